@@ -1,0 +1,2 @@
+/** A string-keyed map of JSON-like values: what every service operation returns. */
+export type Payload = Record<string, unknown>;

@@ -1,0 +1,19 @@
+import type { SqlDriver } from './sqlDriver';
+
+/**
+ * What the store needs from the SQLite engine it runs on (better-sqlite3 on a file in Node,
+ * the WASM build on the OPFS pool in a worker). Backup restore never writes over the live
+ * file: it stages a candidate, checks it, then swaps it in.
+ */
+export interface StoreEngine {
+  /** Opens the live database, creating an empty file when there is none. */
+  open(): SqlDriver;
+  /** The bytes of the live database file. The caller closes its connection first. */
+  readDatabaseBytes(): Uint8Array;
+  /** Writes bytes as a candidate database beside the live one and opens it for checking. */
+  openCandidate(bytes: Uint8Array): SqlDriver;
+  /** Replaces the live database with the candidate (both closed). */
+  promoteCandidate(): void;
+  /** Removes a candidate left behind by a failed restore. */
+  discardCandidate(): void;
+}
