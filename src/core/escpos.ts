@@ -1,0 +1,127 @@
+// ESC/POS byte streams for 80 mm thermal receipt printers. Pure: the caller supplies every
+// text, including the print time, so the same input always gives the same bytes.
+
+const ESC = 27;
+const GS = 29;
+const LF = 10;
+
+const INIT = [ESC, 64];
+const ALIGN_LEFT = [ESC, 97, 0];
+const ALIGN_CENTRE = [ESC, 97, 1];
+const MODE_NORMAL = [ESC, 33, 0];
+const MODE_BOLD = [ESC, 33, 8];
+const MODE_DOUBLE_HEIGHT_BOLD = [ESC, 33, 24];
+const FULL_CUT = [GS, 86, 0];
+
+const SEPARATOR = '-'.repeat(32);
+
+/** Collects commands and UTF-8 text lines into one byte array. */
+class EscPosWriter {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly encoder = new TextEncoder();
+
+  command(bytes: number[]): this {
+    this.chunks.push(Uint8Array.from(bytes));
+    return this;
+  }
+
+  line(text: string): this {
+    this.chunks.push(this.encoder.encode(`${text}\n`));
+    return this;
+  }
+
+  feed(count: number): this {
+    this.chunks.push(new Uint8Array(count).fill(LF));
+    return this;
+  }
+
+  toBytes(): Uint8Array {
+    const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+}
+
+/** Local date and time as `yyyy-MM-ddTHH:mm:ss`: no fraction, no zone. */
+export function localIsoSeconds(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return (
+    `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+export interface TestReceiptInput {
+  deviceName: string;
+  schoolName: string;
+  /** Already formatted print time. */
+  printedAt: string;
+}
+
+export function buildTestReceipt({ deviceName, schoolName, printedAt }: TestReceiptInput): Uint8Array {
+  return new EscPosWriter()
+    .command(INIT)
+    .command(ALIGN_CENTRE)
+    .command(MODE_DOUBLE_HEIGHT_BOLD)
+    .line(schoolName.toUpperCase())
+    .command(MODE_NORMAL)
+    .line('HARDWARE POS PRINTER TEST')
+    .line(SEPARATOR)
+    .command(ALIGN_LEFT)
+    .line(`Target : ${deviceName}`)
+    .line(`Time   : ${printedAt}`)
+    .line('Note   : Printed directly from Drovana Quorvex')
+    .line(SEPARATOR)
+    .feed(2)
+    .command(FULL_CUT)
+    .toBytes();
+}
+
+export interface FeeReceiptInput {
+  admissionNo: string;
+  currency: string;
+  paymentMethod: string;
+  receiptNo: string;
+  referenceCode: string;
+  schoolName: string;
+  amountPaid: number;
+  balance: number;
+  learnerName: string;
+  date: string;
+  votehead: string;
+}
+
+export function buildFeeReceipt(input: FeeReceiptInput): Uint8Array {
+  const mode = input.referenceCode === '' ? input.paymentMethod : `${input.paymentMethod} (${input.referenceCode})`;
+  return new EscPosWriter()
+    .command(INIT)
+    .command(ALIGN_CENTRE)
+    .command(MODE_DOUBLE_HEIGHT_BOLD)
+    .line(input.schoolName.toUpperCase())
+    .command(MODE_NORMAL)
+    .line('OFFICIAL FEE RECEIPT')
+    .line(SEPARATOR)
+    .command(ALIGN_LEFT)
+    .line(`Receipt : ${input.receiptNo}`)
+    .line(`Date    : ${input.date}`)
+    .line(`Learner : ${input.learnerName}`)
+    .line(`Adm No  : ${input.admissionNo}`)
+    .line(`Votehead: ${input.votehead}`)
+    .line(`Mode    : ${mode}`)
+    .line(SEPARATOR)
+    .command(MODE_BOLD)
+    .line(`PAID    : ${input.currency} ${input.amountPaid.toFixed(2)}`)
+    .command(MODE_NORMAL)
+    .line(`BALANCE : ${input.currency} ${input.balance.toFixed(2)}`)
+    .line(SEPARATOR)
+    .command(ALIGN_CENTRE)
+    .line('Printed via Quorvex Mobile POS')
+    .feed(2)
+    .command(FULL_CUT)
+    .toBytes();
+}
