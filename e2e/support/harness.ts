@@ -55,7 +55,8 @@ export async function serveApp(): Promise<StaticServer> {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Launches the system Chromium; `extraArgs` adds flags such as a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the journeys through `npm run e2e`.');
   return chromium.launch({
@@ -66,6 +67,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

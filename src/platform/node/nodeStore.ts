@@ -1,0 +1,28 @@
+// Builds the school store on a database file in Node (the office server, tests, benchmarks).
+import { readAppConfig } from '../../appConfig';
+import type { Clock } from '../../core/clock';
+import { VaultCrypto } from '../../core/vaultCrypto';
+import { LocalSchoolStore } from '../../store/localSchoolStore';
+import { createSqliteEngine } from './sqliteEngine';
+
+export interface NodeStoreOptions {
+  databasePath: string;
+  clock?: Clock;
+  /** Defaults to the configured practice password (QUORVEX_PRACTICE_ADMIN_PASSWORD). */
+  practiceAdminPassword?: string;
+}
+
+let vaultConfigured = false;
+
+export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
+  const config = readAppConfig(process.env);
+  if (!vaultConfigured) {
+    VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
+    vaultConfigured = true;
+  }
+  return new LocalSchoolStore({
+    engine: createSqliteEngine(options.databasePath),
+    clock: options.clock,
+    practiceAdminPassword: options.practiceAdminPassword ?? config.practiceAdminPassword,
+  });
+}

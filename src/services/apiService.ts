@@ -1,0 +1,651 @@
+// The facade every screen reaches school data through. A standalone session runs the
+// on-device store; any other session sends one request to the office computer.
+import type { Clock } from '../core/clock';
+import type { Payload } from '../core/payload';
+import { ApiSession } from '../core/session';
+import type { FetchFn, KeyValueStore } from '../platform/ports';
+import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
+import type {
+  AssessmentEntry,
+  AttendanceMark,
+  BursaryOrCreditEntry,
+  CbcProjectEntry,
+  ClubEnrolment,
+  DisciplineCaseEntry,
+  ExpenseEntry,
+  LocalStudentInput,
+  PocketMoneyEntry,
+  SchoolAssetEntry,
+  SchoolRegistration,
+  SickbayVisitEntry,
+  StoreItemEntry,
+  StoreMovementEntry,
+  StudentFilter,
+} from './apiInputs';
+import {
+  type HttpMethod,
+  isPlainMap,
+  normalizeServerUrl,
+  refreshSchoolDetails,
+  sendRequest,
+  sessionExpiredText,
+  type TransportHost,
+  valueText,
+} from './transport';
+
+export type * from './apiInputs';
+
+export interface ApiServiceDeps {
+  secureStore: KeyValueStore;
+  preferences: KeyValueStore;
+  store: LocalStoreClient;
+  fetch?: FetchFn;
+  /** Accepted like every service's clock; nothing here reads the time. */
+  clock?: Clock;
+}
+
+const sessionKey = 'quorvex_session_json';
+const biometricSessionKey = 'quorvex_bio_session_v1';
+const serverUrlKey = 'quorvex_server_url';
+
+/** Points a one-tap house award gives. */
+const housePointsAward = 10;
+
+interface CompanionRequest {
+  method: HttpMethod;
+  path: string;
+  body?: Payload;
+}
+
+async function ignoringFailure(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Storage problems never reach the caller; the in-memory state stands.
+  }
+}
+
+export class ApiService {
+  private static current: ApiService | null = null;
+
+  /** The process-wide service, set by the environment's composition root. */
+  static get instance(): ApiService {
+    if (!ApiService.current) throw new Error('The school service has not been started.');
+    return ApiService.current;
+  }
+
+  static setInstance(api: ApiService): void {
+    ApiService.current = api;
+  }
+
+  static normalizeServerUrl(text: string): string {
+    return normalizeServerUrl(text);
+  }
+
+  private session: ApiSession | null = null;
+  private readonly secureStore: KeyValueStore;
+  private readonly preferences: KeyValueStore;
+  private readonly store: LocalStoreClient;
+  private readonly transport: TransportHost;
+
+  constructor(deps: ApiServiceDeps) {
+    this.secureStore = deps.secureStore;
+    this.preferences = deps.preferences;
+    this.store = deps.store;
+    const fetchFn: FetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.transport = {
+      fetch: fetchFn,
+      currentSession: () => this.session,
+      requireSession: () => this.requireSession(),
+      clearSession: () => this.clearSession(),
+    };
+  }
+
+  get currentSession(): ApiSession | null {
+    return this.session;
+  }
+
+  // Stored session, remembered address and the biometric copy
+
+  private async persistSession(session: ApiSession): Promise<void> {
+    this.session = session;
+    if (!session.isStandalone && session.serverUrl !== '') await this.saveServerUrl(session.serverUrl);
+    await ignoringFailure(() => this.secureStore.write(sessionKey, JSON.stringify(session.toJson())));
+  }
+
+  private async readStoredSession(key: string): Promise<ApiSession | null> {
+    const text = await this.secureStore.read(key);
+    if (text === null || text === '') return null;
+    const json: unknown = JSON.parse(text);
+    return isPlainMap(json) ? ApiSession.fromJson(json) : null;
+  }
+
+  private async schoolRegistered(): Promise<LocalSchoolSummary | null> {
+    const summary = await this.store.getLocalSummary();
+    return summary.registered ? summary : null;
+  }
+
+  async restoreSession(): Promise<ApiSession | null> {
+    if (this.session && this.session.token !== '') return this.session;
+    try {
+      const stored = await this.readStoredSession(sessionKey);
+      if (!stored) return null;
+      if (stored.isStandalone) {
+        const summary = await this.schoolRegistered();
+        if (!summary) return null;
+        // Refreshed at every start; the stored copy keeps what sign-in wrote.
+        this.session = stored.copyWith({
+          schoolName: summary.schoolName,
+          campusName: summary.campusName,
+          currency: summary.currency,
+          isPracticeMode: summary.isPracticeMode,
+        });
+        return this.session;
+      }
+      if (stored.token === '' || stored.serverUrl === '') return null;
+      this.session = stored;
+      return stored;
+    } catch {
+      return null;
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    this.session = null;
+    await ignoringFailure(() => this.secureStore.delete(sessionKey));
+  }
+
+  private async saveServerUrl(address: string): Promise<void> {
+    await ignoringFailure(() => this.preferences.write(serverUrlKey, address));
+  }
+
+  async loadSavedServerUrl(): Promise<string> {
+    try {
+      return (await this.preferences.read(serverUrlKey)) ?? '';
+    } catch {
+      return this.session?.serverUrl ?? '';
+    }
+  }
+
+  async saveBiometricQuickSession(session: ApiSession): Promise<void> {
+    await ignoringFailure(() => this.secureStore.write(biometricSessionKey, JSON.stringify(session.toJson())));
+  }
+
+  async restoreBiometricQuickSession(): Promise<ApiSession | null> {
+    try {
+      const saved = await this.readStoredSession(biometricSessionKey);
+      if (!saved) return null;
+      if (saved.isStandalone && !(await this.schoolRegistered())) return null;
+      await this.persistSession(saved);
+      return saved;
+    } catch {
+      return null;
+    }
+  }
+
+  async hasBiometricQuickSession(): Promise<boolean> {
+    try {
+      const text = await this.secureStore.read(biometricSessionKey);
+      return text !== null && text.trim() !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  async clearBiometricQuickSession(): Promise<void> {
+    await ignoringFailure(() => this.secureStore.delete(biometricSessionKey));
+  }
+
+  // Transport and dispatch
+
+  private requireSession(): ApiSession {
+    const session = this.session;
+    if (session && (session.isStandalone || (session.token !== '' && session.serverUrl !== ''))) return session;
+    throw new Error(sessionExpiredText);
+  }
+
+  private updateMetaFromPayload(payload: Payload): void {
+    if (this.session) this.session = refreshSchoolDetails(this.session, payload);
+  }
+
+  private async send(session: ApiSession, request: CompanionRequest): Promise<Payload> {
+    return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
+  }
+
+  private async dispatch(
+    local: (session: ApiSession) => Promise<Payload>,
+    remote: CompanionRequest,
+    refreshDetails = false,
+  ): Promise<Payload> {
+    const session = this.requireSession();
+    if (session.isStandalone) return local(session);
+    const payload = await this.send(session, remote);
+    if (refreshDetails) this.updateMetaFromPayload(payload);
+    return payload;
+  }
+
+  // Sign-in
+
+  loginStaff(address: string, username: string, password: string): Promise<ApiSession> {
+    return this.performRemoteLogin({ mode: 'staff', username: username.trim(), password }, address);
+  }
+
+  loginParent(address: string, admissionNo: string, guardianPhone: string): Promise<ApiSession> {
+    return this.performRemoteLogin(
+      { mode: 'parent', admission_no: admissionNo.trim(), guardian_phone: guardianPhone.trim() },
+      address,
+    );
+  }
+
+  loginWithPairingCode(address: string, code: string): Promise<ApiSession> {
+    return this.performRemoteLogin({ mode: 'pairing', pairing_token: code.trim() }, address);
+  }
+
+  private async performRemoteLogin(body: Payload, address: string): Promise<ApiSession> {
+    const serverUrl = normalizeServerUrl(address);
+    if (serverUrl === '') throw new Error('Enter the School Computer Address first or scan its QR code.');
+    const payload = await sendRequest(this.transport, 'POST', `${serverUrl}/api/login`, body, false);
+    if (payload.ok !== true || (valueText(payload.token) ?? '') === '') {
+      throw new Error(valueText(payload.message) ?? 'Sign-in was rejected by the school computer.');
+    }
+    // The address the user typed wins over whatever the answer names.
+    let session = ApiSession.fromJson({ ...payload, server_url: serverUrl, is_standalone: false });
+    if (session.fullName === '') session = session.copyWith({ fullName: displayNameFallback(session) });
+    await this.persistSession(session);
+    return session;
+  }
+
+  private async signInLocally(sessionMap: Promise<Payload>): Promise<ApiSession> {
+    const session = ApiSession.fromJson(await sessionMap);
+    await this.persistSession(session);
+    return session;
+  }
+
+  loginStandaloneStaff(username: string, password: string): Promise<ApiSession> {
+    return this.signInLocally(this.store.loginStaff(username, password));
+  }
+
+  loginStandaloneParent(admissionNo: string, guardianPhone: string): Promise<ApiSession> {
+    return this.signInLocally(this.store.loginParent(admissionNo, guardianPhone));
+  }
+
+  enterPracticeSchool(): Promise<ApiSession> {
+    return this.signInLocally(this.store.enterPracticeSchool());
+  }
+
+  registerStandaloneSchool(input: SchoolRegistration): Promise<ApiSession> {
+    return this.signInLocally(this.store.registerStandaloneSchool(input));
+  }
+
+  // Learners, dashboard, marks and roll-call
+
+  fetchStatus(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchStatusMap(), { method: 'GET', path: '/api/status' }, true);
+  }
+
+  fetchStudents({ grade = '', query = '' }: StudentFilter = {}): Promise<Payload> {
+    const params: string[] = [];
+    const q = query.trim();
+    if (q !== '') params.push(`q=${encodeURIComponent(q)}`);
+    const g = grade.trim();
+    if (g !== '' && g !== 'All Grades') params.push(`grade=${encodeURIComponent(g)}`);
+    return this.dispatch(
+      (session) =>
+        this.store.fetchStudentsMap({
+          grade,
+          query,
+          linkedStudentId: session.isParent ? session.studentId : undefined,
+        }),
+      { method: 'GET', path: params.length > 0 ? `/api/students?${params.join('&')}` : '/api/students' },
+      true,
+    );
+  }
+
+  fetchStudentDetail(id: number): Promise<Payload> {
+    return this.dispatch(
+      () => this.store.fetchStudentDetailMap(id),
+      { method: 'GET', path: `/api/student-detail?id=${id}` },
+      true,
+    );
+  }
+
+  /** Device only: no session check and no office-computer path. */
+  saveLocalStudent(input: LocalStudentInput): Promise<number> {
+    return this.store.saveStudent(input);
+  }
+
+  recordAssessment(input: AssessmentEntry): Promise<Payload> {
+    return this.dispatch(() => this.store.recordAssessment(input), {
+      method: 'POST',
+      path: '/api/record-assessment',
+      body: {
+        student_id: input.studentId,
+        subject: input.subject.trim(),
+        score: input.score,
+        term: '',
+        exam_type: input.examType.trim(),
+        remarks: input.teacherRemarks.trim(),
+      },
+    });
+  }
+
+  markAttendance(date: string, records: AttendanceMark[]): Promise<Payload> {
+    return this.dispatch(() => this.store.markAttendance(date, records), {
+      method: 'POST',
+      path: '/api/mark-attendance',
+      body: { date, records },
+    });
+  }
+
+  markGateReturn(passId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.markGateReturn(passId), {
+      method: 'POST',
+      path: `/api/mark-gate-return?pass_id=${passId}`,
+    });
+  }
+
+  // Campus overviews
+
+  fetchTier2Overview(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchTier2Overview(), { method: 'GET', path: '/api/tier2' });
+  }
+
+  fetchWelfareOverview(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchWelfareOverview(), { method: 'GET', path: '/api/welfare' });
+  }
+
+  fetchStoreInventory(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchStoreInventory(), { method: 'GET', path: '/api/store' });
+  }
+
+  fetchFinanceOps(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchFinanceOps(), { method: 'GET', path: '/api/finance-ops' });
+  }
+
+  // Sickbay and conduct
+
+  logSickbayVisit(input: SickbayVisitEntry): Promise<Payload> {
+    return this.dispatch(
+      (session) =>
+        this.store.logSickbayVisit({
+          diagnosis: input.diagnosis,
+          recordedBy: session.fullName,
+          studentId: input.studentId,
+          symptoms: input.symptoms,
+          treatment: input.treatment,
+          referredHospital: input.referredHospital,
+          notifyParent: input.notifyParent,
+        }),
+      {
+        method: 'POST',
+        path: '/api/welfare/sickbay',
+        body: {
+          student_id: input.studentId,
+          symptoms: input.symptoms,
+          diagnosis: input.diagnosis,
+          treatment_given: input.treatment,
+          referred_hospital: input.referredHospital,
+          notify_parent: input.notifyParent,
+        },
+      },
+    );
+  }
+
+  logDisciplineCase(input: DisciplineCaseEntry): Promise<Payload> {
+    return this.dispatch(
+      (session) =>
+        this.store.logDisciplineCase({
+          actionTaken: input.actionTaken,
+          category: input.category,
+          description: input.description,
+          recordedBy: session.fullName,
+          severity: input.severity,
+          studentId: input.studentId,
+        }),
+      {
+        method: 'POST',
+        path: '/api/welfare/discipline',
+        body: {
+          student_id: input.studentId,
+          category: input.category,
+          severity: input.severity,
+          description: input.description,
+          action_taken: input.actionTaken,
+          parent_summoned: false,
+        },
+      },
+    );
+  }
+
+  resolveDisciplineCase(caseId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.resolveDisciplineCase(caseId), {
+      method: 'POST',
+      path: '/api/welfare/discipline-status',
+      body: { case_id: caseId, status: 'Resolved', action_taken: 'Resolved via Mobile App' },
+    });
+  }
+
+  // Assets and wallets
+
+  saveSchoolAsset(input: SchoolAssetEntry): Promise<Payload> {
+    return this.dispatch(() => this.store.saveSchoolAsset(input), {
+      method: 'POST',
+      path: '/api/assets',
+      body: {
+        asset_tag: '',
+        asset_name: input.assetName,
+        category: input.category,
+        location: input.location,
+        purchase_value: input.value,
+        condition: input.condition,
+        custodian: '',
+      },
+    });
+  }
+
+  recordPocketMoneyTx(input: PocketMoneyEntry): Promise<Payload> {
+    return this.dispatch((session) => this.store.recordPocketMoneyTx({ ...input, recordedBy: session.fullName }), {
+      method: 'POST',
+      path: '/api/pocket-money/tx',
+      body: {
+        student_id: input.studentId,
+        tx_type: input.txType,
+        amount: input.amount,
+        payment_mode: 'Cash',
+        ref_code: input.referenceCode,
+        description: input.description,
+      },
+    });
+  }
+
+  // Projects and clubs
+
+  saveCbcProject(input: CbcProjectEntry): Promise<Payload> {
+    return this.dispatch(() => this.store.saveCbcProject(input), {
+      method: 'POST',
+      path: '/api/projects',
+      body: {
+        student_id: input.studentId,
+        subject: input.learningArea,
+        project_title: input.projectTitle,
+        strand_substrand: '',
+        evidence_type: input.evidenceType,
+        score: input.score,
+        max_score: input.maxScore,
+        facilitator_remarks: input.remarks,
+      },
+    });
+  }
+
+  enrollClubMember(input: ClubEnrolment): Promise<Payload> {
+    return this.dispatch(() => this.store.enrollClubMember(input), {
+      method: 'POST',
+      path: '/api/clubs/enroll',
+      body: {
+        club_id: input.clubId,
+        new_club_name: input.newClubName,
+        category: 'Academic Club',
+        student_id: input.studentId,
+        role_in_club: input.role,
+        achievement: 'Active',
+      },
+    });
+  }
+
+  // Dorms and buses
+
+  billTransportRoute(routeId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.billTransportRouteFees(routeId), {
+      method: 'POST',
+      path: '/api/welfare/bill-transport',
+      body: { route_id: routeId },
+    });
+  }
+
+  awardHousePoints(dormitoryId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.awardHousePoints(dormitoryId, housePointsAward), {
+      method: 'POST',
+      path: '/api/welfare/house-points',
+      body: { dorm_id: dormitoryId, delta_points: housePointsAward },
+    });
+  }
+
+  // Store and kitchen
+
+  recordStoreTx(input: StoreMovementEntry): Promise<Payload> {
+    return this.dispatch(
+      (session) =>
+        this.store.recordStoreTx({
+          itemId: input.itemId,
+          notes: '',
+          quantity: input.quantity,
+          recipientName: input.recipientName,
+          recipientRole: '',
+          recordedBy: session.fullName,
+          txType: input.txType,
+        }),
+      {
+        method: 'POST',
+        path: '/api/store/tx',
+        body: {
+          item_id: input.itemId,
+          tx_type: input.txType,
+          quantity: input.quantity,
+          recipient_name: input.recipientName,
+          recipient_role: '',
+          notes: '',
+        },
+      },
+    );
+  }
+
+  saveStoreItem(input: StoreItemEntry): Promise<Payload> {
+    return this.dispatch(
+      async () => {
+        await this.store.saveStoreItem({
+          category: input.category,
+          itemName: input.itemName,
+          location: '',
+          reorderLevel: input.reorderLevel,
+          quantity: input.quantity,
+          unitCost: 0,
+          supplier: '',
+          unit: input.unit,
+        });
+        return { ok: true, message: 'Store item saved.' };
+      },
+      {
+        method: 'POST',
+        path: '/api/store/item',
+        body: {
+          id: 0,
+          item_name: input.itemName,
+          category: input.category,
+          unit: input.unit,
+          quantity_in_stock: input.quantity,
+          min_reorder_level: input.reorderLevel,
+          unit_cost: 0,
+          supplier: '',
+          location: '',
+        },
+      },
+    );
+  }
+
+  // Expenses, bursaries and credit notes
+
+  recordExpense(input: ExpenseEntry): Promise<Payload> {
+    return this.dispatch((session) => this.store.recordExpense({ ...input, approvedBy: session.fullName }), {
+      method: 'POST',
+      path: '/api/record-expense',
+      body: {
+        category: input.category,
+        amount: input.amount,
+        payee: input.payee,
+        payment_mode: input.paymentMode,
+        ref_code: input.reference,
+        notes: input.notes,
+      },
+    });
+  }
+
+  recordBursaryOrCreditNote(input: BursaryOrCreditEntry): Promise<Payload> {
+    return this.dispatch((session) => this.store.recordBursaryOrCreditNote({ ...input, recordedBy: session.fullName }), {
+      method: 'POST',
+      path: '/api/record-bursary-or-credit',
+      body: {
+        mode: input.mode,
+        student_id: input.studentId,
+        amount: input.amount,
+        sponsor_or_reason: input.sponsorOrReason,
+        ref_code: input.reference,
+        votehead: 'Tuition & School Fees',
+      },
+    });
+  }
+
+  // Office-computer-only operations
+
+  async fetchHardwareDevices(scan: boolean): Promise<Payload[]> {
+    const session = this.requireSession();
+    if (session.isStandalone) return [];
+    const payload = await this.send(
+      session,
+      scan ? { method: 'POST', path: '/api/hardware/scan' } : { method: 'GET', path: '/api/hardware' },
+    );
+    const devices = payload.devices;
+    return Array.isArray(devices) ? devices.filter(isPlainMap).map((device) => ({ ...device })) : [];
+  }
+
+  syncBiometricGate(): Promise<Payload> {
+    return this.dispatch(
+      async () => ({
+        ok: true,
+        message: 'Direct hardware gate sync requires connecting to the school office computer.',
+      }),
+      { method: 'POST', path: '/api/sync-zkteco' },
+    );
+  }
+
+  sendExecutiveDigest(): Promise<Payload> {
+    return this.dispatch(
+      async () => ({ ok: false, message: 'SMS/Email executive digest runs from the school office computer.' }),
+      { method: 'POST', path: '/api/send-digest' },
+    );
+  }
+
+  // Backups (device only: no session check and no office-computer path)
+
+  exportStandaloneBackup(password: string): Promise<Uint8Array> {
+    return this.store.exportQvxBackupBytes(password);
+  }
+
+  restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
+    return this.store.restoreQvxBackupBytes(bytes, password);
+  }
+}
+
+function displayNameFallback(session: ApiSession): string {
+  if (session.isParent) return session.studentName !== '' ? `${session.studentName} Guardian` : 'Parent / Guardian';
+  return session.username !== '' ? session.username : session.role;
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { ApiService } from './apiService';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+
+let office: OfficeComputer;
+let api: ApiService;
+
+beforeAll(async () => {
+  office = await startOfficeComputer();
+  api = new ApiService({
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryKeyValueStore(),
+    store: untouchableStore,
+  });
+  office.answer = () => ({ body: { ok: true, token: 'tok-5', role: 'Principal', full_name: 'Achieng Odhiambo' } });
+  await api.loginStaff(office.typedAddress, 'principal', 'pw');
+});
+
+afterAll(async () => {
+  await office.close();
+});
+
+beforeEach(() => {
+  office.requests.length = 0;
+  office.answer = () => ({ body: { ok: true, message: 'Done.' } });
+});
+
+type Call = (api: ApiService) => Promise<unknown>;
+
+test.each<[string, Call, string, string, unknown]>([
+  ['fetchStudents with nothing', (a) => a.fetchStudents(), 'GET', '/api/students', null],
+  ['fetchStudents, all grades', (a) => a.fetchStudents({ query: ' Ama ', grade: 'All Grades' }), 'GET', '/api/students?q=Ama', null],
+  ['fetchStudents by grade', (a) => a.fetchStudents({ grade: ' Grade 4 ' }), 'GET', '/api/students?grade=Grade%204', null],
+  ['fetchStudentDetail', (a) => a.fetchStudentDetail(42), 'GET', '/api/student-detail?id=42', null],
+  [
+    'recordAssessment',
+    (a) => a.recordAssessment({ examType: ' CAT 1 ', teacherRemarks: ' Good ', studentId: 7, subject: ' Mathematics ', score: 69.9 }),
+    'POST',
+    '/api/record-assessment',
+    { student_id: 7, subject: 'Mathematics', score: 69.9, term: '', exam_type: 'CAT 1', remarks: 'Good' },
+  ],
+  [
+    'markAttendance',
+    (a) => a.markAttendance(' 2026-03-02 ', [{ student_id: 3, status: 'Late', remarks: 'Bus' }]),
+    'POST',
+    '/api/mark-attendance',
+    { date: ' 2026-03-02 ', records: [{ student_id: 3, status: 'Late', remarks: 'Bus' }] },
+  ],
+  ['markGateReturn', (a) => a.markGateReturn(11), 'POST', '/api/mark-gate-return?pass_id=11', null],
+  ['fetchTier2Overview', (a) => a.fetchTier2Overview(), 'GET', '/api/tier2', null],
+  ['fetchWelfareOverview', (a) => a.fetchWelfareOverview(), 'GET', '/api/welfare', null],
+  ['fetchStoreInventory', (a) => a.fetchStoreInventory(), 'GET', '/api/store', null],
+  ['fetchFinanceOps', (a) => a.fetchFinanceOps(), 'GET', '/api/finance-ops', null],
+  [
+    'logSickbayVisit',
+    (a) =>
+      a.logSickbayVisit({ studentId: 5, symptoms: ' Fever ', diagnosis: 'Malaria', treatment: 'ACT', referredHospital: true, notifyParent: false }),
+    'POST',
+    '/api/welfare/sickbay',
+    { student_id: 5, symptoms: ' Fever ', diagnosis: 'Malaria', treatment_given: 'ACT', referred_hospital: true, notify_parent: false },
+  ],
+  [
+    'logDisciplineCase',
+    (a) => a.logDisciplineCase({ studentId: 5, category: 'Lateness', severity: 'Minor', description: 'Late', actionTaken: 'Warned' }),
+    'POST',
+    '/api/welfare/discipline',
+    { student_id: 5, category: 'Lateness', severity: 'Minor', description: 'Late', action_taken: 'Warned', parent_summoned: false },
+  ],
+  [
+    'resolveDisciplineCase',
+    (a) => a.resolveDisciplineCase(8),
+    'POST',
+    '/api/welfare/discipline-status',
+    { case_id: 8, status: 'Resolved', action_taken: 'Resolved via Mobile App' },
+  ],
+  [
+    'saveSchoolAsset',
+    (a) => a.saveSchoolAsset({ assetName: 'Projector', category: 'ICT', condition: 'Good', location: 'Lab', value: 45000 }),
+    'POST',
+    '/api/assets',
+    { asset_tag: '', asset_name: 'Projector', category: 'ICT', location: 'Lab', purchase_value: 45000, condition: 'Good', custodian: '' },
+  ],
+  [
+    'recordPocketMoneyTx',
+    (a) => a.recordPocketMoneyTx({ description: 'Trip', referenceCode: 'M-1', studentId: 5, txType: 'WITHDRAWAL', amount: 250 }),
+    'POST',
+    '/api/pocket-money/tx',
+    { student_id: 5, tx_type: 'WITHDRAWAL', amount: 250, payment_mode: 'Cash', ref_code: 'M-1', description: 'Trip' },
+  ],
+  [
+    'saveCbcProject',
+    (a) =>
+      a.saveCbcProject({ evidenceType: 'Model', projectTitle: 'Solar dryer', remarks: 'Neat', studentId: 5, learningArea: 'Science', maxScore: 20, score: 17 }),
+    'POST',
+    '/api/projects',
+    { student_id: 5, subject: 'Science', project_title: 'Solar dryer', strand_substrand: '', evidence_type: 'Model', score: 17, max_score: 20, facilitator_remarks: 'Neat' },
+  ],
+  [
+    'enrollClubMember',
+    (a) => a.enrollClubMember({ clubId: 0, newClubName: 'Chess', role: 'Member', studentId: 5 }),
+    'POST',
+    '/api/clubs/enroll',
+    { club_id: 0, new_club_name: 'Chess', category: 'Academic Club', student_id: 5, role_in_club: 'Member', achievement: 'Active' },
+  ],
+  ['billTransportRoute', (a) => a.billTransportRoute(2), 'POST', '/api/welfare/bill-transport', { route_id: 2 }],
+  ['awardHousePoints', (a) => a.awardHousePoints(3), 'POST', '/api/welfare/house-points', { dorm_id: 3, delta_points: 10 }],
+  [
+    'recordStoreTx',
+    (a) => a.recordStoreTx({ itemId: 4, quantity: 12, recipientName: 'Kitchen', txType: 'ISSUE' }),
+    'POST',
+    '/api/store/tx',
+    { item_id: 4, tx_type: 'ISSUE', quantity: 12, recipient_name: 'Kitchen', recipient_role: '', notes: '' },
+  ],
+  [
+    'saveStoreItem',
+    (a) => a.saveStoreItem({ category: 'Food', itemName: 'Maize flour', unit: 'Bag', reorderLevel: 5, quantity: 40 }),
+    'POST',
+    '/api/store/item',
+    { id: 0, item_name: 'Maize flour', category: 'Food', unit: 'Bag', quantity_in_stock: 40, min_reorder_level: 5, unit_cost: 0, supplier: '', location: '' },
+  ],
+  [
+    'recordExpense',
+    (a) => a.recordExpense({ category: 'Utilities', notes: 'March', payee: 'KPLC', paymentMode: 'Bank', reference: 'CHQ-9', amount: 1200.5 }),
+    'POST',
+    '/api/record-expense',
+    { category: 'Utilities', amount: 1200.5, payee: 'KPLC', payment_mode: 'Bank', ref_code: 'CHQ-9', notes: 'March' },
+  ],
+  [
+    'recordBursaryOrCreditNote',
+    (a) => a.recordBursaryOrCreditNote({ mode: 'bursary', reference: 'MIN-3', sponsorOrReason: 'NG-CDF Bursary', studentId: 5, amount: 5000 }),
+    'POST',
+    '/api/record-bursary-or-credit',
+    { mode: 'bursary', student_id: 5, amount: 5000, sponsor_or_reason: 'NG-CDF Bursary', ref_code: 'MIN-3', votehead: 'Tuition & School Fees' },
+  ],
+  ['fetchHardwareDevices', (a) => a.fetchHardwareDevices(false), 'GET', '/api/hardware', null],
+  ['fetchHardwareDevices with a scan', (a) => a.fetchHardwareDevices(true), 'POST', '/api/hardware/scan', null],
+  ['syncBiometricGate', (a) => a.syncBiometricGate(), 'POST', '/api/sync-zkteco', null],
+  ['sendExecutiveDigest', (a) => a.sendExecutiveDigest(), 'POST', '/api/send-digest', null],
+])('%s', async (_name, call, method, url, body) => {
+  await call(api);
+  expect(office.requests).toHaveLength(1);
+  const [request] = office.requests;
+  expect({ method: request.method, url: request.url }).toEqual({ method, url });
+  expect(request.headers.authorization).toBe('Bearer tok-5');
+  if (body === null) expect(request.body).toBe('');
+  else expect(JSON.parse(request.body)).toStrictEqual(body);
+});
+
+test('answers come back unchanged', async () => {
+  office.answer = () => ({ body: { ok: false, message: 'Gate terminal offline.', extra: [1, 2] } });
+  await expect(api.syncBiometricGate()).resolves.toEqual({ ok: false, message: 'Gate terminal offline.', extra: [1, 2] });
+});
+
+test.each([
+  [{ devices: ['printer', { name: 'ZK-1', port: 4370 }, null, [1]] }, [{ name: 'ZK-1', port: 4370 }]],
+  [{ ok: true }, []],
+  [{ devices: 'none' }, []],
+])('hardware answer %j lists %j', async (answer, expected) => {
+  office.answer = () => ({ body: answer });
+  await expect(api.fetchHardwareDevices(false)).resolves.toEqual(expected);
+});

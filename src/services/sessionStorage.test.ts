@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ApiSession } from '../core/session';
+import { createNodeStore } from '../platform/node/index';
+import type { LocalStoreClient } from '../store/localSchoolStore';
+import { ApiService } from './apiService';
+import { MemoryKeyValueStore, untouchableStore } from './testSupport';
+
+const sessionKey = 'quorvex_session_json';
+const biometricKey = 'quorvex_bio_session_v1';
+
+const companion = ApiSession.fromJson({
+  server_url: 'http://127.0.0.1:8480',
+  token: 'tok-3',
+  role: 'Teacher',
+  username: 'mwalimu',
+  full_name: 'Baraka Mwangi',
+});
+
+describe('the stored companion session', () => {
+  let secureStore: MemoryKeyValueStore;
+  let preferences: MemoryKeyValueStore;
+  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore });
+
+  beforeEach(() => {
+    secureStore = new MemoryKeyValueStore();
+    preferences = new MemoryKeyValueStore();
+  });
+
+  test('comes back after a restart', async () => {
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    const api = service();
+    await expect(api.restoreSession()).resolves.toEqual(companion);
+    expect(api.currentSession).toEqual(companion);
+  });
+
+  test.each([
+    ['an empty token', JSON.stringify({ ...companion.toJson(), token: '' })],
+    ['an empty address', JSON.stringify({ ...companion.toJson(), server_url: '' })],
+    ['text that is not JSON', '{"token": '],
+    ['JSON that is not an object', '["tok-3"]'],
+    ['an empty text', ''],
+  ])('with %s is not restored and is left in place', async (_name, stored) => {
+    secureStore.items.set(sessionKey, stored);
+    const api = service();
+    await expect(api.restoreSession()).resolves.toBeNull();
+    expect(api.currentSession).toBeNull();
+    expect(secureStore.items.get(sessionKey)).toBe(stored);
+  });
+
+  test('a broken keystore means no session rather than a failure', async () => {
+    secureStore.failing = true;
+    await expect(service().restoreSession()).resolves.toBeNull();
+  });
+
+  test('the session in memory wins over a stored copy deleted meanwhile', async () => {
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    const api = service();
+    const first = await api.restoreSession();
+    secureStore.items.clear();
+    await expect(api.restoreSession()).resolves.toBe(first);
+  });
+
+  test('signing out forgets the session but keeps the address and the biometric copy', async () => {
+    const api = service();
+    preferences.items.set('quorvex_server_url', companion.serverUrl);
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    await api.restoreSession();
+    await api.saveBiometricQuickSession(companion);
+
+    await api.clearSession();
+
+    expect(api.currentSession).toBeNull();
+    expect(secureStore.items.has(sessionKey)).toBe(false);
+    await expect(api.hasBiometricQuickSession()).resolves.toBe(true);
+    await expect(api.loadSavedServerUrl()).resolves.toBe(companion.serverUrl);
+  });
+
+  test('the remembered address falls back to the session when preferences cannot be read', async () => {
+    const api = service();
+    await expect(api.loadSavedServerUrl()).resolves.toBe('');
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    await api.restoreSession();
+    preferences.failing = true;
+    await expect(api.loadSavedServerUrl()).resolves.toBe(companion.serverUrl);
+  });
+
+  test.each([
+    ['{not json', true],
+    ['   ', false],
+  ])('a biometric copy %j counts as saved: %s', async (stored, saved) => {
+    secureStore.items.set(biometricKey, stored);
+    const api = service();
+    await expect(api.hasBiometricQuickSession()).resolves.toBe(saved);
+    await expect(api.restoreBiometricQuickSession()).resolves.toBeNull();
+    expect(api.currentSession).toBeNull();
+  });
+
+  test('a biometric unlock makes the copy the current, stored session', async () => {
+    const api = service();
+    await api.saveBiometricQuickSession(companion);
+    const restored = await api.restoreBiometricQuickSession();
+    expect(restored).toEqual(companion);
+    expect(api.currentSession).toBe(restored);
+    expect(secureStore.items.get(sessionKey)).toBe(secureStore.items.get(biometricKey));
+    await api.clearBiometricQuickSession();
+    await expect(api.hasBiometricQuickSession()).resolves.toBe(false);
+  });
+
+  test('storage failures never reach the caller', async () => {
+    const api = service();
+    secureStore.failing = true;
+    preferences.failing = true;
+    await expect(api.saveBiometricQuickSession(companion)).resolves.toBeUndefined();
+    await expect(api.hasBiometricQuickSession()).resolves.toBe(false);
+    await expect(api.clearBiometricQuickSession()).resolves.toBeUndefined();
+    await expect(api.clearSession()).resolves.toBeUndefined();
+  });
+});
+
+describe('the stored standalone session', () => {
+  let dir: string;
+  let store: LocalStoreClient;
+  let secureStore: MemoryKeyValueStore;
+  const service = () => new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store });
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvex-session-'));
+    store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+    secureStore = new MemoryKeyValueStore();
+  });
+
+  afterEach(async () => {
+    await store.closeDatabase();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const registerSchool = () =>
+    service().registerStandaloneSchool({
+      schoolName: 'Tumaini Academy',
+      campusName: 'Hill Campus',
+      curriculumId: 'british_igcse',
+      currency: 'usd',
+      currentTerm: 'Term 2',
+      schoolPhone: '0700 000 000',
+      principalFullName: 'Grace Njeri',
+      adminUsername: 'grace',
+      adminPassword: 'correct horse',
+    });
+
+  test('takes the school details from the device, not from the stored copy', async () => {
+    const session = await registerSchool();
+    const stale = JSON.stringify({ ...session.toJson(), school_name: 'Old Name', currency: 'KES', is_practice_mode: true });
+    secureStore.items.set(sessionKey, stale);
+
+    const restored = await service().restoreSession();
+
+    expect(restored).toMatchObject({
+      schoolName: 'Tumaini Academy',
+      campusName: 'Hill Campus',
+      currency: 'USD',
+      isPracticeMode: false,
+      fullName: 'Grace Njeri',
+      isStandalone: true,
+    });
+    expect(secureStore.items.get(sessionKey)).toBe(stale);
+  });
+
+  test('is not restored, nor unlocked, once the school is gone from the device', async () => {
+    const session = await registerSchool();
+    await service().saveBiometricQuickSession(session);
+    await store.clearAllLocalData();
+
+    await expect(service().restoreSession()).resolves.toBeNull();
+    await expect(service().restoreBiometricQuickSession()).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { toMap, toMapList } from '../core/formatters';
+import { createNodeStore } from '../platform/node/index';
+import type { LocalStoreClient } from '../store/localSchoolStore';
+import { ApiService, type LocalStudentInput } from './apiService';
+import { MemoryKeyValueStore } from './testSupport';
+
+let dir: string;
+let store: LocalStoreClient;
+let api: ApiService;
+const offline = vi.fn<typeof fetch>(() => {
+  throw new TypeError('the phone is offline');
+});
+
+const learner = (fullName: string, guardianPhone: string): LocalStudentInput => ({
+  admissionNo: '',
+  boardingStatus: 'Boarding',
+  fullName,
+  gender: 'Female',
+  grade: 'Grade 4',
+  guardianName: '',
+  guardianPhone,
+  stream: 'East',
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvex-standalone-'));
+  store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+  offline.mockClear();
+  api = new ApiService({
+    secureStore: new MemoryKeyValueStore(),
+    preferences: new MemoryKeyValueStore(),
+    store,
+    fetch: offline,
+  });
+  await api.registerStandaloneSchool({
+    schoolName: 'Tumaini Academy',
+    campusName: 'Hill Campus',
+    curriculumId: 'kenyan_cbc',
+    currency: '',
+    currentTerm: 'Term 1',
+    schoolPhone: '',
+    principalFullName: 'Grace Njeri',
+    adminUsername: 'grace',
+    adminPassword: 'correct horse',
+  });
+});
+
+afterEach(async () => {
+  expect(offline).not.toHaveBeenCalled();
+  await store.closeDatabase();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('operations run on the device and are signed with the user’s name', async () => {
+  const studentId = await api.saveLocalStudent(learner('Amani Otieno', '0712 345 678'));
+
+  await expect(api.recordAssessment({ examType: '', teacherRemarks: '', studentId, subject: 'Mathematics', score: 69.9 }))
+    .resolves.toMatchObject({ ok: true, grade_code: 'ME2' });
+  await expect(api.fetchStatus()).resolves.toMatchObject({ ok: true, school_name: 'Tumaini Academy' });
+
+  await api.logSickbayVisit({ studentId, symptoms: 'Fever', diagnosis: 'Malaria', treatment: 'ACT', referredHospital: false, notifyParent: true });
+  const welfare = await api.fetchWelfareOverview();
+  expect(toMapList(welfare.sickbay)[0]).toMatchObject({ recorded_by: 'Grace Njeri', parent_notified: 1 });
+
+  await expect(api.saveStoreItem({ category: 'Food', itemName: 'Maize flour', unit: 'Bag', reorderLevel: 5, quantity: 40 }))
+    .resolves.toEqual({ ok: true, message: 'Store item saved.' });
+  const [item] = toMapList((await api.fetchStoreInventory()).items);
+  await api.recordStoreTx({ itemId: Number(item.id), quantity: 4, recipientName: 'Kitchen', txType: 'ISSUE' });
+  expect(toMapList((await api.fetchStoreInventory()).transactions)[0]).toMatchObject({ recorded_by: 'Grace Njeri', quantity: 4 });
+
+  await api.recordExpense({ category: 'Utilities', notes: '', payee: 'KPLC', paymentMode: 'Bank', reference: 'CHQ-9', amount: 1200 });
+  expect(toMapList((await api.fetchFinanceOps()).expenses)[0]).toMatchObject({ approved_by: 'Grace Njeri' });
+
+  await api.recordBursaryOrCreditNote({ mode: 'bursary', reference: 'MIN-3', sponsorOrReason: 'NG-CDF', studentId, amount: 500 });
+  expect(toMapList((await api.fetchStudentDetail(studentId)).transactions)[0]).toMatchObject({ recorded_by: 'Grace Njeri' });
+});
+
+test('a one-tap house award adds ten points', async () => {
+  const dormitoryId = await store.saveDormitory({ bedCapacity: 40, gender: 'Female', houseName: 'Kilimanjaro', matronPatron: 'Mrs Wekesa' });
+  await api.awardHousePoints(dormitoryId);
+  await api.awardHousePoints(dormitoryId);
+  const [house] = toMapList((await api.fetchWelfareOverview()).dormitories);
+  expect(house.house_points).toBe(20);
+});
+
+test('a parent sees the linked learner and siblings only', async () => {
+  const amani = await api.saveLocalStudent(learner('Amani Otieno', '+254 712 345 678'));
+  await api.saveLocalStudent(learner('Baraka Otieno', '0712345678'));
+  await api.saveLocalStudent(learner('Chebet Kiprop', '0799 000 111'));
+  const { admission_no } = toMap((await api.fetchStudentDetail(amani)).student);
+
+  const parent = await api.loginStandaloneParent(String(admission_no), '0712 345 678');
+  expect(parent).toMatchObject({ isParent: true, studentId: amani, isStandalone: true });
+
+  const names = toMapList((await api.fetchStudents()).students).map((row) => row.full_name);
+  expect(names.sort()).toEqual(['Amani Otieno', 'Baraka Otieno']);
+});
+
+test('office-only operations answer without the network', async () => {
+  await expect(api.fetchHardwareDevices(true)).resolves.toEqual([]);
+  await expect(api.syncBiometricGate()).resolves.toEqual({
+    ok: true,
+    message: 'Direct hardware gate sync requires connecting to the school office computer.',
+  });
+  await expect(api.sendExecutiveDigest()).resolves.toEqual({
+    ok: false,
+    message: 'SMS/Email executive digest runs from the school office computer.',
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ApiService } from './apiService';
+import {
+  deadAddress,
+  MemoryKeyValueStore,
+  type OfficeAnswer,
+  type OfficeComputer,
+  startOfficeComputer,
+  untouchableStore,
+} from './testSupport';
+
+const unreachableAt = (address: string) =>
+  `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`;
+
+describe('normalizeServerUrl', () => {
+  test.each([
+    ['10.0.0.7', 'http://10.0.0.7:8480'],
+    ['  https://10.0.0.7/ ', 'https://10.0.0.7'],
+    ['192.168.1.50:9000/', 'http://192.168.1.50:9000'],
+    ['office-pc/school/', 'http://office-pc:8480/school'],
+    ['http://192.168.1.50', 'http://192.168.1.50'],
+    ['Office-PC', 'http://office-pc:8480'],
+    // a typed default port is still a typed port
+    ['10.0.0.7:80', 'http://10.0.0.7:80'],
+    ['10.0.0.7?pair=1', 'http://10.0.0.7:8480'],
+    ['[::1]', 'http://[::1]:8480'],
+    ['not a host', 'http://not a host'],
+    ['   ', ''],
+  ])('%j becomes %j', (typed, expected) => {
+    expect(ApiService.normalizeServerUrl(typed)).toBe(expected);
+  });
+});
+
+describe('requests to the office computer', () => {
+  let office: OfficeComputer;
+  let secureStore: MemoryKeyValueStore;
+  let api: ApiService;
+
+  const signIn = async () => {
+    office.answer = () => ({ body: { ok: true, token: 'tok-1', role: 'Bursar', full_name: 'Wanjiru Kamau' } });
+    await api.loginStaff(office.typedAddress, 'wanjiru', 'pw');
+    office.requests.length = 0;
+  };
+
+  beforeEach(async () => {
+    office = await startOfficeComputer();
+    secureStore = new MemoryKeyValueStore();
+    api = new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store: untouchableStore });
+  });
+
+  afterEach(async () => {
+    await office.close();
+  });
+
+  test('an authorised request carries the bearer token and the JSON content type', async () => {
+    await signIn();
+    office.answer = () => ({ body: { ok: true, metrics: { total_students: 3 } } });
+
+    await expect(api.fetchStatus()).resolves.toEqual({ ok: true, metrics: { total_students: 3 } });
+
+    const [request] = office.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/api/status');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test('without a session nothing is sent', async () => {
+    await expect(api.fetchStatus()).rejects.toThrow(/^Session expired\. Please sign in again\.$/);
+    expect(office.requests).toHaveLength(0);
+  });
+
+  test.each<[string, OfficeAnswer, string | null, boolean]>([
+    ['401 with a message', { status: 401, body: { message: 'Token revoked.' } }, 'Token revoked.', true],
+    ['401 without a body', { status: 401 }, 'Your school session expired. Please sign in again.', true],
+    ['404 with a message', { status: 404, body: { ok: false, message: 'Learner 9 is not on this campus.' } }, 'Learner 9 is not on this campus.', false],
+    ['418 without a message', { status: 418, body: { ok: false } }, 'School computer returned an error (418).', false],
+    ['500 with a message', { status: 500, body: { message: 'Database locked on the office PC.' } }, 'Database locked on the office PC.', false],
+    ['503 with an empty body', { status: 503 }, null, false],
+    ['502 with an empty message', { status: 502, body: { message: '' } }, null, false],
+  ])('%s', async (_name, answer, expected, signsOut) => {
+    await signIn();
+    office.answer = () => answer;
+
+    await expect(api.fetchStatus()).rejects.toThrow(expected ?? unreachableAt(office.baseUrl));
+
+    expect(api.currentSession === null).toBe(signsOut);
+    expect(secureStore.items.has('quorvex_session_json')).toBe(!signsOut);
+  });
+
+  test.each<[string, OfficeAnswer]>([
+    ['an HTML page', { body: '<html><body>Router login</body></html>', contentType: 'text/html' }],
+    ['a JSON list', { body: [{ ok: true }] }],
+    ['nothing', { status: 204 }],
+  ])('a success answer holding %s gives an empty payload', async (_name, answer) => {
+    await signIn();
+    office.answer = () => answer;
+    await expect(api.fetchWelfareOverview()).resolves.toEqual({});
+  });
+
+  test('an office computer that went away is reported at the session address', async () => {
+    await signIn();
+    await office.close();
+    await expect(api.fetchTier2Overview()).rejects.toThrow(unreachableAt(office.baseUrl));
+  });
+
+  test('a sign-in to an address that does not answer names the request address', async () => {
+    const address = await deadAddress();
+    await expect(api.loginStaff(address, 'wanjiru', 'pw')).rejects.toThrow(
+      unreachableAt(`http://${address}/api/login`),
+    );
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, string>]>([
+    [
+      'a nested school keeps the currency',
+      { ok: true, school: { name: 'Kilimani Academy', campus: 'East Wing' } },
+      { schoolName: 'Kilimani Academy', campusName: 'East Wing', currency: 'KES', currentTerm: 'Term 1' },
+    ],
+    [
+      'top-level keys win and bring the term and year',
+      { school_name: 'Rift Valley High', school: { name: 'ignored' }, currency: 'UGX', current_term: 'Term 2', academic_year: 2027 },
+      { schoolName: 'Rift Valley High', campusName: 'Main Campus', currency: 'UGX', currentTerm: 'Term 2', academicYear: '2027' },
+    ],
+    [
+      'a term alone changes nothing',
+      { ok: true, current_term: 'Term 3' },
+      { schoolName: 'Your School', campusName: 'Main Campus', currency: 'KES', currentTerm: 'Term 1' },
+    ],
+  ])('school details from the status answer: %s', async (_name, status, expected) => {
+    await signIn();
+    const storedBefore = secureStore.items.get('quorvex_session_json');
+    office.answer = () => ({ body: status });
+
+    await api.fetchStatus();
+
+    expect(api.currentSession).toMatchObject(expected);
+    expect(secureStore.items.get('quorvex_session_json')).toBe(storedBefore);
+  });
+
+  test('only the status, list and profile answers refresh the school details', async () => {
+    await signIn();
+    office.answer = () => ({ body: { school_name: 'Elsewhere School' } });
+    await api.fetchFinanceOps();
+    expect(api.currentSession?.schoolName).toBe('Your School');
+    await api.fetchStudentDetail(4);
+    expect(api.currentSession?.schoolName).toBe('Elsewhere School');
+  });
+});

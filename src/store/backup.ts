@@ -1,0 +1,96 @@
+// Backup export and restore: the whole database file sealed in an encrypted vault. A restore is
+// staged beside the live database and checked before it replaces it, so a bad vault or a damaged
+// file can never cost the device its school.
+import { VaultCrypto } from '../core/vaultCrypto';
+import type { StoreContext } from './context';
+import { currentYearText } from './dates';
+import type { StoreEngine } from './engine';
+import { applySchema } from './schema';
+import { defaultSchoolName, defaultTerm, getLocalSummary, getSetting, type LocalSchoolSummary } from './settings';
+import type { SqlDriver } from './sqlDriver';
+
+/** What backup needs from the store that owns the connection. */
+export interface BackupHost {
+  ctx: StoreContext;
+  engine: StoreEngine;
+  /** Closes and forgets the live connection. */
+  closeDatabase(): void;
+  /** Opens the live database again with foreign keys on and the schema applied. */
+  reopen(): SqlDriver;
+}
+
+const notASchoolDatabase = 'Decrypted vault is not a valid Quorvex school database.';
+
+const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
+const minimumDatabaseLength = 100;
+
+function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < minimumDatabaseLength) return false;
+  return sqliteHeader.every((byte, i) => bytes[i] === byte);
+}
+
+export async function exportQvxBackupBytes(host: BackupHost, password: string): Promise<Uint8Array> {
+  const { ctx } = host;
+  const db = ctx.db();
+  const summary = getLocalSummary(ctx);
+  const academicYear = getSetting(db, 'academic_year', currentYearText(ctx.clock));
+  const currentTerm = getSetting(db, 'current_term', defaultTerm);
+  // Closed, everything committed is in the main file. A failed read leaves it closed; the next
+  // operation opens it again.
+  host.closeDatabase();
+  const databaseBytes = host.engine.readDatabaseBytes();
+  host.reopen();
+  return VaultCrypto.encryptQvxBackup({
+    academicYear,
+    campusName: summary.campusName,
+    currentTerm,
+    password,
+    schoolName: summary.schoolName || defaultSchoolName,
+    databaseBytes,
+    studentCount: summary.activeStudents,
+    clock: ctx.clock,
+  });
+}
+
+/**
+ * The candidate must read as SQLite, pass the integrity check and take the schema (which the
+ * reopen after the swap applies too), or it is refused before the live file is touched.
+ */
+function checkCandidate(candidate: SqlDriver): void {
+  const rows = candidate.all('PRAGMA integrity_check');
+  const verdict = rows.length === 1 ? Object.values(rows[0])[0] : undefined;
+  if (verdict !== 'ok') throw new Error(notASchoolDatabase);
+  applySchema(candidate);
+}
+
+function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
+  let candidate: SqlDriver | null = null;
+  try {
+    candidate = engine.openCandidate(plaintext);
+    checkCandidate(candidate);
+  } catch (error) {
+    try {
+      candidate?.close();
+    } finally {
+      engine.discardCandidate();
+    }
+    throw new Error(notASchoolDatabase, { cause: error });
+  }
+  candidate.close();
+}
+
+export async function restoreQvxBackupBytes(host: BackupHost, bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
+  const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password);
+  if (!hasSqliteHeader(plaintext)) throw new Error(notASchoolDatabase);
+  stageCandidate(host.engine, plaintext);
+  host.closeDatabase();
+  try {
+    host.engine.promoteCandidate();
+  } catch (error) {
+    // The live file is as it was; the next operation opens it again.
+    host.engine.discardCandidate();
+    throw error;
+  }
+  host.reopen();
+  return getLocalSummary(host.ctx);
+}

@@ -1,0 +1,151 @@
+// Boarding houses with their beds and house points, and school bus routes with their riders
+// and term billing.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { formatLocalDate, formatLocalYear, todayText } from '../dates';
+import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
+import { defaultTerm, getSetting } from '../settings';
+
+export interface SaveDormitoryInput {
+  bedCapacity: number;
+  gender: string;
+  houseName: string;
+  matronPatron: string;
+}
+
+export interface AssignDormBedInput {
+  dormitoryId: number;
+  studentId: number;
+  cubicle: string;
+  bedNo: string;
+}
+
+export interface SaveTransportRouteInput {
+  routeName: string;
+  vehicleReg: string;
+  driverName: string;
+  driverPhone: string;
+  pickupZones: string;
+  termFee: number;
+  insuranceExpiry: string;
+  inspectionExpiry: string;
+}
+
+export interface AssignTransportRiderInput {
+  routeId: number;
+  studentId: number;
+  tripMode: string;
+  stopPoint: string;
+}
+
+// Saving under an existing name updates that row in place: INSERT OR REPLACE would delete it,
+// and the foreign keys would cascade its bed or rider allocations away.
+
+export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): number {
+  const name = input.houseName.trim();
+  if (name === '') throw new Error('House name is required.');
+  const db = ctx.db();
+  db.run(
+    `INSERT INTO dormitories (house_name, gender, bed_capacity, matron_patron, house_points, notes)
+     VALUES (?, ?, ?, ?, 0, '')
+     ON CONFLICT (house_name) DO UPDATE SET
+       gender = excluded.gender, bed_capacity = excluded.bed_capacity, matron_patron = excluded.matron_patron,
+       house_points = 0, notes = ''`,
+    [name, input.gender, input.bedCapacity, input.matronPatron.trim()],
+  );
+  return Number(db.get('SELECT id FROM dormitories WHERE house_name = ?', [name])?.id ?? 0);
+}
+
+export function assignDormBed(ctx: StoreContext, input: AssignDormBedInput): void {
+  ctx
+    .db()
+    .run(
+      `INSERT INTO dorm_allocations (student_id, dormitory_id, cubicle, bed_no, assigned_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (student_id) DO UPDATE SET
+         dormitory_id = excluded.dormitory_id, cubicle = excluded.cubicle, bed_no = excluded.bed_no,
+         assigned_at = excluded.assigned_at`,
+      [input.studentId, input.dormitoryId, input.cubicle.trim(), input.bedNo.trim(), todayText(ctx.clock)],
+    );
+}
+
+export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points: number): Payload {
+  ctx.db().run('UPDATE dormitories SET house_points = house_points + ? WHERE id = ?', [points, dormitoryId]);
+  return { ok: true, message: 'House points updated.' };
+}
+
+export function saveTransportRoute(ctx: StoreContext, input: SaveTransportRouteInput): number {
+  const name = input.routeName.trim();
+  if (name === '') throw new Error('Route name is required.');
+  const db = ctx.db();
+  db.run(
+    `INSERT INTO transport_routes
+       (route_name, vehicle_reg, driver_name, driver_phone, pickup_zones, term_fee, insurance_expiry, inspection_expiry, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Active')
+     ON CONFLICT (route_name) DO UPDATE SET
+       vehicle_reg = excluded.vehicle_reg, driver_name = excluded.driver_name, driver_phone = excluded.driver_phone,
+       pickup_zones = excluded.pickup_zones, term_fee = excluded.term_fee, insurance_expiry = excluded.insurance_expiry,
+       inspection_expiry = excluded.inspection_expiry, status = excluded.status`,
+    [
+      name,
+      input.vehicleReg.trim().toUpperCase(),
+      input.driverName.trim(),
+      input.driverPhone.trim(),
+      input.pickupZones.trim(),
+      input.termFee,
+      input.insuranceExpiry.trim(),
+      input.inspectionExpiry.trim(),
+    ],
+  );
+  return Number(db.get('SELECT id FROM transport_routes WHERE route_name = ?', [name])?.id ?? 0);
+}
+
+export function assignTransportRider(ctx: StoreContext, input: AssignTransportRiderInput): void {
+  ctx
+    .db()
+    .run(
+      `INSERT INTO transport_allocations (student_id, route_id, trip_mode, stop_point, active)
+       VALUES (?, ?, ?, ?, 1)
+       ON CONFLICT (student_id) DO UPDATE SET
+         route_id = excluded.route_id, trip_mode = excluded.trip_mode, stop_point = excluded.stop_point, active = 1`,
+      [input.studentId, input.routeId, input.tripMode, input.stopPoint.trim()],
+    );
+}
+
+export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payload {
+  const db = ctx.db();
+  const route = db.get('SELECT * FROM transport_routes WHERE id = ?', [routeId]);
+  if (!route) throw new Error('Transport route not found.');
+  const fee = Number(route.term_fee ?? 0);
+  const votehead = `Transport (${route.route_name == null ? 'School Bus' : String(route.route_name)})`;
+  const now = ctx.clock.now();
+  const term = getSetting(db, 'current_term', defaultTerm);
+  const year = getSetting(db, 'academic_year', formatLocalYear(now));
+  const today = formatLocalDate(now);
+  const reference = `BUS-${routeId}-${term}-${year}`;
+  const riders = db.all('SELECT student_id FROM transport_allocations WHERE route_id = ? AND active = 1 ORDER BY id', [
+    routeId,
+  ]);
+  let billed = 0;
+  // Each invoice stands alone: a failure half-way keeps those already billed, and the
+  // reference check makes a second run bill only the rest.
+  for (const rider of riders) {
+    if (!(fee > 0)) break;
+    const studentId = Number(rider.student_id);
+    const already = db.get(
+      "SELECT COUNT(*) AS n FROM fee_transactions WHERE student_id = ? AND tx_type = 'INVOICE' AND reference_code = ?",
+      [studentId, reference],
+    );
+    if (Number(already?.n ?? 0) > 0) continue;
+    db.run(
+      `INSERT INTO fee_transactions
+         (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+       VALUES (?, ?, 'INVOICE', ?, 'Transport Billing', ?, ?, ?, ?, ?, 'Transport Desk')`,
+      [formatLedgerNumber('INV', formatLocalYear(now), nextLedgerCounter(db)), studentId, votehead, reference, fee, term, year, today],
+    );
+    billed++;
+  }
+  const message =
+    billed === 0 ? 'All riders on this route are already billed.' : `Billed ${billed} rider(s) for ${term} ${year}.`;
+  return { ok: true, billed, message };
+}

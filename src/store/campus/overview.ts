@@ -1,0 +1,153 @@
+// The four payloads behind the campus operations tab.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import type { SqlDriver } from '../sqlDriver';
+
+function total(db: SqlDriver, sql: string): number {
+  return Number(db.get(sql)?.total ?? 0);
+}
+
+export function fetchTier2Overview(ctx: StoreContext): Payload {
+  const db = ctx.db();
+  const projects = db.all(
+    `SELECT p.id, p.student_id, s.full_name AS student_name, s.admission_no, s.grade_level, p.subject, p.project_title,
+            p.strand_substrand, p.evidence_type, p.score, p.max_score, p.rubric_level, p.facilitator_remarks
+       FROM cbc_projects p JOIN students s ON s.id = p.student_id
+      ORDER BY p.id DESC LIMIT 200`,
+  );
+  const clubs = db.all(
+    `SELECT c.id, c.club_name, c.category, c.patron_name, c.meeting_day,
+            (SELECT COUNT(*) FROM club_memberships m WHERE m.club_id = c.id) AS member_count
+       FROM cocurricular_clubs c
+      ORDER BY c.club_name ASC`,
+  );
+  const memberships = db.all(
+    `SELECT m.id, m.club_id, c.club_name, m.student_id, s.full_name AS student_name, s.grade_level, m.role_in_club,
+            m.achievement
+       FROM club_memberships m
+       JOIN cocurricular_clubs c ON c.id = m.club_id
+       JOIN students s ON s.id = m.student_id
+      ORDER BY m.id DESC LIMIT 200`,
+  );
+  const assets = db
+    .all('SELECT * FROM school_assets ORDER BY asset_tag ASC')
+    .map((row) => ({ ...row, condition: row.condition_status ?? 'Good' }));
+  const totalAssetValue = total(db, 'SELECT COALESCE(SUM(COALESCE(purchase_value, 0)), 0) AS total FROM school_assets');
+  const walletBalances = db.all(
+    `SELECT s.id AS student_id, s.admission_no, s.full_name AS student_name, s.grade_level,
+            COALESCE(SUM(CASE WHEN l.tx_type = 'DEPOSIT' THEN l.amount END), 0.0) AS total_deposits,
+            COALESCE(SUM(CASE WHEN l.tx_type = 'WITHDRAWAL' THEN l.amount END), 0.0) AS total_withdrawals,
+            COALESCE(SUM(CASE WHEN l.tx_type = 'DEPOSIT' THEN l.amount ELSE -l.amount END), 0.0) AS balance
+       FROM students s LEFT JOIN pocket_money_ledger l ON l.student_id = s.id
+      WHERE s.status = 'Active'
+      GROUP BY s.id
+     HAVING SUM(CASE WHEN l.tx_type IN ('DEPOSIT', 'WITHDRAWAL') THEN 1 ELSE 0 END) > 0
+            OR s.boarding_status = 'Boarding'
+      ORDER BY s.full_name ASC, s.id ASC`,
+  );
+  const walletLedger = db.all(
+    `SELECT l.id, l.receipt_no, l.student_id, s.full_name AS student_name, l.tx_type, l.amount, l.payment_mode,
+            l.ref_code, l.description, l.tx_date
+       FROM pocket_money_ledger l JOIN students s ON s.id = l.student_id
+      ORDER BY l.id DESC LIMIT 200`,
+  );
+  const totalWalletHeld = walletBalances.reduce((sum, row) => sum + Number(row.balance ?? 0), 0);
+  return {
+    ok: true,
+    projects,
+    clubs,
+    memberships,
+    assets,
+    total_asset_value: totalAssetValue,
+    wallet_balances: walletBalances,
+    wallet_ledger: walletLedger,
+    total_wallet_held: totalWalletHeld,
+  };
+}
+
+export function fetchWelfareOverview(ctx: StoreContext): Payload {
+  const db = ctx.db();
+  return {
+    ok: true,
+    dormitories: db.all(
+      `SELECT d.*, (SELECT COUNT(*) FROM dorm_allocations a WHERE a.dormitory_id = d.id) AS occupied_beds
+         FROM dormitories d
+        ORDER BY d.house_name ASC`,
+    ),
+    dorm_allocations: db.all(
+      `SELECT a.*, s.admission_no, s.full_name AS student_name, s.grade_level, d.house_name
+         FROM dorm_allocations a
+         JOIN students s ON s.id = a.student_id
+         JOIN dormitories d ON d.id = a.dormitory_id
+        ORDER BY d.house_name ASC, s.full_name ASC`,
+    ),
+    routes: db.all(
+      `SELECT r.*,
+              (SELECT COUNT(*) FROM transport_allocations t WHERE t.route_id = r.id AND t.active = 1) AS assigned_learners
+         FROM transport_routes r
+        ORDER BY r.route_name ASC`,
+    ),
+    route_allocations: db.all(
+      `SELECT t.*, s.admission_no, s.full_name AS student_name, s.grade_level, r.route_name
+         FROM transport_allocations t
+         JOIN students s ON s.id = t.student_id
+         JOIN transport_routes r ON r.id = t.route_id
+        ORDER BY r.route_name ASC, s.full_name ASC`,
+    ),
+    sickbay: db.all(
+      `SELECT v.*, s.admission_no, s.full_name AS student_name, s.grade_level
+         FROM sickbay_visits v JOIN students s ON s.id = v.student_id
+        ORDER BY v.id DESC LIMIT 60`,
+    ),
+    discipline: db.all(
+      `SELECT r.*, s.admission_no, s.full_name AS student_name, s.grade_level
+         FROM discipline_records r JOIN students s ON s.id = r.student_id
+        ORDER BY r.id DESC LIMIT 60`,
+    ),
+    certificates: db.all(
+      `SELECT c.*, s.admission_no, s.full_name AS student_name
+         FROM certificate_collections c JOIN students s ON s.id = c.student_id
+        ORDER BY c.id DESC LIMIT 60`,
+    ),
+  };
+}
+
+export function fetchStoreInventory(ctx: StoreContext): Payload {
+  const db = ctx.db();
+  return {
+    ok: true,
+    items: db.all('SELECT * FROM inventory_items ORDER BY item_name ASC'),
+    transactions: db.all('SELECT * FROM inventory_transactions ORDER BY id DESC LIMIT 40'),
+    low_stock_count: total(
+      db,
+      `SELECT COUNT(*) AS total FROM inventory_items
+        WHERE COALESCE(quantity_in_stock, 0) <= COALESCE(min_reorder_level, 10)`,
+    ),
+  };
+}
+
+export function fetchFinanceOps(ctx: StoreContext): Payload {
+  const db = ctx.db();
+  const expenses = db.all('SELECT * FROM school_expenses ORDER BY id DESC');
+  const totalExpenses = total(
+    db,
+    "SELECT COALESCE(SUM(amount), 0.0) AS total FROM school_expenses WHERE COALESCE(status, '') <> 'Cancelled'",
+  );
+  const totalCollected = total(
+    db,
+    "SELECT COALESCE(SUM(amount), 0.0) AS total FROM fee_transactions WHERE tx_type = 'PAYMENT'",
+  );
+  const totalInvoiced = total(
+    db,
+    `SELECT COALESCE(SUM(CASE tx_type WHEN 'INVOICE' THEN amount WHEN 'CREDIT_NOTE' THEN -amount ELSE 0 END), 0.0) AS total
+       FROM fee_transactions`,
+  );
+  return {
+    ok: true,
+    expenses,
+    total_expenses_ytd: totalExpenses,
+    total_collected: totalCollected,
+    total_invoiced: totalInvoiced,
+    net_cashbook: totalCollected - totalExpenses,
+  };
+}

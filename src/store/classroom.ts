@@ -1,0 +1,104 @@
+// Marks, the daily roll-call and gate returns.
+import { CurriculumCatalog } from '../core/curriculumCatalog';
+import { toInt } from '../core/formatters';
+import type { Payload } from '../core/payload';
+import type { StoreContext } from './context';
+import { currentYearText, formatLocalMinute, todayText } from './dates';
+import { defaultTerm, getSetting, schoolCurriculum } from './settings';
+
+export interface AssessmentInput {
+  examType: string;
+  teacherRemarks: string;
+  studentId: number;
+  subject: string;
+  score: number;
+}
+
+/** Halves away from zero, as the points column has always been filled. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function recordAssessment(ctx: StoreContext, input: AssessmentInput): Payload {
+  const db = ctx.db();
+  const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
+  if (!learner) throw new Error('Learner not found.');
+  const curriculumId =
+    learner.curriculum_id === null || learner.curriculum_id === undefined
+      ? schoolCurriculum(db).storedId
+      : String(learner.curriculum_id);
+  const grade = CurriculumCatalog.evaluateScore(curriculumId, input.score);
+  db.run(
+    `INSERT INTO assessments
+       (student_id, curriculum_id, subject, term, academic_year, exam_type, score, rubric_level, points, points_real,
+        competency_summary, teacher_remarks, assessed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      Number(learner.id),
+      curriculumId,
+      input.subject.trim(),
+      getSetting(db, 'current_term', defaultTerm),
+      getSetting(db, 'academic_year', currentYearText(ctx.clock)),
+      input.examType.trim() || 'End-Term Assessment',
+      input.score,
+      grade.code,
+      roundHalfAway(grade.points),
+      grade.points,
+      grade.competencySummary,
+      input.teacherRemarks.trim(),
+      todayText(ctx.clock),
+    ],
+  );
+  return {
+    ok: true,
+    grade_code: grade.code,
+    band_name: grade.label,
+    points: grade.points,
+    message: `Recorded ${input.subject} (${input.score.toFixed(1)}%: ${grade.code}) for ${String(learner.full_name)}.`,
+  };
+}
+
+export interface AttendanceRecord {
+  student_id: number;
+  status: string;
+  remarks?: string;
+}
+
+const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** Writes the day's marks in one transaction; a record without a learner or a status is skipped. */
+export function markAttendance(ctx: StoreContext, date: string, records: readonly AttendanceRecord[]): Payload {
+  const day = date.trim() || todayText(ctx.clock);
+  const db = ctx.db();
+  const updated = db.transaction(() => {
+    let written = 0;
+    for (const record of records) {
+      const studentId = toInt(record.student_id);
+      const status = asText(record.status);
+      if (studentId <= 0 || status === '') continue;
+      db.run(
+        `INSERT INTO attendance (student_id, att_date, status, remarks) VALUES (?, ?, ?, ?)
+         ON CONFLICT (student_id, att_date) DO UPDATE SET status = excluded.status, remarks = excluded.remarks`,
+        [studentId, day, status, asText(record.remarks)],
+      );
+      written += 1;
+    }
+    return written;
+  });
+  return {
+    ok: updated > 0,
+    updated,
+    date: day,
+    message: `Marked ${updated} attendance record(s) for ${day}.`,
+  };
+}
+
+export function markGateReturn(ctx: StoreContext, passId: number): Payload {
+  ctx
+    .db()
+    .run("UPDATE gate_passes SET status = 'RETURNED', actual_return_time = ? WHERE id = ?", [
+      formatLocalMinute(ctx.clock.now()),
+      passId,
+    ]);
+  return { ok: true, message: 'Learner marked returned to campus.' };
+}

@@ -1,0 +1,143 @@
+// The fee ledger: fee structure items, term billing and payments. Balances are never stored:
+// invoices minus credit notes minus payments, recomputed at every read.
+import type { Payload } from '../core/payload';
+import type { StoreContext } from './context';
+import { currentYearText, todayText } from './dates';
+import { formatLedgerNumber, nextLedgerCounter } from './numbering';
+import { defaultTerm, getSetting } from './settings';
+import type { SqlDriver } from './sqlDriver';
+
+/** The balance of the rows in scope; the same expression serves one learner and the whole register. */
+export const balanceExpression = `COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THEN amount END), 0)
+  - COALESCE(SUM(CASE WHEN tx_type = 'CREDIT_NOTE' THEN amount END), 0)
+  - COALESCE(SUM(CASE WHEN tx_type = 'PAYMENT' THEN amount END), 0)`;
+
+export function studentBalance(db: SqlDriver, studentId: number): number {
+  const row = db.get(`SELECT ${balanceExpression} AS balance FROM fee_transactions WHERE student_id = ?`, [studentId]);
+  return Number(row?.balance ?? 0);
+}
+
+export interface FeeStructureInput {
+  academicYear: string;
+  grade: string;
+  term: string;
+  votehead: string;
+  amount: number;
+}
+
+export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): void {
+  const grade = input.grade.trim();
+  const votehead = input.votehead.trim();
+  if (grade === '' || votehead === '' || !(input.amount > 0)) {
+    throw new Error('Grade, votehead, and positive amount are required.');
+  }
+  ctx.db().run('INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount) VALUES (?, ?, ?, ?, ?)', [
+    grade,
+    input.term.trim() || defaultTerm,
+    input.academicYear.trim() || currentYearText(ctx.clock),
+    votehead,
+    input.amount,
+  ]);
+}
+
+export function fetchFeeStructures(ctx: StoreContext): Payload[] {
+  return ctx
+    .db()
+    .all('SELECT id, grade_level, term, academic_year, votehead, amount FROM fee_structures ORDER BY grade_level, votehead, id');
+}
+
+export interface BatchInvoiceInput {
+  academicYear: string;
+  grade: string;
+  term: string;
+}
+
+/** Bills every active learner of the grade once per votehead for the term; returns the invoices written. */
+export function batchInvoiceGrade(ctx: StoreContext, input: BatchInvoiceInput): number {
+  const { academicYear, grade, term } = input;
+  const db = ctx.db();
+  const items = db.all(
+    'SELECT votehead, amount FROM fee_structures WHERE grade_level = ? AND term = ? AND academic_year = ? ORDER BY id',
+    [grade, term, academicYear],
+  );
+  if (items.length === 0) {
+    throw new Error(`Add at least one fee structure item for ${grade} (${term} ${academicYear}) first.`);
+  }
+  const learners = db.all("SELECT id FROM students WHERE grade_level = ? AND status = 'Active' ORDER BY id", [grade]);
+  const today = todayText(ctx.clock);
+  const year = currentYearText(ctx.clock);
+  return db.transaction(() => {
+    let n = nextLedgerCounter(db);
+    let written = 0;
+    for (const learner of learners) {
+      for (const item of items) {
+        const billed = db.get(
+          `SELECT 1 AS billed FROM fee_transactions
+           WHERE student_id = ? AND tx_type = 'INVOICE' AND votehead = ? AND term = ? AND academic_year = ? LIMIT 1`,
+          [Number(learner.id), String(item.votehead), term, academicYear],
+        );
+        if (billed) continue;
+        db.run(
+          `INSERT INTO fee_transactions
+             (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+           VALUES (?, ?, 'INVOICE', ?, 'System Billing', ?, ?, ?, ?, ?, 'Principal')`,
+          [
+            formatLedgerNumber('INV', year, n),
+            Number(learner.id),
+            String(item.votehead),
+            `${term} ${academicYear}`,
+            Number(item.amount),
+            term,
+            academicYear,
+            today,
+          ],
+        );
+        n += 1;
+        written += 1;
+      }
+    }
+    return written;
+  });
+}
+
+export interface PaymentInput {
+  paymentMethod: string;
+  recordedBy: string;
+  referenceCode: string;
+  studentId: number;
+  votehead: string;
+  amount: number;
+}
+
+export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
+  if (!(input.amount > 0)) throw new Error('Payment amount must be greater than zero.');
+  const db = ctx.db();
+  const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
+  if (!student) throw new Error('Learner not found.');
+  const receipt = {
+    receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db)),
+    student_id: Number(student.id),
+    tx_type: 'PAYMENT',
+    votehead: input.votehead.trim() || 'Tuition',
+    payment_method: input.paymentMethod.trim() || 'Cash',
+    reference_code: input.referenceCode.trim(),
+    amount: input.amount,
+    term: getSetting(db, 'current_term', defaultTerm),
+    academic_year: getSetting(db, 'academic_year', currentYearText(ctx.clock)),
+    tx_date: todayText(ctx.clock),
+    recorded_by: input.recordedBy,
+  };
+  db.run(
+    `INSERT INTO fee_transactions
+       (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    Object.values(receipt),
+  );
+  return {
+    ok: true,
+    receipt,
+    student,
+    balance_after: studentBalance(db, receipt.student_id),
+    message: `Receipt ${receipt.receipt_no} recorded.`,
+  };
+}

@@ -1,0 +1,314 @@
+// The learner register: the list with its per-learner indicators, admission and edit, and the
+// profile. The list computes balances, the roll-call window and mark means for the whole register
+// in three set-based queries rather than three queries per learner.
+import { CurriculumCatalog } from '../core/curriculumCatalog';
+import type { Payload } from '../core/payload';
+import type { StoreContext } from './context';
+import { formatLocalTimestamp, todayText } from './dates';
+import { balanceExpression, studentBalance } from './fees';
+import { nextRowNumber, padCounter } from './numbering';
+import { phoneMatchKey } from './phones';
+import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
+import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
+
+export interface StudentQuery {
+  grade?: string;
+  linkedStudentId?: number | null;
+  query?: string;
+}
+
+/** Roll-call rows a list row looks back over, and a profile. */
+export const listAttendanceWindow = 90;
+const profileAttendanceWindow = 60;
+
+interface MarksSummary {
+  count: number;
+  total: number;
+}
+
+/** The mean mark and its band, graded in the learner's own curriculum. */
+export function meanMarkFields(curriculumId: string, marks: MarksSummary): Payload {
+  if (marks.count === 0) {
+    return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
+  }
+  const mean = marks.total / marks.count;
+  const grade = CurriculumCatalog.evaluateScore(curriculumId, mean);
+  return { has_assessments: true, mean_score: mean, mean_grade: grade.code, mean_band: grade.label };
+}
+
+/** A learner-list row; the set-based list and any per-learner reader build it the same way. */
+export function buildStudentListRow(
+  learner: SqlRow,
+  schoolCurriculumId: string,
+  rollCall: { status: string | null; count: number; present: number },
+  balance: number,
+  marks: MarksSummary,
+): Payload {
+  const curriculumId =
+    learner.curriculum_id === null || learner.curriculum_id === undefined ? schoolCurriculumId : String(learner.curriculum_id);
+  const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(curriculumId, marks);
+  return {
+    id: learner.id,
+    admission_no: learner.admission_no,
+    full_name: learner.full_name,
+    grade_level: learner.grade_level,
+    stream: learner.stream,
+    pathway: learner.pathway,
+    status: learner.status,
+    boarding_status: learner.boarding_status,
+    curriculum: CurriculumCatalog.byId(curriculumId).name,
+    curriculum_id: curriculumId,
+    balance,
+    fee_locked: false,
+    guardian_name: learner.guardian_name,
+    guardian_phone: learner.guardian_phone,
+    today_attendance: rollCall.status ?? 'Unmarked',
+    has_attendance: rollCall.count > 0,
+    attendance_records_count: rollCall.count,
+    attendance_pct: rollCall.count > 0 ? (rollCall.present * 100) / rollCall.count : 0,
+    has_assessments,
+    assessments_count: marks.count,
+    mean_score,
+    mean_grade,
+    mean_band,
+  };
+}
+
+/** Learners matching the search text and grade, every status, by admission number. */
+function filterClause(query: StudentQuery): { where: string; params: SqlValue[] } {
+  const conditions = ['1=1'];
+  const params: SqlValue[] = [];
+  const text = (query.query ?? '').trim();
+  if (text !== '') {
+    conditions.push('(full_name LIKE ? OR admission_no LIKE ?)');
+    params.push(`%${text}%`, `%${text}%`);
+  }
+  const grade = (query.grade ?? '').trim();
+  if (grade !== '' && grade !== 'All Grades') {
+    conditions.push('grade_level = ?');
+    params.push(grade);
+  }
+  return { where: conditions.join(' AND '), params };
+}
+
+/** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
+function parentScope(db: SqlDriver, linkedStudentId: number, learners: SqlRow[]): SqlRow[] {
+  const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
+  if (!linked) return [];
+  const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
+  return learners.filter(
+    (learner) =>
+      Number(learner.id) === linkedStudentId || (key !== null && phoneMatchKey(String(learner.guardian_phone ?? '')) === key),
+  );
+}
+
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
+  const db = ctx.db();
+  const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
+  const today = todayText(ctx.clock);
+  const filter = filterClause(query);
+  let learners = db.all(`SELECT * FROM students WHERE ${filter.where} ORDER BY admission_no`, filter.params);
+
+  // The aggregates cover exactly the learners listed: the filtered register, or a parent's few.
+  let scope = `SELECT id FROM students WHERE ${filter.where}`;
+  let scopeParams: SqlValue[] = filter.params;
+  const linkedId = Number(query.linkedStudentId ?? 0);
+  if (linkedId > 0) {
+    learners = parentScope(db, linkedId, learners);
+    scope = 'SELECT value FROM json_each(?)';
+    scopeParams = [JSON.stringify(learners.map((learner) => Number(learner.id)))];
+  }
+
+  const balances = new Map<number, number>();
+  for (const row of db.all(
+    `SELECT student_id, ${balanceExpression} AS balance FROM fee_transactions WHERE student_id IN (${scope}) GROUP BY student_id`,
+    scopeParams,
+  )) {
+    balances.set(Number(row.student_id), Number(row.balance));
+  }
+
+  const rollCall = new Map<number, { status: string | null; count: number; present: number }>();
+  for (const row of db.all(
+    `SELECT student_id, COUNT(*) AS n,
+            SUM(CASE WHEN status IN ('Present', 'Late') THEN 1 ELSE 0 END) AS present,
+            MAX(CASE WHEN att_date = ? THEN status END) AS today_status
+     FROM (SELECT student_id, att_date, status,
+                  ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY att_date DESC) AS rn
+           FROM attendance WHERE student_id IN (${scope}))
+     WHERE rn <= ${listAttendanceWindow}
+     GROUP BY student_id`,
+    [today, ...scopeParams],
+  )) {
+    rollCall.set(Number(row.student_id), {
+      status: row.today_status === null || row.today_status === undefined ? null : String(row.today_status),
+      count: Number(row.n),
+      present: Number(row.present),
+    });
+  }
+
+  const marks = new Map<number, MarksSummary>();
+  for (const row of db.all(
+    `SELECT student_id, COUNT(*) AS n, SUM(score) AS total FROM assessments WHERE student_id IN (${scope}) GROUP BY student_id`,
+    scopeParams,
+  )) {
+    marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
+  }
+
+  const noRollCall = { status: null, count: 0, present: 0 };
+  const noMarks = { count: 0, total: 0 };
+  const students = learners.map((learner) => {
+    const id = Number(learner.id);
+    return buildStudentListRow(
+      learner,
+      schoolCurriculumId,
+      rollCall.get(id) ?? noRollCall,
+      balances.get(id) ?? 0,
+      marks.get(id) ?? noMarks,
+    );
+  });
+
+  const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
+  const subjects = subjectRows.length > 0 ? subjectRows.map((row) => row.name) : [...curriculum.subjects];
+  const grades: string[] = [...curriculum.grades];
+  for (const row of db.all("SELECT DISTINCT grade_level FROM students WHERE grade_level <> '' ORDER BY grade_level")) {
+    const grade = String(row.grade_level);
+    if (!grades.includes(grade)) grades.push(grade);
+  }
+  const school = readSchoolSettings(db, ctx.clock);
+  return {
+    ok: true,
+    students,
+    subjects,
+    grades,
+    school_name: school.schoolName,
+    campus_name: school.campusName,
+    currency: school.currency,
+  };
+}
+
+export interface SaveStudentInput {
+  admissionNo: string;
+  boardingStatus: string;
+  fullName: string;
+  gender: string;
+  grade: string;
+  guardianName: string;
+  guardianPhone: string;
+  stream: string;
+  id?: number;
+  pathway?: string;
+}
+
+/** Admits a learner, or edits one when `id` is above 0; returns the row id. */
+export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number {
+  const fullName = input.fullName.trim();
+  const grade = input.grade.trim();
+  if (fullName === '' || grade === '') throw new Error('Learner full name and class/grade are required.');
+  const db = ctx.db();
+  const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
+  const now = ctx.clock.now();
+  const admissionNo = input.admissionNo.trim() || `ADM-${padCounter(nextRowNumber(db, 'students'), 4)}`;
+  const columns = [
+    admissionNo,
+    fullName,
+    input.gender,
+    grade,
+    input.stream.trim(),
+    (input.pathway ?? '').trim(),
+    input.boardingStatus,
+    input.guardianName.trim(),
+    input.guardianPhone.trim(),
+  ];
+  const id = input.id ?? 0;
+  if (id > 0) {
+    db.run(
+      `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
+         boarding_status = ?, guardian_name = ?, guardian_phone = ? WHERE id = ?`,
+      [...columns, id],
+    );
+    return id;
+  }
+  const result = db.run(
+    `INSERT INTO students
+       (admission_no, full_name, gender, grade_level, stream, pathway, boarding_status, guardian_name, guardian_phone,
+        dob, nemis_upi, guardian_email, status, created_at, curriculum_id, admission_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '', 'Active', ?, ?, ?)`,
+    [...columns, formatLocalTimestamp(now), curriculumId, todayText(ctx.clock)],
+  );
+  return result.lastInsertRowid;
+}
+
+export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Payload {
+  const db = ctx.db();
+  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]);
+  if (!learner) throw new Error('Learner not found.');
+  const storedCurriculum =
+    learner.curriculum_id === null || learner.curriculum_id === undefined
+      ? getSetting(db, 'curriculum_id', defaultCurriculumId)
+      : String(learner.curriculum_id);
+  const curriculum = CurriculumCatalog.byId(storedCurriculum);
+
+  const attendance = db
+    .all('SELECT att_date, status, remarks FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
+      studentId,
+      profileAttendanceWindow,
+    ])
+    .map((row) => ({ date: row.att_date, status: row.status, remarks: row.remarks }));
+  const countOf = (status: string) => attendance.filter((row) => row.status === status).length;
+  const present = countOf('Present');
+  const late = countOf('Late');
+
+  const assessments = db.all('SELECT * FROM assessments WHERE student_id = ? ORDER BY id DESC', [studentId]).map((row) => ({
+    id: row.id,
+    subject: row.subject,
+    term: row.term,
+    academic_year: row.academic_year,
+    exam_type: row.exam_type,
+    score: Number(row.score),
+    rubric_level: row.rubric_level,
+    points: row.points_real ?? row.points,
+    remarks: row.teacher_remarks,
+    assessed_at: row.assessed_at,
+  }));
+  const markTotals = db.get('SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ?', [
+    studentId,
+  ]);
+  const means = meanMarkFields(curriculum.id, { count: Number(markTotals?.n ?? 0), total: Number(markTotals?.total ?? 0) });
+
+  const transactions = db.all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId]);
+  const school = readSchoolSettings(db, ctx.clock);
+  return {
+    ok: true,
+    student: {
+      id: learner.id,
+      admission_no: learner.admission_no,
+      full_name: learner.full_name,
+      gender: learner.gender,
+      grade_level: learner.grade_level,
+      stream: learner.stream,
+      pathway: learner.pathway,
+      boarding_status: learner.boarding_status,
+      status: learner.status,
+      curriculum: curriculum.name,
+      curriculum_id: curriculum.id,
+      guardian_name: learner.guardian_name,
+      guardian_phone: learner.guardian_phone,
+      balance: studentBalance(db, studentId),
+      fee_locked: false,
+      has_attendance: attendance.length > 0,
+      attendance_pct: attendance.length > 0 ? ((present + late) * 100) / attendance.length : 0,
+      present_count: present,
+      absent_count: countOf('Absent'),
+      late_count: late,
+      excused_count: countOf('Excused'),
+      ...means,
+    },
+    attendance,
+    assessments,
+    transactions,
+    fees_visible: true,
+    school_name: school.schoolName,
+    campus_name: school.campusName,
+    currency: getSetting(db, 'currency', curriculum.currency),
+  };
+}

@@ -1,0 +1,279 @@
+// The school database and its rules. Each domain lives in its own module; this class owns
+// the one connection and hands it to them. Every operation is async so the in-process
+// store and the worker proxy share one type.
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import type { Payload } from '../core/payload';
+import { type BackupHost, exportQvxBackupBytes, restoreQvxBackupBytes } from './backup';
+import { fetchFinanceOps, fetchStoreInventory, fetchTier2Overview, fetchWelfareOverview } from './campus/overview';
+import { type SaveSchoolAssetInput, saveSchoolAsset, type PocketMoneyTxInput, recordPocketMoneyTx } from './campus/assets';
+import { type CbcProjectInput, enrollClubMember, type EnrollClubMemberInput, saveCbcProject } from './campus/activities';
+import {
+  type AssignDormBedInput,
+  type AssignTransportRiderInput,
+  assignDormBed,
+  assignTransportRider,
+  awardHousePoints,
+  billTransportRouteFees,
+  type SaveDormitoryInput,
+  type SaveTransportRouteInput,
+  saveDormitory,
+  saveTransportRoute,
+} from './campus/boarding';
+import {
+  type BursaryOrCreditNoteInput,
+  type ExpenseInput,
+  recordBursaryOrCreditNote,
+  recordExpense,
+} from './campus/finance';
+import { type SaveStoreItemInput, type StoreTxInput, recordStoreTx, saveStoreItem } from './campus/storeroom';
+import {
+  type DisciplineCaseInput,
+  logDisciplineCase,
+  logSickbayVisit,
+  resolveDisciplineCase,
+  type SickbayVisitInput,
+} from './campus/welfare';
+import { type AssessmentInput, type AttendanceRecord, markAttendance, markGateReturn, recordAssessment } from './classroom';
+import type { StoreContext } from './context';
+import { fetchStatusMap } from './dashboard';
+import type { StoreEngine } from './engine';
+import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
+import { fetchPayslips, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
+import { enterPracticeSchool } from './practice';
+import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
+import { applySchema } from './schema';
+import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
+import type { SqlDriver } from './sqlDriver';
+
+export type { LocalSchoolSummary } from './settings';
+
+export interface LocalSchoolStoreOptions {
+  engine: StoreEngine;
+  clock?: Clock;
+  /** Password of the practice school's administrator; configuration, never a literal here. */
+  practiceAdminPassword: string;
+}
+
+export class LocalSchoolStore {
+  private static current: LocalSchoolStore | null = null;
+
+  /** The process-wide store, set by the environment's composition root. */
+  static get instance(): LocalSchoolStore {
+    if (!LocalSchoolStore.current) throw new Error('The school store has not been started.');
+    return LocalSchoolStore.current;
+  }
+
+  static setInstance(store: LocalSchoolStore): void {
+    LocalSchoolStore.current = store;
+  }
+
+  private connection: SqlDriver | null = null;
+  private readonly engine: StoreEngine;
+  private readonly ctx: StoreContext;
+
+  constructor(options: LocalSchoolStoreOptions) {
+    this.engine = options.engine;
+    this.ctx = {
+      db: () => this._openDb(),
+      clock: options.clock ?? systemClock,
+      practiceAdminPassword: options.practiceAdminPassword,
+    };
+  }
+
+  /** The open connection; opened on first use with foreign keys on and the schema applied. */
+  _openDb(): SqlDriver {
+    if (this.connection) return this.connection;
+    const db = this.engine.open();
+    try {
+      db.exec('PRAGMA foreign_keys = ON');
+      applySchema(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.connection = db;
+    return db;
+  }
+
+  private get backupHost(): BackupHost {
+    return {
+      ctx: this.ctx,
+      engine: this.engine,
+      closeDatabase: () => this.closeSync(),
+      reopen: () => this._openDb(),
+    };
+  }
+
+  private closeSync(): void {
+    const db = this.connection;
+    this.connection = null;
+    db?.close();
+  }
+
+  // Settings and the device's school
+  async getLocalSummary(): Promise<LocalSchoolSummary> {
+    return getLocalSummary(this.ctx);
+  }
+  async closeDatabase(): Promise<void> {
+    this.closeSync();
+  }
+  async clearAllLocalData(): Promise<void> {
+    return clearAllLocalData(this.ctx);
+  }
+
+  // Registration and local sign-in
+  async registerStandaloneSchool(input: RegistrationInput): Promise<Payload> {
+    return registerStandaloneSchool(this.ctx, input);
+  }
+  async loginStaff(username: string, password: string): Promise<Payload> {
+    return loginStaff(this.ctx, username, password);
+  }
+  async loginParent(admissionNo: string, guardianPhone: string): Promise<Payload> {
+    return loginParent(this.ctx, admissionNo, guardianPhone);
+  }
+  async enterPracticeSchool(): Promise<Payload> {
+    return enterPracticeSchool(this.ctx);
+  }
+
+  // Learners
+  async fetchStudentsMap(query: StudentQuery = {}): Promise<Payload> {
+    return fetchStudentsMap(this.ctx, query);
+  }
+  async saveStudent(input: SaveStudentInput): Promise<number> {
+    return saveStudent(this.ctx, input);
+  }
+  async fetchStudentDetailMap(studentId: number): Promise<Payload> {
+    return fetchStudentDetailMap(this.ctx, studentId);
+  }
+
+  // Fees
+  async addFeeStructure(input: FeeStructureInput): Promise<void> {
+    return addFeeStructure(this.ctx, input);
+  }
+  async fetchFeeStructures(): Promise<Payload[]> {
+    return fetchFeeStructures(this.ctx);
+  }
+  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
+    return batchInvoiceGrade(this.ctx, input);
+  }
+  async recordPayment(input: PaymentInput): Promise<Payload> {
+    return recordPayment(this.ctx, input);
+  }
+
+  // Marks, roll-call, gate passes
+  async recordAssessment(input: AssessmentInput): Promise<Payload> {
+    return recordAssessment(this.ctx, input);
+  }
+  async markAttendance(date: string, records: AttendanceRecord[]): Promise<Payload> {
+    return markAttendance(this.ctx, date, records);
+  }
+  async markGateReturn(passId: number): Promise<Payload> {
+    return markGateReturn(this.ctx, passId);
+  }
+
+  // Staff and payroll
+  async saveStaff(input: SaveStaffInput): Promise<number> {
+    return saveStaff(this.ctx, input);
+  }
+  async generateMonthlyPayroll(payPeriod: string): Promise<number> {
+    return generateMonthlyPayroll(this.ctx, payPeriod);
+  }
+  async fetchPayslips(payPeriod: string): Promise<Payload[]> {
+    return fetchPayslips(this.ctx, payPeriod);
+  }
+
+  // Dashboard
+  async fetchStatusMap(): Promise<Payload> {
+    return fetchStatusMap(this.ctx);
+  }
+
+  // Backup
+  async exportQvxBackupBytes(password: string): Promise<Uint8Array> {
+    return exportQvxBackupBytes(this.backupHost, password);
+  }
+  async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
+    return restoreQvxBackupBytes(this.backupHost, bytes, password);
+  }
+
+  // Campus overviews
+  async fetchTier2Overview(): Promise<Payload> {
+    return fetchTier2Overview(this.ctx);
+  }
+  async fetchWelfareOverview(): Promise<Payload> {
+    return fetchWelfareOverview(this.ctx);
+  }
+  async fetchStoreInventory(): Promise<Payload> {
+    return fetchStoreInventory(this.ctx);
+  }
+  async fetchFinanceOps(): Promise<Payload> {
+    return fetchFinanceOps(this.ctx);
+  }
+
+  // Sickbay and conduct
+  async logSickbayVisit(input: SickbayVisitInput): Promise<Payload> {
+    return logSickbayVisit(this.ctx, input);
+  }
+  async logDisciplineCase(input: DisciplineCaseInput): Promise<Payload> {
+    return logDisciplineCase(this.ctx, input);
+  }
+  async resolveDisciplineCase(caseId: number): Promise<Payload> {
+    return resolveDisciplineCase(this.ctx, caseId);
+  }
+
+  // Assets and wallets
+  async saveSchoolAsset(input: SaveSchoolAssetInput): Promise<Payload> {
+    return saveSchoolAsset(this.ctx, input);
+  }
+  async recordPocketMoneyTx(input: PocketMoneyTxInput): Promise<Payload> {
+    return recordPocketMoneyTx(this.ctx, input);
+  }
+
+  // Projects and clubs
+  async saveCbcProject(input: CbcProjectInput): Promise<Payload> {
+    return saveCbcProject(this.ctx, input);
+  }
+  async enrollClubMember(input: EnrollClubMemberInput): Promise<Payload> {
+    return enrollClubMember(this.ctx, input);
+  }
+
+  // Dorms and buses
+  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
+    return saveDormitory(this.ctx, input);
+  }
+  async assignDormBed(input: AssignDormBedInput): Promise<void> {
+    return assignDormBed(this.ctx, input);
+  }
+  async awardHousePoints(dormitoryId: number, points: number): Promise<Payload> {
+    return awardHousePoints(this.ctx, dormitoryId, points);
+  }
+  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
+    return saveTransportRoute(this.ctx, input);
+  }
+  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
+    return assignTransportRider(this.ctx, input);
+  }
+  async billTransportRouteFees(routeId: number): Promise<Payload> {
+    return billTransportRouteFees(this.ctx, routeId);
+  }
+
+  // Store and kitchen
+  async saveStoreItem(input: SaveStoreItemInput): Promise<number> {
+    return saveStoreItem(this.ctx, input);
+  }
+  async recordStoreTx(input: StoreTxInput): Promise<Payload> {
+    return recordStoreTx(this.ctx, input);
+  }
+
+  // Expenses, bursaries and credit notes
+  async recordExpense(input: ExpenseInput): Promise<Payload> {
+    return recordExpense(this.ctx, input);
+  }
+  async recordBursaryOrCreditNote(input: BursaryOrCreditNoteInput): Promise<Payload> {
+    return recordBursaryOrCreditNote(this.ctx, input);
+  }
+}
+
+/** The store as callers see it: in-process, or the worker proxy with the same async methods. */
+export type LocalStoreClient = Omit<LocalSchoolStore, '_openDb'>;
