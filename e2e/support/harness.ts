@@ -27,14 +27,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves dist/ with an SPA fall-back to index.html. */
-export async function serveApp(): Promise<StaticServer> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first.');
+/** Serves dist/ (or another built directory) with an SPA fall-back to index.html. */
+export async function serveApp(rootDir: string = distDir): Promise<StaticServer> {
+  const root = resolve(rootDir);
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root} has no index.html: build it first.`);
   const server: Server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(distDir, urlPath));
-    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(distDir, 'index.html');
+    let file = normalize(join(root, urlPath));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
     }
     res.writeHead(200, {
       'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',

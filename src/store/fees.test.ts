@@ -84,7 +84,8 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
   });
 
   test('a receipt number already taken by another source rolls the whole batch back', async () => {
-    const [a, b] = [await admitLearner(t().store), await admitLearner(t().store)];
+    const a = await admitLearner(t().store);
+    await admitLearner(t().store);
     t().db().run(
       `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
        VALUES ('INV-2026-0003', ?, 'PAYMENT', 'Tuition', 'Desk', 1, 'Term 1', '2026', '2026-01-01', 'desk')`,
@@ -94,7 +95,6 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
     await t().store.addFeeStructure({ ...term1, votehead: 'Lunch', amount: 50 });
     await expect(t().store.batchInvoiceGrade(term1)).rejects.toThrow(/UNIQUE/);
     expect(ledger().map((row) => row.receipt_no)).toEqual(['INV-2026-0003']);
-    expect(b).toBeGreaterThan(a);
   });
 
   test('a payment returns the receipt, the learner and the balance after it', async () => {

@@ -36,7 +36,7 @@ export interface SaveStaffInput {
 }
 
 /** x × 100 rounded to a whole number, halves away from zero, divided by 100. */
-export function round2(x: number): number {
+function round2(x: number): number {
   return (Math.sign(x) * Math.round(Math.abs(x * 100))) / 100;
 }
 
@@ -57,7 +57,7 @@ function text(value: unknown): string {
 }
 
 /** The payslip of one staff row for the period: pure computation, keys in the stored column order. */
-export function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): Payload {
+function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): Payload {
   const rates = kenyanStatutoryRates;
   const salary = Number(staff.basic_salary ?? 0);
   const basic = Number.isFinite(salary) && salary > 0 ? salary : 0;

@@ -101,13 +101,10 @@ describe.each(engines)('projects and clubs on $name', (engineCase) => {
     ]);
   });
 
-  test.each([
-    [{ clubId: 0, newClubName: '  ' }],
-    [{ clubId: 0, newClubName: 'Drama', studentId: 0 }],
-  ])('an enrolment with %o is refused and leaves no club behind', async (change) => {
+  test.each([[{ newClubName: '  ' }], [{ newClubName: 'Drama', studentId: 0 }]])('an enrolment with %o is refused and leaves no club behind', async (change) => {
     const { store, db } = current();
     const studentId = await admitLearner(store);
-    await expect(store.enrollClubMember({ newClubName: '', role: 'Member', studentId, clubId: 0, ...change })).rejects.toThrow(
+    await expect(store.enrollClubMember({ role: 'Member', studentId, clubId: 0, ...change })).rejects.toThrow(
       'Learner and club are required.',
     );
     expect(db().get('SELECT COUNT(*) AS n FROM cocurricular_clubs')).toEqual({ n: 0 });

@@ -123,14 +123,13 @@ export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payl
   const year = getSetting(db, 'academic_year', formatLocalYear(now));
   const today = formatLocalDate(now);
   const reference = `BUS-${routeId}-${term}-${year}`;
-  const riders = db.all('SELECT student_id FROM transport_allocations WHERE route_id = ? AND active = 1 ORDER BY id', [
-    routeId,
-  ]);
+  // A route without a fee bills nobody.
+  const riders =
+    fee > 0 ? db.all('SELECT student_id FROM transport_allocations WHERE route_id = ? AND active = 1 ORDER BY id', [routeId]) : [];
   let billed = 0;
   // Each invoice stands alone: a failure half-way keeps those already billed, and the
   // reference check makes a second run bill only the rest.
   for (const rider of riders) {
-    if (!(fee > 0)) break;
     const studentId = Number(rider.student_id);
     const already = db.get(
       "SELECT COUNT(*) AS n FROM fee_transactions WHERE student_id = ? AND tx_type = 'INVOICE' AND reference_code = ?",

@@ -1,0 +1,160 @@
+// The store's browser engine: SQLite WASM in a worker on the OPFS pool, through a bare page built
+// from e2e/fixtures/store-page with the app's own worker settings.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, type UserConfig } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readAppConfig } from '../src/appConfig';
+import { VaultCrypto } from '../src/core/vaultCrypto';
+import appViteConfig from '../vite.config';
+import { launchBrowser, newPhonePage, type StaticServer, serveApp } from './support/harness';
+
+let outDir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorvex-store-page-'));
+  const { worker, optimizeDeps, envPrefix } = appViteConfig as UserConfig;
+  await build({
+    root: resolve(import.meta.dirname, 'fixtures/store-page'),
+    configFile: false,
+    logLevel: 'warn',
+    worker,
+    optimizeDeps,
+    envPrefix,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await serveApp(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+const school = {
+  principalFullName: 'Grace Wanjiru',
+  campusName: 'Hillside Campus',
+  currency: 'KES',
+  currentTerm: 'Term 2',
+  curriculumId: 'kenyan_cbc',
+  adminPassword: 'Chalk&Board-2026',
+  schoolPhone: '0711 000 111',
+  schoolName: 'Hillside Academy',
+  adminUsername: 'principal',
+};
+
+const learner = (fullName: string) => ({
+  admissionNo: '',
+  boardingStatus: 'Day',
+  fullName,
+  gender: 'Female',
+  grade: 'Grade 4',
+  guardianName: 'Rose Otieno',
+  guardianPhone: '0722 111 222',
+  stream: 'North',
+});
+
+/** A vault that opens with the page's configuration but holds a SQLite header over garbage. */
+async function vaultOfGarbage(password: string): Promise<number[]> {
+  const config = readAppConfig(process.env);
+  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
+  const databaseBytes = new Uint8Array(8192).fill(0x5a);
+  databaseBytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  const vault = await VaultCrypto.encryptQvxBackup({
+    academicYear: '2026',
+    campusName: 'Nowhere',
+    currentTerm: 'Term 1',
+    password,
+    schoolName: 'Garbage',
+    databaseBytes,
+    studentCount: 0,
+  });
+  return Array.from(vault);
+}
+
+async function openStorePage(page: Page): Promise<string> {
+  await page.goto(server.url);
+  return page.evaluate(() => window.storeStarted);
+}
+
+test('a registered school survives a reload, and a second tab is told the store is in use', async () => {
+  const { context, page } = await newPhonePage(browser);
+  expect(await openStorePage(page)).toBe('ready');
+  expect(await page.evaluate(() => window.store.getLocalSummary())).toMatchObject({ registered: false, activeStudents: 0 });
+
+  await page.evaluate((input) => window.store.registerStandaloneSchool(input), school);
+  await page.evaluate((input) => window.store.saveStudent(input), learner('Amani Otieno'));
+  const summary = await page.evaluate(() => window.store.getLocalSummary());
+  expect(summary).toEqual({
+    registered: true,
+    schoolName: 'Hillside Academy',
+    campusName: 'Hillside Campus',
+    currency: 'KES',
+    curriculumId: 'kenyan_cbc',
+    activeStudents: 1,
+    isPracticeMode: false,
+  });
+
+  await page.reload();
+  expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+  expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(summary);
+
+  const second = await context.newPage();
+  expect(await openStorePage(second)).toBe('Quorvex is already open in another tab or window.');
+  // The first tab keeps its store.
+  expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(summary);
+
+  // A tab that starts while the first is still closing (as on a reload) waits for it and takes over.
+  const third = await context.newPage();
+  await third.goto(server.url);
+  await third.waitForTimeout(1000);
+  await page.close();
+  expect(await third.evaluate(() => window.storeStarted)).toBe('ready');
+  expect(await third.evaluate(() => window.store.getLocalSummary())).toEqual(summary);
+  await context.close();
+});
+
+test('a backup restored in the browser swaps the school back, and bad files change nothing', async () => {
+  const { context, page } = await newPhonePage(browser);
+  expect(await openStorePage(page)).toBe('ready');
+  await page.evaluate((input) => window.store.registerStandaloneSchool(input), school);
+  await page.evaluate((input) => window.store.saveStudent(input), learner('Amani Otieno'));
+
+  const garbage = await vaultOfGarbage('Backup-Pass');
+  const outcome = await page.evaluate(async ([input, garbageVault]) => {
+    const { store } = window;
+    const exported = await store.getLocalSummary();
+    const vault = await store.exportQvxBackupBytes('Backup-Pass');
+    await store.saveStudent(input);
+    const changed = await store.getLocalSummary();
+    const refusals = [];
+    for (const bytes of [new Uint8Array(4096), Uint8Array.from(garbageVault)]) {
+      refusals.push(await store.restoreQvxBackupBytes(bytes, 'Backup-Pass').then(() => 'restored', (error: Error) => error.message));
+    }
+    const afterRefusal = await store.getLocalSummary();
+    const restored = await store.restoreQvxBackupBytes(vault, 'Backup-Pass');
+    return { exported, changed, refusals, afterRefusal, restored, afterRestore: await store.getLocalSummary() };
+  }, [learner('Baraka Mwangi'), garbage] as const);
+
+  expect(outcome.exported.activeStudents).toBe(1);
+  expect(outcome.changed.activeStudents).toBe(2);
+  expect(outcome.refusals).toEqual([
+    'Not a valid encrypted Drovana Quorvex (.qvxbackup) file.',
+    'Decrypted vault is not a valid Quorvex school database.',
+  ]);
+  expect(outcome.afterRefusal).toEqual(outcome.changed);
+  expect(outcome.restored).toEqual(outcome.exported);
+  expect(outcome.afterRestore).toEqual(outcome.exported);
+
+  // The restored school is what the pool holds now, not just what the open connection saw.
+  await page.reload();
+  expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+  expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(outcome.exported);
+  await context.close();
+});

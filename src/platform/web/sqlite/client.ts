@@ -1,0 +1,45 @@
+// The page's side of the SQLite worker: the store as a Comlink proxy with the same async methods.
+import * as Comlink from 'comlink';
+import type { LocalSchoolStore, LocalStoreClient } from '../../../store/localSchoolStore';
+import type { StoreWorkerApi } from './worker';
+
+const workerFailedMessage = 'The school database could not be started.';
+
+function failureOf(worker: Worker): Promise<never> {
+  return new Promise((_, reject) => {
+    worker.addEventListener('error', (event) => reject(new Error(event.message || workerFailedMessage)), { once: true });
+  });
+}
+
+function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient {
+  const typed: LocalStoreClient = remote;
+  // The backup's bytes are handed over to the worker (the caller's array is empty afterwards).
+  const restoreQvxBackupBytes: LocalStoreClient['restoreQvxBackupBytes'] = (bytes, password) =>
+    remote.restoreQvxBackupBytes(Comlink.transfer(bytes, [bytes.buffer]), password);
+  return new Proxy(typed, {
+    get(target, property, receiver) {
+      // A Comlink proxy answers `then`, which would make the store look like a promise.
+      if (property === 'then') return undefined;
+      if (property === 'restoreQvxBackupBytes') return restoreQvxBackupBytes;
+      return Reflect.get(target, property, receiver);
+    },
+  });
+}
+
+/**
+ * Starts the store's worker and resolves once its database engine is ready. A start that fails,
+ * for example because another tab holds the database, rejects with the message to show.
+ */
+export async function createWorkerStore(): Promise<LocalStoreClient> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const remote = Comlink.wrap<StoreWorkerApi>(worker);
+  try {
+    await Promise.race([remote.start(), failureOf(worker)]);
+  } catch (error) {
+    worker.terminate();
+    throw error instanceof Error ? error : new Error(workerFailedMessage);
+  }
+  // `remote.store` is a path to the worker's store, whose methods are called through it; Comlink
+  // types a plain property as a value to fetch instead.
+  return storeClient(remote.store as unknown as Comlink.Remote<LocalSchoolStore>);
+}
