@@ -114,6 +114,47 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
     expect(row).toMatchObject({ today_attendance: 'Unmarked', attendance_records_count: 90, attendance_pct: 100, has_attendance: true });
   });
 
+  test('a whole class, a filtered class and a single learner read the same figures', async () => {
+    const db = t().db();
+    const statuses = ['Present', 'Absent', 'Late', 'Excused', 'Present', 'Sick'];
+    const ids: number[] = [];
+    for (let i = 0; i < 125; i++) {
+      ids.push(await admitLearner(t().store, { grade: i < 120 ? 'Grade 4' : 'Grade 5', guardianPhone: `0700${String(100000 + i)}` }));
+    }
+    db.transaction(() => {
+      ids.forEach((id, i) => {
+        const days = i % 3 === 0 ? 95 : i % 3 === 1 ? 30 : 0;
+        const last = i % 3 === 0 ? today : new Date(2026, 2, 13);
+        rollCall(db, id, last, Array.from({ length: days }, (_, k) => statuses[(i + k) % statuses.length]));
+        if (i % 2 === 0) ledgerRow(db, id, 'INVOICE', 1000 + i);
+        if (i % 4 === 0) ledgerRow(db, id, 'PAYMENT', 333.33);
+        for (let k = 0; k < i % 4; k++) {
+          db.run(
+            `INSERT INTO assessments (student_id, subject, term, academic_year, exam_type, score, rubric_level, points, assessed_at)
+             VALUES (?, 'Science', 'Term 1', '2026', 'CAT', ?, 'X', 0, '2026-03-01')`,
+            [id, 40.1 + ((i * 7 + k * 11) % 60)],
+          );
+        }
+      });
+    });
+    const rows = (list: Record<string, unknown>) => list.students as Record<string, unknown>[];
+    const whole = rows(await t().store.fetchStudentsMap());
+    const byId = new Map(whole.map((row) => [row.id, row]));
+    expect(rows(await t().store.fetchStudentsMap({ grade: 'Grade 4' }))).toEqual(whole.filter((row) => row.grade_level === 'Grade 4'));
+    for (const id of [ids[0], ids[1], ids[2], ids[3], ids[121]]) {
+      expect(rows(await t().store.fetchStudentsMap({ linkedStudentId: id }))).toEqual([byId.get(id)]);
+    }
+    const windowed = byId.get(ids[0]);
+    const newest90 = Array.from({ length: 90 }, (_, k) => statuses[k % statuses.length]);
+    expect(windowed).toMatchObject({
+      today_attendance: 'Present',
+      attendance_records_count: 90,
+      attendance_pct: (newest90.filter((s) => s === 'Present' || s === 'Late').length * 100) / 90,
+    });
+    expect(byId.get(ids[1])).toMatchObject({ today_attendance: 'Unmarked', attendance_records_count: 30, has_attendance: true });
+    expect(byId.get(ids[2])).toMatchObject({ has_attendance: false, attendance_pct: 0 });
+  });
+
   test('admission numbers follow the largest id; a typed number is kept; editing updates the row', async () => {
     const first = await admitLearner(t().store);
     const second = await admitLearner(t().store, { admissionNo: ' KJ/77 ', fullName: ' Baraka Mwangi ' });
@@ -136,6 +177,14 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
       { id: third, admission_no: 'ADM-0003', full_name: 'Chebet Kiprono', grade_level: 'Grade 4', boarding_status: 'Day', status: 'Active', created_at: '2026-03-14T09:30:00.000', admission_date: '2026-03-14', curriculum_id: 'kenyan_cbc' },
     ]);
     await expect(admitLearner(t().store, { admissionNo: 'ADM-0001' })).rejects.toThrow(/UNIQUE/);
+  });
+
+  test('made admission numbers continue after a new registration emptied the register', async () => {
+    await admitLearner(t().store);
+    await admitLearner(t().store, { fullName: 'Baraka Mwangi' });
+    await registerSampleSchool(t().store);
+    await admitLearner(t().store, { fullName: 'Chebet Kiprono' });
+    expect(t().db().all('SELECT admission_no FROM students')).toEqual([{ admission_no: 'ADM-0003' }]);
   });
 
   test.each([

@@ -17,17 +17,24 @@ export interface StudentQuery {
   query?: string;
 }
 
-/** Roll-call rows a list row looks back over, and a profile. */
+/** Roll-call rows a list row looks back over. */
 export const listAttendanceWindow = 90;
+/** Roll-call rows a profile looks back over. */
 const profileAttendanceWindow = 60;
 
-interface MarksSummary {
+export interface RollCallSummary {
+  status: string | null;
+  count: number;
+  present: number;
+}
+
+export interface MarksSummary {
   count: number;
   total: number;
 }
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
-export function meanMarkFields(curriculumId: string, marks: MarksSummary): Payload {
+function meanMarkFields(curriculumId: string, marks: MarksSummary): Payload {
   if (marks.count === 0) {
     return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
   }
@@ -40,7 +47,7 @@ export function meanMarkFields(curriculumId: string, marks: MarksSummary): Paylo
 export function buildStudentListRow(
   learner: SqlRow,
   schoolCurriculumId: string,
-  rollCall: { status: string | null; count: number; present: number },
+  rollCall: RollCallSummary,
   balance: number,
   marks: MarksSummary,
 ): Payload {
@@ -91,6 +98,26 @@ function filterClause(query: StudentQuery): { where: string; params: SqlValue[] 
   return { where: conditions.join(' AND '), params };
 }
 
+/** The columns a list row shows. A column that an older database lacks reads as null. */
+const listColumns = [
+  'id',
+  'admission_no',
+  'full_name',
+  'grade_level',
+  'stream',
+  'pathway',
+  'status',
+  'boarding_status',
+  'curriculum_id',
+  'guardian_name',
+  'guardian_phone',
+] as const;
+
+function listColumnsSql(db: SqlDriver): string {
+  const present = new Set(db.all("SELECT name FROM pragma_table_info('students')").map((row) => String(row.name)));
+  return listColumns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
+}
+
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
 function parentScope(db: SqlDriver, linkedStudentId: number, learners: SqlRow[]): SqlRow[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
@@ -102,42 +129,92 @@ function parentScope(db: SqlDriver, linkedStudentId: number, learners: SqlRow[])
   );
 }
 
-export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
-  const db = ctx.db();
-  const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
-  const today = todayText(ctx.clock);
-  const filter = filterClause(query);
-  let learners = db.all(`SELECT * FROM students WHERE ${filter.where} ORDER BY admission_no`, filter.params);
+/** Restricts an aggregate to the listed learners; the whole register needs no restriction. */
+export interface LearnerScope {
+  where(column: 'student_id' | 's.id'): string;
+  params: SqlValue[];
+}
 
-  // The aggregates cover exactly the learners listed: the filtered register, or a parent's few.
-  let scope = `SELECT id FROM students WHERE ${filter.where}`;
-  let scopeParams: SqlValue[] = filter.params;
+const wholeRegister: LearnerScope = { where: () => '', params: [] };
+
+function scopeOf(subquery: string, params: SqlValue[]): LearnerScope {
+  return { where: (column) => `WHERE ${column} IN (${subquery})`, params };
+}
+
+/** The learners a list shows, and the scope that selects exactly them for the aggregates. */
+export function listedLearners(db: SqlDriver, query: StudentQuery): { learners: SqlRow[]; scope: LearnerScope } {
+  const filter = filterClause(query);
+  const learners = db.all(`SELECT ${listColumnsSql(db)} FROM students WHERE ${filter.where} ORDER BY admission_no`, filter.params);
   const linkedId = Number(query.linkedStudentId ?? 0);
   if (linkedId > 0) {
-    learners = parentScope(db, linkedId, learners);
-    scope = 'SELECT value FROM json_each(?)';
-    scopeParams = [JSON.stringify(learners.map((learner) => Number(learner.id)))];
+    const kept = parentScope(db, linkedId, learners);
+    return { learners: kept, scope: scopeOf('SELECT value FROM json_each(?)', [JSON.stringify(kept.map((l) => Number(l.id)))]) };
   }
+  const scope = filter.params.length === 0 ? wholeRegister : scopeOf(`SELECT id FROM students WHERE ${filter.where}`, filter.params);
+  return { learners, scope };
+}
+
+interface LearnerAggregates {
+  balances: Map<number, number>;
+  rollCall: Map<number, RollCallSummary>;
+  marks: Map<number, MarksSummary>;
+}
+
+/** From this many learners on, one pass over each table beats reading every learner's rows by index. */
+const wholeTableFrom = 100;
+
+/**
+ * Balances, roll-call windows and mark totals of the learners in scope, three statements in all.
+ * The newest-90 window of each learner is bounded through the (learner, date) index alone; the
+ * rows that do not count as present are then picked out in one pass over the table, and today's
+ * status is one indexed look-up per learner.
+ */
+function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wholeTable: boolean): LearnerAggregates {
+  const table = (name: 'fee_transactions' | 'assessments') => (wholeTable ? `${name} NOT INDEXED` : name);
 
   const balances = new Map<number, number>();
   for (const row of db.all(
-    `SELECT student_id, ${balanceExpression} AS balance FROM fee_transactions WHERE student_id IN (${scope}) GROUP BY student_id`,
-    scopeParams,
+    `SELECT student_id, ${balanceExpression} AS balance FROM ${table('fee_transactions')}
+     ${scope.where('student_id')} GROUP BY student_id`,
+    scope.params,
   )) {
     balances.set(Number(row.student_id), Number(row.balance));
   }
 
-  const rollCall = new Map<number, { status: string | null; count: number; present: number }>();
+  const marks = new Map<number, MarksSummary>();
   for (const row of db.all(
-    `SELECT student_id, COUNT(*) AS n,
-            SUM(CASE WHEN status IN ('Present', 'Late') THEN 1 ELSE 0 END) AS present,
-            MAX(CASE WHEN att_date = ? THEN status END) AS today_status
-     FROM (SELECT student_id, att_date, status,
-                  ROW_NUMBER() OVER (PARTITION BY student_id ORDER BY att_date DESC) AS rn
-           FROM attendance WHERE student_id IN (${scope}))
-     WHERE rn <= ${listAttendanceWindow}
-     GROUP BY student_id`,
-    [today, ...scopeParams],
+    `SELECT student_id, COUNT(*) AS n, SUM(score) AS total FROM ${table('assessments')}
+     ${scope.where('student_id')} GROUP BY student_id`,
+    scope.params,
+  )) {
+    marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
+  }
+
+  const windowRows = wholeTable
+    ? 'attendance a NOT INDEXED CROSS JOIN win ON win.sid = a.student_id'
+    : 'win CROSS JOIN attendance a ON a.student_id = win.sid';
+  const rollCall = new Map<number, RollCallSummary>();
+  for (const row of db.all(
+    `WITH bounds AS MATERIALIZED (
+       SELECT s.id AS sid,
+              COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id
+                        ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '') AS since
+       FROM students s ${scope.where('s.id')}),
+     win AS MATERIALIZED (
+       SELECT sid, since,
+              CASE WHEN since <> '' THEN ${listAttendanceWindow}
+                   ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = sid) END AS n
+       FROM bounds),
+     not_present AS (
+       SELECT a.student_id AS sid, COUNT(*) AS k FROM ${windowRows}
+       WHERE a.att_date >= win.since AND a.status NOT IN ('Present', 'Late')
+       GROUP BY a.student_id)
+     SELECT win.sid AS student_id, win.n AS n, win.n - COALESCE(not_present.k, 0) AS present,
+            (SELECT t.status FROM attendance t
+             WHERE t.student_id = win.sid AND t.att_date = ? AND t.att_date >= win.since) AS today_status
+     FROM win LEFT JOIN not_present ON not_present.sid = win.sid
+     WHERE win.n > 0`,
+    [...scope.params, today],
   )) {
     rollCall.set(Number(row.student_id), {
       status: row.today_status === null || row.today_status === undefined ? null : String(row.today_status),
@@ -145,17 +222,16 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): P
       present: Number(row.present),
     });
   }
+  return { balances, rollCall, marks };
+}
 
-  const marks = new Map<number, MarksSummary>();
-  for (const row of db.all(
-    `SELECT student_id, COUNT(*) AS n, SUM(score) AS total FROM assessments WHERE student_id IN (${scope}) GROUP BY student_id`,
-    scopeParams,
-  )) {
-    marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
-  }
-
-  const noRollCall = { status: null, count: 0, present: 0 };
-  const noMarks = { count: 0, total: 0 };
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
+  const db = ctx.db();
+  const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
+  const { learners, scope } = listedLearners(db, query);
+  const { balances, rollCall, marks } = learnerAggregates(db, scope, todayText(ctx.clock), learners.length >= wholeTableFrom);
+  const noRollCall: RollCallSummary = { status: null, count: 0, present: 0 };
+  const noMarks: MarksSummary = { count: 0, total: 0 };
   const students = learners.map((learner) => {
     const id = Number(learner.id);
     return buildStudentListRow(

@@ -2,18 +2,24 @@
 // never restart while rows remain. Table names come from this fixed list, never from input.
 import type { SqlDriver } from './sqlDriver';
 
+// The larger of the live rows' largest id and the table's AUTOINCREMENT counter, so numbers made
+// after a registration emptied the register continue where the old school stopped.
+function nextIdQuery(table: string): string {
+  return `SELECT MAX(COALESCE((SELECT MAX(id) FROM ${table}), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${table}'), 0)) + 1 AS n`;
+}
+
 const nextIdSql = {
-  students: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM students',
-  staff: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM staff',
-  fee_transactions: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM fee_transactions',
-  school_expenses: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM school_expenses',
-  inventory_items: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM inventory_items',
-  pocket_money_ledger: 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM pocket_money_ledger',
+  students: nextIdQuery('students'),
+  staff: nextIdQuery('staff'),
+  fee_transactions: nextIdQuery('fee_transactions'),
+  school_expenses: nextIdQuery('school_expenses'),
+  inventory_items: nextIdQuery('inventory_items'),
+  pocket_money_ledger: nextIdQuery('pocket_money_ledger'),
 } as const;
 
 export type NumberedTable = keyof typeof nextIdSql;
 
-/** The table's largest id plus one (1 for an empty table). */
+/** The id the next row will get (1 for a table that never held a row). */
 export function nextRowNumber(db: SqlDriver, table: NumberedTable): number {
   const n = Number(db.get(nextIdSql[table])?.n ?? 1);
   return Number.isFinite(n) && n > 0 ? n : 1;

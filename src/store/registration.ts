@@ -23,7 +23,7 @@ export interface RegistrationInput {
 }
 
 /** Keeps a local session's token non-empty; it is never sent anywhere or compared. */
-export const localSessionToken = 'standalone-device-session';
+const localSessionToken = 'standalone-device-session';
 
 export interface SessionIdentity {
   fullName: string;

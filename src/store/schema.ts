@@ -3,9 +3,9 @@
 // never added to an existing table.
 import type { SqlDriver } from './sqlDriver';
 
-export const schemaVersion = 1;
+const schemaVersion = 1;
 
-export const schemaStatements: readonly string[] = [
+const schemaStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS school_settings (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL

@@ -6,7 +6,7 @@ import { currentYearText } from './dates';
 import type { SqlDriver } from './sqlDriver';
 
 export const defaultSchoolName = 'Your School';
-export const defaultCampusName = 'Main Campus';
+const defaultCampusName = 'Main Campus';
 export const defaultCurriculumId = 'kenyan_cbc';
 export const defaultTerm = 'Term 1';
 

@@ -11,7 +11,7 @@ import type { RunResult, SqlDriver, SqlParams, SqlRow } from '../../store/sqlDri
 const statementCacheLimit = 256;
 
 /** A SqlDriver over an open better-sqlite3 connection. */
-export function wrapBetterSqlite(db: Database.Database): SqlDriver {
+function wrapBetterSqlite(db: Database.Database): SqlDriver {
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
