@@ -130,6 +130,7 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
   test.each([
     { studentId: 1, amount: 0, message: 'Payment amount must be greater than zero.' },
     { studentId: 1, amount: -5, message: 'Payment amount must be greater than zero.' },
+    { studentId: 1, amount: Number.POSITIVE_INFINITY, message: 'Payment amount must be greater than zero.' },
     { studentId: 404, amount: 50, message: 'Learner not found.' },
   ])('a payment of $amount for learner $studentId fails with "$message" and writes nothing', async ({ studentId, amount, message }) => {
     await admitLearner(t().store);

@@ -6,6 +6,7 @@ import { currentYearText, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
 import { defaultTerm, getSetting } from './settings';
 import type { SqlDriver } from './sqlDriver';
+import { isPositiveAmount } from './amounts';
 
 /** The balance of the rows in scope; the same expression serves one learner and the whole register. */
 export const balanceExpression = `COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THEN amount END), 0)
@@ -28,7 +29,7 @@ export interface FeeStructureInput {
 export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): void {
   const grade = input.grade.trim();
   const votehead = input.votehead.trim();
-  if (grade === '' || votehead === '' || !(input.amount > 0)) {
+  if (grade === '' || votehead === '' || !isPositiveAmount(input.amount)) {
     throw new Error('Grade, votehead, and positive amount are required.');
   }
   ctx.db().run('INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount) VALUES (?, ?, ?, ?, ?)', [
@@ -110,7 +111,7 @@ export interface PaymentInput {
 }
 
 export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
-  if (!(input.amount > 0)) throw new Error('Payment amount must be greater than zero.');
+  if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
   const db = ctx.db();
   const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!student) throw new Error('Learner not found.');

@@ -4,6 +4,7 @@ import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { formatLocalDate } from '../dates';
 import { nextRowNumber, padCounter } from '../numbering';
+import { isPositiveAmount } from '../amounts';
 
 export interface SaveSchoolAssetInput {
   assetName: string;
@@ -65,7 +66,7 @@ function yyMMdd(d: Date): string {
 }
 
 export function recordPocketMoneyTx(ctx: StoreContext, input: PocketMoneyTxInput): Payload {
-  if (!(input.studentId >= 1) || !(input.amount > 0)) throw new Error('Learner and positive amount are required.');
+  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
   const txType = input.txType.trim().toUpperCase() === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT';
   const db = ctx.db();
   const now = ctx.clock.now();

@@ -41,7 +41,7 @@ describe.each(engines)('expenses and bursaries on $name', (engineCase) => {
     });
   });
 
-  test.each([[{ payee: '  ' }], [{ amount: 0 }], [{ amount: -1 }], [{ amount: Number.NaN }]])(
+  test.each([[{ payee: '  ' }], [{ amount: 0 }], [{ amount: -1 }], [{ amount: Number.NaN }], [{ amount: Number.POSITIVE_INFINITY }]])(
     'a voucher with %o is refused',
     async (change) => {
       await expect(current().store.recordExpense({ ...expense, ...change })).rejects.toThrow(

@@ -4,6 +4,7 @@ import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
+import { isPositiveAmount } from '../amounts';
 
 export interface ExpenseInput {
   category: string;
@@ -27,7 +28,7 @@ export interface BursaryOrCreditNoteInput {
 
 export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
   const payee = input.payee.trim();
-  if (!(input.amount > 0) || payee === '') throw new Error('Payee and positive amount are required.');
+  if (!isPositiveAmount(input.amount) || payee === '') throw new Error('Payee and positive amount are required.');
   const db = ctx.db();
   const now = ctx.clock.now();
   const voucherNo = `PV-${formatLocalYear(now)}-${padCounter(nextRowNumber(db, 'school_expenses'), 4)}`;
@@ -51,7 +52,7 @@ export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
 }
 
 export function recordBursaryOrCreditNote(ctx: StoreContext, input: BursaryOrCreditNoteInput): Payload {
-  if (!(input.studentId >= 1) || !(input.amount > 0)) throw new Error('Learner and positive amount are required.');
+  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
   const db = ctx.db();
   const now = ctx.clock.now();
   const term = getSetting(db, 'current_term', defaultTerm);
