@@ -1,8 +1,45 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // main.tsx registers the worker, and only in the browser: the Android app ships its files.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Drovana Quorvex',
+        short_name: 'Quorvex',
+        description: 'Standalone School App & Campus Wi-Fi Companion',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#1565C0',
+        background_color: '#F4F7FC',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app loads, the SQLite engine and the PDF fonts included, so it opens offline.
+        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,webmanifest}'],
+        // Room above Workbox's 2 MiB default for the SQLite wasm and the main bundle as they grow.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only Vite's hashed file names are safe to cache without a revision; public/assets is not hashed.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // What 'autoUpdate' means once the worker is registered by hand: a new version takes over at once.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // QUORVEX_* variables configure the vault and the practice school at build time.

@@ -1,19 +1,27 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './ui/theme.css';
+import { registerSW } from 'virtual:pwa-register';
+import { startWebApp } from './platform/web/root';
 
-function StartScreen() {
-  return (
-    <main style={{ minHeight: '100vh', background: '#F4F7FC', display: 'grid', placeItems: 'center' }}>
-      <h1 style={{ fontFamily: 'sans-serif', color: '#1565C0' }}>Drovana Quorvex</h1>
-    </main>
-  );
-}
+setupIonicReact({ mode: 'md' });
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <StartScreen />
-    </StrictMode>,
-  );
+const container = document.getElementById('root');
+if (container) {
+  if (Capacitor.isNativePlatform()) {
+    // The Android app carries its own files (no service worker) and uses the phone's adapters.
+    void import('./platform/capacitor/root').then(({ startNativeApp }) => startNativeApp(container));
+  } else {
+    // The browser keeps a copy of the app, so it opens with no network after the first visit.
+    registerSW({ immediate: true });
+    startWebApp(container);
+  }
 }

@@ -51,24 +51,40 @@ export interface PrintService {
 
 export interface PickedFile {
   name: string;
-  bytes: Uint8Array;
+  /** The file's bytes, or null when they could not be read. */
+  bytes: Uint8Array | null;
 }
 
 export interface FilePicker {
-  /** Resolves null when the user cancels. */
-  pickFile(options: { accept: string[] }): Promise<PickedFile | null>;
+  /** Lets the user pick one file of any type; resolves null when nothing was picked. */
+  pickFile(): Promise<PickedFile | null>;
 }
 
 export interface FileSaver {
-  /** Resolves with a description of where the file went, or null when cancelled. */
+  /** Offers the bytes under a suggested name; resolves with where the file went, or null when cancelled. */
   saveFile(file: { suggestedName: string; bytes: Uint8Array; mimeType: string }): Promise<string | null>;
 }
 
 export interface QrScanResult {
+  /** The code's own text; may be empty for codes without text. */
   text: string;
 }
 
+/** A running camera scan. */
+export interface QrScanSession {
+  /** Switches the torch on or off; does nothing when the camera has none. */
+  toggleTorch(): Promise<void>;
+  /** Switches between the front and back cameras; does nothing with a single camera. */
+  switchCamera(): Promise<void>;
+  /** Stops the camera and releases it. */
+  stop(): void;
+}
+
 export interface QrScanner {
-  /** Whether the device has a camera the scanner can open. */
-  isSupported(): Promise<boolean>;
+  /**
+   * Shows the camera image inside `container` and reports each batch of codes seen in one frame.
+   * Rejects when the camera cannot be used; the error's message is the scanner's own text and is
+   * empty when it has none to give (for example when access was refused).
+   */
+  start(options: { container: HTMLElement; onCodes: (codes: QrScanResult[]) => void }): Promise<QrScanSession>;
 }

@@ -1,0 +1,111 @@
+// Backup export from the workspace and restore onto a fresh device through the sign-in screen,
+// driven through the browser's own download and file-chooser events.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  button,
+  expectBanner,
+  expectSchoolCard,
+  fill,
+  openFreshDevice,
+  registerSchool,
+  shown,
+  snackBarColour,
+  snackGreen,
+  snap,
+  workspaceTitle,
+} from './support/app';
+import { launchBrowser, type StaticServer, serveApp } from './support/harness';
+
+let server: StaticServer;
+let browser: Browser;
+let workDir: string;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  workDir = mkdtempSync(join(tmpdir(), 'quorvex-backup-'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+const school = { schoolName: 'Green Hills Sec. School', username: 'head', password: 'Ledger#42' };
+const passwordDialog = 'Backup Password (Optional if unprotected)';
+
+function todayStamp(): string {
+  const now = new Date();
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** Starts the restore and hands the chooser `file`; ends at the password dialog or nowhere. */
+async function pickBackup(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Restore Existing .qvxbackup File').click();
+  await (await chooser).setFiles(file);
+}
+
+test('a backup exported from the workspace restores the school onto a fresh device', async () => {
+  const source = await openFreshDevice(browser, server);
+  // Without the save-file dialog the saver falls back to a download, which the test receives.
+  await source.context.addInitScript(() => {
+    Reflect.deleteProperty(window, 'showSaveFilePicker');
+  });
+  await source.page.reload();
+  await registerSchool(source.page, school);
+
+  await button(source.page, 'Backup (.qvxbackup)').click();
+  await shown(source.page.getByText('Protect Backup File (.qvxbackup)', { exact: true }));
+  await button(source.page, 'Cancel').click();
+  await button(source.page, 'Backup (.qvxbackup)').click();
+  await fill(source.page, passwordDialog, ' tide pool ');
+  await snap(source.page, 'backup-password-dialog');
+  const downloading = source.page.waitForEvent('download');
+  await button(source.page, 'Continue').click();
+  const download = await downloading;
+  const fileName = `Green_Hills_Sec_School_backup_${todayStamp()}.qvxbackup`;
+  expect(download.suggestedFilename()).toBe(fileName);
+  const backupPath = join(workDir, fileName);
+  await download.saveAs(backupPath);
+  await expect(snackBarColour(source.page, `Encrypted backup saved: ${fileName}`)).resolves.toBe(snackGreen);
+  await snap(source.page, 'backup-saved');
+  await source.context.close();
+
+  const target = await openFreshDevice(browser, server);
+  const page = target.page;
+  await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
+
+  // Something that is not a backup is refused by the vault.
+  const notBackup = join(workDir, 'notes.txt');
+  writeFileSync(notBackup, 'these are just notes');
+  await pickBackup(page, notBackup);
+  await button(page, 'Continue').click();
+  await expectBanner(page, 'Not a valid encrypted Drovana Quorvex (.qvxbackup) file.');
+
+  await pickBackup(page, backupPath);
+  await shown(page.getByText('Unlock .qvxbackup File', { exact: true }));
+  await fill(page, passwordDialog, 'tide poll');
+  await button(page, 'Continue').click();
+  await expectBanner(page, 'Incorrect backup password or corrupted file.');
+  await snap(page, 'restore-wrong-password');
+
+  await pickBackup(page, backupPath);
+  await fill(page, passwordDialog, ' tide pool ');
+  await button(page, 'Continue').click();
+  await expect(
+    snackBarColour(page, `Restored ${school.schoolName} (0 learner(s)). Sign in below.`),
+  ).resolves.toBe(snackGreen);
+  await expectSchoolCard(page, school.schoolName);
+  await snap(page, 'restore-done');
+
+  await fill(page, 'Staff Username', school.username);
+  await fill(page, 'Password', school.password);
+  await button(page, `Open ${school.schoolName}`).click();
+  await shown(workspaceTitle(page, school.schoolName));
+  await target.context.close();
+});

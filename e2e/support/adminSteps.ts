@@ -1,0 +1,165 @@
+// Steps for the admin sheets and the learner profile: drop-downs, sheets, and catching the files
+// that the app hands to the share sheet and the printer.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { button, shown } from './app';
+
+export interface SharedFile {
+  name: string;
+  type: string;
+  /** The whole file, base64. */
+  base64: string;
+}
+
+interface CaptureWindow {
+  quorvexShared: SharedFile[];
+  quorvexPrints?: number;
+}
+
+/**
+ * Makes the page's Web Share take files and keep them instead of opening a share sheet, and
+ * counts print dialogs instead of opening them (headless Chromium cannot print a PDF frame).
+ * Call before the app is loaded.
+ */
+export async function captureShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Runs in every frame, the print frame included; the count is kept by the app's window.
+    window.print = () => {
+      const top = window.top as unknown as CaptureWindow;
+      top.quorvexPrints = (top.quorvexPrints ?? 0) + 1;
+    };
+    if (window !== window.top) return;
+    const target = window as unknown as CaptureWindow;
+    target.quorvexShared = [];
+    const toBase64 = (bytes: Uint8Array) => {
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    };
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        for (const file of data.files ?? []) {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          target.quorvexShared.push({ name: file.name, type: file.type, base64: toBase64(bytes) });
+        }
+      },
+    });
+  });
+}
+
+/** Waits for the next shared file (the `count`-th so far, from 1) and returns it. */
+export async function sharedFile(page: Page, count: number): Promise<SharedFile> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as CaptureWindow).quorvexShared.length), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(count);
+  return page.evaluate((index) => (window as unknown as CaptureWindow).quorvexShared[index], count - 1);
+}
+
+/** The PDF's text as pdftotext reads it (layout kept); fails unless the bytes are a PDF. */
+export function pdfText(file: SharedFile): string {
+  const bytes = Buffer.from(file.base64, 'base64');
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const dir = mkdtempSync(join(tmpdir(), 'quorvex-pdf-'));
+  try {
+    const path = join(dir, 'document.pdf');
+    writeFileSync(path, bytes);
+    return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The first bytes of the PDF in the hidden print frame, once its print dialog was asked for. */
+export async function printedPdfHead(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as CaptureWindow).quorvexPrints ?? 0), { timeout: 20_000 })
+    .toBe(1);
+  const frame = page.locator('iframe[data-quorvex-print-frame]');
+  return frame.evaluate(async (element) => {
+    const response = await fetch((element as HTMLIFrameElement).src);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return String.fromCharCode(...bytes.slice(0, 5));
+  });
+}
+
+/** The drop-down (IonSelect) of the open sheet with exactly this label. */
+export function dropDown(page: Page, label: string): Locator {
+  return topModal(page)
+    .locator('ion-select')
+    .filter({ has: page.locator('.label-text').getByText(label, { exact: true }) });
+}
+
+/** The drop-down's current entry. */
+export function chosen(page: Page, label: string): Promise<unknown> {
+  return dropDown(page, label).evaluate((element) => (element as HTMLIonSelectElement).value);
+}
+
+/** Picks an entry of a drop-down of the open sheet from its popover. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  await dropDown(page, label).click();
+  const option = page.locator('ion-popover').getByRole('radio', { name: entry, exact: true });
+  await shown(option);
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The bottom sheet or dialog that is open on top. */
+export function topModal(page: Page): Locator {
+  return page.locator('ion-modal').last();
+}
+
+/** Closes the open dialog, or a sheet that leaves room above it, by tapping the dimmed screen. */
+export async function tapOutside(page: Page): Promise<void> {
+  const modal = topModal(page);
+  await page.mouse.click(206, 20);
+  await modal.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The element's box once it has stopped moving (a sheet still sliding in has not). */
+async function settledBox(page: Page, locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let tries = 0; tries < 40; tries++) {
+    await page.waitForTimeout(100);
+    const next = await locator.boundingBox();
+    if (last && next && next.x === last.x && next.y === last.y) return next;
+    last = next;
+  }
+  throw new Error('The element did not come to rest.');
+}
+
+/** Closes the open bottom sheet by dragging its handle down to the bottom of the screen. */
+export async function dragSheetDown(page: Page): Promise<void> {
+  const modal = topModal(page);
+  const handle = await settledBox(page, modal.locator('.modal-handle'));
+  const x = handle.x + handle.width / 2;
+  await page.mouse.move(x, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, 905, { steps: 12 });
+  await page.mouse.up();
+  await modal.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Opens the Learners tab of the workspace. */
+export async function openLearnersTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Learners' }).click();
+}
+
+/** The learner card that names this learner. */
+export function learnerCard(page: Page, fullName: string): Locator {
+  return page.locator('article.qvx-ws-learner', { hasText: fullName });
+}
+
+/** Opens the quick operation of the overview with this label. */
+export async function quickOperation(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Overview' }).click();
+  await button(page, label).click();
+}

@@ -1,0 +1,109 @@
+// Steps the app journeys share: opening a fresh device, the Ionic controls, and what a screen shows.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { newPhonePage, type StaticServer, screenshotDir } from './harness';
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A new browser context is a fresh device: empty database, no stored session. */
+export async function openFreshDevice(browser: Browser, server: StaticServer): Promise<AppPage> {
+  const opened = await newPhonePage(browser);
+  await opened.page.goto(server.url);
+  return opened;
+}
+
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  // Let overlay animations settle so the picture shows the finished screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Waits until `locator` is shown; Playwright's own waiting with a journey-sized time-out. */
+export async function shown(locator: Locator, timeout = 20_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+export async function hidden(locator: Locator, timeout = 20_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Taps the segment (IonSegmentButton) with this label. */
+export async function selectSegment(page: Page, label: string): Promise<void> {
+  await page.locator('ion-segment-button').filter({ hasText: label }).click();
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(value);
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The error banner's text. */
+export async function bannerText(page: Page): Promise<string> {
+  const banner = page.locator('.qvx-error-banner');
+  await shown(banner);
+  return (await banner.innerText()).trim();
+}
+
+export async function expectBanner(page: Page, text: string): Promise<void> {
+  await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe(text);
+}
+
+/** Waits for a snack bar with exactly this text and returns its background colour. */
+export async function snackBarColour(page: Page, text: string): Promise<string> {
+  const toast = page.locator('ion-toast', { has: page.getByText(text, { exact: true }) });
+  await shown(toast);
+  return toast.first().evaluate((element) => {
+    const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+    return wrapper ? getComputedStyle(wrapper).backgroundColor : '';
+  });
+}
+
+export const snackGreen = 'rgb(4, 120, 87)';
+export const snackRed = 'rgb(185, 28, 28)';
+
+export interface SchoolForm {
+  schoolName: string;
+  username: string;
+  password: string;
+  principal?: string;
+}
+
+/** Fills the setup screen and creates the school; ends in the staff workspace. */
+export async function registerSchool(page: Page, school: SchoolForm): Promise<void> {
+  await button(page, 'Set Up Your School on This Device').click();
+  await fill(page, 'Official School Name *', school.schoolName);
+  if (school.principal) await fill(page, 'Principal Full Name', school.principal);
+  await fill(page, 'Sign-In Username *', school.username);
+  await fill(page, 'Password *', school.password);
+  await button(page, 'Create School & Start Working').click();
+  await shown(workspaceTitle(page, school.schoolName));
+}
+
+/** The top bar of a signed-in screen that names the school. */
+export function workspaceTitle(page: Page, schoolName: string): Locator {
+  return page.locator('ion-header', { hasText: schoolName });
+}
+
+/** The top bar shows this text (a title line or subtitle). */
+export async function expectHeaderText(page: Page, text: string): Promise<void> {
+  await shown(page.locator('ion-header').getByText(text, { exact: true }));
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await button(page, 'Sign Out').click();
+}
+
+/** The standalone sign-in card for a registered school. */
+export async function expectSchoolCard(page: Page, schoolName: string): Promise<void> {
+  await shown(button(page, `Open ${schoolName}`));
+  await expect(page.locator('.qvx-school-box-name').innerText()).resolves.toBe(schoolName);
+}

@@ -1,0 +1,37 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ApiSession } from '../../core/session';
+import { LoadingScreen } from '../components/LoadingScreen';
+import { useIsShown } from '../hooks/useIsShown';
+import { LoginScreen } from '../screens/LoginScreen';
+import { ParentDashboard } from '../screens/ParentDashboard';
+import { StaffHomeScreen } from '../screens/StaffHomeScreen';
+import { useAppServices } from './services';
+
+/**
+ * Picks the top-level screen from the current session alone: signing in, signing out and
+ * switching user only change the session.
+ */
+export function RootRouter() {
+  const { api } = useAppServices();
+  const isShown = useIsShown();
+  const [session, setSession] = useState<ApiSession | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void api.restoreSession().then((restored) => {
+      if (!isShown()) return;
+      setSession(restored);
+      setLoading(false);
+    });
+  }, [api, isShown]);
+
+  const logout = useCallback(async () => {
+    await api.clearSession();
+    if (isShown()) setSession(null);
+  }, [api, isShown]);
+
+  if (loading) return <LoadingScreen />;
+  if (session === null) return <LoginScreen onLoggedIn={setSession} />;
+  if (session.isParent) return <ParentDashboard session={session} onLogout={() => void logout()} />;
+  return <StaffHomeScreen session={session} onLogout={() => void logout()} onSessionChanged={setSession} />;
+}

@@ -1,0 +1,58 @@
+// The service objects every screen works with, handed down from the environment's composition
+// root. Screens reach data, hardware, files and the camera only through `useAppServices()`.
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import type { Clock } from '../../core/clock';
+import type { FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
+import type { ApiService } from '../../services/apiService';
+import type { NativeHardwareService } from '../../services/nativeHardwareService';
+import type { LocalStoreClient } from '../../store/localSchoolStore';
+import { useIsShown } from '../hooks/useIsShown';
+
+export interface AppServices {
+  /** The facade for every school-data operation (office computer or on-device store). */
+  api: ApiService;
+  /** Discovery, receipt printing and the phone's biometrics. */
+  hardware: NativeHardwareService;
+  /** The on-device store, for what only standalone sessions offer (summary, payments, payroll...). */
+  store: LocalStoreClient;
+  /** Hands finished PDF bytes to the platform's share sheet. */
+  share: ShareService;
+  /** Prints finished PDF bytes. */
+  print: PrintService;
+  /** Picks one file (backup restore). */
+  filePicker: FilePicker;
+  /** Saves bytes under a suggested name (backup export). */
+  fileSaver: FileSaver;
+  /** The camera QR scanner behind `QrScanScreen`. */
+  qrCamera: QrScanner;
+  /** The device's local time; every "now" and "today" of the screens. */
+  clock: Clock;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices() needs an AppServicesProvider above it.');
+  return services;
+}
+
+/**
+ * What a flow started from a screen needs: the services, and whether that screen is still shown
+ * (a result that arrives after it closed is dropped).
+ */
+export interface ScreenContext {
+  services: AppServices;
+  isShown: () => boolean;
+}
+
+/** A stable ScreenContext for the calling component. */
+export function useScreenContext(): ScreenContext {
+  const services = useAppServices();
+  const isShown = useIsShown();
+  return useMemo(() => ({ services, isShown }), [services, isShown]);
+}

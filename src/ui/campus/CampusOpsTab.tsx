@@ -1,0 +1,116 @@
+// The workspace's fourth tab: section chips by role, and the chosen section below them.
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { Payload } from '../../core/payload';
+import type { ApiSession } from '../../core/session';
+import { useScreenContext } from '../app/services';
+import { AssetsWalletSection } from './AssetsWalletSection';
+import { type CampusSectionProps, useCampusOps } from './campusOps';
+import { listedSections, type SectionId, sectionIds, shownSection } from './campusSections';
+import { DormsBusesSection } from './DormsBusesSection';
+import { ExpensesSection } from './ExpensesSection';
+import { ProjectsClubsSection } from './ProjectsClubsSection';
+import { SickbayConductSection } from './SickbayConductSection';
+import { StorekeeperSection } from './StorekeeperSection';
+import { useCampusData } from './useCampusData';
+import './campus.css';
+
+export interface CampusOpsTabProps {
+  session: ApiSession;
+  /** The workspace's current learner list (its search and grade filter); every learner drop-down. */
+  learners: Payload[];
+  /** The workspace's full reload, for operations that change fee or cash totals. */
+  onDataChanged: () => void;
+}
+
+function CurrentSection({ id, ...props }: CampusSectionProps & { id: SectionId }) {
+  switch (id) {
+    case sectionIds.expenses:
+      return <ExpensesSection {...props} />;
+    case sectionIds.store:
+      return <StorekeeperSection {...props} />;
+    case sectionIds.dormsAndBuses:
+      return <DormsBusesSection {...props} />;
+    case sectionIds.projectsAndClubs:
+      return <ProjectsClubsSection {...props} />;
+    case sectionIds.assetsAndWallet:
+      return <AssetsWalletSection {...props} />;
+    default:
+      return <SickbayConductSection {...props} />;
+  }
+}
+
+export function CampusOpsTab({ session, learners, onDataChanged }: CampusOpsTabProps) {
+  const { services, isShown } = useScreenContext();
+  const { data, loading, error, reload } = useCampusData(services.api, session, isShown);
+  const ops = useCampusOps({ learners, reload, onDataChanged, isShown });
+  const [selected, setSelected] = useState<SectionId>(sectionIds.expenses);
+  const sections = listedSections(session);
+  const current = shownSection(sections, selected);
+
+  return (
+    <div className="qvx-campus-tab">
+      <div className="qvx-campus-chips">
+        {sections.map((section) => {
+          const chosen = section.id === current;
+          return (
+            <IonChip
+              key={section.id}
+              className={chosen ? 'qvx-campus-chip qvx-chosen' : 'qvx-campus-chip'}
+              role="button"
+              aria-pressed={chosen}
+              onClick={(event) => {
+                setSelected(section.id);
+                event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+              }}
+            >
+              <IonIcon icon={section.icon} aria-hidden="true" />
+              <IonLabel>{section.label}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+      <IonContent className="qvx-campus-body">
+        {loading ? (
+          <div className="qvx-centered">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : error !== null ? (
+          <div className="qvx-centered">
+            <p className="qvx-campus-error">{error}</p>
+            <IonButton onClick={() => void reload()}>
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              Retry
+            </IonButton>
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                // The tab's own progress indicator takes over from the pull at once.
+                event.detail.complete();
+                void reload();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="qvx-campus-list">
+              <CurrentSection id={current} session={session} learners={learners} data={data} ops={ops} />
+            </div>
+          </>
+        )}
+      </IonContent>
+    </div>
+  );
+}

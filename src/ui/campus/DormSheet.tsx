@@ -1,0 +1,32 @@
+// The boarding house sheet, offered in standalone sessions only: it writes to the on-device
+// store directly, the office computer has no request for it.
+import { useState } from 'react';
+import { useAppServices } from '../app/services';
+import { choicesOf, readWhole } from './entryValues';
+import { EntrySheet } from './EntrySheet';
+import { ChoiceField, TextField } from './sheetFields';
+
+const genders = choicesOf(['Girls', 'Boys', 'Mixed']);
+
+export function DormSheet({ onSaved }: { onSaved: () => void }) {
+  const { store } = useAppServices();
+  const [houseName, setHouseName] = useState('');
+  const [gender, setGender] = useState('Girls');
+  const [bedCapacity, setBedCapacity] = useState('60');
+  const [matronPatron, setMatronPatron] = useState('');
+  return (
+    <EntrySheet
+      title="Add Boarding House"
+      buttonLabel="Save Dormitory"
+      onSaved={onSaved}
+      save={() => store.saveDormitory({ houseName, gender, bedCapacity: readWhole(bedCapacity, 60), matronPatron })}
+    >
+      <TextField label="Dormitory / House Name *" value={houseName} onChange={setHouseName} />
+      <div className="qvx-campus-field-row">
+        <ChoiceField label="Gender" value={gender} choices={genders} onChange={setGender} />
+        <TextField label="Bed Capacity" kind="whole" value={bedCapacity} onChange={setBedCapacity} />
+      </div>
+      <TextField label="Matron / Housemaster" value={matronPatron} onChange={setMatronPatron} />
+    </EntrySheet>
+  );
+}

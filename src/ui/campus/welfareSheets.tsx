@@ -1,0 +1,65 @@
+// The sickbay visit and conduct case sheets.
+import { useState } from 'react';
+import type { Payload } from '../../core/payload';
+import { useAppServices } from '../app/services';
+import { choicesOf, firstLearnerId, learnerChoices } from './entryValues';
+import { EntrySheet } from './EntrySheet';
+import { ChoiceField, SwitchField, TextField } from './sheetFields';
+
+interface LearnerSheetProps {
+  learners: readonly Payload[];
+  onSaved: () => void;
+}
+
+export function SickbaySheet({ learners, onSaved }: LearnerSheetProps) {
+  const { api } = useAppServices();
+  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [symptoms, setSymptoms] = useState('');
+  const [diagnosis, setDiagnosis] = useState('');
+  const [treatment, setTreatment] = useState('');
+  const [referredHospital, setReferredHospital] = useState(false);
+  const [notifyParent, setNotifyParent] = useState(true);
+  return (
+    <EntrySheet
+      title="Log Sickbay Visit"
+      buttonLabel="Save Clinic Log"
+      onSaved={onSaved}
+      save={() => api.logSickbayVisit({ studentId, symptoms, diagnosis, treatment, referredHospital, notifyParent })}
+    >
+      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <TextField label="Symptoms *" value={symptoms} onChange={setSymptoms} />
+      <TextField label="Diagnosis" value={diagnosis} onChange={setDiagnosis} />
+      <TextField label="Treatment & Medication" value={treatment} onChange={setTreatment} />
+      <SwitchField label="External Hospital Referral" checked={referredHospital} onChange={setReferredHospital} />
+      <SwitchField label="Send Parent SMS Notice" checked={notifyParent} onChange={setNotifyParent} />
+    </EntrySheet>
+  );
+}
+
+const categories = choicesOf(['Conduct & Behavior', 'Routine Punctuality', 'Absenteeism', 'Property Damage']);
+const severities = choicesOf(['Minor', 'Moderate', 'Major', 'Critical']);
+
+export function DisciplineSheet({ learners, onSaved }: LearnerSheetProps) {
+  const { api } = useAppServices();
+  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [category, setCategory] = useState('Conduct & Behavior');
+  const [severity, setSeverity] = useState('Minor');
+  const [description, setDescription] = useState('');
+  const [actionTaken, setActionTaken] = useState('');
+  return (
+    <EntrySheet
+      title="Log Discipline Case"
+      buttonLabel="Save Conduct Case"
+      onSaved={onSaved}
+      save={() => api.logDisciplineCase({ studentId, category, severity, description, actionTaken })}
+    >
+      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <div className="qvx-campus-field-row">
+        <ChoiceField label="Category" value={category} choices={categories} onChange={setCategory} />
+        <ChoiceField label="Severity" value={severity} choices={severities} onChange={setSeverity} />
+      </div>
+      <TextField label="Incident Details *" value={description} onChange={setDescription} />
+      <TextField label="Disciplinary Action" value={actionTaken} onChange={setActionTaken} />
+    </EntrySheet>
+  );
+}

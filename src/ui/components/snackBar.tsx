@@ -1,0 +1,42 @@
+import { IonToast } from '@ionic/react';
+import { openOverlay } from './overlays';
+
+export type SnackTone = 'success' | 'error';
+
+let dismissShown: (() => void) | null = null;
+
+/** Above a bottom navigation bar when one is on screen and no page or sheet covers it. */
+function snackAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  if (document.querySelector('ion-modal.show-modal')) return undefined;
+  return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+}
+
+/** Shows a snack bar at the bottom: green for confirmations, red for failures; 4 s unless told. */
+export function showSnackBar(message: string, tone: SnackTone = 'success', durationMs = 4000): void {
+  // A new message replaces the one on screen rather than stacking over it.
+  dismissShown?.();
+  const anchor = snackAnchor();
+  void openOverlay<never>((finish) => {
+    let toast: HTMLIonToastElement | null = null;
+    const dismiss = () => void toast?.dismiss();
+    dismissShown = dismiss;
+    return (
+      <IonToast
+        ref={(element) => {
+          toast = element;
+        }}
+        isOpen
+        message={message}
+        duration={durationMs}
+        position="bottom"
+        positionAnchor={anchor}
+        className={`qvx-snack qvx-snack-${tone}`}
+        onDidDismiss={() => {
+          if (dismissShown === dismiss) dismissShown = null;
+          finish(null);
+        }}
+      />
+    );
+  });
+}

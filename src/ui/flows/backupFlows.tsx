@@ -1,0 +1,39 @@
+// Moving the whole on-device school in and out of an encrypted .qvxbackup file.
+import type { ApiSession } from '../../core/session';
+import type { LocalSchoolSummary } from '../../store/localSchoolStore';
+import type { ScreenContext } from '../app/services';
+import { presentDialog } from '../components/pushPage';
+import { showSnackBar } from '../components/snackBar';
+import { backupFileName } from './backupFileName';
+import { PassphraseDialog } from './PassphraseDialog';
+
+/** Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled. */
+export function promptPassphrase(_ctx: ScreenContext, title: string): Promise<string | null> {
+  return presentDialog<string>((close) => <PassphraseDialog title={title} close={close} />);
+}
+
+/**
+ * Seals the school into a backup and offers it to the save dialog. Export failures reach the
+ * caller, which decides how to report them.
+ */
+export async function exportBackupFlow(ctx: ScreenContext, session: ApiSession): Promise<void> {
+  const password = await promptPassphrase(ctx, 'Protect Backup File (.qvxbackup)');
+  if (password === null || !ctx.isShown()) return;
+  const { api, fileSaver, clock } = ctx.services;
+  const bytes = await api.exportStandaloneBackup(password);
+  const fileName = backupFileName(session.schoolName, clock.now());
+  const location = await fileSaver.saveFile({ suggestedName: fileName, bytes, mimeType: 'application/octet-stream' });
+  if (location !== null && ctx.isShown()) showSnackBar(`Encrypted backup saved: ${fileName}`);
+}
+
+/**
+ * Picks a backup file, asks for its password and puts its school on the device. Yields the
+ * restored school's summary, or null when the user stopped first; restore failures reach the caller.
+ */
+export async function restoreBackupFlow(ctx: ScreenContext): Promise<LocalSchoolSummary | null> {
+  const picked = await ctx.services.filePicker.pickFile();
+  if (!picked?.bytes || !ctx.isShown()) return null;
+  const password = await promptPassphrase(ctx, 'Unlock .qvxbackup File');
+  if (password === null || !ctx.isShown()) return null;
+  return ctx.services.api.restoreStandaloneBackup(picked.bytes, password);
+}

@@ -1,0 +1,37 @@
+import { ribbonOutline } from 'ionicons/icons';
+import type { Payload } from '../../core/payload';
+import { EmptyState } from './ProfileParts';
+import { oneDecimal, text, textOr } from './values';
+
+export function MarksTab({ assessments }: { assessments: Payload[] }) {
+  if (assessments.length === 0) {
+    return (
+      <EmptyState
+        icon={ribbonOutline}
+        title="No assessments recorded yet"
+        text="Scores entered in Quorvex or via a teacher phone appear here automatically."
+      />
+    );
+  }
+  return (
+    <div className="qvx-profile-list">
+      {assessments.map((mark, index) => {
+        const remarks = text(mark.remarks);
+        return (
+          <div key={`${text(mark.id)}-${index}`} className="qvx-profile-card">
+            <div className="qvx-profile-card-text">
+              <div className="qvx-profile-card-title">{text(mark.subject)}</div>
+              <div className="qvx-profile-card-sub">
+                {`${text(mark.term)} • ${text(mark.exam_type)}${remarks === '' ? '' : `\n${remarks}`}`}
+              </div>
+            </div>
+            <div className="qvx-mark-score">
+              <span className="qvx-mark-percent">{`${oneDecimal(mark.score)}%`}</span>
+              <span className="qvx-mark-badge">{textOr(mark.rubric_level, '—')}</span>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

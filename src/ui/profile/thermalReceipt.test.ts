@@ -1,0 +1,136 @@
+import { createServer, type Server } from 'node:net';
+import { afterEach, expect, test } from 'vitest';
+import type { Payload } from '../../core/payload';
+import { ApiSession } from '../../core/session';
+import { createNodeTcpConnector } from '../../platform/node/tcpConnector';
+import { type DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
+import { printThermalFeeReceipt, type ReprintInput, reprintValues } from './thermalReceipt';
+
+const session = ApiSession.fromJson({ school_name: 'Hillside Academy', is_standalone: true });
+
+const payment: Payload = {
+  tx_type: 'PAYMENT',
+  receipt_no: 'RCT-2026-0007',
+  votehead: 'Boarding',
+  payment_method: 'Bank Transfer',
+  reference_code: 'BT-889',
+  amount: 4000,
+  tx_date: '2026-03-04',
+};
+
+function input(overrides: Partial<ReprintInput> = {}): ReprintInput {
+  return {
+    transaction: payment,
+    learner: { full_name: 'Otieno Baraka', admission_no: 'ADM-0007', balance: 1500 },
+    balance: 1500,
+    payload: { school_name: 'Hillside Academy' },
+    session,
+    fullName: 'Card Name',
+    currency: 'KES',
+    ...overrides,
+  };
+}
+
+test('a reprint shows the current balance, and falls back for what the records lack', () => {
+  expect(reprintValues(input({ balance: 250 }))).toEqual({
+    schoolName: 'Hillside Academy',
+    learnerName: 'Otieno Baraka',
+    admissionNo: 'ADM-0007',
+    receiptNo: 'RCT-2026-0007',
+    votehead: 'Boarding',
+    paymentMethod: 'Bank Transfer',
+    referenceCode: 'BT-889',
+    amountPaid: 4000,
+    balance: 250,
+    currency: 'KES',
+    date: '2026-03-04',
+  });
+  // An office answer with the amount as text, and without the usual fields.
+  const bare = reprintValues(
+    input({ transaction: { amount: '1250.5' }, learner: {}, payload: {}, session: null, balance: 0 }),
+  );
+  expect(bare).toMatchObject({
+    schoolName: 'Quorvex',
+    learnerName: 'Card Name',
+    admissionNo: '',
+    receiptNo: '',
+    votehead: 'Fees',
+    paymentMethod: 'Cash',
+    amountPaid: 1250.5,
+  });
+  expect(reprintValues(input({ transaction: { amount: 'n/a' } })).amountPaid).toBe(0);
+});
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))));
+});
+
+/** A receipt printer stand-in on loopback; `received` lists what each connection delivered. */
+async function loopbackPrinter(received: Buffer[]): Promise<string> {
+  const server = createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', () => received.push(Buffer.concat(chunks)));
+  });
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `127.0.0.1:${address.port}`;
+}
+
+/** The phone reports these printers itself, so no subnet is scanned. */
+function hardwareWith(endpoints: string[]): NativeHardwareService {
+  const devices = endpoints.map((endpoint, index) => ({
+    uid: `P${index}`,
+    name: `Printer ${index + 1}`,
+    category: 'RECEIPT_PRINTER',
+    transport: 'NETWORK_RAW_9100',
+    endpoint,
+  }));
+  return new NativeHardwareService({
+    bridge: { invoke: async (method) => (method === 'detectNativeHardware' ? { devices } : null) },
+    tcp: createNodeTcpConnector(),
+    interfaces: { list: async () => [] },
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 20));
+}
+
+test('with several printers the user picks one, in the order found, and only that one prints', async () => {
+  const first: Buffer[] = [];
+  const second: Buffer[] = [];
+  const endpoints = [await loopbackPrinter(first), await loopbackPrinter(second)];
+  const offered: string[][] = [];
+  const choosePrinter = async (devices: readonly DetectedHardwareDevice[]) => {
+    offered.push(devices.map((d) => d.name));
+    return devices[1];
+  };
+  await printThermalFeeReceipt({ hardware: hardwareWith(endpoints), isShown: () => true, choosePrinter }, input());
+  await until(() => second.length > 0);
+  expect(offered).toEqual([['Printer 1', 'Printer 2']]);
+  expect(first).toEqual([]);
+  const text = second[0].toString('latin1');
+  expect(text).toContain('RCT-2026-0007');
+  expect(text).toContain('Otieno Baraka');
+});
+
+test('a dismissed printer choice, or a screen that has closed, prints nothing', async () => {
+  const received: Buffer[] = [];
+  const endpoints = [await loopbackPrinter(received), await loopbackPrinter(received)];
+  const hardware = hardwareWith(endpoints);
+  await printThermalFeeReceipt({ hardware, isShown: () => true, choosePrinter: async () => null }, input());
+  let asked = false;
+  const choosePrinter = async () => {
+    asked = true;
+    return null;
+  };
+  const closed = { hardware, isShown: () => false, choosePrinter };
+  await printThermalFeeReceipt(closed, input());
+  await new Promise((done) => setTimeout(done, 100));
+  expect(received).toEqual([]);
+  expect(asked).toBe(false);
+});

@@ -1,0 +1,69 @@
+// Reprinting one past payment on an 80 mm receipt printer.
+import type { FeeReceiptInput } from '../../core/escpos';
+import type { Payload } from '../../core/payload';
+import type { ApiSession } from '../../core/session';
+import type { DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
+import { failureText } from '../components/errors';
+import { showSnackBar } from '../components/snackBar';
+import { amountOf, text, textOr } from './values';
+
+export const NO_POS_PRINTER = 'No Bluetooth or Wi-Fi (:9100) POS printer found. Pair one or use PDF Receipt.';
+
+export interface ReprintInput {
+  transaction: Payload;
+  learner: Payload;
+  /** The learner's balance now: a reprint shows today's balance, not the one after that payment. */
+  balance: number;
+  /** The profile payload, for the school's name. */
+  payload: Payload;
+  session: ApiSession | null;
+  /** The name the profile was opened with, used when the record has none. */
+  fullName: string;
+  currency: string;
+}
+
+/** The receipt's values, with the printed defaults for anything missing. */
+export function reprintValues(input: ReprintInput): FeeReceiptInput {
+  const { transaction: tx, learner } = input;
+  return {
+    schoolName: textOr(input.payload.school_name, textOr(input.session?.schoolName, 'Quorvex')),
+    learnerName: textOr(learner.full_name, input.fullName),
+    admissionNo: text(learner.admission_no),
+    receiptNo: text(tx.receipt_no),
+    votehead: textOr(tx.votehead, 'Fees'),
+    paymentMethod: textOr(tx.payment_method, 'Cash'),
+    referenceCode: text(tx.reference_code),
+    amountPaid: amountOf(tx.amount),
+    balance: input.balance,
+    currency: input.currency,
+    date: text(tx.tx_date),
+  };
+}
+
+export interface ReprintDeps {
+  hardware: NativeHardwareService;
+  isShown: () => boolean;
+  /** Asks which printer to use; null when the choice was dismissed. */
+  choosePrinter: (devices: readonly DetectedHardwareDevice[]) => Promise<DetectedHardwareDevice | null>;
+}
+
+/** Finds the receipt printers, lets the user pick one when there are several, and prints. */
+export async function printThermalFeeReceipt(deps: ReprintDeps, input: ReprintInput): Promise<void> {
+  const { hardware, isShown } = deps;
+  showSnackBar('Scanning paired Bluetooth & Wi-Fi POS printers...', 'success', 4000);
+  try {
+    const devices = await hardware.discoverEscPosPrinters();
+    if (!isShown()) return;
+    if (devices.length === 0) {
+      showSnackBar(NO_POS_PRINTER, 'error', 4000);
+      return;
+    }
+    const device = devices.length === 1 ? devices[0] : await deps.choosePrinter(devices);
+    if (device === null || !isShown()) return;
+    const bytes = hardware.buildEscPosFeeReceipt(reprintValues(input));
+    const confirmation = await hardware.sendEscPosBytes(device, bytes);
+    if (isShown()) showSnackBar(confirmation);
+  } catch (failure) {
+    if (isShown()) showSnackBar(failureText(failure), 'error');
+  }
+}

@@ -1,0 +1,107 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cameraReverseOutline, flashOutline, videocamOffOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { QrScanSession } from '../../platform/ports';
+import { useAppServices } from '../app/services';
+import { IconButton } from '../components/IconButton';
+import { type ClosePage, pushPage } from '../components/pushPage';
+import { pickScanResult, type QrScanMode } from './qr/scanResult';
+import './qr/qrScan.css';
+
+export type { QrScanMode } from './qr/scanResult';
+
+const cameraNeededText = 'Camera access is needed to scan the Quorvex Phone Sync QR code.';
+
+/**
+ * Opens the camera scanner as a pushed page. Resolves with the office computer's address
+ * ('address', for the sign-in screen) or the first code's own text ('raw', for learner check-in),
+ * or null when the user left without a code.
+ */
+export function openQrScanner(mode: QrScanMode): Promise<string | null> {
+  return pushPage<string>((close) => <QrScanScreen mode={mode} close={close} />);
+}
+
+export function QrScanScreen({ mode, close }: { mode: QrScanMode; close: ClosePage<string> }) {
+  const { qrCamera } = useAppServices();
+  const cameraHost = useRef<HTMLDivElement>(null);
+  const scan = useRef<QrScanSession | null>(null);
+  // The camera may report several codes in a row before the page has gone.
+  const handled = useRef(false);
+  const [cameraError, setCameraError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const container = cameraHost.current;
+    if (!container) return;
+    let open = true;
+    qrCamera
+      .start({
+        container,
+        onCodes: (codes) => {
+          if (handled.current) return;
+          const result = pickScanResult(codes, mode);
+          if (result === null) return;
+          handled.current = true;
+          close(result);
+        },
+      })
+      .then(
+        (session) => {
+          if (open) scan.current = session;
+          else session.stop();
+        },
+        (error: unknown) => {
+          if (!open) return;
+          const message = error instanceof Error ? error.message.trim() : '';
+          setCameraError(message || cameraNeededText);
+        },
+      );
+    return () => {
+      open = false;
+      scan.current?.stop();
+      scan.current = null;
+    };
+  }, [qrCamera, mode, close]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="qvx-dark-toolbar">
+          <IonButtons slot="start">
+            <IconButton icon={arrowBack} label="Back" onClick={() => close()} />
+          </IonButtons>
+          <IonTitle>Scan School QR Code</IonTitle>
+          <IonButtons slot="end">
+            <IconButton icon={flashOutline} label="Toggle flash" onClick={() => void scan.current?.toggleTorch()} />
+            <IconButton
+              icon={cameraReverseOutline}
+              label="Switch camera"
+              onClick={() => void scan.current?.switchCamera()}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qvx-scan-content" scrollY={false}>
+        <div className="qvx-scan-area">
+          <div ref={cameraHost} className="qvx-scan-camera" hidden={cameraError !== null} />
+          {cameraError === null ? (
+            <>
+              <div className="qvx-scan-frame" />
+              <div className="qvx-scan-hint">
+                Point at the QR code shown under Phone Sync in your Quorvex desktop program. You will enter your login
+                details next.
+              </div>
+            </>
+          ) : (
+            <div className="qvx-scan-denied">
+              <IonIcon icon={videocamOffOutline} aria-hidden="true" />
+              <p>{cameraError}</p>
+              <IonButton fill="outline" onClick={() => close()}>
+                Enter Address Manually
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,125 @@
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkDoneOutline,
+  gitNetworkOutline,
+  gridOutline,
+  hardwareChipOutline,
+  logOutOutline,
+  schoolOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { ApiSession } from '../../core/session';
+import { CampusOpsTab } from '../campus/CampusOpsTab';
+import { IconButton } from '../components/IconButton';
+import { showDeviceHubSheet } from '../sheets/DeviceHubSheet';
+import { ErrorState } from '../workspace/ErrorState';
+import { LearnersTab } from '../workspace/LearnersTab';
+import { OverviewTab } from '../workspace/OverviewTab';
+import { RollCallTab } from '../workspace/RollCallTab';
+import { useWorkspace } from '../workspace/useWorkspace';
+import { tabNames, type WorkspaceTab } from '../workspace/workspaceTabs';
+import '../workspace/workspace.css';
+
+export interface StaffHomeScreenProps {
+  session: ApiSession;
+  onLogout: () => void;
+  /** Takes over a session registered from inside the workspace (practice school replaced). */
+  onSessionChanged: (session: ApiSession) => void;
+}
+
+const tabButtons = [
+  { label: 'Overview', icon: gridOutline },
+  { label: 'Learners', icon: schoolOutline },
+  { label: 'Roll-Call', icon: checkmarkDoneOutline },
+  { label: 'Campus Ops', icon: gitNetworkOutline },
+];
+
+/** The workspace of every signed-in staff member: app bar, four bottom tabs and their shared data. */
+export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHomeScreenProps) {
+  const workspace = useWorkspace(session);
+  const { loading, error, loadAll } = workspace;
+  const tabsHost = useRef<HTMLDivElement>(null);
+
+  // A new session (the practice school replaced by a real one) reads its own school at once.
+  useEffect(() => {
+    void loadAll();
+  }, [session]);
+
+  const selectTab = useCallback((tab: WorkspaceTab) => {
+    // Ionic refuses a switch while another is under way; that one then wins.
+    void tabsHost.current?.querySelector('ion-tabs')?.select(tabNames[tab]).catch(() => false);
+  }, []);
+
+  // Every tab shows the progress indicator or the error state in place of its content.
+  const body = (content: ReactNode): ReactNode => {
+    if (loading) {
+      return (
+        <div className="qvx-centered">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    }
+    if (error !== null) return <ErrorState text={error} onReconnect={() => void loadAll()} />;
+    return content;
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar">
+          <IonTitle>
+            <div className="qvx-toolbar-title">
+              <span className="qvx-title-main">{workspace.schoolName}</span>
+              <span className="qvx-title-sub">
+                {`${workspace.campusName} • ${session.fullName} (${session.role})`}
+              </span>
+            </div>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IconButton
+              icon={hardwareChipOutline}
+              label="Connected & Inbuilt Hardware"
+              onClick={() => void showDeviceHubSheet(session)}
+            />
+            <IconButton icon={syncOutline} label="Sync with Quorvex" onClick={() => void loadAll()} />
+            <IconButton icon={logOutOutline} label="Sign Out" onClick={onLogout} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="qvx-ws-body" ref={tabsHost}>
+        <IonTabs>
+          <IonTab tab={tabNames[0]}>
+            {body(<OverviewTab workspace={workspace} selectTab={selectTab} onSessionChanged={onSessionChanged} />)}
+          </IonTab>
+          <IonTab tab={tabNames[1]}>{body(<LearnersTab workspace={workspace} />)}</IonTab>
+          <IonTab tab={tabNames[2]}>{body(<RollCallTab workspace={workspace} />)}</IonTab>
+          <IonTab tab={tabNames[3]}>
+            {body(<CampusOpsTab session={session} learners={workspace.learners} onDataChanged={() => void loadAll()} />)}
+          </IonTab>
+          <IonTabBar slot="bottom">
+            {tabButtons.map((button, index) => (
+              <IonTabButton key={button.label} tab={tabNames[index]}>
+                <IonIcon icon={button.icon} aria-hidden="true" />
+                <IonLabel>{button.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </div>
+    </IonPage>
+  );
+}

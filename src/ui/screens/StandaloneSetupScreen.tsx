@@ -1,0 +1,232 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { CurriculumCatalog } from '../../core/curriculumCatalog';
+import type { ApiSession } from '../../core/session';
+import { useAppServices } from '../app/services';
+import { failureText } from '../components/errors';
+import { IconButton } from '../components/IconButton';
+import { closeKeyboard } from '../components/keyboard';
+import { PasswordField } from '../components/PasswordField';
+import { type ClosePage, pushPage } from '../components/pushPage';
+import { useIsShown } from '../hooks/useIsShown';
+import './setup.css';
+
+const currencies = ['KES', 'USD', 'GBP', 'EUR', 'UGX', 'TZS', 'NGN', 'INR'];
+const terms = ['Term 1', 'Term 2', 'Term 3', 'Semester 1', 'Semester 2'];
+
+interface SetupProps {
+  /** Takes the new principal's session: the sign-in's onLoggedIn or the workspace's onSessionChanged. */
+  onSession: (session: ApiSession) => void;
+  /** A school already exists on the device and is about to be replaced (changes the title only). */
+  replacing: boolean;
+}
+
+/** Pushes the setup screen; resolves with the registered session, or null when the user went back. */
+export function openStandaloneSetup(props: SetupProps): Promise<ApiSession | null> {
+  return pushPage<ApiSession>((close) => <StandaloneSetupScreen {...props} close={close} />);
+}
+
+export function StandaloneSetupScreen({ onSession, replacing, close }: SetupProps & { close: ClosePage<ApiSession> }) {
+  const { api } = useAppServices();
+  const isShown = useIsShown();
+  const [schoolName, setSchoolName] = useState('');
+  const [campus, setCampus] = useState('Main Campus');
+  const [phone, setPhone] = useState('');
+  const [principal, setPrincipal] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [curriculumId, setCurriculumId] = useState('kenyan_cbc');
+  const [currency, setCurrency] = useState('KES');
+  const [term, setTerm] = useState('Term 1');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const chooseCurriculum = (id: string) => {
+    setCurriculumId(id);
+    setCurrency(CurriculumCatalog.byId(id).currency);
+  };
+
+  const submit = async () => {
+    closeKeyboard();
+    if (busy) return;
+    if (schoolName.trim() === '' || username.trim() === '' || password === '') {
+      setError('Enter your Official School Name, Admin Username, and Password.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const session = await api.registerStandaloneSchool({
+        schoolName,
+        campusName: campus,
+        curriculumId,
+        currency,
+        currentTerm: term,
+        schoolPhone: phone,
+        principalFullName: principal,
+        adminUsername: username,
+        adminPassword: password,
+      });
+      if (isShown()) {
+        close(session);
+        onSession(session);
+      }
+    } catch (failure) {
+      if (isShown()) setError(failureText(failure));
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="qvx-dark-toolbar">
+          <IonButtons slot="start">
+            <IconButton icon={arrowBack} label="Back" onClick={() => close()} />
+          </IonButtons>
+          <IonTitle>{replacing ? 'Register Your Real School' : 'Set Up School on This Device'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qvx-screen">
+        <div className="qvx-column">
+          <div className="qvx-card">
+            <p className="qvx-setup-intro">
+              Runs 100% offline on your Android phone or tablet. You can export an encrypted .qvxbackup file anytime to
+              move data to a computer.
+            </p>
+            <IonInput
+              className="qvx-field"
+              label="Official School Name *"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="e.g. Green Hills Academy"
+              autocapitalize="words"
+              enterkeyhint="next"
+              value={schoolName}
+              onIonInput={(event) => setSchoolName(event.detail.value ?? '')}
+            />
+            <IonInput
+              className="qvx-field"
+              label="Campus / Branch"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="words"
+              enterkeyhint="next"
+              value={campus}
+              onIonInput={(event) => setCampus(event.detail.value ?? '')}
+            />
+            <IonSelect
+              className="qvx-field-gap"
+              label="School Curriculum *"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={curriculumId}
+              onIonChange={(event) => chooseCurriculum(String(event.detail.value))}
+            >
+              {CurriculumCatalog.all.map((spec) => (
+                <IonSelectOption key={spec.id} value={spec.id}>
+                  {spec.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <div className="qvx-setup-pair">
+              <IonSelect
+                label="Currency"
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                value={currency}
+                onIonChange={(event) => setCurrency(String(event.detail.value))}
+              >
+                {currencies.map((code) => (
+                  <IonSelectOption key={code} value={code}>
+                    {code}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              <IonSelect
+                label="Current Term"
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                value={term}
+                onIonChange={(event) => setTerm(String(event.detail.value))}
+              >
+                {terms.map((name) => (
+                  <IonSelectOption key={name} value={name}>
+                    {name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+            <IonInput
+              className="qvx-field-gap"
+              label="School Contact Phone (Optional)"
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              enterkeyhint="next"
+              value={phone}
+              onIonInput={(event) => setPhone(event.detail.value ?? '')}
+            />
+            <hr className="qvx-setup-divider" />
+            <h3 className="qvx-setup-heading">Principal / Administrator Account</h3>
+            <IonInput
+              className="qvx-field"
+              label="Principal Full Name"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="e.g. Jane Wanjiku"
+              autocapitalize="words"
+              enterkeyhint="next"
+              value={principal}
+              onIonInput={(event) => setPrincipal(event.detail.value ?? '')}
+            />
+            <IonInput
+              className="qvx-field"
+              label="Sign-In Username *"
+              labelPlacement="floating"
+              fill="outline"
+              placeholder="e.g. principal"
+              autocapitalize="off"
+              autocorrect={false}
+              autocomplete="username"
+              enterkeyhint="next"
+              value={username}
+              onIonInput={(event) => setUsername(event.detail.value ?? '')}
+            />
+            <PasswordField
+              className="qvx-field"
+              label="Password *"
+              value={password}
+              onChange={setPassword}
+              autocomplete="new-password"
+              onDone={() => void submit()}
+            />
+            {error !== null && <p className="qvx-setup-error">{error}</p>}
+            <IonButton expand="block" className="qvx-main-button" disabled={busy} onClick={() => void submit()}>
+              {busy ? <IonSpinner name="circular" /> : <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />}
+              {busy ? 'Setting up...' : 'Create School & Start Working'}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

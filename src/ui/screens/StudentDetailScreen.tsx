@@ -1,0 +1,231 @@
+// The full profile of one learner: marks, attendance, fees, report card and receipts.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cloudOfflineOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { toDouble, toMap, toMapList } from '../../core/formatters';
+import type { Payload } from '../../core/payload';
+import { PdfDocuments } from '../../core/pdfDocuments';
+import { useAppServices } from '../app/services';
+import { failureText } from '../components/errors';
+import { IconButton } from '../components/IconButton';
+import { pushPage } from '../components/pushPage';
+import { showSnackBar } from '../components/snackBar';
+import { useIsShown } from '../hooks/useIsShown';
+import { AttendanceTab } from '../profile/AttendanceTab';
+import { FeesTab } from '../profile/FeesTab';
+import { MarksTab } from '../profile/MarksTab';
+import { choosePrinter } from '../profile/PrinterChoiceDialog';
+import { ProfileHeader } from '../profile/ProfileHeader';
+import { printThermalFeeReceipt } from '../profile/thermalReceipt';
+import { documentNames, textOr } from '../profile/values';
+import '../profile/profile.css';
+
+/** Which learner to show, and in which currency its money is shown. */
+export interface StudentProfileRequest {
+  /** The learner's record id. */
+  studentId: number;
+  /** The name on the card; the title until the profile has loaded. */
+  studentName: string;
+  /** The caller's currency code, used for every amount on the profile. */
+  currency: string;
+}
+
+export interface StudentDetailScreenProps extends StudentProfileRequest {
+  /** Closes the page (the app bar's back button). */
+  onClose: () => void;
+}
+
+type Tab = 'marks' | 'attendance' | 'fees';
+
+const PDF = 'application/pdf';
+
+export function StudentDetailScreen({ studentId, studentName, currency, onClose }: StudentDetailScreenProps) {
+  const { api, hardware, share, clock } = useAppServices();
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [payload, setPayload] = useState<Payload>({});
+  const [tab, setTab] = useState<Tab>('marks');
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.fetchStudentDetail(studentId);
+      if (!isShown()) return;
+      setPayload(answer);
+    } catch (failure) {
+      if (isShown()) setError(failureText(failure));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [api, studentId, isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const student = toMap(payload.student);
+  const assessments = toMapList(payload.assessments);
+  const logs = toMapList(payload.attendance);
+  const transactions = toMapList(payload.transactions);
+  const feesVisible = payload.fees_visible === true;
+  const balance = toDouble(student.balance);
+  const shownTab: Tab = tab === 'fees' && !feesVisible ? 'marks' : tab;
+
+  const reportFailure = (failure: unknown) => {
+    if (isShown()) showSnackBar(failureText(failure), 'error');
+  };
+
+  const shareReportCard = async () => {
+    try {
+      const names = documentNames(payload, api.currentSession);
+      const bytes = await PdfDocuments.buildReportCardPdf({ ...names, assessments, currency, student, clock });
+      const fileName = `ReportCard_${textOr(student.admission_no, String(studentId))}.pdf`;
+      await share.shareFile({ bytes, fileName, mimeType: PDF });
+    } catch (failure) {
+      reportFailure(failure);
+    }
+  };
+
+  const shareReceipt = async (transaction: Payload) => {
+    try {
+      const names = documentNames(payload, api.currentSession);
+      const bytes = await PdfDocuments.buildFeeReceiptPdf({
+        ...names,
+        currency,
+        student,
+        // The builder takes the amount as a number; office answers may carry it as text.
+        payment: { ...transaction, amount: toDouble(transaction.amount) },
+        balanceAfter: balance,
+        clock,
+      });
+      await share.shareFile({ bytes, fileName: `${textOr(transaction.receipt_no, 'Receipt')}.pdf`, mimeType: PDF });
+    } catch (failure) {
+      reportFailure(failure);
+    }
+  };
+
+  const printReceipt = (transaction: Payload) =>
+    void printThermalFeeReceipt(
+      { hardware, isShown, choosePrinter },
+      { transaction, learner: student, balance, payload, session: api.currentSession, fullName: studentName, currency },
+    );
+
+  const backButton = (
+    <IonButtons slot="start">
+      <IconButton icon={arrowBack} label="Back" onClick={onClose} />
+    </IonButtons>
+  );
+
+  if (loading || error !== null) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            {backButton}
+            <IonTitle>{studentName}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="qvx-screen">
+          <div className="qvx-centered">
+            {loading ? (
+              <IonSpinner name="circular" aria-label="Loading" />
+            ) : (
+              <>
+                <IonIcon className="qvx-profile-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+                <p className="qvx-profile-error">{error}</p>
+                <IonButton onClick={() => void load()}>
+                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                  Retry
+                </IonButton>
+              </>
+            )}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  let page: ReactNode;
+  if (shownTab === 'marks') page = <MarksTab assessments={assessments} />;
+  else if (shownTab === 'attendance') page = <AttendanceTab student={student} logs={logs} />;
+  else {
+    page = (
+      <FeesTab
+        transactions={transactions}
+        balance={balance}
+        currency={currency}
+        onPrintReceipt={printReceipt}
+        onShareReceipt={(tx) => void shareReceipt(tx)}
+      />
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="qvx-profile-toolbar">
+          {backButton}
+          <IonTitle>{textOr(student.full_name, studentName)}</IonTitle>
+          <IonButtons slot="end">
+            <IconButton
+              icon={documentTextOutline}
+              label="Share / Print Report Card PDF"
+              onClick={() => void shareReportCard()}
+            />
+            <IconButton icon={refreshOutline} label="Refresh learner profile" onClick={() => void load()} />
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="qvx-profile-toolbar qvx-profile-tabs">
+          <IonSegment value={shownTab} onIonChange={(event) => setTab(String(event.detail.value) as Tab)}>
+            <IonSegmentButton value="marks">
+              <IonLabel>{`Marks (${assessments.length})`}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="attendance">
+              <IonLabel>{`Attendance (${logs.length})`}</IonLabel>
+            </IonSegmentButton>
+            {feesVisible && (
+              <IonSegmentButton value="fees">
+                <IonLabel>{`Fees (${transactions.length})`}</IonLabel>
+              </IonSegmentButton>
+            )}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qvx-screen">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void load().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <ProfileHeader student={student} feesVisible={feesVisible} currency={currency} />
+        {page}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Opens the profile as a pushed page; completes when it is closed. */
+export async function openStudentDetail(request: StudentProfileRequest): Promise<void> {
+  await pushPage<never>((close) => <StudentDetailScreen {...request} onClose={() => close()} />);
+}
+

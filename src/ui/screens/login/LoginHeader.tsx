@@ -1,0 +1,24 @@
+import { IonIcon } from '@ionic/react';
+import { school } from 'ionicons/icons';
+import { useState } from 'react';
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+export function LoginHeader() {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <div className="qvx-login-header">
+      <div className="qvx-login-logo">
+        {logoFailed ? (
+          <IonIcon icon={school} aria-hidden="true" />
+        ) : (
+          <img src={logoUrl} alt="" width={56} height={56} onError={() => setLogoFailed(true)} />
+        )}
+      </div>
+      <div>
+        <h1 className="qvx-login-title">Drovana Quorvex</h1>
+        <p className="qvx-login-tagline">Standalone School App &amp; Campus Wi-Fi Companion</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+// State and actions of the sign-in screen; the cards only render what this holds.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiSession } from '../../../core/session';
+import type { LocalSchoolSummary } from '../../../store/localSchoolStore';
+import { useScreenContext } from '../../app/services';
+import { failureText } from '../../components/errors';
+import { closeKeyboard } from '../../components/keyboard';
+import { showSnackBar } from '../../components/snackBar';
+import { restoreBackupFlow } from '../../flows/backupFlows';
+import { openQrScanner } from '../QrScanScreen';
+import { openStandaloneSetup } from '../StandaloneSetupScreen';
+import { chooseServer } from './chooseServer';
+import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
+
+const noSchool: LocalSchoolSummary = {
+  registered: false,
+  schoolName: '',
+  campusName: '',
+  currency: 'KES',
+  curriculumId: 'kenyan_cbc',
+  activeStudents: 0,
+  isPracticeMode: false,
+};
+
+export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
+  const ctx = useScreenContext();
+  const { services, isShown } = ctx;
+  const { api, store, hardware } = services;
+  const [launchMode, setLaunchModeState] = useState<AppLaunchMode>('standalone');
+  const [loginMode, setLoginModeState] = useState<LoginMode>('staff');
+  const [fields, setFields] = useState<LoginFields>(emptyLoginFields);
+  const [busy, setBusy] = useState(false);
+  // The checks start at once, so the card shows the spinner rather than the no-school form first.
+  const [initialising, setInitialising] = useState(true);
+  const [biometricsReady, setBiometricsReady] = useState(false);
+  const [quickSessionSaved, setQuickSessionSaved] = useState(false);
+  const [enableBiometrics, setEnableBiometrics] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [summary, setSummary] = useState<LocalSchoolSummary>(noSchool);
+  // Guards against a second action starting before the disabled state has rendered.
+  const running = useRef(false);
+
+  const setField = useCallback((key: keyof LoginFields, value: string) => {
+    setFields((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  const runStartupChecks = useCallback(async () => {
+    const saved = await api.loadSavedServerUrl();
+    if (!isShown()) return;
+    if (saved !== '') setFields((current) => (current.address === '' ? { ...current, address: saved } : current));
+    setInitialising(true);
+    try {
+      const deviceSummary = await store.getLocalSummary();
+      const snapshot = await hardware.discoverAll(false);
+      const hasQuickSession = await api.hasBiometricQuickSession();
+      if (!isShown()) return;
+      setSummary(deviceSummary);
+      setBiometricsReady(snapshot.biometricReady);
+      setQuickSessionSaved(hasQuickSession);
+    } catch {
+      // A device whose database or hardware check fails keeps what it showed; no error is shown.
+    } finally {
+      if (isShown()) setInitialising(false);
+    }
+  }, [api, store, hardware, isShown]);
+
+  useEffect(() => {
+    void runStartupChecks();
+  }, [runStartupChecks]);
+
+  const run = async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (isShown()) setError(failureText(failure));
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const setLaunchMode = (mode: AppLaunchMode) => {
+    setLaunchModeState(mode);
+    if (mode === 'standalone' && loginMode === 'quickCode') setLoginModeState('staff');
+    setError(null);
+  };
+
+  const setLoginMode = (mode: LoginMode) => {
+    setLoginModeState(mode);
+    setError(null);
+  };
+
+  const submit = () => {
+    closeKeyboard();
+    void run(async () => {
+      const session = await signIn(api, launchMode, loginMode, fields);
+      if (enableBiometrics && loginMode !== 'parent') await api.saveBiometricQuickSession(session);
+      if (isShown()) onLoggedIn(session);
+    });
+  };
+
+  const unlockWithBiometrics = () =>
+    void run(async () => {
+      const check = await hardware.authenticateWithPhoneBiometrics(
+        'Unlock Quorvex',
+        'Verify fingerprint or face to restore your staff session',
+      );
+      if (!isShown()) return;
+      if (!check.authenticated) {
+        setError(`Biometric unlock not completed (${check.reason}).`);
+        return;
+      }
+      const session = await api.restoreBiometricQuickSession();
+      if (session === null) {
+        await api.clearBiometricQuickSession();
+        if (!isShown()) return;
+        setQuickSessionSaved(false);
+        setError('Saved session expired. Please sign in once with your password.');
+        return;
+      }
+      if (isShown()) onLoggedIn(session);
+    });
+
+  const scanQr = async () => {
+    const scanned = await openQrScanner('address');
+    const address = scanned?.trim() ?? '';
+    if (!isShown() || address === '') return;
+    setField('address', address);
+    setError(null);
+    showSnackBar('School computer address scanned. Enter your sign-in details below.');
+  };
+
+  const findSchoolPc = () =>
+    void run(async () => {
+      let servers: Awaited<ReturnType<typeof hardware.discoverSchoolPcServersOnWifi>>;
+      try {
+        servers = await hardware.discoverSchoolPcServersOnWifi();
+      } catch (failure) {
+        throw new Error(`Wi-Fi scan failed: ${failureText(failure)}`);
+      }
+      if (!isShown()) return;
+      if (servers.length === 0) {
+        setError('No Quorvex computer found on current Wi-Fi (:8480). Check Wi-Fi or scan QR.');
+        return;
+      }
+      if (servers.length === 1) {
+        setField('address', servers[0].baseUrl);
+        showSnackBar(`Found Quorvex PC at ${servers[0].baseUrl}`);
+        return;
+      }
+      const chosen = await chooseServer(servers);
+      if (chosen !== null && isShown()) setField('address', chosen.baseUrl);
+    });
+
+  const openSetup = async (replacing: boolean) => {
+    await openStandaloneSetup({ replacing, onSession: onLoggedIn });
+    if (isShown()) void runStartupChecks();
+  };
+
+  const enterPractice = () =>
+    void run(async () => {
+      const session = await api.enterPracticeSchool();
+      if (isShown()) onLoggedIn(session);
+    });
+
+  const restoreBackup = () =>
+    void run(async () => {
+      const restored = await restoreBackupFlow(ctx);
+      if (restored === null || !isShown()) return;
+      setSummary(restored);
+      showSnackBar(`Restored ${restored.schoolName} (${restored.activeStudents} learner(s)). Sign in below.`);
+    });
+
+  return {
+    launchMode,
+    loginMode,
+    fields,
+    busy,
+    initialising,
+    biometricsReady,
+    quickSessionSaved,
+    enableBiometrics,
+    error,
+    summary,
+    setLaunchMode,
+    setLoginMode,
+    setField,
+    setEnableBiometrics,
+    submit,
+    unlockWithBiometrics,
+    scanQr: () => void scanQr(),
+    findSchoolPc,
+    openSetup: (replacing: boolean) => void openSetup(replacing),
+    enterPractice,
+    restoreBackup,
+  };
+}
+
+export type LoginController = ReturnType<typeof useLoginController>;

@@ -1,0 +1,101 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { personAddOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useAppServices } from '../../app/services';
+import { failureText } from '../../components/errors';
+import { closeKeyboard } from '../../components/keyboard';
+import type { ClosePage } from '../../components/pushPage';
+import { showSnackBar } from '../../components/snackBar';
+import { useIsShown } from '../../hooks/useIsShown';
+import { ADMISSION_DEFAULT_GRADES, BOARDING_STATUSES, GENDERS, PATHWAYS, gradeChoices } from './choices';
+import { ChoiceField, TextField } from './fields';
+import './admin.css';
+
+interface AdmitStudentSheetProps {
+  grades: readonly string[];
+  close: ClosePage<boolean>;
+}
+
+/** The admission form; the store trims, checks the required fields and numbers a blank admission. */
+export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
+  const { api } = useAppServices();
+  const isShown = useIsShown();
+  const gradeList = gradeChoices(grades, ADMISSION_DEFAULT_GRADES);
+  const [fullName, setFullName] = useState('');
+  const [admissionNo, setAdmissionNo] = useState('');
+  const [grade, setGrade] = useState(gradeList[0]);
+  const [stream, setStream] = useState('Main');
+  const [gender, setGender] = useState(GENDERS[0]);
+  const [boarding, setBoarding] = useState(BOARDING_STATUSES[0]);
+  const [pathway, setPathway] = useState(PATHWAYS[0]);
+  const [guardianName, setGuardianName] = useState('');
+  const [guardianPhone, setGuardianPhone] = useState('');
+  // A second tap while a save runs would admit the learner twice.
+  const saving = useRef(false);
+
+  const save = async () => {
+    closeKeyboard();
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await api.saveLocalStudent({
+        admissionNo,
+        boardingStatus: boarding,
+        fullName,
+        gender,
+        grade,
+        guardianName,
+        guardianPhone,
+        id: 0,
+        pathway,
+        stream,
+      });
+      if (isShown()) close(true);
+    } catch (failure) {
+      if (isShown()) showSnackBar(failureText(failure), 'error');
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <div className="qvx-sheet-body">
+      <h2 className="qvx-sheet-title">Admit New Learner</h2>
+      <TextField label="Learner Full Name *" value={fullName} onChange={setFullName} />
+      <TextField
+        className="qvx-sheet-gap"
+        label="Admission Number (blank = auto-assign)"
+        value={admissionNo}
+        onChange={setAdmissionNo}
+        autocapitalize="characters"
+      />
+      <div className="qvx-sheet-pair">
+        <ChoiceField label="Class / Grade" value={grade} choices={gradeList} onChange={setGrade} />
+        <TextField label="Stream / Section" value={stream} onChange={setStream} />
+      </div>
+      <div className="qvx-sheet-pair">
+        <ChoiceField label="Gender" value={gender} choices={GENDERS} onChange={setGender} />
+        <ChoiceField label="Boarding Status" value={boarding} choices={BOARDING_STATUSES} onChange={setBoarding} />
+      </div>
+      <ChoiceField
+        className="qvx-sheet-gap qvx-ellipsis-select"
+        label="CBC Pathway (Senior School 2026+)"
+        value={pathway}
+        choices={PATHWAYS}
+        onChange={setPathway}
+      />
+      <TextField className="qvx-sheet-gap" label="Parent / Guardian Name" value={guardianName} onChange={setGuardianName} />
+      <TextField
+        className="qvx-sheet-gap"
+        label="Parent / Guardian Phone"
+        value={guardianPhone}
+        onChange={setGuardianPhone}
+        inputMode="tel"
+      />
+      <IonButton expand="block" className="qvx-sheet-action qvx-blue-button" onClick={() => void save()}>
+        <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+        Save Learner Record
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { formatMoney } from '../../../core/formatters';
+import type { Payload } from '../../../core/payload';
+import type { ApiSession } from '../../../core/session';
+import { useAppServices } from '../../app/services';
+import { failureText } from '../../components/errors';
+import { closeKeyboard } from '../../components/keyboard';
+import { showSnackBar } from '../../components/snackBar';
+import { useIsShown } from '../../hooks/useIsShown';
+import { readAmount } from './amounts';
+import { BILLING_DEFAULT_GRADES, gradeChoices } from './choices';
+import { ChoiceField, TextField } from './fields';
+import { useLatest } from './useLatest';
+import './admin.css';
+
+interface FeeBillingSheetProps {
+  grades: readonly string[];
+  refresh: () => void;
+  session: ApiSession;
+}
+
+const NO_ITEMS: Payload[] = [];
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Fee items per class and billing a whole class, always for the session's current term. */
+export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetProps) {
+  const { store, clock } = useAppServices();
+  const isShown = useIsShown();
+  const gradeList = gradeChoices(grades, BILLING_DEFAULT_GRADES);
+  const [grade, setGrade] = useState(gradeList[0]);
+  const [votehead, setVotehead] = useState('Tuition');
+  const [amountText, setAmountText] = useState('');
+  const [version, setVersion] = useState(0);
+  const items = useLatest(() => store.fetchFeeStructures(), version, NO_ITEMS);
+  const [academicYear] = useState(() =>
+    session.academicYear.trim() === '' ? String(clock.now().getFullYear()) : session.academicYear,
+  );
+  const term = session.currentTerm;
+  // Items may repeat, so a double tap would add the same item twice.
+  const adding = useRef(false);
+
+  const addItem = async () => {
+    closeKeyboard();
+    const amount = readAmount(amountText);
+    if (amount <= 0 || adding.current) return;
+    adding.current = true;
+    try {
+      await store.addFeeStructure({ academicYear, grade, term, votehead, amount });
+      if (!isShown()) return;
+      setAmountText('');
+      setVersion((v) => v + 1);
+    } catch (failure) {
+      if (isShown()) showSnackBar(failureText(failure), 'error');
+    } finally {
+      adding.current = false;
+    }
+  };
+
+  const billClass = async () => {
+    closeKeyboard();
+    try {
+      const posted = await store.batchInvoiceGrade({ academicYear, grade, term });
+      refresh();
+      if (isShown()) showSnackBar(`Posted ${posted} invoice item(s) for ${grade}.`);
+    } catch (failure) {
+      if (isShown()) showSnackBar(failureText(failure), 'error');
+    }
+  };
+
+  return (
+    <div className="qvx-sheet-body">
+      <h2 className="qvx-sheet-title">Fee Structures &amp; Term Billing</h2>
+      <ChoiceField label="Class / Grade" value={grade} choices={gradeList} onChange={setGrade} />
+      <div className="qvx-sheet-pair">
+        <TextField label="Votehead" value={votehead} onChange={setVotehead} />
+        <TextField
+          label={`Amount (${session.currency})`}
+          value={amountText}
+          onChange={setAmountText}
+          inputMode="decimal"
+        />
+      </div>
+      <div className="qvx-sheet-pair qvx-sheet-buttons">
+        <IonButton fill="outline" onClick={() => void addItem()}>
+          + Add Fee Item
+        </IonButton>
+        <IonButton className="qvx-blue-button" onClick={() => void billClass()}>
+          Bill Class
+        </IonButton>
+      </div>
+      <h3 className="qvx-sheet-heading">Configured Fee Items</h3>
+      <IonList className="qvx-sheet-list" lines="full">
+        {items.map((item, index) => (
+          <IonItem key={`${text(item.id)}-${index}`} className="qvx-fee-item">
+            <IonLabel>
+              <h3>{`${text(item.grade_level)} • ${text(item.votehead)}`}</h3>
+              <p>{`${text(item.term)} ${text(item.academic_year)}`}</p>
+            </IonLabel>
+            <IonNote slot="end" className="qvx-fee-amount">
+              {formatMoney(item.amount, session.currency)}
+            </IonNote>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { formatMoney, toInt } from '../../../core/formatters';
+import type { Payload } from '../../../core/payload';
+import type { ApiSession } from '../../../core/session';
+import { useAppServices } from '../../app/services';
+import { failureText } from '../../components/errors';
+import { closeKeyboard } from '../../components/keyboard';
+import type { ClosePage } from '../../components/pushPage';
+import { showSnackBar } from '../../components/snackBar';
+import { useIsShown } from '../../hooks/useIsShown';
+import { readAmount } from './amounts';
+import { PAYMENT_CHANNELS, VOTEHEADS } from './choices';
+import { ChoiceField, TextField } from './fields';
+import './admin.css';
+
+interface FeePaymentSheetProps {
+  session: ApiSession;
+  /** The learner card's map; its balance is the one shown, not a fresh one. */
+  learner: Payload;
+  /** Closes with the ledger's whole answer. */
+  close: ClosePage<Payload>;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProps) {
+  const { store } = useAppServices();
+  const isShown = useIsShown();
+  const [votehead, setVotehead] = useState(VOTEHEADS[0]);
+  const [channel, setChannel] = useState(PAYMENT_CHANNELS[0]);
+  const [amountText, setAmountText] = useState('');
+  const [reference, setReference] = useState('');
+  // A second tap while the first is recorded would take the money twice.
+  const saving = useRef(false);
+
+  const save = async () => {
+    closeKeyboard();
+    const amount = readAmount(amountText);
+    if (amount <= 0) {
+      showSnackBar('Enter a valid amount greater than 0.', 'error');
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const result = await store.recordPayment({
+        paymentMethod: channel,
+        recordedBy: session.fullName,
+        referenceCode: reference,
+        studentId: toInt(learner.id),
+        votehead,
+        amount,
+      });
+      if (isShown()) close(result);
+    } catch (failure) {
+      if (isShown()) showSnackBar(failureText(failure), 'error');
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const balance = formatMoney(learner.balance, session.currency);
+  return (
+    <div className="qvx-sheet-body">
+      <h2 className="qvx-sheet-title">Record Fee Payment</h2>
+      <p className="qvx-sheet-line">
+        {`${text(learner.full_name)} (${text(learner.admission_no)}) • Current Balance: ${balance}`}
+      </p>
+      <ChoiceField label="Fee Item / Votehead" value={votehead} choices={VOTEHEADS} onChange={setVotehead} />
+      <ChoiceField
+        className="qvx-sheet-gap"
+        label="Payment Channel"
+        value={channel}
+        choices={PAYMENT_CHANNELS}
+        onChange={setChannel}
+      />
+      <TextField
+        className="qvx-sheet-gap"
+        label={`Amount Paid (${session.currency}) *`}
+        value={amountText}
+        onChange={setAmountText}
+        inputMode="decimal"
+      />
+      <TextField
+        className="qvx-sheet-gap"
+        label="Reference / M-Pesa Code (Optional)"
+        value={reference}
+        onChange={setReference}
+      />
+      <IonButton expand="block" className="qvx-sheet-action qvx-green-button" onClick={() => void save()}>
+        <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+        Save Payment &amp; Issue Receipt
+      </IonButton>
+    </div>
+  );
+}

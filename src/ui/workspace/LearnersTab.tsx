@@ -1,0 +1,129 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { add, arrowForward, searchOutline } from 'ionicons/icons';
+import { toInt } from '../../core/formatters';
+import type { Payload } from '../../core/payload';
+import { IconButton } from '../components/IconButton';
+import { closeKeyboard, onEnterKey } from '../components/keyboard';
+import { openStudentDetail } from '../screens/StudentDetailScreen';
+import { showAdmitStudentSheet, showRecordPaymentSheet } from '../sheets/StandaloneAdminSheets';
+import { canEnterMarks } from './learnerLines';
+import { LearnerCard } from './LearnerCard';
+import { showRecordMarkSheet } from './MarkSheet';
+import { allGrades, type Workspace } from './useWorkspace';
+import { textOf } from './values';
+
+const searchHint = 'Search learner name or admission number...';
+
+export function LearnersTab({ workspace }: { workspace: Workspace }) {
+  const { ctx, session, learners, grades, gradeFilter, search, setSearch, currencyCode } = workspace;
+  const { loadAll, reloadStudents, chooseGrade } = workspace;
+  const gradeItems = [allGrades, ...grades];
+  const mayMark = canEnterMarks(session);
+
+  const submitSearch = () => {
+    closeKeyboard();
+    void reloadStudents();
+  };
+
+  const admit = async () => {
+    if (await showAdmitStudentSheet(grades)) await loadAll();
+  };
+
+  const mark = async (learner: Payload) => {
+    if (await showRecordMarkSheet(ctx, learner, workspace.subjects)) await reloadStudents();
+  };
+
+  const recordPayment = async (learner: Payload) => {
+    if (await showRecordPaymentSheet(session, learner)) await loadAll();
+  };
+
+  return (
+    <div className="qvx-ws-tab-column">
+      <div className="qvx-learner-panel">
+        <IonInput
+          className="qvx-search-field"
+          aria-label={searchHint}
+          placeholder={searchHint}
+          fill="outline"
+          type="search"
+          enterkeyhint="search"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          value={search}
+          onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          onKeyDown={onEnterKey(submitSearch)}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          <IconButton slot="end" icon={arrowForward} label="Search" onClick={submitSearch} />
+        </IonInput>
+        <div className="qvx-learner-filter-row">
+          <IonSelect
+            className="qvx-grade-filter"
+            label="Class / Grade Filter"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={gradeItems.includes(gradeFilter) ? gradeFilter : allGrades}
+            onIonChange={(event) => chooseGrade(String(event.detail.value))}
+          >
+            {gradeItems.map((grade) => (
+              <IonSelectOption key={grade} value={grade}>
+                {grade}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <span className="qvx-learner-count">{`${learners.length} shown`}</span>
+          {session.isStandalone && (
+            <IonButton onClick={() => void admit()}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Admit
+            </IonButton>
+          )}
+        </div>
+      </div>
+      <IonContent className="qvx-screen">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void reloadStudents().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {learners.length === 0 ? (
+          <div className="qvx-centered">
+            <p className="qvx-ws-empty">No learners found matching your filter.</p>
+          </div>
+        ) : (
+          <div className="qvx-ws-list">
+            {learners.map((learner, index) => (
+              <LearnerCard
+                key={`${toInt(learner.id)}-${index}`}
+                learner={learner}
+                onOpenProfile={() =>
+                  void openStudentDetail({
+                    studentId: toInt(learner.id),
+                    studentName: textOf(learner.full_name),
+                    currency: currencyCode,
+                  })
+                }
+                onMark={mayMark ? () => void mark(learner) : undefined}
+                onRecordPayment={session.isStandalone ? () => void recordPayment(learner) : undefined}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  cashOutline,
+  chatbubbleEllipsesOutline,
+  createOutline,
+  fingerPrintOutline,
+  gitNetworkOutline,
+  lockClosedOutline,
+  personAddOutline,
+  refreshCircleOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { failureText } from '../components/errors';
+import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
+import {
+  showAdmitStudentSheet,
+  showFeeStructuresAndBillingSheet,
+  showPayrollSheet,
+} from '../sheets/StandaloneAdminSheets';
+import { type QuickOperation, quickOperationLabels, quickOperationsFor } from './quickOperations';
+import type { Workspace } from './useWorkspace';
+import { WorkspaceTab } from './workspaceTabs';
+
+const icons: Record<QuickOperation, string> = {
+  admit: personAddOutline,
+  feeItems: walletOutline,
+  payroll: cashOutline,
+  backup: lockClosedOutline,
+  restore: refreshCircleOutline,
+  syncGate: fingerPrintOutline,
+  digest: chatbubbleEllipsesOutline,
+  enterMarks: createOutline,
+  campusOps: gitNetworkOutline,
+};
+
+const filled: ReadonlySet<QuickOperation> = new Set(['admit', 'syncGate']);
+const disabledWhileBusy: ReadonlySet<QuickOperation> = new Set(['syncGate', 'digest']);
+
+interface QuickOperationsProps {
+  workspace: Workspace;
+  selectTab: (tab: WorkspaceTab) => void;
+}
+
+/** The overview's "Quick School Operations" card. */
+export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) {
+  const { ctx, session, grades, loadAll, runQuickAction, showBanner, busy } = workspace;
+  const { api } = ctx.services;
+  const refresh = () => void loadAll();
+
+  const run: Record<QuickOperation, () => Promise<unknown>> = {
+    admit: async () => {
+      if (await showAdmitStudentSheet(grades)) await loadAll();
+    },
+    feeItems: () => showFeeStructuresAndBillingSheet(grades, refresh, session),
+    payroll: () => showPayrollSheet(refresh, session),
+    backup: async () => {
+      try {
+        await exportBackupFlow(ctx, session);
+      } catch (failure) {
+        showBanner(failureText(failure), true);
+      }
+    },
+    restore: async () => {
+      try {
+        if (await restoreBackupFlow(ctx)) await loadAll();
+      } catch (failure) {
+        showBanner(failureText(failure), true);
+      }
+    },
+    syncGate: () => runQuickAction(() => api.syncBiometricGate()),
+    digest: () => runQuickAction(() => api.sendExecutiveDigest()),
+    enterMarks: async () => selectTab(WorkspaceTab.Learners),
+    campusOps: async () => selectTab(WorkspaceTab.CampusOps),
+  };
+
+  return (
+    <section className="qvx-ws-card">
+      <h2 className="qvx-ws-heading">Quick School Operations</h2>
+      <div className="qvx-quick-ops">
+        {quickOperationsFor(session).map((operation) => (
+          <IonButton
+            key={operation}
+            fill={filled.has(operation) ? 'solid' : 'outline'}
+            disabled={busy && disabledWhileBusy.has(operation)}
+            onClick={() => void run[operation]()}
+          >
+            <IonIcon slot="start" icon={icons[operation]} aria-hidden="true" />
+            {quickOperationLabels[operation]}
+          </IonButton>
+        ))}
+      </div>
+    </section>
+  );
+}

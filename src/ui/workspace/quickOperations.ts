@@ -1,0 +1,39 @@
+// Which school operations the overview offers, by way of working and role.
+import type { ApiSession } from '../../core/session';
+import { canEnterMarks } from './learnerLines';
+
+export type QuickOperation =
+  | 'admit'
+  | 'feeItems'
+  | 'payroll'
+  | 'backup'
+  | 'restore'
+  | 'syncGate'
+  | 'digest'
+  | 'enterMarks'
+  | 'campusOps';
+
+export const quickOperationLabels: Record<QuickOperation, string> = {
+  admit: 'Admit Learner',
+  feeItems: 'Fee Items & Billing',
+  payroll: 'Staff & Payroll',
+  backup: 'Backup (.qvxbackup)',
+  restore: 'Restore',
+  syncGate: 'Sync Gate Terminal',
+  digest: 'Send Admin Summary',
+  enterMarks: 'Enter Marks',
+  campusOps: 'Campus Ops (Store, Buses, Clinic)',
+};
+
+/** The operations shown for this session, in display order. */
+export function quickOperationsFor(session: ApiSession): QuickOperation[] {
+  const shown: QuickOperation[] = [];
+  if (session.isStandalone) shown.push('admit', 'feeItems', 'payroll', 'backup', 'restore');
+  else {
+    shown.push('syncGate');
+    if (session.isPrincipalOrDean) shown.push('digest');
+  }
+  if (canEnterMarks(session)) shown.push('enterMarks');
+  shown.push('campusOps');
+  return shown;
+}
