@@ -1,7 +1,7 @@
 // The standalone admin sheets on a fresh device: admission, fee items and term billing, staff and
 // payroll with payslip PDFs, and the device hub as a browser sees it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import {
   captureShares,
   choose,
@@ -15,26 +15,17 @@ import {
   topModal,
 } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap } from './support/app';
-import { launchBrowser, newPhonePage, type StaticServer, serveApp } from './support/harness';
+import { newPhonePage, } from './support/harness';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = setUpJourneys();
 
 const school = { schoolName: 'Riverbend Junior School', username: 'bursar', password: 'Ledger#2026', principal: 'Joseph Mwangi' };
 
 async function freshSchool(): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(app.browser);
   await captureShares(page);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await registerSchool(page, school);
   return page;
 }

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   button,
@@ -18,20 +18,16 @@ import {
   snap,
   workspaceTitle,
 } from './support/app';
-import { launchBrowser, type StaticServer, serveApp } from './support/harness';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
+const app = setUpJourneys();
 let workDir: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
   workDir = mkdtempSync(join(tmpdir(), 'quorvex-backup-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -51,7 +47,7 @@ async function pickBackup(page: Page, file: string): Promise<void> {
 }
 
 test('a backup exported from the workspace restores the school onto a fresh device', async () => {
-  const source = await openFreshDevice(browser, server);
+  const source = await openFreshDevice(app.browser, app.server);
   // Without the save-file dialog the saver falls back to a download, which the test receives.
   await source.context.addInitScript(() => {
     Reflect.deleteProperty(window, 'showSaveFilePicker');
@@ -76,7 +72,7 @@ test('a backup exported from the workspace restores the school onto a fresh devi
   await snap(source.page, 'backup-saved');
   await source.context.close();
 
-  const target = await openFreshDevice(browser, server);
+  const target = await openFreshDevice(app.browser, app.server);
   const page = target.page;
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
 

@@ -1,7 +1,7 @@
 // The Campus Ops tab: each section on the practice school with its entry sheets, and which
 // sections and payloads a role gets from an office computer.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, test } from 'vitest';
 import {
   button,
   fill,
@@ -31,22 +31,9 @@ import {
   submitAndClose,
   fieldValue,
 } from './support/campus';
-import { launchBrowser, type StaticServer, serveApp } from './support/harness';
-import { type OfficePeer, startOfficePeer } from './support/officePeer';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-let peer: OfficePeer;
-
-beforeAll(async () => {
-  [server, browser, peer] = await Promise.all([serveApp(), launchBrowser(), startOfficePeer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peer?.close();
-});
+const app = setUpJourneys({ peer: true });
 
 const polling = { timeout: 20_000 };
 
@@ -61,7 +48,7 @@ async function summaryText(page: Page): Promise<string> {
 }
 
 test('sickbay and conduct: the seeded records, a logged visit, and a case logged and resolved', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   await openSection(page, 'Sickbay & Conduct');
   expect(await cardLines(card(page, 'Alice Sample (PR-001)'))).toEqual([
     'Alice Sample (PR-001)',
@@ -129,7 +116,7 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
 });
 
 test('assets and wallets: an asset registered, a deposit, a refused and an allowed withdrawal', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   await openSection(page, 'Assets & Wallet');
   expect(await summaryText(page)).toBe(
     'BOM Fixed Assets: 0 Items (KES 0.00)\nPocket Money Trust Held: KES 0.00 across 1 wallets',
@@ -190,7 +177,7 @@ test('assets and wallets: an asset registered, a deposit, a refused and an allow
 });
 
 test('projects and clubs: a CBC project graded, and a membership that creates its club', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   await openSection(page, 'Projects & Clubs');
   await shown(page.getByText('No CBC projects or portfolio artifacts logged yet.', { exact: true }));
 
@@ -238,7 +225,7 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
 });
 
 test('dorms and buses: house points three times, a route billed twice, and a house added', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   await openSection(page, 'Dorms & Buses');
   const house = card(page, 'Mt. Kenya House (Girls)');
   expect((await cardLines(house)).slice(1)).toEqual(['Beds: 1/40  •  Points: 35', 'Matron Irene']);
@@ -286,7 +273,7 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
 });
 
 test('store and rations: an item added, restocked, refused beyond its stock and issued to zero', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   await openSection(page, 'Store & Rations');
   expect(await summaryText(page)).toContain('Active SKUs: 1  •  Low-Stock Reorder Alerts: 0');
   const maize = card(page, 'Dry Maize (Kitchen Rations) (STR-');
@@ -369,7 +356,7 @@ async function aliceBalance(page: Page): Promise<string> {
 }
 
 test('expenses: a voucher, a bursary and a credit note move the cashbook and the learner balance', async () => {
-  const { context, page } = await openPracticeCampus(browser, server);
+  const { context, page } = await openPracticeCampus(app.browser, app.server);
   expect(await selectedChip(page)).toBe('Expenses');
   const position = () => summaryText(page);
   expect(await position()).toBe(
@@ -457,19 +444,19 @@ const officeData: Record<string, Record<string, unknown>> = {
 };
 
 beforeEach(() => {
-  peer.requests.length = 0;
-  peer.routes.clear();
-  for (const [path, body] of Object.entries(officeData)) peer.routes.set(path, () => ({ body }));
+  app.peer.requests.length = 0;
+  app.peer.routes.clear();
+  for (const [path, body] of Object.entries(officeData)) app.peer.routes.set(path, () => ({ body }));
 });
 
 async function signInToOffice(role: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  peer.routes.set('/api/login', () => ({
+  app.peer.routes.set('/api/login', () => ({
     body: { ok: true, token: `tok-${role}`, role, username: 'staff', full_name: `Office ${role}`, school_name: 'Hilltop Secondary' },
   }));
-  const opened = await openFreshDevice(browser, server);
+  const opened = await openFreshDevice(app.browser, app.server);
   const { page } = opened;
   await selectSegment(page, 'Office Computer (Wi-Fi)');
-  await fill(page, 'School Computer Address', peer.address);
+  await fill(page, 'School Computer Address', app.peer.address);
   await fill(page, 'Staff Username', 'staff');
   await fill(page, 'Password', 'pw');
   await button(page, 'Sign In to Quorvex').click();
@@ -479,7 +466,7 @@ async function signInToOffice(role: string): Promise<{ page: Page; close: () => 
 }
 
 function campusPaths(): string[] {
-  return peer.requests
+  return app.peer.requests
     .map((request) => request.path)
     .filter((path) => ['/api/finance-ops', '/api/store', '/api/welfare', '/api/tier2'].includes(path));
 }
@@ -494,10 +481,10 @@ test('a teacher gets four chips from "Dorms & Buses" and never asks for finance 
   await expect(button(page, 'Bill Term').count()).resolves.toBe(0);
   await snap(page, 'campus-teacher');
   // This one-tap action keeps the "Exception: " lead-in of a failure.
-  peer.routes.set('/api/welfare/house-points', () => ({ status: 409, body: { ok: false, message: 'House points are frozen.' } }));
+  app.peer.routes.set('/api/welfare/house-points', () => ({ status: 409, body: { ok: false, message: 'House points are frozen.' } }));
   await card(page, 'Kilimanjaro (Boys)').getByRole('button', { name: '+10 Pts', exact: true }).click();
   await expectSnack(page, 'Exception: House points are frozen.', snackRed);
-  expect(peer.requests.find((request) => request.path === '/api/welfare/house-points')?.body).toEqual({
+  expect(app.peer.requests.find((request) => request.path === '/api/welfare/house-points')?.body).toEqual({
     dorm_id: 1,
     delta_points: 10,
   });
@@ -511,7 +498,7 @@ test('a teacher gets four chips from "Dorms & Buses" and never asks for finance 
 });
 
 test('a storekeeper opens on "Store & Rations" without "Expenses"; a failed load offers Retry', async () => {
-  peer.routes.set('/api/welfare', () => ({ status: 500, body: { ok: false, message: 'Welfare register is being backed up.' } }));
+  app.peer.routes.set('/api/welfare', () => ({ status: 500, body: { ok: false, message: 'Welfare register is being backed up.' } }));
   const { page, close } = await signInToOffice('Storekeeper');
   expect(await chipLabels(page)).toEqual([
     'Store & Rations',
@@ -526,13 +513,13 @@ test('a storekeeper opens on "Store & Rations" without "Expenses"; a failed load
   // The load stopped at the failure: the fourth payload was never asked for.
   expect(campusPaths()).toEqual(['/api/store', '/api/welfare']);
 
-  peer.routes.set('/api/welfare', () => ({ body: officeData['/api/welfare'] }));
+  app.peer.routes.set('/api/welfare', () => ({ body: officeData['/api/welfare'] }));
   await button(page, 'Retry').click();
   await settled(page);
   await expect(page.locator('.qvx-campus-error').count()).resolves.toBe(0);
   await expect(card(page, 'Rice (STR-2026-002)').locator('.qvx-campus-figure').innerText()).resolves.toBe('4 Bags');
   expect(campusPaths()).toEqual(['/api/store', '/api/welfare', '/api/store', '/api/welfare', '/api/tier2']);
-  expect(peer.requests.some((request) => request.path === '/api/finance-ops')).toBe(false);
+  expect(app.peer.requests.some((request) => request.path === '/api/finance-ops')).toBe(false);
   await snap(page, 'campus-storekeeper');
   await close();
 });

@@ -1,7 +1,7 @@
 // The practice school and the parent dashboard: local parent sign-in, and a companion parent whose
 // learner list the loopback stand-in serves (failure, cards, empty list).
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { formatMoney } from '../src/core/formatters';
 import {
   button,
@@ -15,22 +15,10 @@ import {
   snap,
   workspaceTitle,
 } from './support/app';
-import { launchBrowser, type StaticServer, serveApp } from './support/harness';
-import { type OfficePeer, type PeerAnswer, startOfficePeer } from './support/officePeer';
+import type { PeerAnswer } from './support/officePeer';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-let peer: OfficePeer;
-
-beforeAll(async () => {
-  [server, browser, peer] = await Promise.all([serveApp(), launchBrowser(), startOfficePeer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peer?.close();
-});
+const app = setUpJourneys({ peer: true });
 
 const green = 'rgb(5, 150, 105)';
 const blue = 'rgb(37, 99, 235)';
@@ -55,7 +43,7 @@ async function readCard(card: Locator) {
 }
 
 test('the practice school opens the workspace; its learner\'s guardian signs in to the parent dashboard', async () => {
-  const { context, page } = await openFreshDevice(browser, server);
+  const { context, page } = await openFreshDevice(app.browser, app.server);
   await button(page, 'Try Interactive Practice School').click();
   await shown(workspaceTitle(page, 'Practice Model Academy'), 60_000);
   await snap(page, 'workspace-practice-school');
@@ -91,7 +79,7 @@ test('the practice school opens the workspace; its learner\'s guardian signs in 
 });
 
 test('a companion parent sees the failure, then the cards with their metrics, then the empty list', async () => {
-  peer.routes.set('/api/login', () => ({
+  app.peer.routes.set('/api/login', () => ({
     body: { ok: true, token: 'tok-parent', role: 'PARENT', username: 'ADM-0007', student_name: 'Brian Otieno', school_name: 'Old Name', currency: 'KES' },
   }));
   const studentAnswers: PeerAnswer[] = [
@@ -124,11 +112,11 @@ test('a companion parent sees the failure, then the cards with their metrics, th
     { body: { school_name: 'Sunrise Academy' } },
   ];
   let studentCalls = 0;
-  peer.routes.set('/api/students', () => studentAnswers[Math.min(studentCalls++, studentAnswers.length - 1)]);
+  app.peer.routes.set('/api/students', () => studentAnswers[Math.min(studentCalls++, studentAnswers.length - 1)]);
 
-  const { context, page } = await openFreshDevice(browser, server);
+  const { context, page } = await openFreshDevice(app.browser, app.server);
   await selectSegment(page, 'Office Computer (Wi-Fi)');
-  await fill(page, 'School Computer Address', peer.address);
+  await fill(page, 'School Computer Address', app.peer.address);
   await selectSegment(page, 'Parent Portal');
   await fill(page, 'Learner Admission Number', 'ADM-0007');
   await fill(page, 'Registered Parent / Guardian Phone', '0712345678');
@@ -174,7 +162,7 @@ test('a companion parent sees the failure, then the cards with their metrics, th
   await button(page, 'Refresh').click();
   await shown(page.getByText('No linked learner records were found for your phone number.', { exact: true }));
   await snap(page, 'parent-dashboard-empty');
-  expect(peer.requests.filter((request) => request.path === '/api/students')).toHaveLength(3);
+  expect(app.peer.requests.filter((request) => request.path === '/api/students')).toHaveLength(3);
 
   await signOut(page);
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));

@@ -1,8 +1,8 @@
 // The learner profile and the fee payment sheet: a payment's receipt dialog and PDFs, the new
 // balance on the profile, its tabs, report card and receipt sharing, and thermal reprinting in a
 // browser (which finds no receipt printer).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import {
   captureShares,
   choose,
@@ -17,27 +17,18 @@ import {
   topModal,
 } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snackBarColour, snackRed, snap } from './support/app';
-import { launchBrowser, newPhonePage, type StaticServer, serveApp } from './support/harness';
+import { newPhonePage, } from './support/harness';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = setUpJourneys();
 
 const amber = 'rgb(217, 119, 6)';
 const green = 'rgb(5, 150, 105)';
 
 async function openDevice(): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(app.browser);
   await captureShares(page);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   return page;
 }
 

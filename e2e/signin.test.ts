@@ -1,7 +1,6 @@
 // Sign-in journeys: a fresh device, setting up a school, local staff sign-in, the office computer
 // sign-in against a loopback stand-in, and every text the sign-in checks show.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   button,
   expectBanner,
@@ -16,27 +15,14 @@ import {
   snap,
   workspaceTitle,
 } from './support/app';
-import { launchBrowser, type StaticServer, serveApp } from './support/harness';
-import { type OfficePeer, startOfficePeer } from './support/officePeer';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-let peer: OfficePeer;
-
-beforeAll(async () => {
-  [server, browser, peer] = await Promise.all([serveApp(), launchBrowser(), startOfficePeer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await peer?.close();
-});
+const app = setUpJourneys({ peer: true });
 
 const school = { schoolName: 'Lake Road Academy (West)', username: 'principal', password: 'Chalk&Board9', principal: 'Amina Odhiambo' };
 
 test('a school set up on a fresh device opens the workspace, survives a reload and is offered after sign-out', async () => {
-  const { context, page } = await openFreshDevice(browser, server);
+  const { context, page } = await openFreshDevice(app.browser, app.server);
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
   await snap(page, 'login-fresh-device');
 
@@ -60,7 +46,7 @@ test('a school set up on a fresh device opens the workspace, survives a reload a
 
   // The database belongs to one tab at a time.
   const second = await context.newPage();
-  await second.goto(server.url);
+  await second.goto(app.server.url);
   await shown(second.getByText('Quorvex is already open in another tab or window.', { exact: true }));
   await snap(second, 'start-failure-second-tab');
   await second.close();
@@ -93,7 +79,7 @@ test('a school set up on a fresh device opens the workspace, survives a reload a
 });
 
 test('the setup screen switches the currency to the chosen curriculum and still lets it be changed', async () => {
-  const { context, page } = await openFreshDevice(browser, server);
+  const { context, page } = await openFreshDevice(app.browser, app.server);
   await button(page, 'Set Up Your School on This Device').click();
   const currency = page.locator('ion-select').nth(1);
   await page.locator('ion-select').first().click();
@@ -106,7 +92,7 @@ test('the setup screen switches the currency to the chosen curriculum and still 
 });
 
 test('office computer sign-in checks its fields, remembers the address and reports an unreachable computer', async () => {
-  peer.routes.set('/api/login', ({ body }) => {
+  app.peer.routes.set('/api/login', ({ body }) => {
     if (body.mode === 'staff' && body.username === 'bursar' && body.password === ' pw 1') {
       return {
         body: { ok: true, token: 'tok-bursar', role: 'Bursar', username: 'bursar', school_name: 'Hilltop Secondary', campus_name: 'North Wing' },
@@ -114,13 +100,13 @@ test('office computer sign-in checks its fields, remembers the address and repor
     }
     return { body: { ok: false, message: 'Wrong staff username or password.' } };
   });
-  const { context, page } = await openFreshDevice(browser, server);
+  const { context, page } = await openFreshDevice(app.browser, app.server);
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
   await selectSegment(page, 'Office Computer (Wi-Fi)');
   const signIn = button(page, 'Sign In to Quorvex');
   await signIn.click();
   await expectBanner(page, 'Enter your School Computer Address or tap Scan QR.');
-  await fill(page, 'School Computer Address', `  ${peer.address} `);
+  await fill(page, 'School Computer Address', `  ${app.peer.address} `);
   await signIn.click();
   await expectBanner(page, 'Enter both your staff username and password.');
   await selectSegment(page, 'Quick Code');
@@ -155,7 +141,7 @@ test('office computer sign-in checks its fields, remembers the address and repor
   await shown(workspaceTitle(page, 'Hilltop Secondary'));
   // Without a full name the workspace greets the user by username.
   await expectHeaderText(page, 'North Wing • bursar (Bursar)');
-  expect(peer.requests.filter((request) => request.path === '/api/login').at(-1)?.body).toEqual({
+  expect(app.peer.requests.filter((request) => request.path === '/api/login').at(-1)?.body).toEqual({
     mode: 'staff',
     username: 'bursar',
     password: ' pw 1',
@@ -166,7 +152,7 @@ test('office computer sign-in checks its fields, remembers the address and repor
   await selectSegment(page, 'Office Computer (Wi-Fi)');
   await expect
     .poll(() => page.getByLabel('School Computer Address', { exact: true }).inputValue())
-    .toBe(`http://${peer.address}`);
+    .toBe(`http://${app.peer.address}`);
 
   await fill(page, 'School Computer Address', '127.0.0.1:1');
   await fill(page, 'Staff Username', 'bursar');

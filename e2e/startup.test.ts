@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, type StaticServer, serveApp } from './support/harness';
+import { expect, test } from 'vitest';
+import { newPhonePage, } from './support/harness';
+import { setUpJourneys } from './support/journey';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = setUpJourneys();
 
 test('the built app opens with its title', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
+  const { context, page } = await newPhonePage(app.browser);
+  await page.goto(app.server.url);
   await expect(page.title()).resolves.toBe('Drovana Quorvex');
   await context.close();
 });

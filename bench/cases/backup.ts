@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { createNodeStore } from '../../src/platform/node';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { type BenchCase, type BenchRow, millis } from '../harness';
+import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const LEARNERS = 2000;
@@ -18,17 +18,7 @@ const restoreTargetMs = 2500;
 const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
 
 async function seedSchool(store: LocalSchoolStore): Promise<void> {
-  await store.registerStandaloneSchool({
-    principalFullName: 'Bench Principal',
-    campusName: 'Bench Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: 'bench-admin-pass',
-    schoolPhone: '',
-    schoolName: 'Bench Academy',
-    adminUsername: 'admin',
-  });
+  await store.registerStandaloneSchool(benchSchool({ adminUsername: 'admin', adminPassword: 'bench-admin-pass' }));
   const db = store._openDb();
   db.transaction(() => {
     db.run(

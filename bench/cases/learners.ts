@@ -13,7 +13,7 @@ import { buildStudentListRow, listAttendanceWindow, listedLearners } from '../..
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { schoolCurriculum } from '../../src/store/settings';
 import type { SqlDriver } from '../../src/store/sqlDriver';
-import { type BenchCase, type BenchRow, millis } from '../harness';
+import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
 const LEARNERS = 5000;
 const DAYS = 90;
@@ -102,17 +102,7 @@ async function measure(name: string, engine: StoreEngine, targets: boolean): Pro
   const config = readAppConfig(process.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: config.practiceAdminPassword });
-  await store.registerStandaloneSchool({
-    principalFullName: 'Bench Principal',
-    campusName: 'Bench Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: 'bench-password',
-    schoolPhone: '',
-    schoolName: 'Bench Academy',
-    adminUsername: 'bench',
-  });
+  await store.registerStandaloneSchool(benchSchool({ adminUsername: 'bench', adminPassword: 'bench-password' }));
   const db = store._openDb();
   seed(db);
 

@@ -1,49 +1,22 @@
 // What the screens hand to ApiService. The acting user and fixed values are added by the
-// service, so none of these carry them.
+// service, so none of these carry them; where that leaves the store's own input, it is reused.
+import type { AssessmentInput, AttendanceRecord } from '../store/classroom';
+import type { CbcProjectInput, EnrollClubMemberInput } from '../store/campus/activities';
+import type { PocketMoneyTxInput, SaveSchoolAssetInput } from '../store/campus/assets';
+import type { BursaryOrCreditNoteInput, ExpenseInput } from '../store/campus/finance';
+import type { DisciplineCaseInput } from '../store/campus/welfare';
+import type { SaveStudentInput, StudentQuery } from '../store/learners';
+import type { RegistrationInput } from '../store/registration';
 
-export interface StudentFilter {
-  grade?: string;
-  query?: string;
-}
+export type StudentFilter = Omit<StudentQuery, 'linkedStudentId'>;
 
-export interface LocalStudentInput {
-  admissionNo: string;
-  boardingStatus: string;
-  fullName: string;
-  gender: string;
-  grade: string;
-  guardianName: string;
-  guardianPhone: string;
-  stream: string;
-  id?: number;
-  pathway?: string;
-}
+export type LocalStudentInput = SaveStudentInput;
 
-export interface SchoolRegistration {
-  schoolName: string;
-  campusName: string;
-  curriculumId: string;
-  currency: string;
-  currentTerm: string;
-  schoolPhone: string;
-  principalFullName: string;
-  adminUsername: string;
-  adminPassword: string;
-}
+export type SchoolRegistration = RegistrationInput;
 
-export interface AssessmentEntry {
-  examType: string;
-  teacherRemarks: string;
-  studentId: number;
-  subject: string;
-  score: number;
-}
+export type AssessmentEntry = AssessmentInput;
 
-export interface AttendanceMark {
-  student_id: number;
-  status: string;
-  remarks?: string;
-}
+export type AttendanceMark = AttendanceRecord;
 
 export interface SickbayVisitEntry {
   studentId: number;
@@ -54,46 +27,15 @@ export interface SickbayVisitEntry {
   notifyParent: boolean;
 }
 
-export interface DisciplineCaseEntry {
-  studentId: number;
-  category: string;
-  severity: string;
-  description: string;
-  actionTaken: string;
-}
+export type DisciplineCaseEntry = Omit<DisciplineCaseInput, 'recordedBy'>;
 
-export interface SchoolAssetEntry {
-  assetName: string;
-  category: string;
-  condition: string;
-  location: string;
-  value: number;
-}
+export type SchoolAssetEntry = SaveSchoolAssetInput;
 
-export interface PocketMoneyEntry {
-  description: string;
-  referenceCode: string;
-  studentId: number;
-  txType: string;
-  amount: number;
-}
+export type PocketMoneyEntry = Omit<PocketMoneyTxInput, 'recordedBy'>;
 
-export interface CbcProjectEntry {
-  evidenceType: string;
-  projectTitle: string;
-  remarks: string;
-  studentId: number;
-  learningArea: string;
-  maxScore: number;
-  score: number;
-}
+export type CbcProjectEntry = CbcProjectInput;
 
-export interface ClubEnrolment {
-  clubId: number;
-  newClubName: string;
-  role: string;
-  studentId: number;
-}
+export type ClubEnrolment = EnrollClubMemberInput;
 
 export interface StoreMovementEntry {
   itemId: number;
@@ -110,19 +52,6 @@ export interface StoreItemEntry {
   quantity: number;
 }
 
-export interface ExpenseEntry {
-  category: string;
-  notes: string;
-  payee: string;
-  paymentMode: string;
-  reference: string;
-  amount: number;
-}
+export type ExpenseEntry = Omit<ExpenseInput, 'approvedBy'>;
 
-export interface BursaryOrCreditEntry {
-  mode: string;
-  reference: string;
-  sponsorOrReason: string;
-  studentId: number;
-  amount: number;
-}
+export type BursaryOrCreditEntry = Omit<BursaryOrCreditNoteInput, 'recordedBy'>;

@@ -5,6 +5,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { DataEncoding, TcpSocket } from 'capacitor-tcp-socket';
 import type { HardwareBridge, NetworkInterfaces, Payload, PlatformError, TcpConnection, TcpConnector } from '../ports';
+import { bytesToBase64 } from './base64';
 
 interface NativeHardwareAnswer {
   bluetoothNeedsPermission?: boolean;
@@ -80,14 +81,6 @@ export function createCapacitorNetworkInterfaces(bridge: HardwareBridge): Networ
   };
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function disconnect(client: number): void {
   TcpSocket.disconnect({ client }).catch(() => {});
 }
@@ -110,7 +103,7 @@ export function createCapacitorTcpConnector(): TcpConnector {
               return;
             }
             resolve({
-              write: (bytes) => TcpSocket.send({ client, data: toBase64(bytes), encoding: DataEncoding.BASE64 }),
+              write: (bytes) => TcpSocket.send({ client, data: bytesToBase64(bytes), encoding: DataEncoding.BASE64 }),
               close: () => disconnect(client),
             });
           },

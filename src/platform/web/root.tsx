@@ -1,16 +1,17 @@
 // The browser's composition root: starts the store's worker, builds the services with the web
 // adapters, and renders the app with them. Nothing else picks an adapter.
-import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, Suspense, use } from 'react';
 import { createRoot } from 'react-dom/client';
 import { readAppConfig } from '../../appConfig';
 import { systemClock } from '../../core/clock';
 import { VaultCrypto } from '../../core/vaultCrypto';
-import { ApiService } from '../../services/apiService';
-import { NativeHardwareService } from '../../services/nativeHardwareService';
+import { ApiService, type ApiServiceDeps } from '../../services/apiService';
+import { type NativeHardwareDeps, NativeHardwareService } from '../../services/nativeHardwareService';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
+import { LoadingScreen } from '../../ui/components/LoadingScreen';
 import { createWebFilePicker, createWebFileSaver } from './files';
 import { createWebHardwareDeps } from './hardware';
 import { createWebPreferences } from './preferences';
@@ -21,47 +22,45 @@ import { createWebSecureStore } from './secureStore';
 import { createWebShare } from './share';
 import { createWorkerStore } from './sqlite/client';
 
-async function buildServices(): Promise<AppServices> {
+/** What a root picks for its environment; the rest of the wiring is the same everywhere. */
+export interface PlatformAdapters {
+  api: Pick<ApiServiceDeps, 'secureStore' | 'preferences' | 'fetch'>;
+  hardware: Omit<NativeHardwareDeps, 'clock'>;
+  share: AppServices['share'];
+  print: AppServices['print'];
+  filePicker: AppServices['filePicker'];
+  fileSaver: AppServices['fileSaver'];
+  qrCamera: AppServices['qrCamera'];
+}
+
+/** `adapters` is called once the store's worker is open, so the adapters start after it. */
+async function buildAppServices(adapters: () => PlatformAdapters): Promise<AppServices> {
   const config = readAppConfig(import.meta.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
   const clock = systemClock;
   const store = await createWorkerStore();
-  const api = new ApiService({
-    secureStore: createWebSecureStore(),
-    preferences: createWebPreferences(),
-    store,
-    clock,
-  });
+  const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters();
+  const api = new ApiService({ ...apiDeps, store, clock });
   ApiService.setInstance(api);
-  const hardware = new NativeHardwareService({ ...createWebHardwareDeps(), clock });
+  const hardware = new NativeHardwareService({ ...hardwareDeps, clock });
   NativeHardwareService.setInstance(hardware);
+  return { api, hardware, store, ...ports, clock };
+}
+
+function webAdapters(): PlatformAdapters {
   return {
-    api,
-    hardware,
-    store,
+    api: { secureStore: createWebSecureStore(), preferences: createWebPreferences() },
+    hardware: createWebHardwareDeps(),
     share: createWebShare(),
     print: createWebPrint(),
     filePicker: createWebFilePicker(),
     fileSaver: createWebFileSaver(),
     qrCamera: createWebQrScanner(),
-    clock,
   };
 }
 
 type StartResult = { services: AppServices } | { failure: string };
-
-function Starting() {
-  return (
-    <IonPage>
-      <IonContent className="qvx-screen">
-        <div className="qvx-centered">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** Shown when the app cannot start, typically because another tab holds the school database. */
 function StartFailure({ message }: { message: string }) {
@@ -95,16 +94,16 @@ function WebRoot({ start }: { start: Promise<StartResult> }) {
 
 /**
  * Starts the services once (outside React, so a double render cannot open a second worker).
- * The Android app's root hands in its own `build`, with the phone's adapters.
+ * The Android app's root hands in its own `adapters`, the phone's.
  */
-export function startWebApp(container: HTMLElement, build: () => Promise<AppServices> = buildServices): void {
-  const start: Promise<StartResult> = build().then(
+export function startWebApp(container: HTMLElement, adapters: () => PlatformAdapters = webAdapters): void {
+  const start: Promise<StartResult> = buildAppServices(adapters).then(
     (services) => ({ services }),
     (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
   );
   createRoot(container).render(
     <StrictMode>
-      <Suspense fallback={<IonApp><Starting /></IonApp>}>
+      <Suspense fallback={<IonApp><LoadingScreen /></IonApp>}>
         <WebRoot start={start} />
       </Suspense>
     </StrictMode>,

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cameraReverseOutline, flashOutline, videocamOffOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { cameraReverseOutline, flashOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { QrScanSession } from '../../platform/ports';
 import { useAppServices } from '../app/services';
+import { BackHeader } from '../components/BackHeader';
 import { IconButton } from '../components/IconButton';
 import { type ClosePage, pushPage } from '../components/pushPage';
 import { pickScanResult, type QrScanMode } from './qr/scanResult';
@@ -64,22 +65,10 @@ export function QrScanScreen({ mode, close }: { mode: QrScanMode; close: ClosePa
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="qvx-dark-toolbar">
-          <IonButtons slot="start">
-            <IconButton icon={arrowBack} label="Back" onClick={() => close()} />
-          </IonButtons>
-          <IonTitle>Scan School QR Code</IonTitle>
-          <IonButtons slot="end">
-            <IconButton icon={flashOutline} label="Toggle flash" onClick={() => void scan.current?.toggleTorch()} />
-            <IconButton
-              icon={cameraReverseOutline}
-              label="Switch camera"
-              onClick={() => void scan.current?.switchCamera()}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Scan School QR Code" onBack={() => close()}>
+        <IconButton icon={flashOutline} label="Toggle flash" onClick={() => void scan.current?.toggleTorch()} />
+        <IconButton icon={cameraReverseOutline} label="Switch camera" onClick={() => void scan.current?.switchCamera()} />
+      </BackHeader>
       <IonContent className="qvx-scan-content" scrollY={false}>
         <div className="qvx-scan-area">
           <div ref={cameraHost} className="qvx-scan-camera" hidden={cameraError !== null} />

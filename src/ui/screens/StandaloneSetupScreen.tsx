@@ -1,23 +1,19 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { CurriculumCatalog } from '../../core/curriculumCatalog';
 import type { ApiSession } from '../../core/session';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
-import { IconButton } from '../components/IconButton';
+import { BackHeader } from '../components/BackHeader';
 import { closeKeyboard } from '../components/keyboard';
 import { PasswordField } from '../components/PasswordField';
 import { type ClosePage, pushPage } from '../components/pushPage';
@@ -93,14 +89,10 @@ export function StandaloneSetupScreen({ onSession, replacing, close }: SetupProp
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="qvx-dark-toolbar">
-          <IonButtons slot="start">
-            <IconButton icon={arrowBack} label="Back" onClick={() => close()} />
-          </IonButtons>
-          <IonTitle>{replacing ? 'Register Your Real School' : 'Set Up School on This Device'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={replacing ? 'Register Your Real School' : 'Set Up School on This Device'}
+        onBack={() => close()}
+      />
       <IonContent className="qvx-screen">
         <div className="qvx-column">
           <div className="qvx-card">

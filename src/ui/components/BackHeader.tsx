@@ -1,0 +1,19 @@
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { IconButton } from './IconButton';
+
+/** A pushed page's dark toolbar: Back at the start, the title, and the page's own actions at the end. */
+export function BackHeader({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar className="qvx-dark-toolbar">
+        <IonButtons slot="start">
+          <IconButton icon={arrowBack} label="Back" onClick={onBack} />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
