@@ -1,0 +1,77 @@
+// Bearer tokens: 32 random bytes handed to the phone once, kept here only as a SHA-256 hash with
+// an expiry. A staff token stops working as soon as its account is deactivated.
+import type { Clock } from '../../src/core/clock';
+import { formatLocalTimestamp } from '../../src/store/dates';
+import type { SqlDriver } from '../../src/store/sqlDriver';
+import type { Caller } from './caller';
+import { base64Url, randomBytes, sha256Hex } from './secrets';
+
+export interface IssuedToken {
+  token: string;
+  expiresAt: Date;
+}
+
+export type TokenCheck = { status: 'valid'; caller: Caller } | { status: 'expired' } | { status: 'unknown' };
+
+export interface TokenBook {
+  issue(owner: { kind: 'staff'; userId: number } | { kind: 'parent'; studentId: number }): Promise<IssuedToken>;
+  check(token: string): Promise<TokenCheck>;
+}
+
+/** An expired token is still recognised for a while, so every request it sends hears why it failed. */
+const expiredKeptMs = 7 * 24 * 60 * 60_000;
+
+export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs: number }): TokenBook {
+  return {
+    async issue(owner) {
+      const token = base64Url(randomBytes(32));
+      const hash = sha256Hex(token);
+      const now = deps.clock.now();
+      const expiresAt = new Date(now.getTime() + deps.ttlMs);
+      const db = deps.db();
+      db.run('DELETE FROM office_sessions WHERE expires_at <= ?', [now.getTime() - expiredKeptMs]);
+      db.run(
+        'INSERT INTO office_sessions (token_hash, kind, user_id, student_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [
+          hash,
+          owner.kind,
+          owner.kind === 'staff' ? owner.userId : null,
+          owner.kind === 'parent' ? owner.studentId : null,
+          formatLocalTimestamp(now),
+          expiresAt.getTime(),
+        ],
+      );
+      return { token, expiresAt };
+    },
+
+    async check(token) {
+      const hash = sha256Hex(token);
+      const db = deps.db();
+      const row = db.get(
+        `SELECT s.kind, s.expires_at, s.student_id, u.id AS user_id, u.username, u.full_name, u.role, st.id AS learner_id
+         FROM office_sessions s
+         LEFT JOIN users u ON u.id = s.user_id AND u.active = 1
+         LEFT JOIN students st ON st.id = s.student_id
+         WHERE s.token_hash = ?`,
+        [hash],
+      );
+      if (!row) return { status: 'unknown' };
+      if (Number(row.expires_at) <= deps.clock.now().getTime()) return { status: 'expired' };
+      if (row.kind === 'staff') {
+        if (row.user_id === null || row.user_id === undefined) return { status: 'unknown' };
+        return {
+          status: 'valid',
+          caller: {
+            kind: 'staff',
+            userId: Number(row.user_id),
+            username: String(row.username ?? ''),
+            fullName: String(row.full_name ?? ''),
+            role: row.role === null || row.role === undefined ? 'Principal' : String(row.role),
+          },
+        };
+      }
+      if (row.learner_id === null || row.learner_id === undefined) return { status: 'unknown' };
+      return { status: 'valid', caller: { kind: 'parent', studentId: Number(row.learner_id) } };
+    },
+  };
+}

@@ -1,0 +1,17 @@
+// Errors that carry their HTTP status, and the answer shape every refusal shares.
+import type { Payload } from '../src/core/payload';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function refusal(message: string): Payload {
+  return { ok: false, message };
+}

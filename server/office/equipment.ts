@@ -1,0 +1,113 @@
+// What the office computer is set up with: its peripherals, its gate terminal's attendance log
+// and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
+import { readFile } from 'node:fs/promises';
+import type { Payload } from '../../src/core/payload';
+
+export interface OfficeDevice {
+  uid: string;
+  name: string;
+  category: string;
+  transport: string;
+  endpoint: string;
+  status: string;
+}
+
+export interface GateTerminal {
+  name: string;
+  /** The attendance log the terminal's software keeps (ZKTeco attlog: PIN, tab, "yyyy-MM-dd HH:mm:ss"). */
+  attendanceLog: string;
+}
+
+export interface DigestGateway {
+  /** An http(s) address that relays the summary by SMS and e-mail. */
+  url: string;
+  recipients: string[];
+}
+
+export interface OfficeEquipment {
+  devices: OfficeDevice[];
+  gateTerminal: GateTerminal | null;
+  digestGateway: DigestGateway | null;
+}
+
+export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null };
+
+function isMap(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(map: Payload, key: string, where: string, fallback?: string): string {
+  const value = map[key];
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (value === undefined && fallback !== undefined) return fallback;
+  throw new Error(`${where}: "${key}" must be a non-empty text.`);
+}
+
+function parseDevice(value: unknown, index: number): OfficeDevice {
+  const where = `devices[${index}]`;
+  if (!isMap(value)) throw new Error(`${where} must be an object.`);
+  const name = textField(value, 'name', where);
+  return {
+    uid: textField(value, 'uid', where, `OFFICE:${index + 1}`),
+    name,
+    category: textField(value, 'category', where, 'PERIPHERAL'),
+    transport: textField(value, 'transport', where, 'USB'),
+    endpoint: textField(value, 'endpoint', where, ''),
+    status: textField(value, 'status', where, 'Ready'),
+  };
+}
+
+function parseGateway(value: unknown): DigestGateway {
+  if (!isMap(value)) throw new Error('digestGateway must be an object.');
+  const url = textField(value, 'url', 'digestGateway');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('digestGateway: "url" is not a valid address.');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error('digestGateway: "url" must start with http:// or https://.');
+  }
+  const recipients = value.recipients ?? [];
+  if (!Array.isArray(recipients) || !recipients.every((r) => typeof r === 'string' && r.trim() !== '')) {
+    throw new Error('digestGateway: "recipients" must be a list of phone numbers or e-mail addresses.');
+  }
+  return { url, recipients: recipients.map((r: string) => r.trim()) };
+}
+
+export function parseOfficeEquipment(json: unknown): OfficeEquipment {
+  if (!isMap(json)) throw new Error('The office configuration must be a JSON object.');
+  const devices = json.devices ?? [];
+  if (!Array.isArray(devices)) throw new Error('devices must be a list.');
+  let gateTerminal: GateTerminal | null = null;
+  if (json.gateTerminal !== undefined && json.gateTerminal !== null) {
+    if (!isMap(json.gateTerminal)) throw new Error('gateTerminal must be an object.');
+    gateTerminal = {
+      name: textField(json.gateTerminal, 'name', 'gateTerminal', 'Gate Terminal'),
+      attendanceLog: textField(json.gateTerminal, 'attendanceLog', 'gateTerminal'),
+    };
+  }
+  const gateway = json.digestGateway;
+  return {
+    devices: devices.map(parseDevice),
+    gateTerminal,
+    digestGateway: gateway === undefined || gateway === null ? null : parseGateway(gateway),
+  };
+}
+
+export async function loadOfficeEquipment(path: string): Promise<OfficeEquipment> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    throw new Error(`Could not read the office configuration ${path}.`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error(`${path} is not valid JSON.`);
+  }
+  return parseOfficeEquipment(json);
+}

@@ -1,0 +1,71 @@
+// A route of the office API: its address, who may call it, the shape of its input and the
+// store call behind it.
+import type { Clock } from '../../src/core/clock';
+import type { Payload } from '../../src/core/payload';
+import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
+import type { Caller, StaffCaller } from '../auth/caller';
+import type { OfficeEquipment } from '../office/equipment';
+import type { RollCallWriter } from '../office/rollCallWriter';
+
+/**
+ * learners: staff, and parents for their own learners; staff: any staff account; finance, store,
+ * principal: the role rules of the campus sections and the admin summary.
+ */
+export type Access = 'learners' | 'staff' | 'finance' | 'store' | 'principal';
+
+export interface RouteDeps {
+  store: LocalSchoolStore;
+  clock: Clock;
+  equipment: OfficeEquipment;
+  markAttendance: RollCallWriter;
+}
+
+export interface RouteInput<B, Q, C extends Caller> {
+  caller: C;
+  body: B;
+  query: Q;
+  deps: RouteDeps;
+}
+
+type JsonSchema = Readonly<Record<string, unknown>>;
+
+interface RouteShape {
+  methods: readonly ('GET' | 'POST')[];
+  url: string;
+  schema?: { body?: JsonSchema; querystring?: JsonSchema };
+}
+
+export type OfficeRoute = RouteShape &
+  (
+    | { access: 'learners'; handle(input: RouteInput<unknown, unknown, Caller>): Promise<Payload> }
+    | { access: Exclude<Access, 'learners'>; handle(input: RouteInput<unknown, unknown, StaffCaller>): Promise<Payload> }
+  );
+
+/** A staff route whose body and query have the types its schema guarantees. */
+export function staffRoute<B = undefined, Q = undefined>(
+  route: RouteShape & {
+    access: Exclude<Access, 'learners'>;
+    handle(input: RouteInput<B, Q, StaffCaller>): Promise<Payload>;
+  },
+): OfficeRoute {
+  return route as OfficeRoute;
+}
+
+/** A route that parents may reach too; the handler narrows what a parent sees. */
+export function learnerRoute<B = undefined, Q = undefined>(
+  route: RouteShape & { handle(input: RouteInput<B, Q, Caller>): Promise<Payload> },
+): OfficeRoute {
+  return { ...route, access: 'learners' } as OfficeRoute;
+}
+
+// Schema pieces. Bodies are checked without type coercion: a number sent as text is refused.
+export const text = { type: 'string' } as const;
+export const optionalText = { type: 'string', default: '' } as const;
+export const wholeNumber = { type: 'integer' } as const;
+export const number = { type: 'number' } as const;
+export const flag = { type: 'boolean' } as const;
+export const idQuery = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export function objectSchema(required: Record<string, JsonSchema>, optional: Record<string, JsonSchema> = {}): JsonSchema {
+  return { type: 'object', required: Object.keys(required), properties: { ...required, ...optional } };
+}
