@@ -105,7 +105,7 @@ test('a companion parent sees the failure, then the cards with their metrics, th
           },
           'not a learner',
           { id: '8', admission_no: 'ADM-0008', grade_level: 'PP2', stream: 'Blue', has_attendance: false, attendance_pct: 90, has_assessments: false, balance: -200 },
-          { id: 9, full_name: 'Zawadi Achieng', admission_no: 'ADM-0009', grade_level: 'Grade 1', stream: 'Red', has_attendance: true, attendance_pct: '100', has_assessments: true, mean_score: 55, balance: 0 },
+          { id: 9, full_name: '', admission_no: 'ADM-0009', grade_level: 'Grade 1', stream: 'Red', has_attendance: true, attendance_pct: '100', has_assessments: true, mean_score: 55, balance: 0 },
         ],
       },
     },
@@ -150,8 +150,11 @@ test('a companion parent sees the failure, then the cards with their metrics, th
     balance: formatMoney(-200, 'UGX'),
     colours: [green, blue, green],
   });
+  // An empty name stays empty (only a missing one reads "Learner"); the badge falls back to "L".
   const third = await readCard(cards.nth(2));
-  expect([third.attendance, third.mean, third.balance, third.colours[2]]).toEqual([
+  expect([third.badge, third.name, third.attendance, third.mean, third.balance, third.colours[2]]).toEqual([
+    'L',
+    '',
     '100.0%',
     '— (55.0%)',
     formatMoney(0, 'UGX'),

@@ -61,10 +61,24 @@ export async function expectBanner(page: Page, text: string): Promise<void> {
 export async function snackBarColour(page: Page, text: string): Promise<string> {
   const toast = page.locator('ion-toast', { has: page.getByText(text, { exact: true }) });
   await shown(toast);
-  return toast.first().evaluate((element) => {
-    const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
-    return wrapper ? getComputedStyle(wrapper).backgroundColor : '';
-  });
+  // A repeated message replaces the one still on screen: read the newest toast, once it is painted.
+  let colour = '';
+  await expect
+    .poll(
+      async () => {
+        colour = await toast
+          .last()
+          .evaluate((element) => {
+            const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+            return wrapper ? getComputedStyle(wrapper).backgroundColor : '';
+          })
+          .catch(() => '');
+        return colour;
+      },
+      { timeout: 10_000 },
+    )
+    .not.toBe('');
+  return colour;
 }
 
 export const snackGreen = 'rgb(4, 120, 87)';

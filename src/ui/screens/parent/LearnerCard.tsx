@@ -7,9 +7,9 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The learner's name as the card shows it. */
+/** The learner's name as the card shows it: "Learner" only when the map has none. */
 export function learnerDisplayName(learner: Payload): string {
-  return textOf(learner.full_name) || 'Learner';
+  return learner.full_name === null || learner.full_name === undefined ? 'Learner' : textOf(learner.full_name);
 }
 
 function Metric({ label, value, tone, full = false }: { label: string; value: string; tone: string; full?: boolean }) {
@@ -42,7 +42,7 @@ export function LearnerCard({ learner, currency, onOpen }: LearnerCardProps) {
     <article className="qvx-learner-card">
       <div className="qvx-learner-head">
         <div className="qvx-learner-badge" aria-hidden="true">
-          {name.charAt(0).toUpperCase()}
+          {name === '' ? 'L' : name.charAt(0).toUpperCase()}
         </div>
         <div>
           <h2 className="qvx-learner-name">{name}</h2>
