@@ -11,3 +11,18 @@ export function phoneMatchKey(phone: string): string | null {
   const digits = digitsOnly(phone);
   return digits.length >= 6 ? digits.slice(-6) : null;
 }
+
+/**
+ * The phone in full international form: Kenyan numbers typed as "07…", "7…", "254…" or "+254…" all
+ * become "+254…"; a number typed with another "+" country code keeps it. Null when it is no number.
+ */
+export function toInternationalPhone(phone: string): string | null {
+  const typed = phone.trim();
+  const digits = digitsOnly(typed);
+  if (digits.startsWith('254') && digits.length === 12) return `+${digits}`;
+  if (digits.startsWith('0') && !digits.startsWith('00') && digits.length === 10) return `+254${digits.slice(1)}`;
+  if (digits.length === 9 && /^[17]/.test(digits)) return `+254${digits}`;
+  const international = typed.startsWith('+') ? digits : digits.startsWith('00') ? digits.slice(2) : '';
+  if (international.length >= 8 && international.length <= 15) return `+${international}`;
+  return null;
+}
