@@ -2,7 +2,8 @@
 // once would otherwise queue one commit each behind the others. Marks that arrive in the same
 // turn of the event loop are written in one outer transaction; each call keeps its own savepoint,
 // so one call's failure (an unknown learner) rolls back that call only, and every answer goes out
-// after the commit that holds its rows.
+// after the commit that holds its rows. When the commit itself fails (a full disk), none of the
+// batch is on disk and every waiting call hears that failure.
 import type { Payload } from '../../src/core/payload';
 import type { AttendanceRecord } from '../../src/store/classroom';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
@@ -12,7 +13,8 @@ export type RollCallWriter = (date: string, records: AttendanceRecord[]) => Prom
 interface PendingMark {
   date: string;
   records: AttendanceRecord[];
-  settle: (result: Promise<Payload>) => void;
+  resolve: (result: Promise<Payload>) => void;
+  reject: (error: unknown) => void;
 }
 
 export function createRollCallWriter(store: LocalSchoolStore): RollCallWriter {
@@ -21,19 +23,24 @@ export function createRollCallWriter(store: LocalSchoolStore): RollCallWriter {
   const flush = () => {
     const batch = pending;
     pending = [];
-    let results: Promise<Payload>[];
+    let results: Promise<Payload>[] = [];
     try {
       // The store writes a roll-call synchronously within the call, so it lands inside this transaction.
-      results = store._openDb().transaction(() => batch.map((mark) => store.markAttendance(mark.date, mark.records)));
+      store._openDb().transaction(() => {
+        results = batch.map((mark) => store.markAttendance(mark.date, mark.records));
+      });
     } catch (error) {
-      results = batch.map(() => Promise.reject(error));
+      // The calls' own answers are void now; a refusal among them must not surface as unhandled.
+      for (const result of results) result.catch(() => undefined);
+      for (const mark of batch) mark.reject(error);
+      return;
     }
-    for (const [index, mark] of batch.entries()) mark.settle(results[index]);
+    for (const [index, mark] of batch.entries()) mark.resolve(results[index]);
   };
 
   return (date, records) =>
-    new Promise<Payload>((resolve) => {
-      pending.push({ date, records, settle: resolve });
+    new Promise<Payload>((resolve, reject) => {
+      pending.push({ date, records, resolve, reject });
       if (pending.length === 1) setImmediate(flush);
     });
 }

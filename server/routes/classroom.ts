@@ -1,5 +1,6 @@
 // The learner register, the dashboard, marks, roll-call and gate returns.
 import type { AttendanceRecord } from '../../src/store/classroom';
+import { parentScope } from '../auth/parentScope';
 import { HttpError } from '../http';
 import {
   idQuery,
@@ -23,11 +24,14 @@ const students = learnerRoute<undefined, StudentsQuery>({
   url: '/api/students',
   schema: { querystring: objectSchema({}, { q: text, grade: text }) },
   async handle({ caller, query, deps }) {
-    return deps.store.fetchStudentsMap({
+    const answer = await deps.store.fetchStudentsMap({
       query: query.q ?? '',
       grade: query.grade ?? '',
       linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
     });
+    if (caller.kind === 'staff') return answer;
+    const scope = parentScope(deps.store._openDb(), caller.studentId);
+    return { ...answer, students: (answer.students as { id: unknown }[]).filter((learner) => scope.has(Number(learner.id))) };
   },
 });
 
@@ -37,11 +41,9 @@ const studentDetail = learnerRoute<undefined, { id: string }>({
   schema: { querystring: objectSchema({ id: idQuery }) },
   async handle({ caller, query, deps }) {
     const id = Number(query.id);
-    if (caller.kind === 'parent') {
-      // The same rule as the parent's list: the linked learner and those sharing its guardian phone.
-      const own = await deps.store.fetchStudentsMap({ linkedStudentId: caller.studentId });
-      const ids = (own.students as { id: unknown }[]).map((learner) => Number(learner.id));
-      if (!ids.includes(id)) throw new HttpError(403, 'That learner is not linked to your sign-in.');
+    // The same rule as the parent's list: the linked learner and those sharing its guardian phone.
+    if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller.studentId).has(id)) {
+      throw new HttpError(403, 'That learner is not linked to your sign-in.');
     }
     return deps.store.fetchStudentDetailMap(id);
   },

@@ -7,6 +7,7 @@ import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { buildAuthSessionMap } from '../../src/store/registration';
 import { isPracticeMode } from '../../src/store/settings';
 import { redeemAccessCode } from '../auth/accessCodes';
+import { samePhone } from '../auth/parentScope';
 import type { SignInLimiter } from '../auth/rateLimit';
 import type { TokenBook } from '../auth/tokens';
 import { HttpError } from '../http';
@@ -82,6 +83,9 @@ async function signIn(deps: LoginDeps, body: LoginBody): Promise<Payload> {
     const admissionNo = required(body.admission_no, 'Parent sign-in needs "admission_no" and "guardian_phone".');
     const phone = required(body.guardian_phone, 'Parent sign-in needs "admission_no" and "guardian_phone".');
     const session = await deps.store.loginParent(admissionNo, phone);
+    // The phone's six-digit rule lets a neighbouring number in; here the whole number must match.
+    const learner = deps.store._openDb().get('SELECT guardian_phone FROM students WHERE id = ?', [Number(session.student_id)]);
+    if (!samePhone(phone, String(learner?.guardian_phone ?? ''))) throw new Error('Guardian phone number did not match that learner.');
     const issued = await deps.tokens.issue({ kind: 'parent', studentId: Number(session.student_id) });
     return { ...session, token: issued.token, is_standalone: false, expires_at: issued.expiresAt.toISOString() };
   }

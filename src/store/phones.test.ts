@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toInternationalPhone } from './phones';
+import { phoneMatchKey, toInternationalPhone } from './phones';
 
 describe('toInternationalPhone', () => {
   it.each([
@@ -18,4 +18,10 @@ describe('toInternationalPhone', () => {
   ])('%s → %s', (typed, expected) => {
     expect(toInternationalPhone(typed)).toBe(expected);
   });
+});
+
+it('keeps numbers apart that share their last six digits', () => {
+  expect(phoneMatchKey('0712345678')).toBe(phoneMatchKey('0722345678'));
+  expect(toInternationalPhone('0712345678')).not.toBe(toInternationalPhone('0722 345 678'));
+  expect(toInternationalPhone('00254 712 345 678')).toBe('+254712345678');
 });
