@@ -40,9 +40,10 @@ import { fetchStatusMap } from './dashboard';
 import type { StoreEngine } from './engine';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
-import { fetchPayslips, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
+import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
+import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
 import { applySchema } from './schema';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
@@ -182,6 +183,15 @@ export class LocalSchoolStore {
   }
   async fetchPayslips(payPeriod: string): Promise<Payload[]> {
     return fetchPayslips(this.ctx, payPeriod);
+  }
+  async fetchStaff(): Promise<Payload[]> {
+    return fetchStaff(this.ctx);
+  }
+  async fetchPayrollRemittances(payPeriod: string): Promise<Payload> {
+    return fetchPayrollRemittances(this.ctx, payPeriod);
+  }
+  async fetchStatutoryRemittancesCsv(payPeriod: string): Promise<string> {
+    return fetchStatutoryRemittancesCsv(this.ctx, payPeriod);
   }
 
   // Dashboard

@@ -5,17 +5,35 @@ import { engineCases, useTestStore } from './testing/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 
-// Expected figures worked out by hand from the statutory rules.
+const figureKeys = ['gross_pay', 'nssf_deduction', 'shif_deduction', 'housing_levy_deduction', 'taxable_pay', 'paye_tax', 'total_deductions', 'net_pay', 'employer_nssf', 'employer_housing_levy'] as const;
+
+// prettier-ignore
 const payslipFigures = [
-  // basic, gross, nssf, shif, housing levy, taxable, paye, total deductions, net
-  { name: 'Basic Eight', basic: 8000, gross: 8000, nssf: 480, shif: 300, levy: 120, taxable: 7100, paye: 0, total: 900, net: 7100 },
-  { name: 'Band Two', basic: 30000, gross: 30000, nssf: 1800, shif: 825, levy: 450, taxable: 26925, paye: 731.25, total: 3806.25, net: 26193.75 },
-  { name: 'Band Three', basic: 42000, gross: 42000, nssf: 2520, shif: 1155, levy: 630, taxable: 37695, paye: 3691.85, total: 7996.85, net: 34003.15 },
-  { name: 'Capped Nssf', basic: 100000, gross: 100000, nssf: 4320, shif: 2750, levy: 1500, taxable: 91430, paye: 19812.35, total: 28382.35, net: 71617.65 },
-  { name: 'Top Band', basic: 1000000, gross: 1000000, nssf: 4320, shif: 27500, levy: 15000, taxable: 953180, paye: 293496.35, total: 340316.35, net: 659683.65 },
-  { name: 'Unpaid', basic: 0, gross: 0, nssf: 0, shif: 0, levy: 0, taxable: 0, paye: 0, total: 0, net: 0 },
-  { name: 'Negative Salary', basic: -5000, gross: 0, nssf: 0, shif: 0, levy: 0, taxable: 0, paye: 0, total: 0, net: 0 },
-];
+  // period,  name,            basic,   house, transport, other, gross,   nssf, shif,  levy,  taxable, paye,      total,     net,       er nssf, er levy
+  ['2026-01', 'Basic Eight',   8000,    0,     0,         0,     8000,    480,  300,   120,   7100,    0,         900,       7100,      480,     120],
+  ['2026-01', 'Band Two',      30000,   0,     0,         0,     30000,   1800, 825,   450,   26925,   731.25,    3806.25,   26193.75,  1800,    450],
+  ['2026-01', 'Band Three',    42000,   0,     0,         0,     42000,   2520, 1155,  630,   37695,   3691.85,   7996.85,   34003.15,  2520,    630],
+  ['2026-01', 'House Paid',    42000,   10000, 0,         0,     52000,   3120, 1430,  780,   46670,   6384.35,   11714.35,  40285.65,  3120,    780],
+  ['2026-01', 'Old Ceiling',   72000,   0,     0,         0,     72000,   4320, 1980,  1080,  64620,   11769.35,  19149.35,  52850.65,  4320,    1080],
+  ['2026-01', 'Capped Nssf',   100000,  0,     0,         0,     100000,  4320, 2750,  1500,  91430,   19812.35,  28382.35,  71617.65,  4320,    1500],
+  ['2026-01', 'Senior Pay',    150000,  0,     0,         0,     150000,  4320, 4125,  2250,  139305,  34174.85,  44869.85,  105130.15, 4320,    2250],
+  ['2026-01', 'Top Band',      1000000, 0,     0,         0,     1000000, 4320, 27500, 15000, 953180,  293496.35, 340316.35, 659683.65, 4320,    15000],
+  ['2026-01', 'Unpaid',        0,       0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
+  ['2026-01', 'Negative Pay',  -5000,   0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
+  ['2026-03', 'Basic Eight',   8000,    0,     0,         0,     8000,    480,  300,   120,   7100,    0,         900,       7100,      480,     120],
+  ['2026-03', 'Band Two',      30000,   0,     0,         0,     30000,   1800, 825,   450,   26925,   731.25,    3806.25,   26193.75,  1800,    450],
+  ['2026-03', 'Band Three',    42000,   0,     0,         0,     42000,   2520, 1155,  630,   37695,   3691.85,   7996.85,   34003.15,  2520,    630],
+  ['2026-03', 'House Paid',    42000,   10000, 0,         0,     52000,   3120, 1430,  780,   46670,   6384.35,   11714.35,  40285.65,  3120,    780],
+  ['2026-03', 'Commuter',      42000,   0,     3000,      2000,  47000,   2820, 1292.5, 705,  42182.5, 5038.1,    9855.6,    37144.4,   2820,    705],
+  ['2026-03', 'Old Ceiling',   72000,   0,     0,         0,     72000,   4320, 1980,  1080,  64620,   11769.35,  19149.35,  52850.65,  4320,    1080],
+  ['2026-03', 'Capped Nssf',   100000,  0,     0,         0,     100000,  6000, 2750,  1500,  89750,   19308.35,  29558.35,  70441.65,  6000,    1500],
+  ['2026-03', 'Senior Pay',    150000,  0,     0,         0,     150000,  6480, 4125,  2250,  137145,  33526.85,  46381.85,  103618.15, 6480,    2250],
+  ['2026-03', 'Top Band',      1000000, 0,     0,         0,     1000000, 6480, 27500, 15000, 951020,  292740.35, 341720.35, 658279.65, 6480,    15000],
+  ['2026-03', 'Unpaid',        0,       0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
+  ['2026-03', 'Negative Pay',  -5000,   0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
+] as const;
+
+const periodRows = (period: string) => payslipFigures.filter((row) => row[0] === period);
 
 describe.each(engines)('payroll on $name', (engineCase) => {
   const current = useTestStore(engineCase);
@@ -37,28 +55,33 @@ describe.each(engines)('payroll on $name', (engineCase) => {
     await expect(store.saveStaff({ fullName: 'Copy', roleDepartment: 'Teacher', basicSalary: 1, staffNo: 'TSC-77' })).rejects.toThrow(/UNIQUE/);
   });
 
-  test('payslips carry the statutory deductions to the cent', async () => {
+  test('payslips carry the deductions and employer shares of the rates in force for their period', async () => {
     const { store } = current();
-    for (const row of payslipFigures) await store.saveStaff({ fullName: row.name, roleDepartment: 'Teacher', basicSalary: row.basic });
-
-    expect(await store.generateMonthlyPayroll('2026-03')).toBe(payslipFigures.length);
-    const slips = await store.fetchPayslips('2026-03');
-
-    expect(slips.map((slip) => slip.staff_name)).toEqual(payslipFigures.map((row) => row.name).sort());
-    for (const row of payslipFigures) {
-      const slip = slips.find((s) => s.staff_name === row.name);
-      expect(slip, row.name).toMatchObject({
-        basic_salary: Math.max(0, row.basic),
-        gross_pay: row.gross,
-        nssf_deduction: row.nssf,
-        shif_deduction: row.shif,
-        housing_levy_deduction: row.levy,
-        taxable_pay: row.taxable,
-        paye_tax: row.paye,
-        total_deductions: row.total,
-        net_pay: row.net,
-      });
+    for (const [, name, basic, house, transport, other] of periodRows('2026-03')) {
+      await store.saveStaff({ fullName: name, roleDepartment: 'Teacher', basicSalary: basic, houseAllowance: house, transportAllowance: transport, otherAllowance: other });
     }
+    const staffByName = new Map((await store.fetchStaff()).map((row) => [row.full_name, row.id]));
+
+    // March first, so January's slips show that an earlier period keeps its earlier rates.
+    for (const period of ['2026-03', '2026-01']) {
+      expect(await store.generateMonthlyPayroll(period)).toBe(periodRows('2026-03').length);
+      const slips = await store.fetchPayslips(period);
+      for (const row of periodRows(period)) {
+        const [, name, basic, house, transport, other, ...figures] = row;
+        const slip = slips.find((s) => s.staff_id === staffByName.get(name));
+        expect(slip, `${period} ${name}`).toMatchObject({
+          basic_salary: Math.max(0, basic),
+          house_allowance: house,
+          transport_allowance: transport,
+          other_allowance: other,
+          ...Object.fromEntries(figureKeys.map((key, i) => [key, figures[i]])),
+        });
+      }
+    }
+    const january = await store.fetchPayslips('2026-01');
+    await store.generateMonthlyPayroll('2026-01');
+    const strip = (slips: Record<string, unknown>[]) => slips.map(({ id, ...rest }) => rest);
+    expect(strip(await store.fetchPayslips('2026-01'))).toEqual(strip(january));
   });
 
   test('a payslip row holds every column in order, with the copied staff details', async () => {
@@ -93,6 +116,8 @@ describe.each(engines)('payroll on $name', (engineCase) => {
         payment_status: 'GENERATED',
         payment_ref: '',
         generated_at: '2026-03-14',
+        employer_nssf: 480,
+        employer_housing_levy: 120,
       }),
     );
     expect(await store.fetchPayslips('2026-04')).toEqual([]);
@@ -113,7 +138,7 @@ describe.each(engines)('payroll on $name', (engineCase) => {
     const second = await store.fetchPayslips('2026-03');
     expect(second).toHaveLength(2);
     const rerun = second.find((slip) => slip.staff_id === stays);
-    expect(rerun).toMatchObject({ staff_name: 'Stays Renamed', net_pay: 71617.65, payment_status: 'GENERATED', payment_ref: '' });
+    expect(rerun).toMatchObject({ staff_name: 'Stays Renamed', net_pay: 70441.65, payment_status: 'GENERATED', payment_ref: '' });
     expect(rerun?.id).not.toBe(first.find((slip) => slip.staff_id === stays)?.id);
     expect(second.find((slip) => slip.staff_id === leaves)).toMatchObject({ net_pay: 34003.15, payment_status: 'PAID' });
   });
@@ -135,5 +160,78 @@ describe.each(engines)('payroll on $name', (engineCase) => {
       ['Broken', 7100],
       ['Gamma', 7100],
     ]);
+  });
+});
+
+describe.each(engines)('staff records on $name', (engineCase) => {
+  const current = useTestStore(engineCase);
+
+  test('an edit changes what it is given, keeps what it is not given, and keeps the staff number unless one is typed', async () => {
+    const { store } = current();
+    const id = await store.saveStaff({ fullName: 'Jane Muthoni', roleDepartment: 'Teacher', basicSalary: 42000, kraPin: ' a012345678z ', nationalId: ' 23456789 ' });
+    expect(await store.saveStaff({ id, fullName: 'Jane M. Muthoni', roleDepartment: 'Deputy', basicSalary: 50000, houseAllowance: 10000, transportAllowance: 2500 })).toBe(id);
+    expect(await store.fetchStaff()).toEqual([
+      {
+        id,
+        staff_no: 'STF-001',
+        full_name: 'Jane M. Muthoni',
+        role_department: 'Deputy',
+        phone: '',
+        basic_salary: 50000,
+        house_allowance: 10000,
+        transport_allowance: 2500,
+        other_allowance: 0,
+        kra_pin: 'A012345678Z',
+        national_id: '23456789',
+        status: 'Active',
+      },
+    ]);
+    await store.saveStaff({ id, fullName: 'Jane M. Muthoni', roleDepartment: 'Deputy', basicSalary: 50000, staffNo: 'TSC-9', kraPin: ' ', houseAllowance: 0 });
+    expect(await store.fetchStaff()).toMatchObject([{ staff_no: 'TSC-9', kra_pin: '', national_id: '23456789', house_allowance: 0, transport_allowance: 2500 }]);
+  });
+
+  test.each([
+    { field: 'a negative house allowance', input: { houseAllowance: -1 }, message: 'Allowances must be amounts of 0 or more.' },
+    { field: 'an endless transport allowance', input: { transportAllowance: Number.POSITIVE_INFINITY }, message: 'Allowances must be amounts of 0 or more.' },
+    { field: 'an unreadable other allowance', input: { otherAllowance: Number.NaN }, message: 'Allowances must be amounts of 0 or more.' },
+    { field: 'a short KRA PIN', input: { kraPin: 'A01234567Z' }, message: 'KRA PIN must be a letter, nine digits and a letter, for example A012345678Z.' },
+    { field: 'a KRA PIN of digits only', input: { kraPin: '10123456789' }, message: 'KRA PIN must be a letter, nine digits and a letter, for example A012345678Z.' },
+    { field: 'an unknown staff id', input: { id: 999 }, message: 'Staff member not found.' },
+  ])('$field is refused and nothing is written', async ({ input, message }) => {
+    const { store } = current();
+    await expect(store.saveStaff({ fullName: 'Peter Kamau', roleDepartment: 'Bursar', basicSalary: 30000, ...input })).rejects.toThrow(
+      new RegExp(`^${message.replace(/[.()]/g, '\\$&')}$`),
+    );
+    expect(await store.fetchStaff()).toEqual([]);
+  });
+
+  test.each(['2026-3', '2026-13', 'March 2026', ''])('a payroll run for the period "%s" is refused', async (period) => {
+    const { store } = current();
+    await store.saveStaff({ fullName: 'Peter Kamau', roleDepartment: 'Bursar', basicSalary: 30000 });
+    await expect(store.generateMonthlyPayroll(period)).rejects.toThrow(
+      'Pay period must be a month written as yyyy-MM, for example 2026-03.',
+    );
+    expect(current().db().get('SELECT COUNT(*) AS n FROM staff_payslips')).toEqual({ n: 0 });
+  });
+
+  test('a database made before allowances existed gains the columns at open and pays its staff', async () => {
+    const { store, db } = current();
+    const id = await store.saveStaff({ fullName: 'Older Record', roleDepartment: 'Cook', basicSalary: 42000 });
+    for (const [table, column] of [
+      ['staff', 'house_allowance'],
+      ['staff', 'transport_allowance'],
+      ['staff', 'other_allowance'],
+      ['staff', 'kra_pin'],
+      ['staff', 'national_id'],
+      ['staff_payslips', 'employer_nssf'],
+      ['staff_payslips', 'employer_housing_levy'],
+    ]) {
+      db().exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    }
+    await store.closeDatabase();
+
+    await store.generateMonthlyPayroll('2026-03');
+    expect(await store.fetchPayslips('2026-03')).toMatchObject([{ staff_id: id, gross_pay: 42000, employer_nssf: 2520, employer_housing_levy: 630 }]);
+    expect(await store.fetchStaff()).toMatchObject([{ house_allowance: 0, kra_pin: '', national_id: '' }]);
   });
 });

@@ -4,28 +4,7 @@ import type { StoreContext } from './context';
 import { todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
 import type { SqlRow } from './sqlDriver';
-
-/**
- * Monthly statutory rates. When the law changes, this table is the one place to update.
- * PAYE bands are consecutive slices of taxable pay; the last one has no upper end.
- */
-export const kenyanStatutoryRates = Object.freeze({
-  nssfRate: 0.06,
-  nssfCap: 4320,
-  shifRate: 0.0275,
-  shifMinimum: 300,
-  housingLevyRate: 0.015,
-  /** No PAYE at or below this taxable pay. */
-  payeThreshold: 24000,
-  payeBands: Object.freeze([
-    Object.freeze({ width: 24000, rate: 0.1 }),
-    Object.freeze({ width: 8333, rate: 0.25 }),
-    Object.freeze({ width: 467667, rate: 0.3 }),
-    Object.freeze({ width: 300000, rate: 0.325 }),
-    Object.freeze({ width: Number.POSITIVE_INFINITY, rate: 0.35 }),
-  ]),
-  personalRelief: 2400,
-});
+import { computeSlipFigures, isPayPeriod, statutoryRatesFor } from './statutoryRates';
 
 export interface SaveStaffInput {
   fullName: string;
@@ -33,54 +12,32 @@ export interface SaveStaffInput {
   basicSalary: number;
   phone?: string;
   staffNo?: string;
-}
-
-/** x × 100 rounded to a whole number, halves away from zero, divided by 100. */
-function round2(x: number): number {
-  return (Math.sign(x) * Math.round(Math.abs(x * 100))) / 100;
-}
-
-function payeBandTotal(taxable: number): number {
-  let rest = taxable;
-  let total = 0;
-  for (const band of kenyanStatutoryRates.payeBands) {
-    if (rest <= 0) break;
-    const slice = Math.min(rest, band.width);
-    total += slice * band.rate;
-    rest -= slice;
-  }
-  return total;
+  /** Above 0: edit that staff member instead of adding one. */
+  id?: number;
+  houseAllowance?: number;
+  transportAllowance?: number;
+  otherAllowance?: number;
+  kraPin?: string;
+  nationalId?: string;
 }
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A stored amount as a figure the slip can use: missing, negative or unreadable becomes 0. */
+function storedAmount(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 /** The payslip of one staff row for the period: pure computation, keys in the stored column order. */
 function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): Payload {
-  const rates = kenyanStatutoryRates;
-  const salary = Number(staff.basic_salary ?? 0);
-  const basic = Number.isFinite(salary) && salary > 0 ? salary : 0;
-  const houseAllowance = 0;
-  const transportAllowance = 0;
-  const otherAllowance = 0;
-  const otherDeduction = 0;
-  const gross = round2(basic + houseAllowance + transportAllowance + otherAllowance);
-
-  let nssf = 0;
-  let shif = 0;
-  let housingLevy = 0;
-  let taxable = 0;
-  let paye = 0;
-  if (gross !== 0) {
-    nssf = round2(Math.min(gross * rates.nssfRate, rates.nssfCap));
-    shif = round2(Math.max(gross * rates.shifRate, rates.shifMinimum));
-    housingLevy = round2(gross * rates.housingLevyRate);
-    taxable = round2(Math.max(0, gross - nssf - shif - housingLevy));
-    if (taxable > rates.payeThreshold) paye = round2(Math.max(0, payeBandTotal(taxable) - rates.personalRelief));
-  }
-  const totalDeductions = round2(nssf + shif + housingLevy + paye + otherDeduction);
-  const net = round2(Math.max(0, gross - totalDeductions));
+  const basic = storedAmount(staff.basic_salary);
+  const houseAllowance = storedAmount(staff.house_allowance);
+  const transportAllowance = storedAmount(staff.transport_allowance);
+  const otherAllowance = storedAmount(staff.other_allowance);
+  const figures = computeSlipFigures({ basic, houseAllowance, transportAllowance, otherAllowance }, statutoryRatesFor(payPeriod));
 
   return {
     staff_id: Number(staff.id),
@@ -93,33 +50,85 @@ function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): 
     house_allowance: houseAllowance,
     transport_allowance: transportAllowance,
     other_allowance: otherAllowance,
-    gross_pay: gross,
-    nssf_deduction: nssf,
-    shif_deduction: shif,
-    housing_levy_deduction: housingLevy,
-    taxable_pay: taxable,
-    paye_tax: paye,
-    other_deduction: otherDeduction,
-    total_deductions: totalDeductions,
-    net_pay: net,
+    gross_pay: figures.gross,
+    nssf_deduction: figures.nssf,
+    shif_deduction: figures.shif,
+    housing_levy_deduction: figures.housingLevy,
+    taxable_pay: figures.taxable,
+    paye_tax: figures.paye,
+    other_deduction: 0,
+    total_deductions: figures.totalDeductions,
+    net_pay: figures.net,
     payment_status: 'GENERATED',
     payment_ref: '',
     generated_at: today,
+    employer_nssf: figures.employerNssf,
+    employer_housing_levy: figures.employerHousingLevy,
   };
 }
 
-/** Adds a staff member (there is no edit) and returns the new row id. */
+const kraPinPattern = /^[A-Z]\d{9}[A-Z]$/;
+
+/** An allowance as typed; left out it is 0 for a new member and unchanged on an edit. */
+function allowanceOf(value: number | undefined): number | null {
+  if (value === undefined) return null;
+  if (!Number.isFinite(value) || value < 0) throw new Error('Allowances must be amounts of 0 or more.');
+  return value;
+}
+
+function kraPinOf(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const kraPin = value.trim().toUpperCase();
+  if (kraPin !== '' && !kraPinPattern.test(kraPin)) {
+    throw new Error('KRA PIN must be a letter, nine digits and a letter, for example A012345678Z.');
+  }
+  return kraPin;
+}
+
+/** Adds a staff member, or edits one when `id` is above 0; returns the row id. */
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
   if (fullName === '') throw new Error('Staff name is required.');
+  const optional = [
+    allowanceOf(input.houseAllowance),
+    allowanceOf(input.transportAllowance),
+    allowanceOf(input.otherAllowance),
+    kraPinOf(input.kraPin),
+    input.nationalId === undefined ? null : input.nationalId.trim(),
+  ];
   const db = ctx.db();
   const typedNo = (input.staffNo ?? '').trim();
+  const details = [fullName, input.roleDepartment.trim(), (input.phone ?? '').trim(), input.basicSalary];
+  const id = input.id ?? 0;
+  if (id > 0) {
+    const existing = db.get('SELECT staff_no FROM staff WHERE id = ?', [id]);
+    if (!existing) throw new Error('Staff member not found.');
+    db.run(
+      `UPDATE staff SET full_name = ?, role_department = ?, phone = ?, basic_salary = ?,
+         house_allowance = COALESCE(?, house_allowance), transport_allowance = COALESCE(?, transport_allowance),
+         other_allowance = COALESCE(?, other_allowance), kra_pin = COALESCE(?, kra_pin),
+         national_id = COALESCE(?, national_id), staff_no = ? WHERE id = ?`,
+      [...details, ...optional, typedNo !== '' ? typedNo : text(existing.staff_no), id],
+    );
+    return id;
+  }
   const staffNo = typedNo !== '' ? typedNo : `STF-${padCounter(nextRowNumber(db, 'staff'), 3)}`;
   const result = db.run(
-    "INSERT INTO staff (staff_no, full_name, role_department, phone, basic_salary, status) VALUES (?, ?, ?, ?, ?, 'Active')",
-    [staffNo, fullName, input.roleDepartment.trim(), (input.phone ?? '').trim(), input.basicSalary],
+    `INSERT INTO staff (full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
+       other_allowance, kra_pin, national_id, staff_no, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Active')`,
+    [...details, ...optional.map((value, i) => value ?? (i < 3 ? 0 : '')), staffNo],
   );
   return result.lastInsertRowid;
+}
+
+/** The staff register, for choosing whom to edit. */
+export function fetchStaff(ctx: StoreContext): Payload[] {
+  return ctx
+    .db()
+    .all(
+      `SELECT id, staff_no, full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
+         other_allowance, kra_pin, national_id, status FROM staff ORDER BY full_name, id`,
+    );
 }
 
 const slipColumns = [
@@ -145,19 +154,28 @@ const slipColumns = [
   'payment_status',
   'payment_ref',
   'generated_at',
+  'employer_nssf',
+  'employer_housing_levy',
 ] as const;
 
 // Replacing on (staff_id, pay_period) gives a rerun a fresh row with the status reset.
 const insertSlipSql = `INSERT OR REPLACE INTO staff_payslips (${slipColumns.join(', ')}) VALUES (${slipColumns.map(() => '?').join(', ')})`;
 
+export function checkedPayPeriod(payPeriod: string): string {
+  const period = payPeriod.trim();
+  if (!isPayPeriod(period)) throw new Error('Pay period must be a month written as yyyy-MM, for example 2026-03.');
+  return period;
+}
+
 /** Writes a payslip for every active staff member in one transaction; returns how many. */
 export function generateMonthlyPayroll(ctx: StoreContext, payPeriod: string): number {
+  const period = checkedPayPeriod(payPeriod);
   const db = ctx.db();
   const today = todayText(ctx.clock);
   return db.transaction(() => {
     const staff = db.all("SELECT * FROM staff WHERE status = 'Active' ORDER BY id");
     for (const row of staff) {
-      const slip = computeStatutorySlip(row, payPeriod, today);
+      const slip = computeStatutorySlip(row, period, today);
       db.run(
         insertSlipSql,
         slipColumns.map((column) => slip[column] as string | number),

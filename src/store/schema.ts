@@ -1,6 +1,6 @@
 // The school database, schema version 1. Every statement is idempotent, so the whole list runs at
-// every open: a database brought in from elsewhere gains the tables and indexes it lacks. Columns are
-// never added to an existing table.
+// every open: a database brought in from elsewhere gains the tables, indexes and added columns it
+// lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import type { SqlDriver } from './sqlDriver';
 
 const schemaVersion = 1;
@@ -374,13 +374,39 @@ const schemaStatements: readonly string[] = [
   )`,
 ];
 
+/** Columns added after the first release, per table, with their definitions. */
+const addedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['staff', 'house_allowance', 'REAL NOT NULL DEFAULT 0.0'],
+  ['staff', 'transport_allowance', 'REAL NOT NULL DEFAULT 0.0'],
+  ['staff', 'other_allowance', 'REAL NOT NULL DEFAULT 0.0'],
+  ['staff', 'kra_pin', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'national_id', "TEXT NOT NULL DEFAULT ''"],
+  ['staff_payslips', 'employer_nssf', 'REAL NOT NULL DEFAULT 0.0'],
+  ['staff_payslips', 'employer_housing_levy', 'REAL NOT NULL DEFAULT 0.0'],
+];
+
+function addMissingColumns(db: SqlDriver): void {
+  const present = new Map<string, Set<string>>();
+  for (const [table, column, definition] of addedColumns) {
+    let names = present.get(table);
+    if (names === undefined) {
+      names = new Set(db.all(`SELECT name FROM pragma_table_info('${table}')`).map((row) => String(row.name)));
+      present.set(table, names);
+    }
+    if (names.has(column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    names.add(column);
+  }
+}
+
 /**
- * Runs the statements in order and marks the file as version 1. A file with any other version is
- * simply set to 1: there is no upgrade path, only missing tables and indexes are created.
+ * Runs the statements in order, adds the missing columns and marks the file as version 1. A file
+ * with any other version is simply set to 1: there is no upgrade path beyond the additions.
  */
 export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
+    addMissingColumns(db);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });
