@@ -202,8 +202,9 @@ test('roll-calls written in one turn go into one transaction, and a failing one 
   ]);
   db.transaction = outer;
   expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-  // One outer transaction; each call's own transaction nests inside it as a savepoint.
-  expect(transactions).toBe(4);
+  // One outer transaction; each call's own transactions (the marks and their absence notices) nest
+  // inside it as savepoints.
+  expect(transactions).toBe(7);
   expect(db.all("SELECT student_id FROM attendance WHERE att_date = '2026-03-12' ORDER BY student_id")).toEqual([
     { student_id: a },
     { student_id: b },

@@ -44,6 +44,22 @@ import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput,
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
+import {
+  cancelMessage,
+  claimNextMessage,
+  fetchMessages,
+  markMessageFailed,
+  markMessageHandedOver,
+  markMessageSent,
+  type MessageQuery,
+  requeueInterruptedMessages,
+  queueDirectMessage,
+  retryMessage,
+  setParentOptOut,
+} from './messaging/outbox';
+import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNotice, queueFeeReminders, queueNotice } from './messaging/reminders';
+import { type MessageKind, fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
+import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
 import { applySchema } from './schema';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
@@ -159,8 +175,13 @@ export class LocalSchoolStore {
   async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
     return batchInvoiceGrade(this.ctx, input);
   }
-  async recordPayment(input: PaymentInput): Promise<Payload> {
-    return recordPayment(this.ctx, input);
+  async recordPayment(input: PaymentInput & { notifyParent?: boolean }): Promise<Payload> {
+    const db = this.ctx.db();
+    return db.transaction(() => {
+      const result = recordPayment(this.ctx, input);
+      if (input.notifyParent === true) noticeOfPayment(this.ctx, result);
+      return result;
+    });
   }
 
   // Marks, roll-call, gate passes
@@ -168,10 +189,21 @@ export class LocalSchoolStore {
     return recordAssessment(this.ctx, input);
   }
   async markAttendance(date: string, records: AttendanceRecord[]): Promise<Payload> {
-    return markAttendance(this.ctx, date, records);
+    const db = this.ctx.db();
+    return db.transaction(() => {
+      const result = markAttendance(this.ctx, date, records);
+      noticesOfAbsence(this.ctx, String(result.date ?? date), records);
+      return result;
+    });
   }
   async markGateReturn(passId: number): Promise<Payload> {
-    return markGateReturn(this.ctx, passId);
+    const db = this.ctx.db();
+    return db.transaction(() => {
+      const before = db.get('SELECT status FROM gate_passes WHERE id = ?', [passId]);
+      const result = markGateReturn(this.ctx, passId);
+      if (before && before.status !== 'RETURNED') noticeOfGatePass(this.ctx, passId, 'in');
+      return result;
+    });
   }
 
   // Staff and payroll
@@ -223,7 +255,12 @@ export class LocalSchoolStore {
 
   // Sickbay and conduct
   async logSickbayVisit(input: SickbayVisitInput): Promise<Payload> {
-    return logSickbayVisit(this.ctx, input);
+    const db = this.ctx.db();
+    return db.transaction(() => {
+      const result = logSickbayVisit(this.ctx, input);
+      if (input.notifyParent === true) noticeOfSickbayVisit(this.ctx, input.studentId);
+      return result;
+    });
   }
   async logDisciplineCase(input: DisciplineCaseInput): Promise<Payload> {
     return logDisciplineCase(this.ctx, input);
@@ -274,6 +311,57 @@ export class LocalSchoolStore {
   }
   async recordStoreTx(input: StoreTxInput): Promise<Payload> {
     return recordStoreTx(this.ctx, input);
+  }
+
+  // Messages to parents
+  async fetchMessages(query: MessageQuery = {}): Promise<Payload> {
+    return fetchMessages(this.ctx, query);
+  }
+  async fetchMessageTemplates(): Promise<Payload> {
+    return fetchMessageTemplates(this.ctx.db(), sampleTemplateValues(this.ctx));
+  }
+  async saveMessageSettings(input: SaveMessageSettingsInput): Promise<Payload> {
+    return saveMessageSettings(this.ctx.db(), input);
+  }
+  async setParentOptOut(studentId: number, optedOut: boolean): Promise<Payload> {
+    return setParentOptOut(this.ctx, studentId, optedOut);
+  }
+  async previewFeeReminders(input: FeeReminderInput): Promise<Payload> {
+    return previewFeeReminders(this.ctx, input);
+  }
+  async queueFeeReminders(input: FeeReminderInput): Promise<Payload> {
+    return queueFeeReminders(this.ctx, input);
+  }
+  async previewNotice(input: NoticeInput): Promise<Payload> {
+    return previewNotice(this.ctx, input);
+  }
+  async queueNotice(input: NoticeInput): Promise<Payload> {
+    return queueNotice(this.ctx, input);
+  }
+  async markMessageHandedOver(messageId: number, channel: string): Promise<Payload> {
+    return markMessageHandedOver(this.ctx, messageId, channel);
+  }
+  async cancelMessage(messageId: number): Promise<Payload> {
+    return cancelMessage(this.ctx, messageId);
+  }
+  async retryMessage(messageId: number): Promise<Payload> {
+    return retryMessage(this.ctx, messageId);
+  }
+  /** For the office server's sender: the next message that may leave now, marked SENDING. */
+  async claimNextMessage(): Promise<Payload | null> {
+    return claimNextMessage(this.ctx);
+  }
+  async requeueInterruptedMessages(): Promise<number> {
+    return requeueInterruptedMessages(this.ctx);
+  }
+  async markMessageSent(messageId: number, channel: string): Promise<void> {
+    markMessageSent(this.ctx, messageId, channel);
+  }
+  async markMessageFailed(messageId: number, error: string): Promise<void> {
+    markMessageFailed(this.ctx, messageId, error);
+  }
+  async queueDirectMessage(recipient: string, kind: MessageKind, body: string): Promise<number | null> {
+    return queueDirectMessage(this.ctx, recipient, kind, body);
   }
 
   // Expenses, bursaries and credit notes

@@ -1,6 +1,7 @@
 // The school database, schema version 1. Every statement is idempotent, so the whole list runs at
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
+import { messagingSchemaStatements } from './messaging/schema';
 import type { SqlDriver } from './sqlDriver';
 
 const schemaVersion = 1;
@@ -407,6 +408,7 @@ export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
     addMissingColumns(db);
+    for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });

@@ -92,6 +92,8 @@ export function getLocalSummary(ctx: StoreContext): LocalSchoolSummary {
 // Child tables first; the cascades also empty the learner-linked campus tables. Campus registers
 // that stand on their own (expenses, store, dormitories, routes, clubs, assets) keep their rows.
 const clearedTables = [
+  'DELETE FROM message_outbox',
+  'DELETE FROM message_opt_outs',
   'DELETE FROM gate_passes',
   'DELETE FROM staff_payslips',
   'DELETE FROM attendance',

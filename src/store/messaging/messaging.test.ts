@@ -1,0 +1,163 @@
+import { describe, expect, test } from 'vitest';
+import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
+import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
+import { admitLearner, engineCases, fixedClock, registerSampleSchool, useTestStore } from '../testing/storeHarness';
+
+const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
+const payment = { paymentMethod: 'M-Pesa', recordedBy: 'Bursar', referenceCode: '', votehead: 'Tuition' };
+
+describe.each(engines)('parent messages on $name', (engineCase) => {
+  const current = useTestStore(engineCase);
+
+  async function school() {
+    const { store, db } = current();
+    await registerSampleSchool(store);
+    await store.saveMessageSettings({ paybill: '522533' });
+    const amani = await admitLearner(store, { admissionNo: 'HA-001', guardianPhone: '0722 111 222' });
+    const baraka = await admitLearner(store, { admissionNo: 'HA-002', fullName: 'Baraka Mwangi', guardianPhone: '' });
+    db().run(
+      `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term,
+         academic_year, tx_date, recorded_by) VALUES ('INV-2026-0001', ?, 'INVOICE', 'Tuition', 'System', '', 20000, 'Term 2', '2026', '2026-03-01', 'x')`,
+      [amani],
+    );
+    return { amani, baraka };
+  }
+
+  const outbox = () => current().db().all('SELECT recipient, kind, body, status, not_before FROM message_outbox ORDER BY id');
+
+  test('a receipt with the notice on queues its text with the balance after payment, in full international form', async () => {
+    const { store } = current();
+    const { amani } = await school();
+    await store.recordPayment({ ...payment, studentId: amani, amount: 5000, notifyParent: true });
+    await store.recordPayment({ ...payment, studentId: amani, amount: 1000 });
+    expect(outbox()).toEqual([
+      {
+        recipient: '+254722111222',
+        kind: 'PAYMENT_RECEIPT',
+        body: 'Hillside Academy: KES 5,000.00 received for Amani Otieno (HA-001), receipt RCT-2026-0002 on 2026-03-14. Balance KES 15,000.00.',
+        status: 'QUEUED',
+        not_before: '2026-03-14T09:30:00.000',
+      },
+    ]);
+  });
+
+  test('absence notices go once per learner and day, and a learner marked present again loses the queued one', async () => {
+    const { store } = current();
+    const { amani, baraka } = await school();
+    await store.markAttendance('2026-03-14', [
+      { student_id: amani, status: 'Absent' },
+      { student_id: baraka, status: 'Absent' },
+    ]);
+    await store.markAttendance('2026-03-14', [{ student_id: amani, status: 'Absent' }]);
+    expect(outbox().map((row) => [row.kind, row.status])).toEqual([['ABSENCE', 'QUEUED']]);
+    await store.markAttendance('2026-03-14', [{ student_id: amani, status: 'Present' }]);
+    expect(outbox().map((row) => row.status)).toEqual(['CANCELLED']);
+  });
+
+  test('an opted-out guardian gets nothing; opting in again restores messages', async () => {
+    const { store } = current();
+    const { amani } = await school();
+    await store.setParentOptOut(amani, true);
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Fever', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
+    expect(outbox()).toEqual([]);
+    await store.setParentOptOut(amani, false);
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Fever', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Cough', diagnosis: '', treatment: '', recordedBy: 'Nurse' });
+    expect(outbox().map((row) => row.kind)).toEqual(['SICKBAY_VISIT']);
+  });
+
+  test('fee reminders are counted before they are queued, and reach only guardians owing more than the amount', async () => {
+    const { store } = current();
+    const { amani } = await school();
+    const twin = await admitLearner(store, { admissionNo: 'HA-003', fullName: 'Imani Otieno', grade: 'Grade 5' });
+    current().db().run(
+      `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term,
+         academic_year, tx_date, recorded_by) VALUES ('INV-2026-0009', ?, 'INVOICE', 'Tuition', 'System', '', 900, 'Term 2', '2026', '2026-03-01', 'x')`,
+      [twin],
+    );
+    const preview = await store.previewFeeReminders({ grade: 'Grade 4', minBalance: 1000 });
+    expect(preview).toMatchObject({ learners: 1, parents: 1, parts: 1, skipped: 0 });
+    expect(preview.sample).toBe(
+      'Hillside Academy: fee balance for Amani Otieno (HA-001) is KES 20,000.00. Pay by Paybill 522533, account HA-001. Thank you.',
+    );
+    expect(outbox()).toEqual([]);
+    await expect(store.queueFeeReminders({ minBalance: 1000 })).resolves.toMatchObject({ queued: 1 });
+    expect(outbox().map((row) => row.recipient)).toEqual(['+254722111222']);
+    await expect(store.previewFeeReminders({ minBalance: -5 })).rejects.toThrow('Enter the smallest balance to remind about, 0 or more.');
+    await expect(store.queueFeeReminders({ minBalance: 50_000 })).rejects.toThrow('No guardian to remind');
+    expect(amani).toBeGreaterThan(0);
+  });
+
+  test('a general notice goes once per guardian phone and carries the opt-out wording', async () => {
+    const { store } = current();
+    await school();
+    await admitLearner(store, { admissionNo: 'HA-004', fullName: 'Imani Otieno', guardianPhone: '+254722111222' });
+    expect(await store.previewNotice({ notice: 'Closing day is Friday.' })).toMatchObject({ parents: 1, learners: 1 });
+    await store.queueNotice({ notice: 'Closing day is Friday.' });
+    expect(outbox().map((row) => row.body)).toEqual([
+      'Hillside Academy: Closing day is Friday. To stop school SMS, tell the school office.',
+    ]);
+  });
+
+  test('templates are edited, previewed with their part count, and refused when empty', async () => {
+    const { store } = current();
+    await school();
+    await store.saveMessageSettings({ templates: { ABSENCE: '{learner} 🙂 absent {date}' } });
+    const { templates } = await store.fetchMessageTemplates();
+    const absence = (templates as { kind: string; preview: string; encoding: string; parts: number }[]).find((t) => t.kind === 'ABSENCE');
+    expect(absence).toMatchObject({ preview: 'Amani Otieno 🙂 absent 2026-03-14', encoding: 'UCS-2', parts: 1 });
+    await expect(store.saveMessageSettings({ templates: { FEE_REMINDER: '  ' } })).rejects.toThrow('The fee reminder text is empty.');
+  });
+
+  test('handing a message to the phone marks it sent once; cancel and retry follow its status', async () => {
+    const { store } = current();
+    const { amani } = await school();
+    await store.recordPayment({ ...payment, studentId: amani, amount: 5000, notifyParent: true });
+    const [message] = (await store.fetchMessages()).messages as { id: number }[];
+    await store.markMessageHandedOver(message.id, 'sms-app');
+    await expect(store.markMessageHandedOver(message.id, 'whatsapp')).rejects.toThrow('This message was already sent.');
+    await expect(store.cancelMessage(message.id)).rejects.toThrow('Only a queued or failed message can be cancelled.');
+    expect(await store.fetchMessages({ status: 'sent' })).toMatchObject({ counts: { SENT: 1, QUEUED: 0 } });
+  });
+});
+
+describe.each(engines)('quiet hours and retries on $name', (engineCase) => {
+  const clock = fixedClock(new Date(2026, 2, 14, 21, 15, 0));
+  const current = useTestStore(engineCase, () => clock);
+
+  test('a message made at night waits until 07:00 unless the school allows nights', async () => {
+    const { store, db } = current();
+    await registerSampleSchool(store);
+    const amani = await admitLearner(store);
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Fever', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
+    expect(db().get('SELECT not_before FROM message_outbox')).toEqual({ not_before: '2026-03-15T07:00:00.000' });
+    expect(await store.claimNextMessage()).toBeNull();
+    clock.set(new Date(2026, 2, 15, 7, 0, 0));
+    expect(await store.claimNextMessage()).toMatchObject({ status: 'SENDING', attempts: 1 });
+    await store.saveMessageSettings({ allowQuietHours: true });
+    clock.set(new Date(2026, 2, 15, 23, 0, 0));
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Cough', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
+    expect(db().get('SELECT not_before FROM message_outbox WHERE id = 2')).toEqual({ not_before: '2026-03-15T23:00:00.000' });
+  });
+
+  test('failures back off and stop after five attempts; a message left SENDING by a crash is queued again at start', async () => {
+    const { store, db } = current();
+    clock.set(new Date(2026, 2, 14, 10, 0, 0));
+    await registerSampleSchool(store);
+    const amani = await admitLearner(store);
+    await store.logSickbayVisit({ studentId: amani, symptoms: 'Fever', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const claimed = await store.claimNextMessage();
+      expect(claimed).toMatchObject({ attempts: attempt });
+      expect(await store.claimNextMessage()).toBeNull();
+      await store.markMessageFailed(Number(claimed?.id), 'HTTP 502');
+      clock.set(new Date(clock.now().getTime() + 60_000 * 2 ** (attempt - 1)));
+    }
+    expect(db().get('SELECT status, attempts, last_error FROM message_outbox')).toEqual({ status: 'FAILED', attempts: 5, last_error: 'HTTP 502' });
+    await store.retryMessage(1);
+    expect(await store.claimNextMessage()).toMatchObject({ id: 1, attempts: 1 });
+    expect(await store.claimNextMessage()).toBeNull();
+    expect(await store.requeueInterruptedMessages()).toBe(1);
+    expect(await store.claimNextMessage()).toMatchObject({ id: 1, attempts: 2 });
+  });
+});

@@ -1,0 +1,240 @@
+// The one outbox every parent message goes through, whoever sends it: the office server's gateway
+// worker, or the phone's own SMS app one message at a time. A message is marked SENDING (and
+// committed) before it leaves, so a crash mid-send never makes it look unsent.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { formatLocalDate, formatLocalTimestamp } from '../dates';
+import { studentBalance } from '../fees';
+import { toInternationalPhone } from '../phones';
+import { readSchoolSettings } from '../settings';
+import type { SqlDriver, SqlRow } from '../sqlDriver';
+import { composeMessage, type MessageKind, moneyText, readMessageSettings, type TemplateValues } from './templates';
+
+export const messageStatuses = ['QUEUED', 'SENDING', 'SENT', 'FAILED', 'CANCELLED'] as const;
+export type MessageStatus = (typeof messageStatuses)[number];
+
+/** After this many failed attempts a message waits for a person to retry it. */
+export const maxSendAttempts = 5;
+const quietStartHour = 20;
+const quietEndHour = 7;
+
+export function inQuietHours(date: Date): boolean {
+  const hour = date.getHours();
+  return hour >= quietStartHour || hour < quietEndHour;
+}
+
+/** 07:00 of the morning that ends the quiet hours `date` falls in. */
+function nextMorning(date: Date): Date {
+  const day = date.getHours() >= quietStartHour ? date.getDate() + 1 : date.getDate();
+  return new Date(date.getFullYear(), date.getMonth(), day, quietEndHour, 0, 0, 0);
+}
+
+/** When a message made now may leave: at once, or the next morning unless the school allows nights. */
+function earliestSend(db: SqlDriver, now: Date): string {
+  if (!inQuietHours(now) || readMessageSettings(db).allowQuietHours) return formatLocalTimestamp(now);
+  return formatLocalTimestamp(nextMorning(now));
+}
+
+export function isOptedOut(db: SqlDriver, studentId: number): boolean {
+  return db.get('SELECT 1 AS out FROM message_opt_outs WHERE student_id = ?', [studentId]) !== undefined;
+}
+
+export function setParentOptOut(ctx: StoreContext, studentId: number, optedOut: boolean): Payload {
+  const db = ctx.db();
+  const learner = db.get('SELECT full_name FROM students WHERE id = ?', [studentId]);
+  if (!learner) throw new Error('Learner not found.');
+  if (optedOut) {
+    db.run('INSERT OR IGNORE INTO message_opt_outs (student_id, opted_out_at) VALUES (?, ?)', [
+      studentId,
+      formatLocalTimestamp(ctx.clock.now()),
+    ]);
+  } else {
+    db.run('DELETE FROM message_opt_outs WHERE student_id = ?', [studentId]);
+  }
+  return {
+    ok: true,
+    opted_out: optedOut,
+    message: optedOut
+      ? `The guardian of ${String(learner.full_name)} will get no school SMS.`
+      : `The guardian of ${String(learner.full_name)} will get school SMS again.`,
+  };
+}
+
+/** The placeholder values every message about a learner shares. */
+export function learnerValues(ctx: StoreContext, learner: SqlRow): TemplateValues {
+  const db = ctx.db();
+  const school = readSchoolSettings(db, ctx.clock);
+  const admissionNo = String(learner.admission_no ?? '');
+  return {
+    learner: String(learner.full_name ?? ''),
+    admission_no: admissionNo,
+    account: admissionNo,
+    balance: moneyText(studentBalance(db, Number(learner.id)), school.currency),
+    date: formatLocalDate(ctx.clock.now()),
+    school: school.schoolName,
+    paybill: readMessageSettings(db).paybill,
+  };
+}
+
+export interface ParentMessageInput {
+  studentId: number;
+  kind: MessageKind;
+  values?: TemplateValues;
+  /** A message that must exist at most once (one absence notice per learner and day). */
+  dedupeKey?: string;
+}
+
+/**
+ * Queues a message to the learner's guardian inside the caller's transaction. Returns the new
+ * message's id, or null when there is nobody to send to (no usable phone, opted out, already queued).
+ */
+export function queueParentMessage(ctx: StoreContext, input: ParentMessageInput): number | null {
+  const db = ctx.db();
+  const learner = db.get('SELECT id, full_name, admission_no, guardian_phone FROM students WHERE id = ?', [input.studentId]);
+  if (!learner || isOptedOut(db, input.studentId)) return null;
+  const recipient = toInternationalPhone(String(learner.guardian_phone ?? ''));
+  if (recipient === null) return null;
+  const body = composeMessage(db, input.kind, { ...learnerValues(ctx, learner), ...input.values });
+  const now = ctx.clock.now();
+  const result = db.run(
+    `INSERT INTO message_outbox (recipient, student_id, kind, body, status, created_at, not_before, dedupe_key)
+     VALUES (?, ?, ?, ?, 'QUEUED', ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
+    [recipient, input.studentId, input.kind, body, formatLocalTimestamp(now), earliestSend(db, now), input.dedupeKey ?? null],
+  );
+  return result.changes > 0 ? result.lastInsertRowid : null;
+}
+
+/** Queues a message to a number that is no learner's guardian (the office summary's recipients). */
+export function queueDirectMessage(ctx: StoreContext, recipient: string, kind: MessageKind, body: string): number | null {
+  const phone = toInternationalPhone(recipient);
+  if (phone === null) return null;
+  const db = ctx.db();
+  const now = ctx.clock.now();
+  return db.run(
+    `INSERT INTO message_outbox (recipient, student_id, kind, body, status, created_at, not_before)
+     VALUES (?, NULL, ?, ?, 'QUEUED', ?, ?)`,
+    [phone, kind, body, formatLocalTimestamp(now), earliestSend(db, now)],
+  ).lastInsertRowid;
+}
+
+export interface MessageQuery {
+  status?: string;
+  limit?: number;
+}
+
+export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payload {
+  const db = ctx.db();
+  const status = (query.status ?? '').trim().toUpperCase();
+  const limit = Math.min(Math.max(Math.trunc(query.limit ?? 200), 1), 1000);
+  const where = status === '' ? '' : 'WHERE m.status = ?';
+  const messages = db.all(
+    `SELECT m.id, m.recipient, m.student_id, s.full_name AS learner_name, s.admission_no, m.kind, m.body, m.status,
+            m.attempts, m.last_error, m.created_at, m.sent_at, m.not_before, m.channel
+     FROM message_outbox m LEFT JOIN students s ON s.id = m.student_id ${where}
+     ORDER BY m.id DESC LIMIT ${limit}`,
+    status === '' ? [] : [status],
+  );
+  const counts: Record<string, number> = Object.fromEntries(messageStatuses.map((name) => [name, 0]));
+  for (const row of db.all('SELECT status, COUNT(*) AS n FROM message_outbox GROUP BY status')) {
+    counts[String(row.status)] = Number(row.n);
+  }
+  return { ok: true, messages, counts };
+}
+
+function messageRow(db: SqlDriver, id: number): SqlRow {
+  const row = db.get('SELECT * FROM message_outbox WHERE id = ?', [id]);
+  if (!row) throw new Error('Message not found.');
+  return row;
+}
+
+/** Takes the oldest message that may leave now and marks it SENDING, counting the attempt. */
+export function claimNextMessage(ctx: StoreContext): SqlRow | null {
+  const db = ctx.db();
+  const now = ctx.clock.now();
+  if (inQuietHours(now) && !readMessageSettings(db).allowQuietHours) return null;
+  const stamp = formatLocalTimestamp(now);
+  return db.transaction(() => {
+    const row = db.get(
+      `SELECT * FROM message_outbox
+       WHERE status = 'QUEUED' AND not_before <= ? ORDER BY not_before, id LIMIT 1`,
+      [stamp],
+    );
+    if (!row) return null;
+    db.run("UPDATE message_outbox SET status = 'SENDING', attempts = attempts + 1 WHERE id = ?", [Number(row.id)]);
+    return { ...row, status: 'SENDING', attempts: Number(row.attempts) + 1 };
+  });
+}
+
+/**
+ * At a sender's start: a message left SENDING by a crash goes back to the queue at once, to be sent
+ * again under the same idempotency key, so a gateway that honours it delivers it once.
+ */
+export function requeueInterruptedMessages(ctx: StoreContext): number {
+  return ctx
+    .db()
+    .run("UPDATE message_outbox SET status = 'QUEUED', not_before = '' WHERE status = 'SENDING'").changes;
+}
+
+export function markMessageSent(ctx: StoreContext, id: number, channel: string): void {
+  ctx
+    .db()
+    .run("UPDATE message_outbox SET status = 'SENT', sent_at = ?, channel = ?, last_error = '' WHERE id = ?", [
+      formatLocalTimestamp(ctx.clock.now()),
+      channel,
+      id,
+    ]);
+}
+
+/** Backs off 1, 2, 4, 8 minutes between attempts; after the last one the message waits for a person. */
+export function markMessageFailed(ctx: StoreContext, id: number, error: string): void {
+  const db = ctx.db();
+  const row = messageRow(db, id);
+  const attempts = Number(row.attempts);
+  const now = ctx.clock.now();
+  if (attempts >= maxSendAttempts) {
+    db.run("UPDATE message_outbox SET status = 'FAILED', last_error = ? WHERE id = ?", [error, id]);
+    return;
+  }
+  const retryAt = new Date(now.getTime() + 60_000 * 2 ** (attempts - 1));
+  db.run("UPDATE message_outbox SET status = 'QUEUED', last_error = ?, not_before = ? WHERE id = ?", [
+    error,
+    formatLocalTimestamp(retryAt),
+    id,
+  ]);
+}
+
+const handOverChannels = ['sms-app', 'whatsapp'] as const;
+
+/** The phone handed the text to its SMS app or WhatsApp; the user sends it from there. */
+export function markMessageHandedOver(ctx: StoreContext, id: number, channel: string): Payload {
+  if (!(handOverChannels as readonly string[]).includes(channel)) throw new Error('Unknown way of sending.');
+  const db = ctx.db();
+  const row = messageRow(db, id);
+  if (row.status === 'SENT') throw new Error('This message was already sent.');
+  if (row.status === 'CANCELLED') throw new Error('This message was cancelled.');
+  db.run("UPDATE message_outbox SET status = 'SENT', attempts = attempts + 1, sent_at = ?, channel = ? WHERE id = ?", [
+    formatLocalTimestamp(ctx.clock.now()),
+    channel,
+    id,
+  ]);
+  return { ok: true, message: 'Message marked as sent.' };
+}
+
+export function cancelMessage(ctx: StoreContext, id: number): Payload {
+  const db = ctx.db();
+  const row = messageRow(db, id);
+  if (row.status !== 'QUEUED' && row.status !== 'FAILED') throw new Error('Only a queued or failed message can be cancelled.');
+  db.run("UPDATE message_outbox SET status = 'CANCELLED' WHERE id = ?", [id]);
+  return { ok: true, message: 'Message cancelled.' };
+}
+
+export function retryMessage(ctx: StoreContext, id: number): Payload {
+  const db = ctx.db();
+  const row = messageRow(db, id);
+  if (row.status !== 'FAILED') throw new Error('Only a failed message can be sent again.');
+  db.run("UPDATE message_outbox SET status = 'QUEUED', attempts = 0, not_before = ? WHERE id = ?", [
+    earliestSend(db, ctx.clock.now()),
+    id,
+  ]);
+  return { ok: true, message: 'Message queued again.' };
+}
