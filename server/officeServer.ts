@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { AddressInfo } from 'node:net';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
+import { canCorrect, correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './auth/rateLimit';
@@ -17,6 +18,7 @@ import { createRollCallWriter } from './office/rollCallWriter';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
+import { correctionRoutes } from './routes/corrections';
 import { registerLogin } from './routes/login';
 import { officeRoutes } from './routes/office';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
@@ -46,6 +48,7 @@ const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   finance: 'Only the principal, academic dean, bursar or accountant can do this.',
   store: 'Only store, kitchen or finance staff can do this.',
   principal: 'Only the principal or academic dean can do this.',
+  corrections: correctionRefusal,
 };
 
 function allowedFor(access: Access, caller: StaffCaller): boolean {
@@ -56,6 +59,8 @@ function allowedFor(access: Access, caller: StaffCaller): boolean {
       return canStore(caller.role);
     case 'principal':
       return isPrincipalOrDean(caller.role);
+    case 'corrections':
+      return canCorrect(caller.role);
     default:
       return true;
   }
@@ -144,7 +149,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   registerLogin(app, { store, clock, tokens, limiter });
 
-  const routes: OfficeRoute[] = [...classroomRoutes, ...campusRoutes, ...officeRoutes(options.fetch ?? globalThis.fetch)];
+  const routes: OfficeRoute[] = [...classroomRoutes, ...campusRoutes, ...correctionRoutes, ...officeRoutes(options.fetch ?? globalThis.fetch)];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     app.route({

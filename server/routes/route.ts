@@ -9,9 +9,10 @@ import type { RollCallWriter } from '../office/rollCallWriter';
 
 /**
  * learners: staff, and parents for their own learners; staff: any staff account; finance, store,
- * principal: the role rules of the campus sections and the admin summary.
+ * principal: the role rules of the campus sections and the admin summary; corrections: the
+ * principal, bursar or accountant.
  */
-export type Access = 'learners' | 'staff' | 'finance' | 'store' | 'principal';
+export type Access = 'learners' | 'staff' | 'finance' | 'store' | 'principal' | 'corrections';
 
 export interface RouteDeps {
   store: LocalSchoolStore;

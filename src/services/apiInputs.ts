@@ -5,6 +5,11 @@ import type { CbcProjectInput, EnrollClubMemberInput } from '../store/campus/act
 import type { PocketMoneyTxInput, SaveSchoolAssetInput } from '../store/campus/assets';
 import type { BursaryOrCreditNoteInput, ExpenseInput } from '../store/campus/finance';
 import type { DisciplineCaseInput } from '../store/campus/welfare';
+import type { CorrectionActor } from '../store/corrections/access';
+import type { RetireFeeItemInput } from '../store/corrections/feeItems';
+import type { LearnerDetailsInput } from '../store/corrections/learnerDetails';
+import type { MarkCorrectionInput } from '../store/corrections/marks';
+import type { VoidReceiptInput } from '../store/corrections/receipts';
 import type { SaveStudentInput, StudentQuery } from '../store/learners';
 import type { RegistrationInput } from '../store/registration';
 
@@ -55,3 +60,13 @@ export interface StoreItemEntry {
 export type ExpenseEntry = Omit<ExpenseInput, 'approvedBy'>;
 
 export type BursaryOrCreditEntry = Omit<BursaryOrCreditNoteInput, 'recordedBy'>;
+
+type ByService = Exclude<keyof CorrectionActor, 'reason'>;
+
+export type ReceiptVoid = Omit<VoidReceiptInput, ByService>;
+
+export type LearnerCorrection = Omit<LearnerDetailsInput, ByService>;
+
+export type MarkCorrection = Omit<MarkCorrectionInput, ByService>;
+
+export type FeeItemRetirement = Omit<RetireFeeItemInput, ByService>;

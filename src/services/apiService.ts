@@ -13,6 +13,10 @@ import type {
   ClubEnrolment,
   DisciplineCaseEntry,
   ExpenseEntry,
+  FeeItemRetirement,
+  LearnerCorrection,
+  MarkCorrection,
+  ReceiptVoid,
   LocalStudentInput,
   PocketMoneyEntry,
   SchoolAssetEntry,
@@ -490,6 +494,57 @@ export class ApiService {
         achievement: 'Active',
       },
     });
+  }
+
+  // Corrections, made by the signed-in user and written to the history
+
+  private correctingUser(session: ApiSession): { actor: string; actorRole: string } {
+    return { actor: session.fullName.trim() || session.username, actorRole: session.role };
+  }
+
+  voidReceipt(input: ReceiptVoid): Promise<Payload> {
+    return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/corrections/void-receipt',
+      body: { receipt_no: input.receiptNo, reason: input.reason },
+    });
+  }
+
+  correctStudentDetails(input: LearnerCorrection): Promise<Payload> {
+    return this.dispatch((session) => this.store.correctStudentDetails({ ...input, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/corrections/learner',
+      body: {
+        student_id: input.studentId,
+        full_name: input.fullName,
+        grade_level: input.grade,
+        stream: input.stream,
+        guardian_name: input.guardianName,
+        guardian_phone: input.guardianPhone,
+        boarding_status: input.boardingStatus,
+        reason: input.reason,
+      },
+    });
+  }
+
+  correctAssessment(input: MarkCorrection): Promise<Payload> {
+    return this.dispatch((session) => this.store.correctAssessment({ ...input, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/corrections/mark',
+      body: { assessment_id: input.assessmentId, score: input.score, reason: input.reason },
+    });
+  }
+
+  retireFeeItem(input: FeeItemRetirement): Promise<Payload> {
+    return this.dispatch((session) => this.store.retireFeeItem({ ...input, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/corrections/retire-fee-item',
+      body: { fee_item_id: input.feeItemId, reason: input.reason },
+    });
+  }
+
+  fetchAuditLog(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchAuditLog(), { method: 'GET', path: '/api/audit-log' });
   }
 
   // Dorms and buses

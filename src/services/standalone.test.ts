@@ -111,3 +111,13 @@ test('office-only operations answer without the network', async () => {
     message: 'SMS/Email executive digest runs from the school office computer.',
   });
 });
+
+test('a correction on the device is made by the signed-in principal and shows in the history', async () => {
+  const studentId = await api.saveLocalStudent(learner('Amani Otieno', '0712 345 678'));
+  const paid = await store.recordPayment({ paymentMethod: 'Cash', recordedBy: 'Grace Njeri', referenceCode: '', studentId, votehead: 'Tuition', amount: 800 });
+  const receiptNo = String(toMap(paid.receipt).receipt_no);
+  expect(await api.voidReceipt({ receiptNo, reason: 'Wrong learner' })).toMatchObject({ ok: true, balance_after: 0 });
+  const history = await api.fetchAuditLog();
+  expect(toMapList(history.entries).map((entry) => [entry.actor, entry.action])).toEqual([['Grace Njeri', 'VOID_RECEIPT']]);
+  expect(toMap(history.chain).ok).toBe(true);
+});

@@ -37,6 +37,7 @@ describe.each(engines)('marks, roll-call and gate returns on $name', (engineCase
       competency_summary: 'CBC - Meeting Expectations',
       teacher_remarks: 'Keep it up',
       assessed_at: '2026-03-14',
+      superseded_by: 0,
     });
   });
 

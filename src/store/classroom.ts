@@ -15,7 +15,7 @@ export interface AssessmentInput {
 }
 
 /** Halves away from zero, as the points column has always been filled. */
-function roundHalfAway(value: number): number {
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

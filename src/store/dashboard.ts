@@ -3,6 +3,7 @@
 import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
+import { currentMarks } from './corrections/marks';
 import { todayText } from './dates';
 import { countRows, readSchoolSettings } from './settings';
 
@@ -37,7 +38,7 @@ export function fetchStatusMap(ctx: StoreContext): Payload {
   const collected = Number(ledger?.collected ?? 0);
 
   const subjectDiagnostics = db
-    .all('SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments GROUP BY subject ORDER BY average DESC, subject')
+    .all(`SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments WHERE ${currentMarks} GROUP BY subject ORDER BY average DESC, subject`)
     .map((row) => ({
       subject: row.subject,
       average: Number(row.average),

@@ -44,7 +44,7 @@ export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): vo
 export function fetchFeeStructures(ctx: StoreContext): Payload[] {
   return ctx
     .db()
-    .all('SELECT id, grade_level, term, academic_year, votehead, amount FROM fee_structures ORDER BY grade_level, votehead, id');
+    .all('SELECT id, grade_level, term, academic_year, votehead, amount, retired_at FROM fee_structures ORDER BY grade_level, votehead, id');
 }
 
 export interface BatchInvoiceInput {
@@ -58,7 +58,8 @@ export function batchInvoiceGrade(ctx: StoreContext, input: BatchInvoiceInput): 
   const { academicYear, grade, term } = input;
   const db = ctx.db();
   const items = db.all(
-    'SELECT votehead, amount FROM fee_structures WHERE grade_level = ? AND term = ? AND academic_year = ? ORDER BY id',
+    `SELECT votehead, amount FROM fee_structures
+     WHERE grade_level = ? AND term = ? AND academic_year = ? AND retired_at = '' ORDER BY id`,
     [grade, term, academicYear],
   );
   if (items.length === 0) {

@@ -5,6 +5,8 @@ import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
+import { currentMarks } from './corrections/marks';
+import { receiptLinks } from './corrections/receipts';
 import { balanceExpression, studentBalance } from './fees';
 import { nextRowNumber, padCounter } from './numbering';
 import { phoneMatchKey } from './phones';
@@ -184,7 +186,7 @@ function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wh
   const marks = new Map<number, MarksSummary>();
   for (const row of db.all(
     `SELECT student_id, COUNT(*) AS n, SUM(score) AS total FROM ${table('assessments')}
-     ${scope.where('student_id')} GROUP BY student_id`,
+     ${scope.where('student_id') || 'WHERE 1=1'} AND ${currentMarks} GROUP BY student_id`,
     scope.params,
   )) {
     marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
@@ -334,7 +336,12 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
   const present = countOf('Present');
   const late = countOf('Late');
 
-  const assessments = db.all('SELECT * FROM assessments WHERE student_id = ? ORDER BY id DESC', [studentId]).map((row) => ({
+  // A corrected mark shows once, as its newest entry, with the score it replaced.
+  const replaced = new Map<number, number>();
+  for (const row of db.all('SELECT superseded_by, score FROM assessments WHERE student_id = ? AND superseded_by > 0', [studentId])) {
+    replaced.set(Number(row.superseded_by), Number(row.score));
+  }
+  const assessments = db.all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId]).map((row) => ({
     id: row.id,
     subject: row.subject,
     term: row.term,
@@ -345,13 +352,21 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
     points: row.points_real ?? row.points,
     remarks: row.teacher_remarks,
     assessed_at: row.assessed_at,
+    corrected_from: replaced.get(Number(row.id)) ?? null,
   }));
-  const markTotals = db.get('SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ?', [
-    studentId,
-  ]);
+  const markTotals = db.get(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ? AND ${currentMarks}`,
+    [studentId],
+  );
   const means = meanMarkFields(curriculum.id, { count: Number(markTotals?.n ?? 0), total: Number(markTotals?.total ?? 0) });
 
-  const transactions = db.all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId]);
+  const links = receiptLinks(db, studentId);
+  const transactions = db
+    .all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId])
+    .map((row) => {
+      const link = links.get(Number(row.id));
+      return { ...row, voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };
+    });
   const school = readSchoolSettings(db, ctx.clock);
   return {
     ok: true,

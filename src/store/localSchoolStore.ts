@@ -36,6 +36,11 @@ import {
 } from './campus/welfare';
 import { type AssessmentInput, type AttendanceRecord, markAttendance, markGateReturn, recordAssessment } from './classroom';
 import type { StoreContext } from './context';
+import { fetchAuditLog, verifyAuditChain } from './corrections/audit';
+import { correctStudentDetails, type LearnerDetailsInput } from './corrections/learnerDetails';
+import { correctAssessment, type MarkCorrectionInput } from './corrections/marks';
+import { retireFeeItem, type RetireFeeItemInput } from './corrections/feeItems';
+import { voidReceipt, type VoidReceiptInput } from './corrections/receipts';
 import { fetchStatusMap } from './dashboard';
 import type { StoreEngine } from './engine';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
@@ -237,6 +242,26 @@ export class LocalSchoolStore {
   }
   async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return restoreQvxBackupBytes(this.backupHost, bytes, password);
+  }
+
+  // Corrections, each written to the chained history
+  async voidReceipt(input: VoidReceiptInput): Promise<Payload> {
+    return voidReceipt(this.ctx, input);
+  }
+  async correctStudentDetails(input: LearnerDetailsInput): Promise<Payload> {
+    return correctStudentDetails(this.ctx, input);
+  }
+  async correctAssessment(input: MarkCorrectionInput): Promise<Payload> {
+    return correctAssessment(this.ctx, input);
+  }
+  async retireFeeItem(input: RetireFeeItemInput): Promise<Payload> {
+    return retireFeeItem(this.ctx, input);
+  }
+  async fetchAuditLog(): Promise<Payload> {
+    return fetchAuditLog(this.ctx);
+  }
+  async verifyAuditChain(): Promise<Payload> {
+    return verifyAuditChain(this.ctx);
   }
 
   // Campus overviews

@@ -373,6 +373,17 @@ const schemaStatements: readonly string[] = [
     recorded_by TEXT NOT NULL DEFAULT '',
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
+  // A voided receipt and the entry that reverses it; each side appears at most once.
+  `CREATE TABLE IF NOT EXISTS fee_reversals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    original_id INTEGER UNIQUE NOT NULL,
+    reversal_id INTEGER UNIQUE NOT NULL,
+    reason TEXT NOT NULL,
+    voided_by TEXT NOT NULL DEFAULT '',
+    voided_at TEXT NOT NULL,
+    FOREIGN KEY (original_id) REFERENCES fee_transactions (id) ON DELETE CASCADE,
+    FOREIGN KEY (reversal_id) REFERENCES fee_transactions (id) ON DELETE CASCADE
+  )`,
 ];
 
 /** Columns added after the first release, per table, with their definitions. */
@@ -384,6 +395,10 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['staff', 'national_id', "TEXT NOT NULL DEFAULT ''"],
   ['staff_payslips', 'employer_nssf', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff_payslips', 'employer_housing_levy', 'REAL NOT NULL DEFAULT 0.0'],
+  // The id of the entry that corrected this mark; 0 while the mark counts.
+  ['assessments', 'superseded_by', 'INTEGER NOT NULL DEFAULT 0'],
+  // The day the item stopped being billed; empty while it is billed.
+  ['fee_structures', 'retired_at', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: SqlDriver): void {

@@ -1,0 +1,62 @@
+// Correcting a learner's register details; the history keeps the values that were replaced.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { checkCorrection, type CorrectionActor } from './access';
+import { runCorrection } from './audit';
+
+export interface LearnerDetailsInput extends CorrectionActor {
+  studentId: number;
+  fullName: string;
+  grade: string;
+  stream: string;
+  guardianName: string;
+  guardianPhone: string;
+  boardingStatus: string;
+}
+
+const boardingStatuses = ['Day', 'Boarding'];
+
+/** Register columns a correction may change, with the input each comes from. */
+const correctable = [
+  ['full_name', 'fullName'],
+  ['grade_level', 'grade'],
+  ['stream', 'stream'],
+  ['guardian_name', 'guardianName'],
+  ['guardian_phone', 'guardianPhone'],
+  ['boarding_status', 'boardingStatus'],
+] as const;
+
+export async function correctStudentDetails(ctx: StoreContext, input: LearnerDetailsInput): Promise<Payload> {
+  const reason = checkCorrection(input);
+  const wanted: Record<string, string> = {};
+  for (const [column, key] of correctable) wanted[column] = input[key].trim();
+  if (wanted.full_name === '' || wanted.grade_level === '') throw new Error('Learner full name and class/grade are required.');
+  if (!boardingStatuses.includes(wanted.boarding_status)) throw new Error('Boarding status must be Day or Boarding.');
+  const actor = input.actor.trim() || input.actorRole.trim();
+  return runCorrection(ctx, actor, (db) => {
+    const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
+    if (!learner) throw new Error('Learner not found.');
+    const before: Record<string, string> = {};
+    const after: Record<string, string> = {};
+    for (const [column] of correctable) {
+      const old = String(learner[column] ?? '');
+      if (old !== wanted[column]) {
+        before[column] = old;
+        after[column] = wanted[column];
+      }
+    }
+    if (Object.keys(after).length === 0) throw new Error('Nothing to correct: the details are as recorded.');
+    return {
+      action: 'EDIT_LEARNER',
+      details: { student_id: input.studentId, admission_no: String(learner.admission_no), reason, before, after },
+      apply(tx) {
+        const columns = Object.keys(after);
+        tx.run(`UPDATE students SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`, [
+          ...columns.map((column) => after[column]),
+          input.studentId,
+        ]);
+        return { ok: true, student_id: input.studentId, message: `Details of ${wanted.full_name} corrected.` };
+      },
+    };
+  });
+}

@@ -1,0 +1,118 @@
+// Voiding a receipt. The receipt stays; a reversing PAYMENT of the opposite amount, numbered from
+// the ledger's one counter, cancels it, so "invoices minus credit notes minus payments" and every
+// total of collections come out right for any reader of the ledger, linked or not.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { currentYearText, todayText } from '../dates';
+import { studentBalance } from '../fees';
+import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
+import type { SqlDriver, SqlRow } from '../sqlDriver';
+import { checkCorrection, type CorrectionActor } from './access';
+import { runCorrection } from './audit';
+
+export interface VoidReceiptInput extends CorrectionActor {
+  receiptNo: string;
+}
+
+function reversalOf(db: SqlDriver, originalId: number): SqlRow | undefined {
+  return db.get(
+    `SELECT t.receipt_no FROM fee_reversals r JOIN fee_transactions t ON t.id = r.reversal_id WHERE r.original_id = ?`,
+    [originalId],
+  );
+}
+
+export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): Promise<Payload> {
+  const reason = checkCorrection(input);
+  const receiptNo = input.receiptNo.trim();
+  if (receiptNo === '') throw new Error('Choose the receipt to void.');
+  const actor = input.actor.trim() || input.actorRole.trim();
+  return runCorrection(ctx, actor, (db) => {
+    const original = db.get('SELECT * FROM fee_transactions WHERE receipt_no = ?', [receiptNo]);
+    if (!original) throw new Error(`Receipt ${receiptNo} was not found.`);
+    const originalId = Number(original.id);
+    const amount = Number(original.amount);
+    if (db.get('SELECT 1 AS x FROM fee_reversals WHERE reversal_id = ?', [originalId])) {
+      throw new Error(`${receiptNo} reverses another receipt and cannot be voided.`);
+    }
+    if (String(original.tx_type) !== 'PAYMENT' || !(amount > 0)) {
+      throw new Error(`${receiptNo} is not a payment receipt; only receipts can be voided.`);
+    }
+    const earlier = reversalOf(db, originalId);
+    if (earlier) throw new Error(`Receipt ${receiptNo} was already voided by ${String(earlier.receipt_no)}.`);
+
+    const studentId = Number(original.student_id);
+    const balance = studentBalance(db, studentId);
+    const reversal = {
+      receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db)),
+      student_id: studentId,
+      tx_type: 'PAYMENT',
+      votehead: String(original.votehead),
+      payment_method: String(original.payment_method),
+      // The office program shows the reference beside the amount: it names the voided receipt.
+      reference_code: receiptNo,
+      amount: -amount,
+      term: String(original.term),
+      academic_year: String(original.academic_year),
+      tx_date: todayText(ctx.clock),
+      recorded_by: actor,
+    };
+    return {
+      action: 'VOID_RECEIPT',
+      details: {
+        receipt_no: receiptNo,
+        student_id: studentId,
+        reason,
+        before: { status: 'Valid', amount, balance },
+        after: { status: 'Void', reversal_no: reversal.receipt_no, balance: balance + amount },
+      },
+      apply(tx) {
+        const inserted = tx.run(
+          `INSERT INTO fee_transactions
+             (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          Object.values(reversal),
+        );
+        tx.run('INSERT INTO fee_reversals (original_id, reversal_id, reason, voided_by, voided_at) VALUES (?, ?, ?, ?, ?)', [
+          originalId,
+          inserted.lastInsertRowid,
+          reason,
+          actor,
+          reversal.tx_date,
+        ]);
+        return {
+          ok: true,
+          receipt_no: receiptNo,
+          reversal_no: reversal.receipt_no,
+          reversal,
+          balance_after: studentBalance(tx, studentId),
+          message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.`,
+        };
+      },
+    };
+  });
+}
+
+/** How a ledger row stands in a void: voided (and by which entry), a reversal, or neither. */
+export interface ReceiptLink {
+  voided_by: string;
+  reverses: string;
+  void_reason: string;
+}
+
+/** The void links of one learner's ledger rows, by row id. */
+export function receiptLinks(db: SqlDriver, studentId: number): Map<number, ReceiptLink> {
+  const links = new Map<number, ReceiptLink>();
+  for (const row of db.all(
+    `SELECT r.original_id, o.receipt_no AS original_no, r.reversal_id, v.receipt_no AS reversal_no, r.reason
+     FROM fee_reversals r
+     JOIN fee_transactions o ON o.id = r.original_id
+     JOIN fee_transactions v ON v.id = r.reversal_id
+     WHERE o.student_id = ?`,
+    [studentId],
+  )) {
+    const reason = String(row.reason ?? '');
+    links.set(Number(row.original_id), { voided_by: String(row.reversal_no), reverses: '', void_reason: reason });
+    links.set(Number(row.reversal_id), { voided_by: '', reverses: String(row.original_no), void_reason: reason });
+  }
+  return links;
+}
