@@ -33,6 +33,7 @@ afterAll(async () => {
 
 const school = { schoolName: 'Green Hills Sec. School', username: 'head', password: 'Ledger#42' };
 const passwordDialog = 'Backup Password (Optional if unprotected)';
+const repeatDialog = 'Type Backup Password Again';
 
 function todayStamp(): string {
   const now = new Date();
@@ -59,7 +60,29 @@ test('a backup exported from the workspace restores the school onto a fresh devi
   await shown(source.page.getByText('Protect Backup File (.qvxbackup)', { exact: true }));
   await button(source.page, 'Cancel').click();
   await button(source.page, 'Backup (.qvxbackup)').click();
+  // Typed twice: a typo in either field is caught before the file is made.
   await fill(source.page, passwordDialog, ' tide pool ');
+  await fill(source.page, repeatDialog, ' tide poll ');
+  await button(source.page, 'Continue').click();
+  await shown(source.page.getByText('The two passwords do not match.', { exact: true }));
+  await snap(source.page, 'backup-password-mismatch');
+  const typed = source.page.locator('ion-modal.qvx-dialog input');
+  await expect(typed.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).type))).resolves.toEqual([
+    'password',
+    'password',
+  ]);
+  await button(source.page, 'Show password').click();
+  await expect(typed.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).resolves.toEqual([
+    ' tide pool ',
+    ' tide poll ',
+  ]);
+  await expect(typed.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).type))).resolves.toEqual([
+    'text',
+    'text',
+  ]);
+  await fill(source.page, repeatDialog, ' tide pool ');
+  await expect(source.page.getByText('The two passwords do not match.', { exact: true }).count()).resolves.toBe(0);
+  await button(source.page, 'Hide password').click();
   await snap(source.page, 'backup-password-dialog');
   const downloading = source.page.waitForEvent('download');
   await button(source.page, 'Continue').click();

@@ -121,3 +121,14 @@ export async function expectSchoolCard(page: Page, schoolName: string): Promise<
   await shown(button(page, `Open ${schoolName}`));
   await expect(page.locator('.qvx-school-box-name').innerText()).resolves.toBe(schoolName);
 }
+
+/** Two taps on the element's centre, `gapMs` apart, as a hurried thumb gives them. */
+export async function tapTwice(page: Page, target: Locator, gapMs = 40): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to tap is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}

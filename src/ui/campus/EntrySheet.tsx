@@ -1,10 +1,11 @@
 // The frame every campus entry sheet shares: title, fields, one full-width button. The button
 // runs the sheet's save; a failure keeps the sheet open with its values and shows in red.
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { failureText } from '../components/errors';
 import { closeKeyboard } from '../components/keyboard';
 import { showSnackBar } from '../components/snackBar';
+import { useOneTap } from '../hooks/useOneTap';
 
 interface EntrySheetProps {
   title: string;
@@ -18,18 +19,17 @@ interface EntrySheetProps {
 }
 
 export function EntrySheet({ title, buttonLabel, save, onSaved, children, compactTitle = false }: EntrySheetProps) {
-  const [busy, setBusy] = useState(false);
+  // One press, one record: a second press while saving would post the entry twice.
+  const oneTap = useOneTap();
 
   const submit = async () => {
-    // One press, one record: a second press while saving would post the entry twice.
-    if (busy) return;
+    if (!oneTap.begin()) return;
     closeKeyboard();
-    setBusy(true);
     try {
       await save();
       onSaved();
     } catch (failure) {
-      setBusy(false);
+      oneTap.release();
       showSnackBar(failureText(failure), 'error');
     }
   };
@@ -39,8 +39,8 @@ export function EntrySheet({ title, buttonLabel, save, onSaved, children, compac
       <div className="qvx-campus-sheet-body">
         <h2 className={compactTitle ? 'qvx-campus-sheet-title qvx-compact' : 'qvx-campus-sheet-title'}>{title}</h2>
         <div className="qvx-campus-sheet-fields">{children}</div>
-        <IonButton expand="block" className="qvx-main-button" disabled={busy} onClick={() => void submit()}>
-          {busy && <IonSpinner name="circular" aria-hidden="true" />}
+        <IonButton expand="block" className="qvx-main-button" disabled={oneTap.held} onClick={() => void submit()}>
+          {oneTap.held && <IonSpinner name="circular" aria-hidden="true" />}
           {buttonLabel}
         </IonButton>
       </div>

@@ -1,35 +1,95 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { IconButton } from '../components/IconButton';
 import type { ClosePage } from '../components/pushPage';
 import { onEnterKey } from '../components/keyboard';
 
-/** One hidden field and Cancel / Continue; Continue yields the text exactly as typed. */
-export function PassphraseDialog({ title, close }: { title: string; close: ClosePage<string> }) {
+export const passwordLabel = 'Backup Password (Optional if unprotected)';
+export const repeatLabel = 'Type Backup Password Again';
+export const mismatchMessage = 'The two passwords do not match.';
+
+interface PassphraseDialogProps {
+  title: string;
+  /** Asks for the password twice (a new backup): one typo would make the file unrestorable. */
+  confirm?: boolean;
+  close: ClosePage<string>;
+}
+
+/** Hidden password field(s) with an eye button, and Cancel / Continue; Continue yields the text exactly as typed. */
+export function PassphraseDialog({ title, confirm = false, close }: PassphraseDialogProps) {
   const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [mismatch, setMismatch] = useState(false);
+  const repeatField = useRef<HTMLIonInputElement>(null);
+
+  const submit = () => {
+    if (confirm && password !== repeat) {
+      setMismatch(true);
+      return;
+    }
+    close(password);
+  };
+
+  const common = {
+    labelPlacement: 'floating',
+    fill: 'outline',
+    type: hidden ? 'password' : 'text',
+    autocomplete: confirm ? 'new-password' : 'off',
+    autocorrect: false,
+    autocapitalize: 'off',
+    spellcheck: false,
+  } as const;
+
   return (
     <>
       <div className="qvx-dialog-body">
         <h2 className="qvx-dialog-title">{title}</h2>
         <IonInput
-          label="Backup Password (Optional if unprotected)"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          autocomplete="off"
-          autocorrect={false}
-          autocapitalize="off"
-          spellcheck={false}
-          enterkeyhint="done"
+          {...common}
+          label={passwordLabel}
+          enterkeyhint={confirm ? 'next' : 'done'}
           value={password}
-          onIonInput={(event) => setPassword(event.detail.value ?? '')}
-          onKeyDown={onEnterKey(() => close(password))}
-        />
+          onIonInput={(event) => {
+            setPassword(event.detail.value ?? '');
+            setMismatch(false);
+          }}
+          onKeyDown={onEnterKey(() => (confirm ? void repeatField.current?.setFocus() : submit()))}
+        >
+          <IconButton
+            slot="end"
+            icon={hidden ? eyeOutline : eyeOffOutline}
+            label={hidden ? 'Show password' : 'Hide password'}
+            onClick={() => setHidden(!hidden)}
+          />
+        </IonInput>
+        {confirm && (
+          <IonInput
+            {...common}
+            ref={repeatField}
+            className="qvx-field-gap"
+            label={repeatLabel}
+            enterkeyhint="done"
+            value={repeat}
+            onIonInput={(event) => {
+              setRepeat(event.detail.value ?? '');
+              setMismatch(false);
+            }}
+            onKeyDown={onEnterKey(submit)}
+          />
+        )}
+        {mismatch && (
+          <p className="qvx-dialog-error" role="alert">
+            {mismatchMessage}
+          </p>
+        )}
       </div>
       <div className="qvx-dialog-actions">
         <IonButton fill="clear" onClick={() => close()}>
           Cancel
         </IonButton>
-        <IonButton fill="clear" onClick={() => close(password)}>
+        <IonButton fill="clear" onClick={submit}>
           Continue
         </IonButton>
       </div>

@@ -7,9 +7,12 @@ import { showSnackBar } from '../components/snackBar';
 import { backupFileName } from './backupFileName';
 import { PassphraseDialog } from './PassphraseDialog';
 
-/** Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled. */
-export function promptPassphrase(_ctx: ScreenContext, title: string): Promise<string | null> {
-  return presentDialog<string>((close) => <PassphraseDialog title={title} close={close} />);
+/**
+ * Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled.
+ * With `confirm` the password is typed twice and must match.
+ */
+export function promptPassphrase(_ctx: ScreenContext, title: string, confirm = false): Promise<string | null> {
+  return presentDialog<string>((close) => <PassphraseDialog title={title} confirm={confirm} close={close} />);
 }
 
 /**
@@ -17,7 +20,7 @@ export function promptPassphrase(_ctx: ScreenContext, title: string): Promise<st
  * caller, which decides how to report them.
  */
 export async function exportBackupFlow(ctx: ScreenContext, session: ApiSession): Promise<void> {
-  const password = await promptPassphrase(ctx, 'Protect Backup File (.qvxbackup)');
+  const password = await promptPassphrase(ctx, 'Protect Backup File (.qvxbackup)', true);
   if (password === null || !ctx.isShown()) return;
   const { api, fileSaver, clock } = ctx.services;
   const bytes = await api.exportStandaloneBackup(password);

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ScreenContext } from '../app/services';
@@ -9,6 +9,7 @@ import { closeKeyboard } from '../components/keyboard';
 import { type ClosePage, presentSheet } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
+import { useOneTap } from '../hooks/useOneTap';
 import { assessmentTypes, defaultSubjects, parseScore } from './scoreEntry';
 import { textOf, textOr } from './values';
 
@@ -68,8 +69,8 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
   const [examType, setExamType] = useState('End-Term Assessment');
   const [score, setScore] = useState('');
   const [remarks, setRemarks] = useState('');
-  // A second tap while a save runs would record the mark twice.
-  const saving = useRef(false);
+  // A second tap would record the mark twice.
+  const oneTap = useOneTap();
 
   const save = async () => {
     closeKeyboard();
@@ -78,8 +79,7 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
       showSnackBar('Enter a valid score between 0 and 100.', 'error');
       return;
     }
-    if (saving.current) return;
-    saving.current = true;
+    if (!oneTap.begin()) return;
     try {
       const result = await ctx.services.api.recordAssessment({
         examType,
@@ -91,6 +91,7 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
       if (!isOpen()) return;
       // An office computer that refused the mark answers ok false; that is no success.
       if (result.ok === false) {
+        oneTap.release();
         showSnackBar(textOr(result.message, 'The mark was not recorded.'), 'error');
         return;
       }
@@ -99,9 +100,8 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
         showSnackBar(`${textOr(result.message, 'Saved')} (Grade: ${textOf(result.grade_code)})`);
       }
     } catch (failure) {
+      oneTap.release();
       if (isOpen()) showSnackBar(failureText(failure), 'error');
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -135,7 +135,12 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
           value={remarks}
           onIonInput={(event) => setRemarks(event.detail.value ?? '')}
         />
-        <IonButton expand="block" className="qvx-main-button qvx-blue-action" onClick={() => void save()}>
+        <IonButton
+          expand="block"
+          className="qvx-main-button qvx-blue-action"
+          disabled={oneTap.held}
+          onClick={() => void save()}
+        >
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           Save Mark to Quorvex
         </IonButton>

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { failureText } from '../components/errors';
 import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
+import { useOneTap } from '../hooks/useOneTap';
 import {
   showAdmitStudentSheet,
   showFeeStructuresAndBillingSheet,
@@ -46,6 +47,8 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
   const { ctx, session, grades, loadAll, runQuickAction, showBanner, busy } = workspace;
   const { api } = ctx.services;
   const refresh = () => void loadAll();
+  // A double tap would open the sheet or the backup dialog twice, one over the other.
+  const oneTap = useOneTap();
 
   const run: Record<QuickOperation, () => Promise<unknown>> = {
     admit: async () => {
@@ -73,6 +76,15 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     campusOps: async () => selectTab(WorkspaceTab.CampusOps),
   };
 
+  const open = async (operation: QuickOperation) => {
+    if (!oneTap.begin()) return;
+    try {
+      await run[operation]();
+    } finally {
+      oneTap.release();
+    }
+  };
+
   return (
     <section className="qvx-ws-card">
       <h2 className="qvx-ws-heading">Quick School Operations</h2>
@@ -82,7 +94,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
             key={operation}
             fill={filled.has(operation) ? 'solid' : 'outline'}
             disabled={busy && disabledWhileBusy.has(operation)}
-            onClick={() => void run[operation]()}
+            onClick={() => void open(operation)}
           >
             <IonIcon slot="start" icon={icons[operation]} aria-hidden="true" />
             {quickOperationLabels[operation]}

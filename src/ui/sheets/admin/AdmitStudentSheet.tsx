@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { personAddOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppServices } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
 import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
+import { useOneTap } from '../../hooks/useOneTap';
 import { ADMISSION_DEFAULT_GRADES, BOARDING_STATUSES, GENDERS, PATHWAYS, gradeChoices } from './choices';
 import { ChoiceField, TextField } from './fields';
 import './admin.css';
@@ -30,13 +31,12 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
   const [pathway, setPathway] = useState(PATHWAYS[0]);
   const [guardianName, setGuardianName] = useState('');
   const [guardianPhone, setGuardianPhone] = useState('');
-  // A second tap while a save runs would admit the learner twice.
-  const saving = useRef(false);
+  // A second tap would admit the learner twice.
+  const oneTap = useOneTap();
 
   const save = async () => {
     closeKeyboard();
-    if (saving.current) return;
-    saving.current = true;
+    if (!oneTap.begin()) return;
     try {
       await api.saveLocalStudent({
         admissionNo,
@@ -52,9 +52,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
       });
       if (isShown()) close(true);
     } catch (failure) {
+      oneTap.release();
       if (isShown()) showSnackBar(failureText(failure), 'error');
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -92,7 +91,12 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         onChange={setGuardianPhone}
         inputMode="tel"
       />
-      <IonButton expand="block" className="qvx-sheet-action qvx-blue-button" onClick={() => void save()}>
+      <IonButton
+        expand="block"
+        className="qvx-sheet-action qvx-blue-button"
+        disabled={oneTap.held}
+        onClick={() => void save()}
+      >
         <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
         Save Learner Record
       </IonButton>

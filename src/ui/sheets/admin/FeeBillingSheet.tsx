@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatMoney } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
@@ -8,6 +8,7 @@ import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
+import { useOneTap } from '../../hooks/useOneTap';
 import { readAmount } from './amounts';
 import { BILLING_DEFAULT_GRADES, gradeChoices } from './choices';
 import { ChoiceField, TextField } from './fields';
@@ -40,14 +41,15 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     session.academicYear.trim() === '' ? String(clock.now().getFullYear()) : session.academicYear,
   );
   const term = session.currentTerm;
-  // Items may repeat, so a double tap would add the same item twice.
-  const adding = useRef(false);
+  // The desk stays open: each button ignores taps only while its own write runs. Items may
+  // repeat, so a double tap would add the same item twice.
+  const adding = useOneTap();
+  const billing = useOneTap();
 
   const addItem = async () => {
     closeKeyboard();
     const amount = readAmount(amountText);
-    if (amount <= 0 || adding.current) return;
-    adding.current = true;
+    if (amount <= 0 || !adding.begin()) return;
     try {
       await store.addFeeStructure({ academicYear, grade, term, votehead, amount });
       if (!isShown()) return;
@@ -56,18 +58,21 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     } catch (failure) {
       if (isShown()) showSnackBar(failureText(failure), 'error');
     } finally {
-      adding.current = false;
+      adding.release();
     }
   };
 
   const billClass = async () => {
     closeKeyboard();
+    if (!billing.begin()) return;
     try {
       const posted = await store.batchInvoiceGrade({ academicYear, grade, term });
       refresh();
       if (isShown()) showSnackBar(`Posted ${posted} invoice item(s) for ${grade}.`);
     } catch (failure) {
       if (isShown()) showSnackBar(failureText(failure), 'error');
+    } finally {
+      billing.release();
     }
   };
 
@@ -85,10 +90,10 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
         />
       </div>
       <div className="qvx-sheet-pair qvx-sheet-buttons">
-        <IonButton fill="outline" onClick={() => void addItem()}>
+        <IonButton fill="outline" disabled={adding.held} onClick={() => void addItem()}>
           + Add Fee Item
         </IonButton>
-        <IonButton className="qvx-blue-button" onClick={() => void billClass()}>
+        <IonButton className="qvx-blue-button" disabled={billing.held} onClick={() => void billClass()}>
           Bill Class
         </IonButton>
       </div>

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatMoney, toInt } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
@@ -10,6 +10,7 @@ import { closeKeyboard } from '../../components/keyboard';
 import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
+import { useOneTap } from '../../hooks/useOneTap';
 import { readAmount } from './amounts';
 import { PAYMENT_CHANNELS, VOTEHEADS } from './choices';
 import { ChoiceField, TextField } from './fields';
@@ -34,8 +35,8 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
   const [channel, setChannel] = useState(PAYMENT_CHANNELS[0]);
   const [amountText, setAmountText] = useState('');
   const [reference, setReference] = useState('');
-  // A second tap while the first is recorded would take the money twice.
-  const saving = useRef(false);
+  // A second tap would take the money twice.
+  const oneTap = useOneTap();
 
   const save = async () => {
     closeKeyboard();
@@ -44,8 +45,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
       showSnackBar('Enter a valid amount greater than 0.', 'error');
       return;
     }
-    if (saving.current) return;
-    saving.current = true;
+    if (!oneTap.begin()) return;
     try {
       const result = await store.recordPayment({
         paymentMethod: channel,
@@ -57,9 +57,8 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
       });
       if (isShown()) close(result);
     } catch (failure) {
+      oneTap.release();
       if (isShown()) showSnackBar(failureText(failure), 'error');
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -91,7 +90,12 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
         value={reference}
         onChange={setReference}
       />
-      <IonButton expand="block" className="qvx-sheet-action qvx-green-button" onClick={() => void save()}>
+      <IonButton
+        expand="block"
+        className="qvx-sheet-action qvx-green-button"
+        disabled={oneTap.held}
+        onClick={() => void save()}
+      >
         <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
         Save Payment &amp; Issue Receipt
       </IonButton>

@@ -1,6 +1,6 @@
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { formatMoney } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import { PdfDocuments } from '../../../core/pdfDocuments';
@@ -11,6 +11,7 @@ import { IconButton } from '../../components/IconButton';
 import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
+import { useOneTap } from '../../hooks/useOneTap';
 import { payPeriodOf, readAmount } from './amounts';
 import { TextField } from './fields';
 import { useLatest } from './useLatest';
@@ -37,8 +38,10 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   const [salary, setSalary] = useState('');
   const [version, setVersion] = useState(0);
   const payslips = useLatest(() => store.fetchPayslips(payPeriod), version, NO_PAYSLIPS);
-  // Adding the same person twice by a double tap would make two staff records.
-  const adding = useRef(false);
+  // The desk stays open: each button ignores taps only while its own write runs. A double tap on
+  // Add Staff would make two staff records.
+  const adding = useOneTap();
+  const running = useOneTap();
 
   const reportFailure = (failure: unknown) => {
     if (isShown()) showSnackBar(failureText(failure), 'error');
@@ -46,8 +49,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
 
   const addStaff = async () => {
     closeKeyboard();
-    if (fullName.trim() === '' || adding.current) return;
-    adding.current = true;
+    if (fullName.trim() === '' || !adding.begin()) return;
     try {
       await store.saveStaff({ fullName, roleDepartment: role, basicSalary: readAmount(salary) });
       if (!isShown()) return;
@@ -58,12 +60,13 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     } catch (failure) {
       reportFailure(failure);
     } finally {
-      adding.current = false;
+      adding.release();
     }
   };
 
   const runPayroll = async () => {
     closeKeyboard();
+    if (!running.begin()) return;
     try {
       await store.generateMonthlyPayroll(payPeriod);
       if (!isShown()) return;
@@ -71,6 +74,8 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
       setVersion((v) => v + 1);
     } catch (failure) {
       reportFailure(failure);
+    } finally {
+      running.release();
     }
   };
 
@@ -99,10 +104,10 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
         <TextField label="Basic Salary" value={salary} onChange={setSalary} inputMode="decimal" />
       </div>
       <div className="qvx-sheet-pair qvx-sheet-buttons">
-        <IonButton fill="outline" onClick={() => void addStaff()}>
+        <IonButton fill="outline" disabled={adding.held} onClick={() => void addStaff()}>
           + Add Staff
         </IonButton>
-        <IonButton className="qvx-blue-button" onClick={() => void runPayroll()}>
+        <IonButton className="qvx-blue-button" disabled={running.held} onClick={() => void runPayroll()}>
           Run Payroll
         </IonButton>
       </div>
