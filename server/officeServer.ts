@@ -14,12 +14,14 @@ import { createTokenBook, type TokenBook } from './auth/tokens';
 import { registerCompression } from './compression';
 import { HttpError, refusal } from './http';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
+import { createMessageSender, type MessageSender } from './office/messageSender';
 import { createRollCallWriter } from './office/rollCallWriter';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { registerLogin } from './routes/login';
+import { messageRoutes } from './routes/messages';
 import { officeRoutes } from './routes/office';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
@@ -40,6 +42,10 @@ export interface OfficeServerOptions {
   phoneSyncAddress?: () => Promise<string | null>;
   /** Used to reach the digest gateway. */
   fetch?: FetchFn;
+  /** Where the SMS gateway's API key is looked up (the process environment by default). */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** How often the outbox is looked at for messages that are due. */
+  messageIntervalMs?: number;
   /** Logs warnings and failures (not every request) to standard output. */
   logger?: boolean;
 }
@@ -87,6 +93,28 @@ function isRefusal(error: Error): boolean {
   if (error.constructor === Error) return true;
   const code = (error as { code?: unknown }).code;
   return error.name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
+}
+
+/** The outbox's sender, running while the server does; none without a gateway and its key. */
+function startMessageSender(app: FastifyInstance, options: OfficeServerOptions): MessageSender | null {
+  const gateway = options.equipment?.smsGateway;
+  if (!gateway) return null;
+  const apiKey = (options.env ?? process.env)[gateway.apiKeyEnv] ?? '';
+  if (apiKey === '') {
+    app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
+    return null;
+  }
+  const sender = createMessageSender({
+    store: options.store,
+    gateway,
+    apiKey,
+    fetch: options.fetch ?? globalThis.fetch,
+    intervalMs: options.messageIntervalMs,
+    onError: (message) => app.log.error(message),
+  });
+  app.addHook('onReady', () => sender.start());
+  app.addHook('onClose', () => sender.stop());
+  return sender;
 }
 
 export async function buildOfficeServer(options: OfficeServerOptions): Promise<FastifyInstance> {
@@ -149,7 +177,17 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   registerLogin(app, { store, clock, tokens, limiter });
 
-  const routes: OfficeRoute[] = [...classroomRoutes, ...campusRoutes, ...correctionRoutes, ...officeRoutes(options.fetch ?? globalThis.fetch)];
+  const sender = startMessageSender(app, options);
+  const sendNow = () => {
+    sender?.runOnce().catch((error: unknown) => app.log.error(error));
+  };
+  const routes: OfficeRoute[] = [
+    ...classroomRoutes,
+    ...campusRoutes,
+    ...correctionRoutes,
+    ...officeRoutes(options.fetch ?? globalThis.fetch),
+    ...messageRoutes(sendNow),
+  ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     app.route({

@@ -24,13 +24,23 @@ export interface DigestGateway {
   recipients: string[];
 }
 
+/** The bulk-SMS service that delivers the outbox. Its key stays in the environment, never in the file. */
+export interface SmsGateway {
+  /** An https:// address (plain http only on this computer's loopback, for a local relay). */
+  url: string;
+  /** The environment variable that holds the API key. */
+  apiKeyEnv: string;
+  senderId: string;
+}
+
 export interface OfficeEquipment {
   devices: OfficeDevice[];
   gateTerminal: GateTerminal | null;
   digestGateway: DigestGateway | null;
+  smsGateway?: SmsGateway | null;
 }
 
-export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null };
+export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null, smsGateway: null };
 
 function isMap(value: unknown): value is Payload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,6 +86,26 @@ function parseGateway(value: unknown): DigestGateway {
   return { url, recipients: recipients.map((r: string) => r.trim()) };
 }
 
+const loopbackHosts = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+function parseSmsGateway(value: unknown): SmsGateway {
+  if (!isMap(value)) throw new Error('smsGateway must be an object.');
+  const url = textField(value, 'url', 'smsGateway');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('smsGateway: "url" is not a valid address.');
+  }
+  // Parents' phones and the API key cross the internet: only TLS, except to a relay on this computer.
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopbackHosts.test(parsed.hostname))) {
+    throw new Error('smsGateway: "url" must start with https://.');
+  }
+  const apiKeyEnv = textField(value, 'apiKeyEnv', 'smsGateway');
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(apiKeyEnv)) throw new Error('smsGateway: "apiKeyEnv" must name an environment variable.');
+  return { url, apiKeyEnv, senderId: textField(value, 'senderId', 'smsGateway', '') };
+}
+
 export function parseOfficeEquipment(json: unknown): OfficeEquipment {
   if (!isMap(json)) throw new Error('The office configuration must be a JSON object.');
   const devices = json.devices ?? [];
@@ -89,10 +119,12 @@ export function parseOfficeEquipment(json: unknown): OfficeEquipment {
     };
   }
   const gateway = json.digestGateway;
+  const sms = json.smsGateway;
   return {
     devices: devices.map(parseDevice),
     gateTerminal,
     digestGateway: gateway === undefined || gateway === null ? null : parseGateway(gateway),
+    smsGateway: sms === undefined || sms === null ? null : parseSmsGateway(sms),
   };
 }
 
