@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readReleaseConfig } from './src/appConfig';
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [
     react(),
     VitePWA({
@@ -47,4 +48,11 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   preview: { port: 5173, strictPort: true },
   server: { port: 5173, strictPort: true },
+};
+
+export default defineConfig(({ mode }) => {
+  // `npm run build:release` must never embed the development vault key, label or practice
+  // password: it stops here unless the deployment's three values are set.
+  if (mode === 'release') readReleaseConfig(loadEnv(mode, process.cwd(), 'QUORVEX_'));
+  return config;
 });

@@ -188,14 +188,14 @@ test('payroll: staff are added without payslips, the run makes one slip each, an
   await page.context().close();
 });
 
-test('the device hub in a browser: nothing discovered, no permission button and no office section', async () => {
+test('the device hub in a browser: nothing discovered, the Android-app line, no permission button and no office section', async () => {
   const page = await freshSchool();
   await button(page, 'Connected & Inbuilt Hardware').click();
   const sheet = topModal(page);
   await shown(sheet.getByText('Connected & Inbuilt Hardware', { exact: true }));
   await shown(sheet.getByText('No inbuilt sensors or USB-OTG/Bluetooth peripherals reported.', { exact: true }));
   await expect(sheet.getByText('0 phone devices • 0 Wi-Fi LAN devices', { exact: true }).count()).resolves.toBe(1);
-  await shown(sheet.getByText('Connect to school Wi-Fi to detect ZKTeco terminals and POS printers.', { exact: true }));
+  await shown(sheet.getByText('Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.', { exact: true }));
   await expect(sheet.getByText('Quorvex Office Computer Hardware').count()).resolves.toBe(0);
   await expect(sheet.getByText('Allow Bluetooth to Detect Paired POS Printers').count()).resolves.toBe(0);
   await snap(page, 'hub-browser');
@@ -203,7 +203,7 @@ test('the device hub in a browser: nothing discovered, no permission button and 
   const scan = sheet.getByRole('button', { name: 'Scan', exact: true });
   await scan.click();
   await expect.poll(() => scan.isEnabled()).toBe(true);
-  await shown(sheet.getByText('Connect to school Wi-Fi to detect ZKTeco terminals and POS printers.', { exact: true }));
+  await shown(sheet.getByText('Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.', { exact: true }));
   await expect(sheet.locator('.qvx-hub-status-box').count()).resolves.toBe(0);
   await page.context().close();
 });

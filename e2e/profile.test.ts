@@ -138,11 +138,9 @@ test('a payment: refused amounts, the receipt dialog with the ledger figures and
   expect(reprint.name).toBe(`${receiptNo}.pdf`);
   expect(pdfText(reprint)).toMatch(/Remaining Balance After Payment\s+KES 5,999\.50/);
 
-  // A browser reaches no receipt printer.
+  // A browser reaches no receipt printer, and says what does.
   await rows.nth(0).getByRole('button', { name: 'Print 80mm POS Receipt' }).click();
-  await expect(
-    snackBarColour(page, 'No Bluetooth or Wi-Fi (:9100) POS printer found. Pair one or use PDF Receipt.'),
-  ).resolves.toBe(snackRed);
+  await expect(snackBarColour(page, 'Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.')).resolves.toBe(snackRed);
   await snap(page, 'profile-no-pos-printer');
 
   await button(page, 'Share / Print Report Card PDF').click();

@@ -128,8 +128,9 @@ test('office computer sign-in checks its fields, remembers the address and repor
     .toBe(1);
   await shown(page.getByLabel('Staff Username', { exact: true }));
 
+  // A browser cannot search the Wi-Fi: it says what can.
   await button(page, 'Find School PC on Wi-Fi').click();
-  await expectBanner(page, 'No Quorvex computer found on current Wi-Fi (:8480). Check Wi-Fi or scan QR.');
+  await expectBanner(page, 'Searching Wi-Fi for the School PC needs the Quorvex Android app. Here, scan its Phone Sync QR code instead.');
 
   await fill(page, 'Staff Username', '  bursar ');
   await fill(page, 'Password', 'pw');

@@ -88,3 +88,9 @@ export interface QrScanner {
    */
   start(options: { container: HTMLElement; onCodes: (codes: QrScanResult[]) => void }): Promise<QrScanSession>;
 }
+
+/** The app's own window on the phone; only the Android app has one. */
+export interface AppShell {
+  /** Leaves the app, as Android's back does from the first screen. */
+  exit(): Promise<void>;
+}

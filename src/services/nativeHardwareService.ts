@@ -50,8 +50,18 @@ export interface NativeHardwareDeps {
   bridge: HardwareBridge;
   tcp: TcpConnector;
   interfaces: NetworkInterfaces;
+  /** False in a plain browser, which has no native side: no raw sockets, LAN listing or Bluetooth. */
+  nativeSide?: boolean;
   clock?: Clock;
 }
+
+/** What a browser says wherever a receipt would go to a Bluetooth or Wi-Fi printer. */
+export const PRINTING_NEEDS_ANDROID_APP =
+  'Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.';
+
+/** What a browser says instead of searching the Wi-Fi for the office computer. */
+export const LAN_SEARCH_NEEDS_ANDROID_APP =
+  'Searching Wi-Fi for the School PC needs the Quorvex Android app. Here, scan its Phone Sync QR code instead.';
 
 const DEFAULT_PROBE_PORTS: readonly number[] = [8480, 4370, 9100, 631];
 const PROBE_BATCH_SIZE = 48;
@@ -164,11 +174,14 @@ export class NativeHardwareService {
   private readonly tcp: TcpConnector;
   private readonly interfaces: NetworkInterfaces;
   private readonly clock: Clock;
+  /** Whether the phone's own side is there: the Android app, not a plain browser. */
+  readonly hasNativeSide: boolean;
 
   constructor(deps: NativeHardwareDeps) {
     this.bridge = deps.bridge;
     this.tcp = deps.tcp;
     this.interfaces = deps.interfaces;
+    this.hasNativeSide = deps.nativeSide ?? true;
     this.clock = deps.clock ?? systemClock;
   }
 

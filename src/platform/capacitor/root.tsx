@@ -4,6 +4,7 @@
 // The school database still runs in the WebView's SQLite worker.
 import { createWebFilePicker } from '../web/files';
 import { type PlatformAdapters, startWebApp } from '../web/root';
+import { createCapacitorAppShell } from './appShell';
 import { createDocumentsFileSaver, createNativeShare, createSharePrint } from './files';
 import { createCapacitorHardwareDeps } from './hardware';
 import { createNativeFetch } from './http';
@@ -21,6 +22,7 @@ function nativeAdapters(): PlatformAdapters {
     filePicker: createWebFilePicker(),
     fileSaver: createDocumentsFileSaver(),
     qrCamera: createMlKitQrScanner(),
+    appShell: createCapacitorAppShell(),
   };
 }
 

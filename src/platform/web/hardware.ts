@@ -1,12 +1,10 @@
 // Hardware ports for a plain browser (the installed PWA). A browser opens no raw TCP sockets
 // and has no native side, so discovery finds nothing and receipt printing says where it works.
+import { type NativeHardwareDeps, PRINTING_NEEDS_ANDROID_APP } from '../../services/nativeHardwareService';
 import type { HardwareBridge, NetworkInterfaces, PlatformError, TcpConnector } from '../ports';
 
-export const RECEIPT_PRINTING_NEEDS_APP =
-  'Wi-Fi and Bluetooth receipt printing need the Quorvex Android app; in the browser use Share / Print PDF.';
-
 function unavailable(): Error & PlatformError {
-  return Object.assign(new Error(RECEIPT_PRINTING_NEEDS_APP), { code: 'UNAVAILABLE' });
+  return Object.assign(new Error(PRINTING_NEEDS_ANDROID_APP), { code: 'UNAVAILABLE' });
 }
 
 export function createWebTcpConnector(): TcpConnector {
@@ -34,6 +32,11 @@ export function createWebHardwareBridge(): HardwareBridge {
   };
 }
 
-export function createWebHardwareDeps(): { bridge: HardwareBridge; tcp: TcpConnector; interfaces: NetworkInterfaces } {
-  return { bridge: createWebHardwareBridge(), tcp: createWebTcpConnector(), interfaces: createWebNetworkInterfaces() };
+export function createWebHardwareDeps(): Omit<NativeHardwareDeps, 'clock'> {
+  return {
+    bridge: createWebHardwareBridge(),
+    tcp: createWebTcpConnector(),
+    interfaces: createWebNetworkInterfaces(),
+    nativeSide: false,
+  };
 }

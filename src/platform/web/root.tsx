@@ -31,6 +31,7 @@ export interface PlatformAdapters {
   filePicker: AppServices['filePicker'];
   fileSaver: AppServices['fileSaver'];
   qrCamera: AppServices['qrCamera'];
+  appShell: AppServices['appShell'];
 }
 
 /** `adapters` is called once the store's worker is open, so the adapters start after it. */
@@ -57,6 +58,7 @@ function webAdapters(): PlatformAdapters {
     filePicker: createWebFilePicker(),
     fileSaver: createWebFileSaver(),
     qrCamera: createWebQrScanner(),
+    appShell: null,
   };
 }
 

@@ -5,6 +5,7 @@ import { useIsShown } from '../hooks/useIsShown';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ParentDashboard } from '../screens/ParentDashboard';
 import { StaffHomeScreen } from '../screens/StaffHomeScreen';
+import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
 
 /**
@@ -12,10 +13,12 @@ import { useAppServices } from './services';
  * switching user only change the session.
  */
 export function RootRouter() {
-  const { api } = useAppServices();
+  const { api, appShell, clock } = useAppServices();
   const isShown = useIsShown();
   const [session, setSession] = useState<ApiSession | null>(null);
   const [loading, setLoading] = useState(true);
+  const now = useCallback(() => clock.now().getTime(), [clock]);
+  useRootBackButton(appShell, now, session !== null && !session.isParent);
 
   useEffect(() => {
     void api.restoreSession().then((restored) => {

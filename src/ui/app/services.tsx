@@ -2,7 +2,7 @@
 // root. Screens reach data, hardware, files and the camera only through `useAppServices()`.
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Clock } from '../../core/clock';
-import type { FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
+import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
 import type { LocalStoreClient } from '../../store/localSchoolStore';
@@ -27,6 +27,8 @@ export interface AppServices {
   qrCamera: QrScanner;
   /** The device's local time; every "now" and "today" of the screens. */
   clock: Clock;
+  /** The Android app's window (back leaves it from the root screen); null in a browser. */
+  appShell: AppShell | null;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
+import { type BackEntry, holdBackEntry } from './backNavigation';
 import { openOverlay } from './overlays';
 
 /** Closes the page it was handed to; the value becomes the page's result. */
@@ -24,6 +25,7 @@ const defaultSheetStops: SheetStops = { breakpoints: [0, 0.5, 0.82, 0.95], initi
 export function ModalOverlay<T>({ className, render, finish, sheet }: ModalOverlayProps<T>) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T | null>(null);
+  const backEntry = useRef<BackEntry | null>(null);
   const close = useCallback<ClosePage<T>>((value) => {
     result.current = value ?? null;
     void modal.current?.dismiss();
@@ -33,7 +35,14 @@ export function ModalOverlay<T>({ className, render, finish, sheet }: ModalOverl
       ref={modal}
       isOpen
       className={className}
-      onDidDismiss={() => finish(result.current)}
+      // Back (browser or Android) closes this overlay first; it resolves with no value then.
+      onWillPresent={() => {
+        backEntry.current ??= holdBackEntry(() => modal.current?.dismiss() ?? Promise.resolve(false));
+      }}
+      onDidDismiss={() => {
+        backEntry.current?.release();
+        finish(result.current);
+      }}
       {...(sheet ? { ...sheet, handle: true, expandToScroll: false } : {})}
     >
       {render(close)}

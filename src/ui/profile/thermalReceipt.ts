@@ -2,7 +2,11 @@
 import type { FeeReceiptInput } from '../../core/escpos';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
-import type { DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
+import {
+  type DetectedHardwareDevice,
+  type NativeHardwareService,
+  PRINTING_NEEDS_ANDROID_APP,
+} from '../../services/nativeHardwareService';
 import { failureText } from '../components/errors';
 import { showSnackBar } from '../components/snackBar';
 import { amountOf, text, textOr } from './values';
@@ -55,7 +59,7 @@ export async function printThermalFeeReceipt(deps: ReprintDeps, input: ReprintIn
     const devices = await hardware.discoverEscPosPrinters();
     if (!isShown()) return;
     if (devices.length === 0) {
-      showSnackBar(NO_POS_PRINTER, 'error', 4000);
+      showSnackBar(hardware.hasNativeSide ? NO_POS_PRINTER : PRINTING_NEEDS_ANDROID_APP, 'error', 4000);
       return;
     }
     const device = devices.length === 1 ? devices[0] : await deps.choosePrinter(devices);

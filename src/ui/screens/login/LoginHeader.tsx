@@ -1,8 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { school } from 'ionicons/icons';
 import { useState } from 'react';
+import { usesDevelopmentDefaults } from '../../../appConfig';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+// A build without the deployment's vault and practice settings runs on the development values.
+const developmentBuild = usesDevelopmentDefaults(import.meta.env);
 
 export function LoginHeader() {
   const [logoFailed, setLogoFailed] = useState(false);
@@ -18,6 +21,7 @@ export function LoginHeader() {
       <div>
         <h1 className="qvx-login-title">Drovana Quorvex</h1>
         <p className="qvx-login-tagline">Standalone School App &amp; Campus Wi-Fi Companion</p>
+        {developmentBuild && <p className="qvx-dev-build">Development build</p>}
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../../core/session';
 import type { LocalSchoolSummary } from '../../../store/localSchoolStore';
+import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
@@ -136,6 +137,10 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   const findSchoolPc = () =>
     void run(async () => {
+      if (!hardware.hasNativeSide) {
+        setError(LAN_SEARCH_NEEDS_ANDROID_APP);
+        return;
+      }
       let servers: Awaited<ReturnType<typeof hardware.discoverSchoolPcServersOnWifi>>;
       try {
         servers = await hardware.discoverSchoolPcServersOnWifi();

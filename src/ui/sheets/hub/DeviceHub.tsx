@@ -3,7 +3,11 @@ import { bluetoothOutline, phonePortraitOutline, radioOutline } from 'ionicons/i
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
-import type { DetectedHardwareDevice, HardwareDiscoverySnapshot } from '../../../services/nativeHardwareService';
+import {
+  type DetectedHardwareDevice,
+  type HardwareDiscoverySnapshot,
+  PRINTING_NEEDS_ANDROID_APP,
+} from '../../../services/nativeHardwareService';
 import { useAppServices } from '../../app/services';
 import { useIsShown } from '../../hooks/useIsShown';
 import { DeviceTile, OfficeDeviceRow } from './DeviceTiles';
@@ -143,9 +147,11 @@ export function DeviceHub({ session }: { session: ApiSession }) {
               ) : (
                 <EmptyLine
                   text={
-                    hasLocalAddress
-                      ? 'No Wi-Fi printers or biometric terminals responded on this subnet.'
-                      : 'Connect to school Wi-Fi to detect ZKTeco terminals and POS printers.'
+                    !hardware.hasNativeSide
+                      ? PRINTING_NEEDS_ANDROID_APP
+                      : hasLocalAddress
+                        ? 'No Wi-Fi printers or biometric terminals responded on this subnet.'
+                        : 'Connect to school Wi-Fi to detect ZKTeco terminals and POS printers.'
                   }
                 />
               )}

@@ -1,0 +1,82 @@
+// Every open page, sheet and dialog holds one browser-history entry, so the browser's back
+// (and Android's back in the installed web app) closes the topmost overlay instead of leaving
+// the app. Closing an overlay any other way gives its entry back.
+
+interface Holder {
+  /** Asks the overlay to close; resolves false when it refused. */
+  close: () => Promise<boolean>;
+  state: 'queued' | 'pushed' | 'gone';
+}
+
+/** Open overlays, oldest first. */
+const stack: Holder[] = [];
+/** History steps the app took itself and whose popstate is still to come. */
+let ownBacks = 0;
+/** Entries to add once those steps have landed: a push before them would be undone by them. */
+let queued: Holder[] = [];
+let listening = false;
+
+const entryState = { quorvexOverlay: true };
+
+function push(holder: Holder): void {
+  if (ownBacks > 0) {
+    holder.state = 'queued';
+    queued.push(holder);
+    return;
+  }
+  holder.state = 'pushed';
+  history.pushState(entryState, '');
+}
+
+function onPopState(): void {
+  if (ownBacks > 0) {
+    ownBacks--;
+    if (ownBacks === 0) {
+      const waiting = queued;
+      queued = [];
+      for (const holder of waiting) push(holder);
+    }
+    return;
+  }
+  // The user went back: the topmost overlay gives up its entry and closes.
+  const top = stack.at(-1);
+  if (top?.state !== 'pushed') return;
+  top.state = 'gone';
+  void top.close().then((closed) => {
+    // An overlay that stays open (it refused) takes a new entry, so the next back reaches it again.
+    if (!closed && stack.includes(top)) push(top);
+  });
+}
+
+export interface BackEntry {
+  /** The overlay has closed: its entry is given back (once). */
+  release(): void;
+}
+
+/** Gives a newly shown overlay its history entry; `close` is run when the user goes back. */
+export function holdBackEntry(close: () => Promise<boolean>): BackEntry {
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  const holder: Holder = { close, state: 'gone' };
+  stack.push(holder);
+  push(holder);
+  return {
+    release: () => {
+      const index = stack.indexOf(holder);
+      if (index >= 0) stack.splice(index, 1);
+      if (holder.state === 'queued') queued = queued.filter((entry) => entry !== holder);
+      if (holder.state === 'pushed') {
+        ownBacks++;
+        history.back();
+      }
+      holder.state = 'gone';
+    },
+  };
+}
+
+/** True while a page, sheet or dialog is open over the screen. */
+export function hasOpenOverlay(): boolean {
+  return stack.length > 0;
+}
