@@ -66,6 +66,24 @@ import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNo
 import { type MessageKind, fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
 import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
 import { applySchema } from './schema';
+import {
+  fetchBankStatementMapping,
+  fetchStatementImport,
+  fetchStatementImports,
+  type ImportStatementInput,
+  importStatement,
+  type ReviewStatementLineInput,
+  reviewStatementLine,
+  saveBankStatementMapping,
+} from './statements/imports';
+import type { BankColumnMapping } from './statements/parse';
+import {
+  type AllocateUnappliedInput,
+  allocateUnappliedReceipt,
+  fetchUnappliedReceipts,
+  type PostStatementInput,
+  postStatementImport,
+} from './statements/posting';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
@@ -187,6 +205,35 @@ export class LocalSchoolStore {
       if (input.notifyParent === true) noticeOfPayment(this.ctx, result);
       return result;
     });
+  }
+
+  // Statement reconciliation
+  async importStatement(input: ImportStatementInput): Promise<Payload> {
+    return importStatement(this.ctx, input);
+  }
+  async fetchStatementImport(importId: number): Promise<Payload> {
+    return fetchStatementImport(this.ctx, importId);
+  }
+  async fetchStatementImports(): Promise<Payload[]> {
+    return fetchStatementImports(this.ctx);
+  }
+  async reviewStatementLine(input: ReviewStatementLineInput): Promise<Payload> {
+    return reviewStatementLine(this.ctx, input);
+  }
+  async postStatementImport(input: PostStatementInput): Promise<Payload> {
+    return postStatementImport(this.ctx, input);
+  }
+  async fetchBankStatementMapping(): Promise<BankColumnMapping | null> {
+    return fetchBankStatementMapping(this.ctx);
+  }
+  async saveBankStatementMapping(mapping: BankColumnMapping): Promise<Payload> {
+    return saveBankStatementMapping(this.ctx, mapping);
+  }
+  async fetchUnappliedReceipts(): Promise<Payload[]> {
+    return fetchUnappliedReceipts(this.ctx);
+  }
+  async allocateUnappliedReceipt(input: AllocateUnappliedInput): Promise<Payload> {
+    return allocateUnappliedReceipt(this.ctx, input);
   }
 
   // Marks, roll-call, gate passes

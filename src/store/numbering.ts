@@ -15,6 +15,7 @@ const nextIdSql = {
   school_expenses: nextIdQuery('school_expenses'),
   inventory_items: nextIdQuery('inventory_items'),
   pocket_money_ledger: nextIdQuery('pocket_money_ledger'),
+  unapplied_receipts: nextIdQuery('unapplied_receipts'),
 } as const;
 
 export type NumberedTable = keyof typeof nextIdSql;

@@ -3,6 +3,7 @@
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { messagingSchemaStatements } from './messaging/schema';
 import type { SqlDriver } from './sqlDriver';
+import { statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
 
@@ -384,6 +385,7 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (original_id) REFERENCES fee_transactions (id) ON DELETE CASCADE,
     FOREIGN KEY (reversal_id) REFERENCES fee_transactions (id) ON DELETE CASCADE
   )`,
+  ...statementSchemaStatements,
 ];
 
 /** Columns added after the first release, per table, with their definitions. */

@@ -24,11 +24,12 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       isPracticeMode: false,
     });
     const objects = schemaObjects();
-    expect(objects.filter((o) => o.type === 'table')).toHaveLength(31);
+    expect(objects.filter((o) => o.type === 'table')).toHaveLength(34);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_fee_tx_student',
       'idx_message_outbox_due',
+      'idx_statement_lines_import',
       'idx_students_grade',
     ]);
     expect(t().db().get('PRAGMA user_version')).toEqual({ user_version: 1 });

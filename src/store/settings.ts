@@ -89,12 +89,16 @@ export function getLocalSummary(ctx: StoreContext): LocalSchoolSummary {
   };
 }
 
-// Child tables first; the cascades also empty the learner-linked campus tables. Campus registers
+// Child tables first; the cascades also empty the learner-linked campus tables. Statement imports
+// and parked statement money go with the fee ledger they reconcile. Campus registers
 // that stand on their own (expenses, store, dormitories, routes, clubs, assets) keep their rows.
 const clearedTables = [
   'DELETE FROM message_outbox',
   'DELETE FROM message_opt_outs',
   'DELETE FROM gate_passes',
+  'DELETE FROM statement_lines',
+  'DELETE FROM statement_imports',
+  'DELETE FROM unapplied_receipts',
   'DELETE FROM staff_payslips',
   'DELETE FROM attendance',
   'DELETE FROM assessments',

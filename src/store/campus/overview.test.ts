@@ -30,7 +30,7 @@ describe.each(engines)('the campus overviews on $name', (engineCase) => {
       },
       { ok: true, dormitories: [], dorm_allocations: [], routes: [], route_allocations: [], sickbay: [], discipline: [], certificates: [] },
       { ok: true, items: [], transactions: [], low_stock_count: 0 },
-      { ok: true, expenses: [], total_expenses_ytd: 0, total_collected: 0, total_invoiced: 0, net_cashbook: 0 },
+      { ok: true, expenses: [], total_expenses_ytd: 0, total_collected: 0, total_invoiced: 0, net_cashbook: 0, total_unapplied: 0 },
     ];
     expect(payloads).toEqual(expected);
     expect(payloads.map((p) => Object.keys(p))).toEqual(expected.map((p) => Object.keys(p)));

@@ -133,10 +133,14 @@ export function fetchFinanceOps(ctx: StoreContext): Payload {
     db,
     "SELECT COALESCE(SUM(amount), 0.0) AS total FROM school_expenses WHERE COALESCE(status, '') <> 'Cancelled'",
   );
-  const totalCollected = total(
+  // Money parked for no known learner yet is money received all the same; once allocated it is
+  // a ledger payment and leaves this sum.
+  const totalUnapplied = total(
     db,
-    "SELECT COALESCE(SUM(amount), 0.0) AS total FROM fee_transactions WHERE tx_type = 'PAYMENT'",
+    "SELECT COALESCE(SUM(amount), 0.0) AS total FROM unapplied_receipts WHERE status = 'Unapplied'",
   );
+  const totalCollected =
+    total(db, "SELECT COALESCE(SUM(amount), 0.0) AS total FROM fee_transactions WHERE tx_type = 'PAYMENT'") + totalUnapplied;
   const totalInvoiced = total(
     db,
     `SELECT COALESCE(SUM(CASE tx_type WHEN 'INVOICE' THEN amount WHEN 'CREDIT_NOTE' THEN -amount ELSE 0 END), 0.0) AS total
@@ -149,5 +153,6 @@ export function fetchFinanceOps(ctx: StoreContext): Payload {
     total_collected: totalCollected,
     total_invoiced: totalInvoiced,
     net_cashbook: totalCollected - totalExpenses,
+    total_unapplied: totalUnapplied,
   };
 }

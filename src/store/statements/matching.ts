@@ -1,0 +1,207 @@
+// Which learner a statement credit belongs to: the typed account against admission numbers, then
+// the payer's phone against guardian phones, then, only as a suggestion, the payer's name against
+// learner and guardian names. The index is built once per file, so a long statement costs one
+// pass over the register.
+import type { SqlDriver } from '../sqlDriver';
+import { admissionKey, admissionPrefix, statementPhone } from './values';
+
+export type LineState = 'MATCHED' | 'SUGGESTED' | 'UNMATCHED' | 'ALREADY_RECEIPTED' | 'DUPLICATE' | 'SKIPPED';
+export type MatchRule = 'admission' | 'phone' | 'name' | '';
+
+export interface LearnerMatch {
+  state: 'MATCHED' | 'SUGGESTED' | 'UNMATCHED';
+  studentId: number | null;
+  rule: MatchRule;
+  reason: string;
+}
+
+interface IndexedLearner {
+  id: number;
+  admissionNo: string;
+  fullName: string;
+  guardianName: string;
+}
+
+export interface LearnerIndex {
+  learners: Map<number, IndexedLearner>;
+  match(accountRef: string, payerPhone: string, payerName: string): LearnerMatch;
+}
+
+function push<K>(map: Map<K, number[]>, key: K, id: number): void {
+  const ids = map.get(key);
+  if (!ids) map.set(key, [id]);
+  else if (!ids.includes(id)) ids.push(id);
+}
+
+function nameTokens(name: string): string[] {
+  return [
+    ...new Set(
+      name
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .split(/[^a-z]+/)
+        .filter((token) => token.length >= 2),
+    ),
+  ];
+}
+
+// Every form of the token with one letter left out: two tokens within one typo share a form.
+function deletionForms(token: string): string[] {
+  const forms = [token];
+  if (token.length >= 4) for (let i = 0; i < token.length; i += 1) forms.push(token.slice(0, i) + token.slice(i + 1));
+  return forms;
+}
+
+interface NameEntry {
+  studentId: number;
+  /** Whose name it is, for the reason shown to the bursar. */
+  whose: 'learner' | 'guardian';
+  tokens: number;
+}
+
+/** Builds the lookup over every learner of the register, whatever their status. */
+export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
+  const rows = db.all('SELECT id, admission_no, full_name, guardian_name, guardian_phone FROM students ORDER BY id');
+  const learners = new Map<number, IndexedLearner>();
+  const prefixes = new Set<string>();
+  for (const row of rows) {
+    const prefix = admissionPrefix(String(row.admission_no ?? ''));
+    if (prefix !== '') prefixes.add(prefix);
+  }
+  const byAdmission = new Map<string, number[]>();
+  const byPhone = new Map<string, number[]>();
+  const names: NameEntry[] = [];
+  const byNameForm = new Map<string, Map<number, string>>();
+  for (const row of rows) {
+    const id = Number(row.id);
+    const learner: IndexedLearner = {
+      id,
+      admissionNo: String(row.admission_no ?? ''),
+      fullName: String(row.full_name ?? ''),
+      guardianName: String(row.guardian_name ?? ''),
+    };
+    learners.set(id, learner);
+    const key = admissionKey(learner.admissionNo, prefixes);
+    if (key !== '') push(byAdmission, key, id);
+    const phone = statementPhone(String(row.guardian_phone ?? ''));
+    if (phone) push(byPhone, phone, id);
+    for (const [whose, name] of [
+      ['learner', learner.fullName],
+      ['guardian', learner.guardianName],
+    ] as const) {
+      const tokens = nameTokens(name);
+      if (tokens.length === 0) continue;
+      const entry = names.length;
+      names.push({ studentId: id, whose, tokens: tokens.length });
+      for (const token of tokens) {
+        for (const form of deletionForms(token)) {
+          let entries = byNameForm.get(form);
+          if (!entries) {
+            entries = new Map();
+            byNameForm.set(form, entries);
+          }
+          if (!entries.has(entry)) entries.set(entry, token);
+        }
+      }
+    }
+  }
+
+  const learnerLabel = (id: number) => {
+    const learner = learners.get(id);
+    return learner ? `${learner.fullName} (${learner.admissionNo})` : String(id);
+  };
+
+  function byAccount(accountRef: string): LearnerMatch | null {
+    const typed = accountRef.trim();
+    if (typed === '') return null;
+    const whole = byAdmission.get(admissionKey(typed, prefixes));
+    if (whole?.length === 1) return { state: 'MATCHED', studentId: whole[0], rule: 'admission', reason: '' };
+    if (whole && whole.length > 1) {
+      return {
+        state: 'SUGGESTED',
+        studentId: whole[0],
+        rule: 'admission',
+        reason: `Account ${typed} fits ${whole.length} learners: ${whole.map(learnerLabel).join(', ')}.`,
+      };
+    }
+    // A longer narrative ("ADM 12 TERM 2 FEES"): one of its numbers may be the admission number,
+    // but which one is a guess, so it is only suggested.
+    const words = typed.split(/[\s,;/]+/);
+    const lookup = (candidates: string[]) => {
+      const found = new Set<number>();
+      for (const candidate of candidates) {
+        const ids = byAdmission.get(admissionKey(candidate, prefixes));
+        if (ids?.length === 1) found.add(ids[0]);
+      }
+      return found;
+    };
+    // "ADM 12" inside the text outweighs a stray "2".
+    const prefixed = words.flatMap((word, i) =>
+      prefixes.has(word.toLowerCase()) && /\d/.test(words[i + 1] ?? '') ? [word + words[i + 1]] : [],
+    );
+    let found = lookup(prefixed);
+    if (found.size === 0) found = lookup(words.filter((word) => /\d/.test(word)));
+    if (found.size === 1) {
+      const [id] = found;
+      return { state: 'SUGGESTED', studentId: id, rule: 'admission', reason: `Account ${typed} mentions ${learnerLabel(id)}.` };
+    }
+    return null;
+  }
+
+  function byPayerPhone(payerPhone: string): LearnerMatch | null {
+    const phone = statementPhone(payerPhone);
+    const ids = phone ? byPhone.get(phone) : undefined;
+    if (!ids) return null;
+    if (ids.length === 1) return { state: 'MATCHED', studentId: ids[0], rule: 'phone', reason: '' };
+    return {
+      state: 'SUGGESTED',
+      studentId: ids[0],
+      rule: 'phone',
+      reason: `Phone ${payerPhone} is the guardian's of ${ids.length} learners: ${ids.map(learnerLabel).join(', ')}.`,
+    };
+  }
+
+  function byPayerName(payerName: string): LearnerMatch | null {
+    const tokens = nameTokens(payerName);
+    if (tokens.length < 2) return null;
+    const scores = new Map<number, number>();
+    for (const token of tokens) {
+      const hit = new Set<number>();
+      for (const form of deletionForms(token)) {
+        for (const [entry] of byNameForm.get(form) ?? []) hit.add(entry);
+      }
+      for (const entry of hit) scores.set(entry, (scores.get(entry) ?? 0) + 1);
+    }
+    let best = 0;
+    for (const score of scores.values()) best = Math.max(best, score);
+    if (best < 2) return null;
+    const top = [...scores].filter(([, score]) => score === best).map(([entry]) => names[entry]);
+    const students = [...new Set(top.map((entry) => entry.studentId))];
+    // A common pair of names fits too many families to be worth a suggestion.
+    if (students.length > 3) return null;
+    const first = top[0];
+    const learner = learners.get(first.studentId);
+    const name = first.whose === 'learner' ? learner?.fullName : `guardian ${learner?.guardianName}`;
+    const others = students.length > 1 ? ` (${students.length - 1} more alike)` : '';
+    return {
+      state: 'SUGGESTED',
+      studentId: first.studentId,
+      rule: 'name',
+      reason: `Payer ${payerName} is like ${name} of ${learnerLabel(first.studentId)}${others}.`,
+    };
+  }
+
+  return {
+    learners,
+    match(accountRef, payerPhone, payerName) {
+      const exact = byAccount(accountRef);
+      if (exact?.state === 'MATCHED') return exact;
+      const phone = byPayerPhone(payerPhone);
+      if (phone?.state === 'MATCHED') return phone;
+      const suggestion = exact ?? phone ?? byPayerName(payerName);
+      if (suggestion) return suggestion;
+      return { state: 'UNMATCHED', studentId: null, rule: '', reason: 'No learner has this account, phone or name.' };
+    },
+  };
+}

@@ -1,0 +1,225 @@
+// Posting a reviewed statement: every accepted credit becomes receipts in the fee ledger, every
+// parked one an unapplied receipt, all in one transaction. A code that reached a receipt since the
+// review (another import, a payment typed at the counter) is left out, so nothing is paid twice.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { currentYearText, formatLocalTimestamp } from '../dates';
+import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
+import { defaultTerm, getSetting } from '../settings';
+import type { SqlDriver } from '../sqlDriver';
+import { allocate, readVoteheadDues, voteheadOrder } from './allocation';
+import { receiptedCodes } from './imports';
+import { statementCodeKey } from './values';
+
+export type PostingProgress = (done: number, total: number) => void;
+
+export interface PostStatementInput {
+  importId: number;
+  recordedBy: string;
+  onProgress?: PostingProgress;
+}
+
+export function paymentMethodFor(source: string): string {
+  return source === 'bank' ? 'Bank' : 'M-Pesa Paybill';
+}
+
+interface LedgerTerm {
+  term: string;
+  academicYear: string;
+}
+
+function ledgerTerm(ctx: StoreContext, db: SqlDriver): LedgerTerm {
+  return {
+    term: getSetting(db, 'current_term', defaultTerm),
+    academicYear: getSetting(db, 'academic_year', currentYearText(ctx.clock)),
+  };
+}
+
+interface PaymentRow {
+  studentId: number;
+  votehead: string;
+  method: string;
+  reference: string;
+  amount: number;
+  txDate: string;
+  recordedBy: string;
+}
+
+/** Writes one payment under the ledger's next number and returns that number. */
+function insertPayment(ctx: StoreContext, db: SqlDriver, term: LedgerTerm, row: PaymentRow): string {
+  const receiptNo = formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db));
+  db.run(
+    `INSERT INTO fee_transactions
+       (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+     VALUES (?, ?, 'PAYMENT', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [receiptNo, row.studentId, row.votehead, row.method, row.reference, row.amount, term.term, term.academicYear, row.txDate, row.recordedBy],
+  );
+  return receiptNo;
+}
+
+/** The day part of a completion time, which becomes the receipt's date. */
+function receiptDate(completedAt: string): string {
+  return completedAt.slice(0, 10);
+}
+
+export function postStatementImport(ctx: StoreContext, input: PostStatementInput): Payload {
+  const db = ctx.db();
+  const statement = db.get('SELECT id, source, status FROM statement_imports WHERE id = ?', [input.importId]);
+  if (!statement) throw new Error('Statement import not found.');
+  if (statement.status === 'Undone') throw new Error('This import was undone.');
+  const method = paymentMethodFor(String(statement.source));
+  const now = formatLocalTimestamp(ctx.clock.now());
+  return db.transaction(() => {
+    const lines = db.all(
+      `SELECT l.id, l.line_no, l.code, l.completed_at, l.payer_name, l.payer_phone, l.account_ref, l.amount, l.action, l.student_id,
+              COALESCE(s.full_name, '') AS full_name, COALESCE(s.admission_no, '') AS admission_no
+         FROM statement_lines l LEFT JOIN students s ON s.id = l.student_id
+        WHERE l.import_id = ? AND l.posted_at = '' AND l.action IN ('post', 'park')
+        ORDER BY l.line_no, l.id`,
+      [input.importId],
+    );
+    if (lines.length === 0) throw new Error('There is nothing to post: accept or park at least one line.');
+    const receipted = receiptedCodes(db);
+    const dues = readVoteheadDues(db);
+    const order = voteheadOrder(db);
+    const term = ledgerTerm(ctx, db);
+    const year = currentYearText(ctx.clock);
+    const receipts: Payload[] = [];
+    const unapplied: Payload[] = [];
+    const late: Payload[] = [];
+    let total = 0;
+    const step = Math.max(1, Math.floor(lines.length / 50));
+    lines.forEach((line, i) => {
+      const code = String(line.code);
+      const key = statementCodeKey(code);
+      const amount = Number(line.amount);
+      const holder = receipted.get(key);
+      if (holder) {
+        db.run("UPDATE statement_lines SET state = 'ALREADY_RECEIPTED', reason = ?, action = '' WHERE id = ?", [
+          `On receipt ${holder}.`,
+          line.id as number,
+        ]);
+        late.push({ line_no: line.line_no, code, receipt_no: holder });
+      } else if (line.action === 'park') {
+        const receiptNo = `UNP-${year}-${padCounter(nextRowNumber(db, 'unapplied_receipts'), 4)}`;
+        db.run(
+          `INSERT INTO unapplied_receipts
+             (receipt_no, reference_code, amount, payment_method, payer_name, payer_phone, account_ref, received_on, import_id, recorded_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            receiptNo,
+            code,
+            amount,
+            method,
+            String(line.payer_name),
+            String(line.payer_phone),
+            String(line.account_ref),
+            receiptDate(String(line.completed_at)),
+            input.importId,
+            input.recordedBy,
+            now,
+          ],
+        );
+        db.run('UPDATE statement_lines SET unapplied_no = ?, posted_at = ? WHERE id = ?', [receiptNo, now, line.id as number]);
+        receipted.set(key, receiptNo);
+        unapplied.push({ line_no: line.line_no, code, receipt_no: receiptNo, amount });
+        total += amount;
+      } else {
+        const studentId = Number(line.student_id);
+        const learnerDues = dues.get(studentId) ?? [];
+        dues.set(studentId, learnerDues);
+        const numbers = allocate(amount, learnerDues, order).map((part) =>
+          insertPayment(ctx, db, term, {
+            studentId,
+            votehead: part.votehead,
+            method,
+            reference: code,
+            amount: part.amount,
+            txDate: receiptDate(String(line.completed_at)),
+            recordedBy: input.recordedBy,
+          }),
+        );
+        const receiptNos = numbers.join(', ');
+        db.run('UPDATE statement_lines SET receipt_nos = ?, posted_at = ? WHERE id = ?', [receiptNos, now, line.id as number]);
+        receipted.set(key, numbers[0]);
+        receipts.push({
+          line_no: line.line_no,
+          code,
+          receipt_nos: receiptNos,
+          student_id: studentId,
+          full_name: line.full_name,
+          admission_no: line.admission_no,
+          amount,
+        });
+        total += amount;
+      }
+      if ((i + 1) % step === 0 || i + 1 === lines.length) input.onProgress?.(i + 1, lines.length);
+    });
+    if (receipts.length + unapplied.length > 0) {
+      db.run("UPDATE statement_imports SET status = 'Posted', posted_at = ?, posted_by = ? WHERE id = ?", [
+        now,
+        input.recordedBy,
+        input.importId,
+      ]);
+    }
+    const count = receipts.length + unapplied.length;
+    return {
+      ok: true,
+      import_id: input.importId,
+      posted: count,
+      receipts,
+      unapplied,
+      already_receipted: late,
+      total_amount: Math.round(total * 100) / 100,
+      message: `Posted ${count} ${count === 1 ? 'receipt' : 'receipts'}.`,
+    };
+  });
+}
+
+export interface AllocateUnappliedInput {
+  unappliedId: number;
+  studentId: number;
+  recordedBy: string;
+}
+
+/** Turns parked money into receipts for the learner it turned out to be for. */
+export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnappliedInput): Payload {
+  const db = ctx.db();
+  const parked = db.get('SELECT * FROM unapplied_receipts WHERE id = ?', [input.unappliedId]);
+  if (!parked) throw new Error('Unapplied receipt not found.');
+  if (parked.status !== 'Unapplied') throw new Error(`This money is already ${String(parked.status).toLowerCase()}.`);
+  if (!(input.studentId > 0) || !db.get('SELECT 1 AS found FROM students WHERE id = ?', [input.studentId])) {
+    throw new Error('Choose the learner this payment is for.');
+  }
+  return db.transaction(() => {
+    const term = ledgerTerm(ctx, db);
+    const dues = readVoteheadDues(db, [input.studentId]).get(input.studentId) ?? [];
+    const numbers = allocate(Number(parked.amount), dues, voteheadOrder(db)).map((part) =>
+      insertPayment(ctx, db, term, {
+        studentId: input.studentId,
+        votehead: part.votehead,
+        method: String(parked.payment_method),
+        reference: String(parked.reference_code),
+        amount: part.amount,
+        txDate: String(parked.received_on),
+        recordedBy: input.recordedBy,
+      }),
+    );
+    const receiptNos = numbers.join(', ');
+    db.run("UPDATE unapplied_receipts SET status = 'Allocated', allocated_student_id = ?, allocated_receipt_no = ? WHERE id = ?", [
+      input.studentId,
+      receiptNos,
+      input.unappliedId,
+    ]);
+    return { ok: true, receipt_nos: receiptNos, message: `Allocated to ${receiptNos}.` };
+  });
+}
+
+export function fetchUnappliedReceipts(ctx: StoreContext): Payload[] {
+  return ctx
+    .db()
+    .all(
+      `SELECT u.*, COALESCE(s.full_name, '') AS allocated_name FROM unapplied_receipts u
+         LEFT JOIN students s ON s.id = u.allocated_student_id ORDER BY u.id DESC`,
+    );
+}

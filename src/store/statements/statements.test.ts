@@ -1,0 +1,243 @@
+import { describe, expect, test } from 'vitest';
+import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
+import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
+import type { Payload } from '../../core/payload';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../testing/storeHarness';
+import { bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from './testing/statementFiles';
+
+const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
+
+// The register the statements are matched against; siblings share their father's phone.
+const learners = [
+  { admissionNo: 'ADM-0012', fullName: 'Amani Otieno', guardianName: 'Rose Otieno', guardianPhone: '0722 111 222' },
+  { admissionNo: 'ADM-0007', fullName: 'Baraka Mwangi', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' },
+  { admissionNo: 'ADM-0008', fullName: 'Chebet Mwangi', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' },
+  { admissionNo: 'ADM-0120', fullName: 'Dalia Wanjiku', guardianName: 'Esther Wanjiku', guardianPhone: '+254 711 000 393' },
+] as const;
+type Who = 'amani' | 'baraka' | 'chebet' | 'dalia' | null;
+const who: Record<string, Who> = { 'ADM-0012': 'amani', 'ADM-0007': 'baraka', 'ADM-0008': 'chebet', 'ADM-0120': 'dalia' };
+
+// Typed account, payer (as the operator prints it) → the learner and how sure the match is.
+const matchingCases: [account: string, party: string, state: string, learner: Who][] = [
+  ['adm 12', '2547****1222 - ROSE OTIENO', 'MATCHED', 'amani'],
+  ['ADM-0012', '2547****0001 - JOHN DOE', 'MATCHED', 'amani'],
+  ['0012', '', 'MATCHED', 'amani'],
+  [' Adm12 ', '', 'MATCHED', 'amani'],
+  ['adm-120', '', 'MATCHED', 'dalia'],
+  ['ADM 120 TERM 2', '', 'SUGGESTED', 'dalia'],
+  ['ADM-O12', '254711000393 - ESTHER WANJIKU', 'MATCHED', 'dalia'],
+  ['', '254733444555 - PETER MWANGI', 'SUGGESTED', 'baraka'],
+  ['fees', '0****393 ESTHER WANJIKU', 'SUGGESTED', 'dalia'],
+  ['school fees', '2547****9999 - ROSE OTEINO', 'SUGGESTED', 'amani'],
+  ['XYZ12', '2547****0000 - JOHN DOE', 'UNMATCHED', null],
+  ['ADM 99', '', 'UNMATCHED', null],
+];
+
+const code = (i: number) => `QC${String(i).padStart(2, '0')}XK7R2P`;
+const time = (i: number) => `${String(2 + (i % 20)).padStart(2, '0')}-03-2026 ${String(8 + (i % 10)).padStart(2, '0')}:15:02`;
+
+const matchingRows: MpesaRow[] = matchingCases.map(([account, party], i) => ({
+  code: code(i),
+  time: time(i),
+  paidIn: `${(i + 1) * 1000}.00`,
+  party,
+  account,
+}));
+
+// A month's statement: the credits above plus what a real one holds besides.
+const monthRows: MpesaRow[] = [
+  ...matchingRows,
+  { code: 'QCW9B1D2E3', time: '20-03-2026 16:40:10', withdrawn: '-12,000.00', details: 'Business Payment to 2547****0420', party: '2547****0420 - CANTEEN SUPPLIES' },
+  { code: 'QCF4G5H6J7', time: '21-03-2026 10:05:00', status: 'Failed', paidIn: '3,000.00', party: '2547****1222 - ROSE OTIENO', account: 'ADM12' },
+  { ...matchingRows[0], time: '22-03-2026 09:00:00' },
+];
+
+describe.each(engines)('statement reconciliation on $name', (engineCase) => {
+  const t = useTestStore(engineCase);
+
+  async function school(): Promise<Record<Exclude<Who, null>, number>> {
+    await registerSampleSchool(t().store);
+    const ids: Record<string, number> = {};
+    for (const learner of learners) ids[who[learner.admissionNo]!] = await admitLearner(t().store, learner);
+    await t().store.addFeeStructure({ academicYear: '2026', grade: 'Grade 4', term: 'Term 2', votehead: 'Tuition', amount: 12000 });
+    await t().store.addFeeStructure({ academicYear: '2026', grade: 'Grade 4', term: 'Term 2', votehead: 'Boarding', amount: 8000 });
+    await t().store.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 4', term: 'Term 2' });
+    return ids as Record<Exclude<Who, null>, number>;
+  }
+  const importFile = (bytes: Uint8Array, fileName = 'statement.csv') =>
+    t().store.importStatement({ fileName, bytes, importedBy: 'Bursar Njeri' });
+  const lines = (payload: Payload) => payload.lines as Payload[];
+  const balance = async (id: number) => Number(((await t().store.fetchStudentDetailMap(id)).student as Payload).balance);
+
+  test('each typed account or payer finds its learner by admission number, then phone, then name', async () => {
+    const ids = await school();
+    const imported = lines(await importFile(mpesaCsv(matchingRows)));
+    expect(imported.map((line) => [line.account_ref, line.state, line.student_id])).toEqual(
+      matchingCases.map(([account, , state, learner]) => [account.trim(), state, learner ? ids[learner] : null]),
+    );
+    expect(imported.map((line) => line.match_rule)).toEqual([
+      'admission', 'admission', 'admission', 'admission', 'admission', 'admission', 'phone', 'phone', 'name', 'name', '', '',
+    ]);
+  });
+
+  test('a month statement lists skipped and repeated lines with reasons, the same from CSV and from Excel', async () => {
+    await school();
+    const fromCsv = await importFile(mpesaCsv(monthRows));
+    const fromXlsx = await importFile(await mpesaXlsx(monthRows), 'statement.xlsx');
+    const strip = (payload: Payload) => lines(payload).map(({ id, ...line }) => line);
+    expect(strip(fromXlsx)).toEqual(strip(fromCsv));
+    expect(lines(fromCsv).slice(-3).map((line) => [line.line_no, line.state, line.reason, line.amount])).toEqual([
+      [19, 'SKIPPED', 'Withdrawal, not a payment in.', 12000],
+      [20, 'SKIPPED', 'Transaction status is Failed.', 3000],
+      [21, 'DUPLICATE', 'Same code as line 7.', 1000],
+    ]);
+    expect(lines(fromCsv)[0]).toMatchObject({
+      line_no: 7,
+      code: 'QC00XK7R2P',
+      completed_at: '2026-03-02 08:15:02',
+      payer_name: 'ROSE OTIENO',
+      payer_phone: '2547****1222',
+    });
+    expect(fromCsv.summary).toEqual({
+      MATCHED: { count: 6, total: 1000 + 2000 + 3000 + 4000 + 5000 + 7000 },
+      SUGGESTED: { count: 4, total: 6000 + 8000 + 9000 + 10000 },
+      UNMATCHED: { count: 2, total: 11000 + 12000 },
+      ALREADY_RECEIPTED: { count: 0, total: 0 },
+      DUPLICATE: { count: 1, total: 1000 },
+      SKIPPED: { count: 2, total: 15000 },
+    });
+    expect([fromCsv.to_post, fromCsv.to_post_total]).toEqual([6, 22000]);
+  });
+
+  test('posting writes receipts oldest votehead first, parks unknown money, and a re-import posts nothing twice', async () => {
+    const ids = await school();
+    const rows: MpesaRow[] = [
+      { code: 'QDA1', time: '02-03-2026 08:15:02', paidIn: '15,000.00', account: 'ADM-0012' },
+      { code: 'QDB2', time: '03-03-2026 12:00:00', paidIn: '2,500.50', party: '254733444555 - PETER MWANGI' },
+      { code: 'QDC3', time: '04-03-2026 18:30:00', paidIn: '4,000.00', account: 'HELLO' },
+      { code: 'QDD4', time: '05-03-2026 07:00:00', paidIn: '700.00', account: 'NONE' },
+    ].map((row) => ({ ...row, code: `${row.code}XYZ99` }));
+    const file = mpesaCsv(rows);
+    const first = await importFile(file);
+    const [matched, sibling, unknown, parked] = lines(first);
+    expect([matched.state, sibling.state, unknown.state, parked.state]).toEqual(['MATCHED', 'SUGGESTED', 'UNMATCHED', 'UNMATCHED']);
+    await t().store.reviewStatementLine({ lineId: Number(sibling.id), action: 'post', studentId: ids.chebet });
+    await t().store.reviewStatementLine({ lineId: Number(unknown.id), action: 'post', studentId: ids.dalia });
+    await t().store.reviewStatementLine({ lineId: Number(parked.id), action: 'park' });
+
+    const progress: number[][] = [];
+    const before = { amani: await balance(ids.amani), chebet: await balance(ids.chebet), dalia: await balance(ids.dalia) };
+    const posted = await t().store.postStatementImport({
+      importId: Number((first.import as Payload).id),
+      recordedBy: 'Bursar Njeri',
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(posted).toMatchObject({ ok: true, posted: 4, total_amount: 22200.5, message: 'Posted 4 receipts.' });
+    expect(progress.at(-1)).toEqual([4, 4]);
+    expect((posted.receipts as Payload[]).map((r) => [r.code, r.receipt_nos])).toEqual([
+      ['QDA1XYZ99', 'RCT-2026-0009, RCT-2026-0010'],
+      ['QDB2XYZ99', 'RCT-2026-0011'],
+      ['QDC3XYZ99', 'RCT-2026-0012'],
+    ]);
+    expect(posted.unapplied).toEqual([{ line_no: 10, code: 'QDD4XYZ99', receipt_no: 'UNP-2026-0001', amount: 700 }]);
+    expect(
+      t().db().all("SELECT student_id, votehead, payment_method, reference_code, amount, tx_date, term FROM fee_transactions WHERE tx_type = 'PAYMENT' ORDER BY id"),
+    ).toEqual([
+      [ids.amani, 'Tuition', 'QDA1XYZ99', 12000, '2026-03-02'],
+      [ids.amani, 'Boarding', 'QDA1XYZ99', 3000, '2026-03-02'],
+      [ids.chebet, 'Tuition', 'QDB2XYZ99', 2500.5, '2026-03-03'],
+      [ids.dalia, 'Tuition', 'QDC3XYZ99', 4000, '2026-03-04'],
+    ].map(([student_id, votehead, reference_code, amount, tx_date]) => ({
+      student_id, votehead, payment_method: 'M-Pesa Paybill', reference_code, amount, tx_date, term: 'Term 2',
+    })));
+    expect([await balance(ids.amani), await balance(ids.chebet), await balance(ids.dalia)]).toEqual([
+      before.amani - 15000, before.chebet - 2500.5, before.dalia - 4000,
+    ]);
+    const cashbook = await t().store.fetchFinanceOps();
+    expect([cashbook.total_collected, cashbook.total_unapplied]).toEqual([22200.5, 700]);
+
+    // The same file again, and a code typed at the counter since: nothing can be receipted twice.
+    await t().store.recordPayment({ paymentMethod: 'M-Pesa Paybill', recordedBy: 'Bursar Njeri', referenceCode: 'qde5xyz99 ', studentId: ids.baraka, votehead: '', amount: 1 });
+    const again = await importFile(mpesaCsv([...rows, { code: 'QDE5XYZ99', time: '05-03-2026 08:00:00', paidIn: '1.00', account: 'ADM-0007' }]));
+    expect(lines(again).map((line) => [line.state, line.reason])).toEqual([
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0009.'],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0011.'],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0012.'],
+      ['ALREADY_RECEIPTED', 'On receipt UNP-2026-0001.'],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0013.'],
+    ]);
+    await expect(t().store.postStatementImport({ importId: Number((again.import as Payload).id), recordedBy: 'Bursar Njeri' })).rejects.toThrow(
+      'There is nothing to post: accept or park at least one line.',
+    );
+    await expect(t().store.reviewStatementLine({ lineId: Number(lines(again)[0].id), action: 'post', studentId: ids.amani })).rejects.toThrow(
+      'Only credits still to receipt can be posted.',
+    );
+  });
+
+  test('two imports of one file reviewed side by side: the second post skips what the first wrote', async () => {
+    const ids = await school();
+    const file = mpesaCsv([{ code: 'QEE5XYZ99', time: '06-03-2026 09:00:00', paidIn: '1,000.00', account: 'adm 7' }]);
+    const a = await importFile(file);
+    const b = await importFile(file);
+    await t().store.postStatementImport({ importId: Number((a.import as Payload).id), recordedBy: 'Bursar Njeri' });
+    const second = await t().store.postStatementImport({ importId: Number((b.import as Payload).id), recordedBy: 'Bursar Njeri' });
+    expect(second).toMatchObject({ posted: 0, already_receipted: [{ line_no: 7, code: 'QEE5XYZ99', receipt_no: 'RCT-2026-0009' }] });
+    expect(lines(await t().store.fetchStatementImport(Number((b.import as Payload).id)))[0].state).toBe('ALREADY_RECEIPTED');
+    expect(t().db().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE student_id = ? AND tx_type = 'PAYMENT'", [ids.baraka])).toEqual({ n: 1 });
+  });
+
+  test('parked money is allocated later to the learner it turns out to be for', async () => {
+    const ids = await school();
+    const imported = await importFile(mpesaCsv([{ code: 'QFF6XYZ99', time: '07-03-2026 09:00:00', paidIn: '500.00', account: '?' }]));
+    await t().store.reviewStatementLine({ lineId: Number(lines(imported)[0].id), action: 'park' });
+    await t().store.postStatementImport({ importId: Number((imported.import as Payload).id), recordedBy: 'Bursar Njeri' });
+    const [parked] = await t().store.fetchUnappliedReceipts();
+    const before = await balance(ids.dalia);
+    const input = { unappliedId: Number(parked.id), studentId: ids.dalia, recordedBy: 'Bursar Njeri' };
+    expect(await t().store.allocateUnappliedReceipt(input)).toMatchObject({ receipt_nos: 'RCT-2026-0009' });
+    expect(await balance(ids.dalia)).toBe(before - 500);
+    expect((await t().store.fetchFinanceOps()).total_collected).toBe(500);
+    await expect(t().store.allocateUnappliedReceipt(input)).rejects.toThrow('This money is already allocated.');
+  });
+
+  test('a bank statement is read through the saved column mapping and receipted as Bank', async () => {
+    const ids = await school();
+    const file = bankCsv([
+      { date: '09/03/2026', narrative: 'ADM 12 TERM 2 FEES', reference: 'FT26068ABC01', credit: '20,000.00', payer: 'ROSE OTIENO' },
+      { date: '10/03/2026', narrative: 'CHEQUE BOOK CHARGE', reference: 'CHG0001', debit: '350.00' },
+      { date: '11/03/2026', narrative: 'CASH DEPOSIT', reference: '', credit: '1,000.00' },
+    ]);
+    await expect(importFile(file)).rejects.toThrow('This is not an M-Pesa statement');
+    await expect(t().store.saveBankStatementMapping({ date: 'Value Date', amount: ' ', reference: 'Bank Reference' })).rejects.toThrow(
+      'The date, amount and reference columns are required.',
+    );
+    await t().store.saveBankStatementMapping({ date: 'Value Date', amount: 'Credit', reference: 'Bank Reference', payer: 'Depositor', narrative: 'Narrative' });
+    const imported = await importFile(file);
+    expect(lines(imported).map((line) => [line.line_no, line.completed_at, line.state, line.student_id, line.reason])).toEqual([
+      [4, '2026-03-09 00:00:00', 'SUGGESTED', ids.amani, 'Account ADM 12 TERM 2 FEES mentions Amani Otieno (ADM-0012).'],
+      [5, '2026-03-10 00:00:00', 'SKIPPED', null, 'Not a credit.'],
+      [6, '2026-03-11 00:00:00', 'SKIPPED', null, 'No reference, so it cannot be receipted safely.'],
+    ]);
+    await t().store.reviewStatementLine({ lineId: Number(lines(imported)[0].id), action: 'post', studentId: ids.amani });
+    await t().store.postStatementImport({ importId: Number((imported.import as Payload).id), recordedBy: 'Bursar Njeri' });
+    expect(t().db().all("SELECT payment_method, votehead, amount FROM fee_transactions WHERE reference_code = 'FT26068ABC01'")).toEqual([
+      { payment_method: 'Bank', votehead: 'Tuition', amount: 12000 },
+      { payment_method: 'Bank', votehead: 'Boarding', amount: 8000 },
+    ]);
+  });
+
+  test('files that are no statement are refused with what to do', async () => {
+    await school();
+    const text = (s: string) => new TextEncoder().encode(s);
+    for (const [bytes, message] of [
+      [new Uint8Array(), 'The statement file is empty.'],
+      [text('%PDF-1.7 ...'), 'PDF statements cannot be read.'],
+      [new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0, 0]), 'Old Excel (.xls) files cannot be read.'],
+      [new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'The spreadsheet file is damaged and cannot be read.'],
+      [text('Receipt No.,Completion Time,Paid In\r\n'), 'The statement holds no transactions.'],
+    ] as const) {
+      await expect(importFile(bytes)).rejects.toThrow(message);
+    }
+    expect(t().db().get('SELECT COUNT(*) AS n FROM statement_imports')).toEqual({ n: 0 });
+  });
+});
