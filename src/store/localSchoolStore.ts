@@ -84,6 +84,7 @@ import {
   type PostStatementInput,
   postStatementImport,
 } from './statements/posting';
+import { type UndoStatementInput, undoStatementImport } from './statements/undo';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
@@ -222,6 +223,9 @@ export class LocalSchoolStore {
   }
   async postStatementImport(input: PostStatementInput): Promise<Payload> {
     return postStatementImport(this.ctx, input);
+  }
+  async undoStatementImport(input: UndoStatementInput): Promise<Payload> {
+    return undoStatementImport(this.ctx, input);
   }
   async fetchBankStatementMapping(): Promise<BankColumnMapping | null> {
     return fetchBankStatementMapping(this.ctx);

@@ -21,6 +21,41 @@ function reversalOf(db: SqlDriver, originalId: number): SqlRow | undefined {
   );
 }
 
+/** The entry that cancels a payment row: the opposite amount under ledger number n, dated today. */
+export function reversalEntry(ctx: StoreContext, original: SqlRow, actor: string, n: number) {
+  return {
+    receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), n),
+    student_id: Number(original.student_id),
+    tx_type: 'PAYMENT',
+    votehead: String(original.votehead),
+    payment_method: String(original.payment_method),
+    // The office program shows the reference beside the amount: it names the voided receipt.
+    reference_code: String(original.receipt_no),
+    amount: -Number(original.amount),
+    term: String(original.term),
+    academic_year: String(original.academic_year),
+    tx_date: todayText(ctx.clock),
+    recorded_by: actor,
+  };
+}
+
+/** Writes the reversal and links it to the row it cancels. */
+export function writeReversal(tx: SqlDriver, originalId: number, reversal: ReturnType<typeof reversalEntry>, reason: string, actor: string): void {
+  const inserted = tx.run(
+    `INSERT INTO fee_transactions
+       (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    Object.values(reversal),
+  );
+  tx.run('INSERT INTO fee_reversals (original_id, reversal_id, reason, voided_by, voided_at) VALUES (?, ?, ?, ?, ?)', [
+    originalId,
+    inserted.lastInsertRowid,
+    reason,
+    actor,
+    reversal.tx_date,
+  ]);
+}
+
 export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): Promise<Payload> {
   const reason = checkCorrection(input);
   const receiptNo = input.receiptNo.trim();
@@ -42,20 +77,7 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
 
     const studentId = Number(original.student_id);
     const balance = studentBalance(db, studentId);
-    const reversal = {
-      receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db)),
-      student_id: studentId,
-      tx_type: 'PAYMENT',
-      votehead: String(original.votehead),
-      payment_method: String(original.payment_method),
-      // The office program shows the reference beside the amount: it names the voided receipt.
-      reference_code: receiptNo,
-      amount: -amount,
-      term: String(original.term),
-      academic_year: String(original.academic_year),
-      tx_date: todayText(ctx.clock),
-      recorded_by: actor,
-    };
+    const reversal = reversalEntry(ctx, original, actor, nextLedgerCounter(db));
     return {
       action: 'VOID_RECEIPT',
       details: {
@@ -66,19 +88,7 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
         after: { status: 'Void', reversal_no: reversal.receipt_no, balance: balance + amount },
       },
       apply(tx) {
-        const inserted = tx.run(
-          `INSERT INTO fee_transactions
-             (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          Object.values(reversal),
-        );
-        tx.run('INSERT INTO fee_reversals (original_id, reversal_id, reason, voided_by, voided_at) VALUES (?, ?, ?, ?, ?)', [
-          originalId,
-          inserted.lastInsertRowid,
-          reason,
-          actor,
-          reversal.tx_date,
-        ]);
+        writeReversal(tx, originalId, reversal, reason, actor);
         return {
           ok: true,
           receipt_no: receiptNo,

@@ -46,12 +46,15 @@ export function saveBankStatementMapping(ctx: StoreContext, mapping: BankColumnM
 
 /**
  * Every code already on a receipt, by its comparable form, with the receipt that holds it:
- * ledger payments and parked money alike.
+ * ledger payments and parked money alike. A voided receipt no longer holds its code, so money
+ * whose import was undone can be imported again.
  */
 export function receiptedCodes(db: SqlDriver): Map<string, string> {
   const codes = new Map<string, string>();
   const rows = db.all(
-    `SELECT reference_code, receipt_no FROM fee_transactions WHERE tx_type = 'PAYMENT' AND reference_code <> ''
+    `SELECT reference_code, receipt_no FROM fee_transactions
+      WHERE tx_type = 'PAYMENT' AND amount > 0 AND reference_code <> ''
+        AND id NOT IN (SELECT original_id FROM fee_reversals)
      UNION ALL
      SELECT reference_code, receipt_no FROM unapplied_receipts WHERE status <> 'Reversed' AND reference_code <> ''`,
   );

@@ -200,6 +200,54 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     await expect(t().store.allocateUnappliedReceipt(input)).rejects.toThrow('This money is already allocated.');
   });
 
+  test('a posted import is undone as a whole by reversal entries, once, and its money can be imported again', async () => {
+    const ids = await school();
+    const file = mpesaCsv([
+      { code: 'QGA1XYZ99', time: '08-03-2026 09:00:00', paidIn: '15,000.00', account: 'ADM-0012' },
+      { code: 'QGB2XYZ99', time: '08-03-2026 10:00:00', paidIn: '900.00', account: 'ADM-0007' },
+      { code: 'QGC3XYZ99', time: '08-03-2026 11:00:00', paidIn: '300.00', account: '?' },
+      { code: 'QGD4XYZ99', time: '08-03-2026 12:00:00', paidIn: '200.00', account: '??' },
+    ]);
+    const imported = await importFile(file);
+    const importId = Number((imported.import as Payload).id);
+    const actor = { actor: 'Bursar Njeri', actorRole: 'bursar', reason: 'Statement of the wrong month' };
+    await expect(t().store.undoStatementImport({ ...actor, importId })).rejects.toThrow('Only a posted import can be undone.');
+    await t().store.reviewStatementLine({ lineId: Number(lines(imported)[2].id), action: 'park' });
+    await t().store.reviewStatementLine({ lineId: Number(lines(imported)[3].id), action: 'park' });
+    const before = { amani: await balance(ids.amani), baraka: await balance(ids.baraka), dalia: await balance(ids.dalia) };
+    await t().store.postStatementImport({ importId, recordedBy: 'Bursar Njeri' });
+    const parked = await t().store.fetchUnappliedReceipts();
+    await t().store.allocateUnappliedReceipt({ unappliedId: Number(parked.find((p) => p.reference_code === 'QGC3XYZ99')!.id), studentId: ids.dalia, recordedBy: 'Bursar Njeri' });
+    // One receipt was voided on its own already; the undo leaves it as it is.
+    await t().store.voidReceipt({ ...actor, receiptNo: 'RCT-2026-0011', reason: 'Typed twice' });
+
+    await expect(t().store.undoStatementImport({ ...actor, actorRole: 'teacher', importId })).rejects.toThrow(
+      'Only the principal, bursar or accountant can make corrections.',
+    );
+    const undone = await t().store.undoStatementImport({ ...actor, importId });
+    expect(undone).toMatchObject({
+      reversals: [
+        { receipt_no: 'RCT-2026-0009', reversal_no: 'RCT-2026-0014' },
+        { receipt_no: 'RCT-2026-0010', reversal_no: 'RCT-2026-0015' },
+        { receipt_no: 'RCT-2026-0012', reversal_no: 'RCT-2026-0016' },
+      ],
+      unapplied_reversed: 2,
+      message: 'Import undone: 3 receipts reversed.',
+    });
+    expect([await balance(ids.amani), await balance(ids.baraka), await balance(ids.dalia)]).toEqual([before.amani, before.baraka, before.dalia]);
+    expect(t().db().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE reference_code LIKE 'QG%'")).toEqual({ n: 4 });
+    expect((await t().store.fetchFinanceOps()).total_collected).toBe(0);
+    expect((await t().store.fetchUnappliedReceipts()).map((row) => row.status)).toEqual(['Reversed', 'Reversed']);
+    const history = await t().store.fetchAuditLog();
+    expect((history.entries as Payload[])[0]).toMatchObject({ action: 'UNDO_STATEMENT_IMPORT', actor: 'Bursar Njeri' });
+    expect((history.chain as Payload).ok).toBe(true);
+    await expect(t().store.undoStatementImport({ ...actor, importId })).rejects.toThrow('This import was already undone.');
+    await expect(t().store.postStatementImport({ importId, recordedBy: 'Bursar Njeri' })).rejects.toThrow('This import was undone.');
+
+    const again = await importFile(file);
+    expect(lines(again).map((line) => line.state)).toEqual(['MATCHED', 'MATCHED', 'UNMATCHED', 'UNMATCHED']);
+  });
+
   test('a bank statement is read through the saved column mapping and receipted as Bank', async () => {
     const ids = await school();
     const file = bankCsv([
