@@ -9,6 +9,7 @@ import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import { todayText } from '../../src/store/dates';
 import type { StoreEngine } from '../../src/store/engine';
 import { studentBalance } from '../../src/store/fees';
+import { schoolGrader } from '../../src/store/grading';
 import { buildStudentListRow, listAttendanceWindow, listedLearners } from '../../src/store/learners';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { schoolCurriculum } from '../../src/store/settings';
@@ -64,6 +65,7 @@ function seed(db: SqlDriver): void {
 function perLearnerStudents(db: SqlDriver): unknown[] {
   const today = todayText(clock);
   const { storedId } = schoolCurriculum(db);
+  const grader = schoolGrader(db);
   return listedLearners(db, {}).learners.map((learner) => {
     const id = Number(learner.id);
     const balance = studentBalance(db, id);
@@ -83,6 +85,7 @@ function perLearnerStudents(db: SqlDriver): unknown[] {
       },
       balance,
       { count: Number(marks?.n ?? 0), total: Number(marks?.total ?? 0) },
+      grader,
     );
   });
 }

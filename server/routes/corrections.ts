@@ -22,6 +22,8 @@ interface LearnerBody {
   guardian_phone: string;
   boarding_status: string;
   reason: string;
+  nemis_upi?: string;
+  birth_certificate_no?: string;
 }
 
 const correctLearner = staffRoute<LearnerBody>({
@@ -38,7 +40,7 @@ const correctLearner = staffRoute<LearnerBody>({
       guardian_phone: text,
       boarding_status: text,
       reason: text,
-    }),
+    }, { nemis_upi: text, birth_certificate_no: text }),
   },
   handle: ({ caller, body, deps }) =>
     deps.store.correctStudentDetails({
@@ -51,6 +53,8 @@ const correctLearner = staffRoute<LearnerBody>({
       guardianPhone: body.guardian_phone,
       boardingStatus: body.boarding_status,
       reason: body.reason,
+      nemisUpi: body.nemis_upi,
+      birthCertificateNo: body.birth_certificate_no,
     }),
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CurriculumCatalog } from './curriculumCatalog';
+import { CurriculumCatalog, classicScale, defaultPrimaryCutoffs, type GradingScaleChoice } from './curriculumCatalog';
 
 type Band = [minScore: number, code: string, label: string, points: number];
 type Row = [id: string, name: string, shortCode: string, currency: string, gradeCount: number, lowestGrade: string, highestGrade: string, subjectCount: number, firstSubject: string, bands: Band[]];
@@ -85,5 +85,46 @@ describe('CurriculumCatalog.evaluateScore', () => {
   ])('%s scores %d as %s', (id, score, code, summary, points) => {
     const e = CurriculumCatalog.evaluateScore(id, score);
     expect([e.code, e.competencySummary, e.points]).toEqual([code, summary, points]);
+  });
+});
+
+describe('CurriculumCatalog.evaluateScoreOnScale', () => {
+  const knec: GradingScaleChoice = { scale: 'knec_junior_8', primaryCutoffs: defaultPrimaryCutoffs };
+  const primary: GradingScaleChoice = { scale: 'primary_4', primaryCutoffs: defaultPrimaryCutoffs };
+  const primaryOwn: GradingScaleChoice = { scale: 'primary_4', primaryCutoffs: [75, 50, 25, 0] };
+
+  const edges: [string, GradingScaleChoice, number, string, number][] = [
+    ['kenyan_cbc', knec, 100, 'EE1', 8], ['kenyan_cbc', knec, 90, 'EE1', 8], ['kenyan_cbc', knec, 89.5, 'EE2', 7], ['kenyan_cbc', knec, 89, 'EE2', 7],
+    ['kenyan_cbc', knec, 75, 'EE2', 7], ['kenyan_cbc', knec, 74, 'ME1', 6], ['kenyan_cbc', knec, 58, 'ME1', 6], ['kenyan_cbc', knec, 57, 'ME2', 5],
+    ['kenyan_cbc', knec, 45, 'ME2', 5], ['kenyan_cbc', knec, 41, 'ME2', 5], ['kenyan_cbc', knec, 40, 'AE1', 4], ['kenyan_cbc', knec, 31, 'AE1', 4],
+    ['kenyan_cbc', knec, 30, 'AE2', 3], ['kenyan_cbc', knec, 21, 'AE2', 3], ['kenyan_cbc', knec, 20, 'BE1', 2], ['kenyan_cbc', knec, 11, 'BE1', 2],
+    ['kenyan_cbc', knec, 10, 'BE2', 1], ['kenyan_cbc', knec, 1, 'BE2', 1], ['kenyan_cbc', knec, 0, 'BE2', 1], ['kenyan_cbc', knec, -3, 'BE2', 1],
+    ['kenyan_cbc', primary, 100, 'EE', 4], ['kenyan_cbc', primary, 80, 'EE', 4], ['kenyan_cbc', primary, 79.9, 'ME', 3], ['kenyan_cbc', primary, 60, 'ME', 3],
+    ['kenyan_cbc', primary, 59, 'AE', 2], ['kenyan_cbc', primary, 40, 'AE', 2], ['kenyan_cbc', primary, 39, 'BE', 1], ['kenyan_cbc', primary, 0, 'BE', 1],
+    ['kenyan_cbc', primaryOwn, 75, 'EE', 4], ['kenyan_cbc', primaryOwn, 74, 'ME', 3], ['kenyan_cbc', primaryOwn, 50, 'ME', 3], ['kenyan_cbc', primaryOwn, 49, 'AE', 2],
+    ['kenyan_cbc', primaryOwn, 25, 'AE', 2], ['kenyan_cbc', primaryOwn, 24, 'BE', 1],
+    ['kenyan_cbc', classicScale, 90, 'EE1', 8], ['kenyan_cbc', classicScale, 89, 'EE2', 7], ['kenyan_cbc', classicScale, 45, 'AE2', 3], ['kenyan_cbc', classicScale, 30, 'BE1', 2], ['kenyan_cbc', classicScale, 29, 'BE2', 1],
+    ['kenyan_844', knec, 45, 'C-', 5], ['kenyan_844', primary, 80, 'A', 12], ['american_k12', knec, 90, 'A-', 3.7],
+  ];
+
+  test.each(edges)('%s on %o scores %d as %s with %d points', (id, choice, score, code, points) => {
+    expect(CurriculumCatalog.evaluateScoreOnScale(id, score, choice)).toMatchObject({ code, points });
+  });
+
+  test('64 of the 101 whole-number scores earn a different level on the KNEC scale than on the classic one', () => {
+    const scores = Array.from({ length: 101 }, (_, score) => score);
+    const differing = scores.filter(
+      (score) => CurriculumCatalog.evaluateScore('kenyan_cbc', score).code !== CurriculumCatalog.evaluateScoreOnScale('kenyan_cbc', score, knec).code,
+    );
+    expect(differing).toHaveLength(64);
+  });
+
+  test.each([
+    ['kenyan_cbc', classicScale, false],
+    ['kenyan_cbc', knec, true],
+    ['kenyan_cbc', primary, true],
+    ['generic', knec, false],
+  ] as const)('%s on %o reports levels only: %s', (id, choice, levelsOnly) => {
+    expect(CurriculumCatalog.reportsLevelsOnly(id, choice)).toBe(levelsOnly);
   });
 });

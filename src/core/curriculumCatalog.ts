@@ -219,16 +219,70 @@ function byId(id: string): CurriculumSpec {
 }
 
 function evaluateScore(curriculumId: string, score: number): GradeEval {
-  const curriculum = byId(curriculumId);
-  const clamped = Math.min(100, Math.max(0, score));
-  // NaN satisfies no minimum and so lands on the last band.
-  const b = curriculum.bands.find((x) => x.minScore <= clamped) ?? curriculum.bands[curriculum.bands.length - 1];
-  return {
-    code: b.code,
-    label: b.label,
-    points: b.points,
-    competencySummary: `${curriculum.shortCode} - ${b.label}`,
-  };
+  return evaluateScoreOnScale(curriculumId, score, classicScale);
 }
 
-export const CurriculumCatalog = Object.freeze({ all, byId, evaluateScore });
+/** The ways a Kenyan CBC school may turn scores into levels. */
+export type GradingScaleId = 'classic' | 'knec_junior_8' | 'primary_4';
+
+export interface GradingScaleChoice {
+  readonly scale: GradingScaleId;
+  /** Lowest scores for EE, ME, AE and BE on the 4-level scale; BE always starts at 0. */
+  readonly primaryCutoffs: readonly [number, number, number, number];
+}
+
+export const gradingScales: readonly { readonly id: GradingScaleId; readonly name: string }[] = Object.freeze([
+  Object.freeze({ id: 'classic', name: 'Classic' }),
+  Object.freeze({ id: 'knec_junior_8', name: 'KNEC junior school 8-level' }),
+  Object.freeze({ id: 'primary_4', name: 'Primary 4-level' }),
+] as const);
+
+export const defaultPrimaryCutoffs: GradingScaleChoice['primaryCutoffs'] = Object.freeze([80, 60, 40, 0]) as GradingScaleChoice['primaryCutoffs'];
+
+export const classicScale: GradingScaleChoice = Object.freeze({ scale: 'classic', primaryCutoffs: defaultPrimaryCutoffs });
+
+const exceeding = 'Exceeding Expectations';
+const meeting = 'Meeting Expectations';
+const approaching = 'Approaching Expectations';
+const below = 'Below Expectations';
+
+// Whole-number scores 1-10 are BE2; a score of 0 also gets the lowest level rather than none.
+const knecJuniorBands: readonly CurriculumBand[] = Object.freeze([
+  band(90, 'EE1', exceeding, 8),
+  band(75, 'EE2', exceeding, 7),
+  band(58, 'ME1', meeting, 6),
+  band(41, 'ME2', meeting, 5),
+  band(31, 'AE1', approaching, 4),
+  band(21, 'AE2', approaching, 3),
+  band(11, 'BE1', below, 2),
+  band(0, 'BE2', below, 1),
+]);
+
+function primaryBands(cutoffs: GradingScaleChoice['primaryCutoffs']): readonly CurriculumBand[] {
+  return [band(cutoffs[0], 'EE', exceeding, 4), band(cutoffs[1], 'ME', meeting, 3), band(cutoffs[2], 'AE', approaching, 2), band(0, 'BE', below, 1)];
+}
+
+/** The bands a curriculum grades with under the school's chosen scale; the scale only concerns Kenyan CBC. */
+function bandsFor(curriculum: CurriculumSpec, choice: GradingScaleChoice): readonly CurriculumBand[] {
+  if (curriculum.id !== 'kenyan_cbc') return curriculum.bands;
+  if (choice.scale === 'knec_junior_8') return knecJuniorBands;
+  if (choice.scale === 'primary_4') return primaryBands(choice.primaryCutoffs);
+  return curriculum.bands;
+}
+
+/** Like `evaluateScore`, on the school's chosen scale. */
+function evaluateScoreOnScale(curriculumId: string, score: number, choice: GradingScaleChoice): GradeEval {
+  const curriculum = byId(curriculumId);
+  const bands = bandsFor(curriculum, choice);
+  const clamped = Math.min(100, Math.max(0, score));
+  // NaN satisfies no minimum and so lands on the last band.
+  const b = bands.find((x) => x.minScore <= clamped) ?? bands[bands.length - 1];
+  return { code: b.code, label: b.label, points: b.points, competencySummary: `${curriculum.shortCode} - ${b.label}` };
+}
+
+/** Whether report cards show per-area levels and points without a mean grade, as national reporting does. */
+function reportsLevelsOnly(curriculumId: string, choice: GradingScaleChoice): boolean {
+  return byId(curriculumId).id === 'kenyan_cbc' && choice.scale !== 'classic';
+}
+
+export const CurriculumCatalog = Object.freeze({ all, byId, evaluateScore, evaluateScoreOnScale, reportsLevelsOnly });

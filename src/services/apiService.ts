@@ -523,6 +523,8 @@ export class ApiService {
         guardian_phone: input.guardianPhone,
         boarding_status: input.boardingStatus,
         reason: input.reason,
+        ...(input.nemisUpi === undefined ? {} : { nemis_upi: input.nemisUpi }),
+        ...(input.birthCertificateNo === undefined ? {} : { birth_certificate_no: input.birthCertificateNo }),
       },
     });
   }

@@ -1,9 +1,9 @@
 // Marks, the daily roll-call and gate returns.
-import { CurriculumCatalog } from '../core/curriculumCatalog';
 import { toInt } from '../core/formatters';
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalMinute, todayText } from './dates';
+import { schoolGrader } from './grading';
 import { defaultTerm, getSetting, schoolCurriculum } from './settings';
 
 export interface AssessmentInput {
@@ -27,7 +27,7 @@ export function recordAssessment(ctx: StoreContext, input: AssessmentInput): Pay
     learner.curriculum_id === null || learner.curriculum_id === undefined
       ? schoolCurriculum(db).storedId
       : String(learner.curriculum_id);
-  const grade = CurriculumCatalog.evaluateScore(curriculumId, input.score);
+  const grade = schoolGrader(db)(curriculumId, input.score);
   db.run(
     `INSERT INTO assessments
        (student_id, curriculum_id, subject, term, academic_year, exam_type, score, rubric_level, points, points_real,

@@ -1,10 +1,10 @@
 // The school status overview: head counts, today's roll-call, fee collection, subject averages,
 // learners out on gate passes and the staff list.
-import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentMarks } from './corrections/marks';
 import { todayText } from './dates';
+import { schoolGrader } from './grading';
 import { countRows, readSchoolSettings } from './settings';
 
 /** Pattern #,##0: whole units, halves away from zero, comma thousands. */
@@ -37,12 +37,13 @@ export function fetchStatusMap(ctx: StoreContext): Payload {
   const invoiced = Number(ledger?.invoiced ?? 0);
   const collected = Number(ledger?.collected ?? 0);
 
+  const grade = schoolGrader(db);
   const subjectDiagnostics = db
     .all(`SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments WHERE ${currentMarks} GROUP BY subject ORDER BY average DESC, subject`)
     .map((row) => ({
       subject: row.subject,
       average: Number(row.average),
-      rubric: CurriculumCatalog.evaluateScore(school.curriculum.id, Number(row.average)).code,
+      rubric: grade(school.curriculum.id, Number(row.average)).code,
       count: Number(row.n),
     }));
 

@@ -121,7 +121,7 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
       'receipt_no', 'student_id', 'tx_type', 'votehead', 'payment_method', 'reference_code', 'amount', 'term', 'academic_year', 'tx_date', 'recorded_by',
     ]);
     expect(result.student).toMatchObject({ id, admission_no: 'ADM-0001', guardian_email: '', created_at: '2026-03-14T09:30:00.000' });
-    expect(Object.keys(result.student as object)).toHaveLength(20);
+    expect(Object.keys(result.student as object)).toHaveLength(21);
     expect(result.balance_after).toBe(4500);
     expect(result.message).toBe('Receipt RCT-2026-0002 recorded.');
     expect((await payment(id, 5000)).balance_after).toBe(-500);

@@ -278,6 +278,10 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
       mean_score: 85.5,
       mean_grade: 'B',
       mean_band: 'Good',
+      nemis_upi: '',
+      birth_certificate_no: '',
+      grading_scale: 'classic',
+      levels_only: false,
     });
     const attendance = profile.attendance as Record<string, unknown>[];
     expect(attendance).toHaveLength(60);
@@ -307,5 +311,25 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
 
   test('a profile of a missing learner fails', async () => {
     await expect(t().store.fetchStudentDetailMap(404)).rejects.toThrow('Learner not found.');
+  });
+});
+
+describe.each(engines)('national learner numbers on $name', (engineCase) => {
+  const t = useTestStore(engineCase);
+
+  test('UPI and birth certificate are kept at admission, changed by an edit that gives them, and kept by one that does not', async () => {
+    await registerSampleSchool(t().store);
+    const id = await admitLearner(t().store, { nemisUpi: ' abc1234 ', birthCertificateNo: ' 556677 ' });
+    const details = async () => ((await t().store.fetchStudentDetailMap(id)).student as Record<string, unknown>);
+    expect(await details()).toMatchObject({ nemis_upi: 'ABC1234', birth_certificate_no: '556677' });
+
+    await admitLearner(t().store, { id, admissionNo: 'ADM-0001', fullName: 'Amani W. Otieno' });
+    expect(await details()).toMatchObject({ full_name: 'Amani W. Otieno', nemis_upi: 'ABC1234', birth_certificate_no: '556677' });
+
+    await admitLearner(t().store, { id, admissionNo: 'ADM-0001', nemisUpi: 'XYZ9876', birthCertificateNo: '' });
+    expect(await details()).toMatchObject({ nemis_upi: 'XYZ9876', birth_certificate_no: '' });
+
+    const other = await admitLearner(t().store, { fullName: 'Baraka Mwangi' });
+    expect((await t().store.fetchStudentDetailMap(other)).student).toMatchObject({ nemis_upi: '', birth_certificate_no: '' });
   });
 });

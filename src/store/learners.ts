@@ -7,6 +7,7 @@ import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
 import { currentMarks } from './corrections/marks';
 import { receiptLinks } from './corrections/receipts';
+import { type Grader, readGradingChoice, schoolGrader } from './grading';
 import { balanceExpression, studentBalance } from './fees';
 import { nextRowNumber, padCounter } from './numbering';
 import { phoneMatchKey } from './phones';
@@ -36,12 +37,12 @@ export interface MarksSummary {
 }
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
-function meanMarkFields(curriculumId: string, marks: MarksSummary): Payload {
+function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary): Payload {
   if (marks.count === 0) {
     return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
   }
   const mean = marks.total / marks.count;
-  const grade = CurriculumCatalog.evaluateScore(curriculumId, mean);
+  const grade = grader(curriculumId, mean);
   return { has_assessments: true, mean_score: mean, mean_grade: grade.code, mean_band: grade.label };
 }
 
@@ -52,10 +53,11 @@ export function buildStudentListRow(
   rollCall: RollCallSummary,
   balance: number,
   marks: MarksSummary,
+  grader: Grader,
 ): Payload {
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined ? schoolCurriculumId : String(learner.curriculum_id);
-  const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(curriculumId, marks);
+  const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(grader, curriculumId, marks);
   return {
     id: learner.id,
     admission_no: learner.admission_no,
@@ -234,6 +236,7 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): P
   const { balances, rollCall, marks } = learnerAggregates(db, scope, todayText(ctx.clock), learners.length >= wholeTableFrom);
   const noRollCall: RollCallSummary = { status: null, count: 0, present: 0 };
   const noMarks: MarksSummary = { count: 0, total: 0 };
+  const grader = schoolGrader(db);
   const students = learners.map((learner) => {
     const id = Number(learner.id);
     return buildStudentListRow(
@@ -242,6 +245,7 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): P
       rollCall.get(id) ?? noRollCall,
       balances.get(id) ?? 0,
       marks.get(id) ?? noMarks,
+      grader,
     );
   });
 
@@ -275,6 +279,9 @@ export interface SaveStudentInput {
   stream: string;
   id?: number;
   pathway?: string;
+  /** The national learner number; left out on an edit, the stored one stays. */
+  nemisUpi?: string;
+  birthCertificateNo?: string;
 }
 
 /** Admits a learner, or edits one when `id` is above 0; returns the row id. */
@@ -297,21 +304,24 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
     input.guardianName.trim(),
     input.guardianPhone.trim(),
   ];
+  const upi = input.nemisUpi === undefined ? null : input.nemisUpi.trim().toUpperCase();
+  const birthCertificateNo = input.birthCertificateNo === undefined ? null : input.birthCertificateNo.trim();
   const id = input.id ?? 0;
   if (id > 0) {
     db.run(
       `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
-         boarding_status = ?, guardian_name = ?, guardian_phone = ? WHERE id = ?`,
-      [...columns, id],
+         boarding_status = ?, guardian_name = ?, guardian_phone = ?, nemis_upi = COALESCE(?, nemis_upi),
+         birth_certificate_no = COALESCE(?, birth_certificate_no) WHERE id = ?`,
+      [...columns, upi, birthCertificateNo, id],
     );
     return id;
   }
   const result = db.run(
     `INSERT INTO students
        (admission_no, full_name, gender, grade_level, stream, pathway, boarding_status, guardian_name, guardian_phone,
-        dob, nemis_upi, guardian_email, status, created_at, curriculum_id, admission_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '', 'Active', ?, ?, ?)`,
-    [...columns, formatLocalTimestamp(now), curriculumId, todayText(ctx.clock)],
+        dob, nemis_upi, birth_certificate_no, guardian_email, status, created_at, curriculum_id, admission_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, '', 'Active', ?, ?, ?)`,
+    [...columns, upi ?? '', birthCertificateNo ?? '', formatLocalTimestamp(now), curriculumId, todayText(ctx.clock)],
   );
   return result.lastInsertRowid;
 }
@@ -341,24 +351,34 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
   for (const row of db.all('SELECT superseded_by, score FROM assessments WHERE student_id = ? AND superseded_by > 0', [studentId])) {
     replaced.set(Number(row.superseded_by), Number(row.score));
   }
-  const assessments = db.all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId]).map((row) => ({
-    id: row.id,
-    subject: row.subject,
-    term: row.term,
-    academic_year: row.academic_year,
-    exam_type: row.exam_type,
-    score: Number(row.score),
-    rubric_level: row.rubric_level,
-    points: row.points_real ?? row.points,
-    remarks: row.teacher_remarks,
-    assessed_at: row.assessed_at,
-    corrected_from: replaced.get(Number(row.id)) ?? null,
-  }));
+  // On a national scale every mark shows the level it earns today; classic marks keep what was recorded.
+  const choice = readGradingChoice(db);
+  const grader: Grader = (id, score) => CurriculumCatalog.evaluateScoreOnScale(id, score, choice);
+  const levelsOnly = CurriculumCatalog.reportsLevelsOnly(curriculum.id, choice);
+  const assessments = db
+    .all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId])
+    .map((row) => {
+      const score = Number(row.score);
+      const level = levelsOnly ? grader(curriculum.id, score) : null;
+      return {
+        id: row.id,
+        subject: row.subject,
+        term: row.term,
+        academic_year: row.academic_year,
+        exam_type: row.exam_type,
+        score,
+        rubric_level: level?.code ?? row.rubric_level,
+        points: level?.points ?? row.points_real ?? row.points,
+        remarks: row.teacher_remarks,
+        assessed_at: row.assessed_at,
+        corrected_from: replaced.get(Number(row.id)) ?? null,
+      };
+    });
   const markTotals = db.get(
     `SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ? AND ${currentMarks}`,
     [studentId],
   );
-  const means = meanMarkFields(curriculum.id, { count: Number(markTotals?.n ?? 0), total: Number(markTotals?.total ?? 0) });
+  const means = meanMarkFields(grader, curriculum.id, { count: Number(markTotals?.n ?? 0), total: Number(markTotals?.total ?? 0) });
 
   const links = receiptLinks(db, studentId);
   const transactions = db
@@ -393,6 +413,10 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
       late_count: late,
       excused_count: countOf('Excused'),
       ...means,
+      nemis_upi: learner.nemis_upi ?? '',
+      birth_certificate_no: learner.birth_certificate_no ?? '',
+      grading_scale: curriculum.id === 'kenyan_cbc' ? choice.scale : 'classic',
+      levels_only: levelsOnly,
     },
     attendance,
     assessments,

@@ -44,6 +44,7 @@ import { voidReceipt, type VoidReceiptInput } from './corrections/receipts';
 import { fetchStatusMap } from './dashboard';
 import type { StoreEngine } from './engine';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
 import { enterPracticeSchool } from './practice';
@@ -162,6 +163,12 @@ export class LocalSchoolStore {
   }
   async clearAllLocalData(): Promise<void> {
     return clearAllLocalData(this.ctx);
+  }
+  async fetchGradingScale(): Promise<Payload> {
+    return fetchGradingScale(this.ctx);
+  }
+  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
+    return saveGradingScale(this.ctx, input);
   }
 
   // Registration and local sign-in

@@ -7,9 +7,13 @@ const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 
 const figureKeys = ['gross_pay', 'nssf_deduction', 'shif_deduction', 'housing_levy_deduction', 'taxable_pay', 'paye_tax', 'total_deductions', 'net_pay', 'employer_nssf', 'employer_housing_levy'] as const;
 
-// prettier-ignore
-const payslipFigures = [
-  // period,  name,            basic,   house, transport, other, gross,   nssf, shif,  levy,  taxable, paye,      total,     net,       er nssf, er levy
+type FigureRow = readonly [
+  period: string, name: string, basic: number, house: number, transport: number, other: number,
+  gross: number, nssf: number, shif: number, levy: number, taxable: number, paye: number, total: number, net: number,
+  employerNssf: number, employerLevy: number,
+];
+
+const payslipFigures: readonly FigureRow[] = [
   ['2026-01', 'Basic Eight',   8000,    0,     0,         0,     8000,    480,  300,   120,   7100,    0,         900,       7100,      480,     120],
   ['2026-01', 'Band Two',      30000,   0,     0,         0,     30000,   1800, 825,   450,   26925,   731.25,    3806.25,   26193.75,  1800,    450],
   ['2026-01', 'Band Three',    42000,   0,     0,         0,     42000,   2520, 1155,  630,   37695,   3691.85,   7996.85,   34003.15,  2520,    630],
@@ -31,7 +35,7 @@ const payslipFigures = [
   ['2026-03', 'Top Band',      1000000, 0,     0,         0,     1000000, 6480, 27500, 15000, 951020,  292740.35, 341720.35, 658279.65, 6480,    15000],
   ['2026-03', 'Unpaid',        0,       0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
   ['2026-03', 'Negative Pay',  -5000,   0,     0,         0,     0,       0,    0,     0,     0,       0,         0,         0,         0,       0],
-] as const;
+];
 
 const periodRows = (period: string) => payslipFigures.filter((row) => row[0] === period);
 

@@ -5,6 +5,7 @@ import type { Payload } from '../core/payload';
 import { VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, formatLocalYear } from './dates';
+import { gradingSettings } from './grading';
 import { padCounter } from './numbering';
 import { phoneMatchKey } from './phones';
 import { clearSchoolTables, isPracticeMode, readSchoolSettings } from './settings';
@@ -20,6 +21,9 @@ export interface RegistrationInput {
   schoolPhone: string;
   schoolName: string;
   adminUsername: string;
+  /** Kenyan CBC only; the classic bands when left out. */
+  gradingScale?: string;
+  primaryCutoffs?: readonly number[];
 }
 
 /** Keeps a local session's token non-empty; it is never sent anywhere or compared. */
@@ -58,6 +62,8 @@ export async function registerStandaloneSchool(ctx: StoreContext, input: Registr
     throw new Error('School name, admin username, and password are required.');
   }
   const curriculum = CurriculumCatalog.byId(input.curriculumId);
+  const grading =
+    input.gradingScale === undefined ? [] : gradingSettings({ scale: input.gradingScale, primaryCutoffs: input.primaryCutoffs });
   const now = ctx.clock.now();
   const createdAt = formatLocalTimestamp(now);
   const year = formatLocalYear(now);
@@ -82,6 +88,7 @@ export async function registerStandaloneSchool(ctx: StoreContext, input: Registr
       ['school_phone', input.schoolPhone.trim()],
       ['school_registered', '1'],
       ['is_practice_mode', '0'],
+      ...grading,
     ];
     for (const [key, value] of settings) {
       db.run('INSERT INTO school_settings (key, value) VALUES (?, ?)', [key, value]);

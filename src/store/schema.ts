@@ -390,6 +390,7 @@ const schemaStatements: readonly string[] = [
 
 /** Columns added after the first release, per table, with their definitions. */
 const addedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['students', 'birth_certificate_no', "TEXT NOT NULL DEFAULT ''"],
   ['staff', 'house_allowance', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff', 'transport_allowance', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff', 'other_allowance', 'REAL NOT NULL DEFAULT 0.0'],

@@ -1,9 +1,9 @@
 // CBC practical projects and co-curricular club memberships.
-import { CurriculumCatalog } from '../../core/curriculumCatalog';
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { currentYearText, todayText } from '../dates';
+import { schoolGrader } from '../grading';
 import { getSetting } from '../settings';
 
 export interface CbcProjectInput {
@@ -39,9 +39,9 @@ export function saveCbcProject(ctx: StoreContext, input: CbcProjectInput): Paylo
     throw new Error('Learner, learning area, and project title are required.');
   }
   const percent = input.maxScore > 0 ? Math.min(100, Math.max(0, (input.score / input.maxScore) * 100)) : 0;
-  // Projects are graded on the CBC rubric whatever curriculum the school follows.
-  const rubricLevel = CurriculumCatalog.evaluateScore('kenyan_cbc', percent).code;
   const db = ctx.db();
+  // Projects are graded on the CBC rubric whatever curriculum the school follows, on the school's scale.
+  const rubricLevel = schoolGrader(db)('kenyan_cbc', percent).code;
   const { term, year } = activityTermAndYear(ctx, db);
   db.run(
     `INSERT INTO cbc_projects

@@ -163,6 +163,18 @@ describe.each(engines)('corrections on $name', (engineCase) => {
       await expect(t().store.correctStudentDetails({ ...base, ...change })).rejects.toThrow(message);
     }
     expect(audit()).toHaveLength(1);
+
+    await t().store.correctStudentDetails({ ...base, nemisUpi: ' abc1234 ', birthCertificateNo: '556677' });
+    await t().store.correctStudentDetails({ ...base, stream: 'East' });
+    expect(((await t().store.fetchStudentDetailMap(f.studentId)).student as Payload)).toMatchObject({
+      stream: 'East',
+      nemis_upi: 'ABC1234',
+      birth_certificate_no: '556677',
+    });
+    expect(JSON.parse(String(audit()[1].details))).toMatchObject({
+      before: { nemis_upi: '', birth_certificate_no: '' },
+      after: { nemis_upi: 'ABC1234', birth_certificate_no: '556677' },
+    });
   });
 
   test('a corrected mark replaces the old one in means, the profile and subject averages; the old row stays', async () => {

@@ -12,6 +12,9 @@ export interface LearnerDetailsInput extends CorrectionActor {
   guardianName: string;
   guardianPhone: string;
   boardingStatus: string;
+  /** Left out, the recorded national learner number and birth certificate stay as they are. */
+  nemisUpi?: string;
+  birthCertificateNo?: string;
 }
 
 const boardingStatuses = ['Day', 'Boarding'];
@@ -26,6 +29,11 @@ const correctable = [
   ['boarding_status', 'boardingStatus'],
 ] as const;
 
+const optionalCorrectable = [
+  ['nemis_upi', 'nemisUpi'],
+  ['birth_certificate_no', 'birthCertificateNo'],
+] as const;
+
 export async function correctStudentDetails(ctx: StoreContext, input: LearnerDetailsInput): Promise<Payload> {
   const reason = checkCorrection(input);
   const wanted: Record<string, string> = {};
@@ -36,9 +44,14 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
   return runCorrection(ctx, actor, (db) => {
     const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
     if (!learner) throw new Error('Learner not found.');
+    for (const [column, key] of optionalCorrectable) {
+      const typed = input[key];
+      if (typed === undefined) wanted[column] = String(learner[column] ?? '');
+      else wanted[column] = column === 'nemis_upi' ? typed.trim().toUpperCase() : typed.trim();
+    }
     const before: Record<string, string> = {};
     const after: Record<string, string> = {};
-    for (const [column] of correctable) {
+    for (const column of [...correctable, ...optionalCorrectable].map(([name]) => name)) {
       const old = String(learner[column] ?? '');
       if (old !== wanted[column]) {
         before[column] = old;

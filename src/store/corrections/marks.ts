@@ -1,10 +1,10 @@
 // Correcting a mark: the corrected entry is a new row and the old row is kept, marked as
 // superseded, so means and report cards read only the current entries.
-import { CurriculumCatalog } from '../../core/curriculumCatalog';
 import type { Payload } from '../../core/payload';
 import { roundHalfAway } from '../classroom';
 import type { StoreContext } from '../context';
 import { todayText } from '../dates';
+import { schoolGrader } from '../grading';
 import { schoolCurriculum } from '../settings';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
@@ -29,7 +29,7 @@ export async function correctAssessment(ctx: StoreContext, input: MarkCorrection
     const oldScore = Number(mark.score);
     if (oldScore === score) throw new Error('The corrected score is the same as the recorded one.');
     const curriculumId = String(mark.curriculum_id ?? '') || schoolCurriculum(db).storedId;
-    const grade = CurriculumCatalog.evaluateScore(curriculumId, score);
+    const grade = schoolGrader(db)(curriculumId, score);
     return {
       action: 'CORRECT_MARK',
       details: {
