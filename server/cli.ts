@@ -3,9 +3,21 @@ import { parseArgs } from 'node:util';
 import { defaultAllowedOrigins, defaultTokenTtlMs } from './officeServer';
 
 export type Command =
-  | { name: 'serve'; db: string; port: number; host: string; origins: string[]; config: string | null; tokenHours: number }
+  | {
+      name: 'serve';
+      db: string;
+      port: number;
+      host: string;
+      origins: string[];
+      config: string | null;
+      tokenHours: number;
+      tls: { kind: 'files'; cert: string; key: string } | { kind: 'self-signed' } | null;
+    }
   | { name: 'create-access-code'; db: string; username: string; minutes: number }
   | { name: 'add-staff'; db: string; username: string; role: string; fullName: string }
+  | { name: 'deactivate-staff'; db: string; username: string }
+  | { name: 'reset-password'; db: string; username: string }
+  | { name: 'end-sessions'; db: string; username: string | null }
   | {
       name: 'register-school';
       db: string;
@@ -21,8 +33,12 @@ export type Command =
 
 export const usage = `Usage:
   npm run office -- --db PATH [--port 8480] [--host 0.0.0.0] [--origin URL ...] [--config FILE] [--token-hours 12]
+        [--tls-cert FILE --tls-key FILE | --tls-self-signed]
   npm run office -- --db PATH create-access-code USERNAME [--minutes 15]
   npm run office -- --db PATH add-staff USERNAME --role ROLE [--name "FULL NAME"]        (password on standard input)
+  npm run office -- --db PATH deactivate-staff USERNAME                      (ends the account's sessions too)
+  npm run office -- --db PATH reset-password USERNAME        (new password on standard input; ends its sessions)
+  npm run office -- --db PATH end-sessions (USERNAME | --all)
   npm run office -- --db PATH register-school --school-name NAME --username USER
         [--principal NAME] [--campus NAME] [--curriculum ID] [--currency CODE] [--term TERM] [--phone PHONE]
                                                                                      (password on standard input)`;
@@ -37,6 +53,13 @@ function positiveNumber(text: string | undefined, fallback: number, flag: string
 function needed(value: string | undefined, what: string): string {
   if (value === undefined || value.trim() === '') throw new Error(`${what} is required.\n\n${usage}`);
   return value;
+}
+
+function tlsChoice(cert: string | undefined, key: string | undefined, selfSigned: boolean): Extract<Command, { name: 'serve' }>['tls'] {
+  if (selfSigned && (cert !== undefined || key !== undefined)) throw new Error('Use either --tls-cert and --tls-key, or --tls-self-signed.');
+  if (selfSigned) return { kind: 'self-signed' };
+  if (cert === undefined && key === undefined) return null;
+  return { kind: 'files', cert: needed(cert, '--tls-cert FILE'), key: needed(key, '--tls-key FILE') };
 }
 
 export function parseCommand(argv: string[]): Command {
@@ -61,6 +84,10 @@ export function parseCommand(argv: string[]): Command {
       currency: { type: 'string' },
       term: { type: 'string' },
       phone: { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'tls-self-signed': { type: 'boolean' },
+      all: { type: 'boolean' },
     },
   });
   const db = needed(values.db, '--db PATH');
@@ -77,8 +104,15 @@ export function parseCommand(argv: string[]): Command {
         origins: values.origin ?? [...defaultAllowedOrigins],
         config: values.config ?? null,
         tokenHours: positiveNumber(values['token-hours'], defaultTokenTtlMs / 3_600_000, '--token-hours'),
+        tls: tlsChoice(values['tls-cert'], values['tls-key'], values['tls-self-signed'] === true),
       };
     }
+    case 'deactivate-staff':
+    case 'reset-password':
+      return { name, db, username: needed(argument, 'USERNAME') };
+    case 'end-sessions':
+      if ((argument === undefined) === (values.all !== true)) throw new Error(`end-sessions needs USERNAME or --all.\n\n${usage}`);
+      return { name, db, username: argument ?? null };
     case 'create-access-code':
       return { name, db, username: needed(argument, 'USERNAME'), minutes: positiveNumber(values.minutes, 15, '--minutes') };
     case 'add-staff':

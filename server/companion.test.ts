@@ -145,3 +145,20 @@ test('an expired token signs the phone out: the stored session is gone for the n
   expect(secureStore.items.has('quorvex_session_json')).toBe(false);
   office.clock.advance(-60 * 60_000);
 });
+
+test('signing out ends the token on the office computer; out of its reach the phone still forgets the session', async () => {
+  const { api, secureStore } = newPhone();
+  const session = await api.loginStaff(address, 'teacher', passwords.teacher);
+  await api.signOut();
+  expect(api.currentSession).toBeNull();
+  expect(secureStore.items.has('quorvex_session_json')).toBe(false);
+  const reused = await fetch(`${office.baseUrl}/api/status`, { headers: { Authorization: `Bearer ${session.token}` } });
+  expect(reused.status).toBe(401);
+
+  const offline = newPhone();
+  await offline.api.loginStaff(address, 'teacher', passwords.teacher);
+  await office.app.close();
+  await offline.api.signOut();
+  expect(offline.api.currentSession).toBeNull();
+  expect(offline.secureStore.items.has('quorvex_session_json')).toBe(false);
+});

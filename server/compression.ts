@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 const gzipAsync = promisify(gzip);
 const minimumBytes = 8 * 1024;
 
-function acceptsGzip(header: string | undefined): boolean {
+export function acceptsGzip(header: string | undefined): boolean {
   return (header ?? '')
     .split(',')
     .some((part) => {

@@ -2,13 +2,16 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { systemClock } from '../src/core/clock';
-import { createNodeNetworkInterfaces, createNodeStore } from '../src/platform/node/index';
+import { existsSync } from 'node:fs';
+import { checkDatabaseFile, createNodeNetworkInterfaces, createNodeStore } from '../src/platform/node/index';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { createAccessCode } from './auth/accessCodes';
 import { applyOfficeTables } from './auth/tables';
-import { addStaffAccount } from './admin';
+import { addStaffAccount, deactivateStaffAccount, endOfficeSessions, resetStaffPassword } from './admin';
 import { type Command, parseCommand, usage } from './cli';
 import { loadOfficeEquipment, noEquipment } from './office/equipment';
+import { acquireServerLock } from './office/lockFile';
+import { loadTls } from './office/tls';
 import { buildOfficeServer } from './officeServer';
 
 /** Reads one line without echoing it when typed at a terminal; the line is kept exactly as typed. */
@@ -37,16 +40,29 @@ async function readPassword(prompt: string): Promise<string> {
   }
 }
 
-/** The address phones should scan: the host given, or this computer's first LAN address. */
-async function lanAddress(host: string, port: number): Promise<string | null> {
-  if (host !== '0.0.0.0' && host !== '::') return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+/** How long one statement waits for another program's lock before the request answers 503. */
+const serverBusyTimeoutMs = 250;
+
+/** This computer's LAN addresses, the first one being the one phones are shown. */
+async function lanAddresses(): Promise<string[]> {
   const interfaces = await createNodeNetworkInterfaces().list();
-  const ip = interfaces.flatMap((entry) => entry.ipv4)[0];
-  return ip ? `http://${ip}:${port}` : null;
+  return interfaces.flatMap((entry) => entry.ipv4);
 }
 
-async function serve(store: LocalSchoolStore, command: Extract<Command, { name: 'serve' }>): Promise<void> {
+/** The address phones should scan: the host given, or this computer's first LAN address. */
+async function lanAddress(scheme: 'http' | 'https', host: string, port: number): Promise<string | null> {
+  if (host !== '0.0.0.0' && host !== '::') return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ip = (await lanAddresses())[0];
+  return ip ? `${scheme}://${ip}:${port}` : null;
+}
+
+async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void> {
+  const lock = acquireServerLock(command.db);
+  process.once('exit', () => lock.release());
+  const store = createNodeStore({ databasePath: command.db, busyTimeoutMs: serverBusyTimeoutMs });
   const equipment = command.config ? await loadOfficeEquipment(command.config) : noEquipment;
+  const tls = command.tls ? await loadTls(command.tls, command.db, await lanAddresses()) : null;
+  const scheme = tls ? 'https' : 'http';
   const summary = await store.getLocalSummary();
   if (!summary.registered) {
     console.warn('No school is registered in this database yet: run register-school first (see --help).');
@@ -58,12 +74,15 @@ async function serve(store: LocalSchoolStore, command: Extract<Command, { name: 
     tokenTtlMs: command.tokenHours * 60 * 60_000,
     allowedOrigins: command.origins,
     equipment,
-    phoneSyncAddress: () => lanAddress(command.host, boundPort),
+    phoneSyncAddress: () => lanAddress(scheme, command.host, boundPort),
+    tls: tls ? { cert: tls.cert, key: tls.key } : undefined,
+    certificateFingerprint: tls?.fingerprint,
     logger: true,
   });
   const shutdown = async () => {
     await app.close();
     await store.closeDatabase();
+    lock.release();
     process.exit(0);
   };
   process.once('SIGINT', shutdown);
@@ -71,24 +90,56 @@ async function serve(store: LocalSchoolStore, command: Extract<Command, { name: 
   await app.listen({ port: command.port, host: command.host });
   const address = app.server.address();
   if (address && typeof address !== 'string') boundPort = address.port;
-  const shown = (await lanAddress(command.host, boundPort)) ?? `port ${boundPort}`;
+  const shown = (await lanAddress(scheme, command.host, boundPort)) ?? `port ${boundPort}`;
   console.log(`Quorvex office server for ${summary.schoolName} is running. Phone Sync: ${shown}/`);
+  if (tls) console.log(`Certificate fingerprint (SHA-256): ${tls.fingerprint}`);
 }
 
-async function run(command: Command): Promise<void> {
-  const store = createNodeStore({ databasePath: command.db });
-  if (command.name === 'serve') return serve(store, command);
-  try {
-    if (command.name === 'create-access-code') {
-      applyOfficeTables(store._openDb());
+/** Refuses a --db path that names no file (unless a school is to be made there) or a damaged one. */
+function checkDatabasePath(command: Command): void {
+  if (!existsSync(command.db)) {
+    if (command.name === 'register-school') return;
+    throw new Error(
+      `There is no school database at ${command.db}. Check the --db path, or create a school there with register-school.`,
+    );
+  }
+  const problem = checkDatabaseFile(command.db);
+  if (problem !== null) {
+    throw new Error(`The school database ${command.db} is damaged and was not opened: ${problem}. Restore it from a backup.`);
+  }
+}
+
+async function administer(store: LocalSchoolStore, command: Exclude<Command, { name: 'serve' }>): Promise<void> {
+  switch (command.name) {
+    case 'create-access-code': {
       const created = await createAccessCode({ db: store._openDb(), clock: systemClock }, command.username, command.minutes);
       console.log(`Staff Access Code for ${created.fullName || created.username}: ${created.code}`);
       console.log(`It works for one sign-in until ${created.expiresAt.toLocaleString()} and is not shown again.`);
-    } else if (command.name === 'add-staff') {
+      return;
+    }
+    case 'add-staff': {
       const password = await readPassword(`Password for ${command.username}: `);
       await addStaffAccount(store, systemClock, { username: command.username, fullName: command.fullName, role: command.role, password });
       console.log(`Staff account ${command.username} (${command.role}) added.`);
-    } else {
+      return;
+    }
+    case 'deactivate-staff': {
+      const done = deactivateStaffAccount(store, command.username);
+      console.log(`Staff account ${done.username} is deactivated; ${done.sessions} session(s) ended.`);
+      return;
+    }
+    case 'reset-password': {
+      const password = await readPassword(`New password for ${command.username}: `);
+      const done = await resetStaffPassword(store, command.username, password);
+      console.log(`The password of ${done.username} is changed; ${done.sessions} session(s) ended.`);
+      return;
+    }
+    case 'end-sessions': {
+      const ended = endOfficeSessions(store, command.username);
+      console.log(`${ended} session(s) ended${command.username === null ? '' : ` for ${command.username}`}.`);
+      return;
+    }
+    case 'register-school': {
       // Registering empties the school's tables: never over a school that is already here.
       const existing = await store.getLocalSummary();
       if (existing.registered) throw new Error(`${existing.schoolName} is already registered in ${command.db}; use a new database file.`);
@@ -106,6 +157,16 @@ async function run(command: Command): Promise<void> {
       });
       console.log(`${String(session.school_name)} is registered; sign in as ${String(session.username)}.`);
     }
+  }
+}
+
+async function run(command: Command): Promise<void> {
+  checkDatabasePath(command);
+  if (command.name === 'serve') return serve(command);
+  const store = createNodeStore({ databasePath: command.db });
+  try {
+    applyOfficeTables(store._openDb());
+    await administer(store, command);
   } finally {
     await store.closeDatabase();
   }

@@ -1,7 +1,11 @@
 // The office server: the companion API over the school store, on Fastify.
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
+import { Server as TlsServer } from 'node:tls';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
 import { canCorrect, correctionRefusal } from '../src/store/corrections/access';
@@ -11,8 +15,11 @@ import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './a
 import { canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
-import { registerCompression } from './compression';
+import { noteAccount, registerAuditLog } from './auditLog';
+import { acceptsGzip, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
+import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
+import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
 import { createMessageSender, type MessageSender } from './office/messageSender';
 import { createRollCallWriter } from './office/rollCallWriter';
@@ -21,6 +28,7 @@ import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { registerLogin } from './routes/login';
+import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
 import { officeRoutes } from './routes/office';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
@@ -46,9 +54,37 @@ export interface OfficeServerOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** How often the outbox is looked at for messages that are due. */
   messageIntervalMs?: number;
-  /** Logs warnings and failures (not every request) to standard output. */
+  /** Logs warnings and failures (not every request): refused sign-ins, 403s, 429s and server errors. */
   logger?: boolean;
+  /** Where the log lines go; standard output when not given. */
+  logStream?: Writable;
+  /** Serves HTTPS with this certificate and key (PEM) instead of plain HTTP. */
+  tls?: { cert: string; key: string };
+  /** The SHA-256 fingerprint of the certificate, shown and encoded on the Phone Sync page. */
+  certificateFingerprint?: string;
+  timeouts?: Partial<OfficeTimeouts>;
+  /** Connections beyond this many are closed at once. */
+  maxConnections?: number;
 }
+
+export interface OfficeTimeouts {
+  /** How long a client may take to send its request headers. */
+  headersMs: number;
+  /** How long a client may take to send its whole request. */
+  requestMs: number;
+}
+
+export const defaultTimeouts: OfficeTimeouts = { headersMs: 10_000, requestMs: 30_000 };
+export const defaultMaxConnections = 1_000;
+
+/** Security and caching headers on every API answer: tokens and school records are never kept by a cache. */
+const apiHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const busyMessage = 'The school database is busy with another program. Try again in a moment.';
 
 const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   finance: 'Only the principal, academic dean, bursar or accountant can do this.',
@@ -73,9 +109,9 @@ function allowedFor(access: Access, caller: StaffCaller): boolean {
 }
 
 async function authenticate(tokens: TokenBook, request: FastifyRequest): Promise<Caller> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  if (!match) throw new HttpError(401, 'Sign in to the school computer first.');
-  const check = await tokens.check(match[1]);
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new HttpError(401, 'Sign in to the school computer first.');
+  const check = await tokens.check(token);
   if (check.status === 'expired') throw new HttpError(401, 'Your school session expired. Please sign in again.');
   if (check.status === 'unknown') throw new HttpError(401, 'Your school session is no longer valid. Please sign in again.');
   return check.caller;
@@ -85,7 +121,46 @@ function listeningAddress(app: FastifyInstance): string | null {
   const address = app.server.address() as AddressInfo | string | null;
   if (!address || typeof address === 'string') return null;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${(app.server as unknown) instanceof TlsServer ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
+function isBusy(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return error.name === 'SqliteError' && (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED');
+}
+
+/** The caller a cached answer belongs to: answers are never shared between sign-ins of different people. */
+function scopeOf(caller: Caller): string {
+  return caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`;
+}
+
+function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): FastifyReply {
+  reply.header('ETag', answer.etag);
+  if (answer.gzip) reply.header('Vary', 'Accept-Encoding');
+  if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  if (answer.gzip && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.json);
+}
+
+function serverFactory(options: OfficeServerOptions): (handler: RequestListener) => Server {
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const settings: ServerOptions = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    // Slow clients are looked for every second rather than every 30.
+    connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+  };
+  return (handler) => {
+    // An HTTPS server is an HTTP server over TLS; Fastify's types only name the plain one.
+    const server = options.tls
+      ? (createHttpsServer({ ...settings, ...options.tls }, handler) as unknown as Server)
+      : createHttpServer(settings, handler);
+    server.maxConnections = options.maxConnections ?? defaultMaxConnections;
+    return server;
+  };
 }
 
 /** The store's refusals are plain Errors with the user's text; SQLite constraint failures are refusals too. */
@@ -121,8 +196,13 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const clock = options.clock ?? systemClock;
   const store = options.store;
   applyOfficeTables(store._openDb());
-  const tokens = createTokenBook({ db: () => store._openDb(), clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
-  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock);
+  const db = () => store._openDb();
+  const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
+  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db);
+  const dataVersion = createDataVersion(db);
+  // A change this server did not answer for (a deactivation on the command line) may end tokens.
+  dataVersion.onChange(() => tokens.forget());
+  const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
   const deps: RouteDeps = {
     store,
     clock,
@@ -131,7 +211,9 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    logger: options.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    serverFactory: serverFactory(options),
+    return503OnClosing: true,
     // Bodies are checked as sent: a number in quotes is a malformed body, not a number.
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeValidation(errors, dataVar)),
@@ -159,6 +241,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     }
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send(refusal(error.message));
     if (isRefusal(error)) return reply.code(400).send(refusal(error.message));
+    if (isBusy(error)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
     request.log.error(error);
     // A database failure keeps its own text; anything else is not the phone user's business.
     const message = error.name === 'SqliteError' ? error.message : 'The school computer could not complete that request.';
@@ -166,16 +249,25 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   });
 
   registerCompression(app);
+  registerAuditLog(app);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
+    // Every write may change what the reads answer; the version moves before the writer hears back.
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') dataVersion.bump();
+    return payload;
+  });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('The school computer has no such page.')));
 
   app.get('/', async (_request, reply) => {
     const address = options.phoneSyncAddress ? await options.phoneSyncAddress() : listeningAddress(app);
-    const page = await phoneSyncPage(await store.getLocalSummary(), address);
+    const page = await phoneSyncPage(await store.getLocalSummary(), address, options.certificateFingerprint ?? null);
     return reply.headers(phoneSyncHeaders).send(page);
   });
 
   registerLogin(app, { store, clock, tokens, limiter });
+  registerLogout(app, tokens);
 
   const sender = startMessageSender(app, options);
   const sendNow = () => {
@@ -190,13 +282,16 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
+    const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';
     app.route({
       method: [...route.methods],
       url: route.url,
       schema: route.schema,
       // Who is asking is settled before the body is read or checked.
       onRequest: async (request) => {
+        dataVersion.current();
         const caller = await authenticate(tokens, request);
+        noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
         if (caller.kind === 'parent' && route.access !== 'learners') {
           throw new HttpError(403, 'A parent sign-in can only view its own learners.');
         }
@@ -205,10 +300,13 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         }
         callers.set(request, caller);
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const caller = callers.get(request)!;
         const input = { caller, body: request.body, query: request.query, deps };
-        return route.access === 'learners' ? route.handle(input) : route.handle({ ...input, caller: caller as StaffCaller });
+        const answer = () => (route.access === 'learners' ? route.handle(input) : route.handle({ ...input, caller: caller as StaffCaller }));
+        if (!readOnly) return answer();
+        const key = `${scopeOf(caller)}\n${request.url}`;
+        return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
       },
     });
   }

@@ -1,5 +1,7 @@
 // The "Phone Sync" page at /: the office computer's LAN address as a QR code for the app's
-// scanner, with the school's name.
+// scanner, with the school's name. Over HTTPS the code also carries the certificate's SHA-256
+// fingerprint after a "#sha256=" fragment, which scanners that only read the address drop, and the
+// page prints it for the phone user to compare.
 import QRCode from 'qrcode';
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -15,16 +17,29 @@ export const phoneSyncHeaders = {
   'Cache-Control': 'no-store',
 };
 
-export async function phoneSyncPage(school: { registered: boolean; schoolName: string }, address: string | null): Promise<string> {
+/** What the QR code holds: the address, and the certificate fingerprint when there is one. */
+export function phoneSyncCode(address: string, fingerprint: string | null): string {
+  return fingerprint === null ? address : `${address}/#sha256=${fingerprint}`;
+}
+
+export async function phoneSyncPage(
+  school: { registered: boolean; schoolName: string },
+  address: string | null,
+  fingerprint: string | null = null,
+): Promise<string> {
   const name = school.registered ? escapeHtml(school.schoolName) : 'No school is registered on this office computer yet.';
+  const print =
+    fingerprint === null
+      ? ''
+      : `<p class="print">Certificate fingerprint (SHA-256):<br><code>${escapeHtml(fingerprint)}</code><br>The phone shows the same one after scanning.</p>`;
   const code = address
-    ? `<div class="qr" role="img" aria-label="QR code of ${escapeHtml(address)}">${await QRCode.toString(address, {
+    ? `<div class="qr" role="img" aria-label="QR code of ${escapeHtml(address)}">${await QRCode.toString(phoneSyncCode(address, fingerprint), {
         type: 'svg',
         margin: 2,
         width: 280,
         errorCorrectionLevel: 'M',
       })}</div>
-      <p class="address">${escapeHtml(address)}</p>`
+      <p class="address">${escapeHtml(address)}</p>${print}`
     : '<p class="warn">This computer has no Wi-Fi or LAN address. Connect it to the school network and reload this page.</p>';
   return `<!doctype html>
 <html lang="en">
@@ -40,6 +55,8 @@ export async function phoneSyncPage(school: { registered: boolean; schoolName: s
   .qr svg { width: 280px; height: 280px; }
   .address { font: 600 18px ui-monospace, monospace; margin: 12px 0 20px; }
   .warn { color: #b91c1c; }
+  .print { font-size: 13px; color: #334155; overflow-wrap: anywhere; }
+  .print code { font: 600 12px ui-monospace, monospace; }
   ol { text-align: left; color: #334155; line-height: 1.5; }
 </style>
 </head>

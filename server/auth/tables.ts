@@ -12,6 +12,7 @@ const statements = [
     expires_at INTEGER NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS idx_office_sessions_expiry ON office_sessions(expires_at)',
+  'CREATE INDEX IF NOT EXISTS idx_office_sessions_user ON office_sessions(user_id)',
   `CREATE TABLE IF NOT EXISTS office_access_codes (
     code_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -19,8 +20,24 @@ const statements = [
     expires_at INTEGER NOT NULL,
     used_at TEXT
   )`,
+  // Whoever deactivates an account or changes its password (this server, its command line, the
+  // desktop program) ends its sessions, so reactivating it later does not bring old tokens back.
+  `CREATE TRIGGER IF NOT EXISTS office_sessions_end_on_deactivation
+    AFTER UPDATE OF active ON users WHEN NEW.active IS NOT 1
+    BEGIN DELETE FROM office_sessions WHERE user_id = NEW.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS office_sessions_end_on_new_password
+    AFTER UPDATE OF password_hash ON users WHEN NEW.password_hash IS NOT OLD.password_hash
+    BEGIN DELETE FROM office_sessions WHERE user_id = NEW.id; END`,
+  // Sign-in attempts, per (account, address) and per address, so limits survive a restart.
+  `CREATE TABLE IF NOT EXISTS office_sign_in_attempts (
+    attempt_key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  )`,
 ];
 
 export function applyOfficeTables(db: SqlDriver): void {
-  for (const statement of statements) db.exec(statement);
+  db.transaction(() => {
+    for (const statement of statements) db.exec(statement);
+  });
 }

@@ -1,5 +1,8 @@
 // Bearer tokens: 32 random bytes handed to the phone once, kept here only as a SHA-256 hash with
-// an expiry. A staff token stops working as soon as its account is deactivated.
+// an expiry. A token ends at sign-out, when its account is deactivated or given a new password
+// (the triggers of ./tables also end it when that is done by another program), or with its expiry.
+// Checked tokens are remembered in memory, so a request costs no database look-up; the memory is
+// dropped whenever another program changes the file.
 import type { Clock } from '../../src/core/clock';
 import { formatLocalTimestamp } from '../../src/store/dates';
 import type { SqlDriver } from '../../src/store/sqlDriver';
@@ -16,12 +19,39 @@ export type TokenCheck = { status: 'valid'; caller: Caller } | { status: 'expire
 export interface TokenBook {
   issue(owner: { kind: 'staff'; userId: number } | { kind: 'parent'; studentId: number }): Promise<IssuedToken>;
   check(token: string): Promise<TokenCheck>;
+  /** Ends one token; true when it was still known. */
+  revoke(token: string): boolean;
+  /** Forgets every remembered check (after a change this server did not make itself). */
+  forget(): void;
 }
 
 /** An expired token is still recognised for a while, so every request it sends hears why it failed. */
 const expiredKeptMs = 7 * 24 * 60 * 60_000;
+/** Remembered checks; beyond this many the memory starts over rather than grow without bound. */
+const rememberedLimit = 20_000;
+
+interface Remembered {
+  caller: Caller;
+  expiresAt: number;
+}
+
+function callerOf(row: Record<string, unknown>): Caller | null {
+  if (row.kind === 'staff') {
+    if (row.user_id === null || row.user_id === undefined) return null;
+    return {
+      kind: 'staff',
+      userId: Number(row.user_id),
+      username: String(row.username ?? ''),
+      fullName: String(row.full_name ?? ''),
+      role: row.role === null || row.role === undefined ? 'Principal' : String(row.role),
+    };
+  }
+  if (row.learner_id === null || row.learner_id === undefined) return null;
+  return { kind: 'parent', studentId: Number(row.learner_id) };
+}
 
 export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs: number }): TokenBook {
+  const remembered = new Map<string, Remembered>();
   return {
     async issue(owner) {
       const token = base64Url(randomBytes(32));
@@ -46,8 +76,14 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
 
     async check(token) {
       const hash = sha256Hex(token);
-      const db = deps.db();
-      const row = db.get(
+      const now = deps.clock.now().getTime();
+      const known = remembered.get(hash);
+      if (known) {
+        if (known.expiresAt > now) return { status: 'valid', caller: known.caller };
+        remembered.delete(hash);
+        return { status: 'expired' };
+      }
+      const row = deps.db().get(
         `SELECT s.kind, s.expires_at, s.student_id, u.id AS user_id, u.username, u.full_name, u.role, st.id AS learner_id
          FROM office_sessions s
          LEFT JOIN users u ON u.id = s.user_id AND u.active = 1
@@ -56,22 +92,23 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
         [hash],
       );
       if (!row) return { status: 'unknown' };
-      if (Number(row.expires_at) <= deps.clock.now().getTime()) return { status: 'expired' };
-      if (row.kind === 'staff') {
-        if (row.user_id === null || row.user_id === undefined) return { status: 'unknown' };
-        return {
-          status: 'valid',
-          caller: {
-            kind: 'staff',
-            userId: Number(row.user_id),
-            username: String(row.username ?? ''),
-            fullName: String(row.full_name ?? ''),
-            role: row.role === null || row.role === undefined ? 'Principal' : String(row.role),
-          },
-        };
-      }
-      if (row.learner_id === null || row.learner_id === undefined) return { status: 'unknown' };
-      return { status: 'valid', caller: { kind: 'parent', studentId: Number(row.learner_id) } };
+      const expiresAt = Number(row.expires_at);
+      if (expiresAt <= now) return { status: 'expired' };
+      const caller = callerOf(row);
+      if (!caller) return { status: 'unknown' };
+      if (remembered.size >= rememberedLimit) remembered.clear();
+      remembered.set(hash, { caller, expiresAt });
+      return { status: 'valid', caller };
+    },
+
+    revoke(token) {
+      const hash = sha256Hex(token);
+      remembered.delete(hash);
+      return deps.db().run('DELETE FROM office_sessions WHERE token_hash = ?', [hash]).changes > 0;
+    },
+
+    forget() {
+      remembered.clear();
     },
   };
 }

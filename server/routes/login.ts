@@ -4,10 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
+import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { buildAuthSessionMap } from '../../src/store/registration';
 import { isPracticeMode } from '../../src/store/settings';
 import { redeemAccessCode } from '../auth/accessCodes';
 import { samePhone } from '../auth/parentScope';
+import { base64Url, randomBytes } from '../auth/secrets';
+import { noteAccount } from '../auditLog';
 import type { SignInLimiter } from '../auth/rateLimit';
 import type { TokenBook } from '../auth/tokens';
 import { HttpError } from '../http';
@@ -54,9 +57,25 @@ function required(value: string | undefined, message: string): string {
   return value;
 }
 
+let decoyHash: Promise<string> | null = null;
+
+/**
+ * A hash of a random password made like the stored ones: an unknown username is checked against
+ * it, so it costs the same work as a known one and the answer time does not tell them apart.
+ */
+function decoy(): Promise<string> {
+  decoyHash ??= VaultCrypto.hashPasswordPbkdf2(base64Url(randomBytes(18)));
+  return decoyHash;
+}
+
 async function staffSession(deps: LoginDeps, body: LoginBody): Promise<{ session: Payload; userId: number }> {
   const username = required(body.username, 'Staff sign-in needs "username" and "password".');
   const password = required(body.password, 'Staff sign-in needs "username" and "password".');
+  const known = deps.store._openDb().get('SELECT id FROM users WHERE lower(username) = lower(?) AND active = 1', [username.trim()]);
+  if (!known) {
+    await VaultCrypto.verifyPassword(password, await decoy());
+    throw new Error(officeWording['Invalid staff username or password on this device.']);
+  }
   const session = await deps.store.loginStaff(username, password);
   const user = deps.store._openDb().get('SELECT id FROM users WHERE username = ? AND active = 1', [String(session.username)]);
   if (!user) throw new Error(officeWording['Invalid staff username or password on this device.']);
@@ -95,9 +114,12 @@ async function signIn(deps: LoginDeps, body: LoginBody): Promise<Payload> {
 }
 
 export function registerLogin(app: FastifyInstance, deps: LoginDeps): void {
+  // Made now, so the first unknown username does not pay for it.
+  void decoy();
   app.post('/api/login', { schema: { body: loginSchema } }, async (request: FastifyRequest<{ Body: LoginBody }>) => {
     const body = request.body;
     const account = accountKey(body);
+    noteAccount(request, account ?? 'staff access code');
     const wait = deps.limiter.admit(request.ip, account);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
@@ -107,7 +129,7 @@ export function registerLogin(app: FastifyInstance, deps: LoginDeps): void {
     }
     try {
       const answer = await signIn(deps, body);
-      deps.limiter.succeeded(account);
+      deps.limiter.succeeded(request.ip, account);
       return answer;
     } catch (error) {
       // The store's own refusals (wrong password, unknown learner, phone mismatch) are sign-in refusals.

@@ -48,17 +48,19 @@ export interface OfficeFixture {
   baseUrl: string;
   /** Learner ids in the order of `learners`. */
   learnerIds: number[];
+  databasePath: string;
   close(): Promise<void>;
 }
 
 /** `startsAt` is the office clock's first reading (a Tuesday morning unless given). */
 export async function startOffice(
-  options: Partial<OfficeServerOptions> = {},
+  options: Partial<OfficeServerOptions> & { busyTimeoutMs?: number } = {},
   startsAt: Date = new Date(2026, 2, 10, 8, 0),
 ): Promise<OfficeFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-office-'));
   const clock = new TestClock(startsAt);
-  const store = createNodeStore({ databasePath: join(dir, 'office.sqlite3'), clock });
+  const databasePath = join(dir, 'office.sqlite3');
+  const store = createNodeStore({ databasePath, clock, busyTimeoutMs: options.busyTimeoutMs });
   await store.registerStandaloneSchool({
     principalFullName: 'Amina Odhiambo',
     campusName: 'North Campus',
@@ -95,6 +97,7 @@ export async function startOffice(
     app,
     baseUrl: `http://127.0.0.1:${port}`,
     learnerIds,
+    databasePath,
     close: async () => {
       await app.close();
       await store.closeDatabase();

@@ -51,6 +51,8 @@ export interface ApiServiceDeps {
 const sessionKey = 'quorvex_session_json';
 const biometricSessionKey = 'quorvex_bio_session_v1';
 const serverUrlKey = 'quorvex_server_url';
+/** How long sign-out waits for the office computer before forgetting the session anyway. */
+const signOutWaitMs = 5_000;
 
 /** Points a one-tap house award gives. */
 const housePointsAward = 10;
@@ -157,6 +159,24 @@ export class ApiService {
   async clearSession(): Promise<void> {
     this.session = null;
     await ignoringFailure(() => this.secureStore.delete(sessionKey));
+  }
+
+  /**
+   * Signing out: a companion session first asks the office computer to end its token, so a copy
+   * of it cannot be used later; the phone forgets the session even when that computer is out of reach.
+   */
+  async signOut(): Promise<void> {
+    const session = this.session;
+    if (session && !session.isStandalone && session.token !== '' && session.serverUrl !== '') {
+      await ignoringFailure(async () => {
+        await this.transport.fetch(`${session.serverUrl}/api/logout`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+          signal: AbortSignal.timeout(signOutWaitMs),
+        });
+      });
+    }
+    await this.clearSession();
   }
 
   private async saveServerUrl(address: string): Promise<void> {

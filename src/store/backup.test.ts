@@ -142,6 +142,21 @@ describe.each(engines)('backup on $name', (engineCase) => {
       vault: async () => sealed(databaseImage('CREATE TABLE students (id INTEGER PRIMARY KEY, full_name TEXT);')),
       message: notADatabase,
     },
+    {
+      case: 'a sound database of something else',
+      vault: async () => sealed(databaseImage("CREATE TABLE notes (x TEXT); INSERT INTO notes VALUES ('shopping');")),
+      message: notADatabase,
+    },
+    {
+      case: 'a school database whose learner table lost columns',
+      vault: async () =>
+        sealed(
+          databaseImage(`CREATE TABLE school_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+            INSERT INTO school_settings VALUES ('school_name', 'Odd School');
+            CREATE TABLE students (id INTEGER PRIMARY KEY AUTOINCREMENT, admission_no TEXT UNIQUE NOT NULL, full_name TEXT NOT NULL);`),
+        ),
+      message: notADatabase,
+    },
   ];
 
   test.each(refusals)('restoring $case fails and leaves the school as it was', async ({ vault, pass, message }) => {

@@ -5,7 +5,7 @@ import { VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { currentYearText } from './dates';
 import type { StoreEngine } from './engine';
-import { applySchema } from './schema';
+import { applySchema, schoolTableColumns } from './schema';
 import { defaultSchoolName, defaultTerm, getLocalSummary, getSetting, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
@@ -52,15 +52,26 @@ export async function exportQvxBackupBytes(host: BackupHost, password: string): 
   });
 }
 
+function tableNames(db: SqlDriver): Set<string> {
+  return new Set(db.all("SELECT name FROM sqlite_master WHERE type = 'table'").map((row) => String(row.name)));
+}
+
 /**
- * The candidate must read as SQLite, pass the integrity check and take the schema (which the
- * reopen after the swap applies too), or it is refused before the live file is touched.
+ * The candidate must read as SQLite, pass the integrity check, be a school's database (it has the
+ * school's settings table) and take the schema (which the reopen after the swap applies too). Tables
+ * it lacks are created; a school table it has must hold every column the school schema gives it.
+ * Otherwise it is refused before the live file is touched.
  */
 function checkCandidate(candidate: SqlDriver): void {
   const rows = candidate.all('PRAGMA integrity_check');
   const verdict = rows.length === 1 ? Object.values(rows[0])[0] : undefined;
   if (verdict !== 'ok') throw new Error(notASchoolDatabase);
+  if (!tableNames(candidate).has('school_settings')) throw new Error(notASchoolDatabase);
   applySchema(candidate);
+  for (const [table, columns] of schoolTableColumns()) {
+    const present = new Set(candidate.all('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name)));
+    if (columns.some((column) => !present.has(column))) throw new Error(notASchoolDatabase);
+  }
 }
 
 function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
@@ -68,7 +79,9 @@ function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
   try {
     candidate = engine.openCandidate(plaintext);
     checkCandidate(candidate);
+    candidate.close();
   } catch (error) {
+    // The candidate is the school in the clear: it never stays behind a failure.
     try {
       candidate?.close();
     } finally {
@@ -76,15 +89,14 @@ function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
     }
     throw new Error(notASchoolDatabase, { cause: error });
   }
-  candidate.close();
 }
 
 export async function restoreQvxBackupBytes(host: BackupHost, bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
   const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password);
   if (!hasSqliteHeader(plaintext)) throw new Error(notASchoolDatabase);
   stageCandidate(host.engine, plaintext);
-  host.closeDatabase();
   try {
+    host.closeDatabase();
     host.engine.promoteCandidate();
   } catch (error) {
     // The live file is as it was; the next operation opens it again.

@@ -98,6 +98,8 @@ const schemaStatements: readonly string[] = [
     UNIQUE (student_id, att_date),
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
+  // A learner's newest roll-call rows, read through this index, cost the same after years of history.
+  'CREATE INDEX IF NOT EXISTS idx_attendance_student_date ON attendance (student_id, att_date)',
   `CREATE TABLE IF NOT EXISTS staff (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     staff_no TEXT UNIQUE NOT NULL,
@@ -416,6 +418,25 @@ function addMissingColumns(db: SqlDriver): void {
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     names.add(column);
   }
+}
+
+const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
+
+/** Every table of the school schema with its columns, the added ones included. */
+export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
+  const tables = new Map<string, string[]>();
+  for (const statement of schemaStatements) {
+    const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
+    if (!match) continue;
+    const columns = match[2]
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !tableConstraint.test(line))
+      .map((line) => line.split(/\s+/)[0]);
+    tables.set(match[1], columns);
+  }
+  for (const [table, column] of addedColumns) tables.get(table)?.push(column);
+  return tables;
 }
 
 /**

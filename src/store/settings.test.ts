@@ -27,6 +27,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
     expect(objects.filter((o) => o.type === 'table')).toHaveLength(34);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
+      'idx_attendance_student_date',
       'idx_fee_tx_student',
       'idx_message_outbox_due',
       'idx_statement_lines_import',

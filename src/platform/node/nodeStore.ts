@@ -10,6 +10,8 @@ export interface NodeStoreOptions {
   clock?: Clock;
   /** Defaults to the configured practice password (QUORVEX_PRACTICE_ADMIN_PASSWORD). */
   practiceAdminPassword?: string;
+  /** How long a statement waits for another program's lock; 5 seconds unless given. */
+  busyTimeoutMs?: number;
 }
 
 let vaultConfigured = false;
@@ -21,7 +23,7 @@ export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
     vaultConfigured = true;
   }
   return new LocalSchoolStore({
-    engine: createSqliteEngine(options.databasePath),
+    engine: createSqliteEngine(options.databasePath, { busyTimeoutMs: options.busyTimeoutMs }),
     clock: options.clock,
     practiceAdminPassword: options.practiceAdminPassword ?? config.practiceAdminPassword,
   });

@@ -1,6 +1,7 @@
 // The store's SQLite engine in Node: better-sqlite3 on a database file. A restore stages its
 // candidate beside the live file and renames it into place, so the live school is never
-// overwritten in place.
+// overwritten in place. Database files are created readable by their owner only: they hold the
+// whole school, and the restore candidate is its decrypted copy.
 import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -48,8 +49,10 @@ function wrapBetterSqlite(db: Database.Database): SqlDriver {
   };
 }
 
+const ownerOnly = 0o600;
+
 function writeDurably(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'w');
+  const fd = openSync(path, 'w', ownerOnly);
   try {
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
@@ -72,18 +75,34 @@ function syncDirectory(dir: string): void {
 
 const sideFiles = (path: string) => [`${path}-journal`, `${path}-wal`, `${path}-shm`];
 
-export function createSqliteEngine(databasePath: string): StoreEngine {
+/** SQLite makes its journal with the mode of the database file, so creating the file is enough. */
+function createOwnerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', ownerOnly));
+}
+
+export interface SqliteEngineOptions {
+  /** How long a statement waits for another program's lock before failing with SQLITE_BUSY. */
+  busyTimeoutMs?: number;
+}
+
+export function createSqliteEngine(databasePath: string, options: SqliteEngineOptions = {}): StoreEngine {
   const candidatePath = `${databasePath}.restore-candidate`;
   const removeCandidate = () => {
     for (const file of [candidatePath, ...sideFiles(candidatePath)]) rmSync(file, { force: true });
   };
+  // A restore cut short (a crash, a kill) leaves the decrypted candidate behind: it goes at the next start.
+  removeCandidate();
+  const timeout = options.busyTimeoutMs ?? 5_000;
   return {
-    open: () => wrapBetterSqlite(new Database(databasePath)),
+    open: () => {
+      createOwnerOnly(databasePath);
+      return wrapBetterSqlite(new Database(databasePath, { timeout }));
+    },
     readDatabaseBytes: () => new Uint8Array(readFileSync(databasePath)),
     openCandidate(bytes: Uint8Array): SqlDriver {
       removeCandidate();
       writeDurably(candidatePath, bytes);
-      return wrapBetterSqlite(new Database(candidatePath, { fileMustExist: true }));
+      return wrapBetterSqlite(new Database(candidatePath, { fileMustExist: true, timeout }));
     },
     promoteCandidate(): void {
       if (!existsSync(candidatePath)) throw new Error('There is no restored database to put in place.');
@@ -106,4 +125,22 @@ export function createScratchSqliteEngine(): StoreEngine & { databasePath: strin
     databasePath,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * Runs SQLite's quick check over an existing file without changing it. Null when the file is
+ * sound; otherwise SQLite's own words about what is wrong.
+ */
+export function checkDatabaseFile(databasePath: string, options: SqliteEngineOptions = {}): string | null {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(databasePath, { readonly: true, fileMustExist: true, timeout: options.busyTimeoutMs ?? 5_000 });
+    const rows = db.pragma('quick_check') as Record<string, unknown>[];
+    const findings = rows.map((row) => String(Object.values(row)[0]));
+    return findings.length === 1 && findings[0] === 'ok' ? null : findings.slice(0, 3).join('; ');
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    db?.close();
+  }
 }

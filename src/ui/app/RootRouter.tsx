@@ -29,7 +29,7 @@ export function RootRouter() {
   }, [api, isShown]);
 
   const logout = useCallback(async () => {
-    await api.clearSession();
+    await api.signOut();
     if (isShown()) setSession(null);
   }, [api, isShown]);
 

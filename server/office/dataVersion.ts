@@ -1,0 +1,38 @@
+// A number that changes whenever the school's data may have changed: after every write this
+// server answers, when anything writes through this connection, and when another program (the
+// command line, the desktop program) commits to the file, which SQLite reports through
+// `data_version`. Cached answers and remembered tokens are only good for the version they were made at.
+import type { SqlDriver } from '../../src/store/sqlDriver';
+
+export interface DataVersion {
+  /** The current version; notices changes made by anyone since the last call. */
+  current(): number;
+  /** Called after this server answers a write. */
+  bump(): void;
+  /** Runs when rows changed in a way this server's own answers did not announce. */
+  onChange(listener: () => void): void;
+}
+
+export function createDataVersion(db: () => SqlDriver): DataVersion {
+  let version = 1;
+  let seen = '';
+  const listeners: (() => void)[] = [];
+  return {
+    current() {
+      const row = db().get('SELECT total_changes() AS own, data_version AS outside FROM pragma_data_version');
+      const now = `${String(row?.own)}/${String(row?.outside)}`;
+      if (now !== seen) {
+        if (seen !== '') for (const listener of listeners) listener();
+        seen = now;
+        version += 1;
+      }
+      return version;
+    },
+    bump() {
+      version += 1;
+    },
+    onChange(listener) {
+      listeners.push(listener);
+    },
+  };
+}

@@ -1,0 +1,119 @@
+// What the office program refuses before it serves: a --db path with no school behind it, a
+// damaged file, a second server on one file; and a statement stuck behind another program's lock.
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { runOffice, startServing } from './testing/commandLine';
+import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+
+let dir: string;
+const children: { kill(signal: NodeJS.Signals): boolean }[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvex-startup-'));
+});
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const serveArgs = (db: string) => ['--db', db, '--host', '127.0.0.1', '--port', '0'];
+
+async function registered(): Promise<string> {
+  const db = join(dir, 'school.sqlite3');
+  const made = await runOffice(['--db', db, 'register-school', '--school-name', 'Hilltop Secondary', '--username', 'principal'], 'Chalk&Board9\n');
+  expect(made).toMatchObject({ code: 0, stdout: 'Hilltop Secondary is registered; sign in as principal.\n' });
+  return db;
+}
+
+describe('the --db file', () => {
+  test.each([[[]], [['add-staff', 'bursar', '--role', 'Bursar']], [['create-access-code', 'principal']]])(
+    'a path with no file behind it is refused for %j and no file is made',
+    async (args) => {
+      const db = join(dir, 'mistyped.sqlite3');
+      const run = await runOffice(['--db', db, ...args]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`There is no school database at ${db}. Check the --db path, or create a school there with register-school.`);
+      expect(existsSync(db)).toBe(false);
+    },
+  );
+
+  test('register-school makes the file, readable by its owner only', async () => {
+    const db = await registered();
+    expect(statSync(db).mode & 0o777).toBe(0o600);
+  });
+
+  test('a damaged file is refused by name and not written to', async () => {
+    const db = await registered();
+    const fill = new Database(db);
+    const insert = fill.prepare("INSERT INTO audit_logs (actor, action, details, created_at) VALUES ('office', 'note', ?, '2026-03-10T08:00:00')");
+    fill.transaction(() => {
+      for (let i = 0; i < 3000; i += 1) insert.run(`entry ${i} ${'x'.repeat(300)}`);
+    })();
+    fill.close();
+    const pageSize = 4096;
+    const middle = Math.floor(statSync(db).size / pageSize / 2);
+    const fd = openSync(db, 'r+');
+    for (let page = middle; page < middle + 8; page += 1) writeSync(fd, Buffer.alloc(pageSize, 0x3c), 0, pageSize, page * pageSize);
+    closeSync(fd);
+    const before = readFileSync(db);
+
+    const run = await runOffice(serveArgs(db));
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`The school database ${db} is damaged and was not opened:`);
+    expect(run.stderr).toContain('Restore it from a backup.');
+    expect(readFileSync(db).equals(before)).toBe(true);
+  });
+});
+
+test('a second server on the same file is refused; after a kill -9 the lock is taken over', async () => {
+  const db = await registered();
+  const first = await startServing(serveArgs(db));
+  children.push(first.child);
+  expect((await fetch(`${first.baseUrl}/`)).status).toBe(200);
+
+  const second = await runOffice(serveArgs(db));
+  expect(second.code).toBe(1);
+  expect(second.stderr).toContain(`Another Quorvex office server (process ${first.child.pid}) is already serving ${db}.`);
+  expect((await fetch(`${first.baseUrl}/`)).status).toBe(200);
+
+  first.child.kill('SIGKILL');
+  await new Promise((resolve) => first.child.once('exit', resolve));
+  const third = await startServing(serveArgs(db));
+  children.push(third.child);
+  expect((await fetch(`${third.baseUrl}/`)).status).toBe(200);
+});
+
+describe('another program holding the database', () => {
+  let office: OfficeFixture;
+
+  afterEach(async () => {
+    await office?.close();
+  });
+
+  test('a locked statement answers 503 at once instead of freezing the server', async () => {
+    office = await startOffice({ busyTimeoutMs: 100 });
+    const token = await staffToken(office, 'principal');
+    const other = new Database(office.databasePath);
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      const started = Date.now();
+      const answers = await Promise.all([1, 2, 3].map(() => call(office, 'GET', '/api/students', { token })));
+      for (const answer of answers) {
+        expect(answer).toEqual({
+          status: 503,
+          body: { ok: false, message: 'The school database is busy with another program. Try again in a moment.' },
+        });
+      }
+      // Three statements waited 100 ms each, not 5 s.
+      expect(Date.now() - started).toBeLessThan(3_000);
+    } finally {
+      other.exec('COMMIT');
+      other.close();
+    }
+    expect((await call(office, 'GET', '/api/students', { token })).status).toBe(200);
+  });
+});
