@@ -425,7 +425,7 @@ const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 /** Every table of the school schema with its columns, the added ones included. */
 export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
   const tables = new Map<string, string[]>();
-  for (const statement of schemaStatements) {
+  for (const statement of [...schemaStatements, ...messagingSchemaStatements]) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
     const columns = match[2]
