@@ -169,9 +169,10 @@ const wholeTableFrom = 100;
 
 /**
  * Balances, roll-call windows and mark totals of the learners in scope, three statements in all.
- * The newest-90 window of each learner is bounded through the (learner, date) index alone; the
- * rows that do not count as present are then picked out in one pass over the table, and today's
- * status is one indexed look-up per learner.
+ * The newest-90 window of each learner is bounded through the (learner, date) index, and the rows
+ * that do not count as present are read through it too, so the cost stays that of 90 rows per
+ * learner however many years of roll-call the school keeps; today's status is one indexed
+ * look-up per learner.
  */
 function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wholeTable: boolean): LearnerAggregates {
   const table = (name: 'fee_transactions' | 'assessments') => (wholeTable ? `${name} NOT INDEXED` : name);
@@ -194,9 +195,6 @@ function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wh
     marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
   }
 
-  const windowRows = wholeTable
-    ? 'attendance a NOT INDEXED CROSS JOIN win ON win.sid = a.student_id'
-    : 'win CROSS JOIN attendance a ON a.student_id = win.sid';
   const rollCall = new Map<number, RollCallSummary>();
   for (const row of db.all(
     `WITH bounds AS MATERIALIZED (
@@ -210,7 +208,7 @@ function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wh
                    ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = sid) END AS n
        FROM bounds),
      not_present AS (
-       SELECT a.student_id AS sid, COUNT(*) AS k FROM ${windowRows}
+       SELECT a.student_id AS sid, COUNT(*) AS k FROM win CROSS JOIN attendance a ON a.student_id = win.sid
        WHERE a.att_date >= win.since AND a.status NOT IN ('Present', 'Late')
        GROUP BY a.student_id)
      SELECT win.sid AS student_id, win.n AS n, win.n - COALESCE(not_present.k, 0) AS present,
