@@ -158,3 +158,33 @@ test('a backup restored in the browser swaps the school back, and bad files chan
   expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(outcome.exported);
   await context.close();
 });
+
+test('a replaced school is kept in the pool beside the live one and comes back after a reload', async () => {
+  const { context, page } = await newPhonePage(browser);
+  expect(await openStorePage(page)).toBe('ready');
+  await page.evaluate((input) => window.store.registerStandaloneSchool(input), school);
+  await page.evaluate((input) => window.store.saveStudent(input), learner('Amani Otieno'));
+  const before = await page.evaluate(() => window.store.getLocalSummary());
+  for (const schoolName of ['Second School', 'Third School']) {
+    await page.evaluate((input) => window.store.registerStandaloneSchool(input), { ...school, schoolName });
+  }
+  await page.evaluate(() => window.store.enterPracticeSchool());
+
+  await page.reload();
+  expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+  const names = () => page.evaluate(async () => (await window.store.listSafetyCopies()).map((copy) => copy.school_name));
+  expect(await names()).toEqual(['Third School', 'Second School', 'Hillside Academy']);
+  const [hillside] = (await page.evaluate(() => window.store.listSafetyCopies())).filter((copy) => copy.school_name === 'Hillside Academy');
+  expect(hillside).toMatchObject({ learners: 1, receipts: 0 });
+  expect(await page.evaluate((id) => window.store.restoreSafetyCopy(id), hillside.id)).toEqual(before);
+
+  await page.reload();
+  expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+  expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(before);
+  // The practice school it replaced was not kept; one more replacement still leaves three.
+  expect(await names()).toEqual(['Third School', 'Second School', 'Hillside Academy']);
+  await page.evaluate((input) => window.store.registerStandaloneSchool(input), { ...school, schoolName: 'Fourth School' });
+  expect((await names())[0]).toBe('Hillside Academy');
+  expect(await names()).toHaveLength(3);
+  await context.close();
+});

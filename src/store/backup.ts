@@ -17,6 +17,8 @@ export interface BackupHost {
   closeDatabase(): void;
   /** Opens the live database again with foreign keys on and the schema applied. */
   reopen(): SqlDriver;
+  /** Keeps the school about to be replaced as a safety copy; fails when it cannot. */
+  keepSafetyCopy(): void;
 }
 
 const notASchoolDatabase = 'Decrypted vault is not a valid Quorvex school database.';
@@ -74,7 +76,7 @@ function checkCandidate(candidate: SqlDriver): void {
   }
 }
 
-function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
+function stageCandidate(engine: StoreEngine, plaintext: Uint8Array, refusal: string): void {
   let candidate: SqlDriver | null = null;
   try {
     candidate = engine.openCandidate(plaintext);
@@ -87,14 +89,28 @@ function stageCandidate(engine: StoreEngine, plaintext: Uint8Array): void {
     } finally {
       engine.discardCandidate();
     }
-    throw new Error(notASchoolDatabase, { cause: error });
+    throw new Error(refusal, { cause: error });
   }
 }
 
 export async function restoreQvxBackupBytes(host: BackupHost, bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
   const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password);
   if (!hasSqliteHeader(plaintext)) throw new Error(notASchoolDatabase);
-  stageCandidate(host.engine, plaintext);
+  return replaceDatabase(host, plaintext, notASchoolDatabase);
+}
+
+/**
+ * Puts a database image in place of the live one once it has passed the checks; the school it
+ * replaces is kept as a safety copy first. `refusal` is the message for an image that fails them.
+ */
+export function replaceDatabase(host: BackupHost, image: Uint8Array, refusal: string): LocalSchoolSummary {
+  stageCandidate(host.engine, image, refusal);
+  try {
+    host.keepSafetyCopy();
+  } catch (error) {
+    host.engine.discardCandidate();
+    throw error;
+  }
   try {
     host.closeDatabase();
     host.engine.promoteCandidate();

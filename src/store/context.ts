@@ -7,4 +7,6 @@ export interface StoreContext {
   db(): SqlDriver;
   clock: Clock;
   practiceAdminPassword: string;
+  /** Keeps the school on the device as a safety copy; called right before it is replaced. */
+  keepSafetyCopy(): void;
 }

@@ -1,3 +1,4 @@
+import type { SafetyCopyShelf } from './safetyCopies';
 import type { SqlDriver } from './sqlDriver';
 
 /**
@@ -16,4 +17,6 @@ export interface StoreEngine {
   promoteCandidate(): void;
   /** Removes a candidate left behind by a failed restore. */
   discardCandidate(): void;
+  /** Where the schools replaced on this device are kept, beside the live database. */
+  safetyCopies: SafetyCopyShelf;
 }

@@ -4,7 +4,7 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import type { Payload } from '../core/payload';
-import { type BackupHost, exportQvxBackupBytes, restoreQvxBackupBytes } from './backup';
+import { type BackupHost, exportQvxBackupBytes, replaceDatabase, restoreQvxBackupBytes } from './backup';
 import { fetchFinanceOps, fetchStoreInventory, fetchTier2Overview, fetchWelfareOverview } from './campus/overview';
 import { type SaveSchoolAssetInput, saveSchoolAsset, type PocketMoneyTxInput, recordPocketMoneyTx } from './campus/assets';
 import { type CbcProjectInput, enrollClubMember, type EnrollClubMemberInput, saveCbcProject } from './campus/activities';
@@ -66,6 +66,16 @@ import {
 import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNotice, queueFeeReminders, queueNotice } from './messaging/reminders';
 import { type MessageKind, fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
 import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
+import {
+  fetchReplacementCheck,
+  keepSafetyCopy,
+  listSafetyCopies,
+  type ReplacementCheck,
+  readSafetyCopy,
+  type SafetyCopyEntry,
+  type SafetyCopyHost,
+  verifyAdministratorPassword,
+} from './safetyCopies';
 import { applySchema } from './schema';
 import {
   fetchBankStatementMapping,
@@ -89,6 +99,7 @@ import { type UndoStatementInput, undoStatementImport } from './statements/undo'
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
+export type { ReplacementCheck, SafetyCopyEntry } from './safetyCopies';
 export type { LocalSchoolSummary } from './settings';
 
 export interface LocalSchoolStoreOptions {
@@ -121,6 +132,7 @@ export class LocalSchoolStore {
       db: () => this._openDb(),
       clock: options.clock ?? systemClock,
       practiceAdminPassword: options.practiceAdminPassword,
+      keepSafetyCopy: () => keepSafetyCopy(this.safetyHost),
     };
   }
 
@@ -145,6 +157,17 @@ export class LocalSchoolStore {
       engine: this.engine,
       closeDatabase: () => this.closeSync(),
       reopen: () => this._openDb(),
+      keepSafetyCopy: this.ctx.keepSafetyCopy,
+    };
+  }
+
+  private get safetyHost(): SafetyCopyHost {
+    return {
+      ctx: this.ctx,
+      shelf: this.engine.safetyCopies,
+      closeDatabase: () => this.closeSync(),
+      reopen: () => this._openDb(),
+      readDatabaseBytes: () => this.engine.readDatabaseBytes(),
     };
   }
 
@@ -183,6 +206,22 @@ export class LocalSchoolStore {
   }
   async enterPracticeSchool(): Promise<Payload> {
     return enterPracticeSchool(this.ctx);
+  }
+
+  // Guarded replacement and the safety copies of replaced schools
+  async fetchReplacementCheck(): Promise<ReplacementCheck> {
+    return fetchReplacementCheck(this.ctx);
+  }
+  async verifyAdministratorPassword(password: string): Promise<boolean> {
+    return verifyAdministratorPassword(this.ctx, password);
+  }
+  async listSafetyCopies(): Promise<SafetyCopyEntry[]> {
+    return listSafetyCopies(this.engine.safetyCopies);
+  }
+  /** Brings a kept school back in place of the live one, which is itself kept first. */
+  async restoreSafetyCopy(id: string): Promise<LocalSchoolSummary> {
+    const image = readSafetyCopy(this.engine.safetyCopies, id);
+    return replaceDatabase(this.backupHost, image, 'That safety copy is damaged and cannot be brought back.');
   }
 
   // Learners

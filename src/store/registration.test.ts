@@ -114,16 +114,16 @@ describe.each(engines)('registration and local sign-in on $name', (engineCase) =
   test('a registration that fails half way leaves the previous school exactly as it was', async () => {
     await registerSampleSchool(t().store);
     await admitLearner(t().store);
-    const db = t().db();
+    // Read through the store each time: keeping a safety copy reopens its connection.
     const snapshot = () => ({
-      settings: db.all('SELECT * FROM school_settings ORDER BY key'),
-      users: db.all('SELECT * FROM users'),
-      students: db.all('SELECT * FROM students'),
-      subjects: db.all('SELECT * FROM school_subjects'),
+      settings: t().db().all('SELECT * FROM school_settings ORDER BY key'),
+      users: t().db().all('SELECT * FROM users'),
+      students: t().db().all('SELECT * FROM students'),
+      subjects: t().db().all('SELECT * FROM school_subjects'),
     });
     const before = snapshot();
     // The database refuses the new principal's row, after the old school's rows were already deleted.
-    db.exec(`CREATE TRIGGER refuse_new_principal BEFORE INSERT ON users WHEN NEW.username = 'newhead'
+    t().db().exec(`CREATE TRIGGER refuse_new_principal BEFORE INSERT ON users WHEN NEW.username = 'newhead'
              BEGIN SELECT RAISE(ABORT, 'storage refused the write'); END`);
     await expect(registerSampleSchool(t().store, { schoolName: 'New School', adminUsername: 'newhead' })).rejects.toThrow(
       'storage refused the write',

@@ -73,6 +73,7 @@ export async function registerStandaloneSchool(ctx: StoreContext, input: Registr
   const currency = input.currency.trim().toUpperCase() || curriculum.currency;
   const fullName = input.principalFullName.trim() || 'Principal';
 
+  ctx.keepSafetyCopy();
   const db = ctx.db();
   db.transaction(() => {
     clearSchoolTables(db);

@@ -2,65 +2,14 @@
 // candidate beside the live file and renames it into place, so the live school is never
 // overwritten in place. Database files are created readable by their owner only: they hold the
 // whole school, and the restore candidate is its decrypted copy.
-import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { StoreEngine } from '../../store/engine';
-import type { RunResult, SqlDriver, SqlParams, SqlRow } from '../../store/sqlDriver';
-
-const statementCacheLimit = 256;
-
-/** A SqlDriver over an open better-sqlite3 connection. */
-function wrapBetterSqlite(db: Database.Database): SqlDriver {
-  const statements = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      if (statements.size >= statementCacheLimit) statements.clear();
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  const bind = (params: SqlParams | undefined): unknown[] => (params === undefined ? [] : [params]);
-  return {
-    exec(sql: string): void {
-      db.exec(sql);
-    },
-    run(sql: string, params?: SqlParams): RunResult {
-      const result = prepare(sql).run(...bind(params));
-      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-    },
-    get(sql: string, params?: SqlParams): SqlRow | undefined {
-      return prepare(sql).get(...bind(params)) as SqlRow | undefined;
-    },
-    all(sql: string, params?: SqlParams): SqlRow[] {
-      return prepare(sql).all(...bind(params)) as SqlRow[];
-    },
-    transaction<T>(fn: () => T): T {
-      // better-sqlite3 nests with savepoints and refuses a function that returns a promise.
-      return db.transaction(fn).exclusive();
-    },
-    close(): void {
-      statements.clear();
-      if (db.open) db.close();
-    },
-  };
-}
-
-const ownerOnly = 0o600;
-
-function writeDurably(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'w', ownerOnly);
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
+import type { SqlDriver } from '../../store/sqlDriver';
+import { ownerOnly, wrapBetterSqlite, writeDurably } from './betterSqliteDriver';
+import { createFileSafetyShelf } from './safetyShelf';
 
 /** Makes a rename durable; Windows cannot open a directory for syncing, and needs no such step. */
 function syncDirectory(dir: string): void {
@@ -113,6 +62,7 @@ export function createSqliteEngine(databasePath: string, options: SqliteEngineOp
       syncDirectory(dirname(databasePath));
     },
     discardCandidate: removeCandidate,
+    safetyCopies: createFileSafetyShelf(databasePath),
   };
 }
 

@@ -2,6 +2,7 @@
 // its OPFS database with it; in Node the same build runs in memory, which the tests use.
 import sqlite3InitModule, { type BindingSpec, type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StoreEngine } from '../../store/engine';
+import type { SafetyCopyShelf } from '../../store/safetyCopies';
 import type { RunResult, SqlDriver, SqlParams, SqlRow, SqlValue } from '../../store/sqlDriver';
 
 let loading: Promise<Sqlite3Static> | null = null;
@@ -185,6 +186,28 @@ export async function createMemoryWasmEngine(): Promise<StoreEngine> {
     },
     discardCandidate(): void {
       candidate = null;
+    },
+    safetyCopies: memorySafetyShelf(sqlite3),
+  };
+}
+
+/** Safety copies kept as images beside the in-memory database. */
+function memorySafetyShelf(sqlite3: Sqlite3Static): SafetyCopyShelf {
+  const copies = new Map<string, Uint8Array>();
+  const imageOf = (id: string) => {
+    const image = copies.get(id);
+    if (!image) throw new Error('There is no such copy.');
+    return image;
+  };
+  return {
+    list: () => [...copies.keys()],
+    write: (id, bytes) => {
+      copies.set(id, bytes.slice());
+    },
+    read: (id) => imageOf(id).slice(),
+    open: (id) => wrapOo1Database(sqlite3, openMemoryDatabase(sqlite3, imageOf(id).slice())),
+    remove: (id) => {
+      copies.delete(id);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StoreEngine } from '../../../store/engine';
 import type { SqlDriver } from '../../../store/sqlDriver';
 import { wrapOo1Database } from '../wasmSqlDriver';
+import { createOpfsSafetyShelf } from './opfsSafetyShelf';
 
 const databaseFileName = '/quorvex_local.sqlite3';
 const candidateFileName = '/quorvex_local.sqlite3-restore';
@@ -92,5 +93,7 @@ export function createOpfsPoolEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil):
     },
 
     discardCandidate: removeCandidate,
+
+    safetyCopies: createOpfsSafetyShelf(sqlite3, pool),
   };
 }

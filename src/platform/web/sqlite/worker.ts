@@ -6,9 +6,11 @@ import { VaultCrypto } from '../../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../../store/localSchoolStore';
 import { loadSqliteWasm } from '../wasmSqlDriver';
 import { createOpfsPoolEngine, installPool } from './opfsPoolEngine';
+import { safetyCopySlots } from './opfsSafetyShelf';
 
-// Room for the live file, the restore candidate, their journals and a temporary file or two.
-const poolCapacity = 8;
+// Room for the live file, the restore candidate, their journals, a temporary file or two and the
+// safety copies.
+const poolCapacity = 8 + safetyCopySlots;
 
 class WorkerSchoolStore extends LocalSchoolStore {
   /** The vault goes back to the page by transfer, not by copy. */
