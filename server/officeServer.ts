@@ -27,6 +27,7 @@ import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
+import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
@@ -279,6 +280,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch),
     ...messageRoutes(sendNow),
+    ...statementRoutes,
   ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
@@ -287,6 +289,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
       method: [...route.methods],
       url: route.url,
       schema: route.schema,
+      bodyLimit: route.bodyLimit,
       // Who is asking is settled before the body is read or checked.
       onRequest: async (request) => {
         dataVersion.current();

@@ -34,6 +34,8 @@ interface RouteShape {
   methods: readonly ('GET' | 'POST')[];
   url: string;
   schema?: { body?: JsonSchema; querystring?: JsonSchema };
+  /** Largest body in bytes, for the few routes that carry a file. */
+  bodyLimit?: number;
 }
 
 export type OfficeRoute = RouteShape &

@@ -5,6 +5,7 @@ import { type PageContent, type PageComposer, renderPage } from './pdf/composer'
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
 import { FEE_RECEIPT_MARGIN, type FeeReceiptContent, feeReceiptPage } from './pdf/feeReceipt';
 import { PAYSLIP_MARGIN, type PayslipContent, payslipPage } from './pdf/payslip';
+import { RECONCILIATION_MARGIN, type ReconciliationContent, reconciliationPage } from './pdf/reconciliation';
 import { REPORT_CARD_MARGIN, type ReportCardContent, reportCardPage } from './pdf/reportCard';
 
 export type { FontSource };
@@ -17,6 +18,7 @@ interface Stamped {
 export type FeeReceiptInput = FeeReceiptContent & Stamped;
 export type ReportCardInput = ReportCardContent & Stamped;
 export type PayslipInput = PayslipContent & Stamped;
+export type ReconciliationInput = ReconciliationContent & Stamped;
 
 async function build(
   margin: number,
@@ -40,6 +42,10 @@ function buildPayslipPdf(input: PayslipInput): Promise<Uint8Array> {
   return build(PAYSLIP_MARGIN, input.clock, (_now, page) => payslipPage(input, page));
 }
 
+function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array> {
+  return build(RECONCILIATION_MARGIN, input.clock, (now, page) => reconciliationPage(input, now, page));
+}
+
 export const PdfDocuments = Object.freeze({
   /**
    * Where the fonts come from; the environment's composition root calls it once at start-up.
@@ -50,4 +56,5 @@ export const PdfDocuments = Object.freeze({
   buildFeeReceiptPdf,
   buildReportCardPdf,
   buildPayslipPdf,
+  buildReconciliationPdf,
 });

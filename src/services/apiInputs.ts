@@ -12,6 +12,7 @@ import type { MarkCorrectionInput } from '../store/corrections/marks';
 import type { VoidReceiptInput } from '../store/corrections/receipts';
 import type { SaveStudentInput, StudentQuery } from '../store/learners';
 import type { RegistrationInput } from '../store/registration';
+import type { ReviewStatementLineInput } from '../store/statements/imports';
 
 export type StudentFilter = Omit<StudentQuery, 'linkedStudentId'>;
 
@@ -70,3 +71,5 @@ export type LearnerCorrection = Omit<LearnerDetailsInput, ByService>;
 export type MarkCorrection = Omit<MarkCorrectionInput, ByService>;
 
 export type FeeItemRetirement = Omit<RetireFeeItemInput, ByService>;
+
+export type StatementLineReview = ReviewStatementLineInput;

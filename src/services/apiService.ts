@@ -1,10 +1,13 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
+import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
+import type { BankColumnMapping } from '../store/statements/parse';
+import type { PostingProgress } from '../store/statements/posting';
 import type {
   AssessmentEntry,
   AttendanceMark,
@@ -25,6 +28,7 @@ import type {
   StoreItemEntry,
   StoreMovementEntry,
   StudentFilter,
+  StatementLineReview,
 } from './apiInputs';
 import {
   type HttpMethod,
@@ -708,6 +712,83 @@ export class ApiService {
     return this.dispatch(
       async () => ({ ok: false, message: 'SMS/Email executive digest runs from the school office computer.' }),
       { method: 'POST', path: '/api/send-digest' },
+    );
+  }
+
+  // Statement reconciliation (finance roles on the office computer)
+
+  importStatement(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username }),
+      { method: 'POST', path: '/api/statements', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  fetchStatementImports(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchStatementImports() }), {
+      method: 'GET',
+      path: '/api/statements',
+    });
+  }
+
+  fetchStatementImport(importId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchStatementImport(importId), {
+      method: 'GET',
+      path: `/api/statements/detail?id=${encodeURIComponent(String(importId))}`,
+    });
+  }
+
+  reviewStatementLine(input: StatementLineReview): Promise<Payload> {
+    return this.dispatch(() => this.store.reviewStatementLine(input), {
+      method: 'POST',
+      path: '/api/statements/review',
+      body: { line_id: input.lineId, action: input.action, student_id: input.studentId ?? 0 },
+    });
+  }
+
+  /** Progress is reported on the device only; the office computer answers when it is done. */
+  postStatementImport(importId: number, onProgress?: PostingProgress): Promise<Payload> {
+    return this.dispatch(
+      (session) => this.store.postStatementImport({ importId, recordedBy: session.fullName.trim() || session.username, onProgress }),
+      { method: 'POST', path: '/api/statements/post', body: { import_id: importId } },
+    );
+  }
+
+  undoStatementImport(importId: number, reason: string): Promise<Payload> {
+    return this.dispatch((session) => this.store.undoStatementImport({ importId, reason, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/statements/undo',
+      body: { import_id: importId, reason },
+    });
+  }
+
+  fetchBankStatementColumns(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, mapping: await this.store.fetchBankStatementMapping() }), {
+      method: 'GET',
+      path: '/api/statements/bank-columns',
+    });
+  }
+
+  saveBankStatementColumns(mapping: BankColumnMapping): Promise<Payload> {
+    return this.dispatch(() => this.store.saveBankStatementMapping(mapping), {
+      method: 'POST',
+      path: '/api/statements/bank-columns',
+      body: { ...mapping },
+    });
+  }
+
+  fetchUnappliedReceipts(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, unapplied: await this.store.fetchUnappliedReceipts() }), {
+      method: 'GET',
+      path: '/api/statements/unapplied',
+    });
+  }
+
+  allocateUnappliedReceipt(unappliedId: number, studentId: number): Promise<Payload> {
+    return this.dispatch(
+      (session) =>
+        this.store.allocateUnappliedReceipt({ unappliedId, studentId, recordedBy: session.fullName.trim() || session.username }),
+      { method: 'POST', path: '/api/statements/unapplied/allocate', body: { unapplied_id: unappliedId, student_id: studentId } },
     );
   }
 

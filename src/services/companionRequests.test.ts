@@ -52,6 +52,30 @@ test.each<[string, Call, string, string, unknown]>([
   ['fetchStoreInventory', (a) => a.fetchStoreInventory(), 'GET', '/api/store', null],
   ['fetchFinanceOps', (a) => a.fetchFinanceOps(), 'GET', '/api/finance-ops', null],
   [
+    'importStatement',
+    (a) => a.importStatement('march.csv', new TextEncoder().encode('Receipt No.\r\n')),
+    'POST',
+    '/api/statements',
+    { file_name: 'march.csv', content_base64: 'UmVjZWlwdCBOby4NCg==' },
+  ],
+  ['fetchStatementImport', (a) => a.fetchStatementImport(3), 'GET', '/api/statements/detail?id=3', null],
+  [
+    'reviewStatementLine',
+    (a) => a.reviewStatementLine({ lineId: 9, action: 'post', studentId: 4 }),
+    'POST',
+    '/api/statements/review',
+    { line_id: 9, action: 'post', student_id: 4 },
+  ],
+  ['postStatementImport', (a) => a.postStatementImport(3, () => undefined), 'POST', '/api/statements/post', { import_id: 3 }],
+  ['undoStatementImport', (a) => a.undoStatementImport(3, 'Wrong file'), 'POST', '/api/statements/undo', { import_id: 3, reason: 'Wrong file' }],
+  [
+    'allocateUnappliedReceipt',
+    (a) => a.allocateUnappliedReceipt(2, 4),
+    'POST',
+    '/api/statements/unapplied/allocate',
+    { unapplied_id: 2, student_id: 4 },
+  ],
+  [
     'logSickbayVisit',
     (a) =>
       a.logSickbayVisit({ studentId: 5, symptoms: ' Fever ', diagnosis: 'Malaria', treatment: 'ACT', referredHospital: true, notifyParent: false }),

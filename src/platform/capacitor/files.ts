@@ -3,7 +3,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { FileSaver, PrintService, ShareService } from '../ports';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../core/base64';
 
 const shareFolder = 'shared';
 const saveFolder = 'Quorvex';

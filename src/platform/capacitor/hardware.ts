@@ -5,7 +5,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { DataEncoding, TcpSocket } from 'capacitor-tcp-socket';
 import type { HardwareBridge, NetworkInterfaces, Payload, PlatformError, TcpConnection, TcpConnector } from '../ports';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../core/base64';
 
 interface NativeHardwareAnswer {
   bluetoothNeedsPermission?: boolean;

@@ -53,12 +53,24 @@ function deletionForms(token: string): string[] {
   return forms;
 }
 
+/** Whether two name words are one typo apart: a letter added, left out, changed or swapped. */
+export function nearWord(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (a.length < 4 || b.length < 4 || Math.abs(a.length - b.length) > 1) return false;
+  const formsOfA = new Set(deletionForms(a));
+  return deletionForms(b).some((form) => formsOfA.has(form));
+}
+
 interface NameEntry {
   studentId: number;
   /** Whose name it is, for the reason shown to the bursar. */
   whose: 'learner' | 'guardian';
-  tokens: number;
+  tokens: string[];
 }
+
+// A word shared by more names than this (a common first name or family name) finds no
+// candidates by itself; it still counts once a rarer word has found them.
+const commonWordLimit = 40;
 
 /** Builds the lookup over every learner of the register, whatever their status. */
 export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
@@ -72,7 +84,7 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
   const byAdmission = new Map<string, number[]>();
   const byPhone = new Map<string, number[]>();
   const names: NameEntry[] = [];
-  const byNameForm = new Map<string, Map<number, string>>();
+  const byNameForm = new Map<string, Set<number>>();
   for (const row of rows) {
     const id = Number(row.id);
     const learner: IndexedLearner = {
@@ -93,15 +105,15 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
       const tokens = nameTokens(name);
       if (tokens.length === 0) continue;
       const entry = names.length;
-      names.push({ studentId: id, whose, tokens: tokens.length });
+      names.push({ studentId: id, whose, tokens });
       for (const token of tokens) {
         for (const form of deletionForms(token)) {
           let entries = byNameForm.get(form);
           if (!entries) {
-            entries = new Map();
+            entries = new Set();
             byNameForm.set(form, entries);
           }
-          if (!entries.has(entry)) entries.set(entry, token);
+          entries.add(entry);
         }
       }
     }
@@ -165,13 +177,22 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
   function byPayerName(payerName: string): LearnerMatch | null {
     const tokens = nameTokens(payerName);
     if (tokens.length < 2) return null;
-    const scores = new Map<number, number>();
+    const candidates = new Set<number>();
     for (const token of tokens) {
-      const hit = new Set<number>();
-      for (const form of deletionForms(token)) {
-        for (const [entry] of byNameForm.get(form) ?? []) hit.add(entry);
+      const hits = new Set<number>();
+      search: for (const form of deletionForms(token)) {
+        for (const entry of byNameForm.get(form) ?? []) {
+          hits.add(entry);
+          if (hits.size > commonWordLimit) break search;
+        }
       }
-      for (const entry of hit) scores.set(entry, (scores.get(entry) ?? 0) + 1);
+      if (hits.size <= commonWordLimit) for (const entry of hits) candidates.add(entry);
+    }
+    const scores = new Map<number, number>();
+    for (const entry of candidates) {
+      const words = names[entry].tokens;
+      const score = tokens.filter((token) => words.some((word) => nearWord(token, word))).length;
+      scores.set(entry, score);
     }
     let best = 0;
     for (const score of scores.values()) best = Math.max(best, score);

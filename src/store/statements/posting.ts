@@ -45,9 +45,9 @@ interface PaymentRow {
   recordedBy: string;
 }
 
-/** Writes one payment under the ledger's next number and returns that number. */
-function insertPayment(ctx: StoreContext, db: SqlDriver, term: LedgerTerm, row: PaymentRow): string {
-  const receiptNo = formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db));
+/** Writes one payment under the ledger's number n and returns that number. */
+function insertPayment(ctx: StoreContext, db: SqlDriver, term: LedgerTerm, row: PaymentRow, n: number): string {
+  const receiptNo = formatLedgerNumber('RCT', currentYearText(ctx.clock), n);
   db.run(
     `INSERT INTO fee_transactions
        (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
@@ -84,6 +84,8 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
     const order = voteheadOrder(db);
     const term = ledgerTerm(ctx, db);
     const year = currentYearText(ctx.clock);
+    // Inside this one transaction every row takes the next id, so the counter is read once.
+    let n = nextLedgerCounter(db);
     const receipts: Payload[] = [];
     const unapplied: Payload[] = [];
     const late: Payload[] = [];
@@ -128,17 +130,24 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
         const studentId = Number(line.student_id);
         const learnerDues = dues.get(studentId) ?? [];
         dues.set(studentId, learnerDues);
-        const numbers = allocate(amount, learnerDues, order).map((part) =>
-          insertPayment(ctx, db, term, {
-            studentId,
-            votehead: part.votehead,
-            method,
-            reference: code,
-            amount: part.amount,
-            txDate: receiptDate(String(line.completed_at)),
-            recordedBy: input.recordedBy,
-          }),
-        );
+        const numbers = allocate(amount, learnerDues, order).map((part) => {
+          n += 1;
+          return insertPayment(
+            ctx,
+            db,
+            term,
+            {
+              studentId,
+              votehead: part.votehead,
+              method,
+              reference: code,
+              amount: part.amount,
+              txDate: receiptDate(String(line.completed_at)),
+              recordedBy: input.recordedBy,
+            },
+            n - 1,
+          );
+        });
         const receiptNos = numbers.join(', ');
         db.run('UPDATE statement_lines SET receipt_nos = ?, posted_at = ? WHERE id = ?', [receiptNos, now, line.id as number]);
         receipted.set(key, numbers[0]);
@@ -194,16 +203,23 @@ export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnapp
   return db.transaction(() => {
     const term = ledgerTerm(ctx, db);
     const dues = readVoteheadDues(db, [input.studentId]).get(input.studentId) ?? [];
-    const numbers = allocate(Number(parked.amount), dues, voteheadOrder(db)).map((part) =>
-      insertPayment(ctx, db, term, {
-        studentId: input.studentId,
-        votehead: part.votehead,
-        method: String(parked.payment_method),
-        reference: String(parked.reference_code),
-        amount: part.amount,
-        txDate: String(parked.received_on),
-        recordedBy: input.recordedBy,
-      }),
+    const first = nextLedgerCounter(db);
+    const numbers = allocate(Number(parked.amount), dues, voteheadOrder(db)).map((part, i) =>
+      insertPayment(
+        ctx,
+        db,
+        term,
+        {
+          studentId: input.studentId,
+          votehead: part.votehead,
+          method: String(parked.payment_method),
+          reference: String(parked.reference_code),
+          amount: part.amount,
+          txDate: String(parked.received_on),
+          recordedBy: input.recordedBy,
+        },
+        first + i,
+      ),
     );
     const receiptNos = numbers.join(', ');
     db.run("UPDATE unapplied_receipts SET status = 'Allocated', allocated_student_id = ?, allocated_receipt_no = ? WHERE id = ?", [

@@ -16,11 +16,16 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
   // The backup's bytes are handed over to the worker (the caller's array is empty afterwards).
   const restoreQvxBackupBytes: LocalStoreClient['restoreQvxBackupBytes'] = (bytes, password) =>
     remote.restoreQvxBackupBytes(Comlink.transfer(bytes, [bytes.buffer]), password);
+  // Progress of a long posting comes back from the worker while it writes: the callback is passed
+  // by reference, not copied.
+  const postStatementImport: LocalStoreClient['postStatementImport'] = ({ onProgress, ...input }) =>
+    remote.postStatementImport({ ...input, onProgress: onProgress ? Comlink.proxy(onProgress) : undefined });
   return new Proxy(typed, {
     get(target, property, receiver) {
       // A Comlink proxy answers `then`, which would make the store look like a promise.
       if (property === 'then') return undefined;
       if (property === 'restoreQvxBackupBytes') return restoreQvxBackupBytes;
+      if (property === 'postStatementImport') return postStatementImport;
       return Reflect.get(target, property, receiver);
     },
   });

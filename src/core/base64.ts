@@ -1,4 +1,4 @@
-// Plugin calls carry JSON, so file bytes cross the bridge as base64 text.
+// File bytes inside JSON (plugin calls, upload bodies) travel as base64 text.
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices: spreading a whole file into one call overflows the argument limit.

@@ -1,0 +1,54 @@
+import { afterEach, expect, test } from 'vitest';
+import type { Payload } from '../src/core/payload';
+import { mpesaCsv } from '../src/store/statements/testing/statementFiles';
+import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+
+let office: OfficeFixture;
+
+afterEach(async () => {
+  await office?.close();
+});
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+test('the finance office imports, posts and undoes a statement on the office computer, under the signed-in name', async () => {
+  office = await startOffice();
+  const [bursar, teacher] = [await staffToken(office, 'bursar'), await staffToken(office, 'teacher')];
+  const file = mpesaCsv([
+    { code: 'QHA1XYZ99', time: '09-03-2026 08:00:00', paidIn: '2,000.00', account: 'adm 1' },
+    { code: 'QHB2XYZ99', time: '09-03-2026 09:00:00', paidIn: '500.00', party: '2547****0000 - NOBODY KNOWN', account: 'x' },
+  ]);
+  const upload = { file_name: 'march.csv', content_base64: base64(file) };
+
+  expect(await call(office, 'POST', '/api/statements', { token: teacher, body: upload })).toEqual({
+    status: 403,
+    body: { ok: false, message: 'Only the principal, academic dean, bursar or accountant can do this.' },
+  });
+  expect((await call(office, 'POST', '/api/statements', { token: bursar, body: { content_base64: 'not base64!' } })).status).toBe(400);
+
+  const imported = await call(office, 'POST', '/api/statements', { token: bursar, body: upload });
+  expect(imported.status).toBe(200);
+  const importId = Number((imported.body.import as Payload).id);
+  const [matched, unknown] = imported.body.lines as Payload[];
+  expect([matched.state, matched.student_id, unknown.state]).toEqual(['MATCHED', office.learnerIds[0], 'UNMATCHED']);
+  expect((imported.body.import as Payload).imported_by).toBe('Peter Kamau');
+
+  const review = await call(office, 'POST', '/api/statements/review', { token: bursar, body: { line_id: unknown.id, action: 'park' } });
+  expect(review.status).toBe(200);
+  const posted = await call(office, 'POST', '/api/statements/post', { token: bursar, body: { import_id: importId } });
+  expect(posted.body).toMatchObject({ ok: true, posted: 2, message: 'Posted 2 receipts.' });
+  expect(office.store._openDb().get("SELECT payment_method, recorded_by, tx_date FROM fee_transactions WHERE reference_code = 'QHA1XYZ99'")).toEqual({
+    payment_method: 'M-Pesa Paybill',
+    recorded_by: 'Peter Kamau',
+    tx_date: '2026-03-09',
+  });
+  expect((await call(office, 'GET', '/api/statements/unapplied', { token: bursar })).body.unapplied).toMatchObject([
+    { reference_code: 'QHB2XYZ99', status: 'Unapplied', amount: 500 },
+  ]);
+  expect((await call(office, 'GET', `/api/statements/detail?id=${importId}`, { token: bursar })).body.to_post).toBe(0);
+
+  const undo = await call(office, 'POST', '/api/statements/undo', { token: bursar, body: { import_id: importId, reason: 'Wrong file' } });
+  expect(undo.body).toMatchObject({ ok: true, message: 'Import undone: 1 receipt reversed.' });
+  const list = await call(office, 'GET', '/api/statements', { token: bursar });
+  expect((list.body.imports as Payload[]).map((row) => [row.id, row.status, row.undone_by])).toEqual([[importId, 'Undone', 'Peter Kamau']]);
+});
