@@ -77,6 +77,7 @@ const standaloneOperations = [
   'Staff & Payroll',
   'Backup (.qvxbackup)',
   'Restore',
+  'School Settings',
   'Enter Marks',
   'Campus Ops (Store, Buses, Clinic)',
 ];
@@ -288,7 +289,7 @@ test('a restored school signs its teacher in with the standalone buttons and the
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe(
     `Riverside • ${backup.teacher.fullName} (Teacher)`,
   );
-  await expect(quickOperationLabels(page)).resolves.toEqual(standaloneOperations);
+  await expect(quickOperationLabels(page)).resolves.toEqual(standaloneOperations.filter((label) => label !== 'School Settings'));
 
   await button(page, 'Enter Marks').click();
   const card = learnerCard(page, backup.learnerName);

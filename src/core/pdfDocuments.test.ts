@@ -185,6 +185,8 @@ const slip: Payload = {
   housing_levy_deduction: 795,
   paye_tax: 7012.35,
   net_pay: 42655.15,
+  employer_nssf: 1080,
+  employer_housing_levy: 795,
 };
 
 function payslip(over: Payload = {}) {
@@ -314,6 +316,20 @@ describe('report card', () => {
     ['attendance flag as text', { student: { ...learner, has_attendance: 'true' } }, ['Attendance: No logs'], []],
     ['no mean grade', { student: { ...learner, mean_grade: undefined } }, ['Mean Grade: -'], []],
     ['a bare learner', { student: {} }, ['Mean Score: 0.0%', 'Fee Balance: KES 0.00', 'Attendance: No logs'], []],
+    ['identity numbers', { student: { ...learner, nemis_upi: 'ABC1234', birth_certificate_no: '556677' } }, ['UPI: ABC1234', 'Birth Certificate No.: 556677'], []],
+    ['no identity numbers', {}, [], ['UPI', 'Birth Certificate']],
+    [
+      'the KNEC scale',
+      {
+        student: { ...learner, levels_only: true, grading_scale: 'knec_junior_8' },
+        assessments: [
+          { subject: 'Mathematics', exam_type: 'Mid Term', score: 87, rubric_level: 'EE2', points: 7, remarks: 'Excellent work' },
+          { subject: 'Kiswahili', exam_type: 'CAT 1', score: 45, rubric_level: 'ME2', points: 5, remarks: '' },
+        ],
+      },
+      ['Grading: KNEC junior school 8-level', 'Learning Area Assessment Score Level Points Remarks', 'Mathematics Mid Term 87.0% EE2 7 Excellent work', 'Kiswahili CAT 1 45.0% ME2 5'],
+      ['Mean Score', 'Mean Grade', 'Rank'],
+    ],
   ])('with %s', async (_name, over, present, absent) => {
     const text = lines(layoutText(save('report-card-case', await reportCard(over)))).join('\n');
     for (const p of present) expect(text).toContain(p);
@@ -365,9 +381,18 @@ describe('payslip', () => {
         'Other Allowance KES 0.00 PAYE Tax KES 7,012.35',
         'Gross Pay KES 53,000.00 Other Deductions KES 0.00',
         'NET SALARY PAYABLE (PAID) KES 42,655.15',
+        'Employer contributions',
+        'Employer NSSF KES 1,080.00',
+        'Employer Housing Levy KES 795.00',
       ]),
     );
     expect(near(inkColour(path, word(words(path), '42,655.15')), '#047857')).toBe(true);
+  });
+
+  test('a slip without employer figures prints no employer block', async () => {
+    const text = layoutText(save('payslip-older', await payslip({ employer_nssf: undefined, employer_housing_levy: undefined })));
+    expect(text).toContain('NET SALARY PAYABLE (PAID)');
+    expect(text).not.toContain('Employer');
   });
 
   test('without a payment status the net line reads GENERATED', async () => {

@@ -1,4 +1,5 @@
 // One staff member's payslip for one pay period. Amounts are printed as given, never summed.
+import type { Content } from 'pdfmake/interfaces';
 import { toDouble } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
@@ -21,6 +22,25 @@ const LINES: readonly [string, string, string, string][] = [
   ['Other Allowance', 'other_allowance', 'PAYE Tax', 'paye_tax'],
   ['Gross Pay', 'gross_pay', 'Other Deductions', 'other_deduction'],
 ];
+
+/** What the school pays on top of the salary; slips from before these figures were kept print none. */
+function employerBlock(payslip: Payload, amount: (key: string) => string): Content[] {
+  if (payslip.employer_nssf === undefined && payslip.employer_housing_levy === undefined) return [];
+  return [
+    { text: 'Employer contributions', fontSize: 11, bold: true, margin: [0, 14, 0, 6] },
+    gridTable({
+      widths: ['*', 'auto'],
+      header: ['Contribution', 'Amount'],
+      rows: [
+        ['Employer NSSF', amount('employer_nssf')],
+        ['Employer Housing Levy', amount('employer_housing_levy')],
+      ],
+      padding: 5,
+      headerFontSize: 9.5,
+      fontSize: 9.5,
+    }),
+  ];
+}
 
 export function payslipPage(input: PayslipContent, page: PageComposer): PageContent {
   const { payslip, currency } = input;
@@ -60,6 +80,7 @@ export function payslipPage(input: PayslipContent, page: PageComposer): PageCont
       spaced(`Role / Department: ${textOf(payslip, 'role_department')}`, 12),
       spaced(table, 14),
       net,
+      ...employerBlock(payslip, amount),
     ],
   };
 }

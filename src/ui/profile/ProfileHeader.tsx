@@ -23,6 +23,10 @@ export function ProfileHeader({ student, feesVisible, currency }: ProfileHeaderP
         <InfoChip tone="blue" text={`Adm: ${textOr(student.admission_no, '—')}`} />
         <InfoChip tone="indigo" text={`${text(student.grade_level)} ${text(student.stream)}`.trim()} />
         <InfoChip tone="slate" text={textOr(student.boarding_status, 'Day')} />
+        {text(student.nemis_upi).trim() !== '' && <InfoChip tone="green" text={`UPI: ${text(student.nemis_upi)}`} />}
+        {text(student.birth_certificate_no).trim() !== '' && (
+          <InfoChip tone="slate" text={`Birth Cert: ${text(student.birth_certificate_no)}`} />
+        )}
       </div>
       <div className="qvx-tile-row">
         <SummaryTile label="Mean Grade" value={meanGrade} accent="blue" />

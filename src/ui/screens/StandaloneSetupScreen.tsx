@@ -18,10 +18,16 @@ import { closeKeyboard } from '../components/keyboard';
 import { PasswordField } from '../components/PasswordField';
 import { type ClosePage, pushPage } from '../components/pushPage';
 import { useIsShown } from '../hooks/useIsShown';
+import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from '../sheets/admin/GradingScaleFields';
 import './setup.css';
 
 const currencies = ['KES', 'USD', 'GBP', 'EUR', 'UGX', 'TZS', 'NGN', 'INR'];
 const terms = ['Term 1', 'Term 2', 'Term 3', 'Semester 1', 'Semester 2'];
+
+function registrationGrading(draft: GradingDraft): { gradingScale: string; primaryCutoffs?: number[] } {
+  const { scale, primaryCutoffs } = gradingInputOf(draft);
+  return primaryCutoffs === undefined ? { gradingScale: scale } : { gradingScale: scale, primaryCutoffs };
+}
 
 interface SetupProps {
   /** Takes the new principal's session: the sign-in's onLoggedIn or the workspace's onSessionChanged. */
@@ -47,6 +53,7 @@ export function StandaloneSetupScreen({ onSession, replacing, close }: SetupProp
   const [curriculumId, setCurriculumId] = useState('kenyan_cbc');
   const [currency, setCurrency] = useState('KES');
   const [term, setTerm] = useState('Term 1');
+  const [grading, setGrading] = useState<GradingDraft>(defaultGradingDraft);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -75,6 +82,7 @@ export function StandaloneSetupScreen({ onSession, replacing, close }: SetupProp
         principalFullName: principal,
         adminUsername: username,
         adminPassword: password,
+        ...(curriculumId === 'kenyan_cbc' ? registrationGrading(grading) : {}),
       });
       if (isShown()) {
         close(session);
@@ -136,6 +144,7 @@ export function StandaloneSetupScreen({ onSession, replacing, close }: SetupProp
                 </IonSelectOption>
               ))}
             </IonSelect>
+            {curriculumId === 'kenyan_cbc' && <GradingScaleFields draft={grading} onChange={setGrading} />}
             <div className="qvx-setup-pair">
               <IonSelect
                 label="Currency"

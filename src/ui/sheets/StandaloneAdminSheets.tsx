@@ -10,6 +10,7 @@ import { FeeBillingSheet } from './admin/FeeBillingSheet';
 import { FeePaymentSheet } from './admin/FeePaymentSheet';
 import { PayrollSheet } from './admin/PayrollSheet';
 import { ReceiptDialog } from './admin/ReceiptDialog';
+import { SchoolSettingsSheet } from './admin/SchoolSettingsSheet';
 
 /** The caller's reload, run after a sheet changed what the caller shows. */
 export type RefreshAction = () => void;
@@ -64,9 +65,15 @@ export async function showFeeStructuresAndBillingSheet(
   await tallSheet(BILLING_STOPS, <FeeBillingSheet grades={grades} refresh={refresh} session={session} />);
 }
 
+/** The school settings form; yields the confirmation text when saved, null when closed without saving. */
+export function showSchoolSettingsSheet(): Promise<string | null> {
+  return fitContentSheet<string>((close) => <SchoolSettingsSheet close={close} />);
+}
+
 export const StandaloneAdminSheets = Object.freeze({
   showAdmitStudentSheet,
   showRecordPaymentSheet,
   showPayrollSheet,
   showFeeStructuresAndBillingSheet,
+  showSchoolSettingsSheet,
 });

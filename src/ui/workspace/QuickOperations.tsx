@@ -8,15 +8,18 @@ import {
   lockClosedOutline,
   personAddOutline,
   refreshCircleOutline,
+  settingsOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { failureText } from '../components/errors';
 import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
 import { useOneTap } from '../hooks/useOneTap';
+import { showSnackBar } from '../components/snackBar';
 import {
   showAdmitStudentSheet,
   showFeeStructuresAndBillingSheet,
   showPayrollSheet,
+  showSchoolSettingsSheet,
 } from '../sheets/StandaloneAdminSheets';
 import { type QuickOperation, quickOperationLabels, quickOperationsFor } from './quickOperations';
 import type { Workspace } from './useWorkspace';
@@ -28,6 +31,7 @@ const icons: Record<QuickOperation, string> = {
   payroll: cashOutline,
   backup: lockClosedOutline,
   restore: refreshCircleOutline,
+  settings: settingsOutline,
   syncGate: fingerPrintOutline,
   digest: chatbubbleEllipsesOutline,
   enterMarks: createOutline,
@@ -69,6 +73,12 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
       } catch (failure) {
         showBanner(failureText(failure), true);
       }
+    },
+    settings: async () => {
+      const saved = await showSchoolSettingsSheet();
+      if (saved === null) return;
+      showSnackBar(saved, 'success');
+      await loadAll();
     },
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),

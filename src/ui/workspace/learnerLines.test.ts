@@ -50,7 +50,7 @@ describe('role rules', () => {
     ['Principal', false, ['syncGate', 'digest', 'enterMarks', 'campusOps']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
     ['Teacher', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
-    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
+    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'campusOps']],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);
   });

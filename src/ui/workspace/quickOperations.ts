@@ -8,6 +8,7 @@ export type QuickOperation =
   | 'payroll'
   | 'backup'
   | 'restore'
+  | 'settings'
   | 'syncGate'
   | 'digest'
   | 'enterMarks'
@@ -19,6 +20,7 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   payroll: 'Staff & Payroll',
   backup: 'Backup (.qvxbackup)',
   restore: 'Restore',
+  settings: 'School Settings',
   syncGate: 'Sync Gate Terminal',
   digest: 'Send Admin Summary',
   enterMarks: 'Enter Marks',
@@ -28,8 +30,10 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
 /** The operations shown for this session, in display order. */
 export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   const shown: QuickOperation[] = [];
-  if (session.isStandalone) shown.push('admit', 'feeItems', 'payroll', 'backup', 'restore');
-  else {
+  if (session.isStandalone) {
+    shown.push('admit', 'feeItems', 'payroll', 'backup', 'restore');
+    if (session.isPrincipalOrDean) shown.push('settings');
+  } else {
     shown.push('syncGate');
     if (session.isPrincipalOrDean) shown.push('digest');
   }

@@ -31,6 +31,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
   const [pathway, setPathway] = useState(PATHWAYS[0]);
   const [guardianName, setGuardianName] = useState('');
   const [guardianPhone, setGuardianPhone] = useState('');
+  const [nemisUpi, setNemisUpi] = useState('');
+  const [birthCertificateNo, setBirthCertificateNo] = useState('');
   // A second tap would admit the learner twice.
   const oneTap = useOneTap();
 
@@ -49,6 +51,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         id: 0,
         pathway,
         stream,
+        nemisUpi,
+        birthCertificateNo,
       });
       if (isShown()) close(true);
     } catch (failure) {
@@ -91,6 +95,10 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         onChange={setGuardianPhone}
         inputMode="tel"
       />
+      <div className="qvx-sheet-pair">
+        <TextField label="UPI (optional)" value={nemisUpi} onChange={setNemisUpi} autocapitalize="characters" />
+        <TextField label="Birth Certificate No. (optional)" value={birthCertificateNo} onChange={setBirthCertificateNo} />
+      </div>
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-blue-button"

@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
-import { documentTextOutline } from 'ionicons/icons';
+import { createOutline, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
@@ -12,8 +12,10 @@ import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
-import { payPeriodOf, readAmount } from './amounts';
+import { payPeriodOf } from './amounts';
 import { TextField } from './fields';
+import { RemittancesPanel } from './RemittancesPanel';
+import { draftOf, emptyStaffDraft, type StaffDraft, staffInputOf } from './staffDraft';
 import { useLatest } from './useLatest';
 import './admin.css';
 
@@ -22,7 +24,8 @@ interface PayrollSheetProps {
   refresh: () => void;
 }
 
-const NO_PAYSLIPS: Payload[] = [];
+const NO_ROWS: Payload[] = [];
+const NO_REMITTANCES: Payload = {};
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -33,28 +36,32 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   const { store, share, clock } = useAppServices();
   const isShown = useIsShown();
   const [payPeriod] = useState(() => payPeriodOf(clock.now()));
-  const [fullName, setFullName] = useState('');
-  const [role, setRole] = useState('Teacher');
-  const [salary, setSalary] = useState('');
+  const [draft, setDraft] = useState<StaffDraft>(emptyStaffDraft);
   const [version, setVersion] = useState(0);
-  const payslips = useLatest(() => store.fetchPayslips(payPeriod), version, NO_PAYSLIPS);
+  const payslips = useLatest(() => store.fetchPayslips(payPeriod), version, NO_ROWS);
+  const staff = useLatest(() => store.fetchStaff(), version, NO_ROWS);
+  const remittances = useLatest(() => store.fetchPayrollRemittances(payPeriod), version, NO_REMITTANCES);
   // The desk stays open: each button ignores taps only while its own write runs. A double tap on
   // Add Staff would make two staff records.
   const adding = useOneTap();
   const running = useOneTap();
+  const exporting = useOneTap();
+  const editing = draft.id > 0;
+  const field = (key: keyof Omit<StaffDraft, 'id'>) => (value: string) => setDraft((d) => ({ ...d, [key]: value }));
+  const money = (value: unknown) => formatMoney(value, session.currency);
 
   const reportFailure = (failure: unknown) => {
     if (isShown()) showSnackBar(failureText(failure), 'error');
   };
 
-  const addStaff = async () => {
+  const saveStaff = async () => {
     closeKeyboard();
-    if (fullName.trim() === '' || !adding.begin()) return;
+    if (draft.fullName.trim() === '' || !adding.begin()) return;
     try {
-      await store.saveStaff({ fullName, roleDepartment: role, basicSalary: readAmount(salary) });
+      await store.saveStaff(staffInputOf(draft));
       if (!isShown()) return;
-      setFullName('');
-      setSalary('');
+      if (editing) showSnackBar(`Details of ${draft.fullName.trim()} saved.`, 'success');
+      setDraft(emptyStaffDraft);
       refresh();
       setVersion((v) => v + 1);
     } catch (failure) {
@@ -95,45 +102,108 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     }
   };
 
+  const shareRemittancesCsv = async () => {
+    if (!exporting.begin()) return;
+    try {
+      const csv = await store.fetchStatutoryRemittancesCsv(payPeriod);
+      const bytes = new TextEncoder().encode(csv);
+      await share.shareFile({ bytes, fileName: `Statutory_Remittances_${payPeriod}.csv`, mimeType: 'text/csv' });
+    } catch (failure) {
+      reportFailure(failure);
+    } finally {
+      exporting.release();
+    }
+  };
+
   return (
     <div className="qvx-sheet-body">
       <h2 className="qvx-sheet-title">{`Staff & Monthly Payroll (${payPeriod})`}</h2>
-      <TextField label="Staff Full Name" value={fullName} onChange={setFullName} />
+      {editing ? <p className="qvx-sheet-line">{`Editing ${draft.fullName || 'staff member'}`}</p> : null}
+      <TextField label="Staff Full Name" value={draft.fullName} onChange={field('fullName')} />
       <div className="qvx-sheet-pair">
-        <TextField label="Role / Dept" value={role} onChange={setRole} />
-        <TextField label="Basic Salary" value={salary} onChange={setSalary} inputMode="decimal" />
+        <TextField label="Role / Dept" value={draft.role} onChange={field('role')} />
+        <TextField label="Basic Salary" value={draft.salary} onChange={field('salary')} inputMode="decimal" />
+      </div>
+      <div className="qvx-sheet-pair">
+        <TextField label="House Allowance" value={draft.house} onChange={field('house')} inputMode="decimal" />
+        <TextField label="Transport Allowance" value={draft.transport} onChange={field('transport')} inputMode="decimal" />
+      </div>
+      <div className="qvx-sheet-pair">
+        <TextField label="Other Allowance" value={draft.other} onChange={field('other')} inputMode="decimal" />
+        <TextField label="KRA PIN" value={draft.kraPin} onChange={field('kraPin')} autocapitalize="characters" />
+      </div>
+      <div className="qvx-sheet-pair">
+        <TextField label="National ID" value={draft.nationalId} onChange={field('nationalId')} />
       </div>
       <div className="qvx-sheet-pair qvx-sheet-buttons">
-        <IonButton fill="outline" disabled={adding.held} onClick={() => void addStaff()}>
-          + Add Staff
-        </IonButton>
-        <IonButton className="qvx-blue-button" disabled={running.held} onClick={() => void runPayroll()}>
-          Run Payroll
-        </IonButton>
+        {editing ? (
+          <>
+            <IonButton fill="outline" disabled={adding.held} onClick={() => void saveStaff()}>
+              Save Staff Changes
+            </IonButton>
+            <IonButton fill="clear" onClick={() => setDraft(emptyStaffDraft)}>
+              Cancel Edit
+            </IonButton>
+          </>
+        ) : (
+          <>
+            <IonButton fill="outline" disabled={adding.held} onClick={() => void saveStaff()}>
+              + Add Staff
+            </IonButton>
+            <IonButton className="qvx-blue-button" disabled={running.held} onClick={() => void runPayroll()}>
+              Run Payroll
+            </IonButton>
+          </>
+        )}
       </div>
       {payslips.length === 0 ? (
         <p className="qvx-sheet-hint">
           Add staff and tap Run Payroll to calculate statutory NSSF, SHIF, Housing Levy &amp; PAYE.
         </p>
       ) : (
-        <IonList className="qvx-sheet-list" lines="none">
-          {payslips.map((payslip, index) => (
-            <IonItem key={`${text(payslip.staff_id)}-${index}`} className="qvx-sheet-card">
-              <IonLabel>
-                <h3>{`${text(payslip.staff_name)} (${text(payslip.staff_no)})`}</h3>
-                <p>
-                  {`Gross: ${formatMoney(payslip.gross_pay, session.currency)} • Net: ${formatMoney(payslip.net_pay, session.currency)}`}
-                </p>
-              </IonLabel>
-              <IconButton
-                slot="end"
-                icon={documentTextOutline}
-                label="Share Payslip PDF"
-                onClick={() => void sharePayslip(payslip)}
-              />
-            </IonItem>
-          ))}
-        </IonList>
+        <>
+          <IonList className="qvx-sheet-list" lines="none">
+            {payslips.map((payslip, index) => (
+              <IonItem key={`${text(payslip.staff_id)}-${index}`} className="qvx-sheet-card">
+                <IonLabel>
+                  <h3>{`${text(payslip.staff_name)} (${text(payslip.staff_no)})`}</h3>
+                  <p>{`Gross: ${money(payslip.gross_pay)} • Net: ${money(payslip.net_pay)}`}</p>
+                  <p>{`Employer: NSSF ${money(payslip.employer_nssf)} • Housing Levy ${money(payslip.employer_housing_levy)}`}</p>
+                </IonLabel>
+                <IconButton
+                  slot="end"
+                  icon={documentTextOutline}
+                  label="Share Payslip PDF"
+                  onClick={() => void sharePayslip(payslip)}
+                />
+              </IonItem>
+            ))}
+          </IonList>
+          {remittances.totals === undefined ? null : (
+            <RemittancesPanel
+              remittances={remittances}
+              currency={session.currency}
+              sharing={exporting.held}
+              onShareCsv={() => void shareRemittancesCsv()}
+            />
+          )}
+        </>
+      )}
+      {staff.length === 0 ? null : (
+        <>
+          <h3 className="qvx-sheet-heading">Staff Register</h3>
+          <IonList className="qvx-sheet-list" lines="none">
+            {staff.map((member) => (
+              <IonItem key={text(member.id)} className="qvx-sheet-staff">
+                <IonLabel>
+                  <h3>{`${text(member.full_name)} (${text(member.staff_no)})`}</h3>
+                  <p>{`${text(member.role_department)} • Basic: ${money(member.basic_salary)}`}</p>
+                </IonLabel>
+                <IconButton slot="end" icon={createOutline} label="Edit Staff Details" onClick={() => setDraft(draftOf(member))} />
+              </IonItem>
+            ))}
+          </IonList>
+        </>
       )}
     </div>
   );

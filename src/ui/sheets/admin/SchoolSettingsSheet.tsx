@@ -1,0 +1,79 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { GradingScaleId } from '../../../core/curriculumCatalog';
+import { useAppServices } from '../../app/services';
+import { failureText } from '../../components/errors';
+import { closeKeyboard } from '../../components/keyboard';
+import type { ClosePage } from '../../components/pushPage';
+import { showSnackBar } from '../../components/snackBar';
+import { useIsShown } from '../../hooks/useIsShown';
+import { useOneTap } from '../../hooks/useOneTap';
+import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
+import './admin.css';
+
+interface SchoolSettingsSheetProps {
+  /** Closes with the confirmation text once saved. */
+  close: ClosePage<string>;
+}
+
+/** The school's settings that staff may change after setup: for now, how CBC marks are graded. */
+export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
+  const { store } = useAppServices();
+  const isShown = useIsShown();
+  const [draft, setDraft] = useState<GradingDraft | null>(null);
+  const [applies, setApplies] = useState(true);
+  const oneTap = useOneTap();
+
+  useEffect(() => {
+    let current = true;
+    store.fetchGradingScale().then(
+      (answer) => {
+        if (!current) return;
+        const cutoffs = (Array.isArray(answer.primary_cutoffs) ? answer.primary_cutoffs : []).map(String);
+        setApplies(answer.applies === true);
+        setDraft({
+          scale: String(answer.scale) as GradingScaleId,
+          cutoffs: [cutoffs[0] ?? '80', cutoffs[1] ?? '60', cutoffs[2] ?? '40'],
+        });
+      },
+      (failure) => {
+        if (!current) return;
+        setDraft(defaultGradingDraft);
+        showSnackBar(failureText(failure), 'error');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    closeKeyboard();
+    if (draft === null || !oneTap.begin()) return;
+    try {
+      const answer = await store.saveGradingScale(gradingInputOf(draft));
+      if (isShown()) close(String(answer.message ?? ''));
+    } catch (failure) {
+      oneTap.release();
+      if (isShown()) showSnackBar(failureText(failure), 'error');
+    }
+  };
+
+  return (
+    <div className="qvx-sheet-body">
+      <h2 className="qvx-sheet-title">School Settings</h2>
+      {!applies && (
+        <p className="qvx-sheet-line">This school does not follow Kenyan CBC; its curriculum's own grade bands apply.</p>
+      )}
+      {draft !== null && <GradingScaleFields draft={draft} onChange={setDraft} />}
+      <IonButton
+        expand="block"
+        className="qvx-sheet-action qvx-blue-button"
+        disabled={draft === null || !applies || oneTap.held}
+        onClick={() => void save()}
+      >
+        Save Settings
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+// What the staff form holds while it is typed, and how a staff row fills it for an edit.
+import type { Payload } from '../../../core/payload';
+import type { SaveStaffInput } from '../../../store/payroll';
+import { readAmount } from './amounts';
+
+export interface StaffDraft {
+  id: number;
+  fullName: string;
+  role: string;
+  salary: string;
+  house: string;
+  transport: string;
+  other: string;
+  kraPin: string;
+  nationalId: string;
+}
+
+export const emptyStaffDraft: StaffDraft = {
+  id: 0,
+  fullName: '',
+  role: 'Teacher',
+  salary: '',
+  house: '',
+  transport: '',
+  other: '',
+  kraPin: '',
+  nationalId: '',
+};
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A stored amount for its field: empty for 0, so the field shows its label alone. */
+const amountText = (value: unknown) => (Number(value ?? 0) === 0 ? '' : text(value));
+
+export function draftOf(staff: Payload): StaffDraft {
+  return {
+    id: Number(staff.id),
+    fullName: text(staff.full_name),
+    role: text(staff.role_department),
+    salary: amountText(staff.basic_salary),
+    house: amountText(staff.house_allowance),
+    transport: amountText(staff.transport_allowance),
+    other: amountText(staff.other_allowance),
+    kraPin: text(staff.kra_pin),
+    nationalId: text(staff.national_id),
+  };
+}
+
+export function staffInputOf(draft: StaffDraft): SaveStaffInput {
+  return {
+    ...(draft.id > 0 ? { id: draft.id } : {}),
+    fullName: draft.fullName,
+    roleDepartment: draft.role,
+    basicSalary: readAmount(draft.salary),
+    houseAllowance: readAmount(draft.house),
+    transportAllowance: readAmount(draft.transport),
+    otherAllowance: readAmount(draft.other),
+    kraPin: draft.kraPin,
+    nationalId: draft.nationalId,
+  };
+}
