@@ -15,6 +15,10 @@ let workDir: string;
 let qrBrowser: Browser;
 /** Its camera shows Chromium's test pattern, no code. */
 let plainBrowser: Browser;
+/** Its camera shows the Phone Sync code of an office computer serving HTTPS. */
+let tlsBrowser: Browser;
+
+const fingerprint = Array.from({ length: 32 }, (_, i) => ((i * 37 + 11) % 256).toString(16).toUpperCase().padStart(2, '0')).join(':');
 
 const cameraFlags = ['--use-fake-device-for-media-stream'];
 
@@ -22,16 +26,20 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'quorvex-qr-'));
   const clip = join(workDir, 'phone-sync.y4m');
   writeQrClip(clip, '127.0.0.1:8480/phone-sync?pair=XY12#top');
-  [server, qrBrowser, plainBrowser] = await Promise.all([
+  const tlsClip = join(workDir, 'phone-sync-tls.y4m');
+  writeQrClip(tlsClip, `https://127.0.0.1:8480/#sha256=${fingerprint}`);
+  [server, qrBrowser, plainBrowser, tlsBrowser] = await Promise.all([
     serveApp(),
     launchBrowser([...cameraFlags, '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]),
     launchBrowser(cameraFlags),
+    launchBrowser([...cameraFlags, '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${tlsClip}`]),
   ]);
 });
 
 afterAll(async () => {
   await qrBrowser?.close();
   await plainBrowser?.close();
+  await tlsBrowser?.close();
   await server?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
@@ -60,6 +68,19 @@ test('a Phone Sync code fills the address field with the computer address alone'
   ).resolves.toBe(snackGreen);
   await hidden(page.getByText(title, { exact: true }));
   await snap(page, 'qr-address-scanned');
+  await close();
+});
+
+test('an HTTPS Phone Sync code fills the address and shows its certificate fingerprint until the address is edited', async () => {
+  const { page, close } = await openScanner(tlsBrowser, 'granted');
+  await expect
+    .poll(() => addressField(page).inputValue(), { timeout: 20_000 })
+    .toBe('https://127.0.0.1:8480');
+  await shown(page.getByText(fingerprint, { exact: true }));
+  await shown(page.getByText(/Check that it matches the one under the QR code on the office computer before you sign in\./));
+  await snap(page, 'qr-https-fingerprint');
+  await addressField(page).fill('https://127.0.0.1:8443');
+  await hidden(page.getByText(fingerprint, { exact: true }));
   await close();
 });
 

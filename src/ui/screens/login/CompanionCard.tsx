@@ -9,6 +9,22 @@ import type { LoginController } from './useLoginController';
 
 const loginModes: readonly LoginMode[] = ['staff', 'quickCode', 'parent'];
 
+/** Hex pairs that wrap only between pairs, so none is split across lines. */
+function FingerprintText({ text }: { text: string }) {
+  const pairs = text.split(':');
+  return (
+    <code>
+      {pairs.map((pair, index) => (
+        <span key={index}>
+          {pair}
+          {index < pairs.length - 1 && ':'}
+          <wbr />
+        </span>
+      ))}
+    </code>
+  );
+}
+
 /** Signing in to the school's office computer over Wi-Fi. */
 export function CompanionCard({ ctl }: { ctl: LoginController }) {
   const { busy } = ctl;
@@ -36,6 +52,13 @@ export function CompanionCard({ ctl }: { ctl: LoginController }) {
         <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
         <IconButton slot="end" icon={qrCodeOutline} label="Scan QR Code" disabled={busy} onClick={ctl.scanQr} />
       </IonInput>
+      {ctl.certificate !== null && (
+        <p className="qvx-certificate">
+          Certificate fingerprint (SHA-256): <FingerprintText text={ctl.certificate} />
+          <br />
+          Check that it matches the one under the QR code on the office computer before you sign in.
+        </p>
+      )}
       <div className="qvx-button-row-end">
         <IonButton fill="clear" size="small" disabled={busy} onClick={ctl.findSchoolPc}>
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />

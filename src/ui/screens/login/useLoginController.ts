@@ -9,6 +9,7 @@ import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { restoreBackupFlow } from '../../flows/backupFlows';
 import { openQrScanner } from '../QrScanScreen';
+import { certificateFingerprint, extractAddress } from '../qr/scanResult';
 import { openStandaloneSetup } from '../StandaloneSetupScreen';
 import { chooseServer } from './chooseServer';
 import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
@@ -37,12 +38,16 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const [quickSessionSaved, setQuickSessionSaved] = useState(false);
   const [enableBiometrics, setEnableBiometrics] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The fingerprint an HTTPS Phone Sync code carried, shown to compare with the office screen.
+  const [certificate, setCertificate] = useState<string | null>(null);
   const [summary, setSummary] = useState<LocalSchoolSummary>(noSchool);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
 
   const setField = useCallback((key: keyof LoginFields, value: string) => {
     setFields((current) => ({ ...current, [key]: value }));
+    // A fingerprint belongs to the scanned address only.
+    if (key === 'address') setCertificate(null);
   }, []);
 
   const runStartupChecks = useCallback(async () => {
@@ -127,10 +132,11 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     });
 
   const scanQr = async () => {
-    const scanned = await openQrScanner('address');
-    const address = scanned?.trim() ?? '';
-    if (!isShown() || address === '') return;
-    setField('address', address);
+    const scanned = await openQrScanner('phoneSync');
+    const code = scanned?.trim() ?? '';
+    if (!isShown() || code === '') return;
+    setField('address', extractAddress(code));
+    setCertificate(certificateFingerprint(code));
     setError(null);
     showSnackBar('School computer address scanned. Enter your sign-in details below.');
   };
@@ -190,6 +196,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     quickSessionSaved,
     enableBiometrics,
     error,
+    certificate,
     summary,
     setLaunchMode,
     setLoginMode,

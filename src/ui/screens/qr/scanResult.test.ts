@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { extractAddress, pickScanResult } from './scanResult';
+import { certificateFingerprint, extractAddress, pickScanResult } from './scanResult';
 
 describe('the address a code holds', () => {
   test.each([
@@ -37,4 +37,23 @@ describe('the first usable code of a frame', () => {
     expect(pickScanResult([], 'raw')).toBeNull();
     expect(pickScanResult([{ text: '' }], 'address')).toBeNull();
   });
+});
+
+describe('the certificate fingerprint of an HTTPS Phone Sync code', () => {
+  const print = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
+
+  test('is read after the address, which stays the address alone', () => {
+    const code = `https://192.168.1.50:8480/#sha256=${print}`;
+    expect(certificateFingerprint(code)).toBe(print.toUpperCase());
+    expect(extractAddress(code)).toBe('https://192.168.1.50:8480');
+    expect(pickScanResult([{ text: 'file:///x' }, { text: ` ${code} ` }], 'phoneSync')).toBe(code);
+    expect(pickScanResult([{ text: code }], 'address')).toBe('https://192.168.1.50:8480');
+  });
+
+  test.each(['192.168.1.50:8480', `https://10.0.0.2/#sha256=${print.slice(3)}`, `https://10.0.0.2/#sha1=${print}`, `${print}`])(
+    '%j carries none',
+    (text) => {
+      expect(certificateFingerprint(text)).toBeNull();
+    },
+  );
 });
