@@ -1,9 +1,12 @@
 // Ending sessions: sign-out, and the administrator's commands run while the server is serving.
 // A token that ended stays dead, whatever happens to its account afterwards.
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runOffice } from './testing/commandLine';
 import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from './testing/officeFixture';
+
+// Each test starts the office program in processes of its own; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let office: OfficeFixture;
 

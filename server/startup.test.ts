@@ -4,9 +4,12 @@ import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runOffice, startServing } from './testing/commandLine';
 import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+
+// Each test starts the office program in processes of its own; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let dir: string;
 const children: { kill(signal: NodeJS.Signals): boolean }[] = [];
@@ -108,8 +111,8 @@ describe('another program holding the database', () => {
           body: { ok: false, message: 'The school database is busy with another program. Try again in a moment.' },
         });
       }
-      // Three statements waited 100 ms each, not 5 s.
-      expect(Date.now() - started).toBeLessThan(3_000);
+      // Three statements waited 100 ms each; with SQLite's usual 5 s wait they would take 15 s.
+      expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       other.exec('COMMIT');
       other.close();

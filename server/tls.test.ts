@@ -6,12 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { certificateFingerprint, extractAddress } from '../src/ui/screens/qr/scanResult';
 import { loadTls } from './office/tls';
 import { phoneSyncCode } from './phoneSync';
 import { runOffice, startServing } from './testing/commandLine';
 import { startOffice } from './testing/officeFixture';
+
+// Each test starts the office program in processes of its own; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let dir: string;
 const stops: (() => unknown)[] = [];
