@@ -120,7 +120,7 @@ describe('malformed requests', () => {
     expect(answer).toEqual({ status: 400, body: { ok: false, message } });
   });
 
-  test("the store's refusals and the database's constraint failures come back as 400 with their text", async () => {
+  test("the store's refusals, refused records included, come back as 400 with their text", async () => {
     const refused = await call(office, 'POST', '/api/record-assessment', {
       token: tokens.teacher,
       body: { student_id: 999, subject: 'Maths', score: 70 },
@@ -130,7 +130,7 @@ describe('malformed requests', () => {
       token: tokens.teacher,
       body: { date: '2026-03-10', records: [{ student_id: office.learnerIds[0], status: 'Present' }, { student_id: 999, status: 'Present' }] },
     });
-    expect(constraint).toEqual({ status: 400, body: { ok: false, message: 'FOREIGN KEY constraint failed' } });
+    expect(constraint).toEqual({ status: 400, body: { ok: false, message: 'Learner not found.' } });
     expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM attendance WHERE att_date = '2026-03-10'")?.n).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
 import { canCorrect, correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
+import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './auth/rateLimit';
 import { canFinance, canStore, isPrincipalOrDean } from './auth/roles';
@@ -125,9 +126,10 @@ function listeningAddress(app: FastifyInstance): string | null {
   return `${(app.server as unknown) instanceof TlsServer ? 'https' : 'http'}://${host}:${address.port}`;
 }
 
-function isBusy(error: Error): boolean {
+function isBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return error.name === 'SqliteError' && (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED');
+  return (error.name === 'SqliteError' || error instanceof DatabaseFailure) && (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED');
 }
 
 /** The caller a cached answer belongs to: answers are never shared between sign-ins of different people. */
@@ -164,11 +166,9 @@ function serverFactory(options: OfficeServerOptions): (handler: RequestListener)
   };
 }
 
-/** The store's refusals are plain Errors with the user's text; SQLite constraint failures are refusals too. */
-function isRefusal(error: Error): boolean {
-  if (error.constructor === Error) return true;
-  const code = (error as { code?: unknown }).code;
-  return error.name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
+/** The store's refusals are plain Errors with the user's text (refused records included). */
+function isRefusal(error: unknown): error is Error {
+  return error instanceof Error && error.constructor === Error;
 }
 
 /** The outbox's sender, running while the server does; none without a gateway and its key. */
@@ -241,11 +241,13 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
       return reply.code(400).send(refusal('The request body is not valid JSON.'));
     }
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send(refusal(error.message));
-    if (isRefusal(error)) return reply.code(400).send(refusal(error.message));
-    if (isBusy(error)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
+    // The store words its own database failures; one raised beside it is worded the same way.
+    const plain = plainDatabaseError(error);
+    if (isRefusal(plain)) return reply.code(400).send(refusal(plain.message));
+    if (isBusy(plain)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
     request.log.error(error);
-    // A database failure keeps its own text; anything else is not the phone user's business.
-    const message = error.name === 'SqliteError' ? error.message : 'The school computer could not complete that request.';
+    // A busy or damaged database says so plainly; anything else is not the phone user's business.
+    const message = plain instanceof DatabaseFailure ? plain.message : 'The school computer could not complete that request.';
     return reply.code(500).send(refusal(message));
   });
 

@@ -108,7 +108,7 @@ describe.each(engines)('marks, roll-call and gate returns on $name', (engineCase
         { student_id: a, status: 'Present' },
         { student_id: 404, status: 'Present' },
       ]),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/^Learner not found\.$/);
     expect(t().db().all('SELECT id FROM attendance')).toEqual([]);
   });
 

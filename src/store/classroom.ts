@@ -4,7 +4,11 @@ import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalMinute, todayText } from './dates';
 import { schoolGrader } from './grading';
+import { requireLearner } from './lookups';
 import { defaultTerm, getSetting, schoolCurriculum } from './settings';
+
+/** Marks are percentages; room for bonus marks, none for a slipped finger. */
+const maxMark = 1000;
 
 export interface AssessmentInput {
   examType: string;
@@ -23,6 +27,11 @@ export function recordAssessment(ctx: StoreContext, input: AssessmentInput): Pay
   const db = ctx.db();
   const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!learner) throw new Error('Learner not found.');
+  // Marks outside 0-100 are kept as typed (grading clamps them); no number at all, or one whose
+  // sum would overflow the means, is refused.
+  if (!(Math.abs(input.score) <= maxMark)) {
+    throw new Error(`Score must be a number from -${maxMark.toLocaleString('en-US')} to ${maxMark.toLocaleString('en-US')}.`);
+  }
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined
       ? schoolCurriculum(db).storedId
@@ -76,6 +85,7 @@ export function markAttendance(ctx: StoreContext, date: string, records: readonl
       const studentId = toInt(record.student_id);
       const status = asText(record.status);
       if (studentId <= 0 || status === '') continue;
+      requireLearner(db, studentId);
       db.run(
         `INSERT INTO attendance (student_id, att_date, status, remarks) VALUES (?, ?, ?, ?)
          ON CONFLICT (student_id, att_date) DO UPDATE SET status = excluded.status, remarks = excluded.remarks`,

@@ -9,7 +9,7 @@ const term1 = { academicYear: '2026', grade: 'Grade 4', term: 'Term 1' };
 describe.each(engines)('the fee ledger on $name', (engineCase) => {
   const t = useTestStore(engineCase);
   const payment = (studentId: number, amount: number, extra: Partial<Parameters<ReturnType<typeof t>['store']['recordPayment']>[0]> = {}) =>
-    t().store.recordPayment({ paymentMethod: 'M-Pesa', recordedBy: 'Bursar Njeri', referenceCode: 'QX12', studentId, votehead: 'Tuition', amount, ...extra });
+    t().store.recordPayment({ paymentMethod: 'M-Pesa', recordedBy: 'Bursar Njeri', referenceCode: '', studentId, votehead: 'Tuition', amount, ...extra });
   const ledger = () => t().db().all('SELECT receipt_no, student_id, tx_type, votehead, amount FROM fee_transactions ORDER BY id');
 
   test('fee items are validated, defaulted and listed by grade then votehead', async () => {
@@ -93,7 +93,7 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
     );
     await t().store.addFeeStructure({ ...term1, votehead: 'Tuition', amount: 100 });
     await t().store.addFeeStructure({ ...term1, votehead: 'Lunch', amount: 50 });
-    await expect(t().store.batchInvoiceGrade(term1)).rejects.toThrow(/UNIQUE/);
+    await expect(t().store.batchInvoiceGrade(term1)).rejects.toThrow('That record number is already in use; nothing was saved.');
     expect(ledger().map((row) => row.receipt_no)).toEqual(['INV-2026-0003']);
   });
 
@@ -130,7 +130,7 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
   test.each([
     { studentId: 1, amount: 0, message: 'Payment amount must be greater than zero.' },
     { studentId: 1, amount: -5, message: 'Payment amount must be greater than zero.' },
-    { studentId: 1, amount: Number.POSITIVE_INFINITY, message: 'Payment amount must be greater than zero.' },
+    { studentId: 1, amount: Number.POSITIVE_INFINITY, message: 'Amounts must not exceed KES 100,000,000.00.' },
     { studentId: 404, amount: 50, message: 'Learner not found.' },
   ])('a payment of $amount for learner $studentId fails with "$message" and writes nothing', async ({ studentId, amount, message }) => {
     await admitLearner(t().store);

@@ -6,7 +6,8 @@ import { currentYearText, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
 import { defaultTerm, getSetting } from './settings';
 import type { SqlDriver } from './sqlDriver';
-import { isPositiveAmount } from './amounts';
+import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
+import { findReceiptByReference, normalizePaymentReference } from './paymentReferences';
 
 /** The balance of the rows in scope; the same expression serves one learner and the whole register. */
 export const balanceExpression = `COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THEN amount END), 0)
@@ -15,7 +16,7 @@ export const balanceExpression = `COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THE
 
 export function studentBalance(db: SqlDriver, studentId: number): number {
   const row = db.get(`SELECT ${balanceExpression} AS balance FROM fee_transactions WHERE student_id = ?`, [studentId]);
-  return Number(row?.balance ?? 0);
+  return roundCents(Number(row?.balance ?? 0));
 }
 
 export interface FeeStructureInput {
@@ -29,10 +30,12 @@ export interface FeeStructureInput {
 export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): void {
   const grade = input.grade.trim();
   const votehead = input.votehead.trim();
+  const db = ctx.db();
+  checkAmountLimit(db, input.amount);
   if (grade === '' || votehead === '' || !isPositiveAmount(input.amount)) {
     throw new Error('Grade, votehead, and positive amount are required.');
   }
-  ctx.db().run('INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount) VALUES (?, ?, ?, ?, ?)', [
+  db.run('INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount) VALUES (?, ?, ?, ?, ?)', [
     grade,
     input.term.trim() || defaultTerm,
     input.academicYear.trim() || currentYearText(ctx.clock),
@@ -112,17 +115,25 @@ export interface PaymentInput {
 }
 
 export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
-  if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
   const db = ctx.db();
+  checkAmountLimit(db, input.amount);
+  if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
   const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!student) throw new Error('Learner not found.');
+  const reference = input.referenceCode.trim();
+  // One M-Pesa code pays once: a second receipt for it would count the same money twice.
+  const earlier = findReceiptByReference(db, reference);
+  if (earlier !== null) {
+    const what = /m-?pesa/i.test(input.paymentMethod) ? 'M-Pesa code' : 'Payment reference';
+    throw new Error(`${what} ${normalizePaymentReference(reference)} is already on receipt ${earlier}.`);
+  }
   const receipt = {
     receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db)),
     student_id: Number(student.id),
     tx_type: 'PAYMENT',
     votehead: input.votehead.trim() || 'Tuition',
     payment_method: input.paymentMethod.trim() || 'Cash',
-    reference_code: input.referenceCode.trim(),
+    reference_code: reference,
     amount: input.amount,
     term: getSetting(db, 'current_term', defaultTerm),
     academic_year: getSetting(db, 'academic_year', currentYearText(ctx.clock)),

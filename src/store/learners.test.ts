@@ -176,15 +176,15 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
       { id: second, admission_no: 'ADM-0004', full_name: 'Baraka Mwangi', grade_level: 'Grade 5', boarding_status: 'Boarding', status: 'Active', created_at: '2026-03-14T09:30:00.000', admission_date: '2026-03-14', curriculum_id: 'kenyan_cbc' },
       { id: third, admission_no: 'ADM-0003', full_name: 'Chebet Kiprono', grade_level: 'Grade 4', boarding_status: 'Day', status: 'Active', created_at: '2026-03-14T09:30:00.000', admission_date: '2026-03-14', curriculum_id: 'kenyan_cbc' },
     ]);
-    await expect(admitLearner(t().store, { admissionNo: 'ADM-0001' })).rejects.toThrow(/UNIQUE/);
+    await expect(admitLearner(t().store, { admissionNo: ' adm-0001 ' })).rejects.toThrow(/^Admission number adm-0001 is already in use\.$/);
   });
 
-  test('made admission numbers continue after a new registration emptied the register', async () => {
+  test('made admission numbers start again at 0001 after a new registration emptied the register', async () => {
     await admitLearner(t().store);
     await admitLearner(t().store, { fullName: 'Baraka Mwangi' });
     await registerSampleSchool(t().store);
     await admitLearner(t().store, { fullName: 'Chebet Kiprono' });
-    expect(t().db().all('SELECT admission_no FROM students')).toEqual([{ admission_no: 'ADM-0003' }]);
+    expect(t().db().all('SELECT admission_no FROM students')).toEqual([{ admission_no: 'ADM-0001' }]);
   });
 
   test.each([

@@ -3,6 +3,7 @@
 // in three set-based queries rather than three queries per learner.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
+import { roundCents } from './amounts';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
 import { currentMarks } from './corrections/marks';
@@ -183,7 +184,7 @@ function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wh
      ${scope.where('student_id')} GROUP BY student_id`,
     scope.params,
   )) {
-    balances.set(Number(row.student_id), Number(row.balance));
+    balances.set(Number(row.student_id), roundCents(Number(row.balance)));
   }
 
   const marks = new Map<number, MarksSummary>();
@@ -282,15 +283,45 @@ export interface SaveStudentInput {
   birthCertificateNo?: string;
 }
 
+/** The comparison form of an admission number: "pr-001 " and "PR-001" are the same number. */
+function admissionKey(admissionNo: string): string {
+  return admissionNo.trim().toLowerCase();
+}
+
+/** Another learner (not `exceptId`) whose admission number reads the same, ignoring case and surrounding blanks. */
+function admissionHolder(db: SqlDriver, admissionNo: string, exceptId: number): boolean {
+  return (
+    db.get('SELECT 1 AS taken FROM students WHERE lower(trim(admission_no)) = lower(trim(?)) AND id <> ? LIMIT 1', [
+      admissionNo,
+      exceptId,
+    ]) !== undefined
+  );
+}
+
+/** The next ADM- number, stepping past any that a typed admission number already took. */
+function freeAdmissionNumber(db: SqlDriver): string {
+  for (let n = nextRowNumber(db, 'students'); ; n++) {
+    const candidate = `ADM-${padCounter(n, 4)}`;
+    if (!admissionHolder(db, candidate, 0)) return candidate;
+  }
+}
+
 /** Admits a learner, or edits one when `id` is above 0; returns the row id. */
 export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number {
   const fullName = input.fullName.trim();
   const grade = input.grade.trim();
   if (fullName === '' || grade === '') throw new Error('Learner full name and class/grade are required.');
   const db = ctx.db();
+  const id = input.id ?? 0;
+  const current = id > 0 ? db.get('SELECT admission_no FROM students WHERE id = ?', [id]) : undefined;
+  if (id > 0 && !current) throw new Error('Learner not found.');
+  const typed = input.admissionNo.trim();
+  // A learner keeping the number it has is not refused over a look-alike a desktop register may hold.
+  const keepsOwn = current !== undefined && admissionKey(String(current.admission_no ?? '')) === admissionKey(typed);
+  if (typed !== '' && !keepsOwn && admissionHolder(db, typed, id)) throw new Error(`Admission number ${typed} is already in use.`);
   const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
   const now = ctx.clock.now();
-  const admissionNo = input.admissionNo.trim() || `ADM-${padCounter(nextRowNumber(db, 'students'), 4)}`;
+  const admissionNo = typed || freeAdmissionNumber(db);
   const columns = [
     admissionNo,
     fullName,
@@ -304,7 +335,6 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   ];
   const upi = input.nemisUpi === undefined ? null : input.nemisUpi.trim().toUpperCase();
   const birthCertificateNo = input.birthCertificateNo === undefined ? null : input.birthCertificateNo.trim();
-  const id = input.id ?? 0;
   if (id > 0) {
     db.run(
       `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,

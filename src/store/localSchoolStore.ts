@@ -49,6 +49,7 @@ import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type St
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
+import { withPlainErrors } from './plainErrors';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
 import {
   cancelMessage,
@@ -139,7 +140,7 @@ export class LocalSchoolStore {
   /** The open connection; opened on first use with foreign keys on and the schema applied. */
   _openDb(): SqlDriver {
     if (this.connection) return this.connection;
-    const db = this.engine.open();
+    const db = withPlainErrors(this.engine.open());
     try {
       db.exec('PRAGMA foreign_keys = ON');
       applySchema(db);

@@ -3,7 +3,8 @@
 import type { SqlDriver } from './sqlDriver';
 
 // The larger of the live rows' largest id and the table's AUTOINCREMENT counter, so numbers made
-// after a registration emptied the register continue where the old school stopped.
+// after the practice school emptied the register continue where the last one stopped. A real
+// school's registration restarts the counters as well.
 function nextIdQuery(table: string): string {
   return `SELECT MAX(COALESCE((SELECT MAX(id) FROM ${table}), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${table}'), 0)) + 1 AS n`;
 }

@@ -56,13 +56,17 @@ describe.each(engines)('payroll on $name', (engineCase) => {
     ]);
 
     await expect(store.saveStaff({ fullName: '   ', roleDepartment: 'Teacher', basicSalary: 1 })).rejects.toThrow(/^Staff name is required\.$/);
-    await expect(store.saveStaff({ fullName: 'Copy', roleDepartment: 'Teacher', basicSalary: 1, staffNo: 'TSC-77' })).rejects.toThrow(/UNIQUE/);
+    await expect(store.saveStaff({ fullName: 'Copy', roleDepartment: 'Teacher', basicSalary: 1, staffNo: 'tsc-77 ' })).rejects.toThrow(
+      /^Staff number tsc-77 is already in use\.$/,
+    );
   });
 
   test('payslips carry the deductions and employer shares of the rates in force for their period', async () => {
-    const { store } = current();
+    const { store, db } = current();
     for (const [, name, basic, house, transport, other] of periodRows('2026-03')) {
-      await store.saveStaff({ fullName: name, roleDepartment: 'Teacher', basicSalary: basic, houseAllowance: house, transportAllowance: transport, otherAllowance: other });
+      // The register refuses a negative salary; a row from elsewhere may still hold one.
+      if (basic < 0) db().run("INSERT INTO staff (staff_no, full_name, basic_salary) VALUES ('DESK-1', ?, ?)", [name, basic]);
+      else await store.saveStaff({ fullName: name, roleDepartment: 'Teacher', basicSalary: basic, houseAllowance: house, transportAllowance: transport, otherAllowance: other });
     }
     const staffByName = new Map((await store.fetchStaff()).map((row) => [row.full_name, row.id]));
 

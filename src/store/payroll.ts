@@ -1,9 +1,10 @@
 // The staff register and the monthly payroll with Kenyan statutory deductions.
 import type { Payload } from '../core/payload';
+import { checkAmountLimit, checkNonNegativeAmount } from './amounts';
 import type { StoreContext } from './context';
 import { todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
-import type { SqlRow } from './sqlDriver';
+import type { SqlDriver, SqlRow } from './sqlDriver';
 import { computeSlipFigures, isPayPeriod, statutoryRatesFor } from './statutoryRates';
 
 export interface SaveStaffInput {
@@ -70,8 +71,9 @@ function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): 
 const kraPinPattern = /^[A-Z]\d{9}[A-Z]$/;
 
 /** An allowance as typed; left out it is 0 for a new member and unchanged on an edit. */
-function allowanceOf(value: number | undefined): number | null {
+function allowanceOf(db: SqlDriver, value: number | undefined): number | null {
   if (value === undefined) return null;
+  checkAmountLimit(db, value);
   if (!Number.isFinite(value) || value < 0) throw new Error('Allowances must be amounts of 0 or more.');
   return value;
 }
@@ -85,21 +87,40 @@ function kraPinOf(value: string | undefined): string | null {
   return kraPin;
 }
 
+
+/** Another staff member (not `exceptId`) whose number reads the same, ignoring case and surrounding blanks. */
+function staffNumberTaken(db: SqlDriver, staffNo: string, exceptId = 0): boolean {
+  return (
+    db.get('SELECT 1 AS taken FROM staff WHERE lower(trim(staff_no)) = lower(trim(?)) AND id <> ? LIMIT 1', [staffNo, exceptId]) !==
+    undefined
+  );
+}
+
+/** The next STF- number, stepping past any that a typed staff number already took. */
+function freeStaffNumber(db: SqlDriver): string {
+  for (let n = nextRowNumber(db, 'staff'); ; n++) {
+    const candidate = `STF-${padCounter(n, 3)}`;
+    if (!staffNumberTaken(db, candidate)) return candidate;
+  }
+}
+
 /** Adds a staff member, or edits one when `id` is above 0; returns the row id. */
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
   if (fullName === '') throw new Error('Staff name is required.');
+  const db = ctx.db();
+  checkNonNegativeAmount(db, input.basicSalary, 'Basic salary');
   const optional = [
-    allowanceOf(input.houseAllowance),
-    allowanceOf(input.transportAllowance),
-    allowanceOf(input.otherAllowance),
+    allowanceOf(db, input.houseAllowance),
+    allowanceOf(db, input.transportAllowance),
+    allowanceOf(db, input.otherAllowance),
     kraPinOf(input.kraPin),
     input.nationalId === undefined ? null : input.nationalId.trim(),
   ];
-  const db = ctx.db();
   const typedNo = (input.staffNo ?? '').trim();
   const details = [fullName, input.roleDepartment.trim(), (input.phone ?? '').trim(), input.basicSalary];
   const id = input.id ?? 0;
+  if (typedNo !== '' && staffNumberTaken(db, typedNo, id)) throw new Error(`Staff number ${typedNo} is already in use.`);
   if (id > 0) {
     const existing = db.get('SELECT staff_no FROM staff WHERE id = ?', [id]);
     if (!existing) throw new Error('Staff member not found.');
@@ -112,7 +133,7 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
     );
     return id;
   }
-  const staffNo = typedNo !== '' ? typedNo : `STF-${padCounter(nextRowNumber(db, 'staff'), 3)}`;
+  const staffNo = typedNo !== '' ? typedNo : freeStaffNumber(db);
   const result = db.run(
     `INSERT INTO staff (full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
        other_allowance, kra_pin, national_id, staff_no, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Active')`,

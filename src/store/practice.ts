@@ -50,7 +50,7 @@ const seedLearners = [
 ] as const;
 
 export async function enterPracticeSchool(ctx: StoreContext): Promise<Payload> {
-  await registerStandaloneSchool(ctx, {
+  const practiceSchool = {
     principalFullName: PRINCIPAL,
     campusName: 'Training Sandbox',
     currency: 'KES',
@@ -60,7 +60,9 @@ export async function enterPracticeSchool(ctx: StoreContext): Promise<Payload> {
     schoolPhone: '+254700000000',
     schoolName: 'Practice Model Academy',
     adminUsername: 'practice_admin',
-  });
+  };
+  // Campus registers and their numbers run on from an earlier practice school.
+  await registerStandaloneSchool(ctx, practiceSchool, 'core tables');
   const db = ctx.db();
   setSetting(db, 'is_practice_mode', '1');
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
+import { schoolTables } from './schema';
 import { admitLearner, engineCases, registerSampleSchool, sampleSchool, useTestStore } from './testing/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
@@ -140,6 +141,46 @@ describe.each(engines)('registration and local sign-in on $name', (engineCase) =
     await expect(t().store.loginStaff('principal', sampleSchool.adminPassword)).rejects.toThrow(
       'Invalid staff username or password on this device.',
     );
+  });
+
+  test('a real school registered after the practice school starts with empty registers and numbers from 0001', async () => {
+    const { store } = t();
+    const db = t().db();
+    await store.enterPracticeSchool();
+    const practiceLearner = Number(db.get("SELECT id FROM students WHERE admission_no = 'PR-001'")?.id);
+    await store.recordPocketMoneyTx({ description: '', referenceCode: '', studentId: practiceLearner, txType: 'DEPOSIT', amount: 200, recordedBy: 'Matron' });
+    await store.saveSchoolAsset({ assetName: 'Projector', category: 'ICT', condition: 'Good', location: 'Lab', value: 50000 });
+    await store.enrollClubMember({ clubId: 0, newClubName: 'Chess', role: '', studentId: practiceLearner });
+
+    await registerSampleSchool(store);
+    const filled = schoolTables.filter((table) => Number(db.get(`SELECT COUNT(*) AS n FROM ${table}`)?.n) > 0);
+    expect(filled.sort()).toEqual(['classes_and_streams', 'school_settings', 'school_subjects', 'users']);
+    expect(await store.getLocalSummary()).toMatchObject({ registered: true, schoolName: 'Hillside Academy', isPracticeMode: false });
+
+    const learner = await admitLearner(store);
+    const receipt = await store.recordPayment({ paymentMethod: 'Cash', recordedBy: 'Bursar', referenceCode: '', studentId: learner, votehead: 'Tuition', amount: 10 });
+    const bursary = await store.recordBursaryOrCreditNote({ mode: 'bursary', reference: '', sponsorOrReason: '', studentId: learner, amount: 5, recordedBy: 'Bursar' });
+    const voucher = await store.recordExpense({ category: '', notes: '', payee: 'Millers', paymentMode: '', reference: '', amount: 10, approvedBy: 'Head' });
+    const wallet = await store.recordPocketMoneyTx({ description: '', referenceCode: '', studentId: learner, txType: 'DEPOSIT', amount: 20, recordedBy: 'Matron' });
+    await store.saveStoreItem({ category: '', itemName: 'Chalk', location: '', reorderLevel: 1, quantity: 1, unitCost: 1, supplier: '', unit: '' });
+    await store.saveStaff({ fullName: 'Jane Muthoni', roleDepartment: 'Teacher', basicSalary: 100 });
+    expect({
+      learner: db.get('SELECT admission_no FROM students')?.admission_no,
+      receipt: (receipt.receipt as { receipt_no: string }).receipt_no,
+      bursary: bursary.receipt_no,
+      voucher: voucher.voucher_no,
+      wallet: wallet.receipt_no,
+      item: db.get('SELECT item_code FROM inventory_items')?.item_code,
+      staff: db.get('SELECT staff_no FROM staff')?.staff_no,
+    }).toEqual({
+      learner: 'ADM-0001',
+      receipt: 'RCT-2026-0001',
+      bursary: 'BRS-2026-0002',
+      voucher: 'PV-2026-0001',
+      wallet: 'PKT-260314-0001',
+      item: 'STR-2026-001',
+      staff: 'STF-001',
+    });
   });
 
   describe('staff sign-in', () => {

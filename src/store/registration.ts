@@ -8,7 +8,7 @@ import { formatLocalTimestamp, formatLocalYear } from './dates';
 import { gradingSettings } from './grading';
 import { padCounter } from './numbering';
 import { phoneMatchKey } from './phones';
-import { clearSchoolTables, isPracticeMode, readSchoolSettings } from './settings';
+import { clearSchoolTables, clearWholeSchool, isPracticeMode, readSchoolSettings } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
 export interface RegistrationInput {
@@ -55,7 +55,17 @@ export function buildAuthSessionMap(db: SqlDriver, clock: Clock, who: SessionIde
   };
 }
 
-export async function registerStandaloneSchool(ctx: StoreContext, input: RegistrationInput): Promise<Payload> {
+/**
+ * What registering empties first: a real school starts with nothing of the school before it; the
+ * practice school clears the core tables only and lets campus registers and numbers run on.
+ */
+export type RegistrationClearing = 'whole school' | 'core tables';
+
+export async function registerStandaloneSchool(
+  ctx: StoreContext,
+  input: RegistrationInput,
+  clearing: RegistrationClearing = 'whole school',
+): Promise<Payload> {
   const schoolName = input.schoolName.trim();
   const username = input.adminUsername.trim();
   if (schoolName === '' || username === '' || input.adminPassword === '') {
@@ -76,7 +86,8 @@ export async function registerStandaloneSchool(ctx: StoreContext, input: Registr
   ctx.keepSafetyCopy();
   const db = ctx.db();
   db.transaction(() => {
-    clearSchoolTables(db);
+    if (clearing === 'whole school') clearWholeSchool(db);
+    else clearSchoolTables(db);
     const settings: [string, string][] = [
       ['school_name', schoolName],
       ['campus_name', input.campusName.trim() || 'Main Campus'],

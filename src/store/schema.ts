@@ -2,6 +2,7 @@
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { messagingSchemaStatements } from './messaging/schema';
+import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { statementSchemaStatements } from './statements/schema';
 
@@ -388,7 +389,18 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (reversal_id) REFERENCES fee_transactions (id) ON DELETE CASCADE
   )`,
   ...statementSchemaStatements,
+  // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
+  // payment references without case or blanks. Plain indexes, so a desktop register that holds
+  // "pr-001" beside "PR-001" still opens.
+  'CREATE INDEX IF NOT EXISTS idx_students_admission_key ON students (lower(trim(admission_no)))',
+  paymentReferenceIndexSql,
 ];
+
+/** Every table of the school, in the order the schema creates them. */
+export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements].flatMap((statement) => {
+  const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
+  return match ? [match[1]] : [];
+});
 
 /** Columns added after the first release, per table, with their definitions. */
 const addedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [

@@ -28,9 +28,11 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_attendance_student_date',
+      'idx_fee_tx_reference',
       'idx_fee_tx_student',
       'idx_message_outbox_due',
       'idx_statement_lines_import',
+      'idx_students_admission_key',
       'idx_students_grade',
     ]);
     expect(t().db().get('PRAGMA user_version')).toEqual({ user_version: 1 });
@@ -116,7 +118,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
           `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, term, academic_year, tx_date, recorded_by)
            VALUES ('RCT-1', 42, 'PAYMENT', 'Tuition', 'Cash', 'Term 1', '2026', '2026-03-14', 'x')`,
         ),
-    ).toThrow(/FOREIGN KEY/);
+    ).toThrow(/^The learner or record this refers to was not found\.$/);
   });
 
   test('a database from elsewhere gains the missing tables; operations on missing columns fail with the database text', async () => {

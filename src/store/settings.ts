@@ -3,6 +3,7 @@ import { CurriculumCatalog, type CurriculumSpec } from '../core/curriculumCatalo
 import type { Clock } from '../core/clock';
 import type { StoreContext } from './context';
 import { currentYearText } from './dates';
+import { schoolTables } from './schema';
 import type { SqlDriver } from './sqlDriver';
 
 export const defaultSchoolName = 'Your School';
@@ -116,6 +117,19 @@ const clearedTables = [
 /** Empties the school's core tables inside the caller's transaction, so it can be part of a larger one. */
 export function clearSchoolTables(db: SqlDriver): void {
   for (const statement of clearedTables) db.run(statement);
+}
+
+/**
+ * Empties every table of the school, campus registers included, and restarts their record
+ * counters, inside the caller's transaction: a new school's first receipt is number 0001.
+ */
+export function clearWholeSchool(db: SqlDriver): void {
+  // Checked at commit, when every table is empty, so the order of the deletes cannot matter.
+  db.exec('PRAGMA defer_foreign_keys = ON');
+  for (const table of [...schoolTables].reverse()) db.run(`DELETE FROM ${table}`);
+  if (db.get("SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'")) {
+    db.run('DELETE FROM sqlite_sequence WHERE name IN (SELECT value FROM json_each(?))', [JSON.stringify(schoolTables)]);
+  }
 }
 
 export function clearAllLocalData(ctx: StoreContext): void {

@@ -20,8 +20,8 @@ describe.each(engines)('projects and clubs on $name', (engineCase) => {
   test.each([
     [17, 20, 'EE2'],
     [18, 20, 'EE1'],
-    [25, 20, 'EE1'],
-    [5, 0, 'BE2'],
+    [20, 20, 'EE1'],
+    [0, 20, 'BE2'],
     [11, 20, 'AE1'],
   ])('%d out of %d is graded %s on the CBC rubric and stored as typed', async (score, maxScore, level) => {
     const { store, db } = current();

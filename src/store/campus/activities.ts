@@ -3,6 +3,8 @@ import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { currentYearText, todayText } from '../dates';
+import { maxProjectScore } from '../amounts';
+import { requireLearner, requireRecord } from '../lookups';
 import { schoolGrader } from '../grading';
 import { getSetting } from '../settings';
 
@@ -38,8 +40,15 @@ export function saveCbcProject(ctx: StoreContext, input: CbcProjectInput): Paylo
   if (!(input.studentId > 0) || subject === '' || title === '') {
     throw new Error('Learner, learning area, and project title are required.');
   }
-  const percent = input.maxScore > 0 ? Math.min(100, Math.max(0, (input.score / input.maxScore) * 100)) : 0;
+  if (!(input.maxScore > 0 && input.maxScore <= maxProjectScore)) {
+    throw new Error(`Max score must be above 0 and at most ${maxProjectScore.toLocaleString('en-US')}.`);
+  }
+  if (!(input.score >= 0 && input.score <= input.maxScore)) {
+    throw new Error(`Score must be between 0 and the max score of ${input.maxScore}.`);
+  }
   const db = ctx.db();
+  requireLearner(db, input.studentId);
+  const percent = Math.min(100, (input.score / input.maxScore) * 100);
   // Projects are graded on the CBC rubric whatever curriculum the school follows, on the school's scale.
   const rubricLevel = schoolGrader(db)('kenyan_cbc', percent).code;
   const { term, year } = activityTermAndYear(ctx, db);
@@ -90,6 +99,8 @@ export function enrollClubMember(ctx: StoreContext, input: EnrollClubMemberInput
       clubId = clubIdByName(db, newName);
     }
     if (!(clubId >= 1) || !(input.studentId >= 1)) throw new Error('Learner and club are required.');
+    requireLearner(db, input.studentId);
+    requireRecord(db, 'cocurricular_clubs', clubId);
     const { term, year } = activityTermAndYear(ctx, db);
     db.run(
       `INSERT INTO club_memberships (club_id, student_id, role_in_club, achievement, term, academic_year)

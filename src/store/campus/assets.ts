@@ -4,7 +4,8 @@ import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { formatLocalDate } from '../dates';
 import { nextRowNumber, padCounter } from '../numbering';
-import { isPositiveAmount } from '../amounts';
+import { checkAmountLimit, isPositiveAmount, roundCents } from '../amounts';
+import { requireLearner } from '../lookups';
 
 export interface SaveSchoolAssetInput {
   assetName: string;
@@ -39,6 +40,7 @@ export function saveSchoolAsset(ctx: StoreContext, input: SaveSchoolAssetInput):
   const name = input.assetName.trim();
   if (name === '') throw new Error('Asset name is required.');
   const db = ctx.db();
+  checkAmountLimit(db, input.value);
   const now = ctx.clock.now();
   const tag = freeAssetTag(db, now.getTime());
   // A plain insert: an existing asset is never replaced.
@@ -57,7 +59,7 @@ function walletBalance(db: SqlDriver, studentId: number): number {
        FROM pocket_money_ledger WHERE student_id = ?`,
     [studentId],
   );
-  return Number(row?.balance ?? 0);
+  return roundCents(Number(row?.balance ?? 0));
 }
 
 function yyMMdd(d: Date): string {
@@ -66,9 +68,11 @@ function yyMMdd(d: Date): string {
 }
 
 export function recordPocketMoneyTx(ctx: StoreContext, input: PocketMoneyTxInput): Payload {
-  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
-  const txType = input.txType.trim().toUpperCase() === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT';
   const db = ctx.db();
+  checkAmountLimit(db, input.amount);
+  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
+  requireLearner(db, input.studentId);
+  const txType = input.txType.trim().toUpperCase() === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT';
   const now = ctx.clock.now();
   // The balance check and the write go together, so two withdrawals cannot both pass one check.
   const receiptNo = db.transaction(() => {

@@ -153,7 +153,7 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
        VALUES ('INV-2026-0003', ?, 'PAYMENT', 'Tuition', 'Cash', 1, 'Term 1', '2026', '2026-01-01', 'Office')`,
       [riders[1]],
     );
-    await expect(store.billTransportRouteFees(routeId)).rejects.toThrow(/UNIQUE/);
+    await expect(store.billTransportRouteFees(routeId)).rejects.toThrow('That record number is already in use; nothing was saved.');
     expect(db().all("SELECT receipt_no, student_id FROM fee_transactions WHERE tx_type = 'INVOICE'")).toEqual([
       { receipt_no: 'INV-2026-0002', student_id: riders[0] },
     ]);

@@ -3,6 +3,8 @@
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
+import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward } from '../amounts';
+import { requireLearner, requireRecord } from '../lookups';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
 
@@ -44,6 +46,7 @@ export interface AssignTransportRiderInput {
 export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): number {
   const name = input.houseName.trim();
   if (name === '') throw new Error('House name is required.');
+  checkWholeNumber(input.bedCapacity, 0, maxBedCapacity, 'Bed capacity');
   const db = ctx.db();
   db.run(
     `INSERT INTO dormitories (house_name, gender, bed_capacity, matron_patron, house_points, notes)
@@ -57,19 +60,21 @@ export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): num
 }
 
 export function assignDormBed(ctx: StoreContext, input: AssignDormBedInput): void {
-  ctx
-    .db()
-    .run(
-      `INSERT INTO dorm_allocations (student_id, dormitory_id, cubicle, bed_no, assigned_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET
-         dormitory_id = excluded.dormitory_id, cubicle = excluded.cubicle, bed_no = excluded.bed_no,
-         assigned_at = excluded.assigned_at`,
-      [input.studentId, input.dormitoryId, input.cubicle.trim(), input.bedNo.trim(), todayText(ctx.clock)],
-    );
+  const db = ctx.db();
+  requireLearner(db, input.studentId);
+  requireRecord(db, 'dormitories', input.dormitoryId);
+  db.run(
+    `INSERT INTO dorm_allocations (student_id, dormitory_id, cubicle, bed_no, assigned_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (student_id) DO UPDATE SET
+       dormitory_id = excluded.dormitory_id, cubicle = excluded.cubicle, bed_no = excluded.bed_no,
+       assigned_at = excluded.assigned_at`,
+    [input.studentId, input.dormitoryId, input.cubicle.trim(), input.bedNo.trim(), todayText(ctx.clock)],
+  );
 }
 
 export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points: number): Payload {
+  checkWholeNumber(points, -maxHousePointsPerAward, maxHousePointsPerAward, 'House points');
   ctx.db().run('UPDATE dormitories SET house_points = house_points + ? WHERE id = ?', [points, dormitoryId]);
   return { ok: true, message: 'House points updated.' };
 }
@@ -78,6 +83,7 @@ export function saveTransportRoute(ctx: StoreContext, input: SaveTransportRouteI
   const name = input.routeName.trim();
   if (name === '') throw new Error('Route name is required.');
   const db = ctx.db();
+  checkNonNegativeAmount(db, input.termFee, 'Term fee');
   db.run(
     `INSERT INTO transport_routes
        (route_name, vehicle_reg, driver_name, driver_phone, pickup_zones, term_fee, insurance_expiry, inspection_expiry, status)
@@ -101,15 +107,16 @@ export function saveTransportRoute(ctx: StoreContext, input: SaveTransportRouteI
 }
 
 export function assignTransportRider(ctx: StoreContext, input: AssignTransportRiderInput): void {
-  ctx
-    .db()
-    .run(
-      `INSERT INTO transport_allocations (student_id, route_id, trip_mode, stop_point, active)
-       VALUES (?, ?, ?, ?, 1)
-       ON CONFLICT (student_id) DO UPDATE SET
-         route_id = excluded.route_id, trip_mode = excluded.trip_mode, stop_point = excluded.stop_point, active = 1`,
-      [input.studentId, input.routeId, input.tripMode, input.stopPoint.trim()],
-    );
+  const db = ctx.db();
+  requireLearner(db, input.studentId);
+  requireRecord(db, 'transport_routes', input.routeId);
+  db.run(
+    `INSERT INTO transport_allocations (student_id, route_id, trip_mode, stop_point, active)
+     VALUES (?, ?, ?, ?, 1)
+     ON CONFLICT (student_id) DO UPDATE SET
+       route_id = excluded.route_id, trip_mode = excluded.trip_mode, stop_point = excluded.stop_point, active = 1`,
+    [input.studentId, input.routeId, input.tripMode, input.stopPoint.trim()],
+  );
 }
 
 export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payload {

@@ -41,14 +41,15 @@ describe.each(engines)('expenses and bursaries on $name', (engineCase) => {
     });
   });
 
-  test.each([[{ payee: '  ' }], [{ amount: 0 }], [{ amount: -1 }], [{ amount: Number.NaN }], [{ amount: Number.POSITIVE_INFINITY }]])(
-    'a voucher with %o is refused',
-    async (change) => {
-      await expect(current().store.recordExpense({ ...expense, ...change })).rejects.toThrow(
-        'Payee and positive amount are required.',
-      );
-    },
-  );
+  test.each([
+    [{ payee: '  ' }, 'Payee and positive amount are required.'],
+    [{ amount: 0 }, 'Payee and positive amount are required.'],
+    [{ amount: -1 }, 'Payee and positive amount are required.'],
+    [{ amount: Number.NaN }, 'Payee and positive amount are required.'],
+    [{ amount: Number.POSITIVE_INFINITY }, 'Amounts must not exceed KES 100,000,000.00.'],
+  ])('a voucher with %o is refused', async (change, message) => {
+    await expect(current().store.recordExpense({ ...expense, ...change })).rejects.toThrow(message);
+  });
 
   test('bursaries and credit notes share the fee ledger counter and both lower the balance', async () => {
     const { store, db } = current();
@@ -116,7 +117,7 @@ describe.each(engines)('expenses and bursaries on $name', (engineCase) => {
     },
   );
 
-  test('a bursary for a learner that does not exist is refused by the foreign key', async () => {
+  test('a bursary for a learner that does not exist is refused by name', async () => {
     await expect(
       current().store.recordBursaryOrCreditNote({
         mode: 'bursary',
@@ -126,6 +127,6 @@ describe.each(engines)('expenses and bursaries on $name', (engineCase) => {
         amount: 100,
         recordedBy: 'Grace',
       }),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/^Learner not found\.$/);
   });
 });

@@ -4,7 +4,8 @@ import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
-import { isPositiveAmount } from '../amounts';
+import { checkAmountLimit, isPositiveAmount } from '../amounts';
+import { requireLearner } from '../lookups';
 
 export interface ExpenseInput {
   category: string;
@@ -28,8 +29,9 @@ export interface BursaryOrCreditNoteInput {
 
 export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
   const payee = input.payee.trim();
-  if (!isPositiveAmount(input.amount) || payee === '') throw new Error('Payee and positive amount are required.');
   const db = ctx.db();
+  checkAmountLimit(db, input.amount);
+  if (!isPositiveAmount(input.amount) || payee === '') throw new Error('Payee and positive amount are required.');
   const now = ctx.clock.now();
   const voucherNo = `PV-${formatLocalYear(now)}-${padCounter(nextRowNumber(db, 'school_expenses'), 4)}`;
   db.run(
@@ -52,15 +54,16 @@ export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
 }
 
 export function recordBursaryOrCreditNote(ctx: StoreContext, input: BursaryOrCreditNoteInput): Payload {
-  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
   const db = ctx.db();
+  checkAmountLimit(db, input.amount);
+  if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
+  requireLearner(db, input.studentId);
   const now = ctx.clock.now();
   const term = getSetting(db, 'current_term', defaultTerm);
   const year = getSetting(db, 'academic_year', formatLocalYear(now));
   const bursary = input.mode.trim().toLowerCase() === 'bursary';
   const text = input.sponsorOrReason.trim();
   const receiptNo = formatLedgerNumber(bursary ? 'BRS' : 'CRN', formatLocalYear(now), nextLedgerCounter(db));
-  // An unknown learner is refused by the ledger's foreign key.
   db.run(
     `INSERT INTO fee_transactions
        (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)

@@ -1,10 +1,11 @@
 // The four payloads behind the campus operations tab.
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
+import { roundCents } from '../amounts';
 import type { SqlDriver } from '../sqlDriver';
 
 function total(db: SqlDriver, sql: string): number {
-  return Number(db.get(sql)?.total ?? 0);
+  return roundCents(Number(db.get(sql)?.total ?? 0));
 }
 
 export function fetchTier2Overview(ctx: StoreContext): Payload {
@@ -33,7 +34,8 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
     .all('SELECT * FROM school_assets ORDER BY asset_tag ASC')
     .map((row) => ({ ...row, condition: row.condition_status ?? 'Good' }));
   const totalAssetValue = total(db, 'SELECT COALESCE(SUM(COALESCE(purchase_value, 0)), 0) AS total FROM school_assets');
-  const walletBalances = db.all(
+  const walletBalances = db
+    .all(
     `SELECT s.id AS student_id, s.admission_no, s.full_name AS student_name, s.grade_level,
             COALESCE(SUM(CASE WHEN l.tx_type = 'DEPOSIT' THEN l.amount END), 0.0) AS total_deposits,
             COALESCE(SUM(CASE WHEN l.tx_type = 'WITHDRAWAL' THEN l.amount END), 0.0) AS total_withdrawals,
@@ -44,14 +46,20 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
      HAVING SUM(CASE WHEN l.tx_type IN ('DEPOSIT', 'WITHDRAWAL') THEN 1 ELSE 0 END) > 0
             OR s.boarding_status = 'Boarding'
       ORDER BY s.full_name ASC, s.id ASC`,
-  );
+    )
+    .map((row) => ({
+      ...row,
+      total_deposits: roundCents(Number(row.total_deposits ?? 0)),
+      total_withdrawals: roundCents(Number(row.total_withdrawals ?? 0)),
+      balance: roundCents(Number(row.balance ?? 0)),
+    }));
   const walletLedger = db.all(
     `SELECT l.id, l.receipt_no, l.student_id, s.full_name AS student_name, l.tx_type, l.amount, l.payment_mode,
             l.ref_code, l.description, l.tx_date
        FROM pocket_money_ledger l JOIN students s ON s.id = l.student_id
       ORDER BY l.id DESC LIMIT 200`,
   );
-  const totalWalletHeld = walletBalances.reduce((sum, row) => sum + Number(row.balance ?? 0), 0);
+  const totalWalletHeld = roundCents(walletBalances.reduce((sum, row) => sum + row.balance, 0));
   return {
     ok: true,
     projects,
@@ -152,7 +160,7 @@ export function fetchFinanceOps(ctx: StoreContext): Payload {
     total_expenses_ytd: totalExpenses,
     total_collected: totalCollected,
     total_invoiced: totalInvoiced,
-    net_cashbook: totalCollected - totalExpenses,
+    net_cashbook: roundCents(totalCollected - totalExpenses),
     total_unapplied: totalUnapplied,
   };
 }

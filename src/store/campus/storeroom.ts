@@ -2,6 +2,7 @@
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
+import { checkNonNegativeAmount, checkWholeNumber, maxEntryQuantity } from '../amounts';
 import { nextRowNumber, padCounter } from '../numbering';
 
 export interface SaveStoreItemInput {
@@ -30,6 +31,9 @@ export function saveStoreItem(ctx: StoreContext, input: SaveStoreItemInput): num
   const name = input.itemName.trim();
   if (name === '') throw new Error('Item name is required.');
   const db = ctx.db();
+  checkWholeNumber(input.quantity, 0, maxEntryQuantity, 'Quantity');
+  checkWholeNumber(input.reorderLevel, 0, maxEntryQuantity, 'Reorder level');
+  checkNonNegativeAmount(db, input.unitCost, 'Unit cost');
   const now = ctx.clock.now();
   const code = `STR-${formatLocalYear(now)}-${padCounter(nextRowNumber(db, 'inventory_items'), 3)}`;
   const result = db.run(
@@ -56,6 +60,7 @@ export function recordStoreTx(ctx: StoreContext, input: StoreTxInput): Payload {
   if (!(input.itemId >= 1) || !(input.quantity >= 1)) {
     throw new Error('Valid item and positive quantity are required.');
   }
+  checkWholeNumber(input.quantity, 1, maxEntryQuantity, 'Quantity');
   const today = todayText(ctx.clock);
   const restock = input.txType === 'IN_RESTOCK';
   const db = ctx.db();

@@ -82,8 +82,8 @@ describe.each(engines)('sickbay and conduct on $name', (engineCase) => {
     expect(await store.resolveDisciplineCase(caseId + 100)).toMatchObject({ ok: true });
   });
 
-  test('a learner that does not exist is refused by the foreign key', async () => {
+  test('a learner that does not exist is refused by name', async () => {
     const { store } = current();
-    await expect(store.logSickbayVisit({ ...visit, studentId: 999 })).rejects.toThrow(/FOREIGN KEY/);
+    await expect(store.logSickbayVisit({ ...visit, studentId: 999 })).rejects.toThrow(/^Learner not found\.$/);
   });
 });

@@ -2,6 +2,7 @@
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalMinute, todayText } from '../dates';
+import { requireLearner } from '../lookups';
 
 export interface SickbayVisitInput {
   diagnosis: string;
@@ -26,46 +27,46 @@ export function logSickbayVisit(ctx: StoreContext, input: SickbayVisitInput): Pa
   const symptoms = input.symptoms.trim();
   if (!(input.studentId > 0) || symptoms === '') throw new Error('Learner and symptoms are required.');
   const referred = input.referredHospital === true;
-  ctx
-    .db()
-    .run(
-      `INSERT INTO sickbay_visits
-         (student_id, visit_date, symptoms, diagnosis, treatment_given, referred_hospital, parent_notified, recorded_by, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        input.studentId,
-        formatLocalMinute(ctx.clock.now()),
-        symptoms,
-        input.diagnosis.trim(),
-        input.treatment.trim(),
-        referred ? 1 : 0,
-        input.notifyParent === true ? 1 : 0,
-        input.recordedBy,
-        referred ? 'Referred' : 'Treated',
-      ],
-    );
+  const db = ctx.db();
+  requireLearner(db, input.studentId);
+  db.run(
+    `INSERT INTO sickbay_visits
+       (student_id, visit_date, symptoms, diagnosis, treatment_given, referred_hospital, parent_notified, recorded_by, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      input.studentId,
+      formatLocalMinute(ctx.clock.now()),
+      symptoms,
+      input.diagnosis.trim(),
+      input.treatment.trim(),
+      referred ? 1 : 0,
+      input.notifyParent === true ? 1 : 0,
+      input.recordedBy,
+      referred ? 'Referred' : 'Treated',
+    ],
+  );
   return { ok: true, message: 'Sickbay visit logged.' };
 }
 
 export function logDisciplineCase(ctx: StoreContext, input: DisciplineCaseInput): Payload {
   const description = input.description.trim();
   if (!(input.studentId > 0) || description === '') throw new Error('Learner and description are required.');
-  ctx
-    .db()
-    .run(
-      `INSERT INTO discipline_records
-         (student_id, incident_date, category, severity, description, action_taken, parent_summoned, status, recorded_by)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 'Open', ?)`,
-      [
-        input.studentId,
-        todayText(ctx.clock),
-        input.category.trim() || 'Conduct & Behavior',
-        input.severity,
-        description,
-        input.actionTaken.trim(),
-        input.recordedBy,
-      ],
-    );
+  const db = ctx.db();
+  requireLearner(db, input.studentId);
+  db.run(
+    `INSERT INTO discipline_records
+       (student_id, incident_date, category, severity, description, action_taken, parent_summoned, status, recorded_by)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 'Open', ?)`,
+    [
+      input.studentId,
+      todayText(ctx.clock),
+      input.category.trim() || 'Conduct & Behavior',
+      input.severity,
+      description,
+      input.actionTaken.trim(),
+      input.recordedBy,
+    ],
+  );
   return { ok: true, message: 'Discipline case recorded.' };
 }
 
