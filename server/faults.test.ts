@@ -78,7 +78,7 @@ test('a failed roll-call commit answers every waiting request, and the server an
   // One good mark and one for a learner that does not exist, in one group commit that fails.
   const failed = await Promise.all([mark(learnerId), mark(999_999)]);
   expect(failed.map((answer) => answer.status)).toEqual([500, 500]);
-  expect(await failed[0].json()).toEqual({ ok: false, message: 'database or disk is full' });
+  expect(await failed[0].json()).toEqual({ ok: false, message: 'There is no space left for the school database. Free some space and try again.' });
 
   rmSync(marker);
   const status = await fetch(`${base}/api/status`, { headers: { Authorization: `Bearer ${token}` } });

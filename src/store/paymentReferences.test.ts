@@ -7,7 +7,7 @@ import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '.
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 
 // Typed, pasted from an SMS, or read from a statement line.
-const spellings = [' qab12cd34e ', 'QAB 12CD 34E', 'qab\t12cd\r\n34e', 'QAB\u00a012CD34E', 'Qab12Cd34E'];
+const spellings = [' qab12cd34e ', 'QAB 12CD 34E', 'qab\t12cd\r\n34e', 'QAB\u00a012CD\v34\fE', 'Qab12Cd34E'];
 
 describe.each(engines)('payment references on $name', (engineCase) => {
   const t = useTestStore(engineCase);
@@ -43,11 +43,33 @@ describe.each(engines)('payment references on $name', (engineCase) => {
     expect(findReceiptByReference(t().db(), '  ')).toBeNull();
   });
 
-  test('the look-up goes through the index, not a scan of the ledger', () => {
+  test('a voided receipt gives its code back; money parked unapplied keeps it', async () => {
+    await registerSampleSchool(t().store);
+    const wrong = await admitLearner(t().store);
+    const right = await admitLearner(t().store, { fullName: 'Baraka Mwangi' });
+    await pay(wrong, 'QAB12CD34E');
+    await t().store.voidReceipt({ actor: 'Njeri', actorRole: 'Bursar', reason: 'Paid for the wrong learner', receiptNo: 'RCT-2026-0001' });
+    const again = await pay(right, 'qab12cd34e');
+    expect((again.receipt as { receipt_no: string }).receipt_no).toBe('RCT-2026-0003');
+    // The reversal carries the voided receipt's number as its reference: that is no payment code.
+    await pay(right, 'RCT-2026-0001');
+
+    t().db().run(
+      `INSERT INTO unapplied_receipts (receipt_no, reference_code, amount, payment_method, received_on, created_at)
+       VALUES ('UNP-2026-0001', 'SKD7H2LQ9P', 700, 'M-Pesa Paybill', '2026-03-13', '2026-03-13T10:00:00')`,
+    );
+    await expect(pay(right, 'skd7h2lq9p')).rejects.toThrow(/^M-Pesa code SKD7H2LQ9P is already on receipt UNP-2026-0001\.$/);
+    t().db().run("UPDATE unapplied_receipts SET status = 'Reversed'");
+    await pay(right, 'SKD7H2LQ9P');
+  });
+
+  test('the look-up goes through the indexes, not a scan of the ledger', () => {
     const plan = t()
       .db()
-      .all(`EXPLAIN QUERY PLAN ${receiptByReferenceSql}`, ['X'])
-      .map((row) => String(row.detail));
-    expect(plan.join(' | ')).toMatch(/USING INDEX idx_fee_tx_reference/);
+      .all(`EXPLAIN QUERY PLAN ${receiptByReferenceSql}`, ['X', 'X'])
+      .map((row) => String(row.detail))
+      .join(' | ');
+    expect(plan).toMatch(/USING INDEX idx_fee_tx_reference/);
+    expect(plan).toMatch(/USING INDEX idx_unapplied_reference/);
   });
 });

@@ -73,8 +73,8 @@ const kraPinPattern = /^[A-Z]\d{9}[A-Z]$/;
 /** An allowance as typed; left out it is 0 for a new member and unchanged on an edit. */
 function allowanceOf(db: SqlDriver, value: number | undefined): number | null {
   if (value === undefined) return null;
-  checkAmountLimit(db, value);
   if (!Number.isFinite(value) || value < 0) throw new Error('Allowances must be amounts of 0 or more.');
+  checkAmountLimit(db, value);
   return value;
 }
 

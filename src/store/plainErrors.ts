@@ -77,7 +77,7 @@ function constraintSentence(failure: SqliteFailure): string {
 function failureSentence(failure: SqliteFailure): string {
   const code = failure.code;
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'The school database is busy. Please try again.';
-  if (code === 'SQLITE_FULL') return 'The device storage is full. Free some space and try again.';
+  if (code === 'SQLITE_FULL') return 'There is no space left for the school database. Free some space and try again.';
   if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
     return 'The school database file is damaged. Restore it from a backup.';
   }

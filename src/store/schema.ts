@@ -393,7 +393,7 @@ const schemaStatements: readonly string[] = [
   // payment references without case or blanks. Plain indexes, so a desktop register that holds
   // "pr-001" beside "PR-001" still opens.
   'CREATE INDEX IF NOT EXISTS idx_students_admission_key ON students (lower(trim(admission_no)))',
-  paymentReferenceIndexSql,
+  ...paymentReferenceIndexSql,
 ];
 
 /** Every table of the school, in the order the schema creates them. */

@@ -34,6 +34,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       'idx_statement_lines_import',
       'idx_students_admission_key',
       'idx_students_grade',
+      'idx_unapplied_reference',
     ]);
     expect(t().db().get('PRAGMA user_version')).toEqual({ user_version: 1 });
     expect(t().db().get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });

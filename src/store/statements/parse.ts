@@ -1,7 +1,11 @@
 // Statement files into lines. The CSV parser and the XLSX reader are loaded only when a file is
 // read, so neither weighs on the app's start. Only completed credits become lines to receipt;
 // withdrawals and failed lines stay in the list as skipped, with the reason.
+import { maxEntryAmount } from '../amounts';
 import { accountFromDetails, parseStatementAmount, parseStatementDate, splitPartyInfo } from './values';
+
+/** One receipt may not carry more than the ledger accepts for one entry. */
+const tooLarge = `The amount is above the ${maxEntryAmount.toLocaleString('en-US')} limit for one entry.`;
 
 export type StatementSource = 'mpesa' | 'bank';
 
@@ -145,6 +149,7 @@ function mpesaLines(table: Table, header: { row: number; columns: Map<string, nu
     if (status !== '' && status.toLowerCase() !== 'completed') skipReason = `Transaction status is ${status}.`;
     else if (withdrawn !== null && withdrawn !== 0) skipReason = 'Withdrawal, not a payment in.';
     else if (paidIn === null || paidIn <= 0) skipReason = 'No amount paid in.';
+    else if (paidIn > maxEntryAmount) skipReason = tooLarge;
     else if (completedAt === null) skipReason = 'The completion time cannot be read.';
     lines.push({
       lineNo: row + 1,
@@ -180,6 +185,7 @@ function bankLines(table: Table, mapping: BankColumnMapping, header: { row: numb
     const narrative = cellText(at(cells, mapping.narrative));
     let skipReason = '';
     if (amount === null || amount <= 0) skipReason = 'Not a credit.';
+    else if (amount > maxEntryAmount) skipReason = tooLarge;
     else if (completedAt === null) skipReason = 'The date cannot be read.';
     else if (code === '') skipReason = 'No reference, so it cannot be receipted safely.';
     const payer = cellText(at(cells, mapping.payer));

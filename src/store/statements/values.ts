@@ -1,5 +1,6 @@
 // Reading the loose values of bank and mobile-money statements: amounts with separators and
 // currency words, day-first dates, masked phones, account references typed by hand.
+import { normalizePaymentReference } from '../paymentReferences';
 import { toInternationalPhone } from '../phones';
 
 /** An amount in cents' precision, or null when the cell holds no number. "(1,500.00)" is negative. */
@@ -107,9 +108,9 @@ export function accountFromDetails(details: string): string {
   return /[A-Za-z0-9]/.test(account) ? account : '';
 }
 
-/** How codes are compared: case and blanks do not count. */
+/** How codes are compared: case and blanks do not count, exactly as at the counter. */
 export function statementCodeKey(code: string): string {
-  return code.replace(/\s+/g, '').toUpperCase();
+  return normalizePaymentReference(code);
 }
 
 /**
