@@ -64,3 +64,11 @@ export function smsLength(text: string): SmsLength {
     singleLimit: 70,
   };
 }
+
+/** Fills {name} placeholders; an unknown or missing one becomes empty text rather than staying in braces. */
+export function renderTemplate(template: string, values: Readonly<Record<string, string | undefined>>): string {
+  return template
+    .replace(/\{([a-z_]+)\}/g, (_whole, name: string) => values[name] ?? '')
+    .replace(/[ \t]{2,}/g, ' ')
+    .trim();
+}

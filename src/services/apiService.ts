@@ -6,6 +6,8 @@ import type { Payload } from '../core/payload';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
+import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
+import type { SaveMessageSettingsInput } from '../store/messaging/templates';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
 import type {
@@ -571,6 +573,93 @@ export class ApiService {
 
   fetchAuditLog(): Promise<Payload> {
     return this.dispatch(() => this.store.fetchAuditLog(), { method: 'GET', path: '/api/audit-log' });
+  }
+
+  // Messages to parents
+
+  fetchMessages(status = ''): Promise<Payload> {
+    const query = status === '' ? '' : `?status=${encodeURIComponent(status)}`;
+    return this.dispatch(() => this.store.fetchMessages({ status }), { method: 'GET', path: `/api/messages${query}` });
+  }
+
+  fetchMessageTemplates(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchMessageTemplates(), { method: 'GET', path: '/api/messages/settings' });
+  }
+
+  saveMessageSettings(input: SaveMessageSettingsInput): Promise<Payload> {
+    return this.dispatch(() => this.store.saveMessageSettings(input), {
+      method: 'POST',
+      path: '/api/messages/settings',
+      body: {
+        templates: input.templates ?? {},
+        ...(input.paybill === undefined ? {} : { paybill: input.paybill }),
+        ...(input.optOutWording === undefined ? {} : { opt_out_wording: input.optOutWording }),
+        ...(input.allowQuietHours === undefined ? {} : { allow_quiet_hours: input.allowQuietHours }),
+      },
+    });
+  }
+
+  previewFeeReminders(input: FeeReminderInput): Promise<Payload> {
+    return this.dispatch(() => this.store.previewFeeReminders(input), {
+      method: 'POST',
+      path: '/api/messages/reminders/preview',
+      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
+    });
+  }
+
+  queueFeeReminders(input: FeeReminderInput): Promise<Payload> {
+    return this.dispatch(() => this.store.queueFeeReminders(input), {
+      method: 'POST',
+      path: '/api/messages/reminders',
+      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
+    });
+  }
+
+  previewNotice(input: NoticeInput): Promise<Payload> {
+    return this.dispatch(() => this.store.previewNotice(input), {
+      method: 'POST',
+      path: '/api/messages/notice/preview',
+      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
+    });
+  }
+
+  queueNotice(input: NoticeInput): Promise<Payload> {
+    return this.dispatch(() => this.store.queueNotice(input), {
+      method: 'POST',
+      path: '/api/messages/notice',
+      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
+    });
+  }
+
+  setParentOptOut(studentId: number, optedOut: boolean): Promise<Payload> {
+    return this.dispatch(() => this.store.setParentOptOut(studentId, optedOut), {
+      method: 'POST',
+      path: '/api/messages/opt-out',
+      body: { student_id: studentId, opted_out: optedOut },
+    });
+  }
+
+  cancelMessage(messageId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.cancelMessage(messageId), {
+      method: 'POST',
+      path: '/api/messages/cancel',
+      body: { message_id: messageId },
+    });
+  }
+
+  retryMessage(messageId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.retryMessage(messageId), {
+      method: 'POST',
+      path: '/api/messages/retry',
+      body: { message_id: messageId },
+    });
+  }
+
+  /** On a standalone phone the user sends each message from the phone's SMS app or WhatsApp. */
+  async markMessageHandedOver(messageId: number, channel: 'sms-app' | 'whatsapp'): Promise<Payload> {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error('The school computer sends messages through its SMS gateway.');
+    return this.store.markMessageHandedOver(messageId, channel);
   }
 
   // Dorms and buses

@@ -55,6 +55,7 @@ import {
   cancelMessage,
   claimNextMessage,
   fetchMessages,
+  isOptedOut,
   markMessageFailed,
   markMessageHandedOver,
   markMessageSent,
@@ -233,7 +234,8 @@ export class LocalSchoolStore {
     return saveStudent(this.ctx, input);
   }
   async fetchStudentDetailMap(studentId: number): Promise<Payload> {
-    return fetchStudentDetailMap(this.ctx, studentId);
+    const detail = fetchStudentDetailMap(this.ctx, studentId);
+    return { ...detail, sms_opted_out: isOptedOut(this.ctx.db(), studentId) };
   }
 
   // Fees

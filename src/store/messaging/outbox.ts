@@ -8,7 +8,15 @@ import { studentBalance } from '../fees';
 import { toInternationalPhone } from '../phones';
 import { readSchoolSettings } from '../settings';
 import type { SqlDriver, SqlRow } from '../sqlDriver';
-import { composeMessage, type MessageKind, moneyText, readMessageSettings, type TemplateValues } from './templates';
+import {
+  composeMessage,
+  isMessageKind,
+  type MessageKind,
+  messageKindLabels,
+  moneyText,
+  readMessageSettings,
+  type TemplateValues,
+} from './templates';
 
 export const messageStatuses = ['QUEUED', 'SENDING', 'SENT', 'FAILED', 'CANCELLED'] as const;
 export type MessageStatus = (typeof messageStatuses)[number];
@@ -127,13 +135,17 @@ export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payl
   const status = (query.status ?? '').trim().toUpperCase();
   const limit = Math.min(Math.max(Math.trunc(query.limit ?? 200), 1), 1000);
   const where = status === '' ? '' : 'WHERE m.status = ?';
-  const messages = db.all(
+  const rows = db.all(
     `SELECT m.id, m.recipient, m.student_id, s.full_name AS learner_name, s.admission_no, m.kind, m.body, m.status,
             m.attempts, m.last_error, m.created_at, m.sent_at, m.not_before, m.channel
      FROM message_outbox m LEFT JOIN students s ON s.id = m.student_id ${where}
      ORDER BY m.id DESC LIMIT ${limit}`,
     status === '' ? [] : [status],
   );
+  const messages = rows.map((row) => {
+    const kind = String(row.kind);
+    return { ...row, kind_label: isMessageKind(kind) ? messageKindLabels[kind] : kind };
+  });
   const counts: Record<string, number> = Object.fromEntries(messageStatuses.map((name) => [name, 0]));
   for (const row of db.all('SELECT status, COUNT(*) AS n FROM message_outbox GROUP BY status')) {
     counts[String(row.status)] = Number(row.n);

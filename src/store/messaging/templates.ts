@@ -1,7 +1,7 @@
 // Message kinds, their default texts and the school's edited templates (kept in school_settings).
 import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import { smsLength } from '../../core/smsText';
+import { renderTemplate, smsLength } from '../../core/smsText';
 import type { StoreContext } from '../context';
 import { formatLocalDate } from '../dates';
 import { getSetting, readSchoolSettings, setSetting } from '../settings';
@@ -62,16 +62,14 @@ export function isMessageKind(value: string): value is MessageKind {
 
 const templateKey = (kind: MessageKind) => `sms_template_${kind.toLowerCase()}`;
 
-export function messageTemplate(db: SqlDriver, kind: MessageKind): string {
-  return getSetting(db, templateKey(kind), '') || defaultTemplates[kind];
-}
+// Until the school saves its paybill, the default reminder does not ask parents to use one.
+const reminderWithoutPaybill = '{school}: fee balance for {learner} ({admission_no}) is {balance}. Thank you.';
 
-/** Fills the placeholders; an unknown or missing one becomes empty text rather than staying in braces. */
-export function renderTemplate(template: string, values: TemplateValues): string {
-  return template
-    .replace(/\{([a-z_]+)\}/g, (_whole, name: string) => values[name as Placeholder] ?? '')
-    .replace(/[ \t]{2,}/g, ' ')
-    .trim();
+export function messageTemplate(db: SqlDriver, kind: MessageKind): string {
+  const saved = getSetting(db, templateKey(kind), '');
+  if (saved !== '') return saved;
+  if (kind === 'FEE_REMINDER' && getSetting(db, 'sms_paybill', '').trim() === '') return reminderWithoutPaybill;
+  return defaultTemplates[kind];
 }
 
 export interface MessageSettings {
@@ -103,6 +101,7 @@ export function fetchMessageTemplates(db: SqlDriver, sample: TemplateValues): Pa
     paybill: settings.paybill,
     opt_out_wording: settings.optOutWording,
     allow_quiet_hours: settings.allowQuietHours,
+    sample_values: sample,
     templates: messageKinds.map((kind) => {
       const preview = composeMessage(db, kind, sample);
       const length = smsLength(preview);

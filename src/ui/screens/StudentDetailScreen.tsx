@@ -30,6 +30,8 @@ import { AttendanceTab } from '../profile/AttendanceTab';
 import { FeesTab } from '../profile/FeesTab';
 import { MarksTab } from '../profile/MarksTab';
 import { choosePrinter } from '../profile/PrinterChoiceDialog';
+import { canFinance } from '../campus/campusSections';
+import { ParentSmsSwitch } from '../messages/ParentSmsSwitch';
 import { ProfileHeader } from '../profile/ProfileHeader';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
 import { documentNames, textOr } from '../profile/values';
@@ -87,6 +89,8 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const feesVisible = payload.fees_visible === true;
   const balance = toDouble(student.balance);
   const shownTab: Tab = tab === 'fees' && !feesVisible ? 'marks' : tab;
+  const viewer = api.currentSession;
+  const smsSwitchShown = viewer !== null && canFinance(viewer) && Number(student.id) > 0;
 
   const reportFailure = (failure: unknown) => {
     if (isShown()) showSnackBar(failureText(failure), 'error');
@@ -218,6 +222,9 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
           <IonRefresherContent />
         </IonRefresher>
         <ProfileHeader student={student} feesVisible={feesVisible} currency={currency} />
+        {smsSwitchShown && (
+          <ParentSmsSwitch key={String(student.id)} studentId={Number(student.id)} optedOut={payload.sms_opted_out === true} />
+        )}
         {page}
       </IonContent>
     </IonPage>

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import {
   cashOutline,
   chatbubbleEllipsesOutline,
+  chatbubblesOutline,
   createOutline,
   fingerPrintOutline,
   gitNetworkOutline,
@@ -15,6 +16,7 @@ import { failureText } from '../components/errors';
 import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
 import { useOneTap } from '../hooks/useOneTap';
 import { showSnackBar } from '../components/snackBar';
+import { showMessagesPage } from '../messages/MessagesPage';
 import {
   showAdmitStudentSheet,
   showFeeStructuresAndBillingSheet,
@@ -36,6 +38,7 @@ const icons: Record<QuickOperation, string> = {
   digest: chatbubbleEllipsesOutline,
   enterMarks: createOutline,
   campusOps: gitNetworkOutline,
+  messages: chatbubblesOutline,
 };
 
 const filled: ReadonlySet<QuickOperation> = new Set(['admit', 'syncGate']);
@@ -84,6 +87,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),
     enterMarks: async () => selectTab(WorkspaceTab.Learners),
     campusOps: async () => selectTab(WorkspaceTab.CampusOps),
+    messages: () => showMessagesPage(session, grades),
   };
 
   const open = async (operation: QuickOperation) => {

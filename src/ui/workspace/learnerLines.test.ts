@@ -46,11 +46,11 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'campusOps']],
-    ['Principal', false, ['syncGate', 'digest', 'enterMarks', 'campusOps']],
+    ['Bursar', false, ['syncGate', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'enterMarks', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
     ['Teacher', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
-    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'campusOps']],
+    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'campusOps', 'messages']],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // Which school operations the overview offers, by way of working and role.
 import type { ApiSession } from '../../core/session';
+import { canFinance } from '../campus/campusSections';
 import { canEnterMarks } from './learnerLines';
 
 export type QuickOperation =
@@ -12,7 +13,8 @@ export type QuickOperation =
   | 'syncGate'
   | 'digest'
   | 'enterMarks'
-  | 'campusOps';
+  | 'campusOps'
+  | 'messages';
 
 export const quickOperationLabels: Record<QuickOperation, string> = {
   admit: 'Admit Learner',
@@ -25,6 +27,7 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   digest: 'Send Admin Summary',
   enterMarks: 'Enter Marks',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
+  messages: 'Messages to Parents',
 };
 
 /** The operations shown for this session, in display order. */
@@ -39,5 +42,6 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   }
   if (canEnterMarks(session)) shown.push('enterMarks');
   shown.push('campusOps');
+  if (canFinance(session)) shown.push('messages');
   return shown;
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney, toInt } from '../../../core/formatters';
@@ -35,6 +35,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
   const [channel, setChannel] = useState(PAYMENT_CHANNELS[0]);
   const [amountText, setAmountText] = useState('');
   const [reference, setReference] = useState('');
+  const [notifyParent, setNotifyParent] = useState(true);
   // A second tap would take the money twice.
   const oneTap = useOneTap();
 
@@ -54,6 +55,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
         studentId: toInt(learner.id),
         votehead,
         amount,
+        notifyParent,
       });
       if (isShown()) close(result);
     } catch (failure) {
@@ -90,6 +92,13 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
         value={reference}
         onChange={setReference}
       />
+      <IonToggle
+        className="qvx-sheet-gap qvx-sheet-switch"
+        checked={notifyParent}
+        onIonChange={(event) => setNotifyParent(event.detail.checked)}
+      >
+        Send Parent SMS Notice
+      </IonToggle>
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-green-button"
