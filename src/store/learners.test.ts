@@ -251,7 +251,7 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
     ledgerRow(db, id, 'PAYMENT', 200);
 
     const profile = await t().store.fetchStudentDetailMap(id);
-    expect(Object.keys(profile)).toEqual(['ok', 'student', 'attendance', 'assessments', 'transactions', 'fees_visible', 'school_name', 'campus_name', 'currency']);
+    expect(Object.keys(profile)).toEqual(['ok', 'student', 'attendance', 'assessments', 'transactions', 'fees_visible', 'school_name', 'campus_name', 'currency', 'sms_opted_out']);
     expect(profile.student).toEqual({
       id,
       admission_no: 'ADM-0001',
