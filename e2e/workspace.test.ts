@@ -80,6 +80,7 @@ const standaloneOperations = [
   'School Settings',
   'Enter Marks',
   'Campus Ops (Store, Buses, Clinic)',
+  'Messages to Parents',
 ];
 
 async function admit(page: Page, opener: string, learner: { name: string; admissionNo?: string }): Promise<void> {
@@ -289,7 +290,10 @@ test('a restored school signs its teacher in with the standalone buttons and the
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe(
     `Riverside • ${backup.teacher.fullName} (Teacher)`,
   );
-  await expect(quickOperationLabels(page)).resolves.toEqual(standaloneOperations.filter((label) => label !== 'School Settings'));
+  // School settings and messages to parents are for the principal and the finance office, not a teacher.
+  await expect(quickOperationLabels(page)).resolves.toEqual(
+    standaloneOperations.filter((label) => label !== 'School Settings' && label !== 'Messages to Parents'),
+  );
 
   await button(page, 'Enter Marks').click();
   const card = learnerCard(page, backup.learnerName);
@@ -403,7 +407,11 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   const { context, page } = await openFreshDevice(browser, server);
   await signInToOffice(page, { peerAddress: peer.address, username: 'bursar', password: 'Office Pass 1', schoolName: 'Hilltop Secondary' });
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe('North Wing • Wanjiku Bursar (Bursar)');
-  await expect(quickOperationLabels(page)).resolves.toEqual(['Sync Gate Terminal', 'Campus Ops (Store, Buses, Clinic)']);
+  await expect(quickOperationLabels(page)).resolves.toEqual([
+    'Sync Gate Terminal',
+    'Campus Ops (Store, Buses, Clinic)',
+    'Messages to Parents',
+  ]);
   await expect(kpi(page, 'Active Learners')).resolves.toBe('55 | 81.8% Present Today');
   await expect(kpi(page, 'Teaching Staff')).resolves.toBe('12 / 15 | Checked in today');
   await expect(kpi(page, 'Fee Recovery')).resolves.toBe('64.5% | KES 1,250,000');
@@ -453,6 +461,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Send Admin Summary',
     'Enter Marks',
     'Campus Ops (Store, Buses, Clinic)',
+    'Messages to Parents',
   ]);
 
   // A refused digest is shown in red and the workspace still reloads.
