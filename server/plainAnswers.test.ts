@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
+import { correctionRoutes } from './routes/corrections';
+import { messageRoutes } from './routes/messages';
+import { statementRoutes } from './routes/statements';
 import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
 
 let office: OfficeFixture;
@@ -77,13 +80,33 @@ const cases: Case[] = [
   ['/api/record-expense', json({ payee: "x'); DROP TABLE school_expenses; --", amount: -1 }), 'Payee and positive amount are required.'],
   ['/api/record-bursary-or-credit', json({ mode: 'bursary', student_id: 404, amount: 100 }), learnerNotFound],
   ['/api/record-bursary-or-credit', () => JSON.stringify({ mode: 'credit', student_id: ids.learner, amount: 1e9 }), limit],
+  ['/api/corrections/void-receipt', json({ receipt_no: 'RCT-2026-9999', reason: 'Wrong learner' }), 'Receipt RCT-2026-9999 was not found.'],
+  ['/api/corrections/learner', json({ student_id: 404, full_name: 'A', grade_level: 'Grade 1', stream: '', guardian_name: '', guardian_phone: '', boarding_status: 'Day', reason: 'Typo' }), ''],
+  ['/api/corrections/mark', () => '{"assessment_id": 999, "score": 50, "reason": "Typo"}', 'Mark not found.'],
+  ['/api/corrections/retire-fee-item', json({ fee_item_id: 999, reason: 'Not billed' }), 'Fee item not found.'],
+  ['/api/messages/settings', json({ templates: { nope: 'Hello' } }), 'Unknown message kind.'],
+  ['/api/messages/reminders/preview', () => '{"min_balance": "lots"}', ''],
+  ['/api/messages/reminders', () => '{"min_balance": 1e400}', ''],
+  ['/api/messages/notice/preview', json({ notice: '' }), ''],
+  ['/api/messages/notice', json({ notice: '   ' }), ''],
+  ['/api/messages/cancel', json({ message_id: 999 }), ''],
+  ['/api/messages/retry', json({ message_id: 999 }), ''],
+  ['/api/messages/opt-out', json({ student_id: 404, opted_out: true }), ''],
+  ['/api/statements', json({ content_base64: '%%%not base64%%%', file_name: '../../x.csv' }), ''],
+  ['/api/statements/review', json({ line_id: 999, action: 'post', student_id: 404 }), ''],
+  ['/api/statements/post', json({ import_id: 999 }), 'Statement import not found.'],
+  ['/api/statements/undo', json({ import_id: 999, reason: 'Wrong file' }), ''],
+  ['/api/statements/bank-columns', json({ date: '', amount: '', reference: '' }), ''],
+  ['/api/statements/unapplied/allocate', json({ unapplied_id: 999, student_id: 404 }), 'Unapplied receipt not found.'],
   ['/api/login', json({ mode: 'staff', username: "' OR 1=1 --", password: 'x' }), ''],
   ['/api/login', () => '{"mode": "parent", "admission_no": ', ''],
 ];
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...campusRoutes].filter((route) => route.methods.includes('POST')).map((route) => route.url);
+    const writes = [...classroomRoutes, ...campusRoutes, ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+      .filter((route) => route.methods.includes('POST'))
+      .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));
     expect(writes.filter((url) => !covered.has(url))).toEqual([]);
   });

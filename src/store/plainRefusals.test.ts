@@ -49,6 +49,8 @@ const learnerInput = {
 };
 const expense = { category: '', notes: '', payee: 'Millers', paymentMode: '', reference: '', amount: 10, approvedBy: 'Head' };
 const bursary = { mode: 'bursary', reference: 'CDF-1', sponsorOrReason: '', amount: 10, recordedBy: 'Bursar' };
+const bursar = { actor: 'Njeri', actorRole: 'Bursar', reason: 'Typed wrongly' };
+const details = { fullName: 'Amani', grade: 'Grade 4', stream: '', guardianName: '', guardianPhone: '', boardingStatus: 'Day' };
 
 type Case = [operation: string, run: (store: LocalSchoolStore, ids: Ids) => Promise<unknown>, message: string];
 
@@ -111,6 +113,24 @@ const cases: Case[] = [
   ['recordBursaryOrCreditNote: huge', (s, i) => s.recordBursaryOrCreditNote({ ...bursary, studentId: i.learner, amount: 1e9 }), limit],
   ['recordBursaryOrCreditNote: missing learner', (s) => s.recordBursaryOrCreditNote({ ...bursary, studentId: 404 }), learnerNotFound],
   ['restoreQvxBackupBytes: not a backup', (s) => s.restoreQvxBackupBytes(new TextEncoder().encode('SQLite format 3 but not really'), 'pw'), ''],
+  ['restoreSafetyCopy: unknown copy', (s) => s.restoreSafetyCopy('../../etc/passwd'), ''],
+  ['saveGradingScale: unknown scale', (s) => s.saveGradingScale({ scale: "x'; DROP TABLE students; --" }), 'Choose one of the grading scales offered.'],
+  ['voidReceipt: unknown receipt', (s) => s.voidReceipt({ ...bursar, receiptNo: 'RCT-2026-9999' }), 'Receipt RCT-2026-9999 was not found.'],
+  ['voidReceipt: an invoice', (s) => s.voidReceipt({ ...bursar, receiptNo: 'INV-2026-0099' }), ''],
+  ['correctStudentDetails: missing learner', (s) => s.correctStudentDetails({ ...bursar, ...details, studentId: 404 }), ''],
+  ['correctAssessment: missing mark', (s) => s.correctAssessment({ ...bursar, assessmentId: 999, score: 50 }), 'Mark not found.'],
+  ['correctAssessment: Infinity', (s) => s.correctAssessment({ ...bursar, assessmentId: 1, score: Number.POSITIVE_INFINITY }), 'The corrected score must be between 0 and 100.'],
+  ['retireFeeItem: missing item', (s) => s.retireFeeItem({ ...bursar, feeItemId: 999 }), 'Fee item not found.'],
+  ['importStatement: not a statement', (s) => s.importStatement({ fileName: 'x.csv', bytes: new TextEncoder().encode('\u0000\u0001garbage'), importedBy: 'Bursar' }), ''],
+  ['reviewStatementLine: missing line', (s) => s.reviewStatementLine({ lineId: 999, action: 'post', studentId: 404 }), ''],
+  ['postStatementImport: missing import', (s) => s.postStatementImport({ importId: 999, recordedBy: 'Bursar' }), 'Statement import not found.'],
+  ['undoStatementImport: missing import', (s) => s.undoStatementImport({ ...bursar, importId: 999 }), ''],
+  ['allocateUnappliedReceipt: missing money', (s, i) => s.allocateUnappliedReceipt({ unappliedId: 999, studentId: i.learner, recordedBy: 'Bursar' }), 'Unapplied receipt not found.'],
+  ['saveMessageSettings: unknown kind', (s) => s.saveMessageSettings({ templates: { nope: 'Hello' } as never }), 'Unknown message kind.'],
+  ['setParentOptOut: missing learner', (s) => s.setParentOptOut(404, true), ''],
+  ['queueNotice: empty', (s) => s.queueNotice({ notice: '   ' }), ''],
+  ['cancelMessage: missing message', (s) => s.cancelMessage(999), ''],
+  ['retryMessage: missing message', (s) => s.retryMessage(999), ''],
 ];
 
 describe.each(engines)('refusals in plain words on $name', (engineCase) => {
@@ -139,7 +159,7 @@ describe.each(engines)('refusals in plain words on $name', (engineCase) => {
     const before = rowCounts();
     for (const [operation, run, message] of cases) {
       const failure = await run(t.store, ids).then(
-        () => new Error(`${operation} was accepted`),
+        () => 'accepted',
         (error: unknown) => error,
       );
       expect(failure, operation).toBeInstanceOf(Error);
