@@ -1,7 +1,7 @@
 // Payroll with allowances and the employer's share, and a school switching its CBC grading scale.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { button, fill, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap } from './support/app';
+import { button, fill, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap, workspaceTitle } from './support/app';
 import { captureShares, choose, pdfText, quickOperation, sharedFile, topModal } from './support/adminSteps';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
@@ -9,12 +9,19 @@ import { learnerCard, openTab } from './support/workspace';
 
 const app = setUpJourneys();
 
-async function schoolInMarch2026(): Promise<Page> {
+const school = { schoolName: 'Kilima Junior School', username: 'head', password: 'Mango Tree 7' };
+
+async function deviceInMarch2026(): Promise<Page> {
   const { page } = await newPhonePage(app.browser);
   await captureShares(page);
   await page.clock.setFixedTime(new Date(2026, 2, 14, 9, 30));
   await page.goto(app.server.url);
-  await registerSchool(page, { schoolName: 'Kilima Junior School', username: 'head', password: 'Mango Tree 7' });
+  return page;
+}
+
+async function schoolInMarch2026(): Promise<Page> {
+  const page = await deviceInMarch2026();
+  await registerSchool(page, school);
   return page;
 }
 
@@ -82,8 +89,19 @@ test('a March 2026 payroll with a house allowance shows the employer share on th
   await page.context().close();
 });
 
-test('switching to the KNEC scale changes a learner level on the profile; UPI shows there', { timeout: 180_000 }, async () => {
-  const page = await schoolInMarch2026();
+test('a school set up on the 4-level scale switches to the KNEC scale and the learner level changes; UPI shows', { timeout: 180_000 }, async () => {
+  const page = await deviceInMarch2026();
+  await button(page, 'Set Up Your School on This Device').click();
+  await fill(page, 'Official School Name *', school.schoolName);
+  await fill(page, 'Sign-In Username *', school.username);
+  await fill(page, 'Password *', school.password);
+  await choose(page, 'Grading Scale (Kenyan CBC)', 'Primary 4-level');
+  await expect(page.getByLabel('EE from', { exact: true }).inputValue()).resolves.toBe('80');
+  await fill(page, 'AE from', '50');
+  await snap(page, 'setup-grading-scale');
+  await button(page, 'Create School & Start Working').click();
+  await shown(workspaceTitle(page, school.schoolName));
+
   await quickOperation(page, 'Admit Learner');
   await fill(page, 'Learner Full Name *', 'Brian Otieno');
   await choose(page, 'Class / Grade', 'Grade 7 (JSS)');
@@ -98,7 +116,7 @@ test('switching to the KNEC scale changes a learner level on the profile; UPI sh
   await fill(page, 'Score (0 - 100%)', '45');
   await button(page, 'Save Mark to Quorvex').click();
   await topModal(page).waitFor({ state: 'detached' });
-  await expect.poll(() => brian.locator('.qvx-ws-badge').innerText()).toBe('AE2 (45%)');
+  await expect.poll(() => brian.locator('.qvx-ws-badge').innerText()).toBe('BE (45%)');
 
   const levelOnProfile = async () => {
     await brian.getByRole('button', { name: 'Full Profile' }).click();
@@ -107,15 +125,15 @@ test('switching to the KNEC scale changes a learner level on the profile; UPI sh
     await shown(badge);
     return badge.innerText();
   };
-  expect(await levelOnProfile()).toBe('AE2');
+  expect(await levelOnProfile()).toBe('BE');
   await shown(page.getByText('UPI: KX7Q2M', { exact: true }));
   await shown(page.getByText('Birth Cert: 556677', { exact: true }));
   await button(page, 'Back').click();
 
   await quickOperation(page, 'School Settings');
   await shown(topModal(page).getByText('School Settings', { exact: true }));
-  await choose(page, 'Grading Scale (Kenyan CBC)', 'Primary 4-level');
-  await fill(page, 'AE from (%)', '');
+  await expect(page.getByLabel('AE from', { exact: true }).inputValue()).resolves.toBe('50');
+  await fill(page, 'AE from', '');
   await button(page, 'Save Settings').click();
   await expect(snackBarColour(page, 'Cut-offs must fall from EE to ME to AE, each above 0 and none above 100.')).resolves.toBe(snackRed);
   await choose(page, 'Grading Scale (Kenyan CBC)', 'KNEC junior school 8-level');

@@ -60,3 +60,26 @@ test('corrections answer the finance office and the principal, under the signed-
   expect((detail.body.student as Payload).balance).toBe(0);
   expect((detail.body.assessments as Payload[]).map((mark) => [mark.score, mark.corrected_from])).toEqual([[35, 30]]);
 });
+
+test('a learner correction over the office API may carry the UPI and birth certificate, and leaves them when it does not', async () => {
+  office = await startOffice();
+  const studentId = office.learnerIds[0];
+  const bursar = await staffToken(office, 'bursar');
+  const learner = (await call(office, 'GET', `/api/student-detail?id=${studentId}`, { token: bursar })).body.student as Payload;
+  const body = {
+    student_id: studentId,
+    full_name: String(learner.full_name),
+    grade_level: String(learner.grade_level),
+    stream: String(learner.stream),
+    guardian_name: String(learner.guardian_name),
+    guardian_phone: String(learner.guardian_phone),
+    boarding_status: String(learner.boarding_status),
+    reason: 'Registration papers arrived',
+  };
+  const sent = await call(office, 'POST', '/api/corrections/learner', { token: bursar, body: { ...body, nemis_upi: 'kx7q2m', birth_certificate_no: '556677' } });
+  expect(sent.status).toBe(200);
+  expect((await call(office, 'POST', '/api/corrections/learner', { token: bursar, body: { ...body, stream: 'East' } })).status).toBe(200);
+  const after = (await call(office, 'GET', `/api/student-detail?id=${studentId}`, { token: bursar })).body.student as Payload;
+  expect(after).toMatchObject({ stream: 'East', nemis_upi: 'KX7Q2M', birth_certificate_no: '556677' });
+  expect((await call(office, 'POST', '/api/corrections/learner', { token: bursar, body: { ...body, nemis_upi: 7 } })).status).toBe(400);
+});

@@ -47,11 +47,11 @@ export function GradingScaleFields({ draft, onChange }: GradingScaleFieldsProps)
       {draft.scale === 'primary_4' && (
         <>
           <div className="qvx-sheet-triple">
-            <TextField label="EE from (%)" value={draft.cutoffs[0]} onChange={setCutoff(0)} inputMode="decimal" />
-            <TextField label="ME from (%)" value={draft.cutoffs[1]} onChange={setCutoff(1)} inputMode="decimal" />
-            <TextField label="AE from (%)" value={draft.cutoffs[2]} onChange={setCutoff(2)} inputMode="decimal" />
+            <TextField label="EE from" value={draft.cutoffs[0]} onChange={setCutoff(0)} inputMode="decimal" />
+            <TextField label="ME from" value={draft.cutoffs[1]} onChange={setCutoff(1)} inputMode="decimal" />
+            <TextField label="AE from" value={draft.cutoffs[2]} onChange={setCutoff(2)} inputMode="decimal" />
           </div>
-          <p className="qvx-sheet-hint">Scores below the AE cut-off are BE. Points: EE 4, ME 3, AE 2, BE 1.</p>
+          <p className="qvx-sheet-hint">Lowest score (%) for each level; scores below the AE cut-off are BE. Points: EE 4, ME 3, AE 2, BE 1.</p>
         </>
       )}
     </>

@@ -126,13 +126,17 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
       </div>
       <div className="qvx-sheet-pair">
         <TextField label="House Allowance" value={draft.house} onChange={field('house')} inputMode="decimal" />
-        <TextField label="Transport Allowance" value={draft.transport} onChange={field('transport')} inputMode="decimal" />
-      </div>
-      <div className="qvx-sheet-pair">
         <TextField label="Other Allowance" value={draft.other} onChange={field('other')} inputMode="decimal" />
-        <TextField label="KRA PIN" value={draft.kraPin} onChange={field('kraPin')} autocapitalize="characters" />
       </div>
+      <TextField
+        className="qvx-sheet-gap"
+        label="Transport Allowance"
+        value={draft.transport}
+        onChange={field('transport')}
+        inputMode="decimal"
+      />
       <div className="qvx-sheet-pair">
+        <TextField label="KRA PIN" value={draft.kraPin} onChange={field('kraPin')} autocapitalize="characters" />
         <TextField label="National ID" value={draft.nationalId} onChange={field('nationalId')} />
       </div>
       <div className="qvx-sheet-pair qvx-sheet-buttons">
