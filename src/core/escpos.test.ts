@@ -84,6 +84,13 @@ describe('receipt byte streams', () => {
     );
   });
 
+  test('a voided receipt says VOID in large letters under the title, with its reversal when known', () => {
+    const reversed = buildFeeReceipt({ ...fee, voided: true, voidedBy: 'RCT-000019' });
+    expect(decoded(reversed)).toContain('OFFICIAL FEE RECEIPT\n\u001b!\u0018*** VOID ***\n\u001b!\u0000Reversed by RCT-000019\n' + SEP);
+    expect(decoded(buildFeeReceipt({ ...fee, voided: true }))).toContain('*** VOID ***\n\u001b!\u0000' + SEP);
+    expect(decoded(buildFeeReceipt({ ...fee, voided: false, voidedBy: 'RCT-000019' }))).not.toContain('VOID');
+  });
+
   test('an empty reference prints the payment method alone', () => {
     expect(decoded(buildFeeReceipt({ ...fee, referenceCode: '' }))).toContain('Votehead: Tuition\nMode    : M-Pesa\n');
   });

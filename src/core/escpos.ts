@@ -94,17 +94,25 @@ export interface FeeReceiptInput {
   learnerName: string;
   date: string;
   votehead: string;
+  /** A reprint of a voided receipt says so, with the entry that reversed it. */
+  voided?: boolean;
+  voidedBy?: string;
 }
 
 export function buildFeeReceipt(input: FeeReceiptInput): Uint8Array {
   const mode = input.referenceCode === '' ? input.paymentMethod : `${input.paymentMethod} (${input.referenceCode})`;
-  return new EscPosWriter()
+  const writer = new EscPosWriter()
     .command(INIT)
     .command(ALIGN_CENTRE)
     .command(MODE_DOUBLE_HEIGHT_BOLD)
     .line(input.schoolName.toUpperCase())
     .command(MODE_NORMAL)
-    .line('OFFICIAL FEE RECEIPT')
+    .line('OFFICIAL FEE RECEIPT');
+  if (input.voided === true) {
+    writer.command(MODE_DOUBLE_HEIGHT_BOLD).line('*** VOID ***').command(MODE_NORMAL);
+    if ((input.voidedBy ?? '') !== '') writer.line(`Reversed by ${input.voidedBy}`);
+  }
+  return writer
     .line(SEPARATOR)
     .command(ALIGN_LEFT)
     .line(`Receipt : ${input.receiptNo}`)

@@ -237,6 +237,13 @@ describe('fee receipt', () => {
     ['a blank currency', { currency: '   ' }, ['KES 12,500.00', 'KES 2,500.50'], []],
     ['a lower-case currency with blanks', { currency: ' usd ' }, ['usd 12,500.00', 'usd 2,500.50'], ['KES']],
     ['no amount and no learner', { payment: { receipt_no: 'RCT-1' }, student: {} }, ['KES 0.00', 'Learner:'], []],
+    [
+      'a voided receipt',
+      { payment: { ...payment, voided: true, voided_by: 'RCT-000019', void_reason: 'Paid for the wrong learner' } },
+      ['VOID', 'This receipt was voided and reversed by RCT-000019.', 'Reason: Paid for the wrong learner', 'KES 12,500.00'],
+      [],
+    ],
+    ['a receipt that stands', { payment: { ...payment, voided: false, voided_by: '' } }, ['OFFICIAL FEE RECEIPT'], ['VOID']],
   ])('with %s', async (_name, over, present, absent) => {
     const text = lines(layoutText(save('fee-receipt-case', await receipt(over)))).join('\n');
     for (const p of present) expect(text).toContain(p);

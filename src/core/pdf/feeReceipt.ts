@@ -1,4 +1,5 @@
 // The A4 fee receipt handed to the payer after a payment.
+import type { Content } from 'pdfmake/interfaces';
 import { toDouble } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
@@ -28,8 +29,21 @@ export interface FeeReceiptContent {
 
 export const FEE_RECEIPT_MARGIN = 28;
 
+/** A voided receipt says so above everything else, naming the entry that reversed it. */
+function voidNotice(page: PageComposer, payment: Payload): Content {
+  const by = textOf(payment, 'voided_by');
+  const reason = textOf(payment, 'void_reason');
+  const lines: Line[] = [
+    { text: 'VOID', fontSize: 20, bold: true, color: palette.red },
+    { text: by === '' ? 'This receipt was voided.' : `This receipt was voided and reversed by ${by}.`, color: palette.red },
+  ];
+  if (reason !== '') lines.push({ text: `Reason: ${reason}`, color: palette.red });
+  return page.box({ stroke: palette.red, radius: 4, padding: 12 }, { stack: lines });
+}
+
 export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageComposer): PageContent {
   const { student, payment, currency } = input;
+  const voided = payment.voided === true;
   const receiptNo = textOf(payment, 'receipt_no');
   const referenceCode = textOf(payment, 'reference_code');
   const details: Line[] = [`Date: ${textOf(payment, 'tx_date')}`, `Method: ${textOf(payment, 'payment_method')}`];
@@ -71,9 +85,10 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
 
   const footerText = { fontSize: 9, color: palette.slate };
   return {
-    title: documentTitle('OFFICIAL FEE RECEIPT', receiptNo),
+    title: documentTitle(voided ? 'VOID FEE RECEIPT' : 'OFFICIAL FEE RECEIPT', receiptNo),
     body: [
       ...headerBanner(page, input.schoolName, input.campusName, 'OFFICIAL FEE RECEIPT', receiptNo),
+      ...(voided ? [spaced(voidNotice(page, payment), 16)] : []),
       spaced(learner, 16),
       spaced(table, 16),
       balanceBox,

@@ -14,4 +14,5 @@ export const palette = {
   lightGrey: '#E0E0E0',
   lightBlue: '#B3E5FC',
   orange: '#EF6C00',
+  red: '#B91C1C',
 } as const;

@@ -1,10 +1,19 @@
 import { IonIcon } from '@ionic/react';
-import { cashOutline, documentTextOutline, printOutline, receiptOutline, walletOutline } from 'ionicons/icons';
-import { formatMoney } from '../../core/formatters';
+import {
+  banOutline,
+  cashOutline,
+  documentTextOutline,
+  printOutline,
+  receiptOutline,
+  returnDownBackOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { formatMoney, toDouble } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
 import { EmptyState } from './ProfileParts';
 import { text } from './values';
+import '../corrections/corrections.css';
 
 interface FeesTabProps {
   transactions: Payload[];
@@ -12,9 +21,56 @@ interface FeesTabProps {
   currency: string;
   onPrintReceipt: (transaction: Payload) => void;
   onShareReceipt: (transaction: Payload) => void;
+  /** Offered only to those who may void receipts. */
+  onVoidReceipt?: (transaction: Payload) => void;
 }
 
-export function FeesTab({ transactions, balance, currency, onPrintReceipt, onShareReceipt }: FeesTabProps) {
+/** One ledger line: a voided receipt is struck through and names its reversal; a reversal names its receipt. */
+function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceipt }: Omit<FeesTabProps, 'transactions' | 'balance'> & { tx: Payload }) {
+  const isPayment = text(tx.tx_type) === 'PAYMENT';
+  const reverses = text(tx.reverses);
+  const voided = tx.voided === true;
+  const isReceipt = isPayment && reverses === '' && toDouble(tx.amount) > 0;
+  const reference = text(tx.reference_code);
+  const amount = toDouble(tx.amount);
+  // A payment lowers the balance and shows with a minus; its reversal raises it again.
+  const lowers = isPayment && amount >= 0;
+  const shown = `${lowers ? '-' : '+'}${formatMoney(Math.abs(amount), currency)}`;
+  let sub = `${text(tx.tx_date)} • ${text(tx.payment_method)}${reference === '' ? '' : ` (${reference})`}`;
+  if (reverses !== '') sub = `${text(tx.tx_date)} • Reversal of ${reverses}`;
+  const reason = text(tx.void_reason);
+  return (
+    <div className="qvx-profile-card">
+      <span className={`qvx-tx-badge ${isPayment ? 'qvx-tx-payment' : 'qvx-tx-invoice'}`}>
+        <IonIcon icon={reverses !== '' ? returnDownBackOutline : isPayment ? cashOutline : documentTextOutline} aria-hidden="true" />
+      </span>
+      <div className="qvx-profile-card-text">
+        <div className="qvx-profile-card-title">
+          <span className={voided ? 'qvx-voided' : undefined}>{`${text(tx.receipt_no)} • ${text(tx.votehead)}`}</span>
+          {voided && <span className="qvx-void-badge">VOID</span>}
+        </div>
+        <div className={`qvx-profile-card-sub${voided ? ' qvx-voided' : ''}`}>{sub}</div>
+        {(voided || reverses !== '') && (
+          <div className="qvx-void-note">
+            {voided ? `Voided by ${text(tx.voided_by)}${reason === '' ? '' : `: ${reason}`}` : reason === '' ? '' : `Reason: ${reason}`}
+          </div>
+        )}
+      </div>
+      <div className="qvx-tx-end">
+        <span className={`${lowers ? 'qvx-tx-amount-payment' : 'qvx-tx-amount-charge'}${voided ? ' qvx-voided' : ''}`}>{shown}</span>
+        {isReceipt && (
+          <div className="qvx-tx-actions">
+            <IconButton icon={printOutline} label="Print 80mm POS Receipt" onClick={() => onPrintReceipt(tx)} />
+            <IconButton icon={receiptOutline} label="Share PDF Receipt" onClick={() => onShareReceipt(tx)} />
+            {onVoidReceipt && !voided && <IconButton icon={banOutline} label="Void Receipt" onClick={() => onVoidReceipt(tx)} />}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function FeesTab({ transactions, balance, currency, ...actions }: FeesTabProps) {
   if (transactions.length === 0) {
     return (
       <EmptyState
@@ -30,35 +86,9 @@ export function FeesTab({ transactions, balance, currency, onPrintReceipt, onSha
         <span>Outstanding Fee Balance</span>
         <strong>{formatMoney(balance, currency)}</strong>
       </div>
-      {transactions.map((tx, index) => {
-        const isPayment = text(tx.tx_type) === 'PAYMENT';
-        const reference = text(tx.reference_code);
-        const amount = formatMoney(tx.amount, currency);
-        return (
-          <div key={`${text(tx.id)}-${index}`} className="qvx-profile-card">
-            <span className={`qvx-tx-badge ${isPayment ? 'qvx-tx-payment' : 'qvx-tx-invoice'}`}>
-              <IonIcon icon={isPayment ? cashOutline : documentTextOutline} aria-hidden="true" />
-            </span>
-            <div className="qvx-profile-card-text">
-              <div className="qvx-profile-card-title">{`${text(tx.receipt_no)} • ${text(tx.votehead)}`}</div>
-              <div className="qvx-profile-card-sub">
-                {`${text(tx.tx_date)} • ${text(tx.payment_method)}${reference === '' ? '' : ` (${reference})`}`}
-              </div>
-            </div>
-            <div className="qvx-tx-end">
-              <span className={isPayment ? 'qvx-tx-amount-payment' : 'qvx-tx-amount-charge'}>
-                {`${isPayment ? '-' : '+'}${amount}`}
-              </span>
-              {isPayment && (
-                <div className="qvx-tx-actions">
-                  <IconButton icon={printOutline} label="Print 80mm POS Receipt" onClick={() => onPrintReceipt(tx)} />
-                  <IconButton icon={receiptOutline} label="Share PDF Receipt" onClick={() => onShareReceipt(tx)} />
-                </div>
-              )}
-            </div>
-          </div>
-        );
-      })}
+      {transactions.map((tx, index) => (
+        <LedgerLine key={`${text(tx.id)}-${index}`} tx={tx} currency={currency} {...actions} />
+      ))}
     </div>
   );
 }

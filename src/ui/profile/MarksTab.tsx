@@ -1,9 +1,16 @@
-import { ribbonOutline } from 'ionicons/icons';
+import { createOutline, ribbonOutline } from 'ionicons/icons';
 import type { Payload } from '../../core/payload';
+import { IconButton } from '../components/IconButton';
 import { EmptyState } from './ProfileParts';
 import { oneDecimal, text, textOr } from './values';
 
-export function MarksTab({ assessments }: { assessments: Payload[] }) {
+interface MarksTabProps {
+  assessments: Payload[];
+  /** Offered only to those who may correct marks. */
+  onCorrectMark?: (mark: Payload) => void;
+}
+
+export function MarksTab({ assessments, onCorrectMark }: MarksTabProps) {
   if (assessments.length === 0) {
     return (
       <EmptyState
@@ -17,6 +24,7 @@ export function MarksTab({ assessments }: { assessments: Payload[] }) {
     <div className="qvx-profile-list">
       {assessments.map((mark, index) => {
         const remarks = text(mark.remarks);
+        const correctedFrom = mark.corrected_from;
         return (
           <div key={`${text(mark.id)}-${index}`} className="qvx-profile-card">
             <div className="qvx-profile-card-text">
@@ -24,10 +32,14 @@ export function MarksTab({ assessments }: { assessments: Payload[] }) {
               <div className="qvx-profile-card-sub">
                 {`${text(mark.term)} • ${text(mark.exam_type)}${remarks === '' ? '' : `\n${remarks}`}`}
               </div>
+              {typeof correctedFrom === 'number' && (
+                <div className="qvx-void-note">{`Corrected from ${oneDecimal(correctedFrom)}%`}</div>
+              )}
             </div>
             <div className="qvx-mark-score">
               <span className="qvx-mark-percent">{`${oneDecimal(mark.score)}%`}</span>
               <span className="qvx-mark-badge">{textOr(mark.rubric_level, '—')}</span>
+              {onCorrectMark && <IconButton icon={createOutline} label="Correct Mark" onClick={() => onCorrectMark(mark)} />}
             </div>
           </div>
         );

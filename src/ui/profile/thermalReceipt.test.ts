@@ -44,7 +44,11 @@ test('a reprint shows the current balance, and falls back for what the records l
     balance: 250,
     currency: 'KES',
     date: '2026-03-04',
+    voided: false,
+    voidedBy: '',
   });
+  const voided = reprintValues(input({ transaction: { receipt_no: 'RCT-2026-0007', voided: true, voided_by: 'RCT-2026-0011' } }));
+  expect(voided).toMatchObject({ voided: true, voidedBy: 'RCT-2026-0011' });
   // An office answer with the amount as text, and without the usual fields.
   const bare = reprintValues(
     input({ transaction: { amount: '1250.5' }, learner: {}, payload: {}, session: null, balance: 0 }),

@@ -41,6 +41,8 @@ export function reprintValues(input: ReprintInput): FeeReceiptInput {
     balance: input.balance,
     currency: input.currency,
     date: text(tx.tx_date),
+    voided: tx.voided === true,
+    voidedBy: text(tx.voided_by),
   };
 }
 

@@ -15,12 +15,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cloudOfflineOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline, documentTextOutline, personCircleOutline, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { toDouble, toMap, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { PdfDocuments } from '../../core/pdfDocuments';
 import { useAppServices } from '../app/services';
+import { correctMarkFlow, editLearnerFlow, mayCorrect, voidReceiptFlow } from '../corrections/correctionFlows';
 import { failureText } from '../components/errors';
 import { IconButton } from '../components/IconButton';
 import { pushPage } from '../components/pushPage';
@@ -125,6 +126,16 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     }
   };
 
+  const correcting = mayCorrect(api.currentSession);
+
+  /** After a correction: its confirmation, then the profile as it now stands. */
+  const corrected = async (made: Promise<Payload | null>) => {
+    const result = await made;
+    if (result === null || !isShown()) return;
+    showSnackBar(textOr(result.message, 'Correction saved.'));
+    await load();
+  };
+
   const printReceipt = (transaction: Payload) =>
     void printThermalFeeReceipt(
       { hardware, isShown, choosePrinter },
@@ -167,7 +178,14 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   }
 
   let page: ReactNode;
-  if (shownTab === 'marks') page = <MarksTab assessments={assessments} />;
+  if (shownTab === 'marks') {
+    page = (
+      <MarksTab
+        assessments={assessments}
+        onCorrectMark={correcting ? (mark) => void corrected(correctMarkFlow(mark)) : undefined}
+      />
+    );
+  }
   else if (shownTab === 'attendance') page = <AttendanceTab student={student} logs={logs} />;
   else {
     page = (
@@ -177,6 +195,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         currency={currency}
         onPrintReceipt={printReceipt}
         onShareReceipt={(tx) => void shareReceipt(tx)}
+        onVoidReceipt={correcting ? (tx) => void corrected(voidReceiptFlow(tx, currency)) : undefined}
       />
     );
   }
@@ -188,6 +207,13 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
           {backButton}
           <IonTitle>{textOr(student.full_name, studentName)}</IonTitle>
           <IonButtons slot="end">
+            {correcting && (
+              <IconButton
+                icon={personCircleOutline}
+                label="Edit Learner Details"
+                onClick={() => void corrected(editLearnerFlow(student))}
+              />
+            )}
             <IconButton
               icon={documentTextOutline}
               label="Share / Print Report Card PDF"

@@ -10,9 +10,11 @@ import {
   personAddOutline,
   refreshCircleOutline,
   settingsOutline,
+  timeOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { failureText } from '../components/errors';
+import { openHistory } from '../corrections/HistoryScreen';
 import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
 import { useOneTap } from '../hooks/useOneTap';
 import { showSnackBar } from '../components/snackBar';
@@ -37,6 +39,7 @@ const icons: Record<QuickOperation, string> = {
   syncGate: fingerPrintOutline,
   digest: chatbubbleEllipsesOutline,
   enterMarks: createOutline,
+  history: timeOutline,
   campusOps: gitNetworkOutline,
   messages: chatbubblesOutline,
 };
@@ -86,6 +89,10 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),
     enterMarks: async () => selectTab(WorkspaceTab.Learners),
+    history: async () => {
+      await openHistory();
+      await loadAll();
+    },
     campusOps: async () => selectTab(WorkspaceTab.CampusOps),
     messages: () => showMessagesPage(session, grades),
   };

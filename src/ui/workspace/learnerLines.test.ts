@@ -46,11 +46,12 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'campusOps', 'messages']],
-    ['Principal', false, ['syncGate', 'digest', 'enterMarks', 'campusOps', 'messages']],
+    ['Bursar', false, ['syncGate', 'history', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'enterMarks', 'history', 'campusOps', 'messages']],
+    ['Academic Dean', false, ['syncGate', 'digest', 'enterMarks', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
     ['Teacher', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
-    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'campusOps', 'messages']],
+    ['Principal', true, ['admit', 'feeItems', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'history', 'campusOps', 'messages']],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // Which school operations the overview offers, by way of working and role.
 import type { ApiSession } from '../../core/session';
+import { canCorrect } from '../../store/corrections/access';
 import { canFinance } from '../campus/campusSections';
 import { canEnterMarks } from './learnerLines';
 
@@ -13,6 +14,7 @@ export type QuickOperation =
   | 'syncGate'
   | 'digest'
   | 'enterMarks'
+  | 'history'
   | 'campusOps'
   | 'messages';
 
@@ -26,6 +28,7 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   syncGate: 'Sync Gate Terminal',
   digest: 'Send Admin Summary',
   enterMarks: 'Enter Marks',
+  history: 'History',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
   messages: 'Messages to Parents',
 };
@@ -41,6 +44,7 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
     if (session.isPrincipalOrDean) shown.push('digest');
   }
   if (canEnterMarks(session)) shown.push('enterMarks');
+  if (canCorrect(session.role)) shown.push('history');
   shown.push('campusOps');
   if (canFinance(session)) shown.push('messages');
   return shown;

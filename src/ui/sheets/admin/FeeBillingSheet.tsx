@@ -1,10 +1,13 @@
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { archiveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
 import { useAppServices } from '../../app/services';
+import { mayCorrect, retireFeeItemFlow } from '../../corrections/correctionFlows';
 import { failureText } from '../../components/errors';
+import { IconButton } from '../../components/IconButton';
 import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
@@ -41,6 +44,7 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     session.academicYear.trim() === '' ? String(clock.now().getFullYear()) : session.academicYear,
   );
   const term = session.currentTerm;
+  const canRetire = mayCorrect(session);
   // The desk stays open: each button ignores taps only while its own write runs. Items may
   // repeat, so a double tap would add the same item twice.
   const adding = useOneTap();
@@ -60,6 +64,13 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     } finally {
       adding.release();
     }
+  };
+
+  const retire = async (item: Payload) => {
+    const result = await retireFeeItemFlow(item, session.currency);
+    if (result === null || !isShown()) return;
+    showSnackBar(text(result.message));
+    setVersion((v) => v + 1);
   };
 
   const billClass = async () => {
@@ -99,17 +110,24 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
       </div>
       <h3 className="qvx-sheet-heading">Configured Fee Items</h3>
       <IonList className="qvx-sheet-list" lines="full">
-        {items.map((item, index) => (
-          <IonItem key={`${text(item.id)}-${index}`} className="qvx-fee-item">
-            <IonLabel>
-              <h3>{`${text(item.grade_level)} • ${text(item.votehead)}`}</h3>
-              <p>{`${text(item.term)} ${text(item.academic_year)}`}</p>
-            </IonLabel>
-            <IonNote slot="end" className="qvx-fee-amount">
-              {formatMoney(item.amount, session.currency)}
-            </IonNote>
-          </IonItem>
-        ))}
+        {items.map((item, index) => {
+          const retiredAt = text(item.retired_at);
+          return (
+            <IonItem key={`${text(item.id)}-${index}`} className="qvx-fee-item">
+              <IonLabel className={retiredAt === '' ? undefined : 'qvx-voided'}>
+                <h3>{`${text(item.grade_level)} • ${text(item.votehead)}`}</h3>
+                <p>{`${text(item.term)} ${text(item.academic_year)}`}</p>
+              </IonLabel>
+              <IonNote slot="end" className="qvx-fee-amount">
+                {formatMoney(item.amount, session.currency)}
+                {retiredAt !== '' && <span className="qvx-void-badge">{`Retired ${retiredAt}`}</span>}
+              </IonNote>
+              {retiredAt === '' && canRetire && (
+                <IconButton slot="end" icon={archiveOutline} label="Retire Fee Item" onClick={() => void retire(item)} />
+              )}
+            </IonItem>
+          );
+        })}
       </IonList>
     </div>
   );
