@@ -83,6 +83,9 @@ const standaloneOperations = [
   'Messages to Parents',
 ];
 
+/** The principal also reaches the history of corrections. */
+const principalOperations = standaloneOperations.flatMap((label) => (label.startsWith('Campus Ops') ? ['History', label] : [label]));
+
 async function admit(page: Page, opener: string, learner: { name: string; admissionNo?: string }): Promise<void> {
   await button(page, opener).click();
   const sheet = topModal(page);
@@ -96,7 +99,7 @@ async function admit(page: Page, opener: string, learner: { name: string; admiss
 test('a school on the device: admissions, fees, a mark, roll-call and payroll', { timeout: 300_000 }, async () => {
   const { context, page } = await openFreshDevice(browser, server);
   await registerSchool(page, { schoolName: 'Kilima Primary School', username: 'head', password: 'Mango Tree 7', principal: 'Amina Odhiambo' });
-  await expect(quickOperationLabels(page)).resolves.toEqual(standaloneOperations);
+  await expect(quickOperationLabels(page)).resolves.toEqual(principalOperations);
   await expect(kpi(page, 'Active Learners')).resolves.toBe('0 | 0.0% Present Today');
   await expect(kpi(page, 'Fee Recovery')).resolves.toBe('0.0% | KES 0');
   await expect(button(page, 'Sync Gate Terminal').count()).resolves.toBe(0);
@@ -409,6 +412,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe('North Wing • Wanjiku Bursar (Bursar)');
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
+    'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
   ]);
@@ -460,6 +464,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Sync Gate Terminal',
     'Send Admin Summary',
     'Enter Marks',
+    'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
   ]);
