@@ -3,6 +3,7 @@
 import { expect, test } from 'vitest';
 import {
   button,
+  confirmReplacing,
   expectBanner,
   expectHeaderText,
   expectSchoolCard,
@@ -56,8 +57,10 @@ test('a school set up on a fresh device opens the workspace, survives a reload a
   await expect(page.locator('.qvx-school-box-meta').innerText()).resolves.toBe('0 Active Learner(s)');
   await snap(page, 'login-registered-school');
 
-  // "New School" opens the setup in replacing mode; going back registers nothing.
+  // "New School" asks for the administrator, then opens the setup in replacing mode; going back
+  // registers nothing.
   await button(page, 'New School').click();
+  await confirmReplacing(page, school.schoolName, school.password);
   await shown(page.getByText('Register Your Real School', { exact: true }));
   await button(page, 'Back').click();
   await expectSchoolCard(page, school.schoolName);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { CurriculumCatalog } from '../src/core/curriculumCatalog';
 import {
   button,
+  confirmReplacing,
   fill,
   openFreshDevice,
   registerSchool,
@@ -271,8 +272,9 @@ test('a restored school signs its teacher in with the standalone buttons and the
 
   // A wrong password leaves the school as it was, in red; the right one brings the backup's school.
   for (const password of ['not the password', backup.password]) {
-    const chooser = page.waitForEvent('filechooser');
     await button(page, 'Restore').click();
+    const chooser = page.waitForEvent('filechooser');
+    await confirmReplacing(page, 'Temporary Setup School', 'Setup 123');
     await (await chooser).setFiles(backup.path);
     await shown(page.getByText('Unlock .qvxbackup File', { exact: true }));
     await fill(page, 'Backup Password (Optional if unprotected)', password);

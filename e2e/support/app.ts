@@ -132,3 +132,10 @@ export async function tapTwice(page: Page, target: Locator, gapMs = 40): Promise
   await page.waitForTimeout(gapMs);
   await page.mouse.click(x, y);
 }
+
+/** Answers the confirmation that replacing a real school asks for, with its administrator password. */
+export async function confirmReplacing(page: Page, schoolName: string, adminPassword: string): Promise<void> {
+  await shown(page.getByText(`Replace ${schoolName}?`, { exact: true }));
+  await fill(page, 'Administrator Password', adminPassword);
+  await button(page, 'Replace School').click();
+}

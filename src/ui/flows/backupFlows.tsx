@@ -6,6 +6,7 @@ import { presentDialog } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { backupFileName } from './backupFileName';
 import { PassphraseDialog } from './PassphraseDialog';
+import { confirmReplacement } from './replacementGuard';
 
 /**
  * Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled.
@@ -19,21 +20,28 @@ export function promptPassphrase(_ctx: ScreenContext, title: string, confirm = f
  * Seals the school into a backup and offers it to the save dialog. Export failures reach the
  * caller, which decides how to report them.
  */
-export async function exportBackupFlow(ctx: ScreenContext, session: ApiSession): Promise<void> {
+export function exportBackupFlow(ctx: ScreenContext, session: ApiSession): Promise<void> {
+  return exportSchoolBackup(ctx, session.schoolName);
+}
+
+/** The export itself, for a school named without a session (the sign-in screen's "Back Up First"). */
+export async function exportSchoolBackup(ctx: ScreenContext, schoolName: string): Promise<void> {
   const password = await promptPassphrase(ctx, 'Protect Backup File (.qvxbackup)', true);
   if (password === null || !ctx.isShown()) return;
   const { api, fileSaver, clock } = ctx.services;
   const bytes = await api.exportStandaloneBackup(password);
-  const fileName = backupFileName(session.schoolName, clock.now());
+  const fileName = backupFileName(schoolName, clock.now());
   const location = await fileSaver.saveFile({ suggestedName: fileName, bytes, mimeType: 'application/octet-stream' });
   if (location !== null && ctx.isShown()) showSnackBar(`Encrypted backup saved: ${fileName}`);
 }
 
 /**
- * Picks a backup file, asks for its password and puts its school on the device. Yields the
- * restored school's summary, or null when the user stopped first; restore failures reach the caller.
+ * Confirms the replacement of a real school, picks a backup file, asks for its password and puts
+ * its school on the device. Yields the restored school's summary, or null when the user stopped
+ * first; restore failures reach the caller.
  */
 export async function restoreBackupFlow(ctx: ScreenContext): Promise<LocalSchoolSummary | null> {
+  if (!(await confirmReplacement(ctx, 'restore', (schoolName) => exportSchoolBackup(ctx, schoolName)))) return null;
   const picked = await ctx.services.filePicker.pickFile();
   if (!picked?.bytes || !ctx.isShown()) return null;
   const password = await promptPassphrase(ctx, 'Unlock .qvxbackup File');

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import {
+  arrowUndoOutline,
   businessOutline,
   compassOutline,
   folderOpenOutline,
@@ -12,6 +13,17 @@ import { ErrorBanner } from '../../components/ErrorBanner';
 import { BiometricControls } from './BiometricControls';
 import { ModeFields } from './ModeFields';
 import type { LoginController } from './useLoginController';
+
+/** Offered while a replaced school is kept on the device. */
+function BringBackButton({ ctl }: { ctl: LoginController }) {
+  if (ctl.safetyCopies.length === 0) return null;
+  return (
+    <IonButton expand="block" fill="clear" className="qvx-stacked-button" disabled={ctl.busy} onClick={ctl.bringBackSafetyCopy}>
+      <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+      Bring Back a Replaced School
+    </IonButton>
+  );
+}
 
 /** Signing in to the school on this device, or setting one up when there is none. */
 export function StandaloneCard({ ctl }: { ctl: LoginController }) {
@@ -44,6 +56,7 @@ export function StandaloneCard({ ctl }: { ctl: LoginController }) {
           <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
           Restore Existing .qvxbackup File
         </IonButton>
+        <BringBackButton ctl={ctl} />
         {ctl.error !== null && <ErrorBanner text={ctl.error} />}
       </>
     );
@@ -84,6 +97,7 @@ export function StandaloneCard({ ctl }: { ctl: LoginController }) {
         <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
         {busy ? 'Signing In...' : `Open ${summary.schoolName}`}
       </IonButton>
+      <BringBackButton ctl={ctl} />
     </>
   );
 }

@@ -1,16 +1,18 @@
 // State and actions of the sign-in screen; the cards only render what this holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../../core/session';
-import type { LocalSchoolSummary } from '../../../store/localSchoolStore';
+import type { LocalSchoolSummary, SafetyCopyEntry } from '../../../store/localSchoolStore';
 import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
-import { restoreBackupFlow } from '../../flows/backupFlows';
+import { exportSchoolBackup, restoreBackupFlow } from '../../flows/backupFlows';
+import { confirmReplacement, type Replacement } from '../../flows/replacementGuard';
 import { openQrScanner } from '../QrScanScreen';
 import { certificateFingerprint, extractAddress } from '../qr/scanResult';
 import { openStandaloneSetup } from '../StandaloneSetupScreen';
+import { chooseSafetyCopy } from './chooseSafetyCopy';
 import { chooseServer } from './chooseServer';
 import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
 
@@ -41,6 +43,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   // The fingerprint an HTTPS Phone Sync code carried, shown to compare with the office screen.
   const [certificate, setCertificate] = useState<string | null>(null);
   const [summary, setSummary] = useState<LocalSchoolSummary>(noSchool);
+  const [safetyCopies, setSafetyCopies] = useState<SafetyCopyEntry[]>([]);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
 
@@ -49,6 +52,15 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     // A fingerprint belongs to the scanned address only.
     if (key === 'address') setCertificate(null);
   }, []);
+
+  const refreshSafetyCopies = useCallback(async () => {
+    try {
+      const copies = await store.listSafetyCopies();
+      if (isShown()) setSafetyCopies(copies);
+    } catch {
+      // Without the list the sign-in screen simply offers no copy to bring back.
+    }
+  }, [store, isShown]);
 
   const runStartupChecks = useCallback(async () => {
     const saved = await api.loadSavedServerUrl();
@@ -68,7 +80,8 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     } finally {
       if (isShown()) setInitialising(false);
     }
-  }, [api, store, hardware, isShown]);
+    await refreshSafetyCopies();
+  }, [api, store, hardware, isShown, refreshSafetyCopies]);
 
   useEffect(() => {
     void runStartupChecks();
@@ -167,13 +180,29 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
       if (chosen !== null && isShown()) setField('address', chosen.baseUrl);
     });
 
+  /** A real school on the device is replaced only with its administrator's password. */
+  const mayReplace = (replacement: Replacement) =>
+    confirmReplacement(ctx, replacement, (schoolName) => exportSchoolBackup(ctx, schoolName));
+
   const openSetup = async (replacing: boolean) => {
+    if (running.current) return;
+    running.current = true;
+    let confirmed = false;
+    try {
+      confirmed = await mayReplace('newSchool');
+    } catch (failure) {
+      if (isShown()) setError(failureText(failure));
+    } finally {
+      running.current = false;
+    }
+    if (!confirmed || !isShown()) return;
     await openStandaloneSetup({ replacing, onSession: onLoggedIn });
     if (isShown()) void runStartupChecks();
   };
 
   const enterPractice = () =>
     void run(async () => {
+      if (!(await mayReplace('practice'))) return;
       const session = await api.enterPracticeSchool();
       if (isShown()) onLoggedIn(session);
     });
@@ -184,6 +213,18 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
       if (restored === null || !isShown()) return;
       setSummary(restored);
       showSnackBar(`Restored ${restored.schoolName} (${restored.activeStudents} learner(s)). Sign in below.`);
+      await refreshSafetyCopies();
+    });
+
+  const bringBackSafetyCopy = () =>
+    void run(async () => {
+      const copy = await chooseSafetyCopy(await store.listSafetyCopies());
+      if (copy === null || !isShown() || !(await mayReplace('safetyCopy'))) return;
+      const restored = await store.restoreSafetyCopy(copy.id);
+      if (!isShown()) return;
+      setSummary(restored);
+      showSnackBar(`Brought back ${restored.schoolName} (${restored.activeStudents} learner(s)). Sign in below.`);
+      await refreshSafetyCopies();
     });
 
   return {
@@ -198,6 +239,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     error,
     certificate,
     summary,
+    safetyCopies,
     setLaunchMode,
     setLoginMode,
     setField,
@@ -209,6 +251,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     openSetup: (replacing: boolean) => void openSetup(replacing),
     enterPractice,
     restoreBackup,
+    bringBackSafetyCopy,
   };
 }
 
