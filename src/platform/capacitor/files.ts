@@ -2,7 +2,7 @@
 // backups are saved under Documents/Quorvex, where the Files app and a USB cable reach them.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileSaver, PrintService, ShareService } from '../ports';
+import type { FileSaver, ShareService } from '../ports';
 import { bytesToBase64 } from '../../core/base64';
 
 const shareFolder = 'shared';
@@ -36,7 +36,7 @@ function isCancelled(error: unknown): boolean {
   return error instanceof Error && error.message === 'Share canceled';
 }
 
-async function shareFromCache(file: { bytes: Uint8Array; fileName: string }, title: string, dialogTitle?: string) {
+async function shareFromCache(file: { bytes: Uint8Array; fileName: string }, title: string) {
   const { uri } = await Filesystem.writeFile({
     path: `${shareFolder}/${safeFileName(file.fileName)}`,
     data: bytesToBase64(file.bytes),
@@ -44,7 +44,7 @@ async function shareFromCache(file: { bytes: Uint8Array; fileName: string }, tit
     recursive: true,
   });
   try {
-    await Share.share({ title, files: [uri], dialogTitle });
+    await Share.share({ title, files: [uri] });
   } catch (error) {
     if (!isCancelled(error)) throw error;
   }
@@ -53,16 +53,6 @@ async function shareFromCache(file: { bytes: Uint8Array; fileName: string }, tit
 export function createNativeShare(): ShareService {
   return {
     shareFile: ({ bytes, fileName, title }) => shareFromCache({ bytes, fileName }, title ?? fileName),
-  };
-}
-
-/**
- * Printing on the phone: the WebView has no print dialog, so the PDF goes to the share sheet,
- * where the PDF viewer or the printer's app prints it.
- */
-export function createSharePrint(): PrintService {
-  return {
-    printPdf: (file) => shareFromCache(file, file.fileName, `Print ${file.fileName}`),
   };
 }
 

@@ -1,28 +1,39 @@
-// Hardware ports inside the Android app: raw TCP through the capacitor-tcp-socket plugin and
-// the phone's own hardware through the QuorvexHardware plugin, whose Android half lives in the
-// native project. Plugin calls carry JSON, so byte arrays travel as arrays of numbers and a
-// bare boolean answer comes wrapped in an object.
-import { registerPlugin } from '@capacitor/core';
-import { DataEncoding, TcpSocket } from 'capacitor-tcp-socket';
-import type { HardwareBridge, NetworkInterfaces, Payload, PlatformError, TcpConnection, TcpConnector } from '../ports';
+// Hardware ports inside the Android app. The app's own QuorvexHardware plugin (its Java half in
+// android/) lists the phone's devices and IPv4 interfaces, holds raw TCP connections (connects
+// with a native time-out on threads of its own) and sends ESC/POS over Bluetooth serial; the
+// fingerprint or face prompt is the native-biometric plugin's. Plugin calls carry JSON, so bytes
+// travel as base64 and a bare boolean answer comes wrapped in an object.
+import type { NativeHardwareDeps } from '../../services/nativeHardwareService';
+import type {
+  HardwareBridge,
+  NetworkInterfaces,
+  Payload,
+  PlatformError,
+  TcpConnection,
+  TcpConnector,
+} from '../ports';
 import { bytesToBase64 } from '../../core/base64';
 
-interface NativeHardwareAnswer {
-  bluetoothNeedsPermission?: boolean;
-  biometricReady?: boolean;
-  localIps?: string[];
-  devices?: Payload[];
-}
-
-/** The plugin's methods, one per bridge method. */
+/** The QuorvexHardware plugin's methods and answers, as its Java half gives them. */
 export interface QuorvexHardwarePlugin {
-  detectNativeHardware(): Promise<NativeHardwareAnswer>;
+  detectNativeHardware(): Promise<Payload>;
+  listNetworkInterfaces(): Promise<{ interfaces?: { name?: unknown; ipv4?: unknown }[] }>;
   requestBluetoothPermission(): Promise<{ granted?: boolean }>;
-  sendBluetoothEscPos(args: { mac: string; bytes: number[] }): Promise<{ bytesSent?: number }>;
-  authenticateBiometric(args: { title: string; subtitle: string }): Promise<{ authenticated?: boolean; reason?: string }>;
+  sendBluetoothEscPos(args: { mac: string; bytes: string }): Promise<{ bytesSent?: number }>;
+  openTcp(args: { host: string; port: number; timeoutMs: number }): Promise<{ socketId: number }>;
+  writeTcp(args: { socketId: number; bytes: string }): Promise<{ bytesSent?: number }>;
+  closeTcp(args: { socketId: number }): Promise<{ closed?: boolean }>;
 }
 
-const QuorvexHardware = registerPlugin<QuorvexHardwarePlugin>('QuorvexHardware');
+/** The part of the native-biometric plugin the app uses: resolves when verified, rejects otherwise. */
+export interface BiometricPromptPlugin {
+  verifyIdentity(options: { title: string; subtitle: string; negativeButtonText: string }): Promise<void>;
+}
+
+export interface HardwarePlugins {
+  hardware: QuorvexHardwarePlugin;
+  biometric: BiometricPromptPlugin;
+}
 
 function platformError(code: string, message: string): Error & PlatformError {
   return Object.assign(new Error(message), { code });
@@ -30,10 +41,19 @@ function platformError(code: string, message: string): Error & PlatformError {
 
 /** Native rejections carry a code; keep them as Errors so callers can show the message. */
 function asPlatformFailure(error: unknown): unknown {
-  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  if (typeof error !== 'object' || error === null) return error;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code !== 'string') return error;
+  if (typeof code !== 'string' || code === '') return error;
+  if (error instanceof Error) return error;
   return platformError(code, typeof message === 'string' ? message : '');
+}
+
+async function native<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw asPlatformFailure(error);
+  }
 }
 
 function textArg(args: Payload | undefined, key: string): string {
@@ -41,86 +61,70 @@ function textArg(args: Payload | undefined, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function createCapacitorHardwareBridge(): HardwareBridge {
+function bytesArg(args: Payload | undefined): Uint8Array {
+  const value = args?.bytes;
+  return value instanceof Uint8Array ? value : new Uint8Array();
+}
+
+export function createCapacitorHardwareBridge({ hardware, biometric }: HardwarePlugins): HardwareBridge {
   const call = async (method: string, args: Payload | undefined): Promise<unknown> => {
     switch (method) {
       case 'detectNativeHardware':
-        return QuorvexHardware.detectNativeHardware();
+        return hardware.detectNativeHardware();
       case 'requestBluetoothPermission':
-        return (await QuorvexHardware.requestBluetoothPermission()).granted === true;
-      case 'sendBluetoothEscPos': {
-        const bytes = args?.bytes instanceof Uint8Array ? Array.from(args.bytes) : [];
-        return QuorvexHardware.sendBluetoothEscPos({ mac: textArg(args, 'mac'), bytes });
-      }
+        return (await hardware.requestBluetoothPermission()).granted === true;
+      case 'sendBluetoothEscPos':
+        return hardware.sendBluetoothEscPos({ mac: textArg(args, 'mac'), bytes: bytesToBase64(bytesArg(args)) });
       case 'authenticateBiometric':
-        return QuorvexHardware.authenticateBiometric({ title: textArg(args, 'title'), subtitle: textArg(args, 'subtitle') });
+        // A refused or cancelled prompt rejects with the plugin's code and message: the reason.
+        await biometric.verifyIdentity({
+          title: textArg(args, 'title'),
+          subtitle: textArg(args, 'subtitle'),
+          negativeButtonText: 'Cancel',
+        });
+        return { authenticated: true, reason: 'verified' };
       default:
         throw platformError('UNIMPLEMENTED', `The hardware bridge has no method "${method}".`);
     }
   };
-  return {
-    invoke: async (method, args) => {
-      try {
-        return await call(method, args);
-      } catch (error) {
-        throw asPlatformFailure(error);
-      }
-    },
-  };
+  return { invoke: (method, args) => native(() => call(method, args)) };
 }
 
-/** The phone reports its Wi-Fi addresses with its hardware; there is no other listing in the app. */
-export function createCapacitorNetworkInterfaces(bridge: HardwareBridge): NetworkInterfaces {
+export function createCapacitorNetworkInterfaces(hardware: QuorvexHardwarePlugin): NetworkInterfaces {
   return {
     list: async () => {
-      const answer = await bridge.invoke('detectNativeHardware');
-      const ips = (answer as NativeHardwareAnswer | null)?.localIps;
-      const ipv4 = Array.isArray(ips) ? ips.filter((ip): ip is string => typeof ip === 'string') : [];
-      return ipv4.length > 0 ? [{ name: 'phone', ipv4 }] : [];
+      const { interfaces } = await native(() => hardware.listNetworkInterfaces());
+      return (Array.isArray(interfaces) ? interfaces : []).map((entry) => ({
+        name: typeof entry.name === 'string' ? entry.name : '',
+        ipv4: Array.isArray(entry.ipv4) ? entry.ipv4.filter((ip): ip is string => typeof ip === 'string') : [],
+      }));
     },
   };
 }
 
-function disconnect(client: number): void {
-  TcpSocket.disconnect({ client }).catch(() => {});
-}
-
-export function createCapacitorTcpConnector(): TcpConnector {
+/** The plugin connects with the time-out itself, on its own threads; a connection is its number. */
+export function createCapacitorTcpConnector(hardware: QuorvexHardwarePlugin): TcpConnector {
   return {
-    // The plugin has no connect time-out of its own: race it, and drop a late connection.
-    connect: (host, port, timeoutMs) =>
-      new Promise<TcpConnection>((resolve, reject) => {
-        let timedOut = false;
-        const timer = setTimeout(() => {
-          timedOut = true;
-          reject(new Error(`Connection to ${host}:${port} timed out after ${timeoutMs} ms.`));
-        }, timeoutMs);
-        TcpSocket.connect({ ipAddress: host, port }).then(
-          ({ client }) => {
-            clearTimeout(timer);
-            if (timedOut) {
-              disconnect(client);
-              return;
-            }
-            resolve({
-              write: (bytes) => TcpSocket.send({ client, data: bytesToBase64(bytes), encoding: DataEncoding.BASE64 }),
-              close: () => disconnect(client),
-            });
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-      }),
+    connect: async (host, port, timeoutMs) => {
+      const { socketId } = await native(() => hardware.openTcp({ host, port, timeoutMs }));
+      const connection: TcpConnection = {
+        write: async (bytes) => {
+          await native(() => hardware.writeTcp({ socketId, bytes: bytesToBase64(bytes) }));
+        },
+        close: () => {
+          hardware.closeTcp({ socketId }).catch(() => {});
+        },
+      };
+      return connection;
+    },
   };
 }
 
-export function createCapacitorHardwareDeps(): {
-  bridge: HardwareBridge;
-  tcp: TcpConnector;
-  interfaces: NetworkInterfaces;
-} {
-  const bridge = createCapacitorHardwareBridge();
-  return { bridge, tcp: createCapacitorTcpConnector(), interfaces: createCapacitorNetworkInterfaces(bridge) };
+export function createCapacitorHardwareDeps(plugins: HardwarePlugins): Omit<NativeHardwareDeps, 'clock'> {
+  return {
+    bridge: createCapacitorHardwareBridge(plugins),
+    tcp: createCapacitorTcpConnector(plugins.hardware),
+    interfaces: createCapacitorNetworkInterfaces(plugins.hardware),
+    nativeSide: true,
+  };
 }

@@ -1,23 +1,30 @@
 // The Android app's composition root: the same WebView app as in the browser, with the phone's
-// own adapters — the Keystore-backed secure store, native preferences, files and share sheet,
-// ML Kit QR scanning, TCP and the QuorvexHardware bridge, and native HTTP to the office computer.
+// own adapters — the Keystore-backed secure store, native preferences, files, share sheet and
+// print service, ML Kit QR scanning, the QuorvexHardware plugin (TCP, Bluetooth, device listing)
+// with the biometric prompt, native HTTP to the office computer, and the back button.
 // The school database still runs in the WebView's SQLite worker.
+import { registerPlugin } from '@capacitor/core';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { createWebFilePicker } from '../web/files';
 import { type PlatformAdapters, startWebApp } from '../web/root';
 import { createCapacitorAppShell } from './appShell';
-import { createDocumentsFileSaver, createNativeShare, createSharePrint } from './files';
-import { createCapacitorHardwareDeps } from './hardware';
+import { createDocumentsFileSaver, createNativeShare } from './files';
+import { createCapacitorHardwareDeps, type QuorvexHardwarePlugin } from './hardware';
 import { createNativeFetch } from './http';
 import { createCapacitorPreferences } from './preferences';
+import { createAndroidPrint } from './print';
 import { createMlKitQrScanner } from './qrScanner';
 import { createKeystoreSecureStore } from './secureStore';
 
 function nativeAdapters(): PlatformAdapters {
   return {
     api: { secureStore: createKeystoreSecureStore(), preferences: createCapacitorPreferences(), fetch: createNativeFetch() },
-    hardware: createCapacitorHardwareDeps(),
+    hardware: createCapacitorHardwareDeps({
+      hardware: registerPlugin<QuorvexHardwarePlugin>('QuorvexHardware'),
+      biometric: NativeBiometric,
+    }),
     share: createNativeShare(),
-    print: createSharePrint(),
+    print: createAndroidPrint(),
     // The WebView's file input opens Android's own picker.
     filePicker: createWebFilePicker(),
     fileSaver: createDocumentsFileSaver(),
