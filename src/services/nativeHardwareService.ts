@@ -5,7 +5,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { buildFeeReceipt, buildTestReceipt, type FeeReceiptInput, localIsoSeconds } from '../core/escpos';
 import type { Payload } from '../core/payload';
-import type { HardwareBridge, NetworkInterfaces, PlatformError, TcpConnector } from '../platform/ports';
+import type { HardwareBridge, KeyValueStore, NetworkInterfaces, PlatformError, TcpConnector } from '../platform/ports';
 
 export interface DetectedHardwareDevice {
   readonly uid: string;
@@ -52,8 +52,13 @@ export interface NativeHardwareDeps {
   interfaces: NetworkInterfaces;
   /** False in a plain browser, which has no native side: no raw sockets, LAN listing or Bluetooth. */
   nativeSide?: boolean;
+  /** Where the default receipt printer is remembered (the plain preferences store). */
+  preferences?: KeyValueStore;
   clock?: Clock;
 }
+
+/** Preferences key of the receipt printer typed in by address (its "host:port"). */
+export const DEFAULT_PRINTER_KEY = 'quorvex_default_printer';
 
 /** What a browser says wherever a receipt would go to a Bluetooth or Wi-Fi printer. */
 export const PRINTING_NEEDS_ANDROID_APP =
@@ -157,6 +162,18 @@ function parseDecimal(text: string): number | null {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+// A printer's address is an IPv4 address or a host name: nothing a socket layer could read otherwise.
+const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+function isUsableHost(host: string): boolean {
+  const parts = host.split('.');
+  if (parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part))) {
+    return parts.every((part) => Number(part) <= 255);
+  }
+  // All digits and dots but not four numbers: a mistyped address, not a name.
+  return !/^[\d.]+$/.test(host) && host.length <= 253 && HOST_NAME.test(host);
+}
+
 export class NativeHardwareService {
   private static current: NativeHardwareService | null = null;
 
@@ -173,6 +190,7 @@ export class NativeHardwareService {
   private readonly bridge: HardwareBridge;
   private readonly tcp: TcpConnector;
   private readonly interfaces: NetworkInterfaces;
+  private readonly preferences: KeyValueStore | undefined;
   private readonly clock: Clock;
   /** Whether the phone's own side is there: the Android app, not a plain browser. */
   readonly hasNativeSide: boolean;
@@ -182,7 +200,55 @@ export class NativeHardwareService {
     this.tcp = deps.tcp;
     this.interfaces = deps.interfaces;
     this.hasNativeSide = deps.nativeSide ?? true;
+    this.preferences = deps.preferences;
     this.clock = deps.clock ?? systemClock;
+  }
+
+  /**
+   * A receipt printer typed in by address and port (blank port: 9100). Fails with one sentence
+   * when either cannot be used.
+   */
+  static typedPrinter(address: string, port: string | number = RAW_PRINTER_PORT): DetectedHardwareDevice {
+    const host = address.trim();
+    if (host === '') throw new Error("Enter the printer's IP address, for example 192.168.1.60.");
+    if (!isUsableHost(host)) throw new Error(`"${host}" is not a printer address. Type its IP address, for example 192.168.1.60.`);
+    const portText = String(port).trim();
+    const number = portText === '' ? RAW_PRINTER_PORT : parseDecimal(portText);
+    if (number === null || number < 1 || number > 65535) throw new Error('The port must be a number from 1 to 65535.');
+    return {
+      uid: `LAN_RAW:${host}:${number}`,
+      name: `Wi-Fi Receipt Printer (${host}:${number})`,
+      category: 'RECEIPT_PRINTER',
+      transport: 'NETWORK_RAW_9100',
+      endpoint: `${host}:${number}`,
+      status: 'Default printer',
+      canAuthenticate: false,
+    };
+  }
+
+  /** Remembers a typed receipt printer as the one offered first for receipts. */
+  async saveDefaultPrinter(device: DetectedHardwareDevice): Promise<void> {
+    if (!this.preferences) throw new Error('This device cannot remember a printer.');
+    await this.preferences.write(DEFAULT_PRINTER_KEY, device.endpoint);
+  }
+
+  /** The remembered receipt printer, or null (none saved, or what was saved no longer reads as one). */
+  async loadDefaultPrinter(): Promise<DetectedHardwareDevice | null> {
+    let saved: string | null = null;
+    try {
+      saved = (await this.preferences?.read(DEFAULT_PRINTER_KEY)) ?? null;
+    } catch {
+      return null;
+    }
+    if (!saved) return null;
+    const colon = saved.lastIndexOf(':');
+    try {
+      return colon > 0
+        ? NativeHardwareService.typedPrinter(saved.slice(0, colon), saved.slice(colon + 1))
+        : NativeHardwareService.typedPrinter(saved);
+    } catch {
+      return null;
+    }
   }
 
   /** The /24 prefixes ("192.168.1.") of the private addresses among `addresses`, at most two. */
@@ -264,9 +330,14 @@ export class NativeHardwareService {
     return (await this.scanWifiSubnet(addresses, [8480])).servers;
   }
 
+  /** Receipt printers: the remembered default first, then those found (the default not twice). */
   async discoverEscPosPrinters(): Promise<DetectedHardwareDevice[]> {
+    const saved = await this.loadDefaultPrinter();
     const snapshot = await this.discoverAll(true);
-    return snapshot.allDevices.filter((d) => d.transport === 'BLUETOOTH_SPP' || d.transport === 'NETWORK_RAW_9100');
+    const found = snapshot.allDevices.filter(
+      (d) => (d.transport === 'BLUETOOTH_SPP' || d.transport === 'NETWORK_RAW_9100') && d.endpoint !== saved?.endpoint,
+    );
+    return saved ? [saved, ...found] : found;
   }
 
   buildEscPosTestReceipt(deviceName: string, schoolName: string): Uint8Array {

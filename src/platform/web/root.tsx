@@ -44,7 +44,8 @@ async function buildAppServices(adapters: () => PlatformAdapters): Promise<AppSe
   const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters();
   const api = new ApiService({ ...apiDeps, store, clock });
   ApiService.setInstance(api);
-  const hardware = new NativeHardwareService({ ...hardwareDeps, clock });
+  // The default receipt printer is remembered beside the last office-computer address.
+  const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
   return { api, hardware, store, ...ports, clock };
 }

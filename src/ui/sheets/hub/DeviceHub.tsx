@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { bluetoothOutline, phonePortraitOutline, radioOutline } from 'ionicons/icons';
+import { addOutline, bluetoothOutline, phonePortraitOutline, radioOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
@@ -10,6 +10,7 @@ import {
 } from '../../../services/nativeHardwareService';
 import { useAppServices } from '../../app/services';
 import { useIsShown } from '../../hooks/useIsShown';
+import { showAddPrinterDialog } from './AddPrinterDialog';
 import { DeviceTile, OfficeDeviceRow } from './DeviceTiles';
 import {
   BLUETOOTH_PERMISSION_REFUSED,
@@ -43,6 +44,7 @@ export function DeviceHub({ session }: { session: ApiSession }) {
   const [status, setStatus] = useState<string | null>(null);
   const [snapshot, setSnapshot] = useState<HardwareDiscoverySnapshot | null>(null);
   const [officeDevices, setOfficeDevices] = useState<Payload[]>([]);
+  const [defaultPrinter, setDefaultPrinter] = useState<DetectedHardwareDevice | null>(null);
 
   const runScan = useCallback(
     async (askOffice: boolean) => {
@@ -65,6 +67,19 @@ export function DeviceHub({ session }: { session: ApiSession }) {
   useEffect(() => {
     void runScan(false);
   }, [runScan]);
+
+  useEffect(() => {
+    void hardware.loadDefaultPrinter().then((saved) => {
+      if (isShown()) setDefaultPrinter(saved);
+    });
+  }, [hardware, isShown]);
+
+  const addPrinter = async () => {
+    const saved = await showAddPrinterDialog(session);
+    if (saved === null || !isShown()) return;
+    setDefaultPrinter(saved);
+    setStatus(`${saved.name} is now the default printer for receipts.`);
+  };
 
   const allowBluetooth = async () => {
     const granted = await hardware.requestBluetoothPermission();
@@ -142,6 +157,9 @@ export function DeviceHub({ session }: { session: ApiSession }) {
               )}
             </Section>
             <Section title="Wi-Fi Subnet Devices (:8480, :4370, :9100, :631)">
+              {defaultPrinter !== null &&
+                !networkDevices.some((device) => device.endpoint === defaultPrinter.endpoint) &&
+                tile(defaultPrinter, -1)}
               {networkDevices.length > 0 ? (
                 networkDevices.map(tile)
               ) : (
@@ -155,6 +173,10 @@ export function DeviceHub({ session }: { session: ApiSession }) {
                   }
                 />
               )}
+              <IonButton fill="outline" size="small" className="qvx-hub-add-printer" onClick={() => void addPrinter()}>
+                <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+                Add Wi-Fi Printer
+              </IonButton>
             </Section>
             {!session.isStandalone && (
               <Section title="Quorvex Office Computer Hardware">
