@@ -62,9 +62,20 @@ public class QuorvexHardwarePlugin extends Plugin {
     private final ExecutorService detection = Executors.newSingleThreadExecutor();
     private final ExecutorService bluetooth = Executors.newSingleThreadExecutor();
 
+    /** Runs on `executor`; whatever goes wrong, the call gets an answer. */
+    private static void answerOn(ExecutorService executor, PluginCall call, Runnable task) {
+        executor.execute(() -> {
+            try {
+                task.run();
+            } catch (RuntimeException unexpected) {
+                call.reject("The phone could not answer: " + unexpected, BridgeFailure.IO);
+            }
+        });
+    }
+
     @PluginMethod
     public void detectNativeHardware(PluginCall call) {
-        detection.execute(() -> {
+        answerOn(detection, call, () -> {
             List<Map<String, Object>> devices = new ArrayList<>();
             DeviceRecords.Biometric biometric = biometricState();
             Map<String, Object> sensor = DeviceRecords.biometric(biometric);
@@ -84,7 +95,7 @@ public class QuorvexHardwarePlugin extends Plugin {
 
     @PluginMethod
     public void listNetworkInterfaces(PluginCall call) {
-        detection.execute(() -> call.resolve(js(BridgeAnswers.interfaces(LocalAddresses.interfaces(systemInterfaces())))));
+        answerOn(detection, call, () -> call.resolve(js(BridgeAnswers.interfaces(LocalAddresses.interfaces(systemInterfaces())))));
     }
 
     @PluginMethod
@@ -154,7 +165,7 @@ public class QuorvexHardwarePlugin extends Plugin {
             call.reject("Bluetooth is turned off. Turn it on and try again.", "BLUETOOTH_OFF");
             return;
         }
-        bluetooth.execute(() -> {
+        answerOn(bluetooth, call, () -> {
             BluetoothDevice device = adapter.getRemoteDevice(mac);
             try (BluetoothSocket socket = device.createRfcommSocketToServiceRecord(UUID.fromString(DeviceRecords.SPP_UUID))) {
                 // An ongoing discovery slows a serial connection down badly.
@@ -164,7 +175,7 @@ public class QuorvexHardwarePlugin extends Plugin {
                 int sent = EscPosChunks.write(out, bytes, EscPosChunks.DEFAULT_CHUNK, EscPosChunks.DEFAULT_PAUSE_MS, EscPosChunks.SLEEP);
                 call.resolve(js(BridgeAnswers.bytesSent(sent)));
             } catch (IOException error) {
-                call.reject(BridgeFailure.ofSend(error, device.getName() == null ? mac : device.getName()).getMessage(), BridgeFailure.IO);
+                call.reject(BridgeFailure.ofSend(error, mac).getMessage(), BridgeFailure.IO);
             } catch (InterruptedException stopped) {
                 Thread.currentThread().interrupt();
                 call.reject("Printing was stopped.", BridgeFailure.CLOSED);

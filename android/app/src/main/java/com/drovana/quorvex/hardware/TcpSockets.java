@@ -118,7 +118,14 @@ public final class TcpSockets {
 
     private <T> void run(Done<T> done, Runnable task) {
         try {
-            pool.execute(task);
+            pool.execute(() -> {
+                try {
+                    task.run();
+                } catch (RuntimeException unexpected) {
+                    // An answer must always come back, or the app would wait for it forever.
+                    done.failed(new BridgeFailure(BridgeFailure.IO, "The connection failed: " + unexpected));
+                }
+            });
         } catch (RejectedExecutionException stopped) {
             done.failed(new BridgeFailure(BridgeFailure.CLOSED, "Printer connections are shut down."));
         }
