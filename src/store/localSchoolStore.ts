@@ -79,6 +79,7 @@ import {
   verifyAdministratorPassword,
 } from './safetyCopies';
 import { applySchema } from './schema';
+import { tuneConnection } from './tuning';
 import {
   fetchBankStatementMapping,
   fetchStatementImport,
@@ -145,6 +146,7 @@ export class LocalSchoolStore {
     try {
       db.exec('PRAGMA foreign_keys = ON');
       applySchema(db);
+      tuneConnection(db);
     } catch (error) {
       db.close();
       throw error;

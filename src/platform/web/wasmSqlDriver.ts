@@ -29,7 +29,21 @@ function namedBinding(statement: PreparedStatement, params: Readonly<Record<stri
 /** A SqlDriver over an already opened oo1 database. */
 export function wrapOo1Database(sqlite3: Sqlite3Static, db: Database): SqlDriver {
   const statements = new Map<string, PreparedStatement>();
+  // Reading the names for every row costs a third of a long list; a statement's columns never change.
+  const columnNames = new WeakMap<PreparedStatement, string[]>();
   let savepoints = 0;
+
+  const rowOf = (statement: PreparedStatement): SqlRow => {
+    let names = columnNames.get(statement);
+    if (!names) {
+      names = statement.getColumnNames();
+      columnNames.set(statement, names);
+    }
+    const values = statement.get([]);
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    return row;
+  };
 
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
@@ -81,12 +95,12 @@ export function wrapOo1Database(sqlite3: Sqlite3Static, db: Database): SqlDriver
       });
     },
     get(sql: string, params?: SqlParams): SqlRow | undefined {
-      return withStatement(sql, params, (statement) => (statement.step() ? statement.get({}) : undefined));
+      return withStatement(sql, params, (statement) => (statement.step() ? rowOf(statement) : undefined));
     },
     all(sql: string, params?: SqlParams): SqlRow[] {
       return withStatement(sql, params, (statement) => {
         const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.get({}));
+        while (statement.step()) rows.push(rowOf(statement));
         return rows;
       });
     },
