@@ -1,6 +1,6 @@
 // Corrections on the device: voiding a receipt from the learner profile (balance restored, the
 // receipt struck through and printed VOID), correcting the learner's details, retiring a fee
-// item, and the history that lists them.
+// item, correcting a mark, and the history that lists them.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
@@ -123,5 +123,37 @@ test('voiding a receipt restores the balance and marks it VOID; corrections show
   await expect(entries.nth(1).innerText()).resolves.toMatch(/Learner details corrected • ADM-0001[\s\S]*full name: Kamau Njoroge → Kamau Njoroge Mwangi\nboarding status: Day → Boarding/);
   await expect(entries.nth(2).innerText()).resolves.toMatch(new RegExp(`Receipt voided • ${receiptNo}[\\s\\S]*status: Valid → Void\\namount: 4000 → —\\nbalance: 6000 → 10000\\nreversal no: — → ${reversalNo}`));
   await snap(page, 'corrections-history');
+  await page.context().close();
+});
+
+test('a corrected mark replaces the old one in the mean and on the report card', async () => {
+  const { page } = await newPhonePage(app.browser);
+  await captureShares(page);
+  await page.goto(app.server.url);
+  await button(page, 'Try Interactive Practice School').click();
+  await openLearnersTab(page);
+  await learnerCard(page, 'Alice Sample').getByRole('button', { name: 'Full Profile' }).click();
+  await shown(page.locator('.qvx-profile-header'));
+  await expect(summaryValue(page, 'Mean Grade').innerText()).resolves.toMatch(/\(89\.5%\)$/);
+
+  const english = page.locator('.qvx-profile-card', { hasText: 'English' });
+  await english.getByRole('button', { name: 'Correct Mark' }).click();
+  await shown(topModal(page).getByText('Correct English Mark', { exact: true }));
+  await fill(page, 'Corrected Score (%)', '95');
+  await fill(page, 'Reason for correction *', 'Marks added up wrongly');
+  await snap(page, 'corrections-mark-dialog');
+  await button(page, 'Save Correction').click();
+  await shown(page.locator('ion-toast', { hasText: 'English corrected from 91.0% to 95.0%' }));
+
+  // (88 + 95) / 2: the old 91 no longer counts, and the tab still holds two marks.
+  await expect(summaryValue(page, 'Mean Grade').innerText()).resolves.toMatch(/\(91\.5%\)$/);
+  await shown(page.locator('ion-segment-button', { hasText: 'Marks (2)' }));
+  await expect(english.innerText()).resolves.toMatch(/Corrected from 91\.0%[\s\S]*95\.0%/);
+  await snap(page, 'corrections-mark-corrected');
+
+  await button(page, 'Share / Print Report Card PDF').click();
+  const card = pdfText(await sharedFile(page, 1));
+  expect(card).toMatch(/English\s+End-Term\s+95\.0%/);
+  expect(card).not.toContain('91.0%');
   await page.context().close();
 });
