@@ -75,6 +75,7 @@ afterAll(async () => {
 const standaloneOperations = [
   'Admit Learner',
   'Fee Items & Billing',
+  'Reconcile Statements',
   'Staff & Payroll',
   'Backup (.qvxbackup)',
   'Restore',
@@ -414,6 +415,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe('North Wing • Wanjiku Bursar (Bursar)');
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
+    'Reconcile Statements',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
@@ -465,6 +467,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
     'Send Admin Summary',
+    'Reconcile Statements',
     'Enter Marks',
     'History',
     'Campus Ops (Store, Buses, Clinic)',

@@ -838,7 +838,7 @@ export class ApiService {
   /** Progress is reported on the device only; the office computer answers when it is done. */
   postStatementImport(importId: number, onProgress?: PostingProgress): Promise<Payload> {
     return this.dispatch(
-      (session) => this.store.postStatementImport({ importId, recordedBy: session.fullName.trim() || session.username, onProgress }),
+      (session) => this.store.postStatementImport({ importId, recordedBy: session.fullName.trim() || session.username }, onProgress),
       { method: 'POST', path: '/api/statements/post', body: { import_id: importId } },
     );
   }

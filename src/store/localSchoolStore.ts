@@ -95,6 +95,7 @@ import {
   type AllocateUnappliedInput,
   allocateUnappliedReceipt,
   fetchUnappliedReceipts,
+  type PostingProgress,
   type PostStatementInput,
   postStatementImport,
 } from './statements/posting';
@@ -272,8 +273,9 @@ export class LocalSchoolStore {
   async reviewStatementLine(input: ReviewStatementLineInput): Promise<Payload> {
     return reviewStatementLine(this.ctx, input);
   }
-  async postStatementImport(input: PostStatementInput): Promise<Payload> {
-    return postStatementImport(this.ctx, input);
+  /** `onProgress` is its own argument so that the worker proxy can pass it by reference. */
+  async postStatementImport(input: PostStatementInput, onProgress?: PostingProgress): Promise<Payload> {
+    return postStatementImport(this.ctx, input, onProgress);
   }
   async undoStatementImport(input: UndoStatementInput): Promise<Payload> {
     return undoStatementImport(this.ctx, input);

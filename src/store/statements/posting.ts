@@ -16,7 +16,6 @@ export type PostingProgress = (done: number, total: number) => void;
 export interface PostStatementInput {
   importId: number;
   recordedBy: string;
-  onProgress?: PostingProgress;
 }
 
 export function paymentMethodFor(source: string): string {
@@ -62,7 +61,7 @@ function receiptDate(completedAt: string): string {
   return completedAt.slice(0, 10);
 }
 
-export function postStatementImport(ctx: StoreContext, input: PostStatementInput): Payload {
+export function postStatementImport(ctx: StoreContext, input: PostStatementInput, onProgress?: PostingProgress): Payload {
   const db = ctx.db();
   const statement = db.get('SELECT id, source, status FROM statement_imports WHERE id = ?', [input.importId]);
   if (!statement) throw new Error('Statement import not found.');
@@ -162,7 +161,7 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
         });
         total += amount;
       }
-      if ((i + 1) % step === 0 || i + 1 === lines.length) input.onProgress?.(i + 1, lines.length);
+      if ((i + 1) % step === 0 || i + 1 === lines.length) onProgress?.(i + 1, lines.length);
     });
     if (receipts.length + unapplied.length > 0) {
       db.run("UPDATE statement_imports SET status = 'Posted', posted_at = ?, posted_by = ? WHERE id = ?", [

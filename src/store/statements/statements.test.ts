@@ -130,8 +130,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     const posted = await t().store.postStatementImport({
       importId: Number((first.import as Payload).id),
       recordedBy: 'Bursar Njeri',
-      onProgress: (done, total) => progress.push([done, total]),
-    });
+    }, (done, total) => progress.push([done, total]));
     expect(posted).toMatchObject({ ok: true, posted: 4, total_amount: 22200.5, message: 'Posted 4 receipts.' });
     expect(progress.at(-1)).toEqual([4, 4]);
     expect((posted.receipts as Payload[]).map((r) => [r.code, r.receipt_nos])).toEqual([

@@ -29,6 +29,9 @@ export function ExpensesSection({ session, learners, data, ops }: CampusSectionP
         <p className="qvx-campus-summary-line">
           {`Receipts: ${money(data.finance.total_collected)}  •  Expenses: ${money(data.finance.total_expenses_ytd)}`}
         </p>
+        {toDouble(data.finance.total_unapplied) > 0 && (
+          <p className="qvx-campus-summary-line">{`Of the receipts, unapplied (no learner yet): ${money(data.finance.total_unapplied)}`}</p>
+        )}
         <p className={`qvx-campus-net ${net < 0 ? 'qvx-red' : 'qvx-green'}`}>
           {`Net Balance: ${money(data.finance.net_cashbook)}`}
         </p>

@@ -4,6 +4,7 @@ import {
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
   createOutline,
+  documentTextOutline,
   fingerPrintOutline,
   gitNetworkOutline,
   lockClosedOutline,
@@ -19,6 +20,7 @@ import { exportBackupFlow, restoreBackupFlow } from '../flows/backupFlows';
 import { useOneTap } from '../hooks/useOneTap';
 import { showSnackBar } from '../components/snackBar';
 import { showMessagesPage } from '../messages/MessagesPage';
+import { openStatements } from '../statements/StatementsScreen';
 import {
   showAdmitStudentSheet,
   showFeeStructuresAndBillingSheet,
@@ -32,6 +34,7 @@ import { WorkspaceTab } from './workspaceTabs';
 const icons: Record<QuickOperation, string> = {
   admit: personAddOutline,
   feeItems: walletOutline,
+  statements: documentTextOutline,
   payroll: cashOutline,
   backup: lockClosedOutline,
   restore: refreshCircleOutline,
@@ -66,6 +69,11 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     },
     feeItems: () => showFeeStructuresAndBillingSheet(grades, refresh, session),
     payroll: () => showPayrollSheet(refresh, session),
+    // Posting moves balances and the cashbook: the workspace reads them again afterwards.
+    statements: async () => {
+      await openStatements();
+      await loadAll();
+    },
     backup: async () => {
       try {
         await exportBackupFlow(ctx, session);

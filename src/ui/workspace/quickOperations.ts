@@ -7,6 +7,7 @@ import { canEnterMarks } from './learnerLines';
 export type QuickOperation =
   | 'admit'
   | 'feeItems'
+  | 'statements'
   | 'payroll'
   | 'backup'
   | 'restore'
@@ -21,6 +22,7 @@ export type QuickOperation =
 export const quickOperationLabels: Record<QuickOperation, string> = {
   admit: 'Admit Learner',
   feeItems: 'Fee Items & Billing',
+  statements: 'Reconcile Statements',
   payroll: 'Staff & Payroll',
   backup: 'Backup (.qvxbackup)',
   restore: 'Restore',
@@ -37,11 +39,12 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
 export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   const shown: QuickOperation[] = [];
   if (session.isStandalone) {
-    shown.push('admit', 'feeItems', 'payroll', 'backup', 'restore');
+    shown.push('admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore');
     if (session.isPrincipalOrDean) shown.push('settings');
   } else {
     shown.push('syncGate');
     if (session.isPrincipalOrDean) shown.push('digest');
+    if (canFinance(session)) shown.push('statements');
   }
   if (canEnterMarks(session)) shown.push('enterMarks');
   if (canCorrect(session.role)) shown.push('history');

@@ -18,8 +18,8 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
     remote.restoreQvxBackupBytes(Comlink.transfer(bytes, [bytes.buffer]), password);
   // Progress of a long posting comes back from the worker while it writes: the callback is passed
   // by reference, not copied.
-  const postStatementImport: LocalStoreClient['postStatementImport'] = ({ onProgress, ...input }) =>
-    remote.postStatementImport({ ...input, onProgress: onProgress ? Comlink.proxy(onProgress) : undefined });
+  const postStatementImport: LocalStoreClient['postStatementImport'] = (input, onProgress) =>
+    remote.postStatementImport(input, onProgress ? Comlink.proxy(onProgress) : undefined);
   return new Proxy(typed, {
     get(target, property, receiver) {
       // A Comlink proxy answers `then`, which would make the store look like a promise.
