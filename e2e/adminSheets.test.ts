@@ -47,7 +47,7 @@ async function admit(page: Page, fullName: string, grade?: string): Promise<void
   await hidden(page.getByText('Admit New Learner', { exact: true }));
 }
 
-test('admitting learners: the store refuses a blank name, numbers blank admissions, and a dragged-away sheet saves nothing', async () => {
+test('admitting learners: the store refuses a blank name and a taken number, numbers blank admissions, and a dragged-away sheet saves nothing', async () => {
   const page = await freshSchool();
   await quickOperation(page, 'Admit Learner');
   const sheet = topModal(page);
@@ -77,10 +77,21 @@ test('admitting learners: the store refuses a blank name, numbers blank admissio
   await fill(page, 'Learner Full Name *', 'Never Saved');
   await dragSheetDown(page);
 
+  // A number already given, typed in another case: one plain sentence, and the sheet keeps the entry.
+  await quickOperation(page, 'Admit Learner');
+  await fill(page, 'Learner Full Name *', 'Baraka Otieno');
+  await fill(page, 'Admission Number (blank = auto-assign)', ' adm-0001 ');
+  await button(page, 'Save Learner Record').click();
+  await expect(snackBarColour(page, 'Admission number adm-0001 is already in use.')).resolves.toBe(snackRed);
+  await expect(page.getByLabel('Learner Full Name *', { exact: true }).inputValue()).resolves.toBe('Baraka Otieno');
+  await snap(page, 'admin-admit-number-taken');
+  await dragSheetDown(page);
+
   await openLearnersTab(page);
   await shown(learnerCard(page, 'Wanjiru Kamau'));
   await expect(learnerCard(page, 'Wanjiru Kamau').innerText()).resolves.toContain('ADM-0001');
   await expect(page.getByText('Never Saved').count()).resolves.toBe(0);
+  await expect(page.getByText('Baraka Otieno').count()).resolves.toBe(0);
   await page.context().close();
 });
 
