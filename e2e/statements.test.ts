@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mpesaCsv } from '../src/store/statements/testing/statementFiles';
+import { type MpesaRow, mpesaCsv, mpesaXlsx } from '../src/store/statements/testing/statementFiles';
 import { choose, dragSheetDown, learnerCard, openLearnersTab, quickOperation, topModal } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snap } from './support/app';
 import { newPhonePage } from './support/harness';
@@ -15,20 +15,22 @@ import { setUpJourneys } from './support/journey';
 const app = setUpJourneys();
 let workDir = '';
 let statementFile = '';
+let excelCopy = '';
 
-beforeAll(() => {
+const march: MpesaRow[] = [
+  { code: 'QJA1B2C3D4', time: '02-03-2026 08:15:02', paidIn: '4,000.00', party: '2547****1222 - ROSE OTIENO', account: 'adm 1' },
+  { code: 'QJB2C3D4E5', time: '03-03-2026 12:40:10', paidIn: '2,500.00', party: '254733444555 - PETER MWANGI', account: '' },
+  { code: 'QJC3D4E5F6', time: '04-03-2026 18:05:44', paidIn: '1,500.00', party: '2547****0000 - JOHN DOE', account: 'ADM-O2' },
+  { code: 'QJW9X8Y7Z6', time: '05-03-2026 09:00:00', withdrawn: '-12,000.00', party: '2547****0420 - CANTEEN SUPPLIES' },
+  { code: 'QJF5G6H7J8', time: '06-03-2026 10:00:00', status: 'Failed', paidIn: '3,000.00', account: 'adm 1' },
+];
+
+beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'quorvex-statements-'));
   statementFile = join(workDir, 'mpesa-march.csv');
-  writeFileSync(
-    statementFile,
-    mpesaCsv([
-      { code: 'QJA1B2C3D4', time: '02-03-2026 08:15:02', paidIn: '4,000.00', party: '2547****1222 - ROSE OTIENO', account: 'adm 1' },
-      { code: 'QJB2C3D4E5', time: '03-03-2026 12:40:10', paidIn: '2,500.00', party: '254733444555 - PETER MWANGI', account: '' },
-      { code: 'QJC3D4E5F6', time: '04-03-2026 18:05:44', paidIn: '1,500.00', party: '2547****0000 - JOHN DOE', account: 'ADM-O2' },
-      { code: 'QJW9X8Y7Z6', time: '05-03-2026 09:00:00', withdrawn: '-12,000.00', party: '2547****0420 - CANTEEN SUPPLIES' },
-      { code: 'QJF5G6H7J8', time: '06-03-2026 10:00:00', status: 'Failed', paidIn: '3,000.00', account: 'adm 1' },
-    ]),
-  );
+  writeFileSync(statementFile, mpesaCsv(march));
+  excelCopy = join(workDir, 'mpesa-march.xlsx');
+  writeFileSync(excelCopy, await mpesaXlsx(march));
 });
 
 afterAll(() => {
@@ -56,13 +58,13 @@ async function billGrade1(page: Page): Promise<void> {
   await dragSheetDown(page);
 }
 
-async function importStatement(page: Page): Promise<void> {
+async function importStatement(page: Page, file = statementFile): Promise<void> {
   await quickOperation(page, 'Reconcile Statements');
   await shown(page.getByText('Import a Statement', { exact: true }));
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Import Statement File').click();
-  await (await chooser).setFiles(statementFile);
-  await shown(page.getByText('mpesa-march.csv', { exact: true }).first());
+  await (await chooser).setFiles(file);
+  await shown(page.locator('h2', { hasText: /^mpesa-march\.(csv|xlsx)$/ }));
 }
 
 const line = (page: Page, n: number): Locator => page.getByRole('article', { name: `Line ${n}`, exact: true });
@@ -147,5 +149,12 @@ test('a statement is imported, put right, posted and seen on the profiles; the s
   await shown(button(page, 'Post 0 receipts'));
   await expect(button(page, 'Post 0 receipts').isDisabled()).resolves.toBe(true);
   await snap(page, 'statements-already-receipted');
+
+  // The operator's Excel export of the same month reads the same, in the browser's worker too.
+  await button(page, 'Back').click();
+  await button(page, 'Back').click();
+  await importStatement(page, excelCopy);
+  await shown(chip(page, 'Already receipted 3 • KES 8,000.00'));
+  await shown(chip(page, 'Skipped 2 • KES 15,000.00'));
   await page.context().close();
 });

@@ -84,7 +84,10 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
         <LineCard key={String(line.id)} line={line} importStatus={status} currency={currency} disabled={busy} onDecide={onDecide} />
       ))}
       <div className="qvx-stmt-footer">
-        {progress !== null && <IonProgressBar value={progress} aria-label="Posting progress" />}
+        {/* The office computer reports nothing until it is done: until a figure arrives the bar just moves. */}
+        {progress !== null && (
+          <IonProgressBar type={progress === 0 ? 'indeterminate' : 'determinate'} value={progress} aria-label="Posting progress" />
+        )}
         <IonButton expand="block" disabled={busy || toPost === 0 || status === 'Undone'} onClick={onPost}>
           {postButtonText(toPost)}
         </IonButton>
