@@ -1,13 +1,5 @@
-// Capacitor's settings for the Android app, read by the Capacitor CLI (`npx cap sync android`).
-// The CLI is installed only where the Android project is built, so its type is not imported here;
-// this is the part of its CapacitorConfig the app sets.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  backgroundColor?: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// Capacitor's settings for the Android app, read by the Capacitor CLI (`npm run android:sync`).
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.drovana.quorvex',
