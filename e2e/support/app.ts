@@ -124,6 +124,7 @@ export async function expectSchoolCard(page: Page, schoolName: string): Promise<
 
 /** Two taps on the element's centre, `gapMs` apart, as a hurried thumb gives them. */
 export async function tapTwice(page: Page, target: Locator, gapMs = 40): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to tap is not on screen.');
   const x = box.x + box.width / 2;
