@@ -416,6 +416,8 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['assessments', 'superseded_by', 'INTEGER NOT NULL DEFAULT 0'],
   // The day the item stopped being billed; empty while it is billed.
   ['fee_structures', 'retired_at', "TEXT NOT NULL DEFAULT ''"],
+  // How the row was sealed; empty for rows another program wrote, which this app cannot check.
+  ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: SqlDriver): void {

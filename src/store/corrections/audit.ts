@@ -2,6 +2,7 @@
 // its own fields and the previous row's seal, so an edited or removed row breaks the chain.
 // WebCrypto hashes asynchronously and a transaction cannot wait, so a correction is planned,
 // sealed, then written only if neither the chain's end nor the plan moved in the meantime.
+// Rows the office program wrote carry its own seals; they are linked to but not checked here.
 import { toHex } from '../../core/hex';
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
@@ -35,9 +36,12 @@ interface SealedFields {
   createdAt: string;
 }
 
+/** Names how this app seals a row, so rows sealed by another program are told apart. */
+export const sealScheme = 'sha256-json-1';
+
 /** The seal of one row: SHA-256 over its fields and the previous seal, as lower-case hex. */
 export async function sealOf(fields: SealedFields): Promise<string> {
-  const canonical = JSON.stringify([fields.prevHash, fields.actor, fields.action, fields.details, fields.createdAt]);
+  const canonical = JSON.stringify([sealScheme, fields.prevHash, fields.actor, fields.action, fields.details, fields.createdAt]);
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(canonical));
   return toHex(new Uint8Array(digest));
 }
@@ -68,8 +72,8 @@ export async function runCorrection(ctx: StoreContext, actor: string, prepare: (
       if (again.action !== fields.action || JSON.stringify(again.details) !== fields.details) return null;
       const result = again.apply(db);
       db.run(
-        'INSERT INTO audit_logs (actor, action, details, created_at, prev_hash, entry_hash) VALUES (?, ?, ?, ?, ?, ?)',
-        [fields.actor, fields.action, fields.details, fields.createdAt, fields.prevHash, entryHash],
+        'INSERT INTO audit_logs (actor, action, details, created_at, prev_hash, entry_hash, hash_scheme) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [fields.actor, fields.action, fields.details, fields.createdAt, fields.prevHash, entryHash, sealScheme],
       );
       return result;
     });
@@ -95,32 +99,43 @@ export async function fetchAuditLog(ctx: StoreContext): Promise<Payload> {
   return { ok: true, entries, chain: await verifyAuditChain(ctx) };
 }
 
-/** Walks the chain from the first row: each row must name the previous seal and match its own. */
+/**
+ * Walks the chain from the first row. Each row this app sealed must name the seal of the row
+ * before it (whoever wrote that one) and match its own; rows of another program are counted apart.
+ */
 export async function verifyAuditChain(ctx: StoreContext): Promise<Payload> {
-  const rows = ctx.db().all('SELECT id, actor, action, details, created_at, prev_hash, entry_hash FROM audit_logs ORDER BY id');
+  const rows = ctx
+    .db()
+    .all('SELECT id, actor, action, details, created_at, prev_hash, entry_hash, hash_scheme FROM audit_logs ORDER BY id');
   let prevHash = '';
+  let checked = 0;
   for (const row of rows) {
-    const fields: SealedFields = {
-      prevHash: String(row.prev_hash ?? ''),
-      actor: String(row.actor ?? ''),
-      action: String(row.action ?? ''),
-      details: String(row.details ?? ''),
-      createdAt: String(row.created_at ?? ''),
-    };
-    if (fields.prevHash !== prevHash || (await sealOf(fields)) !== String(row.entry_hash ?? '')) {
-      return {
-        ok: false,
-        checked: rows.length,
-        broken_at: Number(row.id),
-        message: `The history was altered at entry ${String(row.id)}.`,
+    if (String(row.hash_scheme ?? '') === sealScheme) {
+      const fields: SealedFields = {
+        prevHash: String(row.prev_hash ?? ''),
+        actor: String(row.actor ?? ''),
+        action: String(row.action ?? ''),
+        details: String(row.details ?? ''),
+        createdAt: String(row.created_at ?? ''),
       };
+      if (fields.prevHash !== prevHash || (await sealOf(fields)) !== String(row.entry_hash ?? '')) {
+        return {
+          ok: false,
+          checked,
+          unchecked: rows.length - checked,
+          broken_at: Number(row.id),
+          message: `The history was altered at entry ${String(row.id)}.`,
+        };
+      }
+      checked += 1;
     }
     prevHash = String(row.entry_hash ?? '');
   }
-  return {
-    ok: true,
-    checked: rows.length,
-    broken_at: null,
-    message: rows.length === 0 ? 'No corrections recorded yet.' : `History intact: ${rows.length} entries checked.`,
-  };
+  const unchecked = rows.length - checked;
+  const entries = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+  const others = unchecked > 0 ? `${entries(unchecked)} from another program not checked here.` : '';
+  let message = 'No corrections recorded yet.';
+  if (checked > 0) message = `History intact: ${entries(checked)} checked.${others === '' ? '' : ` ${others}`}`;
+  else if (unchecked > 0) message = others;
+  return { ok: true, checked, unchecked, broken_at: null, message };
 }

@@ -237,7 +237,7 @@ describe.each(engines)('corrections on $name', (engineCase) => {
     // Started together: each waits on its seal, and all must still land as one unbroken chain.
     const results = await Promise.all(Object.values(ops).map((op) => op(t().store, bursar)));
     expect(results.every((r) => r.ok === true)).toBe(true);
-    expect(await t().store.verifyAuditChain()).toEqual({ ok: true, checked: 4, broken_at: null, message: 'History intact: 4 entries checked.' });
+    expect(await t().store.verifyAuditChain()).toEqual({ ok: true, checked: 4, unchecked: 0, broken_at: null, message: 'History intact: 4 entries checked.' });
     const rows = t().db().all('SELECT id, prev_hash, entry_hash FROM audit_logs ORDER BY id');
     expect(rows[0].prev_hash).toBe('');
     for (let i = 1; i < rows.length; i++) expect(rows[i].prev_hash).toBe(rows[i - 1].entry_hash);
@@ -261,6 +261,22 @@ describe.each(engines)('corrections on $name', (engineCase) => {
     expect((await t().store.verifyAuditChain()).ok).toBe(true);
     t().db().run('DELETE FROM audit_logs WHERE id = ?', [second]);
     expect(await t().store.verifyAuditChain()).toMatchObject({ ok: false, broken_at: Number(rows[2].id) });
+  });
+
+  test('entries another program sealed are linked to and counted apart, not judged by this app', async () => {
+    const f = await fixture();
+    t().db().run(
+      "INSERT INTO audit_logs (actor, action, details, created_at, prev_hash, entry_hash) VALUES ('desk', 'FEE_EDIT', '{}', '2026-01-02 08:00', '', 'desk-seal-1')",
+    );
+    await corrections(f).voidReceipt(t().store, bursar);
+    expect(t().db().get('SELECT prev_hash, hash_scheme FROM audit_logs ORDER BY id DESC LIMIT 1')).toEqual({ prev_hash: 'desk-seal-1', hash_scheme: 'sha256-json-1' });
+    expect(await t().store.verifyAuditChain()).toEqual({
+      ok: true, checked: 1, unchecked: 1, broken_at: null,
+      message: 'History intact: 1 entry checked. 1 entry from another program not checked here.',
+    });
+    // The link to the other program's row is part of the seal.
+    t().db().run("UPDATE audit_logs SET entry_hash = 'desk-seal-2' WHERE actor = 'desk'");
+    expect(await t().store.verifyAuditChain()).toMatchObject({ ok: false, checked: 0 });
   });
 });
 
