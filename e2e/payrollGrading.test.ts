@@ -89,7 +89,7 @@ test('a March 2026 payroll with a house allowance shows the employer share on th
   await page.context().close();
 });
 
-test('a school set up on the 4-level scale switches to the KNEC scale and the learner level changes; UPI shows', { timeout: 180_000 }, async () => {
+test('a school set up on the 4-level scale switches to the KNEC scale and the learner level changes; UPI shows and is corrected', { timeout: 180_000 }, async () => {
   const page = await deviceInMarch2026();
   await button(page, 'Set Up Your School on This Device').click();
   await fill(page, 'Official School Name *', school.schoolName);
@@ -127,6 +127,14 @@ test('a school set up on the 4-level scale switches to the KNEC scale and the le
   };
   expect(await levelOnProfile()).toBe('BE');
   await shown(page.getByText('UPI: KX7Q2M', { exact: true }));
+  await shown(page.getByText('Birth Cert: 556677', { exact: true }));
+  await button(page, 'Edit Learner Details').click();
+  await expect(page.getByLabel('UPI (optional)', { exact: true }).inputValue()).resolves.toBe('KX7Q2M');
+  await fill(page, 'UPI (optional)', 'kx7q2n');
+  await fill(page, 'Reason for correction *', 'UPI misread from the KEMIS slip');
+  await snap(page, 'edit-learner-upi');
+  await button(page, 'Save Corrected Details').click();
+  await shown(page.getByText('UPI: KX7Q2N', { exact: true }));
   await shown(page.getByText('Birth Cert: 556677', { exact: true }));
   await button(page, 'Back').click();
 

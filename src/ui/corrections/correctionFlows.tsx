@@ -93,6 +93,8 @@ function EditLearnerSheet({ student, close }: { student: Payload; close: ClosePa
   const [guardianName, setGuardianName] = useState(text(student.guardian_name));
   const [guardianPhone, setGuardianPhone] = useState(text(student.guardian_phone));
   const [boarding, setBoarding] = useState(BOARDING_STATUSES.includes(text(student.boarding_status)) ? text(student.boarding_status) : 'Day');
+  const [nemisUpi, setNemisUpi] = useState(text(student.nemis_upi));
+  const [birthCertificateNo, setBirthCertificateNo] = useState(text(student.birth_certificate_no));
   const [reason, setReason] = useState('');
   const saving = useOneTap();
 
@@ -109,6 +111,9 @@ function EditLearnerSheet({ student, close }: { student: Payload; close: ClosePa
         guardianPhone,
         boardingStatus: boarding,
         reason,
+        // Sent only when changed, so a record from elsewhere keeps numbers this form never showed.
+        ...(nemisUpi === text(student.nemis_upi) ? {} : { nemisUpi }),
+        ...(birthCertificateNo === text(student.birth_certificate_no) ? {} : { birthCertificateNo }),
       });
       if (isShown()) close(result);
     } catch (failure) {
@@ -130,6 +135,8 @@ function EditLearnerSheet({ student, close }: { student: Payload; close: ClosePa
       <ChoiceField className="qvx-sheet-gap" label="Boarding Status" value={boarding} choices={BOARDING_STATUSES} onChange={setBoarding} />
       <TextField className="qvx-sheet-gap" label="Parent / Guardian Name" value={guardianName} onChange={setGuardianName} />
       <TextField className="qvx-sheet-gap" label="Parent / Guardian Phone" value={guardianPhone} onChange={setGuardianPhone} inputMode="tel" />
+      <TextField className="qvx-sheet-gap" label="UPI (optional)" value={nemisUpi} onChange={setNemisUpi} autocapitalize="characters" />
+      <TextField className="qvx-sheet-gap" label="Birth Certificate No. (optional)" value={birthCertificateNo} onChange={setBirthCertificateNo} />
       <TextField className="qvx-sheet-gap" label="Reason for correction *" value={reason} onChange={setReason} />
       <IonButton expand="block" className="qvx-sheet-action qvx-blue-button" disabled={saving.held} onClick={() => void save()}>
         Save Corrected Details

@@ -95,10 +95,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         onChange={setGuardianPhone}
         inputMode="tel"
       />
-      <div className="qvx-sheet-pair">
-        <TextField label="UPI (optional)" value={nemisUpi} onChange={setNemisUpi} autocapitalize="characters" />
-        <TextField label="Birth Certificate No. (optional)" value={birthCertificateNo} onChange={setBirthCertificateNo} />
-      </div>
+      <TextField className="qvx-sheet-gap" label="UPI (optional)" value={nemisUpi} onChange={setNemisUpi} autocapitalize="characters" />
+      <TextField className="qvx-sheet-gap" label="Birth Certificate No. (optional)" value={birthCertificateNo} onChange={setBirthCertificateNo} />
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-blue-button"
