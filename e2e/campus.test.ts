@@ -209,9 +209,9 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
   await submitAndClose(page, club, 'Save Club Membership');
   await expectSnack(page, 'Club membership saved.', snackGreen);
   await settled(page);
-  await shown(page.getByText('Co-Curricular Clubs & Sports (1 Clubs • 1 Members)', { exact: true }));
+  await shown(page.getByText('Co-Curricular Clubs & Sports (1 Club • 1 Member)', { exact: true }));
   const clubCard = card(page, 'Chess Club');
-  await expect(clubCard.locator('.qvx-campus-figure').innerText()).resolves.toBe('1 learners');
+  await expect(clubCard.locator('.qvx-campus-figure').innerText()).resolves.toBe('1 learner');
 
   // With a club on record the sheet offers it first.
   const again = await openSheet(page, 'Club Membership', 'Assign Learner to Club / Team');
@@ -219,7 +219,7 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
   await submitAndClose(page, again, 'Save Club Membership');
   await expectSnack(page, 'Club membership saved.', snackGreen);
   await settled(page);
-  await shown(page.getByText('Co-Curricular Clubs & Sports (1 Clubs • 2 Members)', { exact: true }));
+  await shown(page.getByText('Co-Curricular Clubs & Sports (1 Club • 2 Members)', { exact: true }));
   await snap(page, 'campus-projects-clubs');
   await context.close();
 });
@@ -241,7 +241,7 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
 
   const year = new Date().getFullYear();
   await route.getByRole('button', { name: 'Bill Term', exact: true }).click();
-  await expectSnack(page, `Billed 1 rider(s) for Term 1 ${year}.`, snackGreen);
+  await expectSnack(page, `Billed 1 rider for Term 1 ${year}.`, snackGreen);
   // The workspace reloads its figures, which builds the tab afresh on its first section.
   await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Expenses' }));
   await settled(page);

@@ -88,7 +88,7 @@ test('a principal signs in, lists learners, records a mark and a roll-call, and 
   await api.enrollClubMember({ clubId: 0, newClubName: 'Chess Club', role: 'Captain', studentId: baraka });
   // Dorms and buses
   const billed = await api.billTransportRoute(routeId);
-  expect(billed.message).toBe('Billed 1 rider(s) for Term 1 2026.');
+  expect(billed.message).toBe('Billed 1 rider for Term 1 2026.');
   await api.awardHousePoints(dormId);
   // Store and kitchen
   await api.saveStoreItem({ category: '', itemName: 'Rice', unit: 'Kg', reorderLevel: 8, quantity: 20 });

@@ -42,6 +42,7 @@ import { correctAssessment, type MarkCorrectionInput } from './corrections/marks
 import { retireFeeItem, type RetireFeeItemInput } from './corrections/feeItems';
 import { voidReceipt, type VoidReceiptInput } from './corrections/receipts';
 import { fetchStatusMap } from './dashboard';
+import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import type { StoreEngine } from './engine';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
@@ -313,6 +314,9 @@ export class LocalSchoolStore {
       if (before && before.status !== 'RETURNED') noticeOfGatePass(this.ctx, passId, 'in');
       return result;
     });
+  }
+  async issueGatePass(input: IssueGatePassInput): Promise<Payload> {
+    return issueGatePass(this.ctx, input);
   }
 
   // Staff and payroll

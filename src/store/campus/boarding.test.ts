@@ -111,7 +111,7 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     expect(await store.billTransportRouteFees(routeId)).toEqual({
       ok: true,
       billed: 2,
-      message: 'Billed 2 rider(s) for Term 2 2026.',
+      message: 'Billed 2 riders for Term 2 2026.',
     });
     const invoices = () =>
       db().all(
@@ -140,7 +140,7 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     expect(invoices()).toHaveLength(2);
 
     db().run("UPDATE school_settings SET value = 'Term 3' WHERE key = 'current_term'");
-    expect(await store.billTransportRouteFees(routeId)).toMatchObject({ billed: 2, message: 'Billed 2 rider(s) for Term 3 2026.' });
+    expect(await store.billTransportRouteFees(routeId)).toMatchObject({ billed: 2, message: 'Billed 2 riders for Term 3 2026.' });
     expect(invoices().slice(2)).toEqual([invoice('INV-2026-0004', riders[0], 'Term 3'), invoice('INV-2026-0005', riders[1], 'Term 3')]);
   });
 
@@ -178,5 +178,52 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     const { store } = current();
     await expect(store.billTransportRouteFees(42)).rejects.toThrow('Transport route not found.');
     expect(await store.awardHousePoints(42, 10)).toEqual({ ok: true, message: 'House points updated.' });
+  });
+});
+
+describe.each(engines)('setting up beds and riders on $name', (engineCase) => {
+  const current = useTestStore(engineCase);
+
+  test('a bed is refused for a full house, a taken bed, a missing house or learner, and a blank bed number', async () => {
+    const { store, db } = current();
+    const small = await store.saveDormitory({ ...house, bedCapacity: 2 });
+    const [a, b, c] = [
+      await admitLearner(store, { fullName: 'Akinyi One' }),
+      await admitLearner(store, { fullName: 'Baraka Two' }),
+      await admitLearner(store, { fullName: 'Chebet Three' }),
+    ];
+    await store.assignDormBed({ dormitoryId: small, studentId: a, cubicle: 'A', bedNo: '1' });
+    const refused: [Parameters<LocalSchoolStore['assignDormBed']>[0], string][] = [
+      [{ dormitoryId: small, studentId: b, cubicle: ' A ', bedNo: ' 1 ' }, 'Bed 1 is already taken by Akinyi One.'],
+      [{ dormitoryId: small, studentId: b, cubicle: 'A', bedNo: '  ' }, 'Bed number is required.'],
+      [{ dormitoryId: 0, studentId: b, cubicle: 'A', bedNo: '2' }, 'Learner and boarding house are required.'],
+      [{ dormitoryId: small, studentId: 0, cubicle: 'A', bedNo: '2' }, 'Learner and boarding house are required.'],
+      [{ dormitoryId: small + 9, studentId: b, cubicle: 'A', bedNo: '2' }, 'Boarding house not found.'],
+    ];
+    for (const [input, message] of refused) await expect(store.assignDormBed(input)).rejects.toThrow(message);
+    await store.assignDormBed({ dormitoryId: small, studentId: b, cubicle: 'A', bedNo: '2' });
+    await expect(store.assignDormBed({ dormitoryId: small, studentId: c, cubicle: 'B', bedNo: '1' })).rejects.toThrow(
+      'Elgon House is full: all 2 beds are taken.',
+    );
+    // A learner already in the full house may still move to another bed in it.
+    await store.assignDormBed({ dormitoryId: small, studentId: b, cubicle: 'B', bedNo: '1' });
+    expect(db().all('SELECT student_id, cubicle, bed_no FROM dorm_allocations ORDER BY student_id')).toEqual([
+      { student_id: a, cubicle: 'A', bed_no: '1' },
+      { student_id: b, cubicle: 'B', bed_no: '1' },
+    ]);
+  });
+
+  test('riders, houses and routes refuse what cannot be stored', async () => {
+    const { store } = current();
+    const studentId = await admitLearner(store);
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => store.assignTransportRider({ routeId: 0, studentId, tripMode: 'Both Ways', stopPoint: '' }), 'Learner and route are required.'],
+      [() => store.assignTransportRider({ routeId: 7, studentId, tripMode: 'Both Ways', stopPoint: '' }), 'Transport route not found.'],
+      [() => store.saveDormitory({ ...house, bedCapacity: 0 }), 'Bed capacity must be a whole number above 0.'],
+      [() => store.saveDormitory({ ...house, bedCapacity: 2.5 }), 'Bed capacity must be a whole number above 0.'],
+      [() => store.saveTransportRoute({ ...route, termFee: -1 }), 'Term fee must be an amount of 0 or more.'],
+      [() => store.saveTransportRoute({ ...route, termFee: Number.NaN }), 'Term fee must be an amount of 0 or more.'],
+    ];
+    for (const [work, message] of cases) await expect(work()).rejects.toThrow(message);
   });
 });

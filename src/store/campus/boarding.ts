@@ -1,6 +1,7 @@
 // Boarding houses with their beds and house points, and school bus routes with their riders
 // and term billing.
 import type { Payload } from '../../core/payload';
+import { countOf } from '../../core/plural';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
 import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward } from '../amounts';
@@ -59,17 +60,35 @@ export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): num
   return Number(db.get('SELECT id FROM dormitories WHERE house_name = ?', [name])?.id ?? 0);
 }
 
+/** A learner's bed; moving a learner frees the old bed. A full house or a taken bed is refused. */
 export function assignDormBed(ctx: StoreContext, input: AssignDormBedInput): void {
   const db = ctx.db();
   requireLearner(db, input.studentId);
-  requireRecord(db, 'dormitories', input.dormitoryId);
+  const house = requireRecord(db, 'dormitories', input.dormitoryId);
+  const bedNo = input.bedNo.trim();
+  const cubicle = input.cubicle.trim();
+  if (bedNo === '') throw new Error('Bed number is required.');
+  const others = db.get('SELECT COUNT(*) AS n FROM dorm_allocations WHERE dormitory_id = ? AND student_id <> ?', [
+    input.dormitoryId,
+    input.studentId,
+  ]);
+  const capacity = Number(house.bed_capacity ?? 0);
+  if (Number(others?.n ?? 0) >= capacity) {
+    throw new Error(`${String(house.house_name)} is full: all ${capacity} beds are taken.`);
+  }
+  const holder = db.get(
+    `SELECT s.full_name FROM dorm_allocations a JOIN students s ON s.id = a.student_id
+     WHERE a.dormitory_id = ? AND a.cubicle = ? AND a.bed_no = ? AND a.student_id <> ?`,
+    [input.dormitoryId, cubicle, bedNo, input.studentId],
+  );
+  if (holder) throw new Error(`Bed ${bedNo} is already taken by ${String(holder.full_name)}.`);
   db.run(
     `INSERT INTO dorm_allocations (student_id, dormitory_id, cubicle, bed_no, assigned_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (student_id) DO UPDATE SET
        dormitory_id = excluded.dormitory_id, cubicle = excluded.cubicle, bed_no = excluded.bed_no,
        assigned_at = excluded.assigned_at`,
-    [input.studentId, input.dormitoryId, input.cubicle.trim(), input.bedNo.trim(), todayText(ctx.clock)],
+    [input.studentId, input.dormitoryId, cubicle, bedNo, todayText(ctx.clock)],
   );
 }
 
@@ -152,6 +171,6 @@ export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payl
     billed++;
   }
   const message =
-    billed === 0 ? 'All riders on this route are already billed.' : `Billed ${billed} rider(s) for ${term} ${year}.`;
+    billed === 0 ? 'All riders on this route are already billed.' : `Billed ${countOf(billed, 'rider')} for ${term} ${year}.`;
   return { ok: true, billed, message };
 }

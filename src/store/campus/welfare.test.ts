@@ -59,7 +59,7 @@ describe.each(engines)('sickbay and conduct on $name', (engineCase) => {
     });
   });
 
-  test('a case is logged open with the default category, and resolving replaces its action', async () => {
+  test('a case is logged open with the default category, and resolving adds to its action once', async () => {
     const { store, db } = current();
     const studentId = await admitLearner(store);
     expect(await store.logDisciplineCase({ ...conduct, studentId, actionTaken: ' Warned ' })).toEqual({
@@ -77,7 +77,14 @@ describe.each(engines)('sickbay and conduct on $name', (engineCase) => {
 
     const caseId = Number(row()?.id);
     expect(await store.resolveDisciplineCase(caseId)).toEqual({ ok: true, message: 'Case status updated.' });
-    expect(row()).toMatchObject({ status: 'Resolved', action_taken: 'Resolved via Mobile App' });
+    expect(row()).toMatchObject({ status: 'Resolved', action_taken: 'Warned; Resolved via Mobile App' });
+    await store.resolveDisciplineCase(caseId);
+    expect(row()).toMatchObject({ action_taken: 'Warned; Resolved via Mobile App' });
+    await store.logDisciplineCase({ ...conduct, studentId, actionTaken: '' });
+    await store.resolveDisciplineCase(caseId + 1);
+    expect(db().get('SELECT action_taken FROM discipline_records WHERE id = ?', [caseId + 1])).toEqual({
+      action_taken: 'Resolved via Mobile App',
+    });
     // An unknown case changes nothing and still reports success.
     expect(await store.resolveDisciplineCase(caseId + 100)).toMatchObject({ ok: true });
   });

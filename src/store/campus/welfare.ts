@@ -70,11 +70,15 @@ export function logDisciplineCase(ctx: StoreContext, input: DisciplineCaseInput)
   return { ok: true, message: 'Discipline case recorded.' };
 }
 
+export const resolvedNote = 'Resolved via Mobile App';
+
+/** Closes an open case; the action already recorded stays, with the resolution added after it. */
 export function resolveDisciplineCase(ctx: StoreContext, caseId: number): Payload {
-  ctx
-    .db()
-    .run("UPDATE discipline_records SET status = 'Resolved', action_taken = 'Resolved via Mobile App' WHERE id = ?", [
-      caseId,
-    ]);
+  ctx.db().run(
+    `UPDATE discipline_records SET status = 'Resolved',
+       action_taken = CASE WHEN TRIM(action_taken) = '' THEN ? ELSE action_taken || '; ' || ? END
+     WHERE id = ? AND status <> 'Resolved'`,
+    [resolvedNote, resolvedNote, caseId],
+  );
   return { ok: true, message: 'Case status updated.' };
 }

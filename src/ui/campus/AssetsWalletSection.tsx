@@ -7,18 +7,16 @@ import { textOf } from './entryValues';
 import { ButtonRow, CardIcon, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 import { AssetSheet, PocketMoneySheet } from './walletSheets';
 
-export function AssetsWalletSection({ session, learners, data, ops }: CampusSectionProps) {
+export function AssetsWalletSection({ session, data, ops }: CampusSectionProps) {
   const assets = toMapList(data.tier2.assets);
   const wallets = toMapList(data.tier2.wallet_balances);
   const money = (value: unknown) => formatMoney(value, session.currency);
 
-  const showPocketMoneySheet = () => {
-    if (!ops.haveLearners('Admit a learner first.')) return;
-    ops.openSheet(
-      (onSaved) => <PocketMoneySheet learners={learners} onSaved={onSaved} />,
+  const showPocketMoneySheet = () =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <PocketMoneySheet learners={learners} onSaved={onSaved} />,
       'Wallet transaction recorded.',
     );
-  };
   const showAssetSheet = () =>
     ops.openSheet((onSaved) => <AssetSheet onSaved={onSaved} />, 'BOM asset registered.');
 

@@ -11,12 +11,12 @@ import {
 } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import { useScreenContext } from '../app/services';
+import { recallChoice, rememberChoice } from '../components/rememberedChoice';
 import { AssetsWalletSection } from './AssetsWalletSection';
 import { type CampusSectionProps, useCampusOps } from './campusOps';
-import { listedSections, type SectionId, sectionIds, shownSection } from './campusSections';
+import { listedSections, type SectionId, sectionIds, sectionOf, shownSection } from './campusSections';
 import { DormsBusesSection } from './DormsBusesSection';
 import { ExpensesSection } from './ExpensesSection';
 import { ProjectsClubsSection } from './ProjectsClubsSection';
@@ -27,8 +27,6 @@ import './campus.css';
 
 export interface CampusOpsTabProps {
   session: ApiSession;
-  /** The workspace's current learner list (its search and grade filter); every learner drop-down. */
-  learners: Payload[];
   /** The workspace's full reload, for operations that change fee or cash totals. */
   onDataChanged: () => void;
 }
@@ -50,11 +48,13 @@ function CurrentSection({ id, ...props }: CampusSectionProps & { id: SectionId }
   }
 }
 
-export function CampusOpsTab({ session, learners, onDataChanged }: CampusOpsTabProps) {
+export function CampusOpsTab({ session, onDataChanged }: CampusOpsTabProps) {
   const { services, isShown } = useScreenContext();
   const { data, loading, error, reload } = useCampusData(services.api, session, isShown);
-  const ops = useCampusOps({ learners, reload, onDataChanged, isShown });
-  const [selected, setSelected] = useState<SectionId>(sectionIds.expenses);
+  const ops = useCampusOps({ api: services.api, reload, onDataChanged, isShown });
+  // The workspace's reload after a money action rebuilds this tab; it comes back on the same section.
+  const memoryKey = `campus:${session.schoolName}:${session.username}`;
+  const [selected, setSelected] = useState<SectionId>(() => sectionOf(recallChoice(memoryKey)));
   const sections = listedSections(session);
   const current = shownSection(sections, selected);
 
@@ -71,6 +71,7 @@ export function CampusOpsTab({ session, learners, onDataChanged }: CampusOpsTabP
               aria-pressed={chosen}
               onClick={(event) => {
                 setSelected(section.id);
+                rememberChoice(memoryKey, String(section.id));
                 event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
               }}
             >
@@ -106,7 +107,7 @@ export function CampusOpsTab({ session, learners, onDataChanged }: CampusOpsTabP
               <IonRefresherContent />
             </IonRefresher>
             <div className="qvx-campus-list">
-              <CurrentSection id={current} session={session} learners={learners} data={data} ops={ops} />
+              <CurrentSection id={current} session={session} data={data} ops={ops} />
             </div>
           </>
         )}

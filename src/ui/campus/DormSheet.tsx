@@ -2,7 +2,7 @@
 // store directly, the office computer has no request for it.
 import { useState } from 'react';
 import { useAppServices } from '../app/services';
-import { choicesOf, readWhole } from './entryValues';
+import { choicesOf, countFrom } from './entryValues';
 import { EntrySheet } from './EntrySheet';
 import { ChoiceField, TextField } from './sheetFields';
 
@@ -19,7 +19,7 @@ export function DormSheet({ onSaved }: { onSaved: () => void }) {
       title="Add Boarding House"
       buttonLabel="Save Dormitory"
       onSaved={onSaved}
-      save={() => store.saveDormitory({ houseName, gender, bedCapacity: readWhole(bedCapacity, 60), matronPatron })}
+      save={() => store.saveDormitory({ houseName, gender, bedCapacity: countFrom(bedCapacity, 'Bed Capacity', { positive: true }), matronPatron })}
     >
       <TextField label="Dormitory / House Name *" value={houseName} onChange={setHouseName} />
       <div className="qvx-campus-field-row">

@@ -1,13 +1,18 @@
-// "Dorms & Buses": boarding houses with their beds and points, and the bus routes.
+// "Dorms & Buses": boarding houses with their beds and points, and the bus routes; on a
+// standalone device also the set-up of houses, beds, routes and riders.
 import { IonButton } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { add, bedOutline, personAddOutline } from 'ionicons/icons';
 import { formatMoney, toInt, toMapList } from '../../core/formatters';
+import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
+import { confirmAction } from '../components/confirmDialog';
+import { showSnackBar } from '../components/snackBar';
+import { BedSheet, RiderSheet, RouteSheet } from './boardingSheets';
 import type { CampusSectionProps } from './campusOps';
 import { canFinance } from './campusSections';
 import { DormSheet } from './DormSheet';
 import { textOf } from './entryValues';
-import { EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
+import { ButtonRow, EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 
 export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
   const { api } = useAppServices();
@@ -15,16 +20,44 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
   const routes = toMapList(data.welfare.routes);
 
   const showAddDormSheet = () => ops.openSheet((onSaved) => <DormSheet onSaved={onSaved} />, 'Boarding house saved.');
+  const showBedSheet = () => {
+    if (dormitories.length === 0) {
+      showSnackBar('Add a boarding house first.', 'error');
+      return;
+    }
+    ops.openLearnerSheet(
+      (learners, onSaved) => <BedSheet learners={learners} dormitories={dormitories} onSaved={onSaved} />,
+      'Bed assigned.',
+    );
+  };
+  const showRouteSheet = () => ops.openSheet((onSaved) => <RouteSheet onSaved={onSaved} />, 'Bus route saved.');
+  const showRiderSheet = () => {
+    if (routes.length === 0) {
+      showSnackBar('Add a bus route first.', 'error');
+      return;
+    }
+    ops.openLearnerSheet(
+      (learners, onSaved) => <RiderSheet learners={learners} routes={routes} onSaved={onSaved} />,
+      'Rider added to the route.',
+    );
+  };
   const awardPoints = (dormitoryId: number) =>
     ops.tap(() => api.awardHousePoints(dormitoryId), {
       confirmation: () => '+10 House Points awarded.',
       keepExceptionPrefix: true,
     });
-  const billTerm = (routeId: number) =>
-    ops.tap(() => api.billTransportRoute(routeId), {
+  const billTerm = async (route: Payload) => {
+    const sure = await confirmAction({
+      header: 'Bill this route for the term?',
+      message: `Each rider of ${textOf(route.route_name)} is invoiced ${formatMoney(route.term_fee, session.currency)}. Riders already billed this term are skipped.`,
+      confirmLabel: 'Bill Term',
+    });
+    if (!sure) return;
+    ops.tap(() => api.billTransportRoute(toInt(route.id)), {
       confirmation: (result) => textOf(result.message) || 'Done',
       changesTotals: true,
     });
+  };
 
   return (
     <>
@@ -35,6 +68,11 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
       >
         Boarding Dormitories &amp; House Points
       </SectionHeading>
+      {session.isStandalone && (
+        <ButtonRow>
+          <SectionButton label="Assign Bed" icon={bedOutline} look="outlined" onClick={showBedSheet} />
+        </ButtonRow>
+      )}
       {dormitories.length === 0 ? (
         <EmptyCard text="No boarding houses configured yet." />
       ) : (
@@ -47,7 +85,7 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
               textOf(dorm.matron_patron),
             ]}
             end={
-              <IonButton fill="outline" size="small" onClick={() => awardPoints(toInt(dorm.id))}>
+              <IonButton fill="outline" onClick={() => awardPoints(toInt(dorm.id))}>
                 +10 Pts
               </IonButton>
             }
@@ -55,7 +93,16 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
         ))
       )}
 
-      <SectionHeading>School Buses &amp; Routes</SectionHeading>
+      <SectionHeading
+        action={session.isStandalone && <SectionButton label="Add Route" icon={add} look="text" onClick={showRouteSheet} />}
+      >
+        School Buses &amp; Routes
+      </SectionHeading>
+      {session.isStandalone && (
+        <ButtonRow>
+          <SectionButton label="Add Rider" icon={personAddOutline} look="outlined" onClick={showRiderSheet} />
+        </ButtonRow>
+      )}
       {routes.length === 0 ? (
         <EmptyCard text="No school bus routes configured yet." />
       ) : (
@@ -69,7 +116,7 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
             ]}
             end={
               canFinance(session) && (
-                <IonButton size="small" onClick={() => billTerm(toInt(route.id))}>
+                <IonButton onClick={() => void billTerm(route)}>
                   Bill Term
                 </IonButton>
               )

@@ -6,21 +6,19 @@ import { textOf } from './entryValues';
 import { BursaryOrCreditSheet, ExpenseSheet, type FeeReliefMode, feeReliefTexts } from './financeSheets';
 import { ButtonRow, EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 
-export function ExpensesSection({ session, learners, data, ops }: CampusSectionProps) {
+export function ExpensesSection({ session, data, ops }: CampusSectionProps) {
   const expenses = toMapList(data.finance.expenses);
   const money = (value: unknown) => formatMoney(value, session.currency);
   const net = toDouble(data.finance.net_cashbook);
 
   const showRecordExpenseSheet = () =>
     ops.openSheet((onSaved) => <ExpenseSheet onSaved={onSaved} />, 'Payment voucher saved.', true);
-  const showBursaryOrCreditSheet = (mode: FeeReliefMode) => {
-    if (!ops.haveLearners('Enroll a learner first.')) return;
-    ops.openSheet(
-      (onSaved) => <BursaryOrCreditSheet mode={mode} learners={learners} onSaved={onSaved} />,
+  const showBursaryOrCreditSheet = (mode: FeeReliefMode) =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <BursaryOrCreditSheet mode={mode} learners={learners} onSaved={onSaved} />,
       feeReliefTexts[mode].confirmation,
       true,
     );
-  };
 
   return (
     <>

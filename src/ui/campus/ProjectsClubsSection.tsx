@@ -2,26 +2,26 @@
 import { flaskOutline, peopleOutline, trophyOutline } from 'ionicons/icons';
 import { toInt, toMapList } from '../../core/formatters';
 import { CbcProjectSheet, ClubEnrollSheet } from './activitySheets';
+import { countOf } from '../../core/plural';
 import type { CampusSectionProps } from './campusOps';
 import { textOf } from './entryValues';
 import { ButtonRow, CardIcon, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 
-export function ProjectsClubsSection({ learners, data, ops }: CampusSectionProps) {
+export function ProjectsClubsSection({ data, ops }: CampusSectionProps) {
   const projects = toMapList(data.tier2.projects);
   const clubs = toMapList(data.tier2.clubs);
   const memberships = toMapList(data.tier2.memberships);
 
-  const showCbcProjectSheet = () => {
-    if (!ops.haveLearners('Admit a learner first.')) return;
-    ops.openSheet((onSaved) => <CbcProjectSheet learners={learners} onSaved={onSaved} />, 'CBC project saved.');
-  };
-  const showClubEnrollSheet = () => {
-    if (!ops.haveLearners('Admit a learner first.')) return;
-    ops.openSheet(
-      (onSaved) => <ClubEnrollSheet learners={learners} clubs={clubs} onSaved={onSaved} />,
+  const showCbcProjectSheet = () =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <CbcProjectSheet learners={learners} onSaved={onSaved} />,
+      'CBC project saved.',
+    );
+  const showClubEnrollSheet = () =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <ClubEnrollSheet learners={learners} clubs={clubs} onSaved={onSaved} />,
       'Club membership saved.',
     );
-  };
 
   return (
     <>
@@ -46,7 +46,7 @@ export function ProjectsClubsSection({ learners, data, ops }: CampusSectionProps
       )}
 
       <SectionHeading>
-        {`Co-Curricular Clubs & Sports (${clubs.length} Clubs • ${memberships.length} Members)`}
+        {`Co-Curricular Clubs & Sports (${countOf(clubs.length, 'Club')} • ${countOf(memberships.length, 'Member')})`}
       </SectionHeading>
       {clubs.map((club, index) => (
         <RecordCard
@@ -54,7 +54,7 @@ export function ProjectsClubsSection({ learners, data, ops }: CampusSectionProps
           start={<CardIcon icon={trophyOutline} tone="amber" />}
           title={textOf(club.club_name)}
           lines={[`${textOf(club.category)} • ${textOf(club.patron_name ?? 'Patron')}`]}
-          end={<span className="qvx-campus-figure">{`${toInt(club.member_count)} learners`}</span>}
+          end={<span className="qvx-campus-figure">{countOf(toInt(club.member_count), 'learner')}</span>}
         />
       ))}
     </>

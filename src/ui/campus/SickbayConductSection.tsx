@@ -2,32 +2,42 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, hammerOutline, medicalOutline } from 'ionicons/icons';
 import { toInt, toMapList } from '../../core/formatters';
+import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
+import { confirmAction } from '../components/confirmDialog';
 import type { CampusSectionProps } from './campusOps';
 import { textOf } from './entryValues';
 import { ButtonRow, EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 import { DisciplineSheet, SickbaySheet } from './welfareSheets';
 
-export function SickbayConductSection({ learners, data, ops }: CampusSectionProps) {
+export function SickbayConductSection({ data, ops }: CampusSectionProps) {
   const { api } = useAppServices();
   const visits = toMapList(data.welfare.sickbay);
   const cases = toMapList(data.welfare.discipline);
   const certificates = toMapList(data.welfare.certificates);
 
-  // Both sheets need a learner; with none the buttons quietly do nothing.
-  const showLogSickbaySheet = () => {
-    if (!ops.haveLearners()) return;
-    ops.openSheet((onSaved) => <SickbaySheet learners={learners} onSaved={onSaved} />, 'Sickbay visit logged.');
-  };
-  const showLogDisciplineSheet = () => {
-    if (!ops.haveLearners()) return;
-    ops.openSheet((onSaved) => <DisciplineSheet learners={learners} onSaved={onSaved} />, 'Conduct case recorded.');
-  };
-  const resolve = (caseId: number) =>
-    ops.tap(() => api.resolveDisciplineCase(caseId), {
+  const showLogSickbaySheet = () =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <SickbaySheet learners={learners} onSaved={onSaved} />,
+      'Sickbay visit logged.',
+    );
+  const showLogDisciplineSheet = () =>
+    ops.openLearnerSheet(
+      (learners, onSaved) => <DisciplineSheet learners={learners} onSaved={onSaved} />,
+      'Conduct case recorded.',
+    );
+  const resolve = async (record: Payload) => {
+    const sure = await confirmAction({
+      header: 'Resolve this case?',
+      message: `${textOf(record.student_name)}: ${textOf(record.category)}. The action already recorded is kept.`,
+      confirmLabel: 'Resolve',
+    });
+    if (!sure) return;
+    ops.tap(() => api.resolveDisciplineCase(toInt(record.id)), {
       confirmation: () => 'Discipline case resolved.',
       keepExceptionPrefix: true,
     });
+  };
 
   return (
     <>
@@ -65,7 +75,7 @@ export function SickbayConductSection({ learners, data, ops }: CampusSectionProp
               record.status === 'Resolved' ? (
                 <IonIcon className="qvx-campus-resolved" icon={checkmarkCircle} aria-label="Resolved" role="img" />
               ) : (
-                <IonButton fill="outline" size="small" onClick={() => resolve(toInt(record.id))}>
+                <IonButton fill="outline" size="small" onClick={() => void resolve(record)}>
                   Resolve
                 </IonButton>
               )

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
-import { choicesOf, firstLearnerId, learnerChoices, readDecimal, textOf } from './entryValues';
+import { amountFrom, chosenLearner, choicesOf, textOf } from './entryValues';
 import { EntrySheet } from './EntrySheet';
+import { LearnerPicker } from './LearnerPicker';
 import { ChoiceField, TextField } from './sheetFields';
 
 const evidenceTypes = choicesOf([
@@ -17,7 +18,7 @@ const evidenceTypes = choicesOf([
 
 export function CbcProjectSheet({ learners, onSaved }: { learners: readonly Payload[]; onSaved: () => void }) {
   const { api } = useAppServices();
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [learningArea, setLearningArea] = useState('Integrated Science');
   const [projectTitle, setProjectTitle] = useState('');
   const [evidenceType, setEvidenceType] = useState('Prototype');
@@ -31,17 +32,17 @@ export function CbcProjectSheet({ learners, onSaved }: { learners: readonly Payl
       onSaved={onSaved}
       save={() =>
         api.saveCbcProject({
-          studentId,
+          studentId: chosenLearner(studentId),
           learningArea,
           projectTitle,
           evidenceType,
-          score: readDecimal(score, 0),
-          maxScore: readDecimal(maxScore, 20),
+          score: amountFrom(score, 'Score'),
+          maxScore: amountFrom(maxScore, 'Max Marks', { positive: true }),
           remarks,
         })
       }
     >
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <TextField label="Learning Area *" value={learningArea} onChange={setLearningArea} />
       <TextField label="Project / Portfolio Title *" value={projectTitle} onChange={setProjectTitle} />
       <ChoiceField label="Evidence Type" value={evidenceType} choices={evidenceTypes} onChange={setEvidenceType} />
@@ -63,7 +64,7 @@ interface ClubSheetProps {
 export function ClubEnrollSheet({ learners, clubs, onSaved }: ClubSheetProps) {
   const { api } = useAppServices();
   const clubChoices = clubs.map((club) => ({ value: toInt(club.id), label: textOf(club.club_name) }));
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [clubId, setClubId] = useState(() => clubChoices[0]?.value ?? 0);
   const [newClubName, setNewClubName] = useState('');
   const [role, setRole] = useState('Member');
@@ -75,13 +76,13 @@ export function ClubEnrollSheet({ learners, clubs, onSaved }: ClubSheetProps) {
       clubId: typedName !== '' ? 0 : clubId,
       newClubName: typedName,
       role: role.trim(),
-      studentId,
+      studentId: chosenLearner(studentId),
     });
   };
 
   return (
     <EntrySheet title="Assign Learner to Club / Team" buttonLabel="Save Club Membership" onSaved={onSaved} save={save}>
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       {clubChoices.length > 0 && (
         <ChoiceField label="Existing Club / Team" value={clubId} choices={clubChoices} onChange={setClubId} />
       )}

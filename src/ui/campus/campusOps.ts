@@ -1,7 +1,9 @@
 // What the section screens share: the four payloads, and the actions that write and then reload.
 import { type ReactNode, useMemo } from 'react';
+import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
+import type { ApiService } from '../../services/apiService';
 import { failureText } from '../components/errors';
 import { presentSheet } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
@@ -25,21 +27,27 @@ export interface TapReport {
 export interface CampusOps {
   /** Opens an entry sheet; once it closes reporting success the tab reloads, then confirms. */
   openSheet(render: (onSaved: () => void) => ReactNode, confirmation: string, changesTotals?: boolean): void;
-  /** Whether the learner list has anyone; otherwise shows `refusal` in red when one is given. */
-  haveLearners(refusal?: string): boolean;
+  /**
+   * Loads the whole learner register (whatever the Learners tab is filtering) and opens a sheet
+   * that picks from it; with no learner at all it says so in red instead.
+   */
+  openLearnerSheet(
+    render: (learners: Payload[], onSaved: () => void) => ReactNode,
+    confirmation: string,
+    changesTotals?: boolean,
+  ): void;
   /** Runs a one-tap operation (no confirmation asked), reloads, and reports. */
   tap(work: () => Promise<Payload>, report: TapReport): void;
 }
 
 export interface CampusSectionProps {
   session: ApiSession;
-  learners: Payload[];
   data: CampusData;
   ops: CampusOps;
 }
 
 interface CampusOpsDeps {
-  learners: readonly Payload[];
+  api: ApiService;
   reload: () => Promise<void>;
   onDataChanged: () => void;
   isShown: () => boolean;
@@ -51,23 +59,36 @@ export function exceptionText(failure: unknown): string {
   return failure.message.startsWith('Exception: ') ? failure.message : `Exception: ${failure.message}`;
 }
 
-export function useCampusOps({ learners, reload, onDataChanged, isShown }: CampusOpsDeps): CampusOps {
+export function useCampusOps({ api, reload, onDataChanged, isShown }: CampusOpsDeps): CampusOps {
   return useMemo(() => {
     const reloadThenConfirm = async (text: string, changesTotals: boolean) => {
       await reload();
       if (changesTotals) onDataChanged();
       if (isShown()) showSnackBar(text, 'success');
     };
+    const openSheet: CampusOps['openSheet'] = (render, confirmation, changesTotals = false) => {
+      void presentSheet<true>((close) => render(() => close(true))).then((saved) =>
+        saved ? reloadThenConfirm(confirmation, changesTotals) : undefined,
+      );
+    };
     return {
-      openSheet: (render, confirmation, changesTotals = false) => {
-        void presentSheet<true>((close) => render(() => close(true))).then((saved) =>
-          saved ? reloadThenConfirm(confirmation, changesTotals) : undefined,
-        );
-      },
-      haveLearners: (refusal) => {
-        if (learners.length > 0) return true;
-        if (refusal !== undefined) showSnackBar(refusal, 'error');
-        return false;
+      openSheet,
+      openLearnerSheet: (render, confirmation, changesTotals = false) => {
+        void (async () => {
+          let learners: Payload[];
+          try {
+            learners = toMapList((await api.fetchStudents()).students);
+          } catch (failure) {
+            if (isShown()) showSnackBar(failureText(failure), 'error');
+            return;
+          }
+          if (!isShown()) return;
+          if (learners.length === 0) {
+            showSnackBar('Admit a learner first.', 'error');
+            return;
+          }
+          openSheet((onSaved) => render(learners, onSaved), confirmation, changesTotals);
+        })();
       },
       tap: (work, report) => {
         void (async () => {
@@ -82,5 +103,5 @@ export function useCampusOps({ learners, reload, onDataChanged, isShown }: Campu
         })();
       },
     };
-  }, [learners, reload, onDataChanged, isShown]);
+  }, [api, reload, onDataChanged, isShown]);
 }

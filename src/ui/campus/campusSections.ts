@@ -48,3 +48,9 @@ export function listedSections(session: ApiSession): CampusSection[] {
 export function shownSection(sections: readonly CampusSection[], selected: SectionId): SectionId {
   return sections.some((section) => section.id === selected) ? selected : sections[0].id;
 }
+
+/** A remembered section id read back; anything else gives the first section. */
+export function sectionOf(remembered: string | null): SectionId {
+  const id = Number(remembered);
+  return allSections.find((section) => section.id === id)?.id ?? sectionIds.expenses;
+}

@@ -1,9 +1,6 @@
 // Reading what the user typed into the campus sheets, and payload values for display.
-import { toInt } from '../../core/formatters';
-import type { Payload } from '../../core/payload';
 
 const decimalText = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-const wholeText = /^[+-]?(?:0x[0-9a-fA-F]+|[0-9]+)$/;
 
 /**
  * A typed amount as a real number, or `fallback` when the trimmed text is not one. NaN and
@@ -15,12 +12,6 @@ export function readDecimal(text: string, fallback: number): number {
   if (!decimalText.test(trimmed)) return fallback;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : fallback;
-}
-
-/** A typed count as a whole number (decimal or 0x hex), or `fallback` when it is not one. */
-export function readWhole(text: string, fallback: number): number {
-  const trimmed = text.trim();
-  return wholeText.test(trimmed) ? toInt(trimmed) : fallback;
 }
 
 /** A payload value as display text; missing and null show as nothing. */
@@ -36,17 +27,39 @@ export interface Choice<T extends string | number> {
   label: string;
 }
 
-/** Every learner of the list as "Full Name (ADM-NO)", keyed by id. */
-export function learnerChoices(learners: readonly Payload[]): Choice<number>[] {
-  return learners.map((learner) => ({
-    value: toInt(learner.id),
-    label: `${textOf(learner.full_name)} (${textOf(learner.admission_no)})`,
-  }));
+/** The field's name as a message names it: the label without its "required" star. */
+function fieldName(label: string): string {
+  return label.replace(/\s*\*\s*$/, '');
 }
 
-/** The id a learner drop-down starts on: the first learner's. */
-export function firstLearnerId(learners: readonly Payload[]): number {
-  return learners.length > 0 ? toInt(learners[0].id) : 0;
+/**
+ * A typed amount that must be a number of 0 or more (above 0 when `positive`); otherwise a
+ * failure whose message names the field, so the sheet stays open and says why.
+ */
+export function amountFrom(text: string, label: string, { positive = false } = {}): number {
+  const value = readDecimal(text, Number.NaN);
+  const name = fieldName(label);
+  if (Number.isNaN(value)) throw new Error(`${name} must be a number, like 1500.`);
+  if (value < 0) throw new Error(`${name} cannot be negative.`);
+  if (positive && value === 0) throw new Error(`${name} must be more than 0.`);
+  return value;
+}
+
+/** A typed count that must be a whole number of 0 or more (above 0 when `positive`). */
+export function countFrom(text: string, label: string, { positive = false } = {}): number {
+  const trimmed = text.trim();
+  const name = fieldName(label);
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) throw new Error(`${name} must be a whole number, like 12.`);
+  const value = Number(trimmed);
+  if (value < 0) throw new Error(`${name} cannot be negative.`);
+  if (positive && value === 0) throw new Error(`${name} must be more than 0.`);
+  return value;
+}
+
+/** The chosen learner's id; a sheet saved before a learner was picked says so. */
+export function chosenLearner(studentId: number): number {
+  if (!(studentId > 0)) throw new Error('Choose a learner first: type a name, admission number or class.');
+  return studentId;
 }
 
 /** Plain choices whose value is their label. */

@@ -2,8 +2,9 @@
 import { useState } from 'react';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
-import { choicesOf, firstLearnerId, learnerChoices, readDecimal } from './entryValues';
+import { amountFrom, chosenLearner, choicesOf } from './entryValues';
 import { EntrySheet } from './EntrySheet';
+import { LearnerPicker } from './LearnerPicker';
 import { ChoiceField, TextField } from './sheetFields';
 
 const voteheads = choicesOf([
@@ -31,7 +32,14 @@ export function ExpenseSheet({ onSaved }: { onSaved: () => void }) {
       buttonLabel="Post Payment Voucher"
       onSaved={onSaved}
       save={() =>
-        api.recordExpense({ category, payee, amount: readDecimal(amount, 0), paymentMode, reference, notes })
+        api.recordExpense({
+          category,
+          payee,
+          amount: amountFrom(amount, 'Amount', { positive: true }),
+          paymentMode,
+          reference,
+          notes,
+        })
       }
     >
       <ChoiceField label="Votehead / Category" value={category} choices={voteheads} onChange={setCategory} />
@@ -75,7 +83,7 @@ interface BursarySheetProps {
 export function BursaryOrCreditSheet({ mode, learners, onSaved }: BursarySheetProps) {
   const { api } = useAppServices();
   const texts = feeReliefTexts[mode];
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [sponsorOrReason, setSponsorOrReason] = useState(texts.start);
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
@@ -87,14 +95,14 @@ export function BursaryOrCreditSheet({ mode, learners, onSaved }: BursarySheetPr
       save={() =>
         api.recordBursaryOrCreditNote({
           mode,
-          studentId,
+          studentId: chosenLearner(studentId),
           sponsorOrReason,
-          amount: readDecimal(amount, 0),
+          amount: amountFrom(amount, 'Amount', { positive: true }),
           reference,
         })
       }
     >
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <TextField label={texts.field} value={sponsorOrReason} onChange={setSponsorOrReason} />
       <TextField label="Amount *" kind="decimal" value={amount} onChange={setAmount} />
       <TextField label="Cheque / Minute Reference" value={reference} onChange={setReference} />

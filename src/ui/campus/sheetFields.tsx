@@ -2,7 +2,7 @@
 import { IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import type { Choice } from './entryValues';
 
-type FieldKind = 'text' | 'whole' | 'decimal';
+type FieldKind = 'text' | 'whole' | 'decimal' | 'phone';
 
 interface TextFieldProps {
   label: string;
@@ -13,10 +13,11 @@ interface TextFieldProps {
   placeholder?: string;
 }
 
-const inputModes: Record<FieldKind, 'text' | 'numeric' | 'decimal'> = {
+const inputModes: Record<FieldKind, 'text' | 'numeric' | 'decimal' | 'tel'> = {
   text: 'text',
   whole: 'numeric',
   decimal: 'decimal',
+  phone: 'tel',
 };
 
 export function TextField({ label, value, onChange, kind = 'text', placeholder }: TextFieldProps) {

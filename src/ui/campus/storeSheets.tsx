@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
-import { choicesOf, readWhole, textOf } from './entryValues';
+import { choicesOf, countFrom, textOf } from './entryValues';
 import { EntrySheet } from './EntrySheet';
 import { ChoiceField, TextField } from './sheetFields';
 
@@ -20,7 +20,7 @@ export function StockTxSheet({ item, txType, onSaved }: { item: Payload; txType:
       title={`${restock ? 'Restock' : 'Issue'}: ${textOf(item.item_name)}`}
       buttonLabel="Record Stock Movement"
       onSaved={onSaved}
-      save={() => api.recordStoreTx({ itemId: toInt(item.id), quantity: readWhole(quantity, 0), recipientName, txType })}
+      save={() => api.recordStoreTx({ itemId: toInt(item.id), quantity: countFrom(quantity, 'Quantity', { positive: true }), recipientName, txType })}
     >
       <TextField label={`Quantity (${textOf(item.unit)})`} kind="whole" value={quantity} onChange={setQuantity} />
       <TextField label="Source / Recipient" value={recipientName} onChange={setRecipientName} />
@@ -54,8 +54,8 @@ export function StoreItemSheet({ onSaved }: { onSaved: () => void }) {
           category,
           itemName,
           unit,
-          quantity: readWhole(quantity, 0),
-          reorderLevel: readWhole(reorderLevel, 8),
+          quantity: countFrom(quantity, 'Qty'),
+          reorderLevel: countFrom(reorderLevel, 'Reorder Min'),
         })
       }
     >

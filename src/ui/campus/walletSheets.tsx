@@ -2,8 +2,9 @@
 import { useState } from 'react';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
-import { choicesOf, firstLearnerId, learnerChoices, readDecimal } from './entryValues';
+import { amountFrom, chosenLearner, choicesOf } from './entryValues';
 import { EntrySheet } from './EntrySheet';
+import { LearnerPicker } from './LearnerPicker';
 import { ChoiceField, TextField } from './sheetFields';
 
 const walletTypes = [
@@ -13,7 +14,7 @@ const walletTypes = [
 
 export function PocketMoneySheet({ learners, onSaved }: { learners: readonly Payload[]; onSaved: () => void }) {
   const { api } = useAppServices();
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [txType, setTxType] = useState('DEPOSIT');
   const [amount, setAmount] = useState('500');
   const [referenceCode, setReferenceCode] = useState('');
@@ -24,10 +25,16 @@ export function PocketMoneySheet({ learners, onSaved }: { learners: readonly Pay
       buttonLabel="Save Wallet Entry"
       onSaved={onSaved}
       save={() =>
-        api.recordPocketMoneyTx({ studentId, txType, amount: readDecimal(amount, 0), referenceCode, description })
+        api.recordPocketMoneyTx({
+          studentId: chosenLearner(studentId),
+          txType,
+          amount: amountFrom(amount, 'Amount', { positive: true }),
+          referenceCode,
+          description,
+        })
       }
     >
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <ChoiceField label="Transaction Type" value={txType} choices={walletTypes} onChange={setTxType} />
       <TextField label="Amount *" kind="decimal" value={amount} onChange={setAmount} />
       <TextField label="Reference Code (Optional)" value={referenceCode} onChange={setReferenceCode} />
@@ -58,7 +65,7 @@ export function AssetSheet({ onSaved }: { onSaved: () => void }) {
       title="Register BOM Fixed Asset"
       buttonLabel="Save BOM Asset"
       onSaved={onSaved}
-      save={() => api.saveSchoolAsset({ assetName, category, condition, location, value: readDecimal(value, 0) })}
+      save={() => api.saveSchoolAsset({ assetName, category, condition, location, value: amountFrom(value, 'Value') })}
     >
       <TextField label="Asset Name *" value={assetName} onChange={setAssetName} />
       <ChoiceField label="Category" value={category} choices={assetCategories} onChange={setCategory} />

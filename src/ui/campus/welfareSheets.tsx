@@ -2,8 +2,9 @@
 import { useState } from 'react';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
-import { choicesOf, firstLearnerId, learnerChoices } from './entryValues';
+import { chosenLearner, choicesOf } from './entryValues';
 import { EntrySheet } from './EntrySheet';
+import { LearnerPicker } from './LearnerPicker';
 import { ChoiceField, SwitchField, TextField } from './sheetFields';
 
 interface LearnerSheetProps {
@@ -13,7 +14,7 @@ interface LearnerSheetProps {
 
 export function SickbaySheet({ learners, onSaved }: LearnerSheetProps) {
   const { api } = useAppServices();
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [symptoms, setSymptoms] = useState('');
   const [diagnosis, setDiagnosis] = useState('');
   const [treatment, setTreatment] = useState('');
@@ -24,9 +25,9 @@ export function SickbaySheet({ learners, onSaved }: LearnerSheetProps) {
       title="Log Sickbay Visit"
       buttonLabel="Save Clinic Log"
       onSaved={onSaved}
-      save={() => api.logSickbayVisit({ studentId, symptoms, diagnosis, treatment, referredHospital, notifyParent })}
+      save={() => api.logSickbayVisit({ studentId: chosenLearner(studentId), symptoms, diagnosis, treatment, referredHospital, notifyParent })}
     >
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <TextField label="Symptoms *" value={symptoms} onChange={setSymptoms} />
       <TextField label="Diagnosis" value={diagnosis} onChange={setDiagnosis} />
       <TextField label="Treatment & Medication" value={treatment} onChange={setTreatment} />
@@ -41,7 +42,7 @@ const severities = choicesOf(['Minor', 'Moderate', 'Major', 'Critical']);
 
 export function DisciplineSheet({ learners, onSaved }: LearnerSheetProps) {
   const { api } = useAppServices();
-  const [studentId, setStudentId] = useState(() => firstLearnerId(learners));
+  const [studentId, setStudentId] = useState(0);
   const [category, setCategory] = useState('Conduct & Behavior');
   const [severity, setSeverity] = useState('Minor');
   const [description, setDescription] = useState('');
@@ -51,9 +52,9 @@ export function DisciplineSheet({ learners, onSaved }: LearnerSheetProps) {
       title="Log Discipline Case"
       buttonLabel="Save Conduct Case"
       onSaved={onSaved}
-      save={() => api.logDisciplineCase({ studentId, category, severity, description, actionTaken })}
+      save={() => api.logDisciplineCase({ studentId: chosenLearner(studentId), category, severity, description, actionTaken })}
     >
-      <ChoiceField label="Learner" value={studentId} choices={learnerChoices(learners)} onChange={setStudentId} />
+      <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <div className="qvx-campus-field-row">
         <ChoiceField label="Category" value={category} choices={categories} onChange={setCategory} />
         <ChoiceField label="Severity" value={severity} choices={severities} onChange={setSeverity} />

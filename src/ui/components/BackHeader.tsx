@@ -11,7 +11,11 @@ export function BackHeader({ title, onBack, children }: { title: string; onBack:
         <IonButtons slot="start">
           <IconButton icon={arrowBack} label="Back" onClick={onBack} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="qvx-title-clamp" title={title}>
+            {title}
+          </span>
+        </IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -5,10 +5,21 @@ export type SnackTone = 'success' | 'error';
 
 let dismissShown: (() => void) | null = null;
 
-/** Above a bottom navigation bar when one is on screen and no page or sheet covers it. */
+/**
+ * What the snack bar sits above: the open sheet's action button while it is on screen (so a
+ * refusal never covers the button to press again), else the bottom navigation bar when no page
+ * or sheet covers it.
+ */
 function snackAnchor(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
-  if (document.querySelector('ion-modal.show-modal')) return undefined;
+  const modals = document.querySelectorAll<HTMLElement>('ion-modal.show-modal');
+  const top = modals[modals.length - 1];
+  if (top) {
+    const actions = top.querySelectorAll<HTMLElement>('ion-button[expand="block"]');
+    const action = actions[actions.length - 1];
+    const rect = action?.getBoundingClientRect();
+    return rect && rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight ? action : undefined;
+  }
   return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }
 

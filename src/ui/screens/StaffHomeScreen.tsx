@@ -108,7 +108,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
           <IonTab tab={tabNames[1]}>{body(<LearnersTab workspace={workspace} />)}</IonTab>
           <IonTab tab={tabNames[2]}>{body(<RollCallTab workspace={workspace} />)}</IonTab>
           <IonTab tab={tabNames[3]}>
-            {body(<CampusOpsTab session={session} learners={workspace.learners} onDataChanged={() => void loadAll()} />)}
+            {body(<CampusOpsTab session={session} onDataChanged={() => void loadAll()} />)}
           </IonTab>
           <IonTabBar slot="bottom">
             {tabButtons.map((button, index) => (

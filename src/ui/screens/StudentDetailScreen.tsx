@@ -154,7 +154,9 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         <IonHeader>
           <IonToolbar>
             {backButton}
-            <IonTitle>{studentName}</IonTitle>
+            <IonTitle>
+              <span className="qvx-title-clamp">{studentName}</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="qvx-screen">
@@ -205,7 +207,9 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
       <IonHeader>
         <IonToolbar className="qvx-profile-toolbar">
           {backButton}
-          <IonTitle>{textOr(student.full_name, studentName)}</IonTitle>
+          <IonTitle>
+            <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {correcting && (
               <IconButton

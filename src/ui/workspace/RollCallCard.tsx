@@ -1,7 +1,6 @@
 import { IonChip } from '@ionic/react';
 import type { Payload } from '../../core/payload';
 import { rollCallStatuses } from './checkIn';
-import { todayStatus } from './learnerLines';
 import { textOf } from './values';
 
 function statusClass(status: string): string {
@@ -10,28 +9,37 @@ function statusClass(status: string): string {
   return 'qvx-status-other';
 }
 
-/** One learner's roll-call: today's status and a chip per status to mark. */
-export function RollCallCard({ learner, onMark }: { learner: Payload; onMark: (status: string) => void }) {
-  const today = todayStatus(learner);
+interface RollCallCardProps {
+  learner: Payload;
+  /** The learner's mark on screen (saved or not yet), or undefined when unmarked. */
+  status: string | undefined;
+  /** Whether the mark on screen is not saved yet. */
+  unsaved: boolean;
+  onMark: (status: string) => void;
+}
+
+/** One learner's roll-call: the mark on screen and a chip per status to change it. */
+export function RollCallCard({ learner, status, unsaved, onMark }: RollCallCardProps) {
+  const shownStatus = status ?? 'Unmarked';
   return (
-    <article className="qvx-ws-card qvx-rollcall-card">
+    <article className={unsaved ? 'qvx-ws-card qvx-rollcall-card qvx-unsaved' : 'qvx-ws-card qvx-rollcall-card'}>
       <div className="qvx-rollcall-top">
         <span className="qvx-ws-row-title">{`${textOf(learner.full_name)} (${textOf(learner.admission_no)})`}</span>
-        <span className={`qvx-rollcall-status ${statusClass(today)}`}>{today}</span>
+        <span className={`qvx-rollcall-status ${statusClass(shownStatus)}`}>{shownStatus}</span>
       </div>
       <div className="qvx-rollcall-chips">
-        {rollCallStatuses.map((status) => {
-          const selected = status === textOf(learner.today_attendance);
+        {rollCallStatuses.map((choice) => {
+          const selected = choice === status;
           return (
             <IonChip
-              key={status}
+              key={choice}
               role="button"
               aria-pressed={selected}
               className={selected ? 'qvx-chip-selected' : undefined}
               outline={!selected}
-              onClick={() => onMark(status)}
+              onClick={() => onMark(choice)}
             >
-              {status}
+              {choice}
             </IonChip>
           );
         })}

@@ -1,0 +1,167 @@
+// The roll-call tab's own state: the chosen class and stream (remembered), that class's learners
+// loaded on their own (the Learners tab's search does not limit them), the marks on screen and
+// the one save that writes them.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { toInt, toMapList } from '../../../core/formatters';
+import type { Payload } from '../../../core/payload';
+import { failureText } from '../../components/errors';
+import { recallChoice, rememberChoice } from '../../components/rememberedChoice';
+import type { Workspace } from '../useWorkspace';
+import { isoDate, textOr } from '../values';
+import {
+  allClasses,
+  allPresent,
+  allStreams,
+  countLine,
+  hasUnsavedMarks,
+  inStream,
+  type Marks,
+  recordsToSave,
+  savedMarks,
+  streamsOf,
+} from './rollCallDraft';
+
+export interface RollCall {
+  classChoices: string[];
+  grade: string;
+  chooseGrade: (grade: string) => void;
+  streamChoices: string[];
+  stream: string;
+  chooseStream: (stream: string) => void;
+  loading: boolean;
+  error: string | null;
+  /** The learners of the chosen class and stream, in register order. */
+  learners: Payload[];
+  marks: Marks;
+  saved: Marks;
+  unsaved: boolean;
+  counts: string;
+  saving: boolean;
+  reload: () => Promise<void>;
+  mark: (learner: Payload, status: string) => void;
+  markAllPresent: () => void;
+  save: () => Promise<void>;
+  /** Records a checked-in learner as saved Present on screen. */
+  checkedIn: (studentId: number) => void;
+}
+
+export function useRollCall(workspace: Workspace): RollCall {
+  const { ctx, grades, schoolName, showBanner, loadAll } = workspace;
+  const { api, clock } = ctx.services;
+  const { isShown } = ctx;
+  const memoryKey = `rollcall:${schoolName}`;
+  const [grade, setGrade] = useState(() => recallChoice(`${memoryKey}:class`) ?? allClasses);
+  const [stream, setStream] = useState(() => recallChoice(`${memoryKey}:stream`) ?? allStreams);
+  const [classLearners, setClassLearners] = useState<Payload[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [marks, setMarks] = useState<Map<number, string>>(new Map());
+  const [saved, setSaved] = useState<Map<number, string>>(new Map());
+  const [saving, setSaving] = useState(false);
+
+  const load = useCallback(
+    async (chosen: string) => {
+      setLoading(true);
+      setError(null);
+      try {
+        const payload = await api.fetchStudents({ grade: chosen === allClasses ? '' : chosen });
+        if (!isShown()) return;
+        const listed = toMapList(payload.students);
+        const today = savedMarks(listed);
+        setClassLearners(listed);
+        setSaved(today);
+        setMarks(new Map(today));
+      } catch (failure) {
+        if (isShown()) setError(failureText(failure));
+      } finally {
+        if (isShown()) setLoading(false);
+      }
+    },
+    [api, isShown],
+  );
+
+  useEffect(() => {
+    void load(grade);
+  }, [grade, load]);
+
+  const streamChoices = useMemo(() => streamsOf(classLearners), [classLearners]);
+  const shownStream = streamChoices.includes(stream) ? stream : allStreams;
+  const learners = useMemo(() => inStream(classLearners, shownStream), [classLearners, shownStream]);
+
+  const chooseGrade = useCallback(
+    (next: string) => {
+      rememberChoice(`${memoryKey}:class`, next);
+      setGrade(next);
+    },
+    [memoryKey],
+  );
+  const chooseStream = useCallback(
+    (next: string) => {
+      rememberChoice(`${memoryKey}:stream`, next);
+      setStream(next);
+    },
+    [memoryKey],
+  );
+
+  const mark = useCallback((learner: Payload, status: string) => {
+    setMarks((current) => new Map(current).set(toInt(learner.id), status));
+  }, []);
+
+  const markAllPresent = useCallback(() => {
+    setMarks((current) => new Map([...current, ...allPresent(learners)]));
+  }, [learners]);
+
+  const save = useCallback(async () => {
+    if (saving) return;
+    const records = recordsToSave(learners, marks);
+    if (records.length === 0) {
+      showBanner('Mark the learners first: tap "Mark All Present" or a status.', true);
+      return;
+    }
+    setSaving(true);
+    try {
+      const result = await api.markAttendance(isoDate(clock.now()), records);
+      if (!isShown()) return;
+      if (result.ok === false) {
+        showBanner(textOr(result.message, 'Attendance was not recorded.'), true);
+        return;
+      }
+      setSaved(new Map(marks));
+      showBanner(`Roll-call saved: ${countLine(learners, marks)}.`);
+      // The overview's figures count today's marks.
+      const reloadFailure = await loadAll();
+      if (reloadFailure !== null) showBanner(reloadFailure, true);
+    } catch (failure) {
+      showBanner(failureText(failure), true);
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  }, [saving, learners, marks, api, clock, isShown, showBanner, loadAll]);
+
+  const checkedIn = useCallback((studentId: number) => {
+    setMarks((current) => new Map(current).set(studentId, 'Present'));
+    setSaved((current) => new Map(current).set(studentId, 'Present'));
+  }, []);
+
+  return {
+    classChoices: [allClasses, ...grades],
+    grade,
+    chooseGrade,
+    streamChoices,
+    stream: shownStream,
+    chooseStream,
+    loading,
+    error,
+    learners,
+    marks,
+    saved,
+    unsaved: hasUnsavedMarks(learners, marks, saved),
+    counts: countLine(learners, marks),
+    saving,
+    reload: () => load(grade),
+    mark,
+    markAllPresent,
+    save,
+    checkedIn,
+  };
+}
