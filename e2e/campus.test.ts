@@ -31,6 +31,7 @@ import {
   submitAndClose,
   fieldValue,
 } from './support/campus';
+import { answerDialog, pickLearner } from './support/daily';
 import { setUpJourneys } from './support/journey';
 
 const app = setUpJourneys({ peer: true });
@@ -62,15 +63,17 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
   ]);
 
   const visit = await openSheet(page, 'Log Sickbay Visit', 'Log Sickbay Visit');
-  expect(await choiceOf(visit, 'Learner')).toBe('Alice Sample (PR-001)');
   expect(await visit.getByRole('switch', { name: 'Send Parent SMS Notice' }).isChecked()).toBe(true);
   expect(await visit.getByRole('switch', { name: 'External Hospital Referral' }).isChecked()).toBe(false);
   await fillIn(visit, 'Symptoms *', '   ');
   await fillIn(visit, 'Diagnosis', 'Malaria (probable)');
+  // No learner is chosen for the nurse: saving first asks for one.
+  await visit.getByRole('button', { name: 'Save Clinic Log', exact: true }).click();
+  await expectSnack(page, 'Choose a learner first: type a name, admission number or class.', snackRed);
+  await pickLearner(visit, 'ben', 'Ben Example (PR-002)');
   await visit.getByRole('button', { name: 'Save Clinic Log', exact: true }).click();
   await expectSnack(page, 'Learner and symptoms are required.', snackRed);
   expect(await fieldValue(visit, 'Diagnosis')).toBe('Malaria (probable)');
-  await pick(visit, 'Learner', 'Ben Example (PR-002)');
   await fillIn(visit, 'Symptoms *', 'High fever and chills');
   await fillIn(visit, 'Treatment & Medication', 'Paracetamol, referred for test');
   await visit.getByRole('switch', { name: 'External Hospital Referral' }).click();
@@ -88,7 +91,7 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
     'Conduct & Behavior',
     'Minor',
   ]);
-  await pick(conduct, 'Learner', 'Ben Example (PR-002)');
+  await pickLearner(conduct, 'PR-002', 'Ben Example (PR-002)');
   await pick(conduct, 'Category', 'Property Damage');
   await pick(conduct, 'Severity', 'Major');
   await fillIn(conduct, 'Incident Details *', 'Broke a dormitory window');
@@ -104,9 +107,10 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
   await snap(page, 'campus-sickbay-conduct');
 
   await newCase.getByRole('button', { name: 'Resolve', exact: true }).click();
+  await answerDialog(page, 'Resolve this case?', 'Resolve');
   await expectSnack(page, 'Discipline case resolved.', snackGreen);
   await settled(page);
-  expect((await cardLines(newCase))[2]).toBe('Status: Resolved • Resolved via Mobile App');
+  expect((await cardLines(newCase))[2]).toBe('Status: Resolved • Parent to replace the pane; Resolved via Mobile App');
   await expect(newCase.getByRole('button', { name: 'Resolve' }).count()).resolves.toBe(0);
   await expect(newCase.locator('.qvx-campus-resolved').count()).resolves.toBe(1);
   // The seeded case is still open.
@@ -146,7 +150,7 @@ test('assets and wallets: an asset registered, a deposit, a refused and an allow
     'Deposit (Cash / M-Pesa)',
     '500',
   ]);
-  await pick(deposit, 'Learner', 'Ben Example (PR-002)');
+  await pickLearner(deposit, 'ben ex', 'Ben Example (PR-002)');
   await fillIn(deposit, 'Amount *', '1200');
   await fillIn(deposit, 'Reference Code (Optional)', 'MPESA-QX1');
   await submitAndClose(page, deposit, 'Save Wallet Entry');
@@ -154,7 +158,7 @@ test('assets and wallets: an asset registered, a deposit, a refused and an allow
   await settled(page);
 
   const withdrawal = await openSheet(page, 'Wallet Deposit / Withdrawal', 'Pocket Money Wallet Transaction');
-  await pick(withdrawal, 'Learner', 'Ben Example (PR-002)');
+  await pickLearner(withdrawal, 'Grade 5', 'Ben Example (PR-002)');
   await pick(withdrawal, 'Transaction Type', 'Withdrawal (Canteen / Trip)');
   await fillIn(withdrawal, 'Amount *', '1500');
   await withdrawal.getByRole('button', { name: 'Save Wallet Entry', exact: true }).click();
@@ -185,6 +189,7 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
   expect([await fieldValue(project, 'Learning Area *'), await fieldValue(project, 'Score'), await fieldValue(project, 'Max Marks')]).toEqual(
     ['Integrated Science', '17', '20'],
   );
+  await pickLearner(project, 'alice', 'Alice Sample (PR-001)');
   await project.getByRole('button', { name: 'Save Project Assessment', exact: true }).click();
   await expectSnack(page, 'Learner, learning area, and project title are required.', snackRed);
   await fillIn(project, 'Project / Portfolio Title *', 'Solar Water Heater Model');
@@ -201,9 +206,9 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
   // No clubs yet: no drop-down to choose from, and saving without a name is refused.
   expect(await hasDropDown(club, 'Existing Club / Team')).toBe(0);
   expect(await fieldValue(club, 'Role (Member / Captain)')).toBe('Member');
+  await pickLearner(club, 'carol', 'Carol Demo (PR-003)');
   await club.getByRole('button', { name: 'Save Club Membership', exact: true }).click();
   await expectSnack(page, 'Learner and club are required.', snackRed);
-  await pick(club, 'Learner', 'Carol Demo (PR-003)');
   await fillIn(club, 'Or Create New Club Name', '  Chess Club ');
   await fillIn(club, 'Role (Member / Captain)', 'Captain');
   await submitAndClose(page, club, 'Save Club Membership');
@@ -216,6 +221,7 @@ test('projects and clubs: a CBC project graded, and a membership that creates it
   // With a club on record the sheet offers it first.
   const again = await openSheet(page, 'Club Membership', 'Assign Learner to Club / Team');
   expect(await choiceOf(again, 'Existing Club / Team')).toBe('Chess Club');
+  await pickLearner(again, 'PR-001', 'Alice Sample (PR-001)');
   await submitAndClose(page, again, 'Save Club Membership');
   await expectSnack(page, 'Club membership saved.', snackGreen);
   await settled(page);
@@ -241,16 +247,16 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
 
   const year = new Date().getFullYear();
   await route.getByRole('button', { name: 'Bill Term', exact: true }).click();
+  await answerDialog(page, 'Bill this route for the term?', 'Bill Term');
   await expectSnack(page, `Billed 1 rider for Term 1 ${year}.`, snackGreen);
-  // The workspace reloads its figures, which builds the tab afresh on its first section.
-  await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Expenses' }));
+  // The workspace reloads its figures and rebuilds the tab, which comes back on this section.
   await settled(page);
-  await openSection(page, 'Dorms & Buses');
+  await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));
   await route.getByRole('button', { name: 'Bill Term', exact: true }).click();
+  await answerDialog(page, 'Bill this route for the term?', 'Bill Term');
   await expectSnack(page, 'All riders on this route are already billed.', snackGreen);
-  await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Expenses' }));
   await settled(page);
-  await openSection(page, 'Dorms & Buses');
+  await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));
 
   const dorm = await openSheet(page, 'Add House', 'Add Boarding House');
   expect([await choiceOf(dorm, 'Gender'), await fieldValue(dorm, 'Bed Capacity')]).toEqual(['Girls', '60']);
@@ -260,6 +266,9 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
   await pick(dorm, 'Gender', 'Boys');
   await fillIn(dorm, 'Bed Capacity', 'abc');
   await fillIn(dorm, 'Matron / Housemaster', 'Mr. Otieno');
+  await dorm.getByRole('button', { name: 'Save Dormitory', exact: true }).click();
+  await expectSnack(page, 'Bed Capacity must be a whole number, like 12.', snackRed);
+  await fillIn(dorm, 'Bed Capacity', '60');
   await snap(page, 'campus-dorm-sheet');
   await submitAndClose(page, dorm, 'Save Dormitory');
   await expectSnack(page, 'Boarding house saved.', snackGreen);
@@ -278,7 +287,7 @@ test('store and rations: an item added, restocked, refused beyond its stock and 
   expect(await summaryText(page)).toContain('Active SKUs: 1  •  Low-Stock Reorder Alerts: 0');
   const maize = card(page, 'Dry Maize (Kitchen Rations) (STR-');
   await expect(maize.locator('.qvx-campus-figure').innerText()).resolves.toBe('16 90Kg Bags');
-  await shown(page.getByText('Dry Maize (Kitchen Rations) (OUT_ISSUED) x2', { exact: true }));
+  await shown(page.getByText('Dry Maize (Kitchen Rations): Issued x2', { exact: true }));
 
   const item = await openSheet(page, 'Add Item', 'Add Store / Kitchen Ration Item');
   expect([await fieldValue(item, 'Qty'), await fieldValue(item, 'Reorder Min'), await fieldValue(item, 'Unit')]).toEqual([
@@ -326,8 +335,8 @@ test('store and rations: an item added, restocked, refused beyond its stock and 
   await expect.poll(() => empty.innerText(), polling).toBe('0 Dozens');
   await expect(empty.evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(185, 28, 28)');
   expect(await summaryText(page)).toContain('Active SKUs: 2  •  Low-Stock Reorder Alerts: 1');
-  await shown(page.getByText('Exercise Books A4 (OUT_ISSUED) x15', { exact: true }));
-  await shown(page.getByText('Exercise Books A4 (IN_RESTOCK) x5', { exact: true }));
+  await shown(page.getByText('Exercise Books A4: Issued x15', { exact: true }));
+  await shown(page.getByText('Exercise Books A4: Restocked x5', { exact: true }));
   await snap(page, 'campus-store-rations');
   await context.close();
 });
@@ -379,7 +388,7 @@ test('expenses: a voucher, a bursary and a credit note move the cashbook and the
   await fillIn(voucher, 'Payee / Supplier *', 'Juakali Glaziers');
   await fillIn(voucher, 'Amount *', '1,500');
   await voucher.getByRole('button', { name: 'Post Payment Voucher', exact: true }).click();
-  await expectSnack(page, 'Payee and positive amount are required.', snackRed);
+  await expectSnack(page, 'Amount must be a number, like 1500.', snackRed);
   await fillIn(voucher, 'Amount *', '1500.50');
   await pick(voucher, 'Payment Channel', 'Petty Cash');
   await fillIn(voucher, 'Voucher Notes', 'Dormitory window pane');
@@ -393,7 +402,7 @@ test('expenses: a voucher, a bursary and a credit note move the cashbook and the
 
   const bursary = await openSheet(page, 'NG-CDF / Bursary', 'Post NG-CDF / Bursary Allocation');
   expect(await fieldValue(bursary, 'Funding Sponsor *')).toBe('NG-CDF Bursary');
-  expect(await choiceOf(bursary, 'Learner')).toBe('Alice Sample (PR-001)');
+  await pickLearner(bursary, 'alice', 'Alice Sample (PR-001)');
   await fillIn(bursary, 'Amount *', '3000');
   await fillIn(bursary, 'Cheque / Minute Reference', 'CDF-MIN-12');
   await submitAndClose(page, bursary, 'Post Bursary Receipt');
@@ -403,9 +412,10 @@ test('expenses: a voucher, a bursary and a credit note move the cashbook and the
 
   const credit = await openSheet(page, 'Credit Note', 'Issue Credit Note / Fee Waiver');
   expect(await fieldValue(credit, 'Waiver / Credit Reason *')).toBe('Term Billing Correction');
+  await pickLearner(credit, 'alice', 'Alice Sample (PR-001)');
   await fillIn(credit, 'Amount *', '0');
   await credit.getByRole('button', { name: 'Issue Credit Note', exact: true }).click();
-  await expectSnack(page, 'Learner and positive amount are required.', snackRed);
+  await expectSnack(page, 'Amount must be more than 0.', snackRed);
   await fillIn(credit, 'Amount *', '500');
   await submitAndClose(page, credit, 'Issue Credit Note');
   await expectSnack(page, 'Credit note issued.', snackGreen);

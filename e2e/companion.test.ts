@@ -7,6 +7,7 @@ import { createAccessCode } from '../server/auth/accessCodes';
 import { learners, type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
 import { button, fill, openFreshDevice, selectSegment, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './support/app';
 import { card, fillIn, openCampusTab, openSection, openSheet, settled, submitAndClose } from './support/campus';
+import { lookAt, pickLearner } from './support/daily';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { choose, kpi, learnerCard, openTab, rollCallCard, signInToOffice, topModal, visibleTab } from './support/workspace';
 
@@ -88,13 +89,15 @@ test('a principal signs in, records a mark and a roll-call, and writes in every 
   await openTab(page, 'Roll-Call');
   const roll = rollCallCard(page, 'Baraka Njeri (ADM-0002)');
   await roll.getByRole('button', { name: 'Late' }).click();
-  await expectSnack(page, 'Baraka Njeri marked Late.');
+  await button(page, 'Save Roll-Call').click();
+  await expectSnack(page, 'Roll-call saved: 0 present · 0 absent · 1 late · 2 unmarked.');
   expect(db().all('SELECT student_id, status FROM attendance')).toEqual([{ student_id: office.learnerIds[1], status: 'Late' }]);
   await snap(page, 'companion-roll-call');
 
   await openCampusTab(page);
   await openSection(page, 'Sickbay & Conduct');
   const visit = await openSheet(page, 'Log Sickbay Visit', 'Log Sickbay Visit');
+  await pickLearner(visit, 'amani', 'Amani Njeri (ADM-0001)');
   await fillIn(visit, 'Symptoms *', 'Headache');
   await submitAndClose(page, visit, 'Save Clinic Log');
   await expectSnack(page, 'Sickbay visit logged.');
@@ -102,6 +105,7 @@ test('a principal signs in, records a mark and a roll-call, and writes in every 
 
   await openSection(page, 'Projects & Clubs');
   const project = await openSheet(page, 'Record CBC Project', 'Record CBC Project / Portfolio');
+  await pickLearner(project, 'ADM-0001', 'Amani Njeri (ADM-0001)');
   await fillIn(project, 'Project / Portfolio Title *', 'Rain gauge');
   await submitAndClose(page, project, 'Save Project Assessment');
   await expectSnack(page, 'CBC project saved.');
@@ -109,6 +113,7 @@ test('a principal signs in, records a mark and a roll-call, and writes in every 
 
   await openSection(page, 'Assets & Wallet');
   const wallet = await openSheet(page, 'Wallet Deposit / Withdrawal', 'Pocket Money Wallet Transaction');
+  await pickLearner(wallet, 'njeri', 'Amani Njeri (ADM-0001)');
   await submitAndClose(page, wallet, 'Save Wallet Entry');
   await expectSnack(page, 'Wallet transaction recorded.');
   expect(db().get('SELECT tx_type, amount, recorded_by FROM pocket_money_ledger')).toEqual({
@@ -202,8 +207,12 @@ test('an expired token sends the app back to sign-in at the next start', { timeo
     const restarted = await context.newPage();
     await restarted.goto(server.url);
     // The stored session comes back, its first request is refused, and the stored copy is gone.
-    await shown(visibleTab(restarted).getByText('Your school session expired. Please sign in again.', { exact: true }));
-    await snap(restarted, 'companion-token-expired');
+    // Only signing in again can help: no Reconnect, a Sign In button instead.
+    await shown(visibleTab(restarted).getByText('Your session has ended. Sign in again.', { exact: true }));
+    await expect(visibleTab(restarted).getByRole('button', { name: 'Reconnect' }).count()).resolves.toBe(0);
+    await lookAt(restarted, 'companion-token-expired');
+    await visibleTab(restarted).getByRole('button', { name: 'Sign In', exact: true }).click();
+    await shown(restarted.getByText(signInText, { exact: true }));
     await restarted.reload();
     await shown(restarted.getByText(signInText, { exact: true }));
   } finally {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { button, shown, snackBarColour, snackRed } from './support/app';
 import { card, cardLines, fillIn, openCampusTab, openSection, openSheet, selectedChip, settled, sheet } from './support/campus';
 import {
+  answerDialog,
   expectGreen,
   lookAt,
   openRestoredSchool,
@@ -31,14 +32,6 @@ async function expectRed(page: Page, text: string): Promise<void> {
 
 function footerCount(page: Page): Promise<string> {
   return visibleTab(page).locator('.qvx-rollcall-count').innerText();
-}
-
-/** Answers the open confirmation dialog with the button named `answer`. */
-async function answerDialog(page: Page, question: string, answer: string): Promise<void> {
-  const dialog = page.locator('ion-alert', { hasText: question });
-  await shown(dialog);
-  await dialog.getByRole('button', { name: answer, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 test('a class of 60 is marked all present with three exceptions and saved at once', { timeout: 240_000 }, async () => {

@@ -32,6 +32,7 @@ import {
   openTab,
   quickOperationLabels,
   rollCallCard,
+  scrollTabToBottom,
   signInToOffice,
   type TeacherBackup,
   topModal,
@@ -185,24 +186,25 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
   await expect.poll(() => brian.locator('.qvx-ws-badge').innerText()).toBe(`${grade} (75%)`);
   await snap(page, 'workspace-learners');
 
-  // Roll-call: marks show at once on both tabs; the overview figure only after a reload.
+  // Roll-call: marks wait on screen until the one save, after which every tab shows them.
   await openTab(page, 'Roll-Call');
   const brianRoll = rollCallCard(page, 'Brian Otieno (ADM-0001)');
   await brianRoll.getByRole('button', { name: 'Absent' }).click();
-  await expect(snackBarColour(page, 'Brian Otieno marked Absent.')).resolves.toBe(snackGreen);
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Absent');
   await expect(brianRoll.locator('.qvx-rollcall-status').evaluate((e) => getComputedStyle(e).color)).resolves.toBe(
     'rgb(220, 38, 38)',
   );
   await brianRoll.getByRole('button', { name: 'Present' }).click();
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Present');
-  await openTab(page, 'Learners');
-  // Only today's status changes in place; the rate is the list's until the next load.
-  await expect(brian.locator('.qvx-ws-learner-attendance').innerText()).resolves.toBe('Attendance: 0% • Today: Present');
   await openTab(page, 'Overview');
   await expect(kpi(page, 'Active Learners')).resolves.toBe('2 | 0.0% Present Today');
-  await button(page, 'Sync with Quorvex').click();
+  await openTab(page, 'Roll-Call');
+  await button(page, 'Save Roll-Call').click();
+  await expect(snackBarColour(page, 'Roll-call saved: 1 present · 0 absent · 1 unmarked.')).resolves.toBe(snackGreen);
+  await openTab(page, 'Overview');
   await expect.poll(() => kpi(page, 'Active Learners')).toBe('2 | 50.0% Present Today');
+  await openTab(page, 'Learners');
+  await expect.poll(() => brian.locator('.qvx-ws-learner-attendance').innerText()).toBe('Attendance: 100% • Today: Present');
 
   // The card's QR code checks Cynthia in.
   await openTab(page, 'Roll-Call');
@@ -448,8 +450,10 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(button(page, 'Admit').count()).resolves.toBe(0);
 
   await openTab(page, 'Roll-Call');
-  await expect(visibleTab(page).locator('.qvx-rollcall-card').count()).resolves.toBe(40);
+  // Every learner of the class is on the roll-call; the passes follow the list.
+  await shown(visibleTab(page).getByText('55 learners', { exact: true }));
   await shown(button(page, 'Sync Gate'));
+  await scrollTabToBottom(page);
   await expect(page.locator('.qvx-ws-row').filter({ hasText: 'Learner 9 (HS-0009)' }).innerText()).resolves.toContain('RETURNED');
   await expect(visibleTab(page).getByRole('button', { name: 'Return', exact: true }).count()).resolves.toBe(1);
   await page.getByText('Active Boarding Gate Passes', { exact: true }).scrollIntoViewIfNeeded();
@@ -501,12 +505,15 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     { student_id: 1, subject: 'Biology', score: 66, term: '', exam_type: 'Mid-Term Assessment', remarks: '' },
   ]);
 
-  // Roll-call marks go to the office computer one by one, dated today.
+  // The roll-call's one save sends the changed marks to the office computer, dated today.
   await openTab(page, 'Roll-Call');
   const learner2 = rollCallCard(page, 'Learner 2 (HS-0002)');
   await learner2.getByRole('button', { name: 'Late' }).click();
-  await expect(snackBarColour(page, 'Learner 2 marked Late.')).resolves.toBe(snackGreen);
   await expect.poll(() => learner2.locator('.qvx-rollcall-status').innerText()).toBe('Late');
+  await button(page, 'Save Roll-Call').click();
+  await expect(snackBarColour(page, 'Roll-call saved: 1 present · 0 absent · 1 late · 53 unmarked.')).resolves.toBe(
+    snackGreen,
+  );
   const today = new Date();
   const isoToday = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   expect(requestsTo('/api/mark-attendance').map((request) => request.body)).toEqual([
@@ -518,7 +525,9 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
   await expect(snackBarColour(page, 'Scanned ID "kps-100" did not match a learner in this list.')).resolves.toBe(snackRed);
 
   const returned = page.waitForRequest((request) => request.url().endsWith('/api/mark-gate-return?pass_id=7'));
+  await scrollTabToBottom(page);
   await visibleTab(page).getByRole('button', { name: 'Return', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Return', exact: true }).click();
   await returned;
   await expect(snackBarColour(page, 'Learner marked returned to campus.')).resolves.toBe(snackGreen);
   await snap(page, 'workspace-companion-roll-call');

@@ -119,3 +119,11 @@ export async function pickLearner(scope: Locator, typed: string, nameAndNumber: 
   await scope.locator('.qvx-learner-matches ion-item').filter({ hasText: nameAndNumber }).click();
   await shown(scope.locator('.qvx-learner-picked', { hasText: nameAndNumber }));
 }
+
+/** Answers the open confirmation dialog that asks `question` with the button named `answer`. */
+export async function answerDialog(page: Page, question: string, answer: string): Promise<void> {
+  const dialog = page.locator('ion-alert', { hasText: question });
+  await shown(dialog);
+  await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

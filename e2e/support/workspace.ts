@@ -19,6 +19,15 @@ export function visibleTab(page: Page): Locator {
   return page.locator('ion-tab:not(.tab-hidden)');
 }
 
+/** Scrolls the tab on screen to its end (the roll-call's gate passes follow its windowed list). */
+export async function scrollTabToBottom(page: Page): Promise<void> {
+  await visibleTab(page)
+    .locator('ion-content')
+    .first()
+    .evaluate((element: HTMLIonContentElement) => element.scrollToBottom());
+  await page.waitForTimeout(150);
+}
+
 export async function quickOperationLabels(page: Page): Promise<string[]> {
   const buttons = page.locator('.qvx-quick-ops ion-button');
   await shown(buttons);

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { useScreenContext } from '../app/services';
 import { recallChoice, rememberChoice } from '../components/rememberedChoice';
+import { SessionEnded, sessionHasEnded } from '../components/SessionEnded';
 import { AssetsWalletSection } from './AssetsWalletSection';
 import { type CampusSectionProps, useCampusOps } from './campusOps';
 import { listedSections, type SectionId, sectionIds, sectionOf, shownSection } from './campusSections';
@@ -29,6 +30,8 @@ export interface CampusOpsTabProps {
   session: ApiSession;
   /** The workspace's full reload, for operations that change fee or cash totals. */
   onDataChanged: () => void;
+  /** Back to the sign-in screen once the session has ended. */
+  onSignIn: () => void;
 }
 
 function CurrentSection({ id, ...props }: CampusSectionProps & { id: SectionId }) {
@@ -48,7 +51,7 @@ function CurrentSection({ id, ...props }: CampusSectionProps & { id: SectionId }
   }
 }
 
-export function CampusOpsTab({ session, onDataChanged }: CampusOpsTabProps) {
+export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabProps) {
   const { services, isShown } = useScreenContext();
   const { data, loading, error, reload } = useCampusData(services.api, session, isShown);
   const ops = useCampusOps({ api: services.api, reload, onDataChanged, isShown });
@@ -86,6 +89,8 @@ export function CampusOpsTab({ session, onDataChanged }: CampusOpsTabProps) {
           <div className="qvx-centered">
             <IonSpinner name="circular" aria-label="Loading" />
           </div>
+        ) : error !== null && sessionHasEnded(services.api) ? (
+          <SessionEnded onSignIn={onSignIn} />
         ) : error !== null ? (
           <div className="qvx-centered">
             <p className="qvx-campus-error">{error}</p>

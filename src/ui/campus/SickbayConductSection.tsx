@@ -75,7 +75,7 @@ export function SickbayConductSection({ data, ops }: CampusSectionProps) {
               record.status === 'Resolved' ? (
                 <IonIcon className="qvx-campus-resolved" icon={checkmarkCircle} aria-label="Resolved" role="img" />
               ) : (
-                <IonButton fill="outline" size="small" onClick={() => void resolve(record)}>
+                <IonButton fill="outline" onClick={() => void resolve(record)}>
                   Resolve
                 </IonButton>
               )

@@ -5,6 +5,7 @@ import { toInt, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { CampusSectionProps } from './campusOps';
 import { textOf } from './entryValues';
+import { movementName } from './stockWords';
 import { RecordCard, SectionHeading } from './sectionParts';
 import { type StockMovement, StockTxSheet, StoreItemSheet } from './storeSheets';
 
@@ -24,7 +25,7 @@ export function StorekeeperSection({ data, ops }: CampusSectionProps) {
         <p className="qvx-campus-summary-strong">
           {`Active SKUs: ${items.length}  •  Low-Stock Reorder Alerts: ${lowStock}`}
         </p>
-        <IonButton size="small" onClick={showAddStoreItemSheet}>
+        <IonButton onClick={showAddStoreItemSheet}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Add Item
         </IonButton>
@@ -46,10 +47,10 @@ export function StorekeeperSection({ data, ops }: CampusSectionProps) {
             }
           >
             <div className="qvx-campus-card-actions">
-              <IonButton fill="outline" size="small" onClick={() => showStockTxSheet(item, 'IN_RESTOCK')}>
+              <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'IN_RESTOCK')}>
                 Restock (+)
               </IonButton>
-              <IonButton fill="outline" size="small" onClick={() => showStockTxSheet(item, 'OUT_ISSUED')}>
+              <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'OUT_ISSUED')}>
                 Issue (-)
               </IonButton>
             </div>
@@ -64,7 +65,7 @@ export function StorekeeperSection({ data, ops }: CampusSectionProps) {
             {movements.slice(0, 15).map((movement, index) => (
               <div key={textOf(movement.id) || index} className="qvx-campus-movement">
                 <p className="qvx-campus-movement-title">
-                  {`${textOf(movement.item_name)} (${textOf(movement.tx_type)}) x${toInt(movement.quantity)}`}
+                  {`${textOf(movement.item_name)}: ${movementName(textOf(movement.tx_type))} x${toInt(movement.quantity)}`}
                 </p>
                 <p className="qvx-campus-movement-line">
                   {`${textOf(movement.recipient_name)} • ${textOf(movement.tx_date)}`}

@@ -36,7 +36,6 @@ export function SectionButton({ label, icon, look = 'filled', onClick }: Section
     <IonButton
       className={`qvx-campus-button qvx-${look}`}
       fill={fills[look]}
-      size="small"
       onClick={onClick}
     >
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}

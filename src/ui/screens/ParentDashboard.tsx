@@ -18,6 +18,7 @@ import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
+import { SessionEnded, sessionHasEnded } from '../components/SessionEnded';
 import { IconButton } from '../components/IconButton';
 import { useIsShown } from '../hooks/useIsShown';
 import { LearnerCard, learnerDisplayName } from './parent/LearnerCard';
@@ -72,6 +73,8 @@ export function ParentDashboard({ session, onLogout }: ParentDashboardProps) {
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
+  } else if (error !== null && sessionHasEnded(api)) {
+    body = <SessionEnded onSignIn={onLogout} />;
   } else if (error !== null) {
     body = (
       <div className="qvx-centered">

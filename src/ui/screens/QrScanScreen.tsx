@@ -11,7 +11,21 @@ import './qr/qrScan.css';
 
 export type { QrScanMode } from './qr/scanResult';
 
-const cameraNeededText = 'Camera access is needed to scan the Quorvex Phone Sync QR code.';
+/** What the scanner says for each use: pairing with the office computer, or a learner's check-in. */
+const wording: Record<QrScanMode, { title: string; hint: string; cameraNeeded: string; fallback: string }> = {
+  address: {
+    title: 'Scan School QR Code',
+    hint: 'Point at the QR code shown under Phone Sync in your Quorvex desktop program. You will enter your login details next.',
+    cameraNeeded: 'Camera access is needed to scan the Quorvex Phone Sync QR code.',
+    fallback: 'Enter Address Manually',
+  },
+  raw: {
+    title: 'Roll-Call Check-In',
+    hint: "Scan the learner's QR card",
+    cameraNeeded: "Camera access is needed to scan the learner's QR card.",
+    fallback: 'Mark by Hand Instead',
+  },
+};
 
 /**
  * Opens the camera scanner as a pushed page. Resolves with the office computer's address
@@ -53,7 +67,7 @@ export function QrScanScreen({ mode, close }: { mode: QrScanMode; close: ClosePa
         (error: unknown) => {
           if (!open) return;
           const message = error instanceof Error ? error.message.trim() : '';
-          setCameraError(message || cameraNeededText);
+          setCameraError(message || wording[mode].cameraNeeded);
         },
       );
     return () => {
@@ -65,7 +79,7 @@ export function QrScanScreen({ mode, close }: { mode: QrScanMode; close: ClosePa
 
   return (
     <>
-      <BackHeader title="Scan School QR Code" onBack={() => close()}>
+      <BackHeader title={wording[mode].title} onBack={() => close()}>
         <IconButton icon={flashOutline} label="Toggle flash" onClick={() => void scan.current?.toggleTorch()} />
         <IconButton icon={cameraReverseOutline} label="Switch camera" onClick={() => void scan.current?.switchCamera()} />
       </BackHeader>
@@ -75,17 +89,14 @@ export function QrScanScreen({ mode, close }: { mode: QrScanMode; close: ClosePa
           {cameraError === null ? (
             <>
               <div className="qvx-scan-frame" />
-              <div className="qvx-scan-hint">
-                Point at the QR code shown under Phone Sync in your Quorvex desktop program. You will enter your login
-                details next.
-              </div>
+              <div className="qvx-scan-hint">{wording[mode].hint}</div>
             </>
           ) : (
             <div className="qvx-scan-denied">
               <IonIcon icon={videocamOffOutline} aria-hidden="true" />
               <p>{cameraError}</p>
               <IonButton fill="outline" onClick={() => close()}>
-                Enter Address Manually
+                {wording[mode].fallback}
               </IonButton>
             </div>
           )}

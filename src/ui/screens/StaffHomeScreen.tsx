@@ -73,7 +73,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
         </div>
       );
     }
-    if (error !== null) return <ErrorState text={error} onReconnect={() => void loadAll()} />;
+    if (error !== null) return <ErrorState text={error} onReconnect={() => void loadAll()} onSignIn={onLogout} />;
     return content;
   };
 
@@ -108,7 +108,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
           <IonTab tab={tabNames[1]}>{body(<LearnersTab workspace={workspace} />)}</IonTab>
           <IonTab tab={tabNames[2]}>{body(<RollCallTab workspace={workspace} />)}</IonTab>
           <IonTab tab={tabNames[3]}>
-            {body(<CampusOpsTab session={session} onDataChanged={() => void loadAll()} />)}
+            {body(<CampusOpsTab session={session} onDataChanged={() => void loadAll()} onSignIn={onLogout} />)}
           </IonTab>
           <IonTabBar slot="bottom">
             {tabButtons.map((button, index) => (

@@ -36,16 +36,15 @@ test.each([
   expect(countLine(learners, marks)).toBe(expected);
 });
 
-test('one save writes every marked learner of the list, in list order, and nobody else', () => {
-  const marks = new Map([
-    [4, 'Absent'],
-    [1, 'Present'],
-    [99, 'Present'],
-  ]);
-  expect(recordsToSave(learners, marks)).toEqual([
-    { student_id: 1, status: 'Present', remarks: 'Mobile Roll-Call' },
+test('one save writes the changed marks of the list, in list order, and nothing already saved', () => {
+  const saved = savedMarks(learners);
+  const marks = new Map([...allPresent(learners), [4, 'Absent'], [99, 'Present']]);
+  expect(recordsToSave(learners, marks, saved)).toEqual([
+    { student_id: 2, status: 'Present', remarks: 'Mobile Roll-Call' },
+    { student_id: 3, status: 'Present', remarks: 'Mobile Roll-Call' },
     { student_id: 4, status: 'Absent', remarks: 'Mobile Roll-Call' },
   ]);
+  expect(recordsToSave(learners, saved, saved)).toEqual([]);
 });
 
 test('a mark that differs from the saved one is unsaved, one outside the list is not', () => {

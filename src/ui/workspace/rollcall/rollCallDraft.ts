@@ -58,13 +58,18 @@ export function countLine(learners: readonly Payload[], marks: Marks): string {
   return parts.join(' · ');
 }
 
-/** The records a save writes: every listed learner with a mark, in list order. */
-export function recordsToSave(learners: readonly Payload[], marks: Marks) {
+/**
+ * The records a save writes: every listed learner whose mark on screen differs from the saved
+ * one, in list order. Marks already saved are not written again (a gate terminal's remark stays).
+ */
+export function recordsToSave(learners: readonly Payload[], marks: Marks, saved: Marks) {
   const records: { student_id: number; status: string; remarks: string }[] = [];
   for (const learner of learners) {
     const id = toInt(learner.id);
     const status = marks.get(id);
-    if (status !== undefined) records.push({ student_id: id, status, remarks: rollCallRemark });
+    if (status !== undefined && status !== saved.get(id)) {
+      records.push({ student_id: id, status, remarks: rollCallRemark });
+    }
   }
   return records;
 }

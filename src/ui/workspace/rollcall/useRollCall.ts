@@ -113,9 +113,9 @@ export function useRollCall(workspace: Workspace): RollCall {
 
   const save = useCallback(async () => {
     if (saving) return;
-    const records = recordsToSave(learners, marks);
+    const records = recordsToSave(learners, marks, saved);
     if (records.length === 0) {
-      showBanner('Mark the learners first: tap "Mark All Present" or a status.', true);
+      showBanner('Nothing to save: tap "Mark All Present" or a status first.', true);
       return;
     }
     setSaving(true);
@@ -136,7 +136,7 @@ export function useRollCall(workspace: Workspace): RollCall {
     } finally {
       if (isShown()) setSaving(false);
     }
-  }, [saving, learners, marks, api, clock, isShown, showBanner, loadAll]);
+  }, [saving, learners, marks, saved, api, clock, isShown, showBanner, loadAll]);
 
   const checkedIn = useCallback((studentId: number) => {
     setMarks((current) => new Map(current).set(studentId, 'Present'));
