@@ -11,14 +11,24 @@ import './qr/qrScan.css';
 
 export type { QrScanMode } from './qr/scanResult';
 
+interface ScanWording {
+  title: string;
+  hint: string;
+  cameraNeeded: string;
+  fallback: string;
+}
+
+const pairing: ScanWording = {
+  title: 'Scan School QR Code',
+  hint: 'Point at the QR code shown under Phone Sync in your Quorvex desktop program. You will enter your login details next.',
+  cameraNeeded: 'Camera access is needed to scan the Quorvex Phone Sync QR code.',
+  fallback: 'Enter Address Manually',
+};
+
 /** What the scanner says for each use: pairing with the office computer, or a learner's check-in. */
-const wording: Record<QrScanMode, { title: string; hint: string; cameraNeeded: string; fallback: string }> = {
-  address: {
-    title: 'Scan School QR Code',
-    hint: 'Point at the QR code shown under Phone Sync in your Quorvex desktop program. You will enter your login details next.',
-    cameraNeeded: 'Camera access is needed to scan the Quorvex Phone Sync QR code.',
-    fallback: 'Enter Address Manually',
-  },
+const wording: Record<QrScanMode, ScanWording> = {
+  address: pairing,
+  phoneSync: pairing,
   raw: {
     title: 'Roll-Call Check-In',
     hint: "Scan the learner's QR card",
