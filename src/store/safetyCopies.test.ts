@@ -165,6 +165,19 @@ describe.each(engines)('safety copies on $name', (engineCase) => {
     expect(await answers()).toEqual([false, false, false, false, true]);
   });
 
+  test('a database that no longer opens is still replaced by a restore, and nothing is kept of it', async () => {
+    const t = current();
+    await registerSampleSchool(t.store);
+    const vault = await t.store.exportQvxBackupBytes('pw');
+    // A view where a table belongs: the schema's index on it fails at every open.
+    t.db().exec('PRAGMA foreign_keys = OFF; DROP TABLE fee_transactions; CREATE VIEW fee_transactions AS SELECT 1 AS student_id, 1 AS tx_type');
+    await t.store.closeDatabase();
+    await expect(t.store.getLocalSummary()).rejects.toThrow();
+
+    await expect(t.store.restoreQvxBackupBytes(vault, 'pw')).resolves.toMatchObject({ registered: true, schoolName: 'Hillside Academy' });
+    expect(await t.store.listSafetyCopies()).toEqual([]);
+  });
+
   test('only a kept copy can be brought back', async () => {
     const t = current();
     await busySchool(t);

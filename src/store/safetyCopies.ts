@@ -153,12 +153,20 @@ export async function verifyAdministratorPassword(ctx: StoreContext, password: s
 }
 
 /**
- * Keeps the live database as a safety copy unless it holds nothing worth keeping or the same
- * bytes are already kept, then drops all but the newest three. A copy that cannot be written
+ * Keeps the live database as a safety copy unless it holds nothing worth keeping (or no longer
+ * opens) or the same bytes are already kept, then drops all but the newest three. A copy that cannot be written
  * stops the replacement: the school is never discarded without one.
  */
 export function keepSafetyCopy(host: SafetyCopyHost): void {
-  if (!worthKeeping(host.ctx.db())) return;
+  let live: SqlDriver;
+  try {
+    live = host.ctx.db();
+  } catch {
+    // A database that no longer opens could not be brought back either; replacing it (a restore)
+    // is how such a device recovers, so it goes on without a copy.
+    return;
+  }
+  if (!worthKeeping(live)) return;
   host.closeDatabase();
   let bytes: Uint8Array;
   try {

@@ -30,7 +30,14 @@ export type BackUpSchool = (schoolName: string) => Promise<void>;
  * its administrator confirmed with the password. False when the user stopped.
  */
 export async function confirmReplacement(ctx: ScreenContext, replacement: Replacement, backUp: BackUpSchool): Promise<boolean> {
-  const check = await ctx.services.store.fetchReplacementCheck();
+  let check: ReplacementCheck;
+  try {
+    check = await ctx.services.store.fetchReplacementCheck();
+  } catch {
+    // A database that no longer opens has no school or administrator left to ask; a restore over
+    // it is how the device recovers.
+    return true;
+  }
   if (!check.needs_confirmation) return true;
   if (!ctx.isShown()) return false;
   const confirmed = await presentDialog<true>((close) => (
