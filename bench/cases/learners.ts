@@ -73,7 +73,7 @@ function perLearnerStudents(db: SqlDriver): unknown[] {
       id,
       listAttendanceWindow,
     ]);
-    const marks = db.get('SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ?', [id]);
+    const marks = db.get('SELECT COUNT(*) AS n, COALESCE(SUM(score), 0) AS total FROM assessments WHERE student_id = ? AND superseded_by = 0', [id]);
     const todayRow = window.find((row) => row.att_date === today);
     return buildStudentListRow(
       learner,
