@@ -1,4 +1,4 @@
-// The office server in its own process keeps answering after a roll-call commit fails.
+// The office server in its own process keeps answering after a group commit fails.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ async function startChild(databasePath: string, marker: string): Promise<string>
   return `http://127.0.0.1:${port}`;
 }
 
-test('a failed roll-call commit answers every waiting request, and the server answers the next one', async () => {
+test('a failed group commit answers every waiting request, and the server answers the next one', async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvex-faults-'));
   const databasePath = join(dir, 'office.sqlite3');
   const setup = createNodeStore({ databasePath });
@@ -75,9 +75,10 @@ test('a failed roll-call commit answers every waiting request, and the server an
   const mark = (studentId: number) => post('/api/mark-attendance', { date: '2026-03-10', records: [{ student_id: studentId, status: 'Present' }] });
 
   writeFileSync(marker, '');
-  // One good mark and one for a learner that does not exist, in one group commit that fails.
-  const failed = await Promise.all([mark(learnerId), mark(999_999)]);
-  expect(failed.map((answer) => answer.status)).toEqual([500, 500]);
+  // One good mark, one for a learner that does not exist and a wallet deposit, in one group commit that fails.
+  const deposit = () => post('/api/pocket-money/tx', { student_id: learnerId, amount: 200, ref_code: 'BENCH-1' });
+  const failed = await Promise.all([mark(learnerId), mark(999_999), deposit()]);
+  expect(failed.map((answer) => answer.status)).toEqual([500, 500, 500]);
   expect(await failed[0].json()).toEqual({ ok: false, message: 'There is no space left for the school database. Free some space and try again.' });
 
   rmSync(marker);
@@ -89,5 +90,6 @@ test('a failed roll-call commit answers every waiting request, and the server an
 
   const check = createNodeStore({ databasePath });
   expect(check._openDb().all('SELECT student_id, status FROM attendance')).toEqual([{ student_id: learnerId, status: 'Present' }]);
+  expect(check._openDb().get('SELECT COUNT(*) AS n FROM pocket_money_ledger')).toEqual({ n: 0 });
   await check.closeDatabase();
 });

@@ -9,6 +9,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { parseOfficeEquipment } from './office/equipment';
 import { punchesOn } from './office/gateSync';
+import { createGroupCommit } from './office/groupCommit';
 import { createRollCallWriter } from './office/rollCallWriter';
 import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
 
@@ -187,7 +188,7 @@ describe('executive digest', () => {
 test('roll-calls written in one turn go into one transaction, and a failing one rolls back alone', async () => {
   office = await startOffice();
   const [a, b] = office.learnerIds;
-  const write = createRollCallWriter(office.store);
+  const write = createRollCallWriter(office.store, createGroupCommit(() => office.store._openDb()));
   const db = office.store._openDb();
   const outer = db.transaction.bind(db);
   let transactions = 0;

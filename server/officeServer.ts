@@ -23,6 +23,7 @@ import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answe
 import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
 import { createMessageSender, type MessageSender } from './office/messageSender';
+import { createGroupCommit } from './office/groupCommit';
 import { createRollCallWriter } from './office/rollCallWriter';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
@@ -204,11 +205,12 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
+  const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
     clock,
     equipment: options.equipment ?? noEquipment,
-    markAttendance: createRollCallWriter(store),
+    markAttendance: createRollCallWriter(store, groupCommit),
   };
 
   const app = Fastify({
@@ -256,8 +258,6 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
-    // Every write may change what the reads answer; the version moves before the writer hears back.
-    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') dataVersion.bump();
     return payload;
   });
 
@@ -309,7 +309,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         const caller = callers.get(request)!;
         const input = { caller, body: request.body, query: request.query, deps };
         const answer = () => (route.access === 'learners' ? route.handle(input) : route.handle({ ...input, caller: caller as StaffCaller }));
-        if (!readOnly) return answer();
+        if (!readOnly) {
+          try {
+            return await (route.groupCommit ? groupCommit(answer) : answer());
+          } finally {
+            // Every write may change what the reads answer; the version moves before the writer hears back.
+            dataVersion.bump();
+          }
+        }
         const key = `${scopeOf(caller)}\n${request.url}`;
         return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
       },

@@ -23,6 +23,7 @@ const sickbay = staffRoute<{
 }>({
   methods: ['POST'],
   url: '/api/welfare/sickbay',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -56,6 +57,7 @@ const discipline = staffRoute<{
 }>({
   methods: ['POST'],
   url: '/api/welfare/discipline',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -77,6 +79,7 @@ const discipline = staffRoute<{
 const disciplineStatus = staffRoute<{ case_id: number }>({
   methods: ['POST'],
   url: '/api/welfare/discipline-status',
+  groupCommit: true,
   access: 'staff',
   schema: {
     // Resolving is the one status change there is; the action text is the store's own.
@@ -90,6 +93,7 @@ const disciplineStatus = staffRoute<{ case_id: number }>({
 const assets = staffRoute<{ asset_name: string; category: string; location: string; purchase_value: number; condition: string }>({
   methods: ['POST'],
   url: '/api/assets',
+  groupCommit: true,
   access: 'finance',
   schema: {
     body: objectSchema(
@@ -116,6 +120,7 @@ const assets = staffRoute<{ asset_name: string; category: string; location: stri
 const pocketMoney = staffRoute<{ student_id: number; tx_type: string; amount: number; ref_code: string; description: string }>({
   methods: ['POST'],
   url: '/api/pocket-money/tx',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -147,6 +152,7 @@ const projects = staffRoute<{
 }>({
   methods: ['POST'],
   url: '/api/projects',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -169,6 +175,7 @@ const projects = staffRoute<{
 const clubs = staffRoute<{ club_id: number; new_club_name: string; student_id: number; role_in_club: string }>({
   methods: ['POST'],
   url: '/api/clubs/enroll',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -204,6 +211,7 @@ const billTransport = staffRoute<{ route_id: number }>({
 const housePoints = staffRoute<{ dorm_id: number; delta_points: number }>({
   methods: ['POST'],
   url: '/api/welfare/house-points',
+  groupCommit: true,
   access: 'staff',
   schema: { body: objectSchema({ dorm_id: wholeNumber }, { delta_points: { ...wholeNumber, default: 10 } }) },
   handle: ({ body, deps }) => deps.store.awardHousePoints(body.dorm_id, body.delta_points),
@@ -214,6 +222,7 @@ const housePoints = staffRoute<{ dorm_id: number; delta_points: number }>({
 const storeTx = staffRoute<{ item_id: number; tx_type: string; quantity: number; recipient_name: string; recipient_role: string; notes: string }>({
   methods: ['POST'],
   url: '/api/store/tx',
+  groupCommit: true,
   access: 'store',
   schema: {
     body: objectSchema(
@@ -246,6 +255,7 @@ const storeItem = staffRoute<{
 }>({
   methods: ['POST'],
   url: '/api/store/item',
+  groupCommit: true,
   access: 'store',
   schema: {
     body: objectSchema(
@@ -284,6 +294,7 @@ const storeItem = staffRoute<{
 const expense = staffRoute<{ category: string; amount: number; payee: string; payment_mode: string; ref_code: string; notes: string }>({
   methods: ['POST'],
   url: '/api/record-expense',
+  groupCommit: true,
   access: 'finance',
   schema: {
     body: objectSchema(
@@ -306,6 +317,7 @@ const expense = staffRoute<{ category: string; amount: number; payee: string; pa
 const bursaryOrCredit = staffRoute<{ mode: string; student_id: number; amount: number; sponsor_or_reason: string; ref_code: string }>({
   methods: ['POST'],
   url: '/api/record-bursary-or-credit',
+  groupCommit: true,
   access: 'finance',
   schema: {
     body: objectSchema(

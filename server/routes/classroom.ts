@@ -67,6 +67,7 @@ interface AssessmentBody {
 const recordAssessment = staffRoute<AssessmentBody>({
   methods: ['POST'],
   url: '/api/record-assessment',
+  groupCommit: true,
   access: 'staff',
   schema: {
     body: objectSchema(
@@ -99,6 +100,7 @@ const markAttendance = staffRoute<{ date: string; records: AttendanceRecord[] }>
 const markGateReturn = staffRoute<undefined, { pass_id: string }>({
   methods: ['POST'],
   url: '/api/mark-gate-return',
+  groupCommit: true,
   access: 'staff',
   schema: { querystring: objectSchema({ pass_id: idQuery }) },
   handle: ({ query, deps }) => deps.store.markGateReturn(Number(query.pass_id)),

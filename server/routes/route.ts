@@ -36,6 +36,11 @@ interface RouteShape {
   schema?: { body?: JsonSchema; querystring?: JsonSchema };
   /** Largest body in bytes, for the few routes that carry a file. */
   bodyLimit?: number;
+  /**
+   * The write shares one commit with the others of its turn of the event loop. Only for a handler
+   * whose database writes all happen synchronously within its one store call.
+   */
+  groupCommit?: boolean;
 }
 
 export type OfficeRoute = RouteShape &
