@@ -448,6 +448,16 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
     await expect(achieng.getByRole('button', { name, exact: true }).count()).resolves.toBe(0);
   }
   await expect(button(page, 'Admit').count()).resolves.toBe(0);
+  // The 55 cards are windowed: only those near the screen exist, and scrolling brings the last one.
+  const cards = visibleTab(page).locator('article.qvx-ws-learner');
+  await expect(cards.count()).resolves.toBeLessThan(20);
+  await visibleTab(page).locator('ion-content.qvx-screen').evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await shown(learnerCard(page, 'Learner 55'));
+  await expect(cards.count()).resolves.toBeLessThan(20);
+  await snap(page, 'workspace-companion-learners-end');
 
   await openTab(page, 'Roll-Call');
   // Every learner of the class is on the roll-call; the passes follow the list.

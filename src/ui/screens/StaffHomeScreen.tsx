@@ -21,7 +21,7 @@ import {
   schoolOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { CampusOpsTab } from '../campus/CampusOpsTab';
 import { IconButton } from '../components/IconButton';
@@ -53,6 +53,11 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   const workspace = useWorkspace(session);
   const { loading, error, loadAll } = workspace;
   const tabsHost = useRef<HTMLDivElement>(null);
+  // A tab is built the first time it is shown, then kept: sign-in builds only the overview.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set([tabNames[0]]));
+  const markOpened = useCallback((tab: string) => {
+    setOpened((seen) => (seen.has(tab) ? seen : new Set([...seen, tab])));
+  }, []);
 
   // A new session (the practice school replaced by a real one) reads its own school at once.
   useEffect(() => {
@@ -65,7 +70,8 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   }, []);
 
   // Every tab shows the progress indicator or the error state in place of its content.
-  const body = (content: ReactNode): ReactNode => {
+  const body = (tab: string, content: () => ReactNode): ReactNode => {
+    if (!opened.has(tab)) return null;
     if (loading) {
       return (
         <div className="qvx-centered">
@@ -74,7 +80,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
       );
     }
     if (error !== null) return <ErrorState text={error} onReconnect={() => void loadAll()} onSignIn={onLogout} />;
-    return content;
+    return content();
   };
 
   return (
@@ -101,14 +107,18 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
         </IonToolbar>
       </IonHeader>
       <div className="qvx-ws-body" ref={tabsHost}>
-        <IonTabs>
+        <IonTabs onIonTabsWillChange={(event) => markOpened(event.detail.tab)}>
           <IonTab tab={tabNames[0]}>
-            {body(<OverviewTab workspace={workspace} selectTab={selectTab} onSessionChanged={onSessionChanged} />)}
+            {body(tabNames[0], () => (
+              <OverviewTab workspace={workspace} selectTab={selectTab} onSessionChanged={onSessionChanged} />
+            ))}
           </IonTab>
-          <IonTab tab={tabNames[1]}>{body(<LearnersTab workspace={workspace} />)}</IonTab>
-          <IonTab tab={tabNames[2]}>{body(<RollCallTab workspace={workspace} />)}</IonTab>
+          <IonTab tab={tabNames[1]}>{body(tabNames[1], () => <LearnersTab workspace={workspace} />)}</IonTab>
+          <IonTab tab={tabNames[2]}>{body(tabNames[2], () => <RollCallTab workspace={workspace} />)}</IonTab>
           <IonTab tab={tabNames[3]}>
-            {body(<CampusOpsTab session={session} onDataChanged={() => void loadAll()} onSignIn={onLogout} />)}
+            {body(tabNames[3], () => (
+              <CampusOpsTab session={session} onDataChanged={() => void loadAll()} onSignIn={onLogout} />
+            ))}
           </IonTab>
           <IonTabBar slot="bottom">
             {tabButtons.map((button, index) => (

@@ -8,7 +8,9 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, arrowForward, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
@@ -22,6 +24,10 @@ import { allGrades, type Workspace } from './useWorkspace';
 import { textOf } from './values';
 
 const searchHint = 'Search learner name or admission number...';
+
+// A card's usual height with its gap; each card is measured once shown, so this only seeds the scroll bar.
+const estimatedCardHeight = 150;
+const cardGap = 10;
 
 export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const { ctx, session, learners, grades, gradeFilter, search, setSearch, currencyCode } = workspace;
@@ -45,6 +51,30 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const recordPayment = async (learner: Payload) => {
     if (await showRecordPaymentSheet(session, learner)) await loadAll();
   };
+
+  // Only the cards on screen (and a few either side) are built: a register of thousands stays light.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let current = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (current) setScroller(element);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  const rows = useVirtualizer({
+    count: learners.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedCardHeight + cardGap,
+    getItemKey: (index) => `${toInt(learners[index]?.id)}-${index}`,
+    overscan: 4,
+    initialRect: { width: 412, height: 900 },
+  });
+  // Rows first measured while the tab was hidden grow when it shows; chasing them with the scroll
+  // position would carry the list to its end.
+  rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
 
   return (
     <div className="qvx-ws-tab-column">
@@ -91,7 +121,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
           )}
         </div>
       </div>
-      <IonContent className="qvx-screen">
+      <IonContent className="qvx-screen" ref={content}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
@@ -105,22 +135,32 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
             <p className="qvx-ws-empty">No learners found matching your filter.</p>
           </div>
         ) : (
-          <div className="qvx-ws-list">
-            {learners.map((learner, index) => (
-              <LearnerCard
-                key={`${toInt(learner.id)}-${index}`}
-                learner={learner}
-                onOpenProfile={() =>
-                  void openStudentDetail({
-                    studentId: toInt(learner.id),
-                    studentName: textOf(learner.full_name),
-                    currency: currencyCode,
-                  })
-                }
-                onMark={mayMark ? () => void mark(learner) : undefined}
-                onRecordPayment={session.isStandalone ? () => void recordPayment(learner) : undefined}
-              />
-            ))}
+          <div className="qvx-ws-list qvx-ws-virtual" style={{ height: rows.getTotalSize() }}>
+            {rows.getVirtualItems().map((row) => {
+              const learner = learners[row.index];
+              return (
+                <div
+                  key={row.key}
+                  ref={rows.measureElement}
+                  data-index={row.index}
+                  className="qvx-ws-virtual-row"
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <LearnerCard
+                    learner={learner}
+                    onOpenProfile={() =>
+                      void openStudentDetail({
+                        studentId: toInt(learner.id),
+                        studentName: textOf(learner.full_name),
+                        currency: currencyCode,
+                      })
+                    }
+                    onMark={mayMark ? () => void mark(learner) : undefined}
+                    onRecordPayment={session.isStandalone ? () => void recordPayment(learner) : undefined}
+                  />
+                </div>
+              );
+            })}
           </div>
         )}
       </IonContent>
