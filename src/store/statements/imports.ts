@@ -5,6 +5,7 @@ import type { StoreContext } from '../context';
 import { formatLocalTimestamp } from '../dates';
 import { getSetting, setSetting } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
+import { rowBatch } from './batch';
 import { buildLearnerIndex, type LineState } from './matching';
 import { type BankColumnMapping, parseStatement } from './parse';
 import { statementCodeKey } from './values';
@@ -102,13 +103,16 @@ export async function importStatement(ctx: StoreContext, input: ImportStatementI
       'INSERT INTO statement_imports (file_name, source, status, line_count, imported_at, imported_by) VALUES (?, ?, ?, ?, ?, ?)',
       [fileName, parsed.source, 'Review', parsed.lines.length, formatLocalTimestamp(ctx.clock.now()), input.importedBy],
     ).lastInsertRowid;
+    const rows = rowBatch(
+      db,
+      14,
+      (values) => `INSERT INTO statement_lines
+           (import_id, line_no, code, completed_at, details, payer_name, payer_phone, account_ref, amount, state, reason, match_rule, student_id, action)
+         VALUES ${values}`,
+    );
     parsed.lines.forEach((line, i) => {
       const c = classified[i];
-      db.run(
-        `INSERT INTO statement_lines
-           (import_id, line_no, code, completed_at, details, payer_name, payer_phone, account_ref, amount, state, reason, match_rule, student_id, action)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
+      rows.add([
           id,
           line.lineNo,
           line.code,
@@ -123,9 +127,9 @@ export async function importStatement(ctx: StoreContext, input: ImportStatementI
           c.rule,
           c.studentId,
           c.state === 'MATCHED' ? 'post' : '',
-        ],
-      );
+        ]);
     });
+    rows.flush();
     return id;
   });
   return fetchStatementImport(ctx, importId);

@@ -8,6 +8,7 @@ import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from
 import { defaultTerm, getSetting } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
 import { allocate, readVoteheadDues, voteheadOrder } from './allocation';
+import { type RowBatch, rowBatch } from './batch';
 import { receiptedCodes } from './imports';
 import { statementCodeKey } from './values';
 
@@ -44,15 +45,33 @@ interface PaymentRow {
   recordedBy: string;
 }
 
-/** Writes one payment under the ledger's number n and returns that number. */
-function insertPayment(ctx: StoreContext, db: SqlDriver, term: LedgerTerm, row: PaymentRow, n: number): string {
-  const receiptNo = formatLedgerNumber('RCT', currentYearText(ctx.clock), n);
-  db.run(
-    `INSERT INTO fee_transactions
+/** Payments written in groups; rows take their ids, and so their numbers, in the order added. */
+function paymentBatch(db: SqlDriver): RowBatch {
+  return rowBatch(
+    db,
+    11,
+    (rows) => `INSERT INTO fee_transactions
        (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
-     VALUES (?, ?, 'PAYMENT', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [receiptNo, row.studentId, row.votehead, row.method, row.reference, row.amount, term.term, term.academicYear, row.txDate, row.recordedBy],
+     VALUES ${rows}`,
   );
+}
+
+/** Queues one payment under the ledger's number n and returns that number. */
+function addPayment(ctx: StoreContext, batch: RowBatch, term: LedgerTerm, row: PaymentRow, n: number): string {
+  const receiptNo = formatLedgerNumber('RCT', currentYearText(ctx.clock), n);
+  batch.add([
+    receiptNo,
+    row.studentId,
+    'PAYMENT',
+    row.votehead,
+    row.method,
+    row.reference,
+    row.amount,
+    term.term,
+    term.academicYear,
+    row.txDate,
+    row.recordedBy,
+  ]);
   return receiptNo;
 }
 
@@ -90,6 +109,13 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
     const late: Payload[] = [];
     let total = 0;
     const step = Math.max(1, Math.floor(lines.length / 50));
+    const payments = paymentBatch(db);
+    const outcomes = rowBatch(
+      db,
+      4,
+      (rows) => `UPDATE statement_lines SET receipt_nos = v.column2, unapplied_no = v.column3, posted_at = v.column4
+                   FROM (VALUES ${rows}) AS v WHERE statement_lines.id = v.column1`,
+    );
     lines.forEach((line, i) => {
       const code = String(line.code);
       const key = statementCodeKey(code);
@@ -121,7 +147,7 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
             now,
           ],
         );
-        db.run('UPDATE statement_lines SET unapplied_no = ?, posted_at = ? WHERE id = ?', [receiptNo, now, line.id as number]);
+        outcomes.add([line.id as number, '', receiptNo, now]);
         receipted.set(key, receiptNo);
         unapplied.push({ line_no: line.line_no, code, receipt_no: receiptNo, amount });
         total += amount;
@@ -131,9 +157,9 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
         dues.set(studentId, learnerDues);
         const numbers = allocate(amount, learnerDues, order).map((part) => {
           n += 1;
-          return insertPayment(
+          return addPayment(
             ctx,
-            db,
+            payments,
             term,
             {
               studentId,
@@ -148,7 +174,7 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
           );
         });
         const receiptNos = numbers.join(', ');
-        db.run('UPDATE statement_lines SET receipt_nos = ?, posted_at = ? WHERE id = ?', [receiptNos, now, line.id as number]);
+        outcomes.add([line.id as number, receiptNos, '', now]);
         receipted.set(key, numbers[0]);
         receipts.push({
           line_no: line.line_no,
@@ -163,6 +189,8 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
       }
       if ((i + 1) % step === 0 || i + 1 === lines.length) onProgress?.(i + 1, lines.length);
     });
+    payments.flush();
+    outcomes.flush();
     if (receipts.length + unapplied.length > 0) {
       db.run("UPDATE statement_imports SET status = 'Posted', posted_at = ?, posted_by = ? WHERE id = ?", [
         now,
@@ -203,10 +231,11 @@ export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnapp
     const term = ledgerTerm(ctx, db);
     const dues = readVoteheadDues(db, [input.studentId]).get(input.studentId) ?? [];
     const first = nextLedgerCounter(db);
+    const payments = paymentBatch(db);
     const numbers = allocate(Number(parked.amount), dues, voteheadOrder(db)).map((part, i) =>
-      insertPayment(
+      addPayment(
         ctx,
-        db,
+        payments,
         term,
         {
           studentId: input.studentId,
@@ -220,6 +249,7 @@ export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnapp
         first + i,
       ),
     );
+    payments.flush();
     const receiptNos = numbers.join(', ');
     db.run("UPDATE unapplied_receipts SET status = 'Allocated', allocated_student_id = ?, allocated_receipt_no = ? WHERE id = ?", [
       input.studentId,

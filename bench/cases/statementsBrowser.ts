@@ -1,0 +1,154 @@
+// The same statement in the browser's own engine: the store's worker on the OPFS pool in the
+// system Chromium, reached through Comlink as the app reaches it. The school is built in Node and
+// restored from a backup; the baseline is a sample of single recordPayment calls in the same
+// worker (each one its own OPFS write), scaled to the number of credits.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, type UserConfig } from 'vite';
+import { launchBrowser, newPhonePage, serveApp } from '../../e2e/support/harness';
+import { readAppConfig } from '../../src/appConfig';
+import { VaultCrypto } from '../../src/core/vaultCrypto';
+import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine';
+import { LocalSchoolStore } from '../../src/store/localSchoolStore';
+import type { MpesaRow } from '../../src/store/statements/testing/statementFiles';
+import { mpesaCsv } from '../../src/store/statements/testing/statementFiles';
+import appViteConfig from '../../vite.config';
+import { type BenchCase, type BenchRow, benchSchool } from '../harness';
+
+const LEARNERS = 5000;
+const LINES = 10_000;
+const BASELINE_SAMPLE = 300;
+const backupPassword = 'bench-backup';
+const clock = { now: () => new Date(2026, 3, 2, 9, 30) };
+
+/** The school of the Node cases, as a backup file the browser restores. */
+async function schoolBackup(): Promise<string> {
+  const config = readAppConfig(process.env);
+  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
+  const engine = createScratchSqliteEngine();
+  try {
+    const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: config.practiceAdminPassword });
+    await store.registerStandaloneSchool(benchSchool({ adminUsername: 'bench', adminPassword: 'bench-password' }));
+    const db = store._openDb();
+    db.transaction(() => {
+      db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO students (admission_no, full_name, gender, grade_level, stream, guardian_name, guardian_phone, created_at, admission_date)
+         SELECT printf('ADM-%04d', i), 'Learner ' || i || ' Kamau', 'Female', 'Grade ' || (1 + i % 6), 'Main',
+                'Guardian ' || i || ' Wanjiru', printf('07%08d', i), '2026-01-05T08:00:00.000', '2026-01-05'
+         FROM n`,
+        [LEARNERS],
+      );
+      for (const [votehead, amount] of [
+        ['Tuition', 12000],
+        ['Boarding', 8000],
+      ] as const) {
+        db.run(
+          `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
+           SELECT 'INV-' || ? || '-' || id, id, 'INVOICE', ?, 'System Billing', ?, 'Term 1', '2026', '2026-01-06', 'bench' FROM students`,
+          [votehead, votehead, amount],
+        );
+      }
+    });
+    const bytes = await store.exportQvxBackupBytes(backupPassword);
+    await store.closeDatabase();
+    return Buffer.from(bytes).toString('base64');
+  } finally {
+    engine.dispose();
+  }
+}
+
+function rows(): MpesaRow[] {
+  return Array.from({ length: LINES }, (_, i) => {
+    const learner = 1 + (i % LEARNERS);
+    const forms = [`adm ${learner}`, `ADM-${String(learner).padStart(4, '0')}`, String(learner).padStart(4, '0'), `Adm${learner}`];
+    return {
+      code: `QW${String(i).padStart(8, '0')}`,
+      time: `${String(1 + (i % 28)).padStart(2, '0')}-03-2026 ${String(i % 24).padStart(2, '0')}:15:02`,
+      paidIn: `${1000 + (i % 40) * 250}.00`,
+      party: '2547****1222 - PARENT',
+      account: forms[i % 4],
+    };
+  });
+}
+
+function chromiumPath(): string | undefined {
+  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
+}
+
+async function measure(): Promise<BenchRow> {
+  const name = `statements: ${LINES} lines against ${LEARNERS} learners (browser worker, OPFS)`;
+  const executable = chromiumPath();
+  if (!executable) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
+  process.env.CHROMIUM_PATH = executable;
+  const outDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-store-page-'));
+  const { worker, optimizeDeps, envPrefix } = appViteConfig as UserConfig;
+  await build({
+    root: resolve(import.meta.dirname, '../../e2e/fixtures/store-page'),
+    configFile: false,
+    logLevel: 'warn',
+    worker,
+    optimizeDeps,
+    envPrefix,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await serveApp(outDir);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(server.url);
+    const started = await page.evaluate(() => window.storeStarted);
+    if (started !== 'ready') throw new Error(started);
+    const file = Buffer.from(mpesaCsv(rows())).toString('base64');
+    const backup = await schoolBackup();
+    return await page.evaluate(
+      async ({ backup, file, password, sample, name }) => {
+        const store = window.store;
+        // No named helpers in here: the bundler would wrap them in a function the page does not have.
+        await store.restoreQvxBackupBytes(
+          Uint8Array.from(atob(backup), (c) => c.charCodeAt(0)),
+          password,
+        );
+        const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
+        let start = performance.now();
+        const imported = await store.importStatement({ fileName: 'march.csv', bytes, importedBy: 'bench' });
+        const importMs = performance.now() - start;
+        const credits = (imported.lines as { action: string; student_id: number; amount: number; code: string }[]).filter(
+          (line) => line.action === 'post',
+        );
+        start = performance.now();
+        const posted = await store.postStatementImport({ importId: Number((imported.import as { id: number }).id), recordedBy: 'bench' });
+        const postMs = performance.now() - start;
+        start = performance.now();
+        for (const line of credits.slice(0, sample)) {
+          await store.recordPayment({
+            paymentMethod: 'M-Pesa Paybill',
+            recordedBy: 'bench',
+            referenceCode: `${line.code}B`,
+            studentId: line.student_id,
+            votehead: 'Tuition',
+            amount: line.amount,
+          });
+        }
+        const baselineMs = ((performance.now() - start) / Math.min(sample, credits.length)) * credits.length;
+        const total = importMs + postMs;
+        return {
+          case: name,
+          result:
+            `${total.toFixed(0)} ms = import ${importMs.toFixed(0)} + post ${postMs.toFixed(0)}; ${String(posted.posted)} credits posted; ` +
+            `baseline ${credits.length} recordPayment calls ~${baselineMs.toFixed(0)} ms, scaled from ${sample} (post is ${(baselineMs / postMs).toFixed(1)}x faster)`,
+          target: '<= 5 s',
+          pass: total <= 5000,
+        };
+      },
+      { backup, file, password: backupPassword, sample: BASELINE_SAMPLE, name },
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export const cases: BenchCase[] = [{ name: 'statements: import, match and post in the browser worker', run: measure }];
