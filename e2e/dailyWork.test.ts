@@ -231,3 +231,23 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await shown(page.getByText('All boarding learners are currently signed in on campus.', { exact: true }));
   await context.close();
 });
+
+test('on a 360 px phone no screen of the daily work cuts a label short or offers a control below touch size', { timeout: 240_000 }, async () => {
+  const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await lookAt(page, 'narrow-overview');
+  await openTab(page, 'Learners');
+  await lookAt(page, 'narrow-learners');
+  await openTab(page, 'Roll-Call');
+  await lookAt(page, 'narrow-rollcall');
+  await openCampusTab(page);
+  for (const section of ['Expenses', 'Store & Rations', 'Dorms & Buses', 'Sickbay & Conduct', 'Projects & Clubs', 'Assets & Wallet']) {
+    await openSection(page, section);
+    await lookAt(page, `narrow-campus-${section.replace(/\W+/g, '-').toLowerCase()}`);
+  }
+  await openSection(page, 'Dorms & Buses');
+  const route = await sheetWith(page, 'Add Route', 'Add Bus Route');
+  await lookAt(page, 'narrow-route-sheet');
+  await route.evaluate((element: HTMLIonModalElement) => element.dismiss());
+  await context.close();
+});

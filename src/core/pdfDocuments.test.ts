@@ -158,14 +158,24 @@ const marks: Payload[] = [
   { subject: 'Kiswahili', exam_type: 'CAT 1', score: 64.25, rubric_level: 'ME', remarks: 'Keep reading' },
 ];
 
-function reportCard(over: { student?: Payload; assessments?: Payload[] } = {}) {
+interface ReportCardOver {
+  student?: Payload;
+  assessments?: Payload[];
+  term?: string;
+  academicYear?: string;
+  classTeacherRemarks?: string;
+  headTeacherRemarks?: string;
+}
+
+function reportCard({ student: learnerOver, assessments, ...rest }: ReportCardOver = {}) {
   return PdfDocuments.buildReportCardPdf({
-    assessments: over.assessments ?? marks,
+    assessments: assessments ?? marks,
     campusName: 'Main Campus',
     currency: 'KES',
     schoolName: 'Mwangaza Girls Sekondari',
-    student: over.student ?? learner,
+    student: learnerOver ?? learner,
     clock,
+    ...rest,
   });
 }
 
@@ -244,6 +254,8 @@ describe('fee receipt', () => {
       [],
     ],
     ['a receipt that stands', { payment: { ...payment, voided: false, voided_by: '' } }, ['OFFICIAL FEE RECEIPT'], ['VOID']],
+    ['a payment ahead of the invoices', { balanceAfter: -750 }, ['Balance After Payment Credit KES 750.00'], ['-750', 'Remaining']],
+    ['a balance paid exactly', { balanceAfter: 0 }, ['Remaining Balance After Payment KES 0.00'], ['Credit']],
   ])('with %s', async (_name, over, present, absent) => {
     const text = lines(layoutText(save('fee-receipt-case', await receipt(over)))).join('\n');
     for (const p of present) expect(text).toContain(p);
@@ -318,7 +330,7 @@ describe('report card', () => {
   });
 
   test.each([
-    ['no assessments', { assessments: [] }, ['No assessments recorded yet for this learner.'], ['Remarks']],
+    ['no assessments', { assessments: [] }, ['No assessments recorded yet for this learner.'], ['Subject Assessment Score Grade Remarks']],
     ['attendance not logged', { student: { ...learner, has_attendance: false } }, ['Attendance: No logs'], ['96.5']],
     ['attendance flag as text', { student: { ...learner, has_attendance: 'true' } }, ['Attendance: No logs'], []],
     ['no mean grade', { student: { ...learner, mean_grade: undefined } }, ['Mean Grade: -'], []],
@@ -339,6 +351,44 @@ describe('report card', () => {
     ],
   ])('with %s', async (_name, over, present, absent) => {
     const text = lines(layoutText(save('report-card-case', await reportCard(over)))).join('\n');
+    for (const p of present) expect(text).toContain(p);
+    for (const a of absent) expect(text).not.toContain(a);
+  });
+
+  test('prints the term, the year, both remarks and the three signature lines above the balance', async () => {
+    const path = save(
+      'report-card-remarks',
+      await reportCard({
+        term: 'Term 2',
+        academicYear: '2025',
+        classTeacherRemarks: 'A focused learner who helps others.',
+        headTeacherRemarks: ' Well done; aim higher in Kiswahili. ',
+      }),
+    );
+    png(path);
+    expect(pageCount(path)).toBe(1);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'Term: Term 2 • Academic Year: 2025',
+        "Class Teacher's Remarks",
+        'A focused learner who helps others.',
+        "Head Teacher's Remarks",
+        'Well done; aim higher in Kiswahili.',
+      ]),
+    );
+    const all = words(path);
+    const signatures = word(all, 'Parent');
+    expect(signatures.yMin).toBeGreaterThan(word(all, 'Kiswahili.').yMax);
+    expect(signatures.yMax).toBeLessThan(word(all, 'Balance:').yMin);
+    expect(layoutText(path)).toMatch(/Class Teacher's Signature & Date\s+Head Teacher's Signature & Stamp\s+Parent \/ Guardian's Signature/);
+  });
+
+  test.each([
+    ['no remarks yet', {}, ["Class Teacher's Remarks", "Head Teacher's Remarks"], ['Term:']],
+    ['a term without a year', { term: 'Term 3' }, ['Term: Term 3 • Academic Year: -'], []],
+  ])('with %s', async (_name, over, present, absent) => {
+    const text = lines(layoutText(save('report-card-period', await reportCard(over)))).join('\n');
     for (const p of present) expect(text).toContain(p);
     for (const a of absent) expect(text).not.toContain(a);
   });

@@ -1,6 +1,7 @@
 // The printable documents: fee receipt, report card and payslip, as A4 PDF bytes. Callers
 // hand the bytes to the share or print service; the builders only lay the pages out.
 import { type Clock, systemClock } from './clock';
+import { counted, pdfActivity } from './pdf/activity';
 import { type PageContent, type PageComposer, renderPage } from './pdf/composer';
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
 import { FEE_RECEIPT_MARGIN, type FeeReceiptContent, feeReceiptPage } from './pdf/feeReceipt';
@@ -25,9 +26,11 @@ async function build(
   clock: Clock | undefined,
   page: (now: Date, composer: PageComposer) => PageContent,
 ): Promise<Uint8Array> {
-  const engine = await pdfEngine();
-  const now = (clock ?? systemClock).now();
-  return renderPage(engine, { margin, createdAt: now }, (composer) => page(now, composer));
+  return counted(async () => {
+    const engine = await pdfEngine();
+    const now = (clock ?? systemClock).now();
+    return renderPage(engine, { margin, createdAt: now }, (composer) => page(now, composer));
+  });
 }
 
 function buildFeeReceiptPdf(input: FeeReceiptInput): Promise<Uint8Array> {
@@ -47,6 +50,8 @@ function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array>
 }
 
 export const PdfDocuments = Object.freeze({
+  /** How many documents are being built, for a progress indicator. */
+  activity: pdfActivity,
   /**
    * Where the fonts come from; the environment's composition root calls it once at start-up.
    * The source is asked for "Roboto-Regular.ttf" and "Roboto-Medium.ttf" when the first

@@ -43,6 +43,7 @@ import { retireFeeItem, type RetireFeeItemInput } from './corrections/feeItems';
 import { voidReceipt, type VoidReceiptInput } from './corrections/receipts';
 import { fetchStatusMap } from './dashboard';
 import { type IssueGatePassInput, issueGatePass } from './gatePasses';
+import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
@@ -317,6 +318,12 @@ export class LocalSchoolStore {
   }
   async issueGatePass(input: IssueGatePassInput): Promise<Payload> {
     return issueGatePass(this.ctx, input);
+  }
+  async fetchReportRemarks(studentId: number): Promise<Payload> {
+    return fetchReportRemarks(this.ctx, studentId);
+  }
+  async saveReportRemarks(input: ReportRemarksInput): Promise<Payload> {
+    return saveReportRemarks(this.ctx, input);
   }
 
   // Staff and payroll

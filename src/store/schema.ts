@@ -388,6 +388,19 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (original_id) REFERENCES fee_transactions (id) ON DELETE CASCADE,
     FOREIGN KEY (reversal_id) REFERENCES fee_transactions (id) ON DELETE CASCADE
   )`,
+  // The class teacher's and head teacher's words on a learner's report card, one pair per term.
+  `CREATE TABLE IF NOT EXISTS report_remarks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_id INTEGER NOT NULL,
+    term TEXT NOT NULL,
+    academic_year TEXT NOT NULL,
+    class_teacher_remarks TEXT NOT NULL DEFAULT '',
+    head_teacher_remarks TEXT NOT NULL DEFAULT '',
+    updated_by TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL,
+    UNIQUE (student_id, term, academic_year),
+    FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
+  )`,
   ...statementSchemaStatements,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds

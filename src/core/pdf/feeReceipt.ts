@@ -75,11 +75,20 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
   });
 
   const balance = input.balanceAfter;
+  // Paying ahead leaves the learner in credit: that is printed as such, never as a negative balance.
+  const inCredit = balance < 0;
   const balanceBox = page.box(
     { stroke: palette.emerald, radius: 4, padding: 12 },
     endsApart(
-      [{ text: 'Remaining Balance After Payment', bold: true }],
-      [{ text: money(balance, currency), fontSize: 13, bold: true, color: balance > 0 ? palette.orange : palette.emerald }],
+      [{ text: inCredit ? 'Balance After Payment' : 'Remaining Balance After Payment', bold: true }],
+      [
+        {
+          text: inCredit ? `Credit ${money(-balance, currency)}` : money(balance, currency),
+          fontSize: 13,
+          bold: true,
+          color: balance > 0 ? palette.orange : palette.emerald,
+        },
+      ],
     ),
   );
 

@@ -1,5 +1,5 @@
 // The learner's academic progress report.
-import type { Content } from 'pdfmake/interfaces';
+import type { Column, Content } from 'pdfmake/interfaces';
 import { toDouble } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
@@ -13,6 +13,12 @@ export interface ReportCardContent {
   currency: string;
   schoolName: string;
   student: Payload;
+  /** The term and academic year the report covers; left out of the page when both are blank. */
+  term?: string;
+  academicYear?: string;
+  /** What the class teacher and head teacher wrote; a blank one leaves lines to write by hand. */
+  classTeacherRemarks?: string;
+  headTeacherRemarks?: string;
 }
 
 export const REPORT_CARD_MARGIN = 26;
@@ -61,6 +67,56 @@ function assessmentsBlock(assessments: Payload[], levelsOnly: boolean): Content 
   });
 }
 
+/** Ruled lines across the page, for remarks written by hand. */
+function writingLines(page: PageComposer, count: number): Content {
+  const canvas = Array.from({ length: count }, (_, index) => ({
+    type: 'line' as const,
+    x1: 0,
+    y1: 18 * (index + 1),
+    x2: page.contentWidth,
+    y2: 18 * (index + 1),
+    lineWidth: 0.6,
+    lineColor: palette.border,
+  }));
+  return { canvas };
+}
+
+function remarksBlock(page: PageComposer, heading: string, remarks: string): Content {
+  const written = remarks.trim();
+  return {
+    stack: [
+      { text: heading, bold: true, fontSize: 10 },
+      written === '' ? writingLines(page, 2) : { text: written, fontSize: 10, margin: [0, 3, 0, 0] },
+    ],
+    margin: [0, 12, 0, 0],
+  };
+}
+
+/** Three signature lines side by side: class teacher, head teacher, parent or guardian. */
+function signatureLines(page: PageComposer): Content {
+  const gap = 18;
+  const width = (page.contentWidth - 2 * gap) / 3;
+  const signer = (title: string): Column => ({
+    width,
+    stack: [
+      { canvas: [{ type: 'line', x1: 0, y1: 24, x2: width, y2: 24, lineWidth: 0.8, lineColor: palette.slate }] },
+      { text: title, fontSize: 9, color: palette.slate, margin: [0, 3, 0, 0] },
+    ],
+  });
+  return {
+    columns: [signer("Class Teacher's Signature & Date"), signer("Head Teacher's Signature & Stamp"), signer("Parent / Guardian's Signature")],
+    columnGap: gap,
+    margin: [0, 0, 0, 10],
+  };
+}
+
+function periodLine(input: ReportCardContent): Line[] {
+  const term = (input.term ?? '').trim();
+  const year = (input.academicYear ?? '').trim();
+  if (term === '' && year === '') return [];
+  return [`Term: ${term || '-'}  •  Academic Year: ${year || '-'}`];
+}
+
 export function reportCardPage(input: ReportCardContent, now: Date, page: PageComposer): PageContent {
   const { student } = input;
   const admissionNo = textOf(student, 'admission_no');
@@ -88,6 +144,7 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
         { text: `Learner: ${textOf(student, 'full_name')}`, bold: true },
         `Class: ${textOf(student, 'grade_level')} ${textOf(student, 'stream')}`,
         `Curriculum: ${textOf(student, 'curriculum')}`,
+        ...periodLine(input),
         ...identity,
       ],
       figures,
@@ -101,8 +158,11 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
       ...headerBanner(page, input.schoolName, input.campusName, 'ACADEMIC PROGRESS REPORT', `Adm: ${admissionNo}`),
       spaced(learner, 14),
       assessmentsBlock(input.assessments, levelsOnly),
+      remarksBlock(page, "Class Teacher's Remarks", input.classTeacherRemarks ?? ''),
+      remarksBlock(page, "Head Teacher's Remarks", input.headTeacherRemarks ?? ''),
     ],
     footer: [
+      signatureLines(page),
       { text: `Fee Balance: ${money(toDouble(student.balance), input.currency)}`, fontSize: 10, ...small },
       divider(page),
       { text: `Drovana Quorvex | Generated ${localStamp(now)}`, fontSize: 9, ...small },

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { OverlayHost } from '../components/overlays';
+import { PdfProgress } from '../components/PdfProgress';
 import { RootRouter } from './RootRouter';
 
 /** The app frame: Ionic's root element with the router as its home screen. */
@@ -12,6 +13,7 @@ export function QuorvexApp() {
     <IonApp>
       <RootRouter />
       <OverlayHost />
+      <PdfProgress />
     </IonApp>
   );
 }

@@ -34,6 +34,7 @@ import { choosePrinter } from '../profile/PrinterChoiceDialog';
 import { canFinance } from '../campus/campusSections';
 import { ParentSmsSwitch } from '../messages/ParentSmsSwitch';
 import { ProfileHeader } from '../profile/ProfileHeader';
+import { ReportRemarksCard, reportCardExtras } from '../profile/ReportRemarks';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
 import { documentNames, textOr } from '../profile/values';
 import '../profile/profile.css';
@@ -58,7 +59,7 @@ type Tab = 'marks' | 'attendance' | 'fees';
 const PDF = 'application/pdf';
 
 export function StudentDetailScreen({ studentId, studentName, currency, onClose }: StudentDetailScreenProps) {
-  const { api, hardware, share, clock } = useAppServices();
+  const { api, hardware, share, clock, store } = useAppServices();
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -92,6 +93,8 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shownTab: Tab = tab === 'fees' && !feesVisible ? 'marks' : tab;
   const viewer = api.currentSession;
   const smsSwitchShown = viewer !== null && canFinance(viewer) && Number(student.id) > 0;
+  // The remarks live on the device: a standalone school's staff write them here.
+  const remarksShown = viewer?.isStandalone === true && !viewer.isParent && Number(student.id) > 0;
 
   const reportFailure = (failure: unknown) => {
     if (isShown()) showSnackBar(failureText(failure), 'error');
@@ -100,7 +103,8 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReportCard = async () => {
     try {
       const names = documentNames(payload, api.currentSession);
-      const bytes = await PdfDocuments.buildReportCardPdf({ ...names, assessments, currency, student, clock });
+      const extras = await reportCardExtras(store, viewer, studentId);
+      const bytes = await PdfDocuments.buildReportCardPdf({ ...names, ...extras, assessments, currency, student, clock });
       const fileName = `ReportCard_${textOr(student.admission_no, String(studentId))}.pdf`;
       await share.shareFile({ bytes, fileName, mimeType: PDF });
     } catch (failure) {
@@ -182,10 +186,13 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   let page: ReactNode;
   if (shownTab === 'marks') {
     page = (
-      <MarksTab
-        assessments={assessments}
-        onCorrectMark={correcting ? (mark) => void corrected(correctMarkFlow(mark)) : undefined}
-      />
+      <>
+        {remarksShown && <ReportRemarksCard studentId={studentId} recordedBy={viewer?.fullName ?? ''} />}
+        <MarksTab
+          assessments={assessments}
+          onCorrectMark={correcting ? (mark) => void corrected(correctMarkFlow(mark)) : undefined}
+        />
+      </>
     );
   }
   else if (shownTab === 'attendance') page = <AttendanceTab student={student} logs={logs} />;

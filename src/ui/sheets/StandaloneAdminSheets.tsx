@@ -5,6 +5,7 @@ import { toDouble, toMap } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import { type ClosePage, presentDialog, presentSheet, type SheetStops } from '../components/pushPage';
+import { showSnackBar } from '../components/snackBar';
 import { AdmitStudentSheet } from './admin/AdmitStudentSheet';
 import { FeeBillingSheet } from './admin/FeeBillingSheet';
 import { FeePaymentSheet } from './admin/FeePaymentSheet';
@@ -30,8 +31,10 @@ function tallSheet(stops: SheetStops, content: ReactNode): Promise<unknown> {
 
 /** Admission form; yields true when a learner was saved, false when closed without saving. */
 export async function showAdmitStudentSheet(grades: readonly string[]): Promise<boolean> {
-  const saved = await fitContentSheet<boolean>((close) => <AdmitStudentSheet grades={grades} close={close} />);
-  return saved === true;
+  const admitted = await fitContentSheet<string>((close) => <AdmitStudentSheet grades={grades} close={close} />);
+  if (admitted === null) return false;
+  showSnackBar(`${admitted} admitted.`);
+  return true;
 }
 
 /**

@@ -14,7 +14,8 @@ import './admin.css';
 
 interface AdmitStudentSheetProps {
   grades: readonly string[];
-  close: ClosePage<boolean>;
+  /** Closes with the admitted learner's name. */
+  close: ClosePage<string>;
 }
 
 /** The admission form; the store trims, checks the required fields and numbers a blank admission. */
@@ -54,7 +55,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         nemisUpi,
         birthCertificateNo,
       });
-      if (isShown()) close(true);
+      if (isShown()) close(fullName.trim());
     } catch (failure) {
       oneTap.release();
       if (isShown()) showSnackBar(failureText(failure), 'error');

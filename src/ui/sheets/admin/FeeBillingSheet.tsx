@@ -12,7 +12,7 @@ import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
-import { readAmount } from './amounts';
+import { amountFrom } from '../../campus/entryValues';
 import { BILLING_DEFAULT_GRADES, gradeChoices } from './choices';
 import { ChoiceField, TextField } from './fields';
 import { useLatest } from './useLatest';
@@ -52,11 +52,18 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
 
   const addItem = async () => {
     closeKeyboard();
-    const amount = readAmount(amountText);
-    if (amount <= 0 || !adding.begin()) return;
+    let amount: number;
+    try {
+      amount = amountFrom(amountText, 'Amount', { positive: true });
+    } catch (failure) {
+      showSnackBar(failureText(failure), 'error');
+      return;
+    }
+    if (!adding.begin()) return;
     try {
       await store.addFeeStructure({ academicYear, grade, term, votehead, amount });
       if (!isShown()) return;
+      showSnackBar(`Fee item added: ${grade} • ${votehead.trim()} ${formatMoney(amount, session.currency)}.`);
       setAmountText('');
       setVersion((v) => v + 1);
     } catch (failure) {

@@ -56,11 +56,16 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
 
   const saveStaff = async () => {
     closeKeyboard();
-    if (draft.fullName.trim() === '' || !adding.begin()) return;
+    const name = draft.fullName.trim();
+    if (name === '') {
+      showSnackBar("Enter the staff member's full name.", 'error');
+      return;
+    }
+    if (!adding.begin()) return;
     try {
       await store.saveStaff(staffInputOf(draft));
       if (!isShown()) return;
-      if (editing) showSnackBar(`Details of ${draft.fullName.trim()} saved.`, 'success');
+      showSnackBar(editing ? `Details of ${name} saved.` : `${name} added to the staff list.`, 'success');
       setDraft(emptyStaffDraft);
       refresh();
       setVersion((v) => v + 1);

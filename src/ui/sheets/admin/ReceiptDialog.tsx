@@ -47,7 +47,9 @@ export function ReceiptDialog({ session, learner, receipt, balanceAfter, close }
 
   const message =
     `Recorded ${formatMoney(receipt.amount, session.currency)}. ` +
-    `New balance: ${formatMoney(balanceAfter, session.currency)}.\n\n` +
+    (balanceAfter < 0
+      ? `The learner is in credit: Credit ${formatMoney(-balanceAfter, session.currency)}.\n\n`
+      : `New balance: ${formatMoney(balanceAfter, session.currency)}.\n\n`) +
     'Would you like to share or print the official PDF receipt?';
 
   return (

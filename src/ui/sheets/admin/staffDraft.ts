@@ -1,7 +1,7 @@
 // What the staff form holds while it is typed, and how a staff row fills it for an edit.
 import type { Payload } from '../../../core/payload';
 import type { SaveStaffInput } from '../../../store/payroll';
-import { readAmount } from './amounts';
+import { amountFrom } from '../../campus/entryValues';
 
 export interface StaffDraft {
   id: number;
@@ -45,15 +45,19 @@ export function draftOf(staff: Payload): StaffDraft {
   };
 }
 
+/** An allowance left blank is none; anything typed must be an amount of 0 or more. */
+const allowance = (text: string, label: string): number => (text.trim() === '' ? 0 : amountFrom(text, label));
+
+/** The store's input from the form; a salary or allowance that is not an amount is refused by name. */
 export function staffInputOf(draft: StaffDraft): SaveStaffInput {
   return {
     ...(draft.id > 0 ? { id: draft.id } : {}),
     fullName: draft.fullName,
     roleDepartment: draft.role,
-    basicSalary: readAmount(draft.salary),
-    houseAllowance: readAmount(draft.house),
-    transportAllowance: readAmount(draft.transport),
-    otherAllowance: readAmount(draft.other),
+    basicSalary: amountFrom(draft.salary, 'Basic Salary', { positive: true }),
+    houseAllowance: allowance(draft.house, 'House Allowance'),
+    transportAllowance: allowance(draft.transport, 'Transport Allowance'),
+    otherAllowance: allowance(draft.other, 'Other Allowance'),
     kraPin: draft.kraPin,
     nationalId: draft.nationalId,
   };
