@@ -112,8 +112,8 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
 
   // The Learners tab's search does not limit the sheets' learner picker.
   await openTab(page, 'Learners');
-  await page.getByPlaceholder('Search learner name or admission number...').fill('nobody like this');
-  await page.getByPlaceholder('Search learner name or admission number...').press('Enter');
+  await page.getByLabel('Search learner name or admission number...', { exact: true }).fill('nobody like this');
+  await page.getByLabel('Search learner name or admission number...', { exact: true }).press('Enter');
   await shown(page.getByText('No learners found matching your filter.', { exact: true }));
 
   await openCampusTab(page);

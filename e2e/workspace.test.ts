@@ -122,7 +122,7 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
   await expect(page.locator('.qvx-learner-count').innerText()).resolves.toBe('2 shown');
 
   // Typing alone does not search; the keyboard's search key does, and the filter narrows the list.
-  const search = page.getByPlaceholder('Search learner name or admission number...');
+  const search = page.getByLabel('Search learner name or admission number...', { exact: true });
   await search.fill('cynthia');
   await expect(page.locator('.qvx-learner-count').innerText()).resolves.toBe('2 shown');
   await search.press('Enter');
@@ -499,8 +499,8 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
   await shown(achieng);
   const searched = page.waitForRequest((request) => request.url().endsWith('/api/students?q=ach&grade=Form%203'));
   await choose(page, page, 'Class / Grade Filter', 'Form 3');
-  await page.getByPlaceholder('Search learner name or admission number...').fill('  ach ');
-  await page.getByPlaceholder('Search learner name or admission number...').press('Enter');
+  await page.getByLabel('Search learner name or admission number...', { exact: true }).fill('  ach ');
+  await page.getByLabel('Search learner name or admission number...', { exact: true }).press('Enter');
   await searched;
 
   await achieng.getByRole('button', { name: 'Mark', exact: true }).click();

@@ -81,10 +81,8 @@ export function RouteSheet({ onSaved }: { onSaved: () => void }) {
         <TextField label="Driver Phone" kind="phone" value={driverPhone} onChange={setDriverPhone} />
       </div>
       <TextField label="Pick-up Zones" value={pickupZones} onChange={setPickupZones} />
-      <div className="qvx-campus-field-row">
-        <TextField label="Insurance Expiry" placeholder="2027-01-31" value={insuranceExpiry} onChange={setInsuranceExpiry} />
-        <TextField label="Inspection Expiry" placeholder="2027-01-31" value={inspectionExpiry} onChange={setInspectionExpiry} />
-      </div>
+      <TextField label="Insurance Expiry" placeholder="2027-01-31" value={insuranceExpiry} onChange={setInsuranceExpiry} />
+      <TextField label="Inspection Expiry" placeholder="2027-01-31" value={inspectionExpiry} onChange={setInspectionExpiry} />
     </EntrySheet>
   );
 }

@@ -24,6 +24,8 @@ import { allGrades, type Workspace } from './useWorkspace';
 import { textOf } from './values';
 
 const searchHint = 'Search learner name or admission number...';
+// The hint inside the field is shorter, so it fits a 360 px phone; the field keeps the full name.
+const searchPlaceholder = 'Name or adm. no.';
 
 // A card's usual height with its gap; each card is measured once shown, so this only seeds the scroll bar.
 const estimatedCardHeight = 150;
@@ -82,7 +84,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
         <IonInput
           className="qvx-search-field"
           aria-label={searchHint}
-          placeholder={searchHint}
+          placeholder={searchPlaceholder}
           fill="outline"
           type="search"
           enterkeyhint="search"
