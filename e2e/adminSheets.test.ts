@@ -112,16 +112,22 @@ test('fee items and term billing: refused amounts, the missing-item message, the
     snackRed,
   );
 
-  // Empty, zero and non-numeric amounts add nothing.
-  for (const amount of ['', '0', 'ten']) {
+  // Empty, zero, negative and non-numeric amounts add nothing, and say why.
+  for (const [amount, refusal] of [
+    ['', 'Amount must be a number, like 1500.'],
+    ['0', 'Amount must be more than 0.'],
+    ['-500', 'Amount cannot be negative.'],
+    ['ten', 'Amount must be a number, like 1500.'],
+  ]) {
     await fill(page, 'Amount (KES)', amount);
     await button(page, '+ Add Fee Item').click();
+    await expect(snackBarColour(page, refusal)).resolves.toBe(snackRed);
   }
-  await page.waitForTimeout(300);
   await expect(sheet.locator('.qvx-fee-item').count()).resolves.toBe(0);
 
   await fill(page, 'Amount (KES)', '10000');
   await button(page, '+ Add Fee Item').click();
+  await expect(snackBarColour(page, 'Fee item added: Grade 1 • Tuition KES 10,000.00.')).resolves.toBe(snackGreen);
   const rows = sheet.locator('.qvx-fee-item');
   await expect.poll(() => rows.count()).toBe(1);
   await fill(page, 'Votehead', 'Lunch');
@@ -160,18 +166,30 @@ test('payroll: staff are added without payslips, the run makes one slip each, an
   const hint = 'Add staff and tap Run Payroll to calculate statutory NSSF, SHIF, Housing Levy & PAYE.';
   await shown(sheet.getByText(hint, { exact: true }));
 
-  // A blank name is ignored.
+  // A blank name is refused, and says so.
   await fill(page, 'Basic Salary', '5000');
   await button(page, '+ Add Staff').click();
+  await expect(snackBarColour(page, "Enter the staff member's full name.")).resolves.toBe(snackRed);
 
   await fill(page, 'Staff Full Name', 'Grace Achieng');
   await fill(page, 'Basic Salary', '42000');
   await button(page, '+ Add Staff').click();
+  await expect(snackBarColour(page, 'Grace Achieng added to the staff list.')).resolves.toBe(snackGreen);
   await expect.poll(() => page.getByLabel('Staff Full Name', { exact: true }).inputValue()).toBe('');
   await expect(page.getByLabel('Basic Salary', { exact: true }).inputValue()).resolves.toBe('');
+  // A salary in words or below zero is refused with the form kept; a 0.00 payslip is never made.
   await fill(page, 'Staff Full Name', 'Peter Kiprono');
   await fill(page, 'Role / Dept', 'Groundsman');
-  await fill(page, 'Basic Salary', 'eight thousand');
+  for (const [salary, refusal] of [
+    ['eight thousand', 'Basic Salary must be a number, like 1500.'],
+    ['-20000', 'Basic Salary cannot be negative.'],
+  ]) {
+    await fill(page, 'Basic Salary', salary);
+    await button(page, '+ Add Staff').click();
+    await expect(snackBarColour(page, refusal)).resolves.toBe(snackRed);
+    await expect(page.getByLabel('Staff Full Name', { exact: true }).inputValue()).resolves.toBe('Peter Kiprono');
+  }
+  await fill(page, 'Basic Salary', '8000');
   await button(page, '+ Add Staff').click();
   await expect.poll(() => page.getByLabel('Staff Full Name', { exact: true }).inputValue()).toBe('');
   // Adding staff makes no payslip.
@@ -184,9 +202,9 @@ test('payroll: staff are added without payslips, the run makes one slip each, an
   await button(page, 'Run Payroll').click();
   await page.waitForTimeout(300);
   await expect(cards.count()).resolves.toBe(2);
-  // Ordered by name; 42,000 pays NSSF 2,520, SHIF 1,155, levy 630 and PAYE 3,691.85. Letters are a 0 salary.
+  // Ordered by name; 42,000 pays NSSF 2,520, SHIF 1,155, levy 630 and PAYE 3,691.85.
   await expect(cards.nth(0).innerText()).resolves.toMatch(/Grace Achieng \(STF-001\)\s+Gross: KES 42,000\.00 • Net: KES 34,003\.15/);
-  await expect(cards.nth(1).innerText()).resolves.toMatch(/Peter Kiprono \(STF-002\)\s+Gross: KES 0\.00 • Net: KES 0\.00/);
+  await expect(cards.nth(1).innerText()).resolves.toMatch(/Peter Kiprono \(STF-002\)\s+Gross: KES 8,000\.00 • Net: KES [\d,]+\.\d\d/);
   await snap(page, 'admin-payroll-payslips');
 
   await cards.nth(0).getByRole('button', { name: 'Share Payslip PDF' }).click();

@@ -14,6 +14,7 @@ import {
   type SchoolBackup,
   writeSchoolBackup,
 } from './support/daily';
+import { captureShares, pdfText, sharedFile } from './support/adminSteps';
 import { setUpJourneys } from './support/journey';
 import { choose, kpi, openTab, visibleTab } from './support/workspace';
 
@@ -134,11 +135,14 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await pickLearner(conduct, 'g4e-001', `${backup.classNames[0]} (G4E-001)`);
   await fillIn(conduct, 'Incident Details *', 'Late for prep');
   await fillIn(conduct, 'Disciplinary Action', 'Warned');
+  await lookAt(page, 'daily-conduct-sheet');
   await save(conduct, 'Save Conduct Case');
   await expectGreen(page, 'Conduct case recorded.');
   await settled(page);
   const caseCard = card(page, `${backup.classNames[0]} — Conduct & Behavior (Minor)`);
   await caseCard.getByRole('button', { name: 'Resolve', exact: true }).click();
+  await shown(page.locator('ion-alert'));
+  await lookAt(page, 'daily-resolve-dialog');
   await answerDialog(page, 'Resolve this case?', 'Resolve');
   await expectGreen(page, 'Discipline case resolved.');
   await settled(page);
@@ -155,6 +159,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(house, 'Save Dormitory');
   await expectRed(page, 'Bed Capacity must be a whole number, like 12.');
   await fillIn(house, 'Bed Capacity', '2');
+  await lookAt(page, 'daily-house-sheet');
   await save(house, 'Save Dormitory');
   await expectGreen(page, 'Boarding house saved.');
   await settled(page);
@@ -178,6 +183,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(route, 'Save Route');
   await expectRed(page, 'Term Fee cannot be negative.');
   await fillIn(route, 'Term Fee *', '9500');
+  await lookAt(page, 'daily-route-sheet');
   await save(route, 'Save Route');
   await expectGreen(page, 'Bus route saved.');
   await settled(page);
@@ -185,6 +191,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   const rider = await sheetWith(page, 'Add Rider', 'Add Bus Rider');
   await pickLearner(rider, 'G4E-002', `${backup.classNames[1]} (G4E-002)`);
   await fillIn(rider, 'Pick-up Point', 'Junction Mall');
+  await lookAt(page, 'daily-rider-sheet');
   await save(rider, 'Save Rider');
   await expectGreen(page, 'Rider added to the route.');
   await settled(page);
@@ -249,5 +256,34 @@ test('on a 360 px phone no screen of the daily work cuts a label short or offers
   const route = await sheetWith(page, 'Add Route', 'Add Bus Route');
   await lookAt(page, 'narrow-route-sheet');
   await route.evaluate((element: HTMLIonModalElement) => element.dismiss());
+  await context.close();
+});
+
+test('remarks entered on the profile print on the report card with the term, the year and the signature lines', { timeout: 180_000 }, async () => {
+  const { context, page } = await openRestoredSchool(app.browser, app.server, backup, captureShares);
+  await openTab(page, 'Learners');
+  const amani = page.locator('.qvx-ws-learner').filter({ has: page.getByText(backup.classNames[0], { exact: true }) });
+  await amani.getByRole('button', { name: 'Full Profile', exact: true }).click();
+  const remarks = page.locator('.qvx-remarks-card');
+  await shown(remarks);
+  const year = new Date().getFullYear();
+  await expect(remarks.locator('.qvx-remarks-title').innerText()).resolves.toBe(`Report Card Remarks (Term 1 ${year})`);
+  await remarks.getByLabel("Class Teacher's Remarks", { exact: true }).fill('Reads widely and helps others.');
+  await remarks.getByLabel("Head Teacher's Remarks", { exact: true }).fill('A good term. Keep it up.');
+  await remarks.getByRole('button', { name: 'Save Remarks', exact: true }).click();
+  await expectGreen(page, `Report card remarks saved for Term 1 ${year}.`);
+  await lookAt(page, 'daily-profile-remarks');
+
+  await button(page, 'Share / Print Report Card PDF').click();
+  const text = pdfText(await sharedFile(page, 1)).replace(/[ \t]+/g, ' ');
+  for (const line of [
+    `Term: Term 1 • Academic Year: ${year}`,
+    'Reads widely and helps others.',
+    'A good term. Keep it up.',
+    "Class Teacher's Signature & Date",
+    "Parent / Guardian's Signature",
+  ]) {
+    expect(text).toContain(line);
+  }
   await context.close();
 });

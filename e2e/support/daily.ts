@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { createNodeStore } from '../../src/platform/node';
-import { type AppPage, button, fill, openFreshDevice, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './app';
-import type { StaticServer } from './harness';
+import { type AppPage, button, fill, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './app';
+import { newPhonePage, type StaticServer } from './harness';
 import { screenProblems } from './screenAudit';
 
 export interface SchoolBackup {
@@ -74,9 +74,16 @@ export async function writeSchoolBackup(): Promise<SchoolBackup> {
 }
 
 /** A fresh phone that restores the backup from the sign-in screen and signs its principal in. */
-export async function openRestoredSchool(browser: Browser, server: StaticServer, backup: SchoolBackup): Promise<AppPage> {
-  const opened = await openFreshDevice(browser, server);
+export async function openRestoredSchool(
+  browser: Browser,
+  server: StaticServer,
+  backup: SchoolBackup,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<AppPage> {
+  const opened = await newPhonePage(browser);
   const { page } = opened;
+  await beforeLoad?.(page);
+  await page.goto(server.url);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Restore Existing .qvxbackup File').click();
   await (await chooser).setFiles(backup.path);

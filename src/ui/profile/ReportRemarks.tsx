@@ -98,7 +98,7 @@ export function ReportRemarksCard({ studentId, recordedBy }: { studentId: number
 
   if (!loaded) return null;
   return (
-    <section className="qvx-profile-card qvx-remarks-card">
+    <section className="qvx-remarks-card">
       <h3 className="qvx-remarks-title">{`Report Card Remarks (${period})`}</h3>
       <RemarksField label="Class Teacher's Remarks" value={classTeacher} onChange={setClassTeacher} />
       <RemarksField label="Head Teacher's Remarks" value={headTeacher} onChange={setHeadTeacher} />
