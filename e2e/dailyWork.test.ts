@@ -91,12 +91,24 @@ test('a class of 60 is marked all present with three exceptions and saved at onc
   await context.close();
 });
 
-/** The gate passes follow the class list. */
-async function toGatePasses(page: Page): Promise<void> {
-  await shown(visibleTab(page).locator('.qvx-rollcall-count'));
-  await visibleTab(page)
-    .locator('ion-content')
-    .evaluate((element: HTMLIonContentElement) => element.scrollToBottom());
+/**
+ * Scrolls to the gate passes, which follow the class list, until `target` shows (the reload after
+ * a pass is issued or returned builds the tab afresh at its top).
+ */
+async function toGatePasses(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await visibleTab(page)
+          .locator('ion-content')
+          .first()
+          .evaluate((element: HTMLIonContentElement) => element.scrollToBottom())
+          .catch(() => undefined);
+        return target.first().isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 async function sheetWith(page: Page, buttonLabel: string, title: string): Promise<Locator> {
@@ -227,15 +239,13 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(pass, 'Issue Gate Pass');
   await expectGreen(page, 'Gate pass issued.');
   const passRow = page.locator('.qvx-ws-row').filter({ hasText: longLabel });
-  await toGatePasses(page);
-  await shown(passRow);
+  await toGatePasses(page, passRow);
   await expect(passRow.innerText()).resolves.toContain('Grade 7 Blue • Weekend Exeat - Family visit');
   await lookAt(page, 'daily-gate-pass-out');
   await passRow.getByRole('button', { name: 'Return', exact: true }).click();
   await answerDialog(page, 'Mark this learner back on campus?', 'Return');
   await expectGreen(page, 'Learner marked returned to campus.');
-  await toGatePasses(page);
-  await shown(page.getByText('All boarding learners are currently signed in on campus.', { exact: true }));
+  await toGatePasses(page, page.getByText('All boarding learners are currently signed in on campus.', { exact: true }));
   await context.close();
 });
 
@@ -268,8 +278,9 @@ test('remarks entered on the profile print on the report card with the term, the
   await shown(remarks);
   const year = new Date().getFullYear();
   await expect(remarks.locator('.qvx-remarks-title').innerText()).resolves.toBe(`Report Card Remarks (Term 1 ${year})`);
-  await remarks.getByLabel("Class Teacher's Remarks", { exact: true }).fill('Reads widely and helps others.');
-  await remarks.getByLabel("Head Teacher's Remarks", { exact: true }).fill('A good term. Keep it up.');
+  const field = (label: string) => remarks.locator('ion-textarea', { hasText: label }).locator('textarea');
+  await field("Class Teacher's Remarks").fill('Reads widely and helps others.');
+  await field("Head Teacher's Remarks").fill('A good term. Keep it up.');
   await remarks.getByRole('button', { name: 'Save Remarks', exact: true }).click();
   await expectGreen(page, `Report card remarks saved for Term 1 ${year}.`);
   await lookAt(page, 'daily-profile-remarks');

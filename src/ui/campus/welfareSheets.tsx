@@ -55,10 +55,8 @@ export function DisciplineSheet({ learners, onSaved }: LearnerSheetProps) {
       save={() => api.logDisciplineCase({ studentId: chosenLearner(studentId), category, severity, description, actionTaken })}
     >
       <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
-      <div className="qvx-campus-field-row">
-        <ChoiceField label="Category" value={category} choices={categories} onChange={setCategory} />
-        <ChoiceField label="Severity" value={severity} choices={severities} onChange={setSeverity} />
-      </div>
+      <ChoiceField label="Category" value={category} choices={categories} onChange={setCategory} />
+      <ChoiceField label="Severity" value={severity} choices={severities} onChange={setSeverity} />
       <TextField label="Incident Details *" value={description} onChange={setDescription} />
       <TextField label="Disciplinary Action" value={actionTaken} onChange={setActionTaken} />
     </EntrySheet>
