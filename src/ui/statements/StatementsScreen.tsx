@@ -1,7 +1,7 @@
 // Statement reconciliation: import an M-Pesa or bank statement, review how each credit was matched,
 // post the accepted ones as receipts, and look after money that is parked for no known learner.
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatMoney, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { PdfDocuments } from '../../core/pdfDocuments';
@@ -33,6 +33,8 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // Answers a second tap that lands before the disabled buttons have rendered.
+  const working = useRef(false);
   const [progress, setProgress] = useState<number | null>(null);
 
   const fail = useCallback((failure: unknown) => isShown() && showSnackBar(failureText(failure), 'error'), [isShown]);
@@ -62,13 +64,15 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
 
   // Only one write at a time: a second tap while one runs does nothing.
   const run = async (work: () => Promise<void>) => {
-    if (busy) return;
+    if (working.current) return;
+    working.current = true;
     setBusy(true);
     try {
       await work();
     } catch (failure) {
       fail(failure);
     } finally {
+      working.current = false;
       if (isShown()) setBusy(false);
     }
   };
