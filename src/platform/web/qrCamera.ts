@@ -1,6 +1,6 @@
 // Camera QR scanning in a browser: the platform's BarcodeDetector where it reads QR codes,
-// otherwise jsQR on frames drawn to a canvas.
-import jsQR from 'jsqr';
+// otherwise jsQR on frames drawn to a canvas. jsQR loads only when a scan needs it, so it stays out
+// of the first chunk.
 import type { QrScanner, QrScanResult, QrScanSession } from '../ports';
 
 interface DetectedBarcode {
@@ -37,6 +37,7 @@ async function createFrameReader(): Promise<FrameReader> {
       // Fall through to the canvas decoder.
     }
   }
+  const { default: jsQR } = await import('jsqr');
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return async (video) => {
