@@ -35,14 +35,14 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   }
 }
 
-async function officeWithGateway(startsAt?: Date): Promise<{ office: OfficeFixture; gateway: FakeSmsGateway }> {
+async function officeWithGateway(startsAt?: Date, summaryTo: string[] = []): Promise<{ office: OfficeFixture; gateway: FakeSmsGateway }> {
   gateway = await startFakeSmsGateway();
   office = await startOffice(
     {
       equipment: {
         devices: [],
         gateTerminal: null,
-        digestGateway: null,
+        digestGateway: summaryTo.length === 0 ? null : { url: 'http://127.0.0.1:9/unused', recipients: summaryTo },
         smsGateway: { url: gateway.url, apiKeyEnv: 'SCHOOL_SMS_KEY', senderId: 'HILLTOP' },
       },
       env: { SCHOOL_SMS_KEY: 'key-from-env' },
@@ -95,6 +95,18 @@ describe('the outbox over the office API', () => {
       '2026-03-11T07:00:00.000',
       '2026-03-11T07:00:00.000',
     ]);
+  });
+
+  test('the admin summary reaches its phones through the outbox and the SMS gateway', async () => {
+    const { office, gateway } = await officeWithGateway(undefined, ['0700 000 001']);
+    const principal = await staffToken(office, 'principal');
+    const answer = await call(office, 'POST', '/api/send-digest', { token: principal });
+    expect(answer.body).toMatchObject({ ok: true, message: 'Admin summary queued for 1 phone(s) through the SMS gateway.' });
+    await until(() => gateway.requests.length === 1, 'the summary to reach the gateway');
+    expect(gateway.requests[0]).toMatchObject({ to: '+254700000001' });
+    expect(gateway.requests[0].message).toMatch(/^Hilltop Secondary summary for 2026-03-10: 3 active learners/);
+    const listed = await call(office, 'GET', '/api/messages', { token: principal });
+    expect((listed.body.messages as { kind_label: string }[]).map((m) => m.kind_label)).toEqual(['Admin summary']);
   });
 
   test.each([

@@ -280,7 +280,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...classroomRoutes,
     ...campusRoutes,
     ...correctionRoutes,
-    ...officeRoutes(options.fetch ?? globalThis.fetch),
+    ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow),
     ...statementRoutes,
   ];

@@ -1,6 +1,8 @@
 // The executive digest: the day's headline figures, handed to the school's SMS/e-mail gateway.
 import type { Payload } from '../../src/core/payload';
 import { todayText } from '../../src/store/dates';
+import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
+import { toInternationalPhone } from '../../src/store/phones';
 import type { FetchFn } from '../../src/platform/ports';
 import type { DigestGateway } from './equipment';
 
@@ -11,7 +13,7 @@ function metric(metrics: Payload, key: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function digestText(status: Payload, day: string): string {
+export function digestText(status: Payload, day: string): string {
   const metrics = (status.metrics ?? {}) as Payload;
   return [
     `${String(status.school_name ?? '')} summary for ${day}:`,
@@ -50,4 +52,26 @@ export async function sendDigest(deps: {
     return { ok: false, message: `The SMS/e-mail gateway refused the admin summary (HTTP ${response.status}).` };
   }
   return { ok: true, message: `Admin summary sent to ${deps.gateway.recipients.length} recipient(s).`, digest: text };
+}
+
+/**
+ * With an SMS gateway set up, the summary's phone recipients get it through the outbox like every
+ * other message; e-mail addresses still go to the summary gateway when one is set up.
+ */
+export async function queueDigest(deps: {
+  store: LocalSchoolStore;
+  recipients: readonly string[];
+  status: Payload;
+  clock: { now(): Date };
+  sendNow: () => void;
+}): Promise<{ queued: number; others: string[]; text: string }> {
+  const text = digestText(deps.status, todayText(deps.clock));
+  let queued = 0;
+  const others: string[] = [];
+  for (const recipient of deps.recipients) {
+    if (toInternationalPhone(recipient) === null) others.push(recipient);
+    else if ((await deps.store.queueDirectMessage(recipient, 'ADMIN_SUMMARY', text)) !== null) queued += 1;
+  }
+  if (queued > 0) deps.sendNow();
+  return { queued, others, text };
 }

@@ -1,11 +1,11 @@
 // Operations only the office computer does: its hardware list, the gate terminal sync and the
 // executive digest.
 import type { FetchFn } from '../../src/platform/ports';
-import { sendDigest } from '../office/digest';
+import { queueDigest, sendDigest } from '../office/digest';
 import { syncGateTerminal } from '../office/gateSync';
 import { type OfficeRoute, staffRoute } from './route';
 
-export function officeRoutes(fetchFn: FetchFn): OfficeRoute[] {
+export function officeRoutes(fetchFn: FetchFn, sendNow: () => void = () => undefined): OfficeRoute[] {
   // Nothing is probed: a "scan" lists what the office computer is set up with.
   const hardware = (url: string) =>
     staffRoute({
@@ -33,7 +33,14 @@ export function officeRoutes(fetchFn: FetchFn): OfficeRoute[] {
     async handle({ deps }) {
       const gateway = deps.equipment.digestGateway;
       if (!gateway) return { ok: false, message: 'No SMS/e-mail gateway is set up on this office computer.' };
-      return sendDigest({ gateway, status: await deps.store.fetchStatusMap(), clock: deps.clock, fetch: fetchFn });
+      const status = await deps.store.fetchStatusMap();
+      if (!deps.equipment.smsGateway) return sendDigest({ gateway, status, clock: deps.clock, fetch: fetchFn });
+      const { queued, others, text } = await queueDigest({ store: deps.store, recipients: gateway.recipients, status, clock: deps.clock, sendNow });
+      if (others.length === 0) {
+        return { ok: true, message: `Admin summary queued for ${queued} phone(s) through the SMS gateway.`, digest: text };
+      }
+      const mailed = await sendDigest({ gateway: { ...gateway, recipients: others }, status, clock: deps.clock, fetch: fetchFn });
+      return { ...mailed, message: `Admin summary queued for ${queued} phone(s). ${String(mailed.message ?? '')}`.trim() };
     },
   });
 

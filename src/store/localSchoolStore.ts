@@ -68,7 +68,9 @@ import {
   setParentOptOut,
 } from './messaging/outbox';
 import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNotice, queueFeeReminders, queueNotice } from './messaging/reminders';
-import { type MessageKind, fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
+import {
+  type DirectMessageKind,
+  fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
 import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
 import {
   fetchReplacementCheck,
@@ -317,7 +319,12 @@ export class LocalSchoolStore {
     });
   }
   async issueGatePass(input: IssueGatePassInput): Promise<Payload> {
-    return issueGatePass(this.ctx, input);
+    const db = this.ctx.db();
+    return db.transaction(() => {
+      const result = issueGatePass(this.ctx, input);
+      noticeOfGatePass(this.ctx, Number(result.pass_id), 'out');
+      return result;
+    });
   }
   async fetchReportRemarks(studentId: number): Promise<Payload> {
     return fetchReportRemarks(this.ctx, studentId);
@@ -500,7 +507,7 @@ export class LocalSchoolStore {
   async markMessageFailed(messageId: number, error: string): Promise<void> {
     markMessageFailed(this.ctx, messageId, error);
   }
-  async queueDirectMessage(recipient: string, kind: MessageKind, body: string): Promise<number | null> {
+  async queueDirectMessage(recipient: string, kind: DirectMessageKind, body: string): Promise<number | null> {
     return queueDirectMessage(this.ctx, recipient, kind, body);
   }
 

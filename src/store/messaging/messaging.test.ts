@@ -66,6 +66,24 @@ describe.each(engines)('parent messages on $name', (engineCase) => {
     expect(outbox().map((row) => row.kind)).toEqual(['SICKBAY_VISIT']);
   });
 
+  test('a gate pass out and its return each tell the guardian once', async () => {
+    const { store } = current();
+    const { amani } = await school();
+    const issued = await store.issueGatePass({
+      studentId: amani,
+      passType: 'Weekend Exeat',
+      reason: 'Family visit',
+      expectedReturn: '2026-03-15 17:00',
+      authorizedBy: 'Deputy',
+    });
+    await store.markGateReturn(Number(issued.pass_id));
+    await store.markGateReturn(Number(issued.pass_id));
+    expect(outbox().map((row) => [row.kind, row.body])).toEqual([
+      ['GATE_PASS_OUT', 'Hillside Academy: Amani Otieno (HA-001) left school on a gate pass on 2026-03-14.'],
+      ['GATE_PASS_IN', 'Hillside Academy: Amani Otieno (HA-001) is back in school, 2026-03-14.'],
+    ]);
+  });
+
   test('fee reminders are counted before they are queued, and reach only guardians owing more than the amount', async () => {
     const { store } = current();
     const { amani } = await school();

@@ -10,6 +10,8 @@ import { readSchoolSettings } from '../settings';
 import type { SqlDriver, SqlRow } from '../sqlDriver';
 import {
   composeMessage,
+  type DirectMessageKind,
+  directKindLabels,
   isMessageKind,
   type MessageKind,
   messageKindLabels,
@@ -113,7 +115,7 @@ export function queueParentMessage(ctx: StoreContext, input: ParentMessageInput)
 }
 
 /** Queues a message to a number that is no learner's guardian (the office summary's recipients). */
-export function queueDirectMessage(ctx: StoreContext, recipient: string, kind: MessageKind, body: string): number | null {
+export function queueDirectMessage(ctx: StoreContext, recipient: string, kind: DirectMessageKind, body: string): number | null {
   const phone = toInternationalPhone(recipient);
   if (phone === null) return null;
   const db = ctx.db();
@@ -144,7 +146,7 @@ export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payl
   );
   const messages = rows.map((row) => {
     const kind = String(row.kind);
-    return { ...row, kind_label: isMessageKind(kind) ? messageKindLabels[kind] : kind };
+    return { ...row, kind_label: isMessageKind(kind) ? messageKindLabels[kind] : (directKindLabels[kind] ?? kind) };
   });
   const counts: Record<string, number> = Object.fromEntries(messageStatuses.map((name) => [name, 0]));
   for (const row of db.all('SELECT status, COUNT(*) AS n FROM message_outbox GROUP BY status')) {

@@ -56,6 +56,10 @@ export const placeholders = [
 export type Placeholder = (typeof placeholders)[number];
 export type TemplateValues = Partial<Record<Placeholder, string>>;
 
+/** Messages to staff rather than guardians; their text is written by the sender, not a template. */
+export const directKindLabels: Record<string, string> = { ADMIN_SUMMARY: 'Admin summary' };
+export type DirectMessageKind = 'ADMIN_SUMMARY';
+
 export function isMessageKind(value: string): value is MessageKind {
   return (messageKinds as readonly string[]).includes(value);
 }
