@@ -7,7 +7,7 @@ import { createAccessCode } from '../server/auth/accessCodes';
 import { learners, type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
 import { button, fill, openFreshDevice, selectSegment, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './support/app';
 import { card, fillIn, openCampusTab, openSection, openSheet, settled, submitAndClose } from './support/campus';
-import { lookAt, pickLearner } from './support/daily';
+import { pickLearner } from './support/daily';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { choose, kpi, learnerCard, openTab, rollCallCard, signInToOffice, topModal, visibleTab } from './support/workspace';
 
@@ -210,7 +210,7 @@ test('an expired token sends the app back to sign-in at the next start', { timeo
     // Only signing in again can help: no Reconnect, a Sign In button instead.
     await shown(visibleTab(restarted).getByText('Your session has ended. Sign in again.', { exact: true }));
     await expect(visibleTab(restarted).getByRole('button', { name: 'Reconnect' }).count()).resolves.toBe(0);
-    await lookAt(restarted, 'companion-token-expired');
+    await snap(restarted, 'companion-token-expired');
     await visibleTab(restarted).getByRole('button', { name: 'Sign In', exact: true }).click();
     await shown(restarted.getByText(signInText, { exact: true }));
     await restarted.reload();

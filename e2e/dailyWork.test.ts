@@ -2,12 +2,11 @@
 // learner picker of the sheets, and setting up houses, beds, routes, riders and gate passes.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { button, shown, snackBarColour, snackRed } from './support/app';
+import { button, shown, snackBarColour, snackRed, snap } from './support/app';
 import { card, cardLines, fillIn, openCampusTab, openSection, openSheet, selectedChip, settled, sheet } from './support/campus';
 import {
   answerDialog,
   expectGreen,
-  lookAt,
   openRestoredSchool,
   pickLearner,
   rollCallRow,
@@ -37,7 +36,7 @@ function footerCount(page: Page): Promise<string> {
 
 test('a class of 60 is marked all present with three exceptions and saved at once', { timeout: 240_000 }, async () => {
   const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
-  await lookAt(page, 'daily-overview');
+  await snap(page, 'daily-overview');
   let taps = 0;
   const tap = async (work: () => Promise<void>, count = 1) => {
     taps += count;
@@ -55,7 +54,7 @@ test('a class of 60 is marked all present with three exceptions and saved at onc
   await expect(tab.getByRole('button', { name: 'Save Roll-Call' })).toBeDefined();
   // The list is windowed: far fewer cards than learners are in the page.
   expect(await tab.locator('.qvx-rollcall-card').count()).toBeLessThan(30);
-  await lookAt(page, 'daily-rollcall-class');
+  await snap(page, 'daily-rollcall-class');
 
   await tap(() => button(page, 'Mark All Present').click());
   await expect.poll(() => footerCount(page)).toBe('60 present · 0 absent');
@@ -71,7 +70,7 @@ test('a class of 60 is marked all present with three exceptions and saved at onc
     await expect.poll(() => row.locator('.qvx-rollcall-status').innerText()).toBe(status);
   }
   await expect(footerCount(page)).resolves.toBe('57 present · 2 absent · 1 late');
-  await lookAt(page, 'daily-rollcall-exceptions');
+  await snap(page, 'daily-rollcall-exceptions');
 
   await tap(() => button(page, 'Save Roll-Call').click());
   await expectGreen(page, 'Roll-call saved: 57 present · 2 absent · 1 late.');
@@ -136,7 +135,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(visit, 'Save Clinic Log');
   await expectRed(page, 'Choose a learner first: type a name, admission number or class.');
   await pickLearner(visit, 'kamau-ot', longLabel);
-  await lookAt(page, 'daily-picker-chosen');
+  await snap(page, 'daily-picker-chosen');
   await save(visit, 'Save Clinic Log');
   await expectGreen(page, 'Sickbay visit logged.');
   await settled(page);
@@ -147,21 +146,21 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await pickLearner(conduct, 'g4e-001', `${backup.classNames[0]} (G4E-001)`);
   await fillIn(conduct, 'Incident Details *', 'Late for prep');
   await fillIn(conduct, 'Disciplinary Action', 'Warned');
-  await lookAt(page, 'daily-conduct-sheet');
+  await snap(page, 'daily-conduct-sheet');
   await save(conduct, 'Save Conduct Case');
   await expectGreen(page, 'Conduct case recorded.');
   await settled(page);
   const caseCard = card(page, `${backup.classNames[0]} — Conduct & Behavior (Minor)`);
   await caseCard.getByRole('button', { name: 'Resolve', exact: true }).click();
   await shown(page.locator('ion-alert'));
-  await lookAt(page, 'daily-resolve-dialog');
+  await snap(page, 'daily-resolve-dialog');
   await answerDialog(page, 'Resolve this case?', 'Resolve');
   await expectGreen(page, 'Discipline case resolved.');
   await settled(page);
   await expect.poll(async () => (await cardLines(caseCard))[2]).toBe('Status: Resolved • Warned; Resolved via Mobile App');
 
   await openSection(page, 'Dorms & Buses');
-  await lookAt(page, 'daily-dorms-empty');
+  await snap(page, 'daily-dorms-empty');
   await button(page, 'Assign Bed').click();
   await expectRed(page, 'Add a boarding house first.');
 
@@ -171,7 +170,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(house, 'Save Dormitory');
   await expectRed(page, 'Bed Capacity must be a whole number, like 12.');
   await fillIn(house, 'Bed Capacity', '2');
-  await lookAt(page, 'daily-house-sheet');
+  await snap(page, 'daily-house-sheet');
   await save(house, 'Save Dormitory');
   await expectGreen(page, 'Boarding house saved.');
   await settled(page);
@@ -182,7 +181,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(bed, 'Save Bed');
   await expectRed(page, 'Bed number is required.');
   await fillIn(bed, 'Bed Number *', 'E-01');
-  await lookAt(page, 'daily-bed-sheet');
+  await snap(page, 'daily-bed-sheet');
   await save(bed, 'Save Bed');
   await expectGreen(page, 'Bed assigned.');
   await settled(page);
@@ -195,7 +194,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await save(route, 'Save Route');
   await expectRed(page, 'Term Fee cannot be negative.');
   await fillIn(route, 'Term Fee *', '9500');
-  await lookAt(page, 'daily-route-sheet');
+  await snap(page, 'daily-route-sheet');
   await save(route, 'Save Route');
   await expectGreen(page, 'Bus route saved.');
   await settled(page);
@@ -203,7 +202,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   const rider = await sheetWith(page, 'Add Rider', 'Add Bus Rider');
   await pickLearner(rider, 'G4E-002', `${backup.classNames[1]} (G4E-002)`);
   await fillIn(rider, 'Pick-up Point', 'Junction Mall');
-  await lookAt(page, 'daily-rider-sheet');
+  await snap(page, 'daily-rider-sheet');
   await save(rider, 'Save Rider');
   await expectGreen(page, 'Rider added to the route.');
   await settled(page);
@@ -219,7 +218,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await shown(page.locator('.qvx-campus-chip'));
   await settled(page);
   await expect.poll(() => selectedChip(page)).toBe('Dorms & Buses');
-  await lookAt(page, 'daily-dorms-set-up');
+  await snap(page, 'daily-dorms-set-up');
 
   // A gate pass issued on the phone, then the learner's return.
   await openTab(page, 'Roll-Call');
@@ -235,13 +234,13 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
   const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
   await fillIn(pass, 'Expected Return *', `${day} 17:00`);
-  await lookAt(page, 'daily-gate-pass-sheet');
+  await snap(page, 'daily-gate-pass-sheet');
   await save(pass, 'Issue Gate Pass');
   await expectGreen(page, 'Gate pass issued.');
   const passRow = page.locator('.qvx-ws-row').filter({ hasText: longLabel });
   await toGatePasses(page, passRow);
   await expect(passRow.innerText()).resolves.toContain('Grade 7 Blue • Weekend Exeat - Family visit');
-  await lookAt(page, 'daily-gate-pass-out');
+  await snap(page, 'daily-gate-pass-out');
   await passRow.getByRole('button', { name: 'Return', exact: true }).click();
   await answerDialog(page, 'Mark this learner back on campus?', 'Return');
   await expectGreen(page, 'Learner marked returned to campus.');
@@ -252,19 +251,19 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
 test('on a 360 px phone no screen of the daily work cuts a label short or offers a control below touch size', { timeout: 240_000 }, async () => {
   const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
   await page.setViewportSize({ width: 360, height: 780 });
-  await lookAt(page, 'narrow-overview');
+  await snap(page, 'narrow-overview');
   await openTab(page, 'Learners');
-  await lookAt(page, 'narrow-learners');
+  await snap(page, 'narrow-learners');
   await openTab(page, 'Roll-Call');
-  await lookAt(page, 'narrow-rollcall');
+  await snap(page, 'narrow-rollcall');
   await openCampusTab(page);
   for (const section of ['Expenses', 'Store & Rations', 'Dorms & Buses', 'Sickbay & Conduct', 'Projects & Clubs', 'Assets & Wallet']) {
     await openSection(page, section);
-    await lookAt(page, `narrow-campus-${section.replace(/\W+/g, '-').toLowerCase()}`);
+    await snap(page, `narrow-campus-${section.replace(/\W+/g, '-').toLowerCase()}`);
   }
   await openSection(page, 'Dorms & Buses');
   const route = await sheetWith(page, 'Add Route', 'Add Bus Route');
-  await lookAt(page, 'narrow-route-sheet');
+  await snap(page, 'narrow-route-sheet');
   await route.evaluate((element: HTMLIonModalElement) => element.dismiss());
   await context.close();
 });
@@ -283,7 +282,7 @@ test('remarks entered on the profile print on the report card with the term, the
   await field("Head Teacher's Remarks").fill('A good term. Keep it up.');
   await remarks.getByRole('button', { name: 'Save Remarks', exact: true }).click();
   await expectGreen(page, `Report card remarks saved for Term 1 ${year}.`);
-  await lookAt(page, 'daily-profile-remarks');
+  await snap(page, 'daily-profile-remarks');
 
   await button(page, 'Share / Print Report Card PDF').click();
   const text = pdfText(await sharedFile(page, 1)).replace(/[ \t]+/g, ' ');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newPhonePage, type StaticServer, screenshotDir } from './harness';
+import { screenProblems } from './screenAudit';
 
 export interface AppPage {
   context: BrowserContext;
@@ -17,11 +18,16 @@ export async function openFreshDevice(browser: Browser, server: StaticServer): P
   return opened;
 }
 
+/**
+ * Takes a picture of the screen and checks it as a phone user meets it: no control below touch
+ * size and no label, placeholder or chosen value cut short by an ellipsis.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   // Let overlay animations settle so the picture shows the finished screen.
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  expect(await screenProblems(page), name).toEqual([]);
 }
 
 /** Waits until `locator` is shown; Playwright's own waiting with a journey-sized time-out. */

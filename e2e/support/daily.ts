@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { createNodeStore } from '../../src/platform/node';
-import { type AppPage, button, fill, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './app';
+import { type AppPage, button, fill, shown, snackBarColour, snackGreen, workspaceTitle } from './app';
 import { newPhonePage, type StaticServer } from './harness';
-import { screenProblems } from './screenAudit';
 
 export interface SchoolBackup {
   path: string;
@@ -95,12 +94,6 @@ export async function openRestoredSchool(
   await button(page, `Open ${backup.schoolName}`).click();
   await shown(workspaceTitle(page, backup.schoolName));
   return opened;
-}
-
-/** Takes a picture of the screen and checks it: no control below touch size, no text cut short. */
-export async function lookAt(page: Page, name: string): Promise<void> {
-  await snap(page, name);
-  expect(await screenProblems(page), name).toEqual([]);
 }
 
 export async function expectGreen(page: Page, text: string): Promise<void> {

@@ -60,6 +60,8 @@ export async function screenProblems(page: Page): Promise<string[]> {
         if (element.parentElement?.closest(selector) && element.tagName === 'BUTTON') continue;
         if (seen.has(element) || !shownOnScreen(element)) continue;
         seen.add(element);
+        // A badge drawn as a chip takes no taps.
+        if (getComputedStyle(element).pointerEvents === 'none') continue;
         if (element.closest('ion-popover, ion-alert, .select-interface-option') && element.tagName === 'BUTTON') continue;
         const rect = element.getBoundingClientRect();
         if (rect.width + 0.5 < minimum || rect.height + 0.5 < minimum) {
