@@ -7,6 +7,7 @@ import { card, cardLines, fillIn, openCampusTab, openSection, openSheet, selecte
 import {
   answerDialog,
   expectGreen,
+  expectSnackAbove,
   openRestoredSchool,
   pickLearner,
   rollCallRow,
@@ -169,6 +170,7 @@ test('houses, beds, routes, riders and a gate pass are set up on the phone, with
   await fillIn(house, 'Bed Capacity', 'abc');
   await save(house, 'Save Dormitory');
   await expectRed(page, 'Bed Capacity must be a whole number, like 12.');
+  await expectSnackAbove(page, house.getByRole('button', { name: 'Save Dormitory', exact: true }));
   await fillIn(house, 'Bed Capacity', '2');
   await snap(page, 'daily-house-sheet');
   await save(house, 'Save Dormitory');

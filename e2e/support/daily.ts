@@ -127,3 +127,14 @@ export async function answerDialog(page: Page, question: string, answer: string)
   await dialog.getByRole('button', { name: answer, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/** The newest snack bar sits wholly above `action` (a refusal never covers the button to press again). */
+export async function expectSnackAbove(page: Page, action: Locator): Promise<void> {
+  const snackBottom = () =>
+    page
+      .locator('ion-toast')
+      .last()
+      .evaluate((toast) => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? Number.NaN);
+  const actionTop = (await action.boundingBox())?.y ?? Number.NaN;
+  await expect.poll(snackBottom, { timeout: 10_000 }).toBeLessThanOrEqual(actionTop);
+}
