@@ -70,122 +70,125 @@ export async function enterPracticeSchool(ctx: StoreContext): Promise<Payload> {
   const year = getSetting(db, 'academic_year', currentYearText(ctx.clock));
   const today = formatLocalDate(now);
 
-  const seeded: number[] = [];
-  for (const learner of seedLearners) seeded.push(await saveStudent(ctx, { ...learner, stream: 'Main' }));
-  const [first, second, third] = seeded;
+  // The sample records go in as one transaction: on a phone every commit is a storage flush.
+  db.transaction(() => {
+    const seeded: number[] = [];
+    for (const learner of seedLearners) seeded.push(saveStudent(ctx, { ...learner, stream: 'Main' }));
+    const [first, second, third] = seeded;
 
-  await addFeeStructure(ctx, { academicYear: year, grade: 'Grade 4', term: 'Term 1', votehead: 'Tuition', amount: 14500 });
-  await batchInvoiceGrade(ctx, { academicYear: year, grade: 'Grade 4', term: 'Term 1' });
-  await recordPayment(ctx, {
-    paymentMethod: 'M-Pesa Paybill',
-    recordedBy: PRINCIPAL,
-    referenceCode: 'PRACTICE-MPESA-1',
-    studentId: first,
-    votehead: 'Tuition',
-    amount: 10000,
-  });
+    addFeeStructure(ctx, { academicYear: year, grade: 'Grade 4', term: 'Term 1', votehead: 'Tuition', amount: 14500 });
+    batchInvoiceGrade(ctx, { academicYear: year, grade: 'Grade 4', term: 'Term 1' });
+    recordPayment(ctx, {
+      paymentMethod: 'M-Pesa Paybill',
+      recordedBy: PRINCIPAL,
+      referenceCode: 'PRACTICE-MPESA-1',
+      studentId: first,
+      votehead: 'Tuition',
+      amount: 10000,
+    });
 
-  await recordAssessment(ctx, {
-    examType: 'End-Term Assessment',
-    teacherRemarks: 'Strong problem-solving work.',
-    studentId: first,
-    subject: 'Mathematics',
-    score: 88,
-  });
-  await recordAssessment(ctx, {
-    examType: 'End-Term Assessment',
-    teacherRemarks: 'Fluent comprehension and essay expression.',
-    studentId: first,
-    subject: 'English',
-    score: 91,
-  });
-  await markAttendance(ctx, today, [
-    { student_id: first, status: 'Present', remarks: 'Morning roll-call' },
-    { student_id: second, status: 'Present', remarks: 'Morning roll-call' },
-    { student_id: third, status: 'Late', remarks: 'Arrived at 8:05 AM' },
-  ]);
+    recordAssessment(ctx, {
+      examType: 'End-Term Assessment',
+      teacherRemarks: 'Strong problem-solving work.',
+      studentId: first,
+      subject: 'Mathematics',
+      score: 88,
+    });
+    recordAssessment(ctx, {
+      examType: 'End-Term Assessment',
+      teacherRemarks: 'Fluent comprehension and essay expression.',
+      studentId: first,
+      subject: 'English',
+      score: 91,
+    });
+    markAttendance(ctx, today, [
+      { student_id: first, status: 'Present', remarks: 'Morning roll-call' },
+      { student_id: second, status: 'Present', remarks: 'Morning roll-call' },
+      { student_id: third, status: 'Late', remarks: 'Arrived at 8:05 AM' },
+    ]);
 
-  await saveStaff(ctx, {
-    fullName: 'George Tutor',
-    roleDepartment: 'Teacher - Grade 4',
-    basicSalary: 42000,
-    staffNo: 'STF-001',
-    phone: '0700000201',
-  });
+    saveStaff(ctx, {
+      fullName: 'George Tutor',
+      roleDepartment: 'Teacher - Grade 4',
+      basicSalary: 42000,
+      staffNo: 'STF-001',
+      phone: '0700000201',
+    });
 
-  recordExpense(ctx, {
-    category: 'Food & Dining',
-    amount: 14500,
-    payee: 'Valley Grain Millers',
-    paymentMode: 'M-Pesa B2C',
-    reference: 'MP-FOOD-01',
-    notes: 'Weekly dining maize and beans stock',
-    approvedBy: PRINCIPAL,
-  });
+    recordExpense(ctx, {
+      category: 'Food & Dining',
+      amount: 14500,
+      payee: 'Valley Grain Millers',
+      paymentMode: 'M-Pesa B2C',
+      reference: 'MP-FOOD-01',
+      notes: 'Weekly dining maize and beans stock',
+      approvedBy: PRINCIPAL,
+    });
 
-  const itemId = saveStoreItem(ctx, {
-    itemName: 'Dry Maize (Kitchen Rations)',
-    category: 'Food & Kitchen Rations',
-    unit: '90Kg Bags',
-    quantity: 18,
-    reorderLevel: 6,
-    unitCost: 4200,
-    supplier: 'Highland Cereals',
-    location: 'Kitchen Store A',
-  });
-  if (itemId > 0) {
-    recordStoreTx(ctx, {
-      itemId,
-      txType: 'OUT_ISSUED',
-      quantity: 2,
-      recipientName: 'Chef Helen',
-      recipientRole: 'Kitchen',
-      notes: 'Weekly kitchen issue',
+    const itemId = saveStoreItem(ctx, {
+      itemName: 'Dry Maize (Kitchen Rations)',
+      category: 'Food & Kitchen Rations',
+      unit: '90Kg Bags',
+      quantity: 18,
+      reorderLevel: 6,
+      unitCost: 4200,
+      supplier: 'Highland Cereals',
+      location: 'Kitchen Store A',
+    });
+    if (itemId > 0) {
+      recordStoreTx(ctx, {
+        itemId,
+        txType: 'OUT_ISSUED',
+        quantity: 2,
+        recipientName: 'Chef Helen',
+        recipientRole: 'Kitchen',
+        notes: 'Weekly kitchen issue',
+        recordedBy: PRINCIPAL,
+      });
+    }
+
+    const dormitoryId = saveDormitory(ctx, {
+      houseName: 'Mt. Kenya House',
+      gender: 'Girls',
+      bedCapacity: 40,
+      matronPatron: 'Matron Irene',
+    });
+    if (dormitoryId > 0) {
+      assignDormBed(ctx, { dormitoryId, studentId: second, cubicle: 'Cube A', bedNo: 'MK-01' });
+      awardHousePoints(ctx, dormitoryId, 35);
+    }
+
+    const routeId = saveTransportRoute(ctx, {
+      routeName: 'RT-01 Thika Road Express',
+      vehicleReg: 'KCX 001A',
+      driverName: 'James Driver',
+      driverPhone: '+254700000002',
+      pickupZones: 'Ruiru, Kahawa Sukari, Membley',
+      termFee: 9500,
+      insuranceExpiry: formatLocalDate(addLocalDays(now, 120)),
+      inspectionExpiry: formatLocalDate(addLocalDays(now, 180)),
+    });
+    if (routeId > 0) {
+      assignTransportRider(ctx, { routeId, studentId: first, tripMode: 'Both Ways', stopPoint: 'Membley Gate' });
+    }
+
+    logSickbayVisit(ctx, {
+      studentId: first,
+      symptoms: 'Mild headache after sports',
+      diagnosis: 'Dehydration',
+      treatment: 'ORS & Paracetamol 500mg',
+      recordedBy: 'School Nurse',
+      referredHospital: false,
+      notifyParent: false,
+    });
+    logDisciplineCase(ctx, {
+      studentId: third,
+      category: 'Routine Punctuality',
+      severity: 'Minor',
+      description: 'Arrived 10 mins after morning bell',
+      actionTaken: 'Counseling completed',
       recordedBy: PRINCIPAL,
     });
-  }
-
-  const dormitoryId = saveDormitory(ctx, {
-    houseName: 'Mt. Kenya House',
-    gender: 'Girls',
-    bedCapacity: 40,
-    matronPatron: 'Matron Irene',
-  });
-  if (dormitoryId > 0) {
-    assignDormBed(ctx, { dormitoryId, studentId: second, cubicle: 'Cube A', bedNo: 'MK-01' });
-    awardHousePoints(ctx, dormitoryId, 35);
-  }
-
-  const routeId = saveTransportRoute(ctx, {
-    routeName: 'RT-01 Thika Road Express',
-    vehicleReg: 'KCX 001A',
-    driverName: 'James Driver',
-    driverPhone: '+254700000002',
-    pickupZones: 'Ruiru, Kahawa Sukari, Membley',
-    termFee: 9500,
-    insuranceExpiry: formatLocalDate(addLocalDays(now, 120)),
-    inspectionExpiry: formatLocalDate(addLocalDays(now, 180)),
-  });
-  if (routeId > 0) {
-    assignTransportRider(ctx, { routeId, studentId: first, tripMode: 'Both Ways', stopPoint: 'Membley Gate' });
-  }
-
-  logSickbayVisit(ctx, {
-    studentId: first,
-    symptoms: 'Mild headache after sports',
-    diagnosis: 'Dehydration',
-    treatment: 'ORS & Paracetamol 500mg',
-    recordedBy: 'School Nurse',
-    referredHospital: false,
-    notifyParent: false,
-  });
-  logDisciplineCase(ctx, {
-    studentId: third,
-    category: 'Routine Punctuality',
-    severity: 'Minor',
-    description: 'Arrived 10 mins after morning bell',
-    actionTaken: 'Counseling completed',
-    recordedBy: PRINCIPAL,
   });
 
   return buildAuthSessionMap(db, ctx.clock, {
