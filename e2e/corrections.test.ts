@@ -12,8 +12,7 @@ import {
   pdfText,
   quickOperation,
   sharedFile,
-  topModal,
-} from './support/adminSteps';
+  topModal, admitLearner, billGrade } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
@@ -31,19 +30,8 @@ test('voiding a receipt restores the balance and marks it VOID; corrections show
   await registerSchool(page, { schoolName: 'Mto Moja Academy', username: 'principal', password: 'Reversal#26', principal: 'Esther Chebet' });
   const year = await page.evaluate(() => String(new Date().getFullYear()));
 
-  await quickOperation(page, 'Admit Learner');
-  await fill(page, 'Learner Full Name *', 'Kamau Njoroge');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await button(page, 'Save Learner Record').click();
-  await hidden(page.getByText('Admit New Learner', { exact: true }));
-  await quickOperation(page, 'Fee Items & Billing');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await fill(page, 'Amount (KES)', '10000');
-  await button(page, '+ Add Fee Item').click();
-  await shown(topModal(page).locator('.qvx-fee-item'));
-  await button(page, 'Bill Class').click();
-  await shown(page.getByText('Posted 1 invoice item(s) for Grade 1.', { exact: true }));
-  await dragSheetDown(page);
+  await admitLearner(page, { fullName: 'Kamau Njoroge', grade: 'Grade 1' });
+  await billGrade(page, 'Grade 1', 1);
 
   await openLearnersTab(page);
   await learnerCard(page, 'Kamau Njoroge').getByRole('button', { name: 'Record Fee Payment' }).click();

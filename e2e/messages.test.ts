@@ -1,37 +1,19 @@
-// Messages to parents on a standalone phone: a receipt's notice waits in the outbox with the
-// learner's new balance, ready for the phone's SMS app; fee reminders are counted before they go.
-import type { Page } from 'playwright-core';
+
 import { expect, test } from 'vitest';
-import { choose, dragSheetDown, learnerCard, openLearnersTab, quickOperation, topModal } from './support/adminSteps';
-import { button, fill, hidden, registerSchool, shown, snackBarColour, snackGreen, snap } from './support/app';
+import { choose, learnerCard, openLearnersTab, quickOperation, topModal, admitLearner, billGrade } from './support/adminSteps';
+import { button, fill, registerSchool, shown, snackBarColour, snackGreen, snap } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
 
 const app = setUpJourneys();
 
-async function admit(page: Page, fullName: string, grade: string, phone: string): Promise<void> {
-  await quickOperation(page, 'Admit Learner');
-  await fill(page, 'Learner Full Name *', fullName);
-  await choose(page, 'Class / Grade', grade);
-  await fill(page, 'Parent / Guardian Phone', phone);
-  await button(page, 'Save Learner Record').click();
-  await hidden(page.getByText('Admit New Learner', { exact: true }));
-}
-
 test('a receipt queues its parent SMS with the new balance, and fee reminders show their count before they are sent', async () => {
   const { page } = await newPhonePage(app.browser);
   await page.goto(app.server.url);
   await registerSchool(page, { schoolName: 'Kilimani Hills School', username: 'bursar', password: 'Receipts!26', principal: 'Mary Wambui' });
-  await admit(page, 'Wanjiru Kamau', 'Grade 1', '0722 123 456');
-  await admit(page, 'Otieno Baraka', 'Grade 2', '0733 555 111');
-  await quickOperation(page, 'Fee Items & Billing');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await fill(page, 'Amount (KES)', '10000');
-  await button(page, '+ Add Fee Item').click();
-  await shown(topModal(page).locator('.qvx-fee-item'));
-  await button(page, 'Bill Class').click();
-  await shown(page.getByText('Posted 1 invoice item(s) for Grade 1.', { exact: true }));
-  await dragSheetDown(page);
+  await admitLearner(page, { fullName: 'Wanjiru Kamau', grade: 'Grade 1', guardianPhone: '0722 123 456' });
+  await admitLearner(page, { fullName: 'Otieno Baraka', grade: 'Grade 2', guardianPhone: '0733 555 111' });
+  await billGrade(page, 'Grade 1', 1);
 
   await openLearnersTab(page);
   await learnerCard(page, 'Wanjiru Kamau').getByRole('button', { name: 'Record Fee Payment' }).click();

@@ -6,16 +6,13 @@ import { expect, test } from 'vitest';
 import {
   captureShares,
   choose,
-  dragSheetDown,
   learnerCard,
   openLearnersTab,
   pdfText,
   printedPdfHead,
-  quickOperation,
   sharedFile,
   tapOutside,
-  topModal,
-} from './support/adminSteps';
+  topModal, admitLearner, billGrade } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snackBarColour, snackRed, snap } from './support/app';
 import { newPhonePage, } from './support/harness';
 import { setUpJourneys } from './support/journey';
@@ -49,19 +46,8 @@ async function openProfile(page: Page, fullName: string): Promise<void> {
 /** A school with one Grade 1 learner billed 10,000 in tuition. */
 async function billedSchool(page: Page): Promise<void> {
   await registerSchool(page, { schoolName: 'Kilimani Hills School', username: 'bursar', password: 'Receipts!26', principal: 'Mary Wambui' });
-  await quickOperation(page, 'Admit Learner');
-  await fill(page, 'Learner Full Name *', 'Wanjiru Kamau');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await button(page, 'Save Learner Record').click();
-  await hidden(page.getByText('Admit New Learner', { exact: true }));
-  await quickOperation(page, 'Fee Items & Billing');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await fill(page, 'Amount (KES)', '10000');
-  await button(page, '+ Add Fee Item').click();
-  await shown(topModal(page).locator('.qvx-fee-item'));
-  await button(page, 'Bill Class').click();
-  await shown(page.getByText('Posted 1 invoice item(s) for Grade 1.', { exact: true }));
-  await dragSheetDown(page);
+  await admitLearner(page, { fullName: 'Wanjiru Kamau', grade: 'Grade 1' });
+  await billGrade(page, 'Grade 1', 1);
 }
 
 test('a payment: refused amounts, the receipt dialog with the ledger figures and its PDF, then the new balance on the profile', async () => {

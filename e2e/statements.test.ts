@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type MpesaRow, mpesaCsv, mpesaXlsx } from '../src/store/statements/testing/statementFiles';
-import { choose, dragSheetDown, learnerCard, openLearnersTab, quickOperation, topModal } from './support/adminSteps';
+import { learnerCard, openLearnersTab, quickOperation, admitLearner, billGrade } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snap } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
@@ -36,27 +36,6 @@ beforeAll(async () => {
 afterAll(() => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
-
-async function admit(page: Page, fullName: string, guardianName: string, guardianPhone: string): Promise<void> {
-  await quickOperation(page, 'Admit Learner');
-  await fill(page, 'Learner Full Name *', fullName);
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await fill(page, 'Parent / Guardian Name', guardianName);
-  await fill(page, 'Parent / Guardian Phone', guardianPhone);
-  await button(page, 'Save Learner Record').click();
-  await hidden(page.getByText('Admit New Learner', { exact: true }));
-}
-
-async function billGrade1(page: Page): Promise<void> {
-  await quickOperation(page, 'Fee Items & Billing');
-  await choose(page, 'Class / Grade', 'Grade 1');
-  await fill(page, 'Amount (KES)', '10000');
-  await button(page, '+ Add Fee Item').click();
-  await shown(topModal(page).locator('.qvx-fee-item'));
-  await button(page, 'Bill Class').click();
-  await shown(page.getByText('Posted 3 invoice item(s) for Grade 1.', { exact: true }));
-  await dragSheetDown(page);
-}
 
 async function importStatement(page: Page, file = statementFile): Promise<void> {
   await quickOperation(page, 'Reconcile Statements');
@@ -90,10 +69,10 @@ test('a statement is imported, put right, posted and seen on the profiles; the s
   const { page } = await newPhonePage(app.browser);
   await page.goto(app.server.url);
   await registerSchool(page, { schoolName: 'Lakeview Academy', username: 'bursar', password: 'Paybill#2026', principal: 'Jane Atieno' });
-  await admit(page, 'Amani Otieno', 'Rose Otieno', '0722 111 222');
-  await admit(page, 'Baraka Mwangi', 'Peter Mwangi', '0733 444 555');
-  await admit(page, 'Chebet Mwangi', 'Peter Mwangi', '0733 444 555');
-  await billGrade1(page);
+  await admitLearner(page, { fullName: 'Amani Otieno', grade: 'Grade 1', guardianName: 'Rose Otieno', guardianPhone: '0722 111 222' });
+  await admitLearner(page, { fullName: 'Baraka Mwangi', grade: 'Grade 1', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' });
+  await admitLearner(page, { fullName: 'Chebet Mwangi', grade: 'Grade 1', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' });
+  await billGrade(page, 'Grade 1', 3);
   const year = await page.evaluate(() => String(new Date().getFullYear()));
 
   await importStatement(page);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { button, shown } from './app';
+import { button, fill, hidden, shown } from './app';
 
 export interface SharedFile {
   name: string;
@@ -162,4 +162,34 @@ export function learnerCard(page: Page, fullName: string): Locator {
 export async function quickOperation(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Overview' }).click();
   await button(page, label).click();
+}
+
+export interface LearnerEntry {
+  fullName: string;
+  grade: string;
+  guardianName?: string;
+  guardianPhone?: string;
+}
+
+/** Admits a learner through the admission sheet of the overview. */
+export async function admitLearner(page: Page, learner: LearnerEntry): Promise<void> {
+  await quickOperation(page, 'Admit Learner');
+  await fill(page, 'Learner Full Name *', learner.fullName);
+  await choose(page, 'Class / Grade', learner.grade);
+  if (learner.guardianName) await fill(page, 'Parent / Guardian Name', learner.guardianName);
+  if (learner.guardianPhone) await fill(page, 'Parent / Guardian Phone', learner.guardianPhone);
+  await button(page, 'Save Learner Record').click();
+  await hidden(page.getByText('Admit New Learner', { exact: true }));
+}
+
+/** Adds one 10,000 tuition item for the grade and bills it; `invoices` is how many learners it reaches. */
+export async function billGrade(page: Page, grade: string, invoices: number): Promise<void> {
+  await quickOperation(page, 'Fee Items & Billing');
+  await choose(page, 'Class / Grade', grade);
+  await fill(page, 'Amount (KES)', '10000');
+  await button(page, '+ Add Fee Item').click();
+  await shown(topModal(page).locator('.qvx-fee-item'));
+  await button(page, 'Bill Class').click();
+  await shown(page.getByText(`Posted ${invoices} invoice item(s) for ${grade}.`, { exact: true }));
+  await dragSheetDown(page);
 }
