@@ -19,7 +19,8 @@ const LEARNERS = 5000;
 const LINES = 10_000;
 const clock = { now: () => new Date(2026, 3, 2, 9, 30) };
 
-function seed(db: SqlDriver): void {
+/** 5,000 learners, each billed tuition and boarding for the term. */
+export function seed(db: SqlDriver): void {
   db.transaction(() => {
     db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)

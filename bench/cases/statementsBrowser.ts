@@ -15,6 +15,7 @@ import type { MpesaRow } from '../../src/store/statements/testing/statementFiles
 import { mpesaCsv } from '../../src/store/statements/testing/statementFiles';
 import appViteConfig from '../../vite.config';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
+import { seed } from './statements';
 
 const LEARNERS = 5000;
 const LINES = 10_000;
@@ -30,27 +31,7 @@ async function schoolBackup(): Promise<string> {
   try {
     const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: config.practiceAdminPassword });
     await store.registerStandaloneSchool(benchSchool({ adminUsername: 'bench', adminPassword: 'bench-password' }));
-    const db = store._openDb();
-    db.transaction(() => {
-      db.run(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-         INSERT INTO students (admission_no, full_name, gender, grade_level, stream, guardian_name, guardian_phone, created_at, admission_date)
-         SELECT printf('ADM-%04d', i), 'Learner ' || i || ' Kamau', 'Female', 'Grade ' || (1 + i % 6), 'Main',
-                'Guardian ' || i || ' Wanjiru', printf('07%08d', i), '2026-01-05T08:00:00.000', '2026-01-05'
-         FROM n`,
-        [LEARNERS],
-      );
-      for (const [votehead, amount] of [
-        ['Tuition', 12000],
-        ['Boarding', 8000],
-      ] as const) {
-        db.run(
-          `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
-           SELECT 'INV-' || ? || '-' || id, id, 'INVOICE', ?, 'System Billing', ?, 'Term 1', '2026', '2026-01-06', 'bench' FROM students`,
-          [votehead, votehead, amount],
-        );
-      }
-    });
+    seed(store._openDb());
     const bytes = await store.exportQvxBackupBytes(backupPassword);
     await store.closeDatabase();
     return Buffer.from(bytes).toString('base64');

@@ -4,8 +4,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -19,6 +17,7 @@ import { failureText } from '../components/errors';
 import { presentSheet } from '../components/pushPage';
 import { openQrScanner } from '../screens/QrScanScreen';
 import { findScannedLearner, scannedIdOf } from './checkIn';
+import { ChoiceField } from '../sheets/admin/fields';
 import { GatePassCard } from './GatePassCard';
 import { GatePassSheet } from './GatePassSheet';
 import { RollCallCard } from './RollCallCard';
@@ -47,26 +46,6 @@ function rowsOf(rollCall: RollCall, passes: Payload[]): Row[] {
   return rows;
 }
 
-function Picker({ label, value, choices, onChange }: { label: string; value: string; choices: string[]; onChange: (value: string) => void }) {
-  return (
-    <IonSelect
-      className="qvx-rollcall-picker"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      value={value}
-      onIonChange={(event) => onChange(String(event.detail.value))}
-    >
-      {choices.map((choice) => (
-        <IonSelectOption key={choice} value={choice}>
-          {choice}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
-
 function ClassCard({ rollCall }: { rollCall: RollCall }) {
   const classChoices = rollCall.classChoices.includes(rollCall.grade)
     ? rollCall.classChoices
@@ -74,8 +53,8 @@ function ClassCard({ rollCall }: { rollCall: RollCall }) {
   return (
     <section className="qvx-ws-card qvx-rollcall-class">
       <div className="qvx-rollcall-pickers">
-        <Picker label="Class" value={rollCall.grade} choices={classChoices} onChange={rollCall.chooseGrade} />
-        <Picker label="Stream" value={rollCall.stream} choices={rollCall.streamChoices} onChange={rollCall.chooseStream} />
+        <ChoiceField className="qvx-rollcall-picker" label="Class" value={rollCall.grade} choices={classChoices} onChange={rollCall.chooseGrade} />
+        <ChoiceField className="qvx-rollcall-picker" label="Stream" value={rollCall.stream} choices={rollCall.streamChoices} onChange={rollCall.chooseStream} />
       </div>
       {rollCall.loading ? (
         <div className="qvx-centered">
