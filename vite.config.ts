@@ -45,7 +45,17 @@ const config: UserConfig = {
   worker: { format: 'es' },
   // QUORVEX_* variables configure the vault and the practice school at build time.
   envPrefix: ['VITE_', 'QUORVEX_'],
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react's index imports every component; each component file only defines its
+        // element class (the proxy defines it on first render), so an unused one can be left out.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   preview: { port: 5173, strictPort: true },
   server: { port: 5173, strictPort: true },
 };

@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { useIsShown } from '../hooks/useIsShown';
 import { LoginScreen } from '../screens/LoginScreen';
-import { ParentDashboard } from '../screens/ParentDashboard';
-import { StaffHomeScreen } from '../screens/StaffHomeScreen';
 import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
+import { ParentDashboard, preloadSignedInScreens, StaffHomeScreen } from './signedInScreens';
 
 /**
  * Picks the top-level screen from the current session alone: signing in, signing out and
@@ -28,6 +27,9 @@ export function RootRouter() {
     });
   }, [api, isShown]);
 
+  const signedOut = !loading && session === null;
+  useEffect(() => (signedOut ? preloadSignedInScreens() : undefined), [signedOut]);
+
   const logout = useCallback(async () => {
     await api.signOut();
     if (isShown()) setSession(null);
@@ -35,6 +37,13 @@ export function RootRouter() {
 
   if (loading) return <LoadingScreen />;
   if (session === null) return <LoginScreen onLoggedIn={setSession} />;
-  if (session.isParent) return <ParentDashboard session={session} onLogout={() => void logout()} />;
-  return <StaffHomeScreen session={session} onLogout={() => void logout()} onSessionChanged={setSession} />;
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      {session.isParent ? (
+        <ParentDashboard session={session} onLogout={() => void logout()} />
+      ) : (
+        <StaffHomeScreen session={session} onLogout={() => void logout()} onSessionChanged={setSession} />
+      )}
+    </Suspense>
+  );
 }
