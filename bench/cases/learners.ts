@@ -10,7 +10,8 @@ import { todayText } from '../../src/store/dates';
 import type { StoreEngine } from '../../src/store/engine';
 import { studentBalance } from '../../src/store/fees';
 import { schoolGrader } from '../../src/store/grading';
-import { buildStudentListRow, listAttendanceWindow, listedLearners } from '../../src/store/learners';
+import { listAttendanceWindow } from '../../src/store/learnerSummaries';
+import { buildStudentListRow } from '../../src/store/learners';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { schoolCurriculum } from '../../src/store/settings';
 import type { SqlDriver } from '../../src/store/sqlDriver';
@@ -22,7 +23,7 @@ const MARKS = 12;
 const RUNS = 5;
 const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
 
-function seed(db: SqlDriver): void {
+export function seed(db: SqlDriver): void {
   const today = todayText(clock);
   db.transaction(() => {
     db.run(
@@ -66,7 +67,7 @@ function perLearnerStudents(db: SqlDriver): unknown[] {
   const today = todayText(clock);
   const { storedId } = schoolCurriculum(db);
   const grader = schoolGrader(db);
-  return listedLearners(db, {}).learners.map((learner) => {
+  return db.all('SELECT * FROM students ORDER BY admission_no').map((learner) => {
     const id = Number(learner.id);
     const balance = studentBalance(db, id);
     const window = db.all('SELECT att_date, status FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
@@ -90,15 +91,34 @@ function perLearnerStudents(db: SqlDriver): unknown[] {
   });
 }
 
-async function median(run: () => unknown | Promise<unknown>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = process.hrtime.bigint();
+/** Medians of interleaved samples, so load on the machine falls on every path alike. */
+async function interleavedMedians(paths: Record<string, () => unknown | Promise<unknown>>): Promise<Record<string, number>> {
+  const times: Record<string, number[]> = {};
+  for (const [key, run] of Object.entries(paths)) {
     await run();
-    times.push(millis(start));
+    times[key] = [];
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [key, run] of Object.entries(paths)) {
+      const start = process.hrtime.bigint();
+      await run();
+      times[key].push(millis(start));
+    }
+  }
+  const medians: Record<string, number> = {};
+  for (const [key, list] of Object.entries(times)) medians[key] = list.sort((x, y) => x - y)[Math.floor(RUNS / 2)];
+  return medians;
+}
+
+/** School years of roll-call before the seeded term, written before any list has stored summaries. */
+function addSchoolYears(db: SqlDriver, years: number): void {
+  db.run(
+    `WITH RECURSIVE d(k) AS (SELECT ? UNION ALL SELECT k + 1 FROM d WHERE k < ? - 1)
+     INSERT INTO attendance (student_id, att_date, status)
+     SELECT s.id, date(?, '-' || d.k || ' days'), CASE (s.id + d.k) % 9 WHEN 0 THEN 'Absent' ELSE 'Present' END
+     FROM students s, d`,
+    [DAYS, DAYS + years * 190, todayText(clock)],
+  );
 }
 
 async function measure(name: string, engine: StoreEngine, targets: boolean): Promise<BenchRow[]> {
@@ -111,20 +131,54 @@ async function measure(name: string, engine: StoreEngine, targets: boolean): Pro
 
   const list = await store.fetchStudentsMap();
   const same = isDeepStrictEqual(list.students, perLearnerStudents(db));
-  const setBased = await median(() => store.fetchStudentsMap());
-  const perLearner = await median(() => perLearnerStudents(db));
-  const status = await median(() => store.fetchStatusMap());
-  await store.closeDatabase();
-
-  const ratio = perLearner / setBased;
+  const fromRawRows = async () => {
+    db.exec('DELETE FROM learner_summaries');
+    return store.fetchStudentsMap();
+  };
+  const t = await interleavedMedians({
+    summary: () => store.fetchStudentsMap(),
+    perLearner: () => perLearnerStudents(db),
+    raw: fromRawRows,
+    status: () => store.fetchStatusMap(),
+  });
+  const ratio = t.perLearner / t.summary;
   const rows: BenchRow[] = [
     {
       case: `learners: fetchStudentsMap, ${LEARNERS} learners (${name})`,
-      result: `${setBased.toFixed(1)} ms; per-learner ${perLearner.toFixed(1)} ms (${ratio.toFixed(1)}x); same payload: ${same ? 'yes' : 'NO'}`,
-      ...(targets ? { target: '< 300 ms and >= 5x, same payload', pass: setBased < 300 && ratio >= 5 && same } : {}),
+      result:
+        `${t.summary.toFixed(1)} ms; per-learner ${t.perLearner.toFixed(1)} ms (${ratio.toFixed(1)}x); ` +
+        `computed from raw rows ${t.raw.toFixed(1)} ms (${(t.raw / t.summary).toFixed(1)}x); same payload: ${same ? 'yes' : 'NO'}`,
+      ...(targets ? { target: '<= 60 ms and >= 10x per-learner, same payload', pass: t.summary <= 60 && ratio >= 10 && same } : {}),
     },
-    { case: `learners: fetchStatusMap, ${LEARNERS} learners (${name})`, result: `${status.toFixed(1)} ms` },
+    { case: `learners: fetchStatusMap, ${LEARNERS} learners (${name})`, result: `${t.status.toFixed(1)} ms` },
   ];
+  if (targets) {
+    // The same school with three more years of roll-call, in a second store opened afresh (so its
+    // cache is sized to its file, as on a device), timed interleaved with the one-term school.
+    const yearsEngine = createScratchSqliteEngine();
+    try {
+      const older = new LocalSchoolStore({ engine: yearsEngine, clock, practiceAdminPassword: config.practiceAdminPassword });
+      await older.registerStandaloneSchool(benchSchool({ adminUsername: 'bench', adminPassword: 'bench-password' }));
+      const olderDb = older._openDb();
+      seed(olderDb);
+      addSchoolYears(olderDb, 3);
+      await older.closeDatabase();
+      const afterYears = await older.fetchStudentsMap();
+      const sameAfter = isDeepStrictEqual(afterYears.students, perLearnerStudents(older._openDb()));
+      const years = await interleavedMedians({ oneTerm: () => store.fetchStudentsMap(), threeYears: () => older.fetchStudentsMap() });
+      const growth = years.threeYears / years.oneTerm;
+      rows.push({
+        case: `learners: fetchStudentsMap after three school years of roll-call (${name})`,
+        result: `${years.threeYears.toFixed(1)} ms against ${years.oneTerm.toFixed(1)} ms for one term (${growth.toFixed(2)}x); same payload: ${sameAfter ? 'yes' : 'NO'}`,
+        target: '<= 1.3x the one-term figure',
+        pass: growth <= 1.3 && sameAfter,
+      });
+      await older.closeDatabase();
+    } finally {
+      yearsEngine.dispose();
+    }
+  }
+  await store.closeDatabase();
   return rows;
 }
 

@@ -2,7 +2,7 @@
 // learners out on gate passes and the staff list.
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
-import { currentMarks } from './corrections/marks';
+import { currentMarks } from './figureSql';
 import { todayText } from './dates';
 import { schoolGrader } from './grading';
 import { countRows, readSchoolSettings } from './settings';

@@ -5,14 +5,10 @@ import type { StoreContext } from './context';
 import { currentYearText, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
 import { defaultTerm, getSetting } from './settings';
+import { balanceExpression } from './figureSql';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
 import { findReceiptByReference, normalizePaymentReference } from './paymentReferences';
-
-/** The balance of the rows in scope; the same expression serves one learner and the whole register. */
-export const balanceExpression = `COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THEN amount END), 0)
-  - COALESCE(SUM(CASE WHEN tx_type = 'CREDIT_NOTE' THEN amount END), 0)
-  - COALESCE(SUM(CASE WHEN tx_type = 'PAYMENT' THEN amount END), 0)`;
 
 export function studentBalance(db: SqlDriver, studentId: number): number {
   const row = db.get(`SELECT ${balanceExpression} AS balance FROM fee_transactions WHERE student_id = ?`, [studentId]);

@@ -1,16 +1,17 @@
 // The learner register: the list with its per-learner indicators, admission and edit, and the
-// profile. The list computes balances, the roll-call window and mark means for the whole register
-// in three set-based queries rather than three queries per learner.
+// profile. The list reads each learner's balance, roll-call window and mark totals from the stored
+// summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
-import { currentMarks } from './corrections/marks';
+import { currentMarks } from './figureSql';
 import { receiptLinks } from './corrections/receipts';
 import { type Grader, readGradingChoice, schoolGrader } from './grading';
-import { balanceExpression, studentBalance } from './fees';
+import { studentBalance } from './fees';
 import { nextRowNumber, padCounter } from './numbering';
+import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { phoneMatchKey } from './phones';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -21,21 +22,8 @@ export interface StudentQuery {
   query?: string;
 }
 
-/** Roll-call rows a list row looks back over. */
-export const listAttendanceWindow = 90;
 /** Roll-call rows a profile looks back over. */
 const profileAttendanceWindow = 60;
-
-export interface RollCallSummary {
-  status: string | null;
-  count: number;
-  present: number;
-}
-
-export interface MarksSummary {
-  count: number;
-  total: number;
-}
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
 function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary): Payload {
@@ -120,133 +108,71 @@ const listColumns = [
 
 function listColumnsSql(db: SqlDriver): string {
   const present = new Set(db.all("SELECT name FROM pragma_table_info('students')").map((row) => String(row.name)));
-  return listColumns.map((column) => (present.has(column) ? column : `NULL AS ${column}`)).join(', ');
+  return listColumns.map((column) => (present.has(column) ? `s.${column}` : 'NULL')).join(', ');
 }
 
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
-function parentScope(db: SqlDriver, linkedStudentId: number, learners: SqlRow[]): SqlRow[] {
+function parentScope(db: SqlDriver, linkedStudentId: number, learners: ListedLearner[]): ListedLearner[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
   if (!linked) return [];
   const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
   return learners.filter(
-    (learner) =>
+    ({ learner }) =>
       Number(learner.id) === linkedStudentId || (key !== null && phoneMatchKey(String(learner.guardian_phone ?? '')) === key),
   );
 }
 
-/** Restricts an aggregate to the listed learners; the whole register needs no restriction. */
-export interface LearnerScope {
-  where(column: 'student_id' | 's.id'): string;
-  params: SqlValue[];
+interface ListedLearner {
+  learner: SqlRow;
+  rollCall: RollCallSummary;
+  balance: number;
+  marks: MarksSummary;
 }
-
-const wholeRegister: LearnerScope = { where: () => '', params: [] };
-
-function scopeOf(subquery: string, params: SqlValue[]): LearnerScope {
-  return { where: (column) => `WHERE ${column} IN (${subquery})`, params };
-}
-
-/** The learners a list shows, and the scope that selects exactly them for the aggregates. */
-export function listedLearners(db: SqlDriver, query: StudentQuery): { learners: SqlRow[]; scope: LearnerScope } {
-  const filter = filterClause(query);
-  const learners = db.all(`SELECT ${listColumnsSql(db)} FROM students WHERE ${filter.where} ORDER BY admission_no`, filter.params);
-  const linkedId = Number(query.linkedStudentId ?? 0);
-  if (linkedId > 0) {
-    const kept = parentScope(db, linkedId, learners);
-    return { learners: kept, scope: scopeOf('SELECT value FROM json_each(?)', [JSON.stringify(kept.map((l) => Number(l.id)))]) };
-  }
-  const scope = filter.params.length === 0 ? wholeRegister : scopeOf(`SELECT id FROM students WHERE ${filter.where}`, filter.params);
-  return { learners, scope };
-}
-
-interface LearnerAggregates {
-  balances: Map<number, number>;
-  rollCall: Map<number, RollCallSummary>;
-  marks: Map<number, MarksSummary>;
-}
-
-/** From this many learners on, one pass over each table beats reading every learner's rows by index. */
-const wholeTableFrom = 100;
 
 /**
- * Balances, roll-call windows and mark totals of the learners in scope, three statements in all.
- * The newest-90 window of each learner is bounded through the (learner, date) index, and the rows
- * that do not count as present are read through it too, so the cost stays that of 90 rows per
- * learner however many years of roll-call the school keeps; today's status is one indexed
- * look-up per learner.
+ * The listed learners with their stored figures, by admission number. SQLite hands the whole list
+ * over as one JSON text: reading thousands of rows value by value costs more than the query.
  */
-function learnerAggregates(db: SqlDriver, scope: LearnerScope, today: string, wholeTable: boolean): LearnerAggregates {
-  const table = (name: 'fee_transactions' | 'assessments') => (wholeTable ? `${name} NOT INDEXED` : name);
-
-  const balances = new Map<number, number>();
-  for (const row of db.all(
-    `SELECT student_id, ${balanceExpression} AS balance FROM ${table('fee_transactions')}
-     ${scope.where('student_id')} GROUP BY student_id`,
-    scope.params,
-  )) {
-    balances.set(Number(row.student_id), roundCents(Number(row.balance)));
-  }
-
-  const marks = new Map<number, MarksSummary>();
-  for (const row of db.all(
-    `SELECT student_id, COUNT(*) AS n, SUM(score) AS total FROM ${table('assessments')}
-     ${scope.where('student_id') || 'WHERE 1=1'} AND ${currentMarks} GROUP BY student_id`,
-    scope.params,
-  )) {
-    marks.set(Number(row.student_id), { count: Number(row.n), total: Number(row.total) });
-  }
-
-  const rollCall = new Map<number, RollCallSummary>();
-  for (const row of db.all(
-    `WITH bounds AS MATERIALIZED (
-       SELECT s.id AS sid,
-              COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id
-                        ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '') AS since
-       FROM students s ${scope.where('s.id')}),
-     win AS MATERIALIZED (
-       SELECT sid, since,
-              CASE WHEN since <> '' THEN ${listAttendanceWindow}
-                   ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = sid) END AS n
-       FROM bounds),
-     not_present AS (
-       SELECT a.student_id AS sid, COUNT(*) AS k FROM win CROSS JOIN attendance a ON a.student_id = win.sid
-       WHERE a.att_date >= win.since AND a.status NOT IN ('Present', 'Late')
-       GROUP BY a.student_id)
-     SELECT win.sid AS student_id, win.n AS n, win.n - COALESCE(not_present.k, 0) AS present,
-            (SELECT t.status FROM attendance t
-             WHERE t.student_id = win.sid AND t.att_date = ? AND t.att_date >= win.since) AS today_status
-     FROM win LEFT JOIN not_present ON not_present.sid = win.sid
-     WHERE win.n > 0`,
-    [...scope.params, today],
-  )) {
-    rollCall.set(Number(row.student_id), {
-      status: row.today_status === null || row.today_status === undefined ? null : String(row.today_status),
-      count: Number(row.n),
-      present: Number(row.present),
+function listedLearners(db: SqlDriver, query: StudentQuery, today: string): ListedLearner[] {
+  const filter = filterClause(query);
+  const row = db.get(
+    `SELECT json_group_array(json_array(${listColumnsSql(db)},
+              ls.balance, ls.attendance_count, ls.attendance_present, ls.marks_count, ls.marks_total,
+              (SELECT t.status FROM attendance t
+               WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since))
+            ORDER BY s.admission_no) AS list
+     FROM students s LEFT JOIN learner_summaries ls ON ls.student_id = s.id
+     WHERE ${filter.where}`,
+    [today, ...filter.params],
+  );
+  const width = listColumns.length;
+  const learners = (JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]).map((values): ListedLearner => {
+    const [balance, count, present, marksCount, marksTotal, status] = values.slice(width);
+    // Filled just before; a learner without figures means the list cannot be trusted.
+    if (balance === null) throw new Error('The learner list could not be read. Please try again.');
+    const learner: SqlRow = {};
+    listColumns.forEach((column, i) => {
+      learner[column] = values[i];
     });
-  }
-  return { balances, rollCall, marks };
+    return {
+      learner,
+      rollCall: { status: status === null ? null : String(status), count: Number(count), present: Number(present) },
+      balance: roundCents(Number(balance)),
+      marks: { count: Number(marksCount), total: Number(marksTotal) },
+    };
+  });
+  const linkedId = Number(query.linkedStudentId ?? 0);
+  return linkedId > 0 ? parentScope(db, linkedId, learners) : learners;
 }
 
 export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
   const db = ctx.db();
   const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
-  const { learners, scope } = listedLearners(db, query);
-  const { balances, rollCall, marks } = learnerAggregates(db, scope, todayText(ctx.clock), learners.length >= wholeTableFrom);
-  const noRollCall: RollCallSummary = { status: null, count: 0, present: 0 };
-  const noMarks: MarksSummary = { count: 0, total: 0 };
+  fillMissingSummaries(db);
   const grader = schoolGrader(db);
-  const students = learners.map((learner) => {
-    const id = Number(learner.id);
-    return buildStudentListRow(
-      learner,
-      schoolCurriculumId,
-      rollCall.get(id) ?? noRollCall,
-      balances.get(id) ?? 0,
-      marks.get(id) ?? noMarks,
-      grader,
-    );
-  });
+  const students = listedLearners(db, query, todayText(ctx.clock)).map(({ learner, rollCall, balance, marks }) =>
+    buildStudentListRow(learner, schoolCurriculumId, rollCall, balance, marks, grader),
+  );
 
   const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
   const subjects = subjectRows.length > 0 ? subjectRows.map((row) => row.name) : [...curriculum.subjects];

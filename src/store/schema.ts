@@ -1,6 +1,7 @@
 // The school database, schema version 1. Every statement is idempotent, so the whole list runs at
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
+import { applyLearnerSummaryTriggers, learnerSummarySchema } from './learnerSummaries';
 import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
@@ -402,6 +403,7 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
   ...statementSchemaStatements,
+  learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds
   // "pr-001" beside "PR-001" still opens.
@@ -474,6 +476,8 @@ export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
     addMissingColumns(db);
+    // After the added columns: the triggers read `superseded_by`.
+    applyLearnerSummaryTriggers(db);
     for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);

@@ -9,8 +9,6 @@ import { schoolCurriculum } from '../settings';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
 
-/** Marks that count: those no correction has replaced. */
-export const currentMarks = 'superseded_by = 0';
 
 export interface MarkCorrectionInput extends CorrectionActor {
   assessmentId: number;

@@ -3,7 +3,7 @@
 import type { Payload } from '../../core/payload';
 import { smsLength } from '../../core/smsText';
 import type { StoreContext } from '../context';
-import { balanceExpression } from '../fees';
+import { balanceExpression } from '../figureSql';
 import { toInternationalPhone } from '../phones';
 import type { SqlRow } from '../sqlDriver';
 import { isOptedOut, learnerValues, queueParentMessage } from './outbox';
