@@ -181,10 +181,63 @@ test('a replaced school is kept in the pool beside the live one and comes back a
   await page.reload();
   expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
   expect(await page.evaluate(() => window.store.getLocalSummary())).toEqual(before);
-  // The practice school it replaced was not kept; one more replacement still leaves three.
+  // The practice school it replaced was not kept. Hillside, replaced again unchanged, is kept once;
+  // the replacement after that rotates the oldest copy out and still leaves three.
   expect(await names()).toEqual(['Third School', 'Second School', 'Hillside Academy']);
-  await page.evaluate((input) => window.store.registerStandaloneSchool(input), { ...school, schoolName: 'Fourth School' });
-  expect((await names())[0]).toBe('Hillside Academy');
+  for (const schoolName of ['Fourth School', 'Fifth School']) {
+    await page.evaluate((input) => window.store.registerStandaloneSchool(input), { ...school, schoolName });
+  }
+  expect((await names())[0]).toBe('Fourth School');
   expect(await names()).toHaveLength(3);
+  await context.close();
+});
+
+// The tab closed at each step of a restore: what opens afterwards is one whole school (the old one
+// until the switch, the restored one from then on), the replaced school is among the safety copies
+// once the switch is near, no second copy of the school stays in the pool, and the next restore works.
+test.each([
+  { step: 'candidate written', opens: 'old', kept: false },
+  { step: 'switching', opens: 'old', kept: true },
+  { step: 'switched', opens: 'restored', kept: true },
+  { step: 'old slot cleared', opens: 'restored', kept: true },
+] as const)('a restore stopped at $step reopens the $opens school', async ({ step, opens, kept }) => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(`${server.url}?probe`);
+  expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+  await page.evaluate((input) => window.store.registerStandaloneSchool(input), school);
+  await page.evaluate((input) => window.store.saveStudent(input), learner('Amani Otieno'));
+  const restored = await page.evaluate(() => window.store.getLocalSummary());
+  const vault = await page.evaluate(async () => Array.from(await window.store.exportQvxBackupBytes('Backup-Pass')));
+  await page.evaluate((input) => window.store.saveStudent(input), learner('Baraka Mwangi'));
+  const old = await page.evaluate(() => window.store.getLocalSummary());
+
+  const stoppedAt = await page.evaluate(
+    async ([bytes, stop]) => {
+      await window.probe.stopRestoreAt(stop);
+      void window.store.restoreQvxBackupBytes(Uint8Array.from(bytes), 'Backup-Pass');
+      return window.restoreStopped;
+    },
+    [vault, step] as const,
+  );
+  expect(stoppedAt).toBe(step);
+
+  const reopened = async () => {
+    await page.reload();
+    expect(await page.evaluate(() => window.storeStarted)).toBe('ready');
+    const summary = await page.evaluate(() => window.store.getLocalSummary());
+    const copies = await page.evaluate(async () => (await window.store.listSafetyCopies()).map((copy) => copy.learners));
+    return { summary, copies, schools: await page.evaluate(() => window.probe.schoolSlots()) };
+  };
+  const afterStop = await reopened();
+  expect(afterStop.summary).toEqual(opens === 'old' ? old : restored);
+  expect(afterStop.copies).toEqual(kept ? [2] : []);
+  expect(afterStop.schools).toHaveLength(1);
+
+  expect(await page.evaluate((bytes) => window.store.restoreQvxBackupBytes(Uint8Array.from(bytes), 'Backup-Pass'), vault)).toEqual(restored);
+  const afterRestore = await reopened();
+  expect(afterRestore.summary).toEqual(restored);
+  // Restored again, the school that opened is kept too, unless the same bytes are kept already.
+  expect(afterRestore.copies).toEqual(opens === 'old' ? [2] : [1, 2]);
+  expect(afterRestore.schools).toHaveLength(1);
   await context.close();
 });

@@ -59,13 +59,15 @@ function tableNames(db: SqlDriver): Set<string> {
 }
 
 /**
- * The candidate must read as SQLite, pass the integrity check, be a school's database (it has the
+ * The candidate must read as SQLite, pass the quick check, be a school's database (it has the
  * school's settings table) and take the schema (which the reopen after the swap applies too). Tables
  * it lacks are created; a school table it has must hold every column the school schema gives it.
  * Otherwise it is refused before the live file is touched.
  */
 function checkCandidate(candidate: SqlDriver): void {
-  const rows = candidate.all('PRAGMA integrity_check');
+  // The quick check reads every page and record; it only skips matching each index against its
+  // table, which makes the full check twenty times slower on a large school.
+  const rows = candidate.all('PRAGMA quick_check');
   const verdict = rows.length === 1 ? Object.values(rows[0])[0] : undefined;
   if (verdict !== 'ok') throw new Error(notASchoolDatabase);
   if (!tableNames(candidate).has('school_settings')) throw new Error(notASchoolDatabase);

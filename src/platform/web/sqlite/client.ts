@@ -35,8 +35,12 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
  * Starts the store's worker and resolves once its database engine is ready. A start that fails,
  * for example because another tab holds the database, rejects with the message to show.
  */
-export async function createWorkerStore(): Promise<LocalStoreClient> {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+export function createWorkerStore(): Promise<LocalStoreClient> {
+  return connectWorkerStore(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+}
+
+/** Starts the store in a worker that exposes the store worker's api (the journeys bring their own). */
+export async function connectWorkerStore(worker: Worker): Promise<LocalStoreClient> {
   const remote = Comlink.wrap<StoreWorkerApi>(worker);
   try {
     await Promise.race([remote.start(), failureOf(worker)]);

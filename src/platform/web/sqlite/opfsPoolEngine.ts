@@ -1,13 +1,26 @@
 // The store's engine in the browser: SQLite WASM on the OPFS "SAH pool" VFS. The pool holds its
 // files exclusively, so only one tab or window of the origin can have it at a time.
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+//
+// The school lives in one of two slots of the pool; a small pointer database names the live one.
+// A restore writes its candidate straight into the free slot, checks it there and then switches
+// the pointer in one journaled transaction, so a tab closed at any moment leaves one whole school:
+// the old one until the switch commits, the new one after.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StoreEngine } from '../../../store/engine';
 import type { SqlDriver } from '../../../store/sqlDriver';
 import { wrapOo1Database } from '../wasmSqlDriver';
 import { createOpfsSafetyShelf } from './opfsSafetyShelf';
 
-const databaseFileName = '/quorvex_local.sqlite3';
-const candidateFileName = '/quorvex_local.sqlite3-restore';
+/** The first slot keeps the name the school always had, so an existing install opens unchanged. */
+const firstSlot = '/quorvex_local.sqlite3';
+const secondSlot = '/quorvex_local-b.sqlite3';
+/** The pool files that can hold the school. */
+export const schoolSlotFileNames: readonly string[] = [firstSlot, secondSlot];
+const pointerFileName = '/quorvex_local-slot.sqlite3';
+// Where earlier versions staged a restore; one cut short may have left it behind.
+const legacyCandidateFileName = '/quorvex_local.sqlite3-restore';
+
+const createPointerTable = 'CREATE TABLE IF NOT EXISTS live_slot (id INTEGER PRIMARY KEY CHECK (id = 1), file_name TEXT NOT NULL)';
 
 const anotherTabMessage = 'Quorvex is already open in another tab or window.';
 
@@ -44,55 +57,98 @@ export async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
   }
 }
 
+/** A slot's database and the side files SQLite keeps beside it; they go wherever the slot goes. */
 function sideFiles(name: string): string[] {
   return [name, `${name}-journal`, `${name}-wal`];
 }
 
-export function createOpfsPoolEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil): StoreEngine {
+/** The points a restore passes on its way, in order. */
+export const restoreSteps = ['candidate written', 'switching', 'switched', 'old slot cleared'] as const;
+export type RestoreStep = (typeof restoreSteps)[number];
+
+export interface OpfsPoolEngineOptions {
+  /** Told each point a restore reaches; the journeys stop a restore there as a closed tab would. */
+  onRestoreStep?: (step: RestoreStep) => void;
+}
+
+export function createOpfsPoolEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil, options: OpfsPoolEngineOptions = {}): StoreEngine {
   const openFile = (name: string) => new pool.OpfsSAHPoolDb(name);
-  const removeCandidate = () => {
-    for (const name of sideFiles(candidateFileName)) pool.unlink(name);
+  const reached = options.onRestoreStep ?? (() => {});
+  const clearSlot = (name: string) => {
+    for (const file of sideFiles(name)) pool.unlink(file);
+  };
+  const withPointer = <T>(use: (db: Database) => T): T => {
+    const db = openFile(pointerFileName);
+    try {
+      // Opening rolls back a switch that was cut short; the table may not be there yet if the
+      // first switch stopped right after creating the file.
+      db.exec(createPointerTable);
+      return use(db);
+    } finally {
+      db.close();
+    }
   };
 
-  return {
-    open: () => wrapOo1Database(sqlite3, openFile(databaseFileName)),
+  let live: string | null = null;
+  /** The slot the pointer names, read once; without a pointer, the first slot. */
+  const liveSlot = (): string => {
+    if (live !== null) return live;
+    const named = pool.getFileNames().includes(pointerFileName)
+      ? withPointer((db) => db.selectValue('SELECT file_name FROM live_slot WHERE id = 1'))
+      : undefined;
+    const current = named === secondSlot ? secondSlot : firstSlot;
+    // Whatever is in the other slot is a restore that never got switched in: it is never opened
+    // as the school, and it is the school in the clear, so it goes.
+    clearSlot(current === firstSlot ? secondSlot : firstSlot);
+    pool.unlink(legacyCandidateFileName);
+    pool.unlink(`${legacyCandidateFileName}-journal`);
+    live = current;
+    return current;
+  };
+  const freeSlot = () => (liveSlot() === firstSlot ? secondSlot : firstSlot);
 
-    readDatabaseBytes: () => pool.exportFile(databaseFileName),
+  return {
+    open: () => wrapOo1Database(sqlite3, openFile(liveSlot())),
+
+    readDatabaseBytes: () => pool.exportFile(liveSlot()),
 
     openCandidate(bytes: Uint8Array): SqlDriver {
-      // A journal left by an interrupted earlier restore must not be replayed into this one.
-      removeCandidate();
+      const slot = freeSlot();
+      // A journal left by an interrupted earlier check must not be replayed into this candidate.
+      clearSlot(slot);
       // With a byte array (not a callback) the pool imports synchronously.
-      pool.importDb(candidateFileName, bytes);
-      return wrapOo1Database(sqlite3, openFile(candidateFileName));
+      pool.importDb(slot, bytes);
+      reached('candidate written');
+      return wrapOo1Database(sqlite3, openFile(slot));
     },
 
     promoteCandidate(): void {
-      // SQLite's online backup copies the candidate in one journaled write transaction: a swap
-      // cut short (the tab closed) is rolled back at the next open instead of leaving half a file.
-      // Opening a missing candidate would create an empty one and copy that over the school.
-      if (!pool.getFileNames().includes(candidateFileName)) throw new Error('There is no restored database to put in place.');
-      const source = openFile(candidateFileName);
+      const slot = freeSlot();
+      // Pointing at a missing candidate would open an empty school in its place.
+      if (!pool.getFileNames().includes(slot)) throw new Error('There is no restored database to put in place.');
+      reached('switching');
+      const old = liveSlot();
       try {
-        const target = openFile(databaseFileName);
-        try {
-          const { capi } = sqlite3;
-          const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
-          if (!backup) throw new Error(capi.sqlite3_errmsg(target));
-          const stepRc = capi.sqlite3_backup_step(backup, -1);
-          const finishRc = capi.sqlite3_backup_finish(backup);
-          if (stepRc !== capi.SQLITE_DONE) target.checkRc(stepRc);
-          target.checkRc(finishRc);
-        } finally {
-          target.close();
-        }
-      } finally {
-        source.close();
+        withPointer((db) => {
+          // One statement, so one journaled transaction: the pointer names the old slot or the new.
+          db.exec({
+            sql: 'INSERT INTO live_slot (id, file_name) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET file_name = excluded.file_name',
+            bind: [slot],
+          });
+          live = slot;
+        });
+      } catch (error) {
+        // Whether the switch committed is for the pointer to say; it is read again before any
+        // slot is opened or cleared.
+        live = null;
+        throw error;
       }
-      removeCandidate();
+      reached('switched');
+      clearSlot(old);
+      reached('old slot cleared');
     },
 
-    discardCandidate: removeCandidate,
+    discardCandidate: () => clearSlot(freeSlot()),
 
     safetyCopies: createOpfsSafetyShelf(sqlite3, pool),
   };
