@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import type { SqlDriver } from './sqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, type TestStore, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, openTestStore, registerSampleSchool, type TestStore, useTestStore } from './testing/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const bursar = { actor: 'Njeri', actorRole: 'Bursar', reason: 'Entered twice' };
@@ -141,18 +141,31 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(t().db().get("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'")?.n).toBe(10);
   });
 
-  test('a desktop-made database without the summary table lists its learners from the raw rows', async () => {
+  test('a desktop-made database without the summary table lists its learners from the raw rows, reopened or restored', async () => {
     await registerSampleSchool(t().store);
     const id = await admitLearner(t().store);
     await pay(t(), id, 40);
+    await t().store.markAttendance('2026-03-14', [{ student_id: id, status: 'Late' }]);
     const expected = (await t().store.fetchStudentsMap()).students;
     const db = t().db();
     for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'")) {
       db.exec(`DROP TRIGGER ${String(row.name)}`);
     }
     db.exec('DROP TABLE learner_summaries');
-    await t().store.closeDatabase();
+    const backup = await t().store.exportQvxBackupBytes('backup-pass-1');
     expect((await t().store.fetchStudentsMap()).students).toEqual(expected);
+
+    // Restored over a school whose summaries are already stored.
+    const other = await openTestStore(engineCase);
+    try {
+      await registerSampleSchool(other.store);
+      await pay(other, await admitLearner(other.store), 999);
+      await other.store.fetchStudentsMap();
+      await other.store.restoreQvxBackupBytes(backup, 'backup-pass-1');
+      expect((await other.store.fetchStudentsMap()).students).toEqual(expected);
+    } finally {
+      await other.dispose();
+    }
   });
 
   test('removing a learner removes the stored row, so a reused id starts afresh', async () => {
