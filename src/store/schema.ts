@@ -435,6 +435,13 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
 ];
 
+// Indexes over added columns, made once those columns exist. The status overview counts today's
+// roll-call and averages each subject's current marks through these instead of whole-table passes.
+const indexesAfterAddedColumns: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_attendance_date ON attendance (att_date, status)',
+  'CREATE INDEX IF NOT EXISTS idx_assessments_subject_score ON assessments (superseded_by, subject, score)',
+];
+
 function addMissingColumns(db: SqlDriver): void {
   const present = new Map<string, Set<string>>();
   for (const [table, column, definition] of addedColumns) {
@@ -476,6 +483,7 @@ export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
     addMissingColumns(db);
+    for (const statement of indexesAfterAddedColumns) db.exec(statement);
     // After the added columns: the triggers read `superseded_by`.
     applyLearnerSummaryTriggers(db);
     for (const statement of messagingSchemaStatements) db.exec(statement);

@@ -27,6 +27,8 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
     expect(objects.filter((o) => o.type === 'table')).toHaveLength(36);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
+      'idx_assessments_subject_score',
+      'idx_attendance_date',
       'idx_attendance_student_date',
       'idx_fee_tx_reference',
       'idx_fee_tx_student',
