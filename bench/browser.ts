@@ -1,0 +1,199 @@
+// What the browser cases share: finding Chromium, building the app or a bench page with the
+// app's Vite settings, serving a build gzip-compressed as a web host would, the big school as a
+// backup, DevTools throttling, and medians.
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { build, type UserConfig } from 'vite';
+import { readAppConfig } from '../src/appConfig';
+import { VaultCrypto } from '../src/core/vaultCrypto';
+import { createScratchSqliteEngine } from '../src/platform/node/sqliteEngine';
+import { LocalSchoolStore } from '../src/store/localSchoolStore';
+import type { SqlDriver } from '../src/store/sqlDriver';
+import appViteConfig from '../vite.config';
+import { benchSchool } from './harness';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+export function chromiumPath(): string | undefined {
+  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
+}
+
+/** A scratch directory for one build, removed by `dispose`. */
+export function scratchDir(label: string): { path: string; dispose(): void } {
+  const path = mkdtempSync(join(tmpdir(), `quorvex-bench-${label}-`));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * Builds a bare page (index.html + main.ts under `root`) with the app's worker and env settings;
+ * `withAssets` copies the app's public files (the PDF fonts) beside it.
+ */
+export async function buildPage(root: string, outDir: string, withAssets = false): Promise<void> {
+  const { worker, optimizeDeps, envPrefix } = appViteConfig as UserConfig;
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    worker,
+    optimizeDeps,
+    envPrefix,
+    publicDir: withAssets ? join(repoRoot, 'public') : false,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+let benchPage: Promise<string> | null = null;
+
+/** The bench page of bench/fixtures/bench-page, built once per run and removed when it ends. */
+export function builtBenchPage(): Promise<string> {
+  if (!benchPage) {
+    const dir = scratchDir('page');
+    process.once('exit', dir.dispose);
+    benchPage = buildPage(join(repoRoot, 'bench/fixtures/bench-page'), dir.path, true).then(() => dir.path);
+  }
+  return benchPage;
+}
+
+let app: Promise<string> | null = null;
+
+/** The app as `npm run build` makes it, built once per run and removed when it ends. */
+export function builtApp(): Promise<string> {
+  if (!app) {
+    const dir = scratchDir('app');
+    process.once('exit', dir.dispose);
+    app = buildApp(dir.path).then(() => dir.path);
+  }
+  return app;
+}
+
+/** Builds the app itself as `npm run build` does, with Vite's manifest beside it. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+const compressible = new Set(['.html', '.js', '.css', '.wasm', '.json', '.webmanifest', '.svg', '.ttf']);
+
+export interface BenchServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a build on loopback as a web host would: gzip for text and wasm, so throttled network
+ * figures count compressed bytes. Falls back to index.html for app routes.
+ */
+export async function serveBuild(rootDir: string): Promise<BenchServer> {
+  const root = resolve(rootDir);
+  const gzipped = new Map<string, Buffer>();
+  const server: Server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(root, urlPath));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const type = mimeTypes[extname(file)] ?? 'application/octet-stream';
+    const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (acceptsGzip && compressible.has(extname(file))) {
+      let body = gzipped.get(file);
+      if (!body) {
+        body = gzipSync(readFileSync(file));
+        gzipped.set(file, body);
+      }
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', 'Cache-Control': 'no-cache' });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    // localhost is a secure context, which OPFS and WebCrypto need.
+    url: `http://localhost:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+export const bigSchool = {
+  schoolName: 'Bench Academy',
+  username: 'bench',
+  password: 'bench-password',
+  backupPassword: 'bench-backup',
+};
+
+/** A school registered in Node, filled by `seed`, as the bytes of its encrypted backup. */
+export async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<Uint8Array> {
+  const config = readAppConfig(process.env);
+  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
+  const engine = createScratchSqliteEngine();
+  try {
+    const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: config.practiceAdminPassword });
+    await store.registerStandaloneSchool(
+      benchSchool({ adminUsername: bigSchool.username, adminPassword: bigSchool.password }),
+    );
+    seed(store._openDb());
+    const bytes = await store.exportQvxBackupBytes(bigSchool.backupPassword);
+    await store.closeDatabase();
+    return bytes;
+  } finally {
+    engine.dispose();
+  }
+}
+
+/** DevTools' "3G" preset (the former "Fast 3G"): 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+export const network3g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/** Slows the page's CPU by `rate` (1 = off) and, when given, its network. */
+export async function throttle(session: CDPSession, rate: number, network?: typeof network3g): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', network);
+  }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "412 ms (380-460, n=5)": the median with the range of the samples. */
+export function spread(values: readonly number[], digits = 0): string {
+  return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}, n=${values.length})`;
+}
+
+/** The page's clock, for marks taken inside the page. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}

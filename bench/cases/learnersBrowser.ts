@@ -1,0 +1,75 @@
+// The learner list of the big school as the app reads it: fetchStudentsMap in the store's worker
+// on OPFS, answered through Comlink. The baseline is the same call on the in-memory WASM engine in
+// the page's own thread, restored from the same backup; the two alternate sample by sample.
+import { launchBrowser, newPhonePage } from '../../e2e/support/harness';
+import { bigSchool, builtBenchPage, chromiumPath, schoolBackupBytes, serveBuild, spread } from '../browser';
+import type { BenchCase, BenchRow } from '../harness';
+import { seed } from './learners';
+
+const LEARNERS = 5000;
+const SAMPLES = 7;
+const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+
+async function measure(): Promise<BenchRow> {
+  const name = `learners: fetchStudentsMap, ${LEARNERS} learners (browser worker, OPFS)`;
+  const executable = chromiumPath();
+  if (!executable) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
+  process.env.CHROMIUM_PATH = executable;
+  const [root, backup] = await Promise.all([builtBenchPage(), schoolBackupBytes(seed, clock)]);
+  const server = await serveBuild(root);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(server.url);
+    const started = await page.evaluate(() => window.storeStarted);
+    if (started !== 'ready') throw new Error(started);
+    const figures = await page.evaluate(
+      async ({ backup, password, samples }) => {
+        // No named helpers in here: the bundler would wrap them in a function the page does not have.
+        const bytes = Uint8Array.from(atob(backup), (c) => c.charCodeAt(0));
+        const memory = await window.memoryStore();
+        await memory.restoreQvxBackupBytes(bytes.slice(), password);
+        await window.store.restoreQvxBackupBytes(bytes, password);
+        let start = performance.now();
+        const first = await window.store.fetchStudentsMap();
+        const firstMs = performance.now() - start;
+        const baseline = await memory.fetchStudentsMap();
+        const worker: number[] = [];
+        const inPage: number[] = [];
+        for (let i = 0; i < samples; i++) {
+          start = performance.now();
+          await window.store.fetchStudentsMap();
+          worker.push(performance.now() - start);
+          start = performance.now();
+          await memory.fetchStudentsMap();
+          inPage.push(performance.now() - start);
+        }
+        return {
+          firstMs,
+          worker,
+          inPage,
+          count: (first.students as unknown[]).length,
+          same: JSON.stringify(first.students) === JSON.stringify(baseline.students),
+        };
+      },
+      { backup: Buffer.from(backup).toString('base64'), password: bigSchool.backupPassword, samples: SAMPLES },
+    );
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const workerMs = sorted(figures.worker);
+    const ratio = workerMs / sorted(figures.inPage);
+    return {
+      case: name,
+      result:
+        `${spread(figures.worker)}, first after restore ${figures.firstMs.toFixed(0)} ms; ` +
+        `baseline in-memory WASM on the page thread ${spread(figures.inPage)} (worker/baseline ${ratio.toFixed(2)}x); ` +
+        `${figures.count} rows, same payload: ${figures.same ? 'yes' : 'NO'}`,
+      target: '<= 400 ms, same payload',
+      pass: workerMs <= 400 && figures.same && figures.count === LEARNERS,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export const cases: BenchCase[] = [{ name: 'learners: list in the browser worker on OPFS', run: measure }];
