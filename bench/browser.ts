@@ -1,13 +1,13 @@
 // What the browser cases share: finding Chromium, building the app or a bench page with the
 // app's Vite settings, serving a build gzip-compressed as a web host would, the big school as a
 // backup, DevTools throttling, and medians.
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { build, type UserConfig } from 'vite';
 import { readAppConfig } from '../src/appConfig';
 import { VaultCrypto } from '../src/core/vaultCrypto';
@@ -104,13 +104,15 @@ export interface BenchServer {
  * Serves a build on loopback as a web host would: gzip for text and wasm, so throttled network
  * figures count compressed bytes. Falls back to index.html for app routes.
  */
-export async function serveBuild(rootDir: string): Promise<BenchServer> {
+export async function serveBuild(rootDir: string, extra: Readonly<Record<string, string>> = {}): Promise<BenchServer> {
   const root = resolve(rootDir);
   const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(root, urlPath));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    let file = extra[urlPath] ?? normalize(join(root, urlPath));
+    if (!extra[urlPath] && (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())) {
+      file = join(root, 'index.html');
+    }
     const type = mimeTypes[extname(file)] ?? 'application/octet-stream';
     const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     if (acceptsGzip && compressible.has(extname(file))) {
@@ -147,7 +149,7 @@ export const bigSchool = {
 };
 
 /** A school registered in Node, filled by `seed`, as the bytes of its encrypted backup. */
-export async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<Uint8Array> {
+async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<Uint8Array> {
   const config = readAppConfig(process.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   const engine = createScratchSqliteEngine();
@@ -163,6 +165,27 @@ export async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: { 
   } finally {
     engine.dispose();
   }
+}
+
+const backups = new Map<(db: SqlDriver) => void, Promise<string>>();
+
+/**
+ * The backup of the school `seed` fills, as a file (made once per run, removed when it ends): big
+ * schools reach the page by fetch or file chooser, not as an argument of evaluate.
+ */
+export function schoolBackupFile(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<string> {
+  let file = backups.get(seed);
+  if (!file) {
+    const dir = scratchDir('backup');
+    process.once('exit', dir.dispose);
+    const path = join(dir.path, 'Bench_Academy_backup.qvxbackup');
+    file = schoolBackupBytes(seed, clock).then((bytes) => {
+      writeFileSync(path, bytes);
+      return path;
+    });
+    backups.set(seed, file);
+  }
+  return file;
 }
 
 /** DevTools' "3G" preset (the former "Fast 3G"): 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
@@ -191,9 +214,4 @@ export function median(values: readonly number[]): number {
 /** "412 ms (380-460, n=5)": the median with the range of the samples. */
 export function spread(values: readonly number[], digits = 0): string {
   return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}, n=${values.length})`;
-}
-
-/** The page's clock, for marks taken inside the page. */
-export function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
 }

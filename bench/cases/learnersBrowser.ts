@@ -2,7 +2,7 @@
 // on OPFS, answered through Comlink. The baseline is the same call on the in-memory WASM engine in
 // the page's own thread, restored from the same backup; the two alternate sample by sample.
 import { launchBrowser, newPhonePage } from '../../e2e/support/harness';
-import { bigSchool, builtBenchPage, chromiumPath, schoolBackupBytes, serveBuild, spread } from '../browser';
+import { bigSchool, builtBenchPage, chromiumPath, median, schoolBackupFile, serveBuild, spread } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
 
@@ -15,8 +15,8 @@ async function measure(): Promise<BenchRow> {
   const executable = chromiumPath();
   if (!executable) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
   process.env.CHROMIUM_PATH = executable;
-  const [root, backup] = await Promise.all([builtBenchPage(), schoolBackupBytes(seed, clock)]);
-  const server = await serveBuild(root);
+  const [root, backup] = await Promise.all([builtBenchPage(), schoolBackupFile(seed, clock)]);
+  const server = await serveBuild(root, { '/school.qvxbackup': backup });
   const browser = await launchBrowser();
   try {
     const { page } = await newPhonePage(browser);
@@ -24,16 +24,19 @@ async function measure(): Promise<BenchRow> {
     const started = await page.evaluate(() => window.storeStarted);
     if (started !== 'ready') throw new Error(started);
     const figures = await page.evaluate(
-      async ({ backup, password, samples }) => {
+      async ({ password, samples }) => {
         // No named helpers in here: the bundler would wrap them in a function the page does not have.
-        const bytes = Uint8Array.from(atob(backup), (c) => c.charCodeAt(0));
+        const bytes = new Uint8Array(await (await fetch('/school.qvxbackup')).arrayBuffer());
         const memory = await window.memoryStore();
         await memory.restoreQvxBackupBytes(bytes.slice(), password);
         await window.store.restoreQvxBackupBytes(bytes, password);
+        // The first read after a restore stores each learner's summary row.
         let start = performance.now();
         const first = await window.store.fetchStudentsMap();
         const firstMs = performance.now() - start;
+        start = performance.now();
         const baseline = await memory.fetchStudentsMap();
+        const baselineFirstMs = performance.now() - start;
         const worker: number[] = [];
         const inPage: number[] = [];
         for (let i = 0; i < samples; i++) {
@@ -46,22 +49,23 @@ async function measure(): Promise<BenchRow> {
         }
         return {
           firstMs,
+          baselineFirstMs,
           worker,
           inPage,
           count: (first.students as unknown[]).length,
           same: JSON.stringify(first.students) === JSON.stringify(baseline.students),
         };
       },
-      { backup: Buffer.from(backup).toString('base64'), password: bigSchool.backupPassword, samples: SAMPLES },
+      { password: bigSchool.backupPassword, samples: SAMPLES },
     );
-    const sorted = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const workerMs = sorted(figures.worker);
-    const ratio = workerMs / sorted(figures.inPage);
+    const workerMs = median(figures.worker);
+    const ratio = workerMs / median(figures.inPage);
     return {
       case: name,
       result:
         `${spread(figures.worker)}, first after restore ${figures.firstMs.toFixed(0)} ms; ` +
-        `baseline in-memory WASM on the page thread ${spread(figures.inPage)} (worker/baseline ${ratio.toFixed(2)}x); ` +
+        `baseline in-memory WASM on the page thread ${spread(figures.inPage)}, first ${figures.baselineFirstMs.toFixed(0)} ms ` +
+        `(worker/baseline ${ratio.toFixed(2)}x); ` +
         `${figures.count} rows, same payload: ${figures.same ? 'yes' : 'NO'}`,
       target: '<= 400 ms, same payload',
       pass: workerMs <= 400 && figures.same && figures.count === LEARNERS,
