@@ -2,11 +2,16 @@
 // system Chromium, reached through Comlink as the app reaches it. The school is built in Node and
 // restored from a backup; the baseline is a sample of single recordPayment calls in the same
 // worker (each one its own OPFS write), scaled to the number of credits.
+//
+// The target is measured with a profile on disk, as the phone's WebView and an installed app keep
+// one. A private (off-the-record) profile keeps OPFS in the browser process's memory and pays a
+// round trip to it for every page read or written; its row is printed beside for comparison.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type UserConfig } from 'vite';
-import { launchBrowser, newPhonePage, serveApp } from '../../e2e/support/harness';
+import { chromium, type Page } from 'playwright-core';
+import { phoneViewport, serveApp } from '../../e2e/support/harness';
 import { readAppConfig } from '../../src/appConfig';
 import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine';
@@ -58,11 +63,64 @@ function chromiumPath(): string | undefined {
   return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
 }
 
-async function measure(): Promise<BenchRow> {
-  const name = `statements: ${LINES} lines against ${LEARNERS} learners (browser worker, OPFS)`;
+const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+/** Restores the school in the page's worker, imports and posts the statement, and times both. */
+async function importAndPost(page: Page, url: string, name: string, targeted: boolean): Promise<BenchRow> {
+  await page.goto(url);
+  const started = await page.evaluate(() => window.storeStarted);
+  if (started !== 'ready') throw new Error(started);
+  const file = Buffer.from(mpesaCsv(rows())).toString('base64');
+  const backup = await schoolBackup();
+  const row = await page.evaluate(
+    async ({ backup, file, password, sample, name }) => {
+      const store = window.store;
+      // No named helpers in here: the bundler would wrap them in a function the page does not have.
+      await store.restoreQvxBackupBytes(
+        Uint8Array.from(atob(backup), (c) => c.charCodeAt(0)),
+        password,
+      );
+      const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
+      let start = performance.now();
+      const imported = await store.importStatement({ fileName: 'march.csv', bytes, importedBy: 'bench' });
+      const importMs = performance.now() - start;
+      const credits = (imported.lines as { action: string; student_id: number; amount: number; code: string }[]).filter(
+        (line) => line.action === 'post',
+      );
+      start = performance.now();
+      const posted = await store.postStatementImport({ importId: Number((imported.import as { id: number }).id), recordedBy: 'bench' });
+      const postMs = performance.now() - start;
+      start = performance.now();
+      for (const line of credits.slice(0, sample)) {
+        await store.recordPayment({
+          paymentMethod: 'M-Pesa Paybill',
+          recordedBy: 'bench',
+          referenceCode: `${line.code}B`,
+          studentId: line.student_id,
+          votehead: 'Tuition',
+          amount: line.amount,
+        });
+      }
+      const baselineMs = ((performance.now() - start) / Math.min(sample, credits.length)) * credits.length;
+      const total = importMs + postMs;
+      return {
+        case: name,
+        result:
+          `${total.toFixed(0)} ms = import ${importMs.toFixed(0)} + post ${postMs.toFixed(0)}; ${String(posted.posted)} credits posted; ` +
+          `baseline ${credits.length} recordPayment calls ~${baselineMs.toFixed(0)} ms, scaled from ${sample} (post is ${(baselineMs / postMs).toFixed(1)}x faster)`,
+        target: '<= 5 s',
+        pass: total <= 5000,
+      };
+    },
+    { backup, file, password: backupPassword, sample: BASELINE_SAMPLE, name },
+  );
+  return targeted ? row : { ...row, target: 'none (for comparison)', pass: undefined };
+}
+
+async function measure(): Promise<BenchRow[]> {
+  const name = `statements: ${LINES} lines against ${LEARNERS} learners (browser worker, OPFS`;
   const executable = chromiumPath();
-  if (!executable) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
-  process.env.CHROMIUM_PATH = executable;
+  if (!executable) return [{ case: `${name})`, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }];
   const outDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-store-page-'));
   const { worker, optimizeDeps, envPrefix } = appViteConfig as UserConfig;
   await build({
@@ -75,60 +133,28 @@ async function measure(): Promise<BenchRow> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const server = await serveApp(outDir);
-  const browser = await launchBrowser();
+  const profileDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-profile-'));
+  const pageOptions = { viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' };
   try {
-    const { page } = await newPhonePage(browser);
-    await page.goto(server.url);
-    const started = await page.evaluate(() => window.storeStarted);
-    if (started !== 'ready') throw new Error(started);
-    const file = Buffer.from(mpesaCsv(rows())).toString('base64');
-    const backup = await schoolBackup();
-    return await page.evaluate(
-      async ({ backup, file, password, sample, name }) => {
-        const store = window.store;
-        // No named helpers in here: the bundler would wrap them in a function the page does not have.
-        await store.restoreQvxBackupBytes(
-          Uint8Array.from(atob(backup), (c) => c.charCodeAt(0)),
-          password,
-        );
-        const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
-        let start = performance.now();
-        const imported = await store.importStatement({ fileName: 'march.csv', bytes, importedBy: 'bench' });
-        const importMs = performance.now() - start;
-        const credits = (imported.lines as { action: string; student_id: number; amount: number; code: string }[]).filter(
-          (line) => line.action === 'post',
-        );
-        start = performance.now();
-        const posted = await store.postStatementImport({ importId: Number((imported.import as { id: number }).id), recordedBy: 'bench' });
-        const postMs = performance.now() - start;
-        start = performance.now();
-        for (const line of credits.slice(0, sample)) {
-          await store.recordPayment({
-            paymentMethod: 'M-Pesa Paybill',
-            recordedBy: 'bench',
-            referenceCode: `${line.code}B`,
-            studentId: line.student_id,
-            votehead: 'Tuition',
-            amount: line.amount,
-          });
-        }
-        const baselineMs = ((performance.now() - start) / Math.min(sample, credits.length)) * credits.length;
-        const total = importMs + postMs;
-        return {
-          case: name,
-          result:
-            `${total.toFixed(0)} ms = import ${importMs.toFixed(0)} + post ${postMs.toFixed(0)}; ${String(posted.posted)} credits posted; ` +
-            `baseline ${credits.length} recordPayment calls ~${baselineMs.toFixed(0)} ms, scaled from ${sample} (post is ${(baselineMs / postMs).toFixed(1)}x faster)`,
-          target: '<= 5 s',
-          pass: total <= 5000,
-        };
-      },
-      { backup, file, password: backupPassword, sample: BASELINE_SAMPLE, name },
-    );
+    const results: BenchRow[] = [];
+    const onDisk = await chromium.launchPersistentContext(profileDir, { executablePath: executable, args: browserArgs, ...pageOptions });
+    try {
+      results.push(await importAndPost(await onDisk.newPage(), server.url, `${name}, profile on disk)`, true));
+    } finally {
+      await onDisk.close();
+    }
+    const browser = await chromium.launch({ executablePath: executable, args: browserArgs });
+    try {
+      const context = await browser.newContext(pageOptions);
+      results.push(await importAndPost(await context.newPage(), server.url, `${name}, private profile)`, false));
+    } finally {
+      await browser.close();
+    }
+    return results;
   } finally {
-    await browser.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -83,8 +83,6 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
   }
   const byAdmission = new Map<string, number[]>();
   const byPhone = new Map<string, number[]>();
-  const names: NameEntry[] = [];
-  const byNameForm = new Map<string, Set<number>>();
   for (const row of rows) {
     const id = Number(row.id);
     const learner: IndexedLearner = {
@@ -98,26 +96,39 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     if (key !== '') push(byAdmission, key, id);
     const phone = statementPhone(String(row.guardian_phone ?? ''));
     if (phone) push(byPhone, phone, id);
-    for (const [whose, name] of [
-      ['learner', learner.fullName],
-      ['guardian', learner.guardianName],
-    ] as const) {
-      const tokens = nameTokens(name);
-      if (tokens.length === 0) continue;
-      const entry = names.length;
-      names.push({ studentId: id, whose, tokens });
-      for (const token of tokens) {
-        for (const form of deletionForms(token)) {
-          let entries = byNameForm.get(form);
-          if (!entries) {
-            entries = new Set();
-            byNameForm.set(form, entries);
+  }
+
+  // The name index costs more than the rest together and most statements never need it (their
+  // lines carry an account or a known phone), so it is built on the first name search.
+  let nameIndex: { names: NameEntry[]; byNameForm: Map<string, Set<number>> } | null = null;
+  const namesOfRegister = () => {
+    if (nameIndex) return nameIndex;
+    const names: NameEntry[] = [];
+    const byNameForm = new Map<string, Set<number>>();
+    for (const learner of learners.values()) {
+      for (const [whose, name] of [
+        ['learner', learner.fullName],
+        ['guardian', learner.guardianName],
+      ] as const) {
+        const tokens = nameTokens(name);
+        if (tokens.length === 0) continue;
+        const entry = names.length;
+        names.push({ studentId: learner.id, whose, tokens });
+        for (const token of tokens) {
+          for (const form of deletionForms(token)) {
+            let entries = byNameForm.get(form);
+            if (!entries) {
+              entries = new Set();
+              byNameForm.set(form, entries);
+            }
+            entries.add(entry);
           }
-          entries.add(entry);
         }
       }
     }
-  }
+    nameIndex = { names, byNameForm };
+    return nameIndex;
+  };
 
   const learnerLabel = (id: number) => {
     const learner = learners.get(id);
@@ -177,6 +188,7 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
   function byPayerName(payerName: string): LearnerMatch | null {
     const tokens = nameTokens(payerName);
     if (tokens.length < 2) return null;
+    const { names, byNameForm } = namesOfRegister();
     const candidates = new Set<number>();
     for (const token of tokens) {
       const hits = new Set<number>();
