@@ -10,14 +10,16 @@ export function noteAccount(request: FastifyRequest, account: string): void {
 }
 
 export function registerAuditLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const path = request.url.split('?')[0];
     let event: string | null = null;
     if (status === 429) event = 'sign-in held: too many attempts';
     else if (status === 403) event = 'access refused';
     else if (status === 401 && path === '/api/login') event = 'sign-in refused';
-    if (event === null) return;
-    request.log.warn({ status, account: accounts.get(request) ?? null, address: request.ip, method: request.method, path }, event);
+    if (event !== null) {
+      request.log.warn({ status, account: accounts.get(request) ?? null, address: request.ip, method: request.method, path }, event);
+    }
+    done();
   });
 }

@@ -1,11 +1,9 @@
 // Gzip for JSON answers the client accepts it for. A learner register runs to hundreds of
 // kilobytes, which a phone on a busy school Wi-Fi otherwise downloads in full at every refresh.
 // Compression runs on the thread pool, off the event loop.
-import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
-const gzipAsync = promisify(gzip);
 const minimumBytes = 8 * 1024;
 
 export function acceptsGzip(header: string | undefined): boolean {
@@ -18,12 +16,13 @@ export function acceptsGzip(header: string | undefined): boolean {
 }
 
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < minimumBytes) return payload;
+  // Callback style: most answers (cached, already compressed) pass straight through.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < minimumBytes) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload);
     reply.header('Content-Encoding', 'gzip');
     reply.removeHeader('content-length');
-    return gzipAsync(payload, { level: 4 });
+    gzip(payload, { level: 4 }, (error, packed) => (error ? done(error) : done(null, packed)));
   });
 }

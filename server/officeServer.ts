@@ -256,9 +256,10 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   registerCompression(app);
   registerAuditLog(app);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callback-style hooks: every answer passes through them, and a promise per hook per answer shows.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
-    return payload;
+    done(null, payload);
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('The school computer has no such page.')));

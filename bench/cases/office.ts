@@ -16,6 +16,8 @@ const MARKS = 12;
 const CLIENTS = 200;
 const MIXED_CLIENTS = 50;
 const DURATION_S = 10;
+// One client thread tops out near the server's own rate; four keep the servers the limit.
+const LOAD_WORKERS = 4;
 const WARM_UP_S = 3;
 const password = 'bench-office-password';
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -25,7 +27,7 @@ function dayText(daysAgo: number): string {
 }
 
 /** 500 learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
-async function seedSchool(databasePath: string, rollCallDays: number): Promise<void> {
+export async function seedSchool(databasePath: string, rollCallDays: number): Promise<void> {
   const store = createNodeStore({ databasePath });
   await store.registerStandaloneSchool({
     principalFullName: 'Bench Principal',
@@ -190,7 +192,7 @@ export const cases: BenchCase[] = [
         const bare = await started(startChild(['bench/servers/bareAnswer.ts', bytes.plain, bytes.gzip], /listening (http:\/\/\S+)/));
 
         const list = (url: string, headers: Record<string, string>) =>
-          load({ url: `${url}/api/students`, connections: CLIENTS, duration: DURATION_S, headers });
+          load({ url: `${url}/api/students`, connections: CLIENTS, duration: DURATION_S, headers, workers: LOAD_WORKERS });
         const gzipHeaders = { ...auth, 'Accept-Encoding': 'gzip' };
         const bareGzip = await list(bare.url, gzipHeaders);
         const officeGzip = await list(office.url, gzipHeaders);
