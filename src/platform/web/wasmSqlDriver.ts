@@ -162,12 +162,13 @@ export function wrapOo1Database(sqlite3: Sqlite3Static, db: Database): SqlDriver
       }
       case sqliteFloat:
         return calls.sqlite3_column_double(pointer, column);
+      // Addresses come back as signed 32-bit values; past 2 GiB of heap they would read negative.
       case sqliteText: {
-        const at = calls.sqlite3_column_text(pointer, column);
+        const at = calls.sqlite3_column_text(pointer, column) >>> 0;
         return textAt(at, calls.sqlite3_column_bytes(pointer, column));
       }
       case sqliteBlob: {
-        const at = calls.sqlite3_column_blob(pointer, column);
+        const at = calls.sqlite3_column_blob(pointer, column) >>> 0;
         const length = calls.sqlite3_column_bytes(pointer, column);
         return wasm.heap8u().slice(at, at + length);
       }
