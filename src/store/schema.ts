@@ -437,9 +437,11 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's
 // roll-call and averages each subject's current marks through these instead of whole-table passes.
+// Neither leads with a column that a learner's own look-ups also filter on, so those keep the
+// learner indexes.
 const indexesAfterAddedColumns: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_attendance_date ON attendance (att_date, status)',
-  'CREATE INDEX IF NOT EXISTS idx_assessments_subject_score ON assessments (superseded_by, subject, score)',
+  'CREATE INDEX IF NOT EXISTS idx_assessments_subject ON assessments (subject, superseded_by, score)',
 ];
 
 function addMissingColumns(db: SqlDriver): void {

@@ -27,7 +27,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
     expect(objects.filter((o) => o.type === 'table')).toHaveLength(36);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
-      'idx_assessments_subject_score',
+      'idx_assessments_subject',
       'idx_attendance_date',
       'idx_attendance_student_date',
       'idx_fee_tx_reference',
