@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitBarrels } from './scripts/splitBarrels';
 import { readReleaseConfig } from './src/appConfig';
 
 const config: UserConfig = {
   plugins: [
     react(),
+    splitBarrels(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker, and only in the browser: the Android app ships its files.
@@ -53,6 +55,9 @@ const config: UserConfig = {
         // @ionic/react's index imports every component; each component file only defines its
         // element class (the proxy defines it on first render), so an unused one can be left out.
         moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+        // @ionic/react's wrappers for the components it extends itself (ion-nav and the like);
+        // made at load time, so one no screen uses would otherwise stay in.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

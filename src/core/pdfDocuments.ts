@@ -2,12 +2,12 @@
 // hand the bytes to the share or print service; the builders only lay the pages out.
 import { type Clock, systemClock } from './clock';
 import { counted, pdfActivity } from './pdf/activity';
-import { type PageContent, type PageComposer, renderPage } from './pdf/composer';
+import type { PageComposer, PageContent } from './pdf/composer';
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
-import { FEE_RECEIPT_MARGIN, type FeeReceiptContent, feeReceiptPage } from './pdf/feeReceipt';
-import { PAYSLIP_MARGIN, type PayslipContent, payslipPage } from './pdf/payslip';
-import { RECONCILIATION_MARGIN, type ReconciliationContent, reconciliationPage } from './pdf/reconciliation';
-import { REPORT_CARD_MARGIN, type ReportCardContent, reportCardPage } from './pdf/reportCard';
+import type { FeeReceiptContent } from './pdf/feeReceipt';
+import type { PayslipContent } from './pdf/payslip';
+import type { ReconciliationContent } from './pdf/reconciliation';
+import type { ReportCardContent } from './pdf/reportCard';
 
 export type { FontSource };
 
@@ -21,32 +21,54 @@ export type ReportCardInput = ReportCardContent & Stamped;
 export type PayslipInput = PayslipContent & Stamped;
 export type ReconciliationInput = ReconciliationContent & Stamped;
 
-async function build(
-  margin: number,
-  clock: Clock | undefined,
-  page: (now: Date, composer: PageComposer) => PageContent,
-): Promise<Uint8Array> {
+/** One document's page: its margin and how it lays itself out. */
+interface Layout {
+  margin: number;
+  page: (now: Date, composer: PageComposer) => PageContent;
+}
+
+/**
+ * The layouts are loaded with the PDF engine when the first document is built, so the app's
+ * first start does not carry them.
+ */
+async function build(clock: Clock | undefined, layout: () => Promise<Layout>): Promise<Uint8Array> {
   return counted(async () => {
-    const engine = await pdfEngine();
+    const [engine, { renderPage }, { margin, page }] = await Promise.all([
+      pdfEngine(),
+      import('./pdf/composer'),
+      layout(),
+    ]);
     const now = (clock ?? systemClock).now();
     return renderPage(engine, { margin, createdAt: now }, (composer) => page(now, composer));
   });
 }
 
 function buildFeeReceiptPdf(input: FeeReceiptInput): Promise<Uint8Array> {
-  return build(FEE_RECEIPT_MARGIN, input.clock, (now, page) => feeReceiptPage(input, now, page));
+  return build(input.clock, async () => {
+    const { FEE_RECEIPT_MARGIN, feeReceiptPage } = await import('./pdf/feeReceipt');
+    return { margin: FEE_RECEIPT_MARGIN, page: (now, composer) => feeReceiptPage(input, now, composer) };
+  });
 }
 
 function buildReportCardPdf(input: ReportCardInput): Promise<Uint8Array> {
-  return build(REPORT_CARD_MARGIN, input.clock, (now, page) => reportCardPage(input, now, page));
+  return build(input.clock, async () => {
+    const { REPORT_CARD_MARGIN, reportCardPage } = await import('./pdf/reportCard');
+    return { margin: REPORT_CARD_MARGIN, page: (now, composer) => reportCardPage(input, now, composer) };
+  });
 }
 
 function buildPayslipPdf(input: PayslipInput): Promise<Uint8Array> {
-  return build(PAYSLIP_MARGIN, input.clock, (_now, page) => payslipPage(input, page));
+  return build(input.clock, async () => {
+    const { PAYSLIP_MARGIN, payslipPage } = await import('./pdf/payslip');
+    return { margin: PAYSLIP_MARGIN, page: (_now, composer) => payslipPage(input, composer) };
+  });
 }
 
 function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array> {
-  return build(RECONCILIATION_MARGIN, input.clock, (now, page) => reconciliationPage(input, now, page));
+  return build(input.clock, async () => {
+    const { RECONCILIATION_MARGIN, reconciliationPage } = await import('./pdf/reconciliation');
+    return { margin: RECONCILIATION_MARGIN, page: (now, composer) => reconciliationPage(input, now, composer) };
+  });
 }
 
 export const PdfDocuments = Object.freeze({

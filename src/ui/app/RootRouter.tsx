@@ -5,7 +5,7 @@ import { useIsShown } from '../hooks/useIsShown';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
-import { ParentDashboard, preloadSignedInScreens, StaffHomeScreen } from './signedInScreens';
+import { ParentDashboard, preloadLaterScreens, StaffHomeScreen } from './lazyScreens';
 
 /**
  * Picks the top-level screen from the current session alone: signing in, signing out and
@@ -28,7 +28,7 @@ export function RootRouter() {
   }, [api, isShown]);
 
   const signedOut = !loading && session === null;
-  useEffect(() => (signedOut ? preloadSignedInScreens() : undefined), [signedOut]);
+  useEffect(() => (signedOut ? preloadLaterScreens() : undefined), [signedOut]);
 
   const logout = useCallback(async () => {
     await api.signOut();

@@ -29,7 +29,7 @@ function registrationGrading(draft: GradingDraft): { gradingScale: string; prima
   return primaryCutoffs === undefined ? { gradingScale: scale } : { gradingScale: scale, primaryCutoffs };
 }
 
-interface SetupProps {
+export interface SetupProps {
   /** Takes the new principal's session: the sign-in's onLoggedIn or the workspace's onSessionChanged. */
   onSession: (session: ApiSession) => void;
   /** A school already exists on the device and is about to be replaced (changes the title only). */

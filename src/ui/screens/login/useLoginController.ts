@@ -9,11 +9,10 @@ import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { exportSchoolBackup, restoreBackupFlow } from '../../flows/backupFlows';
 import { confirmReplacement, type Replacement } from '../../flows/replacementGuard';
-import { openQrScanner } from '../QrScanScreen';
 import { certificateFingerprint, extractAddress } from '../qr/scanResult';
-import { openStandaloneSetup } from '../StandaloneSetupScreen';
 import { chooseSafetyCopy } from './chooseSafetyCopy';
 import { chooseServer } from './chooseServer';
+import { openQrScanner, openStandaloneSetup } from './laterPages';
 import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
 
 const noSchool: LocalSchoolSummary = {

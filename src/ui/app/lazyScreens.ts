@@ -1,0 +1,37 @@
+// Everything past the sign-in card is loaded on demand, so the first start only loads the
+// sign-in screen. Each loader is a plain dynamic import: the browser keeps the module, so a
+// second call costs nothing.
+import { lazy } from 'react';
+
+const loadStaffHome = () => import('../screens/StaffHomeScreen');
+const loadParentDashboard = () => import('../screens/ParentDashboard');
+
+export const StaffHomeScreen = lazy(() => loadStaffHome().then((module) => ({ default: module.StaffHomeScreen })));
+export const ParentDashboard = lazy(() =>
+  loadParentDashboard().then((module) => ({ default: module.ParentDashboard })),
+);
+
+const later = [
+  loadStaffHome,
+  loadParentDashboard,
+  () => import('../screens/StandaloneSetupScreen'),
+  () => import('../screens/QrScanScreen'),
+];
+
+/**
+ * Fetches the signed-in screens and the pages the sign-in screen opens once it has painted and
+ * the page is idle, so that neither signing in nor a tap waits on loading them. Returns a cancel
+ * for a screen that goes away first.
+ */
+export function preloadLaterScreens(): () => void {
+  // A failed preload is not an error yet: the screen tries again when it is opened.
+  const load = () => {
+    for (const loader of later) loader().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(load, 200);
+  return () => clearTimeout(handle);
+}

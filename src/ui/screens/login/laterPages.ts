@@ -1,0 +1,14 @@
+// The pages the sign-in screen pushes load when first opened (the router preloads them once
+// the sign-in screen is idle), so the first start does not carry them.
+import type { QrScanMode } from '../qr/scanResult';
+import type { SetupProps } from '../StandaloneSetupScreen';
+
+export async function openStandaloneSetup(props: SetupProps) {
+  const page = await import('../StandaloneSetupScreen');
+  return page.openStandaloneSetup(props);
+}
+
+export async function openQrScanner(mode: QrScanMode) {
+  const page = await import('../QrScanScreen');
+  return page.openQrScanner(mode);
+}
