@@ -14,10 +14,11 @@ const LEARNERS = 2000;
 const DAYS = 200;
 const PASSWORD = 'bench-backup-pass';
 const exportTargetMs = 1500;
-const restoreTargetMs = 2500;
+const restoreTargetMs = 1500;
 const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
 
-async function seedSchool(store: LocalSchoolStore): Promise<void> {
+/** Registers the bench school and fills it to about 50 MB. */
+export async function seedSchool(store: LocalSchoolStore): Promise<void> {
   await store.registerStandaloneSchool(benchSchool({ adminUsername: 'admin', adminPassword: 'bench-admin-pass' }));
   const db = store._openDb();
   db.transaction(() => {
@@ -73,14 +74,14 @@ export const cases: BenchCase[] = [
           {
             case: `backup: export of a ${megabytes} MB database (better-sqlite3)`,
             result: `${exportMs.toFixed(0)} ms, vault ${(vault.length / (1024 * 1024)).toFixed(1)} MB`,
-            target: `< ${exportTargetMs} ms`,
-            pass: exportMs < exportTargetMs,
+            target: `<= ${exportTargetMs} ms`,
+            pass: exportMs <= exportTargetMs,
           },
           {
             case: `backup: restore of that vault (better-sqlite3)`,
             result: `${restoreMs.toFixed(0)} ms, ${same ? 'same summary' : 'DIFFERENT summary'}`,
-            target: `< ${restoreTargetMs} ms`,
-            pass: restoreMs < restoreTargetMs && same,
+            target: `<= ${restoreTargetMs} ms`,
+            pass: restoreMs <= restoreTargetMs && same,
           },
         ];
       } finally {

@@ -281,7 +281,8 @@ export function wrapOo1Database(sqlite3: Sqlite3Static, db: Database): SqlDriver
   };
 }
 
-function openMemoryDatabase(sqlite3: Sqlite3Static, image: Uint8Array | null): Database {
+/** An in-memory database holding a copy of the image (empty without one). */
+export function openMemoryDatabase(sqlite3: Sqlite3Static, image: Uint8Array | null): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (image && image.length > 0) {
     const { capi, wasm } = sqlite3;
