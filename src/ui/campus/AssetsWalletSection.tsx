@@ -4,7 +4,7 @@ import { formatMoney, toMapList } from '../../core/formatters';
 import type { CampusSectionProps } from './campusOps';
 import { canFinance } from './campusSections';
 import { textOf } from './entryValues';
-import { ButtonRow, CardIcon, RecordCard, SectionButton, SectionHeading } from './sectionParts';
+import { ButtonRow, CardIcon, CardList, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 import { AssetSheet, PocketMoneySheet } from './walletSheets';
 
 export function AssetsWalletSection({ session, data, ops }: CampusSectionProps) {
@@ -38,26 +38,32 @@ export function AssetsWalletSection({ session, data, ops }: CampusSectionProps) 
       </ButtonRow>
 
       <SectionHeading>{`Boarder Pocket Money Wallets (${wallets.length})`}</SectionHeading>
-      {wallets.map((wallet, index) => (
-        <RecordCard
-          key={textOf(wallet.student_id) || index}
-          start={<CardIcon icon={cashOutline} tone="green" />}
-          title={`${textOf(wallet.student_name)} (${textOf(wallet.admission_no)})`}
-          lines={[`${textOf(wallet.grade_level)} • Deposited: ${money(wallet.total_deposits)}`]}
-          end={<span className="qvx-campus-figure qvx-green">{money(wallet.balance)}</span>}
-        />
-      ))}
+      <CardList
+        items={wallets}
+        keyOf={(wallet, index) => textOf(wallet.student_id) || index}
+        renderItem={(wallet) => (
+          <RecordCard
+            start={<CardIcon icon={cashOutline} tone="green" />}
+            title={`${textOf(wallet.student_name)} (${textOf(wallet.admission_no)})`}
+            lines={[`${textOf(wallet.grade_level)} • Deposited: ${money(wallet.total_deposits)}`]}
+            end={<span className="qvx-campus-figure qvx-green">{money(wallet.balance)}</span>}
+          />
+        )}
+      />
 
       <SectionHeading>{`BOM School Assets Register (${assets.length})`}</SectionHeading>
-      {assets.map((asset, index) => (
-        <RecordCard
-          key={textOf(asset.id) || index}
-          start={<CardIcon icon={cubeOutline} tone="blue" />}
-          title={`${textOf(asset.asset_name)} (${textOf(asset.asset_tag)})`}
-          lines={[[asset.category, asset.location, asset.condition].map(textOf).join(' • ')]}
-          end={<span className="qvx-campus-figure">{money(asset.purchase_value)}</span>}
-        />
-      ))}
+      <CardList
+        items={assets}
+        keyOf={(asset, index) => textOf(asset.id) || index}
+        renderItem={(asset) => (
+          <RecordCard
+            start={<CardIcon icon={cubeOutline} tone="blue" />}
+            title={`${textOf(asset.asset_name)} (${textOf(asset.asset_tag)})`}
+            lines={[[asset.category, asset.location, asset.condition].map(textOf).join(' • ')]}
+            end={<span className="qvx-campus-figure">{money(asset.purchase_value)}</span>}
+          />
+        )}
+      />
     </>
   );
 }

@@ -12,7 +12,7 @@ import type { CampusSectionProps } from './campusOps';
 import { canFinance } from './campusSections';
 import { DormSheet } from './DormSheet';
 import { textOf } from './entryValues';
-import { ButtonRow, EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
+import { ButtonRow, CardList, EmptyCard, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 
 export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
   const { api } = useAppServices();
@@ -76,21 +76,25 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
       {dormitories.length === 0 ? (
         <EmptyCard text="No boarding houses configured yet." />
       ) : (
-        dormitories.map((dorm, index) => (
-          <RecordCard
-            key={textOf(dorm.id) || index}
-            title={`${textOf(dorm.house_name)} (${textOf(dorm.gender)})`}
-            lines={[
-              `Beds: ${toInt(dorm.occupied_beds)}/${toInt(dorm.bed_capacity)}  •  Points: ${toInt(dorm.house_points)}`,
-              textOf(dorm.matron_patron),
-            ]}
-            end={
-              <IonButton fill="outline" onClick={() => awardPoints(toInt(dorm.id))}>
-                +10 Pts
-              </IonButton>
-            }
-          />
-        ))
+        <CardList
+          items={dormitories}
+          keyOf={(dorm, index) => textOf(dorm.id) || index}
+          estimatedHeight={88}
+          renderItem={(dorm) => (
+            <RecordCard
+              title={`${textOf(dorm.house_name)} (${textOf(dorm.gender)})`}
+              lines={[
+                `Beds: ${toInt(dorm.occupied_beds)}/${toInt(dorm.bed_capacity)}  •  Points: ${toInt(dorm.house_points)}`,
+                textOf(dorm.matron_patron),
+              ]}
+              end={
+                <IonButton fill="outline" onClick={() => awardPoints(toInt(dorm.id))}>
+                  +10 Pts
+                </IonButton>
+              }
+            />
+          )}
+        />
       )}
 
       <SectionHeading
@@ -106,23 +110,27 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
       {routes.length === 0 ? (
         <EmptyCard text="No school bus routes configured yet." />
       ) : (
-        routes.map((route, index) => (
-          <RecordCard
-            key={textOf(route.id) || index}
-            title={`${textOf(route.route_name)} (${textOf(route.vehicle_reg)})`}
-            lines={[
-              `${textOf(route.driver_name)} (${textOf(route.driver_phone)})`,
-              `Riders: ${toInt(route.assigned_learners)} • Fee: ${formatMoney(route.term_fee, session.currency)}`,
-            ]}
-            end={
-              canFinance(session) && (
-                <IonButton onClick={() => void billTerm(route)}>
-                  Bill Term
-                </IonButton>
-              )
-            }
-          />
-        ))
+        <CardList
+          items={routes}
+          keyOf={(route, index) => textOf(route.id) || index}
+          estimatedHeight={88}
+          renderItem={(route) => (
+            <RecordCard
+              title={`${textOf(route.route_name)} (${textOf(route.vehicle_reg)})`}
+              lines={[
+                `${textOf(route.driver_name)} (${textOf(route.driver_phone)})`,
+                `Riders: ${toInt(route.assigned_learners)} • Fee: ${formatMoney(route.term_fee, session.currency)}`,
+              ]}
+              end={
+                canFinance(session) && (
+                  <IonButton onClick={() => void billTerm(route)}>
+                    Bill Term
+                  </IonButton>
+                )
+              }
+            />
+          )}
+        />
       )}
     </>
   );

@@ -5,7 +5,7 @@ import { CbcProjectSheet, ClubEnrollSheet } from './activitySheets';
 import { countOf } from '../../core/plural';
 import type { CampusSectionProps } from './campusOps';
 import { textOf } from './entryValues';
-import { ButtonRow, CardIcon, RecordCard, SectionButton, SectionHeading } from './sectionParts';
+import { ButtonRow, CardIcon, CardList, RecordCard, SectionButton, SectionHeading } from './sectionParts';
 
 export function ProjectsClubsSection({ data, ops }: CampusSectionProps) {
   const projects = toMapList(data.tier2.projects);
@@ -34,29 +34,35 @@ export function ProjectsClubsSection({ data, ops }: CampusSectionProps) {
       {projects.length === 0 ? (
         <p className="qvx-campus-plain">No CBC projects or portfolio artifacts logged yet.</p>
       ) : (
-        projects.map((project, index) => (
-          <RecordCard
-            key={textOf(project.id) || index}
-            start={<span className="qvx-campus-badge">{textOf(project.rubric_level ?? 'ME')}</span>}
-            title={textOf(project.project_title)}
-            lines={[[project.student_name, project.subject, project.evidence_type].map(textOf).join(' • ')]}
-            end={<span className="qvx-campus-figure">{`${textOf(project.score)}/${textOf(project.max_score)}`}</span>}
-          />
-        ))
+        <CardList
+          items={projects}
+          keyOf={(project, index) => textOf(project.id) || index}
+          renderItem={(project) => (
+            <RecordCard
+              start={<span className="qvx-campus-badge">{textOf(project.rubric_level ?? 'ME')}</span>}
+              title={textOf(project.project_title)}
+              lines={[[project.student_name, project.subject, project.evidence_type].map(textOf).join(' • ')]}
+              end={<span className="qvx-campus-figure">{`${textOf(project.score)}/${textOf(project.max_score)}`}</span>}
+            />
+          )}
+        />
       )}
 
       <SectionHeading>
         {`Co-Curricular Clubs & Sports (${countOf(clubs.length, 'Club')} • ${countOf(memberships.length, 'Member')})`}
       </SectionHeading>
-      {clubs.map((club, index) => (
-        <RecordCard
-          key={textOf(club.id) || index}
-          start={<CardIcon icon={trophyOutline} tone="amber" />}
-          title={textOf(club.club_name)}
-          lines={[`${textOf(club.category)} • ${textOf(club.patron_name ?? 'Patron')}`]}
-          end={<span className="qvx-campus-figure">{countOf(toInt(club.member_count), 'learner')}</span>}
-        />
-      ))}
+      <CardList
+        items={clubs}
+        keyOf={(club, index) => textOf(club.id) || index}
+        renderItem={(club) => (
+          <RecordCard
+            start={<CardIcon icon={trophyOutline} tone="amber" />}
+            title={textOf(club.club_name)}
+            lines={[`${textOf(club.category)} • ${textOf(club.patron_name ?? 'Patron')}`]}
+            end={<span className="qvx-campus-figure">{countOf(toInt(club.member_count), 'learner')}</span>}
+          />
+        )}
+      />
     </>
   );
 }

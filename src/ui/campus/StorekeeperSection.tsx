@@ -6,7 +6,7 @@ import type { Payload } from '../../core/payload';
 import type { CampusSectionProps } from './campusOps';
 import { textOf } from './entryValues';
 import { movementName } from './stockWords';
-import { RecordCard, SectionHeading } from './sectionParts';
+import { CardList, RecordCard, SectionHeading } from './sectionParts';
 import { type StockMovement, StockTxSheet, StoreItemSheet } from './storeSheets';
 
 export function StorekeeperSection({ data, ops }: CampusSectionProps) {
@@ -31,32 +31,36 @@ export function StorekeeperSection({ data, ops }: CampusSectionProps) {
         </IonButton>
       </div>
 
-      {items.map((item, index) => {
-        const quantity = toInt(item.quantity_in_stock);
-        const stocked = quantity > toInt(item.min_reorder_level);
-        return (
-          <RecordCard
-            key={textOf(item.id) || index}
-            variant={stocked ? undefined : 'alert'}
-            title={`${textOf(item.item_name)} (${textOf(item.item_code)})`}
-            lines={[`${textOf(item.category)} • Min Alert: ${toInt(item.min_reorder_level)} • ${textOf(item.location)}`]}
-            end={
-              <span className={`qvx-campus-figure ${stocked ? 'qvx-green' : 'qvx-red'}`}>
-                {`${quantity} ${textOf(item.unit)}`}
-              </span>
-            }
-          >
-            <div className="qvx-campus-card-actions">
-              <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'IN_RESTOCK')}>
-                Restock (+)
-              </IonButton>
-              <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'OUT_ISSUED')}>
-                Issue (-)
-              </IonButton>
-            </div>
-          </RecordCard>
-        );
-      })}
+      <CardList
+        items={items}
+        keyOf={(item, index) => textOf(item.id) || index}
+        estimatedHeight={126}
+        renderItem={(item) => {
+          const quantity = toInt(item.quantity_in_stock);
+          const stocked = quantity > toInt(item.min_reorder_level);
+          return (
+            <RecordCard
+              variant={stocked ? undefined : 'alert'}
+              title={`${textOf(item.item_name)} (${textOf(item.item_code)})`}
+              lines={[`${textOf(item.category)} • Min Alert: ${toInt(item.min_reorder_level)} • ${textOf(item.location)}`]}
+              end={
+                <span className={`qvx-campus-figure ${stocked ? 'qvx-green' : 'qvx-red'}`}>
+                  {`${quantity} ${textOf(item.unit)}`}
+                </span>
+              }
+            >
+              <div className="qvx-campus-card-actions">
+                <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'IN_RESTOCK')}>
+                  Restock (+)
+                </IonButton>
+                <IonButton fill="outline" onClick={() => showStockTxSheet(item, 'OUT_ISSUED')}>
+                  Issue (-)
+                </IonButton>
+              </div>
+            </RecordCard>
+          );
+        }}
+      />
 
       {movements.length > 0 && (
         <>

@@ -1,6 +1,7 @@
 // Headings, record cards and button rows the six section screens are built from.
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { WindowedList } from '../components/WindowedList';
 
 export function SectionHeading({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
@@ -71,6 +72,28 @@ export function RecordCard({ title, lines = [], start, end, variant, children }:
       </div>
       {children}
     </IonCard>
+  );
+}
+
+interface CardListProps<T> {
+  items: readonly T[];
+  keyOf: (item: T, index: number) => string | number;
+  renderItem: (item: T) => ReactNode;
+  /** A card's usual height; the one-line record card's unless given. */
+  estimatedHeight?: number;
+}
+
+/** Record cards of a list that grows with the school: only those near the screen are built. */
+export function CardList<T>({ items, keyOf, renderItem, estimatedHeight = 70 }: CardListProps<T>) {
+  return (
+    <WindowedList
+      className="qvx-campus-window"
+      items={items}
+      keyOf={keyOf}
+      estimatedHeight={estimatedHeight}
+      gap={8}
+      renderItem={renderItem}
+    />
   );
 }
 

@@ -11,6 +11,7 @@ import {
 import { formatMoney, toDouble } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
+import { WindowedList } from '../components/WindowedList';
 import { EmptyState } from './ProfileParts';
 import { text } from './values';
 import '../corrections/corrections.css';
@@ -86,9 +87,14 @@ export function FeesTab({ transactions, balance, currency, ...actions }: FeesTab
         <span>Outstanding Fee Balance</span>
         <strong>{formatMoney(balance, currency)}</strong>
       </div>
-      {transactions.map((tx, index) => (
-        <LedgerLine key={`${text(tx.id)}-${index}`} tx={tx} currency={currency} {...actions} />
-      ))}
+      <WindowedList
+        className="qvx-profile-window"
+        items={transactions}
+        keyOf={(tx, index) => `${text(tx.id)}-${index}`}
+        estimatedHeight={86}
+        gap={10}
+        renderItem={(tx) => <LedgerLine tx={tx} currency={currency} {...actions} />}
+      />
     </div>
   );
 }

@@ -1,0 +1,129 @@
+// A list that builds only the rows near the screen, for lists that grow with the school and sit
+// inside an `ion-content` below other content (headings, summaries, other lists).
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A stable key per row (a record id), so a row keeps its measured height across reloads. */
+  keyOf: (item: T, index: number) => string | number;
+  /** A row's usual height in pixels; each row is measured once shown, so this only seeds the scroll bar. */
+  estimatedHeight: number;
+  /** Space between rows; the rows' own outer margins should be zero. */
+  gap?: number;
+  className?: string;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/** How far below the top of the scrolled content `list` starts. */
+function offsetIn(scroller: HTMLElement, list: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - scroller.clientTop;
+}
+
+/** Everything laid out above `list` inside the scrolled content: what moves the list when it grows. */
+function contentAbove(list: HTMLElement, host: Element): Element[] {
+  const above: Element[] = [];
+  for (let node: Element | null = list; node !== null && node !== host; node = node.parentElement) {
+    for (let sibling = node.previousElementSibling; sibling !== null; sibling = sibling.previousElementSibling) {
+      above.push(sibling);
+    }
+  }
+  return above;
+}
+
+/**
+ * A row's exact height: the virtualizer's own measure rounds it, and cards of 62.5 px would then
+ * drift a pixel every other row from where the same cards sit in an ordinary list. A row of a
+ * hidden tab has no layout: it keeps the height it had, or the list would fold up while hidden
+ * and come back at other rows than the reader left.
+ */
+function heightOf(element: Element, entry: ResizeObserverEntry | undefined, rows: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  const size = box ? { width: box.inlineSize, height: box.blockSize } : element.getBoundingClientRect();
+  if (size.width > 0) return size.height;
+  const index = rows.indexFromElement(element);
+  return rows.itemSizeCache.get(rows.options.getItemKey(index)) ?? rows.options.estimateSize(index);
+}
+
+export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, className, renderItem }: WindowedListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    void list.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((element) => {
+        if (current) setScroller(element);
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const measureMargin = useCallback(() => {
+    const element = list.current;
+    // A hidden tab has no layout; its last offset stays until it shows again.
+    if (!scroller || !element || scroller.clientHeight === 0) return;
+    const offset = offsetIn(scroller, element);
+    setMargin((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
+  }, [scroller]);
+
+  // Whatever renders above the list can change its offset: measure after every render of the list,
+  // when anything above it changes size, and on scrolling (content above that grew on its own).
+  useLayoutEffect(measureMargin);
+  useEffect(() => {
+    const element = list.current;
+    const host = element?.closest('ion-content');
+    if (!scroller || !element || !host) return;
+    const resized = new ResizeObserver(measureMargin);
+    for (const above of contentAbove(element, host)) resized.observe(above);
+    scroller.addEventListener('scroll', measureMargin, { passive: true });
+    return () => {
+      resized.disconnect();
+      scroller.removeEventListener('scroll', measureMargin);
+    };
+  }, [scroller, measureMargin]);
+
+  const rows = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedHeight,
+    getItemKey: (index) => keyOf(items[index], index),
+    gap,
+    measureElement: heightOf,
+    overscan: 4,
+    scrollMargin: margin,
+    // A phone's screen until the real one is known, so the first paint already has its cards.
+    initialRect: { width: 412, height: 900 },
+  });
+  // The scroll position is the reader's: a row measured above the screen (built until then from its
+  // estimate) does not move it, as in the Learners and roll-call tabs.
+  rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  return (
+    <div
+      ref={list}
+      className={className}
+      style={{ position: 'relative', height: rows.getTotalSize(), overflowAnchor: 'none' }}
+    >
+      {rows.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          ref={rows.measureElement}
+          data-index={row.index}
+          style={{
+            position: 'absolute',
+            top: row.start - margin,
+            left: 0,
+            width: '100%',
+          }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
