@@ -8,7 +8,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { add, arrowForward, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { toInt } from '../../core/formatters';
@@ -30,6 +30,17 @@ const searchPlaceholder = 'Name or adm. no.';
 // A card's usual height with its gap; each card is measured once shown, so this only seeds the scroll bar.
 const estimatedCardHeight = 150;
 const cardGap = 10;
+
+/**
+ * A card built while the tab is still hidden (or measured while it is hidden again) has no height:
+ * taken as 0 px, every card would fit on screen and the whole register would be built at once.
+ * It keeps its last height instead, or the estimate.
+ */
+function cardHeight(element: Element, entry: ResizeObserverEntry | undefined, rows: Virtualizer<HTMLElement, Element>): number {
+  const size = measureElement(element, entry, rows);
+  if (size > 0) return size;
+  return rows.itemSizeCache.get(rows.options.getItemKey(rows.indexFromElement(element))) ?? estimatedCardHeight + cardGap;
+}
 
 export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const { ctx, session, learners, grades, gradeFilter, search, setSearch, currencyCode } = workspace;
@@ -70,6 +81,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
     count: learners.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedCardHeight + cardGap,
+    measureElement: cardHeight,
     getItemKey: (index) => `${toInt(learners[index]?.id)}-${index}`,
     overscan: 4,
     initialRect: { width: 412, height: 900 },
