@@ -1,11 +1,12 @@
 // Backup export and restore of a school database of about 50 MB on better-sqlite3: the file read,
 // the vault sealed (PBKDF2 and AES-GCM over the whole file), and on restore the vault opened, the
 // candidate written, checked and swapped in.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { createNodeStore } from '../../src/platform/node';
+import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
@@ -60,7 +61,13 @@ export const cases: BenchCase[] = [
         await store.closeDatabase();
         const megabytes = (statSync(databasePath).size / (1024 * 1024)).toFixed(1);
 
+        // The baseline: the file read and written durably once, on the same disk in the same run.
         let start = process.hrtime.bigint();
+        writeDurably(join(dir, 'baseline.sqlite3'), readFileSync(databasePath));
+        const copyMs = millis(start);
+        const baseline = (ms: number) => `(${(ms / copyMs).toFixed(1)}x a durable copy of the file, ${copyMs.toFixed(0)} ms)`;
+
+        start = process.hrtime.bigint();
         const vault = await store.exportQvxBackupBytes(PASSWORD);
         const exportMs = millis(start);
 
@@ -73,13 +80,13 @@ export const cases: BenchCase[] = [
         return [
           {
             case: `backup: export of a ${megabytes} MB database (better-sqlite3)`,
-            result: `${exportMs.toFixed(0)} ms, vault ${(vault.length / (1024 * 1024)).toFixed(1)} MB`,
+            result: `${exportMs.toFixed(0)} ms ${baseline(exportMs)}, vault ${(vault.length / (1024 * 1024)).toFixed(1)} MB`,
             target: `<= ${exportTargetMs} ms`,
             pass: exportMs <= exportTargetMs,
           },
           {
             case: `backup: restore of that vault (better-sqlite3)`,
-            result: `${restoreMs.toFixed(0)} ms, ${same ? 'same summary' : 'DIFFERENT summary'}`,
+            result: `${restoreMs.toFixed(0)} ms ${baseline(restoreMs)}, ${same ? 'same summary' : 'DIFFERENT summary'}`,
             target: `<= ${restoreTargetMs} ms`,
             pass: restoreMs <= restoreTargetMs && same,
           },

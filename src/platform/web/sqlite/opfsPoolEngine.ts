@@ -122,7 +122,14 @@ export function createOpfsPoolEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil, 
       // The check reads every page, and the pool answers each read with a call of its own (some
       // milliseconds each, most of a minute for a large school), so it runs on the same bytes in
       // memory. What it adds to the schema there, the reopen after the switch adds to the file.
-      return wrapOo1Database(sqlite3, openMemoryDatabase(sqlite3, bytes));
+      let checked: Database;
+      try {
+        checked = openMemoryDatabase(sqlite3, bytes);
+      } catch {
+        // A school too large for the worker's memory is checked where it was written, slowly.
+        checked = openFile(slot);
+      }
+      return wrapOo1Database(sqlite3, checked);
     },
 
     promoteCandidate(): void {
