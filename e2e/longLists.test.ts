@@ -7,7 +7,7 @@ import { button, fill, openFreshDevice, selectSegment, shown, snap } from './sup
 import { card, cardLines, openCampusTab, openSection } from './support/campus';
 import { phoneViewport } from './support/harness';
 import { setUpJourneys } from './support/journey';
-import { openTab, visibleTab } from './support/workspace';
+import { learnerCard, openTab, visibleTab } from './support/workspace';
 
 const app = setUpJourneys({ peer: true });
 
@@ -41,6 +41,13 @@ const items = numbered(250).map((i) => ({
   category: 'Food & Kitchen Rations',
   location: 'Main Store',
 }));
+const learners = numbered(300).map((i) => ({
+  id: i,
+  full_name: i === 1 ? 'Zawadi Njeri' : `Learner ${i}`,
+  admission_no: `HS-${padded(i)}`,
+  grade_level: 'Form 2',
+  stream: 'East',
+}));
 const marks = numbered(320).map((i) => ({
   id: i,
   subject: `Subject ${i}`,
@@ -53,7 +60,7 @@ const marks = numbered(320).map((i) => ({
 
 const office: Record<string, unknown> = {
   '/api/status': { ok: true, school_name: 'Hilltop Secondary', campus_name: 'North Wing', metrics: {} },
-  '/api/students': { ok: true, students: [{ id: 4, full_name: 'Zawadi Njeri', admission_no: 'HS-0004', grade_level: 'Form 2' }] },
+  '/api/students': { ok: true, students: learners, subjects: [], grades: ['Form 2'] },
   '/api/welfare': { ok: true, dormitories: [], routes: [], sickbay: [], discipline: [], certificates: [] },
   '/api/tier2': {
     ok: true,
@@ -70,7 +77,7 @@ const office: Record<string, unknown> = {
   '/api/student-detail': {
     ok: true,
     fees_visible: false,
-    student: { id: 4, full_name: 'Zawadi Njeri', admission_no: 'HS-0004', grade_level: 'Form 2' },
+    student: { id: 1, full_name: 'Zawadi Njeri', admission_no: 'HS-0001', grade_level: 'Form 2' },
     assessments: marks,
     attendance: [],
     transactions: [],
@@ -93,13 +100,13 @@ async function signInAsPrincipal(): Promise<{ page: Page; close: () => Promise<v
   return { page, close: () => opened.context.close() };
 }
 
-/** Sets the scroll position of the `ion-content` that holds `inside`. */
-async function scrollTo(inside: Locator, where: 'end' | 'top'): Promise<void> {
-  await inside.evaluate(async (element, end) => {
+/** Sets the scroll position of the `ion-content` that holds `inside`, in pixels or to its end. */
+async function scrollTo(inside: Locator, where: number | 'end'): Promise<void> {
+  await inside.evaluate(async (element, top) => {
     const content = element.closest('ion-content') as HTMLIonContentElement;
     const scroller = await content.getScrollElement();
-    scroller.scrollTop = end ? scroller.scrollHeight : 0;
-  }, where === 'end');
+    scroller.scrollTop = top ?? scroller.scrollHeight;
+  }, where === 'end' ? null : where);
 }
 
 /** Waits until the element lies wholly inside the phone's screen. */
@@ -148,7 +155,7 @@ test('campus lists of hundreds build a window of cards and scroll to their last 
   // Store items carry buttons: a taller card, windowed the same way.
   await openSection(page, 'Store & Rations');
   // The tab keeps its scroll position from section to section.
-  await scrollTo(list, 'top');
+  await scrollTo(list, 0);
   await shown(page.getByText('Active SKUs: 250  •  Low-Stock Reorder Alerts: 0', { exact: true }));
   await onScreen(card(page, 'Item 0001 (STR-0001)'));
   await expect(cards.count()).resolves.toBeLessThan(30);
@@ -181,5 +188,34 @@ test('a profile with years of marks builds a window of them and scrolls to the o
   await expect(oldest.locator('.qvx-mark-percent').innerText()).resolves.toBe('70.0%');
   await expect(marksShown.count()).resolves.toBeLessThan(30);
   await snap(page, 'long-lists-profile-marks-end');
+  await close();
+});
+
+test('the learner register keeps its place across a visit to another tab', async () => {
+  const { page, close } = await signInAsPrincipal();
+  await openTab(page, 'Learners');
+  await shown(visibleTab(page).getByText('300 shown', { exact: true }));
+  const register = visibleTab(page).locator('ion-content.qvx-screen');
+  await scrollTo(register, 12_000);
+  // The first card wholly below the top of the list, once the window has caught up.
+  let name = '';
+  await expect
+    .poll(async () => {
+      name = await register.evaluate((content) => {
+        const top = content.getBoundingClientRect().top;
+        const cards = [...content.querySelectorAll('article.qvx-ws-learner')];
+        const first = cards.find((card) => card.getBoundingClientRect().top >= top);
+        return first?.querySelector('.qvx-ws-learner-name')?.textContent ?? '';
+      });
+      return name;
+    })
+    .toMatch(/^Learner \d+$/);
+  const card = learnerCard(page, name);
+  await onScreen(card);
+  await expect(visibleTab(page).locator('article.qvx-ws-learner').count()).resolves.toBeLessThan(20);
+
+  await openTab(page, 'Overview');
+  await openTab(page, 'Learners');
+  await onScreen(card);
   await close();
 });
