@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadChunkOf } from './scripts/preloadChunk';
 import { splitBarrels } from './scripts/splitBarrels';
 import { readReleaseConfig } from './src/appConfig';
 
@@ -8,6 +9,7 @@ const config: UserConfig = {
   plugins: [
     react(),
     splitBarrels(),
+    preloadChunkOf('/src/platform/web/root.tsx'),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker, and only in the browser: the Android app ships its files.

@@ -5,6 +5,7 @@
 // The school database still runs in the WebView's SQLite worker.
 import { registerPlugin } from '@capacitor/core';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { createWebFilePicker } from '../web/files';
 import { type PlatformAdapters, startWebApp } from '../web/root';
 import { createCapacitorAppShell } from './appShell';
@@ -33,6 +34,6 @@ function nativeAdapters(): PlatformAdapters {
   };
 }
 
-export function startNativeApp(container: HTMLElement): void {
-  startWebApp(container, nativeAdapters);
+export function startNativeApp(container: HTMLElement, storeStart: Promise<LocalStoreClient>): void {
+  startWebApp(container, storeStart, nativeAdapters);
 }

@@ -1,6 +1,6 @@
-// The browser's composition root: starts the store's worker, builds the services with the web
-// adapters, and renders the app with them. Nothing else picks an adapter.
-import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
+// The browser's composition root: builds the services with the web adapters on the store whose
+// worker the entry has started, and renders the app with them. Nothing else picks an adapter.
+import { IonApp, IonContent, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, Suspense, use } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,6 +9,7 @@ import { systemClock } from '../../core/clock';
 import { VaultCrypto } from '../../core/vaultCrypto';
 import { ApiService, type ApiServiceDeps } from '../../services/apiService';
 import { type NativeHardwareDeps, NativeHardwareService } from '../../services/nativeHardwareService';
+import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
 import { LoadingScreen } from '../../ui/components/LoadingScreen';
@@ -20,7 +21,6 @@ import { createWebQrScanner } from './qrCamera';
 import { configurePdfFontsFromAssets } from './pdfFonts';
 import { createWebSecureStore } from './secureStore';
 import { createWebShare } from './share';
-import { createWorkerStore } from './sqlite/client';
 
 /** What a root picks for its environment; the rest of the wiring is the same everywhere. */
 export interface PlatformAdapters {
@@ -35,12 +35,15 @@ export interface PlatformAdapters {
 }
 
 /** `adapters` is called once the store's worker is open, so the adapters start after it. */
-async function buildAppServices(adapters: () => PlatformAdapters): Promise<AppServices> {
+async function buildAppServices(
+  storeStart: Promise<LocalStoreClient>,
+  adapters: () => PlatformAdapters,
+): Promise<AppServices> {
   const config = readAppConfig(import.meta.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
   const clock = systemClock;
-  const store = await createWorkerStore();
+  const store = await storeStart;
   const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters();
   const api = new ApiService({ ...apiDeps, store, clock });
   ApiService.setInstance(api);
@@ -96,11 +99,17 @@ function WebRoot({ start }: { start: Promise<StartResult> }) {
 }
 
 /**
- * Starts the services once (outside React, so a double render cannot open a second worker).
- * The Android app's root hands in its own `adapters`, the phone's.
+ * Starts the services once (outside React, so a double render cannot open a second worker) on
+ * the store whose worker the entry has already started. The Android app's root hands in its
+ * own `adapters`, the phone's.
  */
-export function startWebApp(container: HTMLElement, adapters: () => PlatformAdapters = webAdapters): void {
-  const start: Promise<StartResult> = buildAppServices(adapters).then(
+export function startWebApp(
+  container: HTMLElement,
+  storeStart: Promise<LocalStoreClient>,
+  adapters: () => PlatformAdapters = webAdapters,
+): void {
+  setupIonicReact({ mode: 'md' });
+  const start: Promise<StartResult> = buildAppServices(storeStart, adapters).then(
     (services) => ({ services }),
     (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
   );
