@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build, type UserConfig } from 'vite';
 import { readAppConfig } from '../src/appConfig';
 import { VaultCrypto } from '../src/core/vaultCrypto';
@@ -15,6 +15,7 @@ import { createScratchSqliteEngine } from '../src/platform/node/sqliteEngine';
 import { LocalSchoolStore } from '../src/store/localSchoolStore';
 import type { SqlDriver } from '../src/store/sqlDriver';
 import appViteConfig from '../vite.config';
+import { phoneViewport } from '../e2e/support/harness';
 import { benchSchool } from './harness';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -214,4 +215,48 @@ export function median(values: readonly number[]): number {
 /** "412 ms (380-460, n=5)": the median with the range of the samples. */
 export function spread(values: readonly number[], digits = 0): string {
   return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}, n=${values.length})`;
+}
+
+export interface DiskPhone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone at 412x915 whose browser keeps its profile, OPFS included, in a scratch directory on
+ * disk, as the phone's WebView does. A private context keeps OPFS in the browser process's memory
+ * and pays a round trip to it for every page read or written, which a phone never does.
+ * `initScript` runs in every document before the page's own scripts.
+ */
+export async function openPhoneOnDisk(initScript?: string): Promise<DiskPhone> {
+  const profile = scratchDir('profile');
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+  const context = await chromium.launchPersistentContext(profile.path, {
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  try {
+    if (initScript) await context.addInitScript({ content: initScript });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    return {
+      context,
+      page,
+      cdp,
+      close: async () => {
+        await context.close();
+        profile.dispose();
+      },
+    };
+  } catch (error) {
+    await context.close();
+    profile.dispose();
+    throw error;
+  }
 }

@@ -1,8 +1,7 @@
 // The learner list of the big school as the app reads it: fetchStudentsMap in the store's worker
-// on OPFS, answered through Comlink. The baseline is the same call on the in-memory WASM engine in
+// on OPFS (a browser profile on disk, as on the phone), answered through Comlink. The baseline is the same call on the in-memory WASM engine in
 // the page's own thread, restored from the same backup; the two alternate sample by sample.
-import { launchBrowser, newPhonePage } from '../../e2e/support/harness';
-import { bigSchool, builtBenchPage, chromiumPath, median, schoolBackupFile, serveBuild, spread } from '../browser';
+import { bigSchool, builtBenchPage, chromiumPath, median, openPhoneOnDisk, schoolBackupFile, serveBuild, spread } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
 
@@ -11,15 +10,13 @@ const SAMPLES = 7;
 const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
 
 async function measure(): Promise<BenchRow> {
-  const name = `learners: fetchStudentsMap, ${LEARNERS} learners (browser worker, OPFS)`;
-  const executable = chromiumPath();
-  if (!executable) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
-  process.env.CHROMIUM_PATH = executable;
+  const name = `learners: fetchStudentsMap, ${LEARNERS} learners (browser worker, OPFS on disk)`;
+  if (!chromiumPath()) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
   const [root, backup] = await Promise.all([builtBenchPage(), schoolBackupFile(seed, clock)]);
   const server = await serveBuild(root, { '/school.qvxbackup': backup });
-  const browser = await launchBrowser();
+  const phone = await openPhoneOnDisk();
   try {
-    const { page } = await newPhonePage(browser);
+    const { page } = phone;
     await page.goto(server.url);
     const started = await page.evaluate(() => window.storeStarted);
     if (started !== 'ready') throw new Error(started);
@@ -71,7 +68,7 @@ async function measure(): Promise<BenchRow> {
       pass: workerMs <= 400 && figures.same && figures.count === LEARNERS,
     };
   } finally {
-    await browser.close();
+    await phone.close();
     await server.close();
   }
 }
