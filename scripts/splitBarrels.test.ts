@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseAst } from 'rolldown/parseAst';
 import { describe, expect, it } from 'vitest';
-import { splitIcons, splitProxies } from './splitBarrels';
+import { detachComponents, exportFactories, pointAtDetached, splitIcons, splitProxies } from './splitBarrels';
 
 // The files the browser build reads (Node's own resolution would pick the CommonJS copies).
 const installed = (packageName: string, file: string) =>
@@ -93,5 +93,60 @@ describe('splitProxies', () => {
     expect(parts.size).toBeGreaterThan(50);
     expect(exportedNames(out)).toEqual(exportedNames(source));
     for (const code of [out, ...parts.values()]) expect(() => parseAst(code)).not.toThrow();
+  });
+});
+
+describe('detached components', () => {
+  const barrel = [
+    "import { IonCard as IonCard$1 } from '@ionic/core/components/ion-card.js';",
+    "import { defineCustomElement as defineCustomElement$18 } from '@ionic/core/components/ion-alert.js';",
+    'const createRoutingComponent = (tagName, customElement) => customElement;',
+    'const createInlineOverlayComponent = (tagName, define) => define;',
+    "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);",
+    "const IonAlert = /*@__PURE__*/ createInlineOverlayComponent('ion-alert', defineCustomElement$18);",
+    'export { IonAlert, IonCard };',
+  ].join('\n');
+
+  it('gives each a module that takes its helper from the barrel, which then exports the helpers', () => {
+    const parts = new Map<string, string>();
+    const detached = detachComponents(barrel, parts);
+    expect([...detached.keys()]).toEqual(['IonCard', 'IonAlert']);
+    expect(parts.get(detached.get('IonAlert') ?? '')).toBe(
+      [
+        "import { createInlineOverlayComponent } from '@ionic/react';",
+        "import { defineCustomElement as defineCustomElement$18 } from '@ionic/core/components/ion-alert.js';",
+        "export const IonAlert = /*@__PURE__*/ createInlineOverlayComponent('ion-alert', defineCustomElement$18);",
+        '',
+      ].join('\n'),
+    );
+    const exported = exportFactories(barrel, detached);
+    expect(exported).toContain('export { createInlineOverlayComponent, createRoutingComponent };');
+    for (const code of [exported, ...parts.values()]) expect(() => parseAst(code)).not.toThrow();
+  });
+
+  it("points the app's imports at them and leaves types, other names and other packages alone", () => {
+    const detached = new Map([
+      ['IonAlert', '\0alert'],
+      ['IonCard', '\0card'],
+    ]);
+    const cases: [string, string | null][] = [
+      ["import { IonAlert } from '@ionic/react';", 'import { IonAlert } from "\\u0000alert";'],
+      [
+        'import {\n  IonButton,\n  IonCard as Card,\n  type IonAlert,\n} from "@ionic/react";',
+        'import { IonButton, type IonAlert } from \'@ionic/react\'; import { IonCard as Card } from "\\u0000card";',
+      ],
+      ["import { IonButton } from '@ionic/react';", null],
+      ["import { IonAlert } from './local';", null],
+    ];
+    for (const [source, expected] of cases) expect(pointAtDetached(source, detached)).toBe(expected);
+  });
+
+  it('detaches the overlay and link components of the installed @ionic/react into valid modules', () => {
+    const source = installed('@ionic/react', 'dist/index.js');
+    const parts = new Map<string, string>();
+    const detached = detachComponents(source, parts);
+    expect([...detached.keys()]).toEqual(expect.arrayContaining(['IonAlert', 'IonCard', 'IonModal', 'IonToast', 'IonButton']));
+    expect(() => parseAst(exportFactories(source, detached))).not.toThrow();
+    for (const code of parts.values()) expect(() => parseAst(code)).not.toThrow();
   });
 });
