@@ -58,6 +58,14 @@ const marks = numbered(320).map((i) => ({
   remarks: '',
 }));
 
+const corrections = numbered(260).map((i) => ({
+  id: 261 - i,
+  actor: 'Dr. Otieno',
+  action: 'CORRECT_MARK',
+  created_at: '2026-03-02T10:15:00',
+  details: { subject: `Subject ${261 - i}`, reason: 'Typing slip', before: { score: 50 }, after: { score: 60 } },
+}));
+
 const office: Record<string, unknown> = {
   '/api/status': { ok: true, school_name: 'Hilltop Secondary', campus_name: 'North Wing', metrics: {} },
   '/api/students': { ok: true, students: learners, subjects: [], grades: ['Form 2'] },
@@ -74,6 +82,7 @@ const office: Record<string, unknown> = {
   },
   '/api/store': { ok: true, items, transactions: [], low_stock_count: 0 },
   '/api/finance-ops': { ok: true, expenses: [], total_collected: 0, total_expenses_ytd: 0, net_cashbook: 0 },
+  '/api/audit-log': { ok: true, entries: corrections, chain: { ok: true, message: 'History intact: 260 entries checked.' } },
   '/api/student-detail': {
     ok: true,
     fees_visible: false,
@@ -178,7 +187,7 @@ test('a profile with years of marks builds a window of them and scrolls to the o
   await shown(page.locator('.qvx-profile-header'));
   await shown(page.getByText('Marks (320)', { exact: true }));
   const marksShown = page.locator('.qvx-profile-card');
-  const first = marksShown.filter({ hasText: 'Subject 1' }).first();
+  const first = marksShown.filter({ has: page.getByText('Subject 1', { exact: true }) });
   await onScreen(first);
   await expect(marksShown.count()).resolves.toBeLessThan(30);
 
@@ -188,6 +197,21 @@ test('a profile with years of marks builds a window of them and scrolls to the o
   await expect(oldest.locator('.qvx-mark-percent').innerText()).resolves.toBe('70.0%');
   await expect(marksShown.count()).resolves.toBeLessThan(30);
   await snap(page, 'long-lists-profile-marks-end');
+  await close();
+});
+
+test('a correction history of years builds a window of entries and scrolls to the first one', async () => {
+  const { page, close } = await signInAsPrincipal();
+  await button(page, 'History').click();
+  await shown(page.getByText('History intact: 260 entries checked.', { exact: true }));
+  const entries = page.locator('.qvx-profile-card');
+  await onScreen(entries.filter({ hasText: 'Mark corrected • Subject 260' }));
+  await expect(entries.count()).resolves.toBeLessThan(30);
+  await scrollTo(page.locator('.qvx-profile-list'), 'end');
+  const first = entries.filter({ has: page.getByText('Mark corrected • Subject 1', { exact: true }) });
+  await onScreen(first);
+  await expect(first.locator('.qvx-history-change').innerText()).resolves.toBe('score: 50 → 60');
+  await expect(entries.count()).resolves.toBeLessThan(30);
   await close();
 });
 

@@ -11,6 +11,7 @@ import { ErrorBanner } from '../components/ErrorBanner';
 import { failureText } from '../components/errors';
 import { IconButton } from '../components/IconButton';
 import { pushPage } from '../components/pushPage';
+import { WindowedList } from '../components/WindowedList';
 import { useIsShown } from '../hooks/useIsShown';
 import { EmptyState } from '../profile/ProfileParts';
 import { text } from '../profile/values';
@@ -111,9 +112,14 @@ export function HistoryScreen({ onClose }: { onClose: () => void }) {
               />
             ) : (
               <div className="qvx-profile-list">
-                {entries.map((entry) => (
-                  <HistoryEntry key={text(entry.id)} entry={entry} />
-                ))}
+                <WindowedList
+                  className="qvx-profile-window"
+                  items={entries}
+                  keyOf={(entry, index) => text(entry.id) || index}
+                  estimatedHeight={150}
+                  gap={10}
+                  renderItem={(entry) => <HistoryEntry entry={entry} />}
+                />
               </div>
             )}
           </>
