@@ -2,11 +2,16 @@
 // the system Chromium. The school is the Node backup bench's, sealed in Node and fetched by the
 // page. The baseline, measured in the same worker in the same run, is writing the restored
 // school's bytes straight into a spare file of the pool: the least any restore has to do.
+//
+// The target is measured with a profile on disk, as the phone's WebView and an installed app keep
+// one. A private profile keeps OPFS in the browser process's memory and pays a round trip for
+// every call (about 2 ms here), so the check's page-by-page reads cost it far more; its rows are
+// printed beside for comparison.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../../e2e/support/harness';
+import { chromium, type Page } from 'playwright-core';
+import { phoneViewport } from '../../e2e/support/harness';
 import { createNodeStore } from '../../src/platform/node';
 import type { LocalSchoolSummary } from '../../src/store/settings';
 import { type BenchServer, buildPage, chromiumPath, repoRoot, scratchDir, serveBuild } from '../browser';
@@ -31,15 +36,46 @@ async function schoolVault(dir: string): Promise<{ vault: Uint8Array; summary: L
   return { vault, summary, megabytes: (bytes / (1024 * 1024)).toFixed(1) };
 }
 
+const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+interface RestoreRun {
+  restoreMs: number;
+  rawImportMs: number;
+  summary: unknown;
+}
+
+/** Restores the vault twice in the page's probing worker: over a small school, then over itself. */
+async function restoreTwice(page: Page, url: string): Promise<RestoreRun[]> {
+  await page.goto(`${url}?probe`);
+  const started = await page.evaluate(() => window.storeStarted);
+  if (started !== 'ready') throw new Error(started);
+  return page.evaluate(
+    async ({ vaultPath, password, school }) => {
+      const { store, probe } = window;
+      // A small registered school is on the device first, so the restore keeps it as a safety copy.
+      await store.registerStandaloneSchool(school);
+      const runs: RestoreRun[] = [];
+      for (let run = 0; run < 2; run++) {
+        const bytes = new Uint8Array(await (await fetch(vaultPath)).arrayBuffer());
+        const start = performance.now();
+        const restored = await store.restoreQvxBackupBytes(bytes, password);
+        const restoreMs = performance.now() - start;
+        runs.push({ restoreMs, rawImportMs: await probe.rawImportMs(), summary: restored });
+      }
+      return runs;
+    },
+    { vaultPath, password: PASSWORD, school: benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }) },
+  );
+}
+
 async function measure(): Promise<BenchRow[]> {
   const name = 'restore: 50 MB backup in the browser worker (OPFS)';
   const executable = chromiumPath();
   if (!executable) return [{ case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }];
-  process.env.CHROMIUM_PATH = executable;
   const pageDir = scratchDir('restore-page');
   const schoolDir = scratchDir('restore-school');
+  const profileDir = scratchDir('restore-profile');
   let server: BenchServer | null = null;
-  let browser: Browser | null = null;
   try {
     // The store page of the journeys, whose probing worker times the raw import in the same pool.
     await buildPage(join(repoRoot, 'e2e/fixtures/store-page'), pageDir.path);
@@ -47,45 +83,43 @@ async function measure(): Promise<BenchRow[]> {
     const vaultFile = join(schoolDir.path, 'school.qvxbackup');
     writeFileSync(vaultFile, vault);
     server = await serveBuild(pageDir.path, { [vaultPath]: vaultFile });
-    browser = await launchBrowser();
-    const tab = (await newPhonePage(browser)).page;
-    await tab.goto(`${server.url}?probe`);
-    const started = await tab.evaluate(() => window.storeStarted);
-    if (started !== 'ready') throw new Error(started);
-    const runs = await tab.evaluate(
-      async ({ vaultPath, password, school }) => {
-        const { store, probe } = window;
-        // A small registered school is on the device first, so the restore keeps it as a safety copy.
-        await store.registerStandaloneSchool(school);
-        const times: { restoreMs: number; rawImportMs: number; summary: unknown }[] = [];
-        for (let run = 0; run < 2; run++) {
-          const bytes = new Uint8Array(await (await fetch(vaultPath)).arrayBuffer());
-          const start = performance.now();
-          const restored = await store.restoreQvxBackupBytes(bytes, password);
-          const restoreMs = performance.now() - start;
-          times.push({ restoreMs, rawImportMs: await probe.rawImportMs(), summary: restored });
-        }
-        return times;
-      },
-      { vaultPath, password: PASSWORD, school: benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }) },
-    );
-    const over = ['a small school', 'the same 50 MB school (kept as a safety copy first)'];
-    return runs.map((run, i) => {
+    const pageOptions = { viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' };
+
+    const onDisk = await chromium.launchPersistentContext(profileDir.path, { executablePath: executable, args: browserArgs, ...pageOptions });
+    let diskRuns: RestoreRun[];
+    try {
+      diskRuns = await restoreTwice(await onDisk.newPage(), server.url);
+    } finally {
+      await onDisk.close();
+    }
+    const browser = await chromium.launch({ executablePath: executable, args: browserArgs });
+    let privateRuns: RestoreRun[];
+    try {
+      privateRuns = await restoreTwice(await (await browser.newContext(pageOptions)).newPage(), server.url);
+    } finally {
+      await browser.close();
+    }
+
+    const over = ['over a small school', 'over the same school (kept as a safety copy first)'];
+    const row = (run: RestoreRun, i: number, profile: string, targeted: boolean): BenchRow => {
       const same = isDeepStrictEqual(run.summary, summary);
       return {
-        case: `restore: ${megabytes} MB backup over ${over[i]} (browser worker, OPFS)`,
+        case: `restore: ${megabytes} MB backup ${over[i]} (browser worker, OPFS, ${profile})`,
         result:
           `${run.restoreMs.toFixed(0)} ms, ${same ? 'same summary' : 'DIFFERENT summary'}; baseline raw import of the restored ` +
           `file into the pool ${run.rawImportMs.toFixed(0)} ms (restore = ${(run.restoreMs / run.rawImportMs).toFixed(1)}x raw)`,
-        target: `<= ${targetMs} ms`,
-        pass: run.restoreMs <= targetMs && same,
+        ...(targeted ? { target: `<= ${targetMs} ms`, pass: run.restoreMs <= targetMs && same } : {}),
       };
-    });
+    };
+    return [
+      ...diskRuns.map((run, i) => row(run, i, 'profile on disk', true)),
+      ...privateRuns.map((run, i) => row(run, i, 'private profile', false)),
+    ];
   } finally {
-    await browser?.close();
     await server?.close();
     pageDir.dispose();
     schoolDir.dispose();
+    profileDir.dispose();
   }
 }
 

@@ -12,11 +12,7 @@ export interface StoreEngine {
   open(): SqlDriver;
   /** The bytes of the live database file. The caller closes its connection first. */
   readDatabaseBytes(): Uint8Array;
-  /**
-   * Writes bytes as a candidate database apart from the live one and opens them for checking. The
-   * browser checks the same bytes in memory, so what the check adds to the schema reaches the file
-   * through the reopen after the swap.
-   */
+  /** Writes bytes as a candidate database apart from the live one and opens it for checking. */
   openCandidate(bytes: Uint8Array): SqlDriver;
   /**
    * Makes the candidate the live database (both closed). Until it returns, a reopen after a

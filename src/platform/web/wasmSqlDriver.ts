@@ -281,8 +281,7 @@ export function wrapOo1Database(sqlite3: Sqlite3Static, db: Database): SqlDriver
   };
 }
 
-/** An in-memory database holding a copy of the image (empty without one). */
-export function openMemoryDatabase(sqlite3: Sqlite3Static, image: Uint8Array | null): Database {
+function openMemoryDatabase(sqlite3: Sqlite3Static, image: Uint8Array | null): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (image && image.length > 0) {
     const { capi, wasm } = sqlite3;

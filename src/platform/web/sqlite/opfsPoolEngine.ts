@@ -2,13 +2,13 @@
 // files exclusively, so only one tab or window of the origin can have it at a time.
 //
 // The school lives in one of two slots of the pool; a small pointer database names the live one.
-// A restore writes its candidate straight into the free slot, checks it and then switches
+// A restore writes its candidate straight into the free slot, checks it there and then switches
 // the pointer in one journaled transaction, so a tab closed at any moment leaves one whole school:
 // the old one until the switch commits, the new one after.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StoreEngine } from '../../../store/engine';
 import type { SqlDriver } from '../../../store/sqlDriver';
-import { openMemoryDatabase, wrapOo1Database } from '../wasmSqlDriver';
+import { wrapOo1Database } from '../wasmSqlDriver';
 import { createOpfsSafetyShelf } from './opfsSafetyShelf';
 
 /** The first slot keeps the name the school always had, so an existing install opens unchanged. */
@@ -119,17 +119,7 @@ export function createOpfsPoolEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil, 
       // With a byte array (not a callback) the pool imports synchronously.
       pool.importDb(slot, bytes);
       reached('candidate written');
-      // The check reads every page, and the pool answers each read with a call of its own (some
-      // milliseconds each, most of a minute for a large school), so it runs on the same bytes in
-      // memory. What it adds to the schema there, the reopen after the switch adds to the file.
-      let checked: Database;
-      try {
-        checked = openMemoryDatabase(sqlite3, bytes);
-      } catch {
-        // A school too large for the worker's memory is checked where it was written, slowly.
-        checked = openFile(slot);
-      }
-      return wrapOo1Database(sqlite3, checked);
+      return wrapOo1Database(sqlite3, openFile(slot));
     },
 
     promoteCandidate(): void {
