@@ -16,11 +16,12 @@ const later = [
   loadParentDashboard,
   () => import('../screens/StandaloneSetupScreen'),
   () => import('../screens/QrScanScreen'),
+  () => import('../components/ModalOverlay'),
 ];
 
 /**
- * Fetches the signed-in screens and the pages the sign-in screen opens once it has painted and
- * the page is idle, so that neither signing in nor a tap waits on loading them. Returns a cancel
+ * Fetches the signed-in screens, the pages the sign-in screen opens and the modal they open in,
+ * once the sign-in screen has painted and the page is idle, so that neither signing in nor a tap waits on loading them. Returns a cancel
  * for a screen that goes away first.
  */
 export function preloadLaterScreens(): () => void {

@@ -1,54 +1,21 @@
-import { IonModal } from '@ionic/react';
-import { type ReactNode, useCallback, useRef } from 'react';
-import { type BackEntry, holdBackEntry } from './backNavigation';
+import { lazy, type ReactNode, Suspense } from 'react';
+import type { ClosePage, ModalOverlayProps, SheetStops } from './ModalOverlay';
 import { openOverlay } from './overlays';
 
-/** Closes the page it was handed to; the value becomes the page's result. */
-export type ClosePage<T> = (result?: T) => void;
+export type { ClosePage, SheetStops } from './ModalOverlay';
 
-/** Where a bottom sheet may rest (fractions of the screen height, 0 = closed) and where it opens. */
-export interface SheetStops {
-  breakpoints: number[];
-  initialBreakpoint: number;
-}
+const LazyModalOverlay = lazy(() => import('./ModalOverlay'));
 
-interface ModalOverlayProps<T> {
-  className: string;
-  render: (close: ClosePage<T>) => ReactNode;
-  finish: (result: T | null) => void;
-  sheet?: SheetStops;
+/** The modal, shown as soon as its code is there (at once after the first one). */
+function ModalOverlay<T>(props: ModalOverlayProps<T>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyModalOverlay {...(props as ModalOverlayProps<unknown>)} />
+    </Suspense>
+  );
 }
 
 const defaultSheetStops: SheetStops = { breakpoints: [0, 0.5, 0.82, 0.95], initialBreakpoint: 0.82 };
-
-/** An IonModal that dismisses itself through `close` and reports its result once it is gone. */
-export function ModalOverlay<T>({ className, render, finish, sheet }: ModalOverlayProps<T>) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<T | null>(null);
-  const backEntry = useRef<BackEntry | null>(null);
-  const close = useCallback<ClosePage<T>>((value) => {
-    result.current = value ?? null;
-    void modal.current?.dismiss();
-  }, []);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className={className}
-      // Back (browser or Android) closes this overlay first; it resolves with no value then.
-      onWillPresent={() => {
-        backEntry.current ??= holdBackEntry(() => modal.current?.dismiss() ?? Promise.resolve(false));
-      }}
-      onDidDismiss={() => {
-        backEntry.current?.release();
-        finish(result.current);
-      }}
-      {...(sheet ? { ...sheet, handle: true, expandToScroll: false } : {})}
-    >
-      {render(close)}
-    </IonModal>
-  );
-}
 
 /**
  * Opens a full-screen page over the current screen and resolves with the value it closes with
