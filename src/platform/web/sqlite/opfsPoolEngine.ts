@@ -62,9 +62,8 @@ function sideFiles(name: string): string[] {
   return [name, `${name}-journal`, `${name}-wal`];
 }
 
-/** The points a restore passes on its way, in order. */
-export const restoreSteps = ['candidate written', 'switching', 'switched', 'old slot cleared'] as const;
-export type RestoreStep = (typeof restoreSteps)[number];
+/** The points a restore passes on its way, in this order. */
+export type RestoreStep = 'candidate written' | 'switching' | 'switched' | 'old slot cleared';
 
 export interface OpfsPoolEngineOptions {
   /** Told each point a restore reaches; the journeys stop a restore there as a closed tab would. */
