@@ -3,7 +3,7 @@
 // baseline the first build is compared with.
 import { launchBrowser, newPhonePage } from '../../e2e/support/harness';
 import type { Payload } from '../../src/core/payload';
-import type { FeeReceiptInput, PayslipInput, ReportCardInput } from '../../src/core/pdfDocuments';
+import type { FeeReceiptInput, PayslipInput, ReconciliationInput, ReportCardInput } from '../../src/core/pdfDocuments';
 import { builtBenchPage, chromiumPath, median, serveBuild, spread } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 
@@ -66,10 +66,33 @@ const payslip: PayslipInput = {
   },
 };
 
+const STATEMENT_LINES = 1000;
+
+// A month's M-Pesa statement, which runs over many pages.
+const reconciliation: ReconciliationInput = {
+  ...school,
+  statement: {
+    import: { file_name: 'march.csv', status: 'POSTED', imported_at: '2026-03-31T17:05:00.000', imported_by: 'bench' },
+    summary: { MATCHED: { count: 900, total: 2_250_000 }, UNMATCHED: { count: 60, total: 150_000 }, SKIPPED: { count: 40, total: 0 } },
+    lines: Array.from({ length: STATEMENT_LINES }, (_, i) => ({
+      line_no: i + 1,
+      code: `QW${String(i).padStart(8, '0')}`,
+      completed_at: `2026-03-${String(1 + (i % 28)).padStart(2, '0')} 09:15`,
+      amount: 1000 + (i % 40) * 250,
+      state: i % 25 < 1 ? 'SKIPPED' : i % 25 < 3 ? 'UNMATCHED' : 'MATCHED',
+      full_name: i % 25 < 3 ? '' : `Learner ${1 + (i % 5000)}`,
+      admission_no: `ADM-${String(1 + (i % 5000)).padStart(4, '0')}`,
+      payer_name: 'PARENT',
+      receipt_nos: i % 25 < 3 ? '' : `RCT-${String(i + 1).padStart(6, '0')}`,
+    })),
+  },
+};
+
 const kinds = [
   { label: 'fee receipt', builder: 'buildFeeReceiptPdf', input: receipt },
   { label: 'report card', builder: 'buildReportCardPdf', input: reportCard },
   { label: 'payslip', builder: 'buildPayslipPdf', input: payslip },
+  { label: `statement reconciliation, ${STATEMENT_LINES} lines`, builder: 'buildReconciliationPdf', input: reconciliation },
 ] as const;
 
 async function measure(): Promise<BenchRow[]> {
