@@ -240,7 +240,12 @@ export const cases: BenchCase[] = [
         return [
           listRow('gzip, one term of roll-call', officeGzip, bareGzip, 'bare server', 0.5),
           listRow('gzip, three school years of roll-call', yearsGzip, yearsBareGzip, 'bare server', 0.5),
-          { ...listRow('uncompressed', officePlain, barePlain, 'bare server', 0.5), target: '>= 0.5x the bare server, 0 errors' },
+          {
+            // Uncompressed answers are 269 KB each: the bound is the rate, not the 50 ms p99 of the compressed rows.
+            ...listRow('uncompressed', officePlain, barePlain, 'bare server', 0.5),
+            target: '>= 0.5x the bare server, 0 errors',
+            pass: officePlain.rps >= 0.5 * barePlain.rps && officePlain.errors === 0,
+          },
           {
             case: `office: GET /api/students with If-None-Match (304), ${CLIENTS} clients x ${DURATION_S} s`,
             result: `${notModified.line}; bare server (200 gzip) ${bareGzip.line}`,
