@@ -62,14 +62,15 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   }, [store, isShown]);
 
   const runStartupChecks = useCallback(async () => {
+    // The checks do not depend on each other: the card waits for the slowest, not for their sum.
+    const checks = Promise.all([store.getLocalSummary(), hardware.discoverAll(false), api.hasBiometricQuickSession()]);
+    checks.catch(() => undefined);
     const saved = await api.loadSavedServerUrl();
     if (!isShown()) return;
     if (saved !== '') setFields((current) => (current.address === '' ? { ...current, address: saved } : current));
     setInitialising(true);
     try {
-      const deviceSummary = await store.getLocalSummary();
-      const snapshot = await hardware.discoverAll(false);
-      const hasQuickSession = await api.hasBiometricQuickSession();
+      const [deviceSummary, snapshot, hasQuickSession] = await checks;
       if (!isShown()) return;
       setSummary(deviceSummary);
       setBiometricsReady(snapshot.biometricReady);
