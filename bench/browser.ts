@@ -217,6 +217,9 @@ export function spread(values: readonly number[], digits = 0): string {
   return `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}, n=${values.length})`;
 }
 
+/** Chromium without its own background traffic, so only the page's work is timed. */
+export const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
 export interface DiskPhone {
   context: BrowserContext;
   page: Page;
@@ -236,7 +239,7 @@ export async function openPhoneOnDisk(initScript?: string): Promise<DiskPhone> {
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
   const context = await chromium.launchPersistentContext(profile.path, {
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: browserArgs,
     viewport: phoneViewport,
     deviceScaleFactor: 1,
     locale: 'en-US',

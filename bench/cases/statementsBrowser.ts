@@ -6,10 +6,7 @@
 // The target is measured with a profile on disk, as the phone's WebView and an installed app keep
 // one. A private (off-the-record) profile keeps OPFS in the browser process's memory and pays a
 // round trip to it for every page read or written; its row is printed beside for comparison.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, type UserConfig } from 'vite';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { phoneViewport, serveApp } from '../../e2e/support/harness';
 import { readAppConfig } from '../../src/appConfig';
@@ -18,7 +15,7 @@ import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine'
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { MpesaRow } from '../../src/store/statements/testing/statementFiles';
 import { mpesaCsv } from '../../src/store/statements/testing/statementFiles';
-import appViteConfig from '../../vite.config';
+import { browserArgs, buildPage, chromiumPath, openPhoneOnDisk, repoRoot, scratchDir } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { seed } from './statements';
 
@@ -58,12 +55,6 @@ function rows(): MpesaRow[] {
     };
   });
 }
-
-function chromiumPath(): string | undefined {
-  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => existsSync(path));
-}
-
-const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** Restores the school in the page's worker, imports and posts the statement, and times both. */
 async function importAndPost(page: Page, url: string, name: string, targeted: boolean): Promise<BenchRow> {
@@ -121,31 +112,20 @@ async function measure(): Promise<BenchRow[]> {
   const name = `statements: ${LINES} lines against ${LEARNERS} learners (browser worker, OPFS`;
   const executable = chromiumPath();
   if (!executable) return [{ case: `${name})`, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }];
-  const outDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-store-page-'));
-  const { worker, optimizeDeps, envPrefix } = appViteConfig as UserConfig;
-  await build({
-    root: resolve(import.meta.dirname, '../../e2e/fixtures/store-page'),
-    configFile: false,
-    logLevel: 'warn',
-    worker,
-    optimizeDeps,
-    envPrefix,
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await serveApp(outDir);
-  const profileDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-profile-'));
-  const pageOptions = { viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' };
+  const out = scratchDir('store-page');
+  await buildPage(join(repoRoot, 'e2e/fixtures/store-page'), out.path);
+  const server = await serveApp(out.path);
   try {
     const results: BenchRow[] = [];
-    const onDisk = await chromium.launchPersistentContext(profileDir, { executablePath: executable, args: browserArgs, ...pageOptions });
+    const onDisk = await openPhoneOnDisk();
     try {
-      results.push(await importAndPost(await onDisk.newPage(), server.url, `${name}, profile on disk)`, true));
+      results.push(await importAndPost(onDisk.page, server.url, `${name}, profile on disk)`, true));
     } finally {
       await onDisk.close();
     }
     const browser = await chromium.launch({ executablePath: executable, args: browserArgs });
     try {
-      const context = await browser.newContext(pageOptions);
+      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
       results.push(await importAndPost(await context.newPage(), server.url, `${name}, private profile)`, false));
     } finally {
       await browser.close();
@@ -153,8 +133,7 @@ async function measure(): Promise<BenchRow[]> {
     return results;
   } finally {
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+    out.dispose();
   }
 }
 
