@@ -1,7 +1,7 @@
 // A list that builds only the rows near the screen, for lists that grow with the school and sit
 // inside an `ion-content` below other content (headings, summaries, other lists).
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -45,8 +45,25 @@ function heightOf(element: Element, entry: ResizeObserverEntry | undefined, rows
   return rows.itemSizeCache.get(rows.options.getItemKey(index)) ?? rows.options.estimateSize(index);
 }
 
+interface RowContentProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * A row's content, built again only when its item or the caller's `renderItem` changes: scrolling
+ * renders the list on every scroll event, and the rows already on screen need not follow.
+ */
+const RowContent = memo(function RowContent<T>({ item, index, render }: RowContentProps<T>) {
+  return render(item, index);
+}) as <T>(props: RowContentProps<T>) => ReactNode;
+
 export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, className, renderItem }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
+  // The virtualizer lays out every row again (thousands of them) whenever its key function changes:
+  // it changes with the items, not on each scroll.
+  const getItemKey = useCallback((index: number) => keyOf(items[index], index), [items, keyOf]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
 
@@ -91,7 +108,7 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedHeight,
-    getItemKey: (index) => keyOf(items[index], index),
+    getItemKey,
     gap,
     measureElement: heightOf,
     overscan: 4,
@@ -121,7 +138,7 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
             width: '100%',
           }}
         >
-          {renderItem(items[row.index], row.index)}
+          <RowContent item={items[row.index]} index={row.index} render={renderItem} />
         </div>
       ))}
     </div>
