@@ -2,7 +2,7 @@
 // kilobytes, which a phone on a busy school Wi-Fi otherwise downloads in full at every refresh.
 // Compression runs on the thread pool, off the event loop.
 import { gzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const minimumBytes = 8 * 1024;
 
@@ -15,11 +15,19 @@ export function acceptsGzip(header: string | undefined): boolean {
     });
 }
 
+/** Adds a request header the answer varies on, keeping those named before (CORS names Origin). */
+export function addVary(reply: FastifyReply, header: string): void {
+  const named = reply.getHeader('vary');
+  const before = typeof named === 'string' && named !== '' ? named.split(',').map((part) => part.trim()) : [];
+  if (!before.some((part) => part.toLowerCase() === header.toLowerCase())) before.push(header);
+  reply.header('Vary', before.join(', '));
+}
+
 export function registerCompression(app: FastifyInstance): void {
   // Callback style: most answers (cached, already compressed) pass straight through.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < minimumBytes) return done(null, payload);
-    reply.header('Vary', 'Accept-Encoding');
+    addVary(reply, 'Accept-Encoding');
     if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload);
     reply.header('Content-Encoding', 'gzip');
     reply.removeHeader('content-length');

@@ -81,7 +81,7 @@ test('a large answer is gzipped for a client that accepts it, and sent plain to 
       }).on('error', fail);
     });
   const zipped = await fetchRaw('gzip, deflate');
-  expect([zipped.encoding, zipped.vary]).toEqual(['gzip', 'Accept-Encoding']);
+  expect([zipped.encoding, zipped.vary]).toEqual(['gzip', 'Origin, Accept-Encoding']);
   const list = JSON.parse(gunzipSync(zipped.body).toString('utf8')) as { students: unknown[] };
   expect(list.students).toHaveLength(43);
   for (const refused of ['identity', 'gzip;q=0']) {

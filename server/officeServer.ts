@@ -17,13 +17,14 @@ import { canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
-import { acceptsGzip, registerCompression } from './compression';
+import { acceptsGzip, addVary, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
 import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
 import { createMessageSender, type MessageSender } from './office/messageSender';
 import { createGroupCommit } from './office/groupCommit';
+import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
@@ -96,6 +97,12 @@ const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   corrections: correctionRefusal,
 };
 
+/** Whether the caller may use a route of this access: what the route hook below refuses, as a yes or no. */
+function mayUse(access: Access, caller: Caller): boolean {
+  if (caller.kind === 'parent') return access === 'learners';
+  return allowedFor(access, caller);
+}
+
 function allowedFor(access: Access, caller: StaffCaller): boolean {
   switch (access) {
     case 'finance':
@@ -133,14 +140,14 @@ function isBusy(error: unknown): boolean {
   return (error.name === 'SqliteError' || error instanceof DatabaseFailure) && (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED');
 }
 
-/** The caller a cached answer belongs to: answers are never shared between sign-ins of different people. */
-function scopeOf(caller: Caller): string {
-  return caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`;
+/** The key of a caller's read: answers are never shared between sign-ins of different people. */
+function answerKey(caller: Caller, url: string): string {
+  return `${caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`}\n${url}`;
 }
 
 function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): FastifyReply {
   reply.header('ETag', answer.etag);
-  if (answer.gzip) reply.header('Vary', 'Accept-Encoding');
+  if (answer.gzip) addVary(reply, 'Accept-Encoding');
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (answer.gzip && acceptsGzip(request.headers['accept-encoding'])) {
@@ -149,7 +156,7 @@ function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAn
   return reply.send(answer.json);
 }
 
-function serverFactory(options: OfficeServerOptions): (handler: RequestListener) => Server {
+function serverFactory(options: OfficeServerOptions, quick: QuickReads): (handler: RequestListener) => Server {
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const settings: ServerOptions = {
     headersTimeout: timeouts.headersMs,
@@ -158,10 +165,13 @@ function serverFactory(options: OfficeServerOptions): (handler: RequestListener)
     connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
   };
   return (handler) => {
+    const listener: RequestListener = (request, response) => {
+      if (!quick.answer(request, response)) handler(request, response);
+    };
     // An HTTPS server is an HTTP server over TLS; Fastify's types only name the plain one.
     const server = options.tls
-      ? (createHttpsServer({ ...settings, ...options.tls }, handler) as unknown as Server)
-      : createHttpServer(settings, handler);
+      ? (createHttpsServer({ ...settings, ...options.tls }, listener) as unknown as Server)
+      : createHttpServer(settings, listener);
     server.maxConnections = options.maxConnections ?? defaultMaxConnections;
     return server;
   };
@@ -205,6 +215,8 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
+  const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
+  const quick = createQuickReads({ tokens, answers, dataVersion, clock, allowedOrigins, apiHeaders, keyOf: answerKey });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
@@ -215,7 +227,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
-    serverFactory: serverFactory(options),
+    serverFactory: serverFactory(options, quick),
     return503OnClosing: true,
     // Bodies are checked as sent: a number in quotes is a malformed body, not a number.
     ajv: { customOptions: { coerceTypes: false } },
@@ -230,7 +242,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   });
 
   await app.register(cors, {
-    origin: [...(options.allowedOrigins ?? defaultAllowedOrigins)],
+    origin: allowedOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
@@ -253,6 +265,10 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     return reply.code(500).send(refusal(message));
   });
 
+  app.addHook('preClose', (done) => {
+    quick.stop();
+    done();
+  });
   registerCompression(app);
   registerAuditLog(app);
 
@@ -288,6 +304,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';
+    if (readOnly) quick.allow(route.url, (caller) => mayUse(route.access, caller));
     app.route({
       method: [...route.methods],
       url: route.url,
@@ -318,7 +335,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
             dataVersion.bump();
           }
         }
-        const key = `${scopeOf(caller)}\n${request.url}`;
+        const key = answerKey(caller, request.url);
         return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
       },
     });

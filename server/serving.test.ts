@@ -86,7 +86,7 @@ describe('ready answers', () => {
     const plain = await raw('identity');
     expect(packed.headers['content-encoding']).toBe('gzip');
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(packed.headers.vary).toBe('Origin, Accept-Encoding');
     expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
     expect(names(JSON.parse(plain.body.toString('utf8')))).toHaveLength(63);
     expect(packed.headers.etag).toBe(plain.headers.etag);

@@ -19,6 +19,8 @@ export type TokenCheck = { status: 'valid'; caller: Caller } | { status: 'expire
 export interface TokenBook {
   issue(owner: { kind: 'staff'; userId: number } | { kind: 'parent'; studentId: number }): Promise<IssuedToken>;
   check(token: string): Promise<TokenCheck>;
+  /** The caller of a token checked before and still valid, from memory only; null means ask `check`. */
+  peek(token: string): Caller | null;
   /** Ends one token; true when it was still known. */
   revoke(token: string): boolean;
   /** Forgets every remembered check (after a change this server did not make itself). */
@@ -99,6 +101,11 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
       if (remembered.size >= rememberedLimit) remembered.clear();
       remembered.set(hash, { caller, expiresAt });
       return { status: 'valid', caller };
+    },
+
+    peek(token) {
+      const known = remembered.get(sha256Hex(token));
+      return known && known.expiresAt > deps.clock.now().getTime() ? known.caller : null;
     },
 
     revoke(token) {

@@ -20,6 +20,8 @@ export interface ReadyAnswer {
 export interface AnswerCache {
   /** The ready answer for the key at this version, made by `build` when there is none. */
   get(key: string, version: number, now: number, build: () => Promise<Payload>): Promise<ReadyAnswer>;
+  /** The ready answer for the key when it is good at this version and time; null otherwise. */
+  peek(key: string, version: number, now: number): ReadyAnswer | null;
 }
 
 /** Answers smaller than this go out as they are. */
@@ -36,10 +38,15 @@ export function createAnswerCache(options: { maxEntries: number; maxAgeMs: numbe
   const ready = new Map<string, ReadyAnswer>();
   // One build per key and version at a time, however many phones ask at once.
   const building = new Map<string, Promise<ReadyAnswer>>();
+  const peek = (key: string, version: number, now: number): ReadyAnswer | null => {
+    const hit = ready.get(key);
+    return hit && hit.version === version && now - hit.madeAt < options.maxAgeMs ? hit : null;
+  };
   return {
+    peek,
     async get(key, version, now, build) {
-      const hit = ready.get(key);
-      if (hit && hit.version === version && now - hit.madeAt < options.maxAgeMs) return hit;
+      const hit = peek(key, version, now);
+      if (hit) return hit;
       const flight = `${version}\n${key}`;
       const pending = building.get(flight);
       if (pending) return pending;

@@ -23,11 +23,12 @@ export function createDataVersion(db: () => SqlDriver): DataVersion {
   return {
     current() {
       if (readThisTurn) return version;
+      // A reading that fails (the file locked by another program) is tried again by the next caller.
+      const row = db().get('SELECT total_changes() AS own, data_version AS outside FROM pragma_data_version');
       readThisTurn = true;
       setImmediate(() => {
         readThisTurn = false;
       });
-      const row = db().get('SELECT total_changes() AS own, data_version AS outside FROM pragma_data_version');
       const now = `${String(row?.own)}/${String(row?.outside)}`;
       if (now !== seen) {
         if (seen !== '') for (const listener of listeners) listener();
