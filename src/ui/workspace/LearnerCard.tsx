@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { cashOutline, createOutline, personCircleOutline } from 'ionicons/icons';
 import type { Payload } from '../../core/payload';
+import { LightButton } from '../components/LightButton';
 import { attendanceLine, learnerMetaLine, meanBadge } from './learnerLines';
 import { textOf } from './values';
 
@@ -13,6 +13,8 @@ interface LearnerCardProps {
   onRecordPayment?: () => void;
 }
 
+// Cards enter the screen by the dozen while the register scrolls: plain elements throughout, so
+// none has a web component to start up.
 export function LearnerCard({ learner, onOpenProfile, onMark, onRecordPayment }: LearnerCardProps) {
   return (
     <article className="qvx-ws-learner">
@@ -25,25 +27,16 @@ export function LearnerCard({ learner, onOpenProfile, onMark, onRecordPayment }:
       </div>
       <p className="qvx-ws-learner-attendance">{attendanceLine(learner)}</p>
       <div className="qvx-ws-learner-actions">
-        <IonButton className="qvx-grow" fill="outline" onClick={onOpenProfile}>
-          <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+        <LightButton fill="outline" className="qvx-grow" icon={personCircleOutline} onClick={onOpenProfile}>
           Full Profile
-        </IonButton>
+        </LightButton>
         {onMark && (
-          <IonButton className="qvx-grow qvx-mark-button" onClick={onMark}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          <LightButton className="qvx-grow qvx-mark-button" icon={createOutline} onClick={onMark}>
             Mark
-          </IonButton>
+          </LightButton>
         )}
         {onRecordPayment && (
-          <IonButton
-            className="qvx-tonal-icon"
-            aria-label="Record Fee Payment"
-            title="Record Fee Payment"
-            onClick={onRecordPayment}
-          >
-            <IonIcon slot="icon-only" icon={cashOutline} aria-hidden="true" />
-          </IonButton>
+          <LightButton className="qvx-tonal-icon" icon={cashOutline} label="Record Fee Payment" onClick={onRecordPayment} />
         )}
       </div>
     </article>
