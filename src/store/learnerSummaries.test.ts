@@ -122,6 +122,59 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(kept.students).not.toEqual(stored.students);
   });
 
+  test("today's status is the row dated today, whatever else the learner's roll-call holds", async () => {
+    await registerSampleSchool(t().store);
+    // By admission number: nothing, today, only yesterday, today and tomorrow, only tomorrow.
+    const [, today, yesterday, both, tomorrow] = await Promise.all([0, 1, 2, 3, 4].map(() => admitLearner(t().store)));
+    await t().store.markAttendance('2026-03-13', [today, yesterday].map((id) => ({ student_id: id, status: 'Absent' })));
+    await t().store.markAttendance('2026-03-14', [
+      { student_id: today, status: 'Late' },
+      { student_id: both, status: 'Excused' },
+    ]);
+    await t().store.markAttendance('2026-03-15', [both, tomorrow].map((id) => ({ student_id: id, status: 'Present' })));
+    const statuses = (list: unknown) => (list as { today_attendance: string }[]).map((row) => row.today_attendance);
+    const listed = async () => statuses((await t().store.fetchStudentsMap()).students);
+
+    expect(await listed()).toEqual(['Unmarked', 'Late', 'Unmarked', 'Excused', 'Unmarked']);
+    expect(statuses(await listFromRawRows())).toEqual(['Unmarked', 'Late', 'Unmarked', 'Excused', 'Unmarked']);
+    t().clock.set(new Date(2026, 2, 15, 7, 0));
+    expect(await listed()).toEqual(['Unmarked', 'Unmarked', 'Unmarked', 'Present', 'Present']);
+
+    // Another program moves today's row away and removes tomorrow's.
+    t().clock.set(new Date(2026, 2, 14, 16, 0));
+    t().db().run("UPDATE attendance SET att_date = '2026-03-12' WHERE student_id = ? AND att_date = '2026-03-14'", [today]);
+    t().db().run("DELETE FROM attendance WHERE att_date = '2026-03-15'");
+    expect(await listed()).toEqual(['Unmarked', 'Unmarked', 'Unmarked', 'Excused', 'Unmarked']);
+    expect(statuses(await listFromRawRows())).toEqual(['Unmarked', 'Unmarked', 'Unmarked', 'Excused', 'Unmarked']);
+  });
+
+  test('summaries kept by an earlier release (narrower table, older triggers) are rebuilt when the file opens', async () => {
+    await registerSampleSchool(t().store);
+    const id = await admitLearner(t().store);
+    await pay(t(), id, 60);
+    await t().store.markAttendance('2026-03-14', [{ student_id: id, status: 'Late' }]);
+    const expected = (await t().store.fetchStudentsMap()).students;
+    const db = t().db();
+    for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'")) {
+      db.exec(`DROP TRIGGER ${String(row.name)}`);
+    }
+    db.exec('DROP TABLE learner_summaries');
+    db.exec(`CREATE TABLE learner_summaries (student_id INTEGER PRIMARY KEY, balance REAL NOT NULL DEFAULT 0.0,
+      attendance_count INTEGER NOT NULL DEFAULT 0, attendance_present INTEGER NOT NULL DEFAULT 0,
+      attendance_since TEXT NOT NULL DEFAULT '', marks_count INTEGER NOT NULL DEFAULT 0, marks_total REAL NOT NULL DEFAULT 0.0)`);
+    db.exec(
+      'CREATE TRIGGER learner_summary_v1_student_delete AFTER DELETE ON students BEGIN DELETE FROM learner_summaries WHERE student_id = OLD.id; END',
+    );
+    db.run('INSERT INTO learner_summaries (student_id, balance, attendance_count, attendance_present) VALUES (?, 5, 1, 1)', [id]);
+    await t().store.closeDatabase();
+
+    expect((await t().store.fetchStudentsMap()).students).toEqual(expected);
+    expect(expected).toMatchObject([{ today_attendance: 'Late', balance: -60 }]);
+    const triggers = t().db().all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'");
+    expect(triggers).toHaveLength(10);
+    expect(triggers.every((row) => String(row.name).startsWith('learner_summary_v2_'))).toBe(true);
+  });
+
   test('a file written without the triggers is recomputed when it opens', async () => {
     await registerSampleSchool(t().store);
     const id = await admitLearner(t().store);
@@ -130,7 +183,7 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(before.students).toMatchObject([{ balance: -100 }]);
 
     // Another program drops a trigger (as rebuilding the table would) and writes.
-    t().db().exec('DROP TRIGGER learner_summary_v1_fees_insert');
+    t().db().exec('DROP TRIGGER learner_summary_v2_fees_insert');
     t().db().run(
       `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
        VALUES ('INV-DESK-1', ?, 'INVOICE', 'Tuition', 'Cash', 900, 'Term 2', '2026', '2026-03-14', 'desktop')`,

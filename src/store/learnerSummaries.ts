@@ -37,12 +37,17 @@ function idScope(ids: readonly number[]): LearnerScope {
   return scopeOf('SELECT value FROM json_each(?)', [JSON.stringify(ids)]);
 }
 
-/** The figures of one learner; `since` is the date of the window's oldest row, empty when all rows fit. */
+/**
+ * The figures of one learner; `since` is the date of the window's oldest row, empty when all rows
+ * fit; the latest date and status are those of the newest roll-call row (empty and null without one).
+ */
 export interface LearnerFigures {
   balance: number;
   attendanceCount: number;
   attendancePresent: number;
   attendanceSince: string;
+  attendanceLatestDate: string;
+  attendanceLatestStatus: string | null;
   marksCount: number;
   marksTotal: number;
 }
@@ -57,6 +62,16 @@ export const learnerSummarySchema = `CREATE TABLE IF NOT EXISTS learner_summarie
     marks_total REAL NOT NULL DEFAULT 0.0
   )`;
 
+/**
+ * Columns added to the summary after its first release. The newest roll-call row answers "today's
+ * status" for the whole list without a look-up per learner into the roll-call rows.
+ */
+export const learnerSummaryAddedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['learner_summaries', 'attendance_latest_date', "TEXT NOT NULL DEFAULT ''"],
+  // Null without roll-call, as a look-up of the row would read.
+  ['learner_summaries', 'attendance_latest_status', 'TEXT DEFAULT NULL'],
+];
+
 // The row being updated is `learner_summaries.student_id`; each trigger picks the learners it touched.
 const balanceUpdate = (which: string) => `UPDATE learner_summaries SET balance =
       (SELECT ${balanceExpression} FROM fee_transactions f WHERE f.student_id = learner_summaries.student_id)
@@ -70,7 +85,11 @@ const marksUpdate = (which: string) => `UPDATE learner_summaries SET
 // Two statements: the window's count and present figures read the `since` the first one stored.
 const attendanceUpdate = (which: string) => `UPDATE learner_summaries SET attendance_since = COALESCE(
       (SELECT a.att_date FROM attendance a WHERE a.student_id = learner_summaries.student_id
-       ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '')
+       ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), ''),
+      attendance_latest_date = COALESCE(
+        (SELECT a.att_date FROM attendance a WHERE a.student_id = learner_summaries.student_id ORDER BY a.att_date DESC LIMIT 1), ''),
+      attendance_latest_status =
+        (SELECT a.status FROM attendance a WHERE a.student_id = learner_summaries.student_id ORDER BY a.att_date DESC LIMIT 1)
     WHERE student_id ${which};
   UPDATE learner_summaries SET
       attendance_count = CASE WHEN attendance_since <> '' THEN ${listAttendanceWindow}
@@ -83,7 +102,7 @@ const attendanceUpdate = (which: string) => `UPDATE learner_summaries SET attend
 
 // The version is part of every name: a file whose triggers differ from these had writes this app
 // cannot vouch for, and its summaries are recomputed.
-const triggerPrefix = 'learner_summary_v1_';
+const triggerPrefix = 'learner_summary_v2_';
 
 function rawTableTriggers(table: string, key: string, columns: string, update: (which: string) => string): [string, string][] {
   const name = `${triggerPrefix}${key}`;
@@ -120,6 +139,17 @@ export function applyLearnerSummaryTriggers(db: SqlDriver): void {
   db.exec('DELETE FROM learner_summaries');
 }
 
+const noFigures: LearnerFigures = {
+  balance: 0,
+  attendanceCount: 0,
+  attendancePresent: 0,
+  attendanceSince: '',
+  attendanceLatestDate: '',
+  attendanceLatestStatus: null,
+  marksCount: 0,
+  marksTotal: 0,
+};
+
 /** From this many learners on, one pass over each table beats reading every learner's rows by index. */
 const wholeTableFrom = 100;
 
@@ -135,7 +165,7 @@ export function figuresFromRawRows(db: SqlDriver, scope: LearnerScope, wholeTabl
   const of = (id: number): LearnerFigures => {
     let entry = figures.get(id);
     if (entry === undefined) {
-      entry = { balance: 0, attendanceCount: 0, attendancePresent: 0, attendanceSince: '', marksCount: 0, marksTotal: 0 };
+      entry = { ...noFigures };
       figures.set(id, entry);
     }
     return entry;
@@ -160,10 +190,12 @@ export function figuresFromRawRows(db: SqlDriver, scope: LearnerScope, wholeTabl
     `WITH bounds AS MATERIALIZED (
        SELECT s.id AS sid,
               COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id
-                        ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '') AS since
+                        ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '') AS since,
+              COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id ORDER BY a.att_date DESC LIMIT 1), '') AS latest_date,
+              (SELECT a.status FROM attendance a WHERE a.student_id = s.id ORDER BY a.att_date DESC LIMIT 1) AS latest_status
        FROM students s ${scope.where('s.id')}),
      win AS MATERIALIZED (
-       SELECT sid, since,
+       SELECT sid, since, latest_date, latest_status,
               CASE WHEN since <> '' THEN ${listAttendanceWindow}
                    ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = sid) END AS n
        FROM bounds),
@@ -171,7 +203,8 @@ export function figuresFromRawRows(db: SqlDriver, scope: LearnerScope, wholeTabl
        SELECT a.student_id AS sid, COUNT(*) AS k FROM win CROSS JOIN attendance a ON a.student_id = win.sid
        WHERE a.att_date >= win.since AND a.status NOT IN ('Present', 'Late')
        GROUP BY a.student_id)
-     SELECT win.sid AS student_id, win.since AS since, win.n AS n, win.n - COALESCE(not_present.k, 0) AS present
+     SELECT win.sid AS student_id, win.since AS since, win.n AS n, win.n - COALESCE(not_present.k, 0) AS present,
+            win.latest_date AS latest_date, win.latest_status AS latest_status
      FROM win LEFT JOIN not_present ON not_present.sid = win.sid
      WHERE win.n > 0`,
     scope.params,
@@ -180,18 +213,11 @@ export function figuresFromRawRows(db: SqlDriver, scope: LearnerScope, wholeTabl
     entry.attendanceCount = Number(row.n);
     entry.attendancePresent = Number(row.present);
     entry.attendanceSince = String(row.since);
+    entry.attendanceLatestDate = String(row.latest_date);
+    entry.attendanceLatestStatus = row.latest_status === null ? null : String(row.latest_status);
   }
   return figures;
 }
-
-const noFigures: LearnerFigures = {
-  balance: 0,
-  attendanceCount: 0,
-  attendancePresent: 0,
-  attendanceSince: '',
-  marksCount: 0,
-  marksTotal: 0,
-};
 
 /** Computes and stores the rows of learners that have none, in one transaction. */
 export function fillMissingSummaries(db: SqlDriver): void {
@@ -203,13 +229,26 @@ export function fillMissingSummaries(db: SqlDriver): void {
   const figures = figuresFromRawRows(db, wholeTable ? wholeRegister : idScope(missing), wholeTable);
   const rows = missing.map((id) => {
     const f = figures.get(id) ?? noFigures;
-    return [id, f.balance, f.attendanceCount, f.attendancePresent, f.attendanceSince, f.marksCount, f.marksTotal];
+    return [
+      id,
+      f.balance,
+      f.attendanceCount,
+      f.attendancePresent,
+      f.attendanceSince,
+      f.attendanceLatestDate,
+      f.attendanceLatestStatus,
+      f.marksCount,
+      f.marksTotal,
+    ];
   });
   db.transaction(() => {
     db.run(
       `INSERT OR REPLACE INTO learner_summaries
-         (student_id, balance, attendance_count, attendance_present, attendance_since, marks_count, marks_total)
-       SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6 FROM json_each(?)`,
+         (student_id, balance, attendance_count, attendance_present, attendance_since, attendance_latest_date,
+          attendance_latest_status, marks_count, marks_total)
+       SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7,
+              value ->> 8
+       FROM json_each(?)`,
       [JSON.stringify(rows)],
     );
   });

@@ -132,18 +132,22 @@ interface ListedLearner {
 /**
  * The listed learners with their stored figures, by admission number. SQLite hands the whole list
  * over as one JSON text: reading thousands of rows value by value costs more than the query.
+ * Today's status is the stored newest roll-call row when that is today's; only a learner with
+ * roll-call dated after today has today's row looked up (and only inside the window).
  */
 function listedLearners(db: SqlDriver, query: StudentQuery, today: string): ListedLearner[] {
   const filter = filterClause(query);
   const row = db.get(
     `SELECT json_group_array(json_array(${listColumnsSql(db)},
               ls.balance, ls.attendance_count, ls.attendance_present, ls.marks_count, ls.marks_total,
-              (SELECT t.status FROM attendance t
-               WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since))
+              CASE WHEN ls.attendance_latest_date = ? THEN ls.attendance_latest_status
+                   WHEN ls.attendance_latest_date > ? THEN
+                     (SELECT t.status FROM attendance t
+                      WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since) END)
             ORDER BY s.admission_no) AS list
      FROM students s LEFT JOIN learner_summaries ls ON ls.student_id = s.id
      WHERE ${filter.where}`,
-    [today, ...filter.params],
+    [today, today, today, ...filter.params],
   );
   const width = listColumns.length;
   const learners = (JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]).map((values): ListedLearner => {

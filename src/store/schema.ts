@@ -1,7 +1,7 @@
 // The school database, schema version 1. Every statement is idempotent, so the whole list runs at
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
-import { applyLearnerSummaryTriggers, learnerSummarySchema } from './learnerSummaries';
+import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
 import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
@@ -433,6 +433,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['fee_structures', 'retired_at', "TEXT NOT NULL DEFAULT ''"],
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
+  ...learnerSummaryAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's
@@ -486,7 +487,7 @@ export function applySchema(db: SqlDriver): void {
     for (const statement of schemaStatements) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
-    // After the added columns: the triggers read `superseded_by`.
+    // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
     for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
