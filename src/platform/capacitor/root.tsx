@@ -5,9 +5,8 @@
 // The school database still runs in the WebView's SQLite worker.
 import { registerPlugin } from '@capacitor/core';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { createWebFilePicker } from '../web/files';
-import { type PlatformAdapters, startWebApp } from '../web/root';
+import { type PlatformAdapters, type StoreStart, startWebApp } from '../web/root';
 import { createCapacitorAppShell } from './appShell';
 import { createDocumentsFileSaver, createNativeShare } from './files';
 import { createCapacitorHardwareDeps, type QuorvexHardwarePlugin } from './hardware';
@@ -34,6 +33,6 @@ function nativeAdapters(): PlatformAdapters {
   };
 }
 
-export function startNativeApp(container: HTMLElement, storeStart: Promise<LocalStoreClient>): void {
+export function startNativeApp(container: HTMLElement, storeStart: StoreStart): void {
   startWebApp(container, storeStart, nativeAdapters);
 }

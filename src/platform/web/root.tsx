@@ -1,8 +1,10 @@
 // The browser's composition root: builds the services with the web adapters on the store whose
-// worker the entry has started, and renders the app with them. Nothing else picks an adapter.
+// worker the entry has started, and renders the app with them at once: the store's calls wait for
+// its engine, and the sign-in card shows what the device can tell without it until it answers.
+// Nothing else picks an adapter.
 import { IonApp, IonContent, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { StrictMode, Suspense, use } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { readAppConfig } from '../../appConfig';
 import { systemClock } from '../../core/clock';
@@ -12,7 +14,6 @@ import { type NativeHardwareDeps, NativeHardwareService } from '../../services/n
 import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
-import { LoadingScreen } from '../../ui/components/LoadingScreen';
 import { createWebFilePicker, createWebFileSaver } from './files';
 import { createWebHardwareDeps } from './hardware';
 import { createWebPreferences } from './preferences';
@@ -21,6 +22,8 @@ import { createWebQrScanner } from './qrCamera';
 import { configurePdfFontsFromAssets } from './pdfFonts';
 import { createWebSecureStore } from './secureStore';
 import { createWebShare } from './share';
+import { deferredStore } from './sqlite/client';
+import { createHintedStore, type PoolState } from './summaryHint';
 
 /** What a root picks for its environment; the rest of the wiring is the same everywhere. */
 export interface PlatformAdapters {
@@ -34,23 +37,30 @@ export interface PlatformAdapters {
   appShell: AppServices['appShell'];
 }
 
-/** `adapters` is called once the store's worker is open, so the adapters start after it. */
-async function buildAppServices(
-  storeStart: Promise<LocalStoreClient>,
-  adapters: () => PlatformAdapters,
-): Promise<AppServices> {
+/** What the entry has started: the store's engine, and the look for its pool taken before it. */
+export interface StoreStart {
+  ready: Promise<LocalStoreClient>;
+  pool: Promise<PoolState>;
+}
+
+function buildAppServices(storeStart: StoreStart, adapters: () => PlatformAdapters): AppServices {
   const config = readAppConfig(import.meta.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
   const clock = systemClock;
-  const store = await storeStart;
+  const { store, summaryHint } = createHintedStore({
+    store: deferredStore(storeStart.ready),
+    ready: storeStart.ready,
+    pool: storeStart.pool,
+    storage: globalThis.localStorage,
+  });
   const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters();
   const api = new ApiService({ ...apiDeps, store, clock });
   ApiService.setInstance(api);
   // The default receipt printer is remembered beside the last office-computer address.
   const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
-  return { api, hardware, store, ...ports, clock };
+  return { api, hardware, store, summaryHint, ...ports, clock };
 }
 
 function webAdapters(): PlatformAdapters {
@@ -66,8 +76,6 @@ function webAdapters(): PlatformAdapters {
   };
 }
 
-type StartResult = { services: AppServices } | { failure: string };
-
 /** Shown when the app cannot start, typically because another tab holds the school database. */
 function StartFailure({ message }: { message: string }) {
   return (
@@ -82,42 +90,51 @@ function StartFailure({ message }: { message: string }) {
   );
 }
 
-function WebRoot({ start }: { start: Promise<StartResult> }) {
-  const result = use(start);
-  if ('failure' in result) {
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function WebRoot({ services, ready }: { services: AppServices; ready: Promise<unknown> }) {
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    ready.catch((error: unknown) => {
+      if (shown) setFailure(failureText(error));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  if (failure !== null) {
     return (
       <IonApp>
-        <StartFailure message={result.failure} />
+        <StartFailure message={failure} />
       </IonApp>
     );
   }
   return (
-    <AppServicesProvider services={result.services}>
+    <AppServicesProvider services={services}>
       <QuorvexApp />
     </AppServicesProvider>
   );
 }
 
 /**
- * Starts the services once (outside React, so a double render cannot open a second worker) on
- * the store whose worker the entry has already started. The Android app's root hands in its
- * own `adapters`, the phone's.
+ * Builds the services once (outside React, so a double render cannot make a second set) on the
+ * store whose worker the entry has already started, and shows the app without waiting for it; a
+ * start that fails replaces the app with its message. The Android app's root hands in its own
+ * `adapters`, the phone's.
  */
 export function startWebApp(
   container: HTMLElement,
-  storeStart: Promise<LocalStoreClient>,
+  storeStart: StoreStart,
   adapters: () => PlatformAdapters = webAdapters,
 ): void {
   setupIonicReact({ mode: 'md' });
-  const start: Promise<StartResult> = buildAppServices(storeStart, adapters).then(
-    (services) => ({ services }),
-    (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
-  );
+  const services = buildAppServices(storeStart, adapters);
   createRoot(container).render(
     <StrictMode>
-      <Suspense fallback={<IonApp><LoadingScreen /></IonApp>}>
-        <WebRoot start={start} />
-      </Suspense>
+      <WebRoot services={services} ready={storeStart.ready} />
     </StrictMode>,
   );
 }

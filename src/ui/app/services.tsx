@@ -5,7 +5,7 @@ import type { Clock } from '../../core/clock';
 import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
-import type { LocalStoreClient } from '../../store/localSchoolStore';
+import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localSchoolStore';
 import { useIsShown } from '../hooks/useIsShown';
 
 export interface AppServices {
@@ -15,6 +15,12 @@ export interface AppServices {
   hardware: NativeHardwareService;
   /** The on-device store, for what only standalone sessions offer (summary, payments, payroll...). */
   store: LocalStoreClient;
+  /**
+   * What the sign-in card may show while the store is still starting: the device's school as
+   * last read, or no school on a device that never had one; null when the device cannot tell.
+   * The store's own answer replaces it.
+   */
+  summaryHint: () => Promise<LocalSchoolSummary | null>;
   /** Hands finished PDF bytes to the platform's share sheet. */
   share: ShareService;
   /** Prints finished PDF bytes. */

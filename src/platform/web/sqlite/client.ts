@@ -32,18 +32,23 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
 }
 
 /**
- * Starts the store's worker and resolves once its database engine is ready. A start that fails,
- * for example because another tab holds the database, rejects with the message to show.
+ * Starts the store's worker at once and its database engine once `go` has settled, then resolves
+ * when the engine is ready. The worker's own script is small: the engine's download waits for
+ * `go`, so what the page needs first is not slowed by it. A start that fails, for example because
+ * another tab holds the database, rejects with the message to show.
  */
-export function createWorkerStore(): Promise<LocalStoreClient> {
-  return connectWorkerStore(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+export function createWorkerStore(go: Promise<unknown> = Promise.resolve()): Promise<LocalStoreClient> {
+  return connectWorkerStore(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), go);
 }
 
 /** Starts the store in a worker that exposes the store worker's api (the journeys bring their own). */
-export async function connectWorkerStore(worker: Worker): Promise<LocalStoreClient> {
+export async function connectWorkerStore(worker: Worker, go: Promise<unknown> = Promise.resolve()): Promise<LocalStoreClient> {
   const remote = Comlink.wrap<StoreWorkerApi>(worker);
+  const failed = failureOf(worker);
+  // A script error before `go` is seen by the race below, not as an unhandled rejection.
+  failed.catch(() => undefined);
   try {
-    await Promise.race([remote.start(), failureOf(worker)]);
+    await Promise.race([go.catch(() => undefined).then(() => remote.start()), failed]);
   } catch (error) {
     worker.terminate();
     throw error instanceof Error ? error : new Error(workerFailedMessage);
@@ -51,4 +56,28 @@ export async function connectWorkerStore(worker: Worker): Promise<LocalStoreClie
   // `remote.store` is a path to the worker's store, whose methods are called through it; Comlink
   // types a plain property as a value to fetch instead.
   return storeClient(remote.store as unknown as Comlink.Remote<LocalSchoolStore>);
+}
+
+/**
+ * The store to hand to the services before its engine is ready: each call waits for the start
+ * and then goes to the engine; when the start failed, each call fails with its message.
+ */
+export function deferredStore(ready: Promise<LocalStoreClient>): LocalStoreClient {
+  const calls = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
+  return new Proxy({} as LocalStoreClient, {
+    get(_target, property) {
+      // Not a promise itself, whatever it waits for.
+      if (property === 'then') return undefined;
+      let call = calls.get(property);
+      if (!call) {
+        call = async (...args: unknown[]) => {
+          const store = await ready;
+          // Reflect.apply, not method.apply: on a Comlink proxy `apply` would be a remote call.
+          return Reflect.apply(Reflect.get(store, property) as (...callArgs: unknown[]) => Promise<unknown>, store, args);
+        };
+        calls.set(property, call);
+      }
+      return call;
+    },
+  });
 }

@@ -10,6 +10,7 @@ import type { StoreEngine } from '../../../store/engine';
 import type { SqlDriver } from '../../../store/sqlDriver';
 import { wrapOo1Database } from '../wasmSqlDriver';
 import { createOpfsSafetyShelf } from './opfsSafetyShelf';
+import { poolDirectoryName } from './poolDirectory';
 
 /** The first slot keeps the name the school always had, so an existing install opens unchanged. */
 const firstSlot = '/quorvex_local.sqlite3';
@@ -35,6 +36,8 @@ function isHeldElsewhere(error: unknown): boolean {
 
 // The library caches a failed install; a retry has to ask for a fresh one (an option its types omit).
 const poolOptions: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+  // Named here although it is the default: the page looks for it before the engine has loaded.
+  directory: poolDirectoryName,
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
 };

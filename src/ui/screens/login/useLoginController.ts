@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../../core/session';
 import type { LocalSchoolSummary, SafetyCopyEntry } from '../../../store/localSchoolStore';
+import { noSchoolSummary } from '../../../store/noSchool';
 import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
@@ -14,16 +15,6 @@ import { chooseSafetyCopy } from './chooseSafetyCopy';
 import { chooseServer } from './chooseServer';
 import { openQrScanner, openStandaloneSetup } from './laterPages';
 import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
-
-const noSchool: LocalSchoolSummary = {
-  registered: false,
-  schoolName: '',
-  campusName: '',
-  currency: 'KES',
-  curriculumId: 'kenyan_cbc',
-  activeStudents: 0,
-  isPracticeMode: false,
-};
 
 export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const ctx = useScreenContext();
@@ -41,7 +32,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const [error, setError] = useState<string | null>(null);
   // The fingerprint an HTTPS Phone Sync code carried, shown to compare with the office screen.
   const [certificate, setCertificate] = useState<string | null>(null);
-  const [summary, setSummary] = useState<LocalSchoolSummary>(noSchool);
+  const [summary, setSummary] = useState<LocalSchoolSummary>(noSchoolSummary);
   const [safetyCopies, setSafetyCopies] = useState<SafetyCopyEntry[]>([]);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
@@ -63,25 +54,53 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   const runStartupChecks = useCallback(async () => {
     // The checks do not depend on each other: the card waits for the slowest, not for their sum.
-    const checks = Promise.all([store.getLocalSummary(), hardware.discoverAll(false), api.hasBiometricQuickSession()]);
-    checks.catch(() => undefined);
+    // While the store is still starting, what the device can tell without it stands in for its
+    // summary; the store's answer replaces it.
+    const real = store.getLocalSummary();
+    const device = Promise.all([hardware.discoverAll(false), api.hasBiometricQuickSession()]);
+    const hint = services.summaryHint();
+    real.catch(() => undefined);
+    device.catch(() => undefined);
+    hint.catch(() => undefined);
     const saved = await api.loadSavedServerUrl();
     if (!isShown()) return;
     if (saved !== '') setFields((current) => (current.address === '' ? { ...current, address: saved } : current));
     setInitialising(true);
+    let answered = false;
+    let showingHint = false;
+    const summaryShown = real.then(
+      (deviceSummary) => {
+        answered = true;
+        if (isShown()) setSummary(deviceSummary);
+      },
+      () => {
+        answered = true;
+        // A device whose database fails keeps what it showed, but never a school it only hinted at.
+        if (showingHint && isShown()) setSummary(noSchoolSummary);
+      },
+    );
+    const hintShown = hint.then(
+      (hintSummary) => {
+        if (hintSummary === null || answered || !isShown()) return answered;
+        showingHint = true;
+        setSummary(hintSummary);
+        return true;
+      },
+      () => answered,
+    );
     try {
-      const [deviceSummary, snapshot, hasQuickSession] = await checks;
+      const [snapshot, hasQuickSession] = await device;
       if (!isShown()) return;
-      setSummary(deviceSummary);
       setBiometricsReady(snapshot.biometricReady);
       setQuickSessionSaved(hasQuickSession);
     } catch {
-      // A device whose database or hardware check fails keeps what it showed; no error is shown.
-    } finally {
-      if (isShown()) setInitialising(false);
+      // A failing hardware check only means no biometric unlock is offered; no error is shown.
     }
+    if (!(await hintShown)) await summaryShown;
+    if (isShown()) setInitialising(false);
+    await summaryShown;
     await refreshSafetyCopies();
-  }, [api, store, hardware, isShown, refreshSafetyCopies]);
+  }, [api, store, hardware, services, isShown, refreshSafetyCopies]);
 
   useEffect(() => {
     void runStartupChecks();

@@ -1,0 +1,120 @@
+// The sign-in card on a start whose database engine is still on its way: the engine's download is
+// held back, as a slow link holds it, and the card must come up and be right without it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { topModal } from './support/adminSteps';
+import {
+  button,
+  confirmReplacing,
+  expectSchoolCard,
+  fill,
+  registerSchool,
+  shown,
+  signOut,
+  snackBarColour,
+  snackGreen,
+  snap,
+  workspaceTitle,
+} from './support/app';
+import { phoneViewport } from './support/harness';
+import { setUpJourneys } from './support/journey';
+
+const app = setUpJourneys();
+
+const lakeview = { schoolName: 'Lakeview Academy', username: 'head', password: 'Lake-View#7' };
+const hilltop = { schoolName: 'Hilltop School', username: 'hill', password: 'Hill-Top#9' };
+
+/** A fresh device whose files always come from the network (no service worker), so they can be held. */
+async function openDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US', serviceWorkers: 'block' });
+  return { context, page: await context.newPage() };
+}
+
+const engineChunk = /\/assets\/workerStore-[\w-]+\.js$/;
+
+/** Holds the engine's download from now until `release`; `requested` settles when it is asked for. */
+async function holdEngine(context: BrowserContext) {
+  let release = () => {};
+  let requested = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  const asked = new Promise<void>((done) => (requested = done));
+  let passedOn: Promise<void> = Promise.resolve();
+  const handler = (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) => {
+    requested();
+    passedOn = released.then(() => route.continue());
+    return passedOn;
+  };
+  await context.route(engineChunk, handler);
+  return {
+    requested: asked,
+    release: async () => {
+      release();
+      await passedOn;
+      await context.unroute(engineChunk, handler);
+    },
+  };
+}
+
+const schoolMeta = (page: Page) => page.locator('.qvx-school-box-meta').innerText();
+
+test('on a fresh device the card comes up before the engine has loaded, and works once it has', async () => {
+  const { context, page } = await openDevice(app.browser);
+  const engine = await holdEngine(context);
+  await page.goto(app.server.url);
+  await engine.requested;
+  await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
+  await snap(page, 'login-fresh-before-engine');
+  // Asked for before the engine is there, the practice school opens once it is.
+  await button(page, 'Try Interactive Practice School').click();
+  await engine.release();
+  await shown(button(page, 'Sign Out'));
+  await context.close();
+});
+
+test('a device with a school shows its kept card at once and then the store’s own, right after a replaced school comes back', async () => {
+  const { context, page } = await openDevice(app.browser);
+  await page.goto(app.server.url);
+  await registerSchool(page, lakeview);
+  await signOut(page);
+  await expectSchoolCard(page, lakeview.schoolName);
+  await button(page, 'New School').click();
+  await confirmReplacing(page, lakeview.schoolName, lakeview.password);
+  await fill(page, 'Official School Name *', hilltop.schoolName);
+  await fill(page, 'Sign-In Username *', hilltop.username);
+  await fill(page, 'Password *', hilltop.password);
+  await button(page, 'Create School & Start Working').click();
+  await shown(workspaceTitle(page, hilltop.schoolName));
+  await signOut(page);
+  await expectSchoolCard(page, hilltop.schoolName);
+
+  // What is kept is only shown until the store answers: a different count gives way to the real one.
+  await page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem('quorvex_summary_hint') ?? '{}');
+    localStorage.setItem('quorvex_summary_hint', JSON.stringify({ ...kept, activeStudents: 5 }));
+  });
+  let engine = await holdEngine(context);
+  await page.reload();
+  await engine.requested;
+  await expectSchoolCard(page, hilltop.schoolName);
+  await expect(schoolMeta(page)).resolves.toBe('5 Active Learner(s)');
+  await snap(page, 'login-kept-card-before-engine');
+  await engine.release();
+  await expect.poll(() => schoolMeta(page), { timeout: 20_000 }).toBe('0 Active Learner(s)');
+
+  await button(page, 'Bring Back a Replaced School').click();
+  await topModal(page).locator('ion-item', { hasText: lakeview.schoolName }).click();
+  await confirmReplacing(page, hilltop.schoolName, hilltop.password);
+  await expect(snackBarColour(page, `Brought back ${lakeview.schoolName} (0 learner(s)). Sign in below.`)).resolves.toBe(snackGreen);
+
+  // The next start, engine held again, shows the school that came back, not the one it replaced.
+  engine = await holdEngine(context);
+  await page.reload();
+  await engine.requested;
+  await expectSchoolCard(page, lakeview.schoolName);
+  await engine.release();
+  await fill(page, 'Staff Username', lakeview.username);
+  await fill(page, 'Password', lakeview.password);
+  await button(page, `Open ${lakeview.schoolName}`).click();
+  await shown(workspaceTitle(page, lakeview.schoolName));
+  await context.close();
+});
