@@ -120,6 +120,11 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
     'Attendance: No logs • Today: Unmarked',
   );
   await expect(page.locator('.qvx-learner-count').innerText()).resolves.toBe('2 shown');
+  // The card's buttons are plain elements: each still draws its icon, and the icon-only one has its tooltip.
+  await expect(
+    brian.locator('button').evaluateAll((buttons) => buttons.map((b) => b.querySelectorAll('svg path, svg circle').length > 0)),
+  ).resolves.toEqual([true, true, true]);
+  await expect(brian.getByRole('button', { name: 'Record Fee Payment' }).getAttribute('title')).resolves.toBe('Record Fee Payment');
 
   // Typing alone does not search; the keyboard's search key does, and the filter narrows the list.
   const search = page.getByLabel('Search learner name or admission number...', { exact: true });
