@@ -111,6 +111,20 @@ describe('CurriculumCatalog.evaluateScoreOnScale', () => {
     expect(CurriculumCatalog.evaluateScoreOnScale(id, score, choice)).toMatchObject({ code, points });
   });
 
+  test('a scale grader grades every score as evaluateScoreOnScale does, on every scale and curriculum, asked again or not', () => {
+    const ids = [...CurriculumCatalog.all.map((c) => c.id), ' KENYAN_CBC ', 'no_such_curriculum', ''];
+    const scores = [...Array.from({ length: 241 }, (_, i) => i / 2 - 10), 89.95, Number.NaN, Number.POSITIVE_INFINITY];
+    for (const choice of [classicScale, knec, primary, primaryOwn]) {
+      const grade = CurriculumCatalog.scaleGrader(choice);
+      for (const pass of [1, 2]) {
+        for (const id of ids) {
+          const graded = scores.map((score) => grade(id, score));
+          expect(graded, `${id} on ${choice.scale}, pass ${pass}`).toEqual(scores.map((score) => CurriculumCatalog.evaluateScoreOnScale(id, score, choice)));
+        }
+      }
+    }
+  });
+
   test('64 of the 101 whole-number scores earn a different level on the KNEC scale than on the classic one', () => {
     const scores = Array.from({ length: 101 }, (_, score) => score);
     const differing = scores.filter(

@@ -214,6 +214,8 @@ const all: readonly CurriculumSpec[] = Object.freeze(
 );
 
 function byId(id: string): CurriculumSpec {
+  // Stored ids are nearly always exact; they skip the normalising copies.
+  for (let i = 0; i < all.length; i++) if (all[i].id === id) return all[i];
   const wanted = id.trim().toLowerCase();
   return all.find((c) => c.id === wanted) ?? all[0];
 }
@@ -270,14 +272,41 @@ function bandsFor(curriculum: CurriculumSpec, choice: GradingScaleChoice): reado
   return curriculum.bands;
 }
 
+/** The index of the band a score falls in. NaN satisfies no minimum and so lands on the last band. */
+function bandIndex(bands: readonly CurriculumBand[], score: number): number {
+  const clamped = Math.min(100, Math.max(0, score));
+  // A plain loop: the array methods are several times slower on the frozen band lists.
+  for (let i = 0; i < bands.length; i++) if (bands[i].minScore <= clamped) return i;
+  return bands.length - 1;
+}
+
+function gradeEval(curriculum: CurriculumSpec, b: CurriculumBand): GradeEval {
+  return { code: b.code, label: b.label, points: b.points, competencySummary: `${curriculum.shortCode} - ${b.label}` };
+}
+
 /** Like `evaluateScore`, on the school's chosen scale. */
 function evaluateScoreOnScale(curriculumId: string, score: number, choice: GradingScaleChoice): GradeEval {
   const curriculum = byId(curriculumId);
   const bands = bandsFor(curriculum, choice);
-  const clamped = Math.min(100, Math.max(0, score));
-  // NaN satisfies no minimum and so lands on the last band.
-  const b = bands.find((x) => x.minScore <= clamped) ?? bands[bands.length - 1];
-  return { code: b.code, label: b.label, points: b.points, competencySummary: `${curriculum.shortCode} - ${b.label}` };
+  return gradeEval(curriculum, bands[bandIndex(bands, score)]);
+}
+
+/**
+ * `evaluateScoreOnScale` for many scores on one scale: each curriculum's bands and results are
+ * worked out once, as a list of thousands of learners grades with a handful of curricula.
+ */
+function scaleGrader(choice: GradingScaleChoice): (curriculumId: string, score: number) => GradeEval {
+  const graded = new Map<string, { bands: readonly CurriculumBand[]; results: readonly GradeEval[] }>();
+  return (curriculumId, score) => {
+    let entry = graded.get(curriculumId);
+    if (entry === undefined) {
+      const curriculum = byId(curriculumId);
+      const bands = bandsFor(curriculum, choice);
+      entry = { bands, results: bands.map((b) => Object.freeze(gradeEval(curriculum, b))) };
+      graded.set(curriculumId, entry);
+    }
+    return entry.results[bandIndex(entry.bands, score)];
+  };
 }
 
 /** Whether report cards show per-area levels and points without a mean grade, as national reporting does. */
@@ -285,4 +314,4 @@ function reportsLevelsOnly(curriculumId: string, choice: GradingScaleChoice): bo
   return byId(curriculumId).id === 'kenyan_cbc' && choice.scale !== 'classic';
 }
 
-export const CurriculumCatalog = Object.freeze({ all, byId, evaluateScore, evaluateScoreOnScale, reportsLevelsOnly });
+export const CurriculumCatalog = Object.freeze({ all, byId, evaluateScore, evaluateScoreOnScale, scaleGrader, reportsLevelsOnly });

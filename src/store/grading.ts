@@ -42,8 +42,7 @@ export type Grader = (curriculumId: string, score: number) => GradeEval;
 
 /** Grades scores on the school's scale; the setting is read once for a whole list. */
 export function schoolGrader(db: SqlDriver): Grader {
-  const choice = readGradingChoice(db);
-  return (curriculumId, score) => CurriculumCatalog.evaluateScoreOnScale(curriculumId, score, choice);
+  return CurriculumCatalog.scaleGrader(readGradingChoice(db));
 }
 
 export function fetchGradingScale(ctx: StoreContext): Payload {

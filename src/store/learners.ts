@@ -151,18 +151,17 @@ function listedLearners(db: SqlDriver, query: StudentQuery, today: string): List
   );
   const width = listColumns.length;
   const learners = (JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]).map((values): ListedLearner => {
-    const [balance, count, present, marksCount, marksTotal, status] = values.slice(width);
+    const balance = values[width];
     // Filled just before; a learner without figures means the list cannot be trusted.
     if (balance === null) throw new Error('The learner list could not be read. Please try again.');
+    const status = values[width + 5];
     const learner: SqlRow = {};
-    listColumns.forEach((column, i) => {
-      learner[column] = values[i];
-    });
+    for (let i = 0; i < width; i++) learner[listColumns[i]] = values[i];
     return {
       learner,
-      rollCall: { status: status === null ? null : String(status), count: Number(count), present: Number(present) },
+      rollCall: { status: status === null ? null : String(status), count: Number(values[width + 1]), present: Number(values[width + 2]) },
       balance: roundCents(Number(balance)),
-      marks: { count: Number(marksCount), total: Number(marksTotal) },
+      marks: { count: Number(values[width + 3]), total: Number(values[width + 4]) },
     };
   });
   const linkedId = Number(query.linkedStudentId ?? 0);
