@@ -221,6 +221,19 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     }
   });
 
+  test('a learner admitted after the list was read, even behind a search, gets stored figures at the next read', async () => {
+    await registerSampleSchool(t().store);
+    await pay(t(), await admitLearner(t().store), 10);
+    await t().store.fetchStudentsMap();
+    const late = await admitLearner(t().store, { fullName: 'Baraka Mwangi' });
+    await pay(t(), late, 250.5);
+    await t().store.markAttendance('2026-03-14', [{ student_id: late, status: 'Excused' }]);
+    expect((await t().store.fetchStudentsMap({ query: 'Baraka' })).students).toMatchObject([
+      { id: late, balance: -250.5, today_attendance: 'Excused', attendance_records_count: 1 },
+    ]);
+    expect(t().db().get('SELECT COUNT(*) AS n FROM learner_summaries')?.n).toBe(2);
+  });
+
   test('removing a learner removes the stored row, so a reused id starts afresh', async () => {
     await registerSampleSchool(t().store);
     const id = await admitLearner(t().store);

@@ -112,30 +112,23 @@ function listColumnsSql(db: SqlDriver): string {
 }
 
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
-function parentScope(db: SqlDriver, linkedStudentId: number, learners: ListedLearner[]): ListedLearner[] {
+function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): Payload[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
   if (!linked) return [];
   const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
-  return learners.filter(
-    ({ learner }) =>
-      Number(learner.id) === linkedStudentId || (key !== null && phoneMatchKey(String(learner.guardian_phone ?? '')) === key),
+  return rows.filter(
+    (row) => Number(row.id) === linkedStudentId || (key !== null && phoneMatchKey(String(row.guardian_phone ?? '')) === key),
   );
 }
 
-interface ListedLearner {
-  learner: SqlRow;
-  rollCall: RollCallSummary;
-  balance: number;
-  marks: MarksSummary;
-}
-
 /**
- * The listed learners with their stored figures, by admission number. SQLite hands the whole list
- * over as one JSON text: reading thousands of rows value by value costs more than the query.
- * Today's status is the stored newest roll-call row when that is today's; only a learner with
- * roll-call dated after today has today's row looked up (and only inside the window).
+ * The list rows of the listed learners from their stored figures, by admission number; null when a
+ * listed learner has no stored figures yet. SQLite hands the whole list over as one JSON text:
+ * reading thousands of rows value by value costs more than the query. Today's status is the stored
+ * newest roll-call row when that is today's; only a learner with roll-call dated after today has
+ * today's row looked up (and only inside the window).
  */
-function listedLearners(db: SqlDriver, query: StudentQuery, today: string): ListedLearner[] {
+function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): Payload[] | null {
   const filter = filterClause(query);
   const row = db.get(
     `SELECT json_group_array(json_array(${listColumnsSql(db)},
@@ -150,32 +143,42 @@ function listedLearners(db: SqlDriver, query: StudentQuery, today: string): List
     [today, today, today, ...filter.params],
   );
   const width = listColumns.length;
-  const learners = (JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]).map((values): ListedLearner => {
+  const rows: Payload[] = [];
+  for (const values of JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]) {
     const balance = values[width];
-    // Filled just before; a learner without figures means the list cannot be trusted.
-    if (balance === null) throw new Error('The learner list could not be read. Please try again.');
+    if (balance === null) return null;
     const status = values[width + 5];
     const learner: SqlRow = {};
     for (let i = 0; i < width; i++) learner[listColumns[i]] = values[i];
-    return {
-      learner,
-      rollCall: { status: status === null ? null : String(status), count: Number(values[width + 1]), present: Number(values[width + 2]) },
-      balance: roundCents(Number(balance)),
-      marks: { count: Number(values[width + 3]), total: Number(values[width + 4]) },
-    };
-  });
+    rows.push(
+      buildStudentListRow(
+        learner,
+        schoolCurriculumId,
+        { status: status === null ? null : String(status), count: Number(values[width + 1]), present: Number(values[width + 2]) },
+        roundCents(Number(balance)),
+        { count: Number(values[width + 3]), total: Number(values[width + 4]) },
+        grader,
+      ),
+    );
+  }
   const linkedId = Number(query.linkedStudentId ?? 0);
-  return linkedId > 0 ? parentScope(db, linkedId, learners) : learners;
+  return linkedId > 0 ? parentScope(db, linkedId, rows) : rows;
 }
 
 export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
   const db = ctx.db();
   const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
-  fillMissingSummaries(db);
   const grader = schoolGrader(db);
-  const students = listedLearners(db, query, todayText(ctx.clock)).map(({ learner, rollCall, balance, marks }) =>
-    buildStudentListRow(learner, schoolCurriculumId, rollCall, balance, marks, grader),
-  );
+  const today = todayText(ctx.clock);
+  // The list itself shows whether any learner lacks stored figures (a new learner, a restored or
+  // desktop-made file); only then are they computed, and the list read again.
+  let students = listedRows(db, query, today, schoolCurriculumId, grader);
+  if (students === null) {
+    fillMissingSummaries(db);
+    students = listedRows(db, query, today, schoolCurriculumId, grader);
+    // Filled just before; a learner still without figures means the list cannot be trusted.
+    if (students === null) throw new Error('The learner list could not be read. Please try again.');
+  }
 
   const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
   const subjects = subjectRows.length > 0 ? subjectRows.map((row) => row.name) : [...curriculum.subjects];
