@@ -95,6 +95,7 @@ export class ApiService {
   }
 
   private session: ApiSession | null = null;
+  private restoring: Promise<ApiSession | null> | null = null;
   private readonly secureStore: KeyValueStore;
   private readonly preferences: KeyValueStore;
   private readonly store: LocalStoreClient;
@@ -137,8 +138,16 @@ export class ApiService {
     return summary.registered ? summary : null;
   }
 
-  async restoreSession(): Promise<ApiSession | null> {
-    if (this.session && this.session.token !== '') return this.session;
+  /** Callers that ask while a restore is under way share it, so the stored session is read once. */
+  restoreSession(): Promise<ApiSession | null> {
+    if (this.session && this.session.token !== '') return Promise.resolve(this.session);
+    this.restoring ??= this.restoreStoredSession().finally(() => {
+      this.restoring = null;
+    });
+    return this.restoring;
+  }
+
+  private async restoreStoredSession(): Promise<ApiSession | null> {
     try {
       const stored = await this.readStoredSession(sessionKey);
       if (!stored) return null;

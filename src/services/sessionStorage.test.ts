@@ -63,6 +63,22 @@ describe('the stored companion session', () => {
     await expect(api.restoreSession()).resolves.toBe(first);
   });
 
+  test('asked again while it is being read, is read once; asked after a miss, is read again', async () => {
+    secureStore.items.set(sessionKey, '');
+    const api = service();
+    let reads = 0;
+    const read = secureStore.read.bind(secureStore);
+    secureStore.read = (key) => {
+      reads++;
+      return read(key);
+    };
+    const [first, second] = await Promise.all([api.restoreSession(), api.restoreSession()]);
+    expect([first, second, reads]).toEqual([null, null, 1]);
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    await expect(api.restoreSession()).resolves.toEqual(companion);
+    expect(reads).toBe(2);
+  });
+
   test('signing out forgets the session but keeps the address and the biometric copy', async () => {
     const api = service();
     preferences.items.set('quorvex_server_url', companion.serverUrl);

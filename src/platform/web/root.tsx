@@ -132,6 +132,8 @@ export function startWebApp(
 ): void {
   setupIonicReact({ mode: 'md' });
   const services = buildAppServices(storeStart, adapters);
+  // The stored session is read while the first render runs; the router's own call shares it.
+  void services.api.restoreSession();
   createRoot(container).render(
     <StrictMode>
       <WebRoot services={services} ready={storeStart.ready} />

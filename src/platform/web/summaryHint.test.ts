@@ -42,9 +42,12 @@ async function schoolStore(schoolName: string): Promise<TestStore> {
   return test;
 }
 
-/** One start of the page: the store is up unless `ready` says otherwise. */
-function start(store: LocalStoreClient, storage: Storage, pool: PoolState = 'present', ready: Promise<unknown> = new Promise(() => {})) {
-  return createHintedStore({ store, storage, pool: Promise.resolve(pool), ready });
+/** One start of the page, once its look for the pool has answered; the engine is up only once `ready` settles. */
+async function start(store: LocalStoreClient, storage: Storage, pool: PoolState = 'present', ready: Promise<unknown> = new Promise(() => {})) {
+  const looked = Promise.resolve(pool);
+  const hinted = createHintedStore({ store, storage, pool: looked, ready });
+  await looked;
+  return hinted;
 }
 
 // The offer is made without touching the store.
@@ -67,15 +70,15 @@ describe('the kept summary', () => {
   it('is what the next start offers, and any call that may change the school drops it until the next read', async () => {
     const storage = new MemoryStorage();
     const test = await schoolStore('Hillside Academy');
-    const first = start(test.store, storage);
+    const first = await start(test.store, storage);
     const read = await first.store.getLocalSummary();
-    await expect(start(test.store, storage).summaryHint()).resolves.toEqual(read);
+    expect((await start(test.store, storage)).summaryHint()).toEqual(read);
 
     const admitting = admit(first.store);
     // Dropped before the change has even run, so a tab closed meanwhile keeps nothing stale.
     expect(readSummaryHint(storage)).toBeNull();
     await admitting;
-    await expect(start(test.store, storage).summaryHint()).resolves.toBeNull();
+    expect((await start(test.store, storage)).summaryHint()).toBeNull();
     await first.store.getLocalSummary();
     expect(readSummaryHint(storage)?.activeStudents).toBe(1);
   });
@@ -85,7 +88,7 @@ describe('the kept summary', () => {
     const source = await schoolStore('Lakeside Junior');
     const backup = await source.store.exportQvxBackupBytes('pw');
     const test = await schoolStore('Hillside Academy');
-    const page = start(test.store, storage);
+    const page = await start(test.store, storage);
     await page.store.getLocalSummary();
     const restoring = page.store.restoreQvxBackupBytes(backup, 'pw');
     expect(readSummaryHint(storage)).toBeNull();
@@ -96,7 +99,7 @@ describe('the kept summary', () => {
   it('is not taken from a read that a change overlapped', async () => {
     const storage = new MemoryStorage();
     const test = await schoolStore('Hillside Academy');
-    const page = start(test.store, storage);
+    const page = await start(test.store, storage);
     const overlaps: [string, () => Promise<unknown>][] = [
       ['a change already running', () => Promise.all([admit(page.store), page.store.getLocalSummary()])],
       ['a change started during the read', () => Promise.all([page.store.getLocalSummary(), admit(page.store)])],
@@ -122,20 +125,23 @@ describe('what the card is offered before the store answers', () => {
     ['the private file system does not say', 'unknown', null],
   ] as const)('when %s', async (_case, pool, offered) => {
     const storage = kept();
-    await expect(start(noStore, storage, pool).summaryHint()).resolves.toEqual(offered);
+    expect((await start(noStore, storage, pool)).summaryHint()).toEqual(offered);
     if (pool === 'absent') expect(readSummaryHint(storage)).toBeNull();
   });
 
-  it('is nothing once the store has started, or once a change was asked of a device without the pool', async () => {
+  it('is nothing before the look for the pool has answered, once the store has started, or once a change was asked of a device without the pool', async () => {
     const storage = kept();
-    const up = start(noStore, storage, 'present', Promise.resolve());
-    await Promise.resolve();
-    await expect(up.summaryHint()).resolves.toBeNull();
+    const looking = createHintedStore({ store: noStore, storage, pool: new Promise(() => {}), ready: new Promise(() => {}) });
+    expect(looking.summaryHint()).toBeNull();
+    const ready = Promise.resolve();
+    const up = await start(noStore, storage, 'present', ready);
+    await ready;
+    expect(up.summaryHint()).toBeNull();
 
     const test = await schoolStore('Hillside Academy');
-    const fresh = start(test.store, new MemoryStorage(), 'absent');
+    const fresh = await start(test.store, new MemoryStorage(), 'absent');
     await fresh.store.enterPracticeSchool();
-    await expect(fresh.summaryHint()).resolves.toBeNull();
+    expect(fresh.summaryHint()).toBeNull();
   });
 
   it.each([
@@ -145,6 +151,6 @@ describe('what the card is offered before the store answers', () => {
   ])('is nothing when what is kept is %s', async (_case, text) => {
     const storage = new MemoryStorage();
     storage.setItem('quorvex_summary_hint', text);
-    await expect(start(noStore, storage).summaryHint()).resolves.toBeNull();
+    expect((await start(noStore, storage)).summaryHint()).toBeNull();
   });
 });

@@ -85,10 +85,10 @@ export interface HintedStore {
   store: LocalStoreClient;
   /**
    * What the sign-in card may show until the store answers: the summary last kept, no school for
-   * a device without the pool, or null when that cannot be told (or the engine is already up, so
-   * the store itself answers at once).
+   * a device without the pool, or null when that cannot be told yet (or the engine is already up,
+   * so the store itself answers at once).
    */
-  summaryHint(): Promise<LocalSchoolSummary | null>;
+  summaryHint(): LocalSchoolSummary | null;
 }
 
 export function createHintedStore({ store, ready, pool, storage }: HintedStoreOptions): HintedStore {
@@ -97,6 +97,15 @@ export function createHintedStore({ store, ready, pool, storage }: HintedStoreOp
     started = true;
   };
   ready.then(settled, settled);
+  let poolState: PoolState | null = null;
+  void pool.then(
+    (state) => {
+      poolState = state;
+    },
+    () => {
+      poolState = 'unknown';
+    },
+  );
   // Calls that may change the school: how many have started, and how many are still running.
   let changesStarted = 0;
   let changesRunning = 0;
@@ -155,17 +164,15 @@ export function createHintedStore({ store, ready, pool, storage }: HintedStoreOp
     },
   });
 
-  const summaryHint = async (): Promise<LocalSchoolSummary | null> => {
+  const summaryHint = (): LocalSchoolSummary | null => {
     if (started) return null;
-    const state = await pool;
-    if (started) return null;
-    if (state === 'absent') {
+    if (poolState === 'absent') {
       // Nothing kept can be true of a device without its database; a change asked for since may
       // already have made one.
       drop();
       return changesStarted === 0 ? noSchoolSummary : null;
     }
-    return state === 'present' ? readSummaryHint(storage) : null;
+    return poolState === 'present' ? readSummaryHint(storage) : null;
   };
 
   return { store: hinted, summaryHint };

@@ -7,6 +7,16 @@ import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
 import { ParentDashboard, preloadLaterScreens, StaffHomeScreen } from './lazyScreens';
 
+/** The same as index.html's shell, so the start shows one screen until it knows which to show. */
+function StartShell() {
+  return (
+    <div className="qvx-boot" aria-hidden="true">
+      <span>Drovana Quorvex</span>
+      <span className="qvx-boot-bar" />
+    </div>
+  );
+}
+
 /**
  * Picks the top-level screen from the current session alone: signing in, signing out and
  * switching user only change the session.
@@ -35,7 +45,9 @@ export function RootRouter() {
     if (isShown()) setSession(null);
   }, [api, isShown]);
 
-  if (loading) return <LoadingScreen />;
+  // The start-up shell of index.html stays as it is until the stored session is read, instead of
+  // a page of its own that would cost the start a render.
+  if (loading) return <StartShell />;
   if (session === null) return <LoginScreen onLoggedIn={setSession} />;
   return (
     <Suspense fallback={<LoadingScreen />}>

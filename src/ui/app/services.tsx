@@ -17,10 +17,10 @@ export interface AppServices {
   store: LocalStoreClient;
   /**
    * What the sign-in card may show while the store is still starting: the device's school as
-   * last read, or no school on a device that never had one; null when the device cannot tell.
-   * The store's own answer replaces it.
+   * last read, or no school on a device that never had one; null when the device cannot tell
+   * (yet). The store's own answer replaces it.
    */
-  summaryHint: () => Promise<LocalSchoolSummary | null>;
+  summaryHint: () => LocalSchoolSummary | null;
   /** Hands finished PDF bytes to the platform's share sheet. */
   share: ShareService;
   /** Prints finished PDF bytes. */

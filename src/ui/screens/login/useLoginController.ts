@@ -24,15 +24,17 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const [loginMode, setLoginModeState] = useState<LoginMode>('staff');
   const [fields, setFields] = useState<LoginFields>(emptyLoginFields);
   const [busy, setBusy] = useState(false);
-  // The checks start at once, so the card shows the spinner rather than the no-school form first.
-  const [initialising, setInitialising] = useState(true);
+  // What the device can tell before the store answers is shown from the first render; without
+  // it the checks start at once, so the card shows the spinner rather than the no-school form first.
+  const [startHint] = useState(() => services.summaryHint());
+  const [initialising, setInitialising] = useState(startHint === null);
   const [biometricsReady, setBiometricsReady] = useState(false);
   const [quickSessionSaved, setQuickSessionSaved] = useState(false);
   const [enableBiometrics, setEnableBiometrics] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The fingerprint an HTTPS Phone Sync code carried, shown to compare with the office screen.
   const [certificate, setCertificate] = useState<string | null>(null);
-  const [summary, setSummary] = useState<LocalSchoolSummary>(noSchoolSummary);
+  const [summary, setSummary] = useState<LocalSchoolSummary>(startHint ?? noSchoolSummary);
   const [safetyCopies, setSafetyCopies] = useState<SafetyCopyEntry[]>([]);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
@@ -52,59 +54,46 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     }
   }, [store, isShown]);
 
-  const runStartupChecks = useCallback(async () => {
-    // The checks do not depend on each other: the card waits for the slowest, not for their sum.
-    // While the store is still starting, what the device can tell without it stands in for its
-    // summary; the store's answer replaces it.
-    const real = store.getLocalSummary();
-    const device = Promise.all([hardware.discoverAll(false), api.hasBiometricQuickSession()]);
-    const hint = services.summaryHint();
-    real.catch(() => undefined);
-    device.catch(() => undefined);
-    hint.catch(() => undefined);
-    const saved = await api.loadSavedServerUrl();
-    if (!isShown()) return;
-    if (saved !== '') setFields((current) => (current.address === '' ? { ...current, address: saved } : current));
-    setInitialising(true);
-    let answered = false;
-    let showingHint = false;
-    const summaryShown = real.then(
-      (deviceSummary) => {
-        answered = true;
-        if (isShown()) setSummary(deviceSummary);
-      },
-      () => {
-        answered = true;
-        // A device whose database fails keeps what it showed, but never a school it only hinted at.
-        if (showingHint && isShown()) setSummary(noSchoolSummary);
-      },
-    );
-    const hintShown = hint.then(
-      (hintSummary) => {
-        if (hintSummary === null || answered || !isShown()) return answered;
-        showingHint = true;
-        setSummary(hintSummary);
-        return true;
-      },
-      () => answered,
-    );
-    try {
-      const [snapshot, hasQuickSession] = await device;
+  /** `hinted`: the card already shows what the device told before the store answered. */
+  const runStartupChecks = useCallback(
+    async (hinted: boolean) => {
+      // The checks do not depend on each other: without a hint the card waits for the slowest, not
+      // for their sum; with one it waits for none, and the store's answer replaces the hint.
+      const real = store.getLocalSummary();
+      const device = Promise.all([hardware.discoverAll(false), api.hasBiometricQuickSession()]);
+      real.catch(() => undefined);
+      device.catch(() => undefined);
+      const saved = await api.loadSavedServerUrl();
       if (!isShown()) return;
-      setBiometricsReady(snapshot.biometricReady);
-      setQuickSessionSaved(hasQuickSession);
-    } catch {
-      // A failing hardware check only means no biometric unlock is offered; no error is shown.
-    }
-    if (!(await hintShown)) await summaryShown;
-    if (isShown()) setInitialising(false);
-    await summaryShown;
-    await refreshSafetyCopies();
-  }, [api, store, hardware, services, isShown, refreshSafetyCopies]);
+      if (saved !== '') setFields((current) => (current.address === '' ? { ...current, address: saved } : current));
+      if (!hinted) setInitialising(true);
+      const deviceShown = device.then(
+        ([snapshot, hasQuickSession]) => {
+          if (!isShown()) return;
+          setBiometricsReady(snapshot.biometricReady);
+          setQuickSessionSaved(hasQuickSession);
+        },
+        // A failing hardware check only means no biometric unlock is offered; no error is shown.
+        () => undefined,
+      );
+      try {
+        const deviceSummary = await real;
+        if (isShown()) setSummary(deviceSummary);
+      } catch {
+        // A device whose database fails keeps what it showed, but never a school it only hinted at;
+        // no error is shown.
+        if (hinted && isShown()) setSummary(noSchoolSummary);
+      }
+      await deviceShown;
+      if (isShown()) setInitialising(false);
+      await refreshSafetyCopies();
+    },
+    [api, store, hardware, isShown, refreshSafetyCopies],
+  );
 
   useEffect(() => {
-    void runStartupChecks();
-  }, [runStartupChecks]);
+    void runStartupChecks(startHint !== null);
+  }, [runStartupChecks, startHint]);
 
   const run = async (action: () => Promise<void>) => {
     if (running.current) return;
@@ -216,7 +205,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     }
     if (!confirmed || !isShown()) return;
     await openStandaloneSetup({ replacing, onSession: onLoggedIn });
-    if (isShown()) void runStartupChecks();
+    if (isShown()) void runStartupChecks(false);
   };
 
   const enterPractice = () =>
