@@ -148,6 +148,26 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(statuses(await listFromRawRows())).toEqual(['Unmarked', 'Unmarked', 'Unmarked', 'Excused', 'Unmarked']);
   });
 
+  test("on a file without the one-row-per-day rule, today's first row gives today's status", async () => {
+    await registerSampleSchool(t().store);
+    const [first, second] = [await admitLearner(t().store), await admitLearner(t().store)];
+    t().db().exec(`DROP TABLE attendance;
+      CREATE TABLE attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, student_id INTEGER NOT NULL, att_date TEXT NOT NULL,
+        status TEXT NOT NULL, remarks TEXT NOT NULL DEFAULT '')`);
+    await t().store.closeDatabase();
+    const mark = (id: number, status: string) =>
+      t().db().run("INSERT INTO attendance (student_id, att_date, status) VALUES (?, '2026-03-14', ?)", [id, status]);
+    mark(first, 'Absent');
+    mark(first, 'Present');
+    mark(second, 'Late');
+    const listed = async () => (await t().store.fetchStudentsMap()).students;
+    expect(await listed()).toMatchObject([{ today_attendance: 'Absent' }, { today_attendance: 'Late' }]);
+    // A second row of the day written after the figures were stored.
+    mark(second, 'Present');
+    expect(await listed()).toMatchObject([{ today_attendance: 'Absent' }, { today_attendance: 'Late' }]);
+    expect(await listFromRawRows()).toMatchObject([{ today_attendance: 'Absent' }, { today_attendance: 'Late' }]);
+  });
+
   test('summaries kept by an earlier release (narrower table, older triggers) are rebuilt when the file opens', async () => {
     await registerSampleSchool(t().store);
     const id = await admitLearner(t().store);
@@ -172,7 +192,7 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(expected).toMatchObject([{ today_attendance: 'Late', balance: -60 }]);
     const triggers = t().db().all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'");
     expect(triggers).toHaveLength(10);
-    expect(triggers.every((row) => String(row.name).startsWith('learner_summary_v2_'))).toBe(true);
+    expect(triggers.every((row) => String(row.name).startsWith('learner_summary_v3_'))).toBe(true);
   });
 
   test('a file written without the triggers is recomputed when it opens', async () => {
@@ -183,7 +203,7 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(before.students).toMatchObject([{ balance: -100 }]);
 
     // Another program drops a trigger (as rebuilding the table would) and writes.
-    t().db().exec('DROP TRIGGER learner_summary_v2_fees_insert');
+    t().db().exec('DROP TRIGGER learner_summary_v3_fees_insert');
     t().db().run(
       `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
        VALUES ('INV-DESK-1', ?, 'INVOICE', 'Tuition', 'Cash', 900, 'Term 2', '2026', '2026-03-14', 'desktop')`,

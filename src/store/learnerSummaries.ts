@@ -82,16 +82,18 @@ const marksUpdate = (which: string) => `UPDATE learner_summaries SET
       marks_total = (SELECT COALESCE(SUM(score), 0) FROM assessments m WHERE m.student_id = learner_summaries.student_id AND ${currentMarks})
     WHERE student_id ${which};`;
 
-// Two statements: the window's count and present figures read the `since` the first one stored.
+// Two statements: the window's figures and the newest row's status read the `since` and newest date
+// the first one stored. A file without the one-row-per-day rule may hold two rows of a day; the
+// first one entered gives the status, as a look-up of the day's row reads it.
 const attendanceUpdate = (which: string) => `UPDATE learner_summaries SET attendance_since = COALESCE(
       (SELECT a.att_date FROM attendance a WHERE a.student_id = learner_summaries.student_id
        ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), ''),
       attendance_latest_date = COALESCE(
-        (SELECT a.att_date FROM attendance a WHERE a.student_id = learner_summaries.student_id ORDER BY a.att_date DESC LIMIT 1), ''),
-      attendance_latest_status =
-        (SELECT a.status FROM attendance a WHERE a.student_id = learner_summaries.student_id ORDER BY a.att_date DESC LIMIT 1)
+        (SELECT a.att_date FROM attendance a WHERE a.student_id = learner_summaries.student_id ORDER BY a.att_date DESC LIMIT 1), '')
     WHERE student_id ${which};
   UPDATE learner_summaries SET
+      attendance_latest_status = (SELECT a.status FROM attendance a WHERE a.student_id = learner_summaries.student_id
+        AND a.att_date = learner_summaries.attendance_latest_date ORDER BY a.id LIMIT 1),
       attendance_count = CASE WHEN attendance_since <> '' THEN ${listAttendanceWindow}
         ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = learner_summaries.student_id) END,
       attendance_present = CASE WHEN attendance_since <> '' THEN ${listAttendanceWindow}
@@ -102,7 +104,7 @@ const attendanceUpdate = (which: string) => `UPDATE learner_summaries SET attend
 
 // The version is part of every name: a file whose triggers differ from these had writes this app
 // cannot vouch for, and its summaries are recomputed.
-const triggerPrefix = 'learner_summary_v2_';
+const triggerPrefix = 'learner_summary_v3_';
 
 function rawTableTriggers(table: string, key: string, columns: string, update: (which: string) => string): [string, string][] {
   const name = `${triggerPrefix}${key}`;
@@ -191,11 +193,12 @@ export function figuresFromRawRows(db: SqlDriver, scope: LearnerScope, wholeTabl
        SELECT s.id AS sid,
               COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id
                         ORDER BY a.att_date DESC LIMIT 1 OFFSET ${listAttendanceWindow - 1}), '') AS since,
-              COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id ORDER BY a.att_date DESC LIMIT 1), '') AS latest_date,
-              (SELECT a.status FROM attendance a WHERE a.student_id = s.id ORDER BY a.att_date DESC LIMIT 1) AS latest_status
+              COALESCE((SELECT a.att_date FROM attendance a WHERE a.student_id = s.id ORDER BY a.att_date DESC LIMIT 1), '') AS latest_date
        FROM students s ${scope.where('s.id')}),
      win AS MATERIALIZED (
-       SELECT sid, since, latest_date, latest_status,
+       SELECT sid, since, latest_date,
+              (SELECT a.status FROM attendance a WHERE a.student_id = sid AND a.att_date = latest_date ORDER BY a.id LIMIT 1)
+                AS latest_status,
               CASE WHEN since <> '' THEN ${listAttendanceWindow}
                    ELSE (SELECT COUNT(*) FROM attendance a WHERE a.student_id = sid) END AS n
        FROM bounds),

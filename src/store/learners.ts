@@ -136,7 +136,8 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
               CASE WHEN ls.attendance_latest_date = ? THEN ls.attendance_latest_status
                    WHEN ls.attendance_latest_date > ? THEN
                      (SELECT t.status FROM attendance t
-                      WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since) END)
+                      WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since
+                      ORDER BY t.id LIMIT 1) END)
             ORDER BY s.admission_no) AS list
      FROM students s LEFT JOIN learner_summaries ls ON ls.student_id = s.id
      WHERE ${filter.where}`,
