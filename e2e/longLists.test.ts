@@ -243,3 +243,38 @@ test('the learner register keeps its place across a visit to another tab', async
   await onScreen(card);
   await close();
 });
+
+test('the learner register shows its cards in the very frame it jumps to a new place', async () => {
+  const { page, close } = await signInAsPrincipal();
+  await openTab(page, 'Learners');
+  await shown(visibleTab(page).getByText('300 shown', { exact: true }));
+  const register = visibleTab(page).locator('ion-content.qvx-screen');
+  await onScreen(learnerCard(page, 'Zawadi Njeri'));
+  // Far jumps, as a scroll-bar drag or a fling makes: the scroll event comes before the frame's
+  // animation callbacks, so the rows on screen must be built by then, not a frame later.
+  const blanks = await register.evaluate(async (content: HTMLIonContentElement) => {
+    const scroller = await content.getScrollElement();
+    const list = content.querySelector('.qvx-ws-window') as HTMLElement;
+    const found: string[] = [];
+    for (const top of [6000, 30000, 2000, 45000]) {
+      scroller.scrollTop = top;
+      await new Promise(requestAnimationFrame);
+      const screen = scroller.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      const from = Math.max(screen.top, box.top);
+      const to = Math.min(screen.bottom, box.bottom);
+      const rows = [...list.children].map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      let covered = from;
+      for (const row of rows) {
+        if (row.bottom <= covered || row.top >= to) continue;
+        // The cards are 10 px apart.
+        if (row.top - covered > 11) break;
+        covered = row.bottom;
+      }
+      if (to - covered > 11) found.push(`at ${top} px: ${Math.round(to - covered)} px blank`);
+    }
+    return found;
+  });
+  expect(blanks).toEqual([]);
+  await close();
+});

@@ -1,7 +1,8 @@
 // A list that builds only the rows near the screen, for lists that grow with the school and sit
 // inside an `ion-content` below other content (headings, summaries, other lists).
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -53,7 +54,7 @@ interface RowContentProps<T> {
 
 /**
  * A row's content, built again only when its item or the caller's `renderItem` changes: scrolling
- * renders the list on every scroll event, and the rows already on screen need not follow.
+ * renders the list many times a second, and the rows already built need not follow.
  */
 const RowContent = memo(function RowContent<T>({ item, index, render }: RowContentProps<T>) {
   return render(item, index);
@@ -66,6 +67,9 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
   const getItemKey = useCallback((index: number) => keyOf(items[index], index), [items, keyOf]);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // The first and last row of the last commit, and a way to build the rows again at once.
+  const built = useRef({ first: 0, last: -1 });
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     let current = true;
@@ -112,6 +116,15 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     gap,
     measureElement: heightOf,
     overscan: 4,
+    // A scroll event builds the rows in the scroll event itself only when a row on screen is not
+    // built yet (so nothing shows blank); rows for the margin above and below the screen are built
+    // in a task of their own, and a frame of the scroll does not wait for them.
+    useFlushSync: false,
+    onChange: (instance, scrolling) => {
+      const onScreen = instance.range;
+      if (!scrolling || !onScreen) return;
+      if (onScreen.startIndex < built.current.first || onScreen.endIndex > built.current.last) flushSync(rebuild);
+    },
     scrollMargin: margin,
     // A phone's screen until the real one is known, so the first paint already has its cards.
     initialRect: { width: 412, height: 900 },
@@ -119,6 +132,10 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
   // The scroll position is the reader's: a row measured above the screen (built until then from its
   // estimate) does not move it, as in the Learners and roll-call tabs.
   rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  const shown = rows.getVirtualItems();
+  useLayoutEffect(() => {
+    built.current = { first: shown[0]?.index ?? 0, last: shown.at(-1)?.index ?? -1 };
+  });
 
   return (
     <div
@@ -126,7 +143,7 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
       className={className}
       style={{ position: 'relative', height: rows.getTotalSize(), overflowAnchor: 'none' }}
     >
-      {rows.getVirtualItems().map((row) => (
+      {shown.map((row) => (
         <div
           key={row.key}
           ref={rows.measureElement}
