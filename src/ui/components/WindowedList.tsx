@@ -102,7 +102,17 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     const resized = new ResizeObserver(measureMargin);
     for (const above of contentAbove(element, host)) resized.observe(above);
     scroller.addEventListener('scroll', measureMargin, { passive: true });
+    // A tab shown again gets its scroll position back without a scroll event, and the window would
+    // stay where it was last read, possibly while hidden: it is read again when the list has layout.
+    let laidOut = scroller.clientHeight > 0;
+    const shownAgain = new ResizeObserver(() => {
+      const now = scroller.clientHeight > 0;
+      if (now && !laidOut) scroller.dispatchEvent(new Event('scroll'));
+      laidOut = now;
+    });
+    shownAgain.observe(scroller);
     return () => {
+      shownAgain.disconnect();
       resized.disconnect();
       scroller.removeEventListener('scroll', measureMargin);
     };
