@@ -1,8 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// The entry is kept small on purpose. It starts the school database's worker at once, looks
-// whether the device has ever held the database, and lets the worker fetch the SQLite engine once
-// the screens' code has arrived, so on a slow link the sign-in card does not share it with the
-// engine's download.
+// The entry is kept small on purpose: it starts the school database's worker at once, so the
+// SQLite engine downloads while the screens' code is still on its way, and looks whether the
+// device has ever held the database. The sign-in card does not wait for the engine.
 import { Capacitor } from '@capacitor/core';
 import { createWorkerStore } from './platform/web/sqlite/client';
 import { lookForPool } from './platform/web/summaryHint';
@@ -18,18 +17,18 @@ import { registerSW } from 'virtual:pwa-register';
 
 const container = document.getElementById('root');
 if (container) {
-  // Looked for before the engine may start, as the engine makes the pool on its first start.
+  // The engine opens the pool (and on a fresh device makes it) only once this has looked.
   const pool = lookForPool();
   if (Capacitor.isNativePlatform()) {
     // The Android app carries its own files (no service worker) and uses the phone's adapters.
     const root = import('./platform/capacitor/root');
-    const ready = createWorkerStore(Promise.all([root, pool]));
+    const ready = createWorkerStore(pool);
     // A failed start is shown by the app once it is up; until then it is not an unhandled one.
     ready.catch(() => undefined);
     void root.then(({ startNativeApp }) => startNativeApp(container, { ready, pool }));
   } else {
     const root = import('./platform/web/root');
-    const ready = createWorkerStore(Promise.all([root, pool]));
+    const ready = createWorkerStore(pool);
     ready.catch(() => undefined);
     // The browser keeps a copy of the app, so it opens with no network after the first visit.
     // Its download of every file waits until the engine is up, so it takes the link from neither.

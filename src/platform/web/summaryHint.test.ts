@@ -3,7 +3,7 @@ import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localScho
 import { noSchoolSummary } from '../../store/noSchool';
 import { openTestStore, registerSampleSchool, type TestStore } from '../../store/testing/storeHarness';
 import { createScratchSqliteEngine } from '../node/sqliteEngine';
-import { createHintedStore, type PoolState, readSummaryHint } from './summaryHint';
+import { createHintedStore, lookForPool, type PoolState, readSummaryHint } from './summaryHint';
 
 const engine = { name: 'better-sqlite3', create: async () => createScratchSqliteEngine() };
 
@@ -152,5 +152,21 @@ describe('what the card is offered before the store answers', () => {
     const storage = new MemoryStorage();
     storage.setItem('quorvex_summary_hint', text);
     expect((await start(noStore, storage)).summaryHint()).toBeNull();
+  });
+});
+
+describe('lookForPool', () => {
+  /** The private file system's root, holding the pool's directory or not. */
+  const storageWith = (directory: () => Promise<unknown>) =>
+    ({ getDirectory: async () => ({ getDirectoryHandle: directory }) }) as unknown as StorageManager;
+
+  it.each([
+    ['the pool is there', storageWith(async () => ({})), 'present'],
+    ['there is no pool', storageWith(() => Promise.reject(new DOMException('gone', 'NotFoundError'))), 'absent'],
+    ['the file system refuses', storageWith(() => Promise.reject(new DOMException('no', 'SecurityError'))), 'unknown'],
+    ['the file system never answers', storageWith(() => new Promise(() => {})), 'unknown'],
+    ['there is no private file system', undefined, 'unknown'],
+  ] as const)('when %s', async (_case, storage, state) => {
+    await expect(lookForPool(storage, 50)).resolves.toBe(state);
   });
 });

@@ -59,15 +59,34 @@ export function readSummaryHint(storage: Storage): LocalSchoolSummary | null {
 /** Whether the database's pool exists; 'unknown' when the private file system does not say. */
 export type PoolState = 'absent' | 'present' | 'unknown';
 
-export async function lookForPool(storageManager: StorageManager | undefined = globalThis.navigator?.storage): Promise<PoolState> {
-  if (typeof storageManager?.getDirectory !== 'function') return 'unknown';
-  try {
-    const root = await storageManager.getDirectory();
-    await root.getDirectoryHandle(poolDirectoryName);
-    return 'present';
-  } catch (error) {
-    return error instanceof DOMException && error.name === 'NotFoundError' ? 'absent' : 'unknown';
-  }
+/** Longer than the look ever takes; the engine's start waits for it, so it must not hang there. */
+const poolLookLimitMs = 1000;
+
+/**
+ * Looks for the pool. The engine starts only once this has answered, so 'absent' means the device
+ * never had it; a look that takes too long answers 'unknown'.
+ */
+export function lookForPool(
+  storageManager: StorageManager | undefined = globalThis.navigator?.storage,
+  limitMs = poolLookLimitMs,
+): Promise<PoolState> {
+  const look = async (): Promise<PoolState> => {
+    if (typeof storageManager?.getDirectory !== 'function') return 'unknown';
+    try {
+      const root = await storageManager.getDirectory();
+      await root.getDirectoryHandle(poolDirectoryName);
+      return 'present';
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'NotFoundError' ? 'absent' : 'unknown';
+    }
+  };
+  return new Promise((answer) => {
+    const timer = setTimeout(() => answer('unknown'), limitMs);
+    void look().then((state) => {
+      clearTimeout(timer);
+      answer(state);
+    });
+  });
 }
 
 export interface HintedStoreOptions {

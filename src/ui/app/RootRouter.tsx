@@ -5,7 +5,7 @@ import { useIsShown } from '../hooks/useIsShown';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
-import { ParentDashboard, preloadLaterScreens, StaffHomeScreen } from './lazyScreens';
+import { ParentDashboard, StaffHomeScreen } from './lazyScreens';
 
 /** The same as index.html's shell, so the start shows one screen until it knows which to show. */
 function StartShell() {
@@ -36,9 +36,6 @@ export function RootRouter() {
       setLoading(false);
     });
   }, [api, isShown]);
-
-  const signedOut = !loading && session === null;
-  useEffect(() => (signedOut ? preloadLaterScreens() : undefined), [signedOut]);
 
   const logout = useCallback(async () => {
     await api.signOut();

@@ -21,8 +21,9 @@ const later = [
 
 /**
  * Fetches the signed-in screens, the pages the sign-in screen opens and the modal they open in,
- * once the sign-in screen has painted and the page is idle, so that neither signing in nor a tap waits on loading them. Returns a cancel
- * for a screen that goes away first.
+ * once the sign-in screen has the store's answer and the page is idle, so that neither signing in
+ * nor a tap waits on loading them, and on a slow link they do not hold up the database engine that
+ * every action there needs first. Returns a cancel for a screen that goes away first.
  */
 export function preloadLaterScreens(): () => void {
   // A failed preload is not an error yet: the screen tries again when it is opened.

@@ -32,13 +32,17 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
 }
 
 /**
- * Starts the store's worker at once and its database engine once `go` has settled, then resolves
- * when the engine is ready. The worker's own script is small: the engine's download waits for
- * `go`, so what the page needs first is not slowed by it. A start that fails, for example because
+ * Starts the store's worker and the download of its database engine at once, opens the database
+ * once `go` has settled, and resolves when it is ready. A start that fails, for example because
  * another tab holds the database, rejects with the message to show.
  */
 export function createWorkerStore(go: Promise<unknown> = Promise.resolve()): Promise<LocalStoreClient> {
-  return connectWorkerStore(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), go);
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  // A failed load is reported by the start that follows it.
+  Comlink.wrap<StoreWorkerApi>(worker)
+    .load()
+    .catch(() => undefined);
+  return connectWorkerStore(worker, go);
 }
 
 /** Starts the store in a worker that exposes the store worker's api (the journeys bring their own). */

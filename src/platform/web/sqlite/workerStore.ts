@@ -6,6 +6,9 @@ import { readAppConfig } from '../../../appConfig';
 import { VaultCrypto } from '../../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../../store/localSchoolStore';
 import { loadSqliteWasm } from '../wasmSqlDriver';
+
+// The worker loads the engine before it may open the pool; the store's start reuses the load.
+export { loadSqliteWasm };
 import { createOpfsPoolEngine, installPool, type OpfsPoolEngineOptions } from './opfsPoolEngine';
 import { safetyCopySlots } from './opfsSafetyShelf';
 

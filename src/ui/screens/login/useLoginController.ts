@@ -4,6 +4,7 @@ import type { ApiSession } from '../../../core/session';
 import type { LocalSchoolSummary, SafetyCopyEntry } from '../../../store/localSchoolStore';
 import { noSchoolSummary } from '../../../store/noSchool';
 import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
+import { preloadLaterScreens } from '../../app/lazyScreens';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
@@ -36,6 +37,8 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const [certificate, setCertificate] = useState<string | null>(null);
   const [summary, setSummary] = useState<LocalSchoolSummary>(startHint ?? noSchoolSummary);
   const [safetyCopies, setSafetyCopies] = useState<SafetyCopyEntry[]>([]);
+  // Set once the store has answered (or failed to); the later screens load after that.
+  const [storeAnswered, setStoreAnswered] = useState(false);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
 
@@ -84,6 +87,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
         // no error is shown.
         if (hinted && isShown()) setSummary(noSchoolSummary);
       }
+      if (isShown()) setStoreAnswered(true);
       await deviceShown;
       if (isShown()) setInitialising(false);
       await refreshSafetyCopies();
@@ -94,6 +98,8 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   useEffect(() => {
     void runStartupChecks(startHint !== null);
   }, [runStartupChecks, startHint]);
+
+  useEffect(() => (storeAnswered ? preloadLaterScreens() : undefined), [storeAnswered]);
 
   const run = async (action: () => Promise<void>) => {
     if (running.current) return;
