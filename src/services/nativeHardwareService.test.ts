@@ -115,12 +115,13 @@ describe('subnet scan', () => {
   });
 
   test('finds are listed in order of completion and mapped to their records', async () => {
+    // Tens of milliseconds apart, so a loaded machine's late timers cannot swap two finds.
     const tcp = new ScriptedConnector({
-      '192.168.1.1:8480': 30,
-      '192.168.1.201:9100': 5,
-      '192.168.1.1:9100': 15,
-      '192.168.1.7:4370': 1,
-      '192.168.1.8:631': 20,
+      '192.168.1.1:8480': 160,
+      '192.168.1.201:9100': 40,
+      '192.168.1.1:9100': 80,
+      '192.168.1.7:4370': 10,
+      '192.168.1.8:631': 120,
       '192.168.1.8:22': 0,
     });
     const result = await service({ tcp }).scanWifiSubnet(['192.168.1.40'], [8480, 4370, 9100, 631, 22]);
