@@ -97,10 +97,16 @@ const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   corrections: correctionRefusal,
 };
 
-/** Whether the caller may use a route of this access: what the route hook below refuses, as a yes or no. */
+/** Whether the caller may use a route of this access; the route hook and the ready answers both ask. */
 function mayUse(access: Access, caller: Caller): boolean {
   if (caller.kind === 'parent') return access === 'learners';
   return allowedFor(access, caller);
+}
+
+/** Why `mayUse` said no: a parent reaches only its learners; staff lack the role the route needs. */
+function refusalFor(access: Access, caller: Caller): string {
+  if (caller.kind === 'parent' || access === 'learners' || access === 'staff') return 'A parent sign-in can only view its own learners.';
+  return forbidden[access];
 }
 
 function allowedFor(access: Access, caller: StaffCaller): boolean {
@@ -315,12 +321,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (caller.kind === 'parent' && route.access !== 'learners') {
-          throw new HttpError(403, 'A parent sign-in can only view its own learners.');
-        }
-        if (caller.kind === 'staff' && route.access !== 'learners' && route.access !== 'staff' && !allowedFor(route.access, caller)) {
-          throw new HttpError(403, forbidden[route.access]);
-        }
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalFor(route.access, caller));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

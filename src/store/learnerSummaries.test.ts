@@ -168,10 +168,11 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
     expect(await listFromRawRows()).toMatchObject([{ today_attendance: 'Absent' }, { today_attendance: 'Late' }]);
   });
 
-  test('summaries kept by an earlier release (narrower table, older triggers) are rebuilt when the file opens', async () => {
+  /** A learner paid for and marked, listed, and then the file left as a program without summaries keeps it. */
+  async function schoolWithoutSummaries(paid: number) {
     await registerSampleSchool(t().store);
     const id = await admitLearner(t().store);
-    await pay(t(), id, 60);
+    await pay(t(), id, paid);
     await t().store.markAttendance('2026-03-14', [{ student_id: id, status: 'Late' }]);
     const expected = (await t().store.fetchStudentsMap()).students;
     const db = t().db();
@@ -179,6 +180,11 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
       db.exec(`DROP TRIGGER ${String(row.name)}`);
     }
     db.exec('DROP TABLE learner_summaries');
+    return { id, expected, db };
+  }
+
+  test('summaries kept by an earlier release (narrower table, older triggers) are rebuilt when the file opens', async () => {
+    const { id, expected, db } = await schoolWithoutSummaries(60);
     db.exec(`CREATE TABLE learner_summaries (student_id INTEGER PRIMARY KEY, balance REAL NOT NULL DEFAULT 0.0,
       attendance_count INTEGER NOT NULL DEFAULT 0, attendance_present INTEGER NOT NULL DEFAULT 0,
       attendance_since TEXT NOT NULL DEFAULT '', marks_count INTEGER NOT NULL DEFAULT 0, marks_total REAL NOT NULL DEFAULT 0.0)`);
@@ -215,16 +221,7 @@ describe.each(engines)('learner summaries on $name', (engineCase) => {
   });
 
   test('a desktop-made database without the summary table lists its learners from the raw rows, reopened or restored', async () => {
-    await registerSampleSchool(t().store);
-    const id = await admitLearner(t().store);
-    await pay(t(), id, 40);
-    await t().store.markAttendance('2026-03-14', [{ student_id: id, status: 'Late' }]);
-    const expected = (await t().store.fetchStudentsMap()).students;
-    const db = t().db();
-    for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'learner_summary_%'")) {
-      db.exec(`DROP TRIGGER ${String(row.name)}`);
-    }
-    db.exec('DROP TABLE learner_summaries');
+    const { expected } = await schoolWithoutSummaries(40);
     const backup = await t().store.exportQvxBackupBytes('backup-pass-1');
     expect((await t().store.fetchStudentsMap()).students).toEqual(expected);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localSchoolStore';
 import { noSchoolSummary } from '../../store/noSchool';
-import { openTestStore, registerSampleSchool, type TestStore } from '../../store/testing/storeHarness';
+import { admitLearner, openTestStore, registerSampleSchool, type TestStore } from '../../store/testing/storeHarness';
 import { createScratchSqliteEngine } from '../node/sqliteEngine';
 import { createHintedStore, lookForPool, type PoolState, readSummaryHint } from './summaryHint';
 
@@ -53,19 +53,6 @@ async function start(store: LocalStoreClient, storage: Storage, pool: PoolState 
 // The offer is made without touching the store.
 const noStore = {} as LocalStoreClient;
 
-function admit(store: LocalStoreClient) {
-  return store.saveStudent({
-    admissionNo: '',
-    boardingStatus: 'Day',
-    fullName: 'Amani Otieno',
-    gender: 'Female',
-    grade: 'Grade 4',
-    guardianName: 'Rose Otieno',
-    guardianPhone: '0722 111 222',
-    stream: 'North',
-  });
-}
-
 describe('the kept summary', () => {
   it('is what the next start offers, and any call that may change the school drops it until the next read', async () => {
     const storage = new MemoryStorage();
@@ -74,7 +61,7 @@ describe('the kept summary', () => {
     const read = await first.store.getLocalSummary();
     expect((await start(test.store, storage)).summaryHint()).toEqual(read);
 
-    const admitting = admit(first.store);
+    const admitting = admitLearner(first.store);
     // Dropped before the change has even run, so a tab closed meanwhile keeps nothing stale.
     expect(readSummaryHint(storage)).toBeNull();
     await admitting;
@@ -101,8 +88,8 @@ describe('the kept summary', () => {
     const test = await schoolStore('Hillside Academy');
     const page = await start(test.store, storage);
     const overlaps: [string, () => Promise<unknown>][] = [
-      ['a change already running', () => Promise.all([admit(page.store), page.store.getLocalSummary()])],
-      ['a change started during the read', () => Promise.all([page.store.getLocalSummary(), admit(page.store)])],
+      ['a change already running', () => Promise.all([admitLearner(page.store), page.store.getLocalSummary()])],
+      ['a change started during the read', () => Promise.all([page.store.getLocalSummary(), admitLearner(page.store)])],
     ];
     for (const [overlap, run] of overlaps) {
       await run();

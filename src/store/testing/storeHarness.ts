@@ -100,7 +100,7 @@ export function registerSampleSchool(store: LocalSchoolStore, overrides: Partial
   return store.registerStandaloneSchool({ ...sampleSchool, ...overrides });
 }
 
-export function admitLearner(store: LocalSchoolStore, overrides: Partial<SaveStudentInput> = {}): Promise<number> {
+export function admitLearner(store: Pick<LocalSchoolStore, 'saveStudent'>, overrides: Partial<SaveStudentInput> = {}): Promise<number> {
   return store.saveStudent({
     admissionNo: '',
     boardingStatus: 'Day',
