@@ -56,7 +56,11 @@ const config: UserConfig = {
       treeshake: {
         // @ionic/react's index imports every component; each component file only defines its
         // element class (the proxy defines it on first render), so an unused one can be left out.
-        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false },
+          // Its index only re-exports (the first screen takes `initialize` from it).
+          { test: /\/@ionic\/core\/components\/index\.js$/, sideEffects: false },
+        ],
         // @ionic/react's wrappers for the components it extends itself (ion-nav and the like);
         // made at load time, so one no screen uses would otherwise stay in.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],

@@ -64,6 +64,15 @@ test('on a fresh device the card comes up before the engine has loaded, and work
   await engine.requested;
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
   await snap(page, 'login-fresh-before-engine');
+  // The choice of how the app works is a row of tabs; the office computer's card loads on its own.
+  const selected = (name: string) => page.getByRole('tab', { name, selected: true });
+  await shown(selected('On This Device'));
+  await page.getByRole('tab', { name: 'Office Computer (Wi-Fi)' }).click();
+  await shown(page.getByLabel('School Computer Address', { exact: true }));
+  await shown(selected('Office Computer (Wi-Fi)'));
+  await expect(selected('On This Device').count()).resolves.toBe(0);
+  await page.getByRole('tab', { name: 'On This Device' }).click();
+  await shown(selected('On This Device'));
   // Asked for before the engine is there, the practice school opens once it is.
   await button(page, 'Try Interactive Practice School').click();
   await engine.release();

@@ -3,6 +3,7 @@
 // SQLite engine downloads while the screens' code is still on its way, and looks whether the
 // device has ever held the database. The sign-in card does not wait for the engine.
 import { Capacitor } from '@capacitor/core';
+import { createWebSecureStore } from './platform/web/secureStore';
 import { createWorkerStore } from './platform/web/sqlite/client';
 import { lookForPool } from './platform/web/summaryHint';
 import '@ionic/react/css/core.css';
@@ -10,8 +11,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './ui/theme.css';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -29,11 +28,13 @@ if (container) {
   } else {
     const root = import('./platform/web/root');
     const ready = createWorkerStore(pool);
+    // The stored session is read first of all; its database opens while the screens download.
+    const secureStore = createWebSecureStore({ openNow: true });
     ready.catch(() => undefined);
     // The browser keeps a copy of the app, so it opens with no network after the first visit.
     // Its download of every file waits until the engine is up, so it takes the link from neither.
     const settled = () => registerSW({ immediate: true });
     ready.then(settled, settled);
-    void root.then(({ startWebApp }) => startWebApp(container, { ready, pool }));
+    void root.then(({ startWebApp }) => startWebApp(container, { ready, pool, secureStore }));
   }
 }

@@ -47,6 +47,8 @@ window.__bench = {
         const element = document.querySelector(selector);
         const box = element && element.getBoundingClientRect();
         if (!box || box.width === 0 || box.height === 0) return requestAnimationFrame(check);
+        // Laid out is not yet seen: an element not yet loaded may hide what it holds.
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return requestAnimationFrame(check);
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());
         channel.port2.postMessage(0);
@@ -106,7 +108,8 @@ const overviewUsable = 'ion-tab:not(.tab-hidden) .qvx-kpi-card';
 // The empty school of the baseline shows its empty-list text instead of cards.
 const learnersUsable = 'ion-tab:not(.tab-hidden) .qvx-ws-learner, ion-tab:not(.tab-hidden) .qvx-ws-empty';
 const schoolCardUsable = '.qvx-school-box-name';
-const signInCardUsable = '.qvx-login-card .qvx-main-button.hydrated';
+// The fresh device's card is drawn with plain buttons; an Ionic one counts once it has loaded.
+const signInCardUsable = '.qvx-login-card :is(button.qvx-main-button, ion-button.qvx-main-button.hydrated)';
 
 /** A fresh phone with its profile on disk and the marks installed. */
 function phone(): Promise<DiskPhone> {

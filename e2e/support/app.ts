@@ -39,9 +39,9 @@ export async function hidden(locator: Locator, timeout = 20_000): Promise<void> 
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
-/** Taps the segment (IonSegmentButton) with this label. */
+/** Taps the segment (IonSegmentButton, or the sign-in screen's plain one) with this label. */
 export async function selectSegment(page: Page, label: string): Promise<void> {
-  await page.locator('ion-segment-button').filter({ hasText: label }).click();
+  await page.locator('ion-segment-button, .qvx-segment-button').filter({ hasText: label }).click();
 }
 
 export async function fill(page: Page, label: string, value: string): Promise<void> {

@@ -1,19 +1,24 @@
 // The browser's composition root: builds the services with the web adapters on the store whose
-// worker the entry has started, and renders the app with them at once: the store's calls wait for
-// its engine, and the sign-in card shows what the device can tell without it until it answers.
+// worker the entry has started, and renders the app as soon as the stored session is read: the
+// store's calls wait for its engine, and the sign-in card shows what the device can tell without
+// it until it answers.
 // Nothing else picks an adapter.
-import { IonApp, IonContent, IonIcon, IonPage, setupIonicReact } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { readAppConfig } from '../../appConfig';
 import { systemClock } from '../../core/clock';
+import type { ApiSession } from '../../core/session';
 import { VaultCrypto } from '../../core/vaultCrypto';
 import { ApiService, type ApiServiceDeps } from '../../services/apiService';
 import { type NativeHardwareDeps, NativeHardwareService } from '../../services/nativeHardwareService';
 import type { LocalStoreClient } from '../../store/localSchoolStore';
+import { prepareFirstScreen } from '../../ui/app/firstScreen';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
+import { ContentPage, IonicApp, setupIonic } from '../../ui/components/ionElements';
+import { SvgIcon } from '../../ui/components/SvgIcon';
+import type { KeyValueStore } from '../ports';
 import { createWebFilePicker, createWebFileSaver } from './files';
 import { createWebHardwareDeps } from './hardware';
 import { createWebPreferences } from './preferences';
@@ -37,13 +42,17 @@ export interface PlatformAdapters {
   appShell: AppServices['appShell'];
 }
 
-/** What the entry has started: the store's engine, and the look for its pool taken before it. */
+/**
+ * What the entry has started: the store's engine, the look for its pool taken before it, and in
+ * the browser the secure store it has begun to open (the stored session is read from it first).
+ */
 export interface StoreStart {
   ready: Promise<LocalStoreClient>;
   pool: Promise<PoolState>;
+  secureStore?: KeyValueStore;
 }
 
-function buildAppServices(storeStart: StoreStart, adapters: () => PlatformAdapters): AppServices {
+function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreStart) => PlatformAdapters): AppServices {
   const config = readAppConfig(import.meta.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
@@ -54,7 +63,7 @@ function buildAppServices(storeStart: StoreStart, adapters: () => PlatformAdapte
     pool: storeStart.pool,
     storage: globalThis.localStorage,
   });
-  const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters();
+  const { api: apiDeps, hardware: hardwareDeps, ...ports } = adapters(storeStart);
   const api = new ApiService({ ...apiDeps, store, clock });
   ApiService.setInstance(api);
   // The default receipt printer is remembered beside the last office-computer address.
@@ -63,9 +72,9 @@ function buildAppServices(storeStart: StoreStart, adapters: () => PlatformAdapte
   return { api, hardware, store, summaryHint, ...ports, clock };
 }
 
-function webAdapters(): PlatformAdapters {
+function webAdapters(storeStart: StoreStart): PlatformAdapters {
   return {
-    api: { secureStore: createWebSecureStore(), preferences: createWebPreferences() },
+    api: { secureStore: storeStart.secureStore ?? createWebSecureStore(), preferences: createWebPreferences() },
     hardware: createWebHardwareDeps(),
     share: createWebShare(),
     print: createWebPrint(),
@@ -79,14 +88,12 @@ function webAdapters(): PlatformAdapters {
 /** Shown when the app cannot start, typically because another tab holds the school database. */
 function StartFailure({ message }: { message: string }) {
   return (
-    <IonPage>
-      <IonContent className="qvx-screen">
-        <div className="qvx-centered qvx-start-failure" role="alert">
-          <IonIcon icon={alertCircle} aria-hidden="true" />
-          <h1>{message}</h1>
-        </div>
-      </IonContent>
-    </IonPage>
+    <ContentPage className="qvx-screen">
+      <div className="qvx-centered qvx-start-failure" role="alert">
+        <SvgIcon icon={alertCircle} />
+        <h1>{message}</h1>
+      </div>
+    </ContentPage>
   );
 }
 
@@ -94,7 +101,13 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function WebRoot({ services, ready }: { services: AppServices; ready: Promise<unknown> }) {
+interface WebRootProps {
+  services: AppServices;
+  ready: Promise<unknown>;
+  startSession: ApiSession | null;
+}
+
+function WebRoot({ services, ready, startSession }: WebRootProps) {
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
@@ -107,36 +120,38 @@ function WebRoot({ services, ready }: { services: AppServices; ready: Promise<un
   }, [ready]);
   if (failure !== null) {
     return (
-      <IonApp>
+      <IonicApp>
         <StartFailure message={failure} />
-      </IonApp>
+      </IonicApp>
     );
   }
   return (
     <AppServicesProvider services={services}>
-      <QuorvexApp />
+      <QuorvexApp startSession={startSession} />
     </AppServicesProvider>
   );
 }
 
 /**
  * Builds the services once (outside React, so a double render cannot make a second set) on the
- * store whose worker the entry has already started, and shows the app without waiting for it; a
- * start that fails replaces the app with its message. The Android app's root hands in its own
+ * store whose worker the entry has already started, and shows the app once the stored session is
+ * read (waiting for the store only when that session needs it); a start that fails replaces the
+ * app with its message. The Android app's root hands in its own
  * `adapters`, the phone's.
  */
 export function startWebApp(
   container: HTMLElement,
   storeStart: StoreStart,
-  adapters: () => PlatformAdapters = webAdapters,
+  adapters: (storeStart: StoreStart) => PlatformAdapters = webAdapters,
 ): void {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   const services = buildAppServices(storeStart, adapters);
-  // The stored session is read while the first render runs; the router's own call shares it.
-  void services.api.restoreSession();
-  createRoot(container).render(
-    <StrictMode>
-      <WebRoot services={services} ready={storeStart.ready} />
-    </StrictMode>,
-  );
+  // Until the screen to show is known and its code is there, index.html's start-up shell stays.
+  void prepareFirstScreen(services).then((startSession) => {
+    createRoot(container).render(
+      <StrictMode>
+        <WebRoot services={services} ready={storeStart.ready} startSession={startSession} />
+      </StrictMode>,
+    );
+  });
 }

@@ -62,6 +62,8 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
 export interface WebSecureStoreOptions {
   /** IndexedDB database name; one per app. */
   databaseName?: string;
+  /** Opens the database and its key at once rather than at the first call (the entry's start). */
+  openNow?: boolean;
 }
 
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): KeyValueStore {
@@ -83,6 +85,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): KeyVa
     });
     return opened;
   };
+  // A failure here is met again, and reported, by the first call.
+  if (options.openNow) ready().catch(() => undefined);
 
   // The item's key is bound in as associated data, so a sealed value moved under another key fails.
   const algorithm = (nonce: Uint8Array<ArrayBuffer>, itemKey: string): AesGcmParams => ({

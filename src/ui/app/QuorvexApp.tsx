@@ -1,19 +1,20 @@
-import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import type { ApiSession } from '../../core/session';
+import { IonicApp } from '../components/ionElements';
 import { OverlayHost } from '../components/overlays';
 import { PdfProgress } from '../components/PdfProgress';
 import { RootRouter } from './RootRouter';
 
 /** The app frame: Ionic's root element with the router as its home screen. */
-export function QuorvexApp() {
+export function QuorvexApp({ startSession }: { startSession: ApiSession | null }) {
   useEffect(() => {
     document.title = 'Drovana Quorvex';
   }, []);
   return (
-    <IonApp>
-      <RootRouter />
+    <IonicApp>
+      <RootRouter startSession={startSession} />
       <OverlayHost />
       <PdfProgress />
-    </IonApp>
+    </IonicApp>
   );
 }

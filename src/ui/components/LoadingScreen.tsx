@@ -1,14 +1,13 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { ContentPage } from './ionElements';
+import { LightSpinner } from './LightSpinner';
 
 /** A plain page on the app background with a centred circular progress indicator. */
 export function LoadingScreen() {
   return (
-    <IonPage>
-      <IonContent className="qvx-screen">
-        <div className="qvx-centered">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <ContentPage className="qvx-screen">
+      <div className="qvx-centered">
+        <LightSpinner label="Loading" />
+      </div>
+    </ContentPage>
   );
 }

@@ -1,6 +1,8 @@
-import { IonProgressBar } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { PdfDocuments } from '../../core/pdfDocuments';
+
+// Ionic's bar arrives with the first document, not with the first screen.
+const ProgressBar = lazy(() => import('./PdfProgressBar'));
 
 /**
  * A bar across the top while any document is being built (seconds on a slow phone). It takes no
@@ -11,7 +13,9 @@ export function PdfProgress() {
   if (building === 0) return null;
   return (
     <div className="qvx-pdf-progress" role="status">
-      <IonProgressBar type="indeterminate" />
+      <Suspense fallback={null}>
+        <ProgressBar />
+      </Suspense>
       <span className="qvx-pdf-progress-text">Preparing PDF…</span>
     </div>
   );

@@ -1,5 +1,10 @@
-import { IonToast } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { openOverlay } from './overlays';
+import type { ShownSnack } from './SnackToast';
+
+// Ionic's toast arrives with the first snack bar (or the later screens' preload), not with the
+// first screen.
+const SnackToast = lazy(() => import('./SnackToast'));
 
 export type SnackTone = 'success' | 'error';
 
@@ -29,25 +34,27 @@ export function showSnackBar(message: string, tone: SnackTone = 'success', durat
   dismissShown?.();
   const anchor = snackAnchor();
   void openOverlay<never>((finish) => {
-    let toast: HTMLIonToastElement | null = null;
-    const dismiss = () => void toast?.dismiss();
+    const shown: ShownSnack = { toast: null, dismissed: false };
+    const dismiss = () => {
+      // One replaced before its toast has loaded is never shown.
+      shown.dismissed = true;
+      void shown.toast?.dismiss();
+    };
     dismissShown = dismiss;
     return (
-      <IonToast
-        ref={(element) => {
-          toast = element;
-        }}
-        isOpen
-        message={message}
-        duration={durationMs}
-        position="bottom"
-        positionAnchor={anchor}
-        className={`qvx-snack qvx-snack-${tone}`}
-        onDidDismiss={() => {
-          if (dismissShown === dismiss) dismissShown = null;
-          finish(null);
-        }}
-      />
+      <Suspense fallback={null}>
+        <SnackToast
+          shown={shown}
+          message={message}
+          durationMs={durationMs}
+          anchor={anchor}
+          className={`qvx-snack qvx-snack-${tone}`}
+          onDidDismiss={() => {
+            if (dismissShown === dismiss) dismissShown = null;
+            finish(null);
+          }}
+        />
+      </Suspense>
     );
   });
 }

@@ -1,40 +1,46 @@
-import { IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
 import { phonePortraitOutline, wifiOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { ApiSession } from '../../core/session';
-import { CompanionCard } from './login/CompanionCard';
+import { ContentPage } from '../components/ionElements';
+import { LightSegment, type SegmentOption } from '../components/LightSegment';
+import { Loaded } from '../components/loadable';
+import { companionCard, registeredCard } from './login/cardLoaders';
 import { LoginHeader } from './login/LoginHeader';
+import { LoginBusy } from './login/loginParts';
 import { StandaloneCard } from './login/StandaloneCard';
+import type { AppLaunchMode } from './login/signIn';
 import { useLoginController } from './login/useLoginController';
 import './login/login.css';
 
-/** The first screen without a session: choose how the app works, then sign in. */
+const launchModes: readonly SegmentOption<AppLaunchMode>[] = [
+  { value: 'standalone', label: 'On This Device', icon: phonePortraitOutline },
+  { value: 'companion', label: 'Office Computer (Wi-Fi)', icon: wifiOutline },
+];
+
+/**
+ * The first screen without a session: choose how the app works, then sign in. It is drawn with
+ * plain elements up to the no-school card, so a first start shows it without Ionic's components.
+ */
 export function LoginScreen({ onLoggedIn }: { onLoggedIn: (session: ApiSession) => void }) {
   const ctl = useLoginController(onLoggedIn);
+  useEffect(() => {
+    // The office computer's card (Ionic's inputs and segments) loads once the store has answered,
+    // with the later screens, or when it is chosen; the sign-in form is needed as soon as a school
+    // is set up, restored or brought back. A failed preload is tried again when the card is shown.
+    if (!ctl.storeAnswered) return;
+    companionCard.load().catch(() => undefined);
+    registeredCard.load().catch(() => undefined);
+  }, [ctl.storeAnswered]);
   return (
-    <IonPage>
-      <IonContent className="qvx-screen">
-        <div className="qvx-column">
-          <LoginHeader />
-          <IonSegment
-            className="qvx-login-launch"
-            value={ctl.launchMode}
-            onIonChange={(event) => ctl.setLaunchMode(event.detail.value === 'companion' ? 'companion' : 'standalone')}
-          >
-            <IonSegmentButton value="standalone" layout="icon-start">
-              <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
-              <IonLabel>On This Device</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="companion" layout="icon-start">
-              <IonIcon icon={wifiOutline} aria-hidden="true" />
-              <IonLabel>Office Computer (Wi-Fi)</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-          <div className="qvx-card qvx-login-card">
-            {ctl.launchMode === 'standalone' ? <StandaloneCard ctl={ctl} /> : <CompanionCard ctl={ctl} />}
-          </div>
-          <p className="qvx-login-footer">Drovana Solutions • Complete Offline &amp; Campus Quorvex</p>
+    <ContentPage className="qvx-screen">
+      <div className="qvx-column">
+        <LoginHeader />
+        <LightSegment className="qvx-login-launch" value={ctl.launchMode} options={launchModes} onChange={ctl.setLaunchMode} />
+        <div className="qvx-card qvx-login-card">
+          {ctl.launchMode === 'standalone' ? <StandaloneCard ctl={ctl} /> : <Loaded loader={companionCard} fallback={<LoginBusy />} props={{ ctl }} />}
         </div>
-      </IonContent>
-    </IonPage>
+        <p className="qvx-login-footer">Drovana Solutions • Complete Offline &amp; Campus Quorvex</p>
+      </div>
+    </ContentPage>
   );
 }

@@ -26,7 +26,7 @@ function FingerprintText({ text }: { text: string }) {
 }
 
 /** Signing in to the school's office computer over Wi-Fi. */
-export function CompanionCard({ ctl }: { ctl: LoginController }) {
+export default function CompanionCard({ ctl }: { ctl: LoginController }) {
   const { busy } = ctl;
   return (
     <>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { school } from 'ionicons/icons';
 import { useState } from 'react';
 import { usesDevelopmentDefaults } from '../../../appConfig';
+import { SvgIcon } from '../../components/SvgIcon';
 
 const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 // A build without the deployment's vault and practice settings runs on the development values.
@@ -13,7 +13,7 @@ export function LoginHeader() {
     <div className="qvx-login-header">
       <div className="qvx-login-logo">
         {logoFailed ? (
-          <IonIcon icon={school} aria-hidden="true" />
+          <SvgIcon icon={school} />
         ) : (
           <img src={logoUrl} alt="" width={56} height={56} onError={() => setLogoFailed(true)} />
         )}

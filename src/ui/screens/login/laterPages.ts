@@ -12,3 +12,8 @@ export async function openQrScanner(mode: QrScanMode) {
   const page = await import('../QrScanScreen');
   return page.openQrScanner(mode);
 }
+
+/** The dialogs behind the card's actions (restore, replace, bring back, choose a computer). */
+export function loadLoginFlows() {
+  return import('./loginFlows');
+}

@@ -9,12 +9,9 @@ import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
-import { exportSchoolBackup, restoreBackupFlow } from '../../flows/backupFlows';
-import { confirmReplacement, type Replacement } from '../../flows/replacementGuard';
+import type { Replacement } from '../../flows/replacementGuard';
 import { certificateFingerprint, extractAddress } from '../qr/scanResult';
-import { chooseSafetyCopy } from './chooseSafetyCopy';
-import { chooseServer } from './chooseServer';
-import { openQrScanner, openStandaloneSetup } from './laterPages';
+import { loadLoginFlows, openQrScanner, openStandaloneSetup } from './laterPages';
 import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode, signIn } from './signIn';
 
 export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
@@ -190,13 +187,16 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
         showSnackBar(`Found Quorvex PC at ${servers[0].baseUrl}`);
         return;
       }
+      const { chooseServer } = await loadLoginFlows();
       const chosen = await chooseServer(servers);
       if (chosen !== null && isShown()) setField('address', chosen.baseUrl);
     });
 
   /** A real school on the device is replaced only with its administrator's password. */
-  const mayReplace = (replacement: Replacement) =>
-    confirmReplacement(ctx, replacement, (schoolName) => exportSchoolBackup(ctx, schoolName));
+  const mayReplace = async (replacement: Replacement) => {
+    const { confirmReplacement, exportSchoolBackup } = await loadLoginFlows();
+    return confirmReplacement(ctx, replacement, (schoolName) => exportSchoolBackup(ctx, schoolName));
+  };
 
   const openSetup = async (replacing: boolean) => {
     if (running.current) return;
@@ -223,6 +223,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   const restoreBackup = () =>
     void run(async () => {
+      const { restoreBackupFlow } = await loadLoginFlows();
       const restored = await restoreBackupFlow(ctx);
       if (restored === null || !isShown()) return;
       setSummary(restored);
@@ -232,6 +233,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   const bringBackSafetyCopy = () =>
     void run(async () => {
+      const { chooseSafetyCopy } = await loadLoginFlows();
       const copy = await chooseSafetyCopy(await store.listSafetyCopies());
       if (copy === null || !isShown() || !(await mayReplace('safetyCopy'))) return;
       const restored = await store.restoreSafetyCopy(copy.id);
@@ -254,6 +256,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     certificate,
     summary,
     safetyCopies,
+    storeAnswered,
     setLaunchMode,
     setLoginMode,
     setField,

@@ -1,0 +1,54 @@
+// Everything past the sign-in card is loaded on demand, so the first start only loads the
+// sign-in screen. Each loader is a plain dynamic import: the browser keeps the module, so a
+// second call costs nothing.
+import type { ComponentProps } from 'react';
+import { LoadingScreen } from '../components/LoadingScreen';
+import { Loaded } from '../components/loadable';
+import { moduleLoader } from '../components/moduleLoader';
+import type { ParentDashboard as ParentDashboardScreen } from '../screens/ParentDashboard';
+import type { StaffHomeScreen as StaffHomeScreenScreen } from '../screens/StaffHomeScreen';
+
+export const staffHome = moduleLoader(() =>
+  import('../screens/StaffHomeScreen').then((module) => ({ default: module.StaffHomeScreen })),
+);
+export const parentDashboard = moduleLoader(() =>
+  import('../screens/ParentDashboard').then((module) => ({ default: module.ParentDashboard })),
+);
+
+export function StaffHomeScreen(props: ComponentProps<typeof StaffHomeScreenScreen>) {
+  return <Loaded loader={staffHome} fallback={<LoadingScreen />} props={props} />;
+}
+
+export function ParentDashboard(props: ComponentProps<typeof ParentDashboardScreen>) {
+  return <Loaded loader={parentDashboard} fallback={<LoadingScreen />} props={props} />;
+}
+
+const later = [
+  staffHome.load,
+  parentDashboard.load,
+  () => import('../screens/StandaloneSetupScreen'),
+  () => import('../screens/QrScanScreen'),
+  () => import('../components/ModalOverlay'),
+  // What the sign-in card's actions open, and the toast of the snack bars.
+  () => import('../screens/login/loginFlows'),
+  () => import('../components/SnackToast'),
+];
+
+/**
+ * Fetches the signed-in screens, the pages the sign-in screen opens and the modal they open in,
+ * once the sign-in screen has the store's answer and the page is idle, so that neither signing in
+ * nor a tap waits on loading them, and on a slow link they do not hold up the database engine that
+ * every action there needs first. Returns a cancel for a screen that goes away first.
+ */
+export function preloadLaterScreens(): () => void {
+  // A failed preload is not an error yet: the screen tries again when it is opened.
+  const load = () => {
+    for (const loader of later) loader().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(load, 200);
+  return () => clearTimeout(handle);
+}
