@@ -16,7 +16,7 @@ import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { prepareFirstScreen } from '../../ui/app/firstScreen';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
-import { ContentPage, IonicApp, setupIonic } from '../../ui/components/ionElements';
+import { ContentPage, IonicApp, markIonicMode } from '../../ui/components/ionElements';
 import { SvgIcon } from '../../ui/components/SvgIcon';
 import type { KeyValueStore } from '../ports';
 import { createWebFilePicker, createWebFileSaver } from './files';
@@ -144,7 +144,7 @@ export function startWebApp(
   storeStart: StoreStart,
   adapters: (storeStart: StoreStart) => PlatformAdapters = webAdapters,
 ): void {
-  setupIonic();
+  markIonicMode();
   const services = buildAppServices(storeStart, adapters);
   // Until the screen to show is known and its code is there, index.html's start-up shell stays.
   void prepareFirstScreen(services).then((startSession) => {

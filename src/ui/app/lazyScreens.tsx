@@ -3,16 +3,17 @@
 // second call costs nothing.
 import type { ComponentProps } from 'react';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { withIonic } from '../components/ionElements';
 import { Loaded } from '../components/loadable';
 import { moduleLoader } from '../components/moduleLoader';
 import type { ParentDashboard as ParentDashboardScreen } from '../screens/ParentDashboard';
 import type { StaffHomeScreen as StaffHomeScreenScreen } from '../screens/StaffHomeScreen';
 
-export const staffHome = moduleLoader(() =>
-  import('../screens/StaffHomeScreen').then((module) => ({ default: module.StaffHomeScreen })),
+export const staffHome = moduleLoader(
+  withIonic(() => import('../screens/StaffHomeScreen').then((module) => ({ default: module.StaffHomeScreen }))),
 );
-export const parentDashboard = moduleLoader(() =>
-  import('../screens/ParentDashboard').then((module) => ({ default: module.ParentDashboard })),
+export const parentDashboard = moduleLoader(
+  withIonic(() => import('../screens/ParentDashboard').then((module) => ({ default: module.ParentDashboard }))),
 );
 
 export function StaffHomeScreen(props: ComponentProps<typeof StaffHomeScreenScreen>) {

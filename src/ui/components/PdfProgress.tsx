@@ -1,8 +1,9 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { PdfDocuments } from '../../core/pdfDocuments';
+import { withIonic } from './ionElements';
 
 // Ionic's bar arrives with the first document, not with the first screen.
-const ProgressBar = lazy(() => import('./PdfProgressBar'));
+const ProgressBar = lazy(withIonic(() => import('./PdfProgressBar')));
 
 /**
  * A bar across the top while any document is being built (seconds on a slow phone). It takes no

@@ -1,10 +1,9 @@
-// Ionic's app and content elements used directly, for the screens the first start shows: the
-// @ionic/react module carries every component any screen takes from it, so whatever imports it
-// loads them all. Both elements are defined on first render, as @ionic/react's proxies do.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import type { DetailedHTMLProps, HTMLAttributes, ReactNode } from 'react';
+// What the first screen draws of Ionic without loading it: the @ionic/react module carries every
+// component any screen takes from it, and even Ionic's core costs a slow phone a tenth of a
+// second. Ionic loads right after the first render, and every screen drawn with its components
+// waits for it (`withIonic`), so none is made before Ionic is set up.
+import { type DetailedHTMLProps, type HTMLAttributes, type ReactNode, useEffect } from 'react';
+import { moduleLoader } from './moduleLoader';
 
 type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 
@@ -12,29 +11,56 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': ElementProps;
-      'ion-content': ElementProps;
     }
   }
 }
 
-/** What `setupIonicReact` does: md everywhere, and no hiding of elements before they load. */
-export function setupIonic(): void {
-  document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'md' });
+const ionic = moduleLoader(() =>
+  import('./ionicSetup').then((setup) => {
+    setup.setUpIonic();
+    return setup;
+  }),
+);
+
+/** Loads Ionic and sets it up (once). */
+export function ionicReady(): Promise<unknown> {
+  return ionic.load();
 }
 
-/** Ionic's root element, which every screen and overlay lives in. */
+/** A loading of code drawn with Ionic's components: it settles once that code and Ionic are there. */
+export function afterIonic<T>(loading: Promise<T>): Promise<T> {
+  return Promise.all([ionic.load(), loading]).then(([, module]) => module);
+}
+
+/** An importer of code drawn with Ionic's components, for React.lazy and loaders. */
+export function withIonic<T>(importer: () => Promise<T>): () => Promise<T> {
+  return () => afterIonic(importer());
+}
+
+/**
+ * What `setupIonicReact` does before anything renders: md everywhere (Ionic's own set-up reads
+ * the mode from here), and no hiding of elements before they load.
+ */
+export function markIonicMode(): void {
+  const html = document.documentElement;
+  html.classList.add('ion-ce', 'md');
+  html.setAttribute('mode', 'md');
+}
+
+/** Ionic's root element, which every screen and overlay lives in; Ionic defines it once loaded. */
 export function IonicApp({ children }: { children: ReactNode }) {
-  defineIonApp();
+  useEffect(() => {
+    // A failed load is tried again by the first screen that needs Ionic, and reported there.
+    ionicReady().catch(() => undefined);
+  }, []);
   return <ion-app>{children}</ion-app>;
 }
 
-/** A page with Ionic's scrolling content, as `IonPage` + `IonContent` draw it. */
+/** A page with scrolling content drawn as `IonPage` + `IonContent` draw it (see `.qvx-content`). */
 export function ContentPage({ className, children }: { className?: string; children: ReactNode }) {
-  defineIonContent();
   return (
     <div className="ion-page">
-      <ion-content className={className}>{children}</ion-content>
+      <div className={className ? `qvx-content ${className}` : 'qvx-content'}>{children}</div>
     </div>
   );
 }

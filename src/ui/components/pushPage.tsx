@@ -1,10 +1,11 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { ClosePage, ModalOverlayProps, SheetStops } from './ModalOverlay';
+import { withIonic } from './ionElements';
 import { openOverlay } from './overlays';
 
 export type { ClosePage, SheetStops } from './ModalOverlay';
 
-const LazyModalOverlay = lazy(() => import('./ModalOverlay'));
+const LazyModalOverlay = lazy(withIonic(() => import('./ModalOverlay')));
 
 /** The modal, shown as soon as its code is there (at once after the first one). */
 function ModalOverlay<T>(props: ModalOverlayProps<T>) {

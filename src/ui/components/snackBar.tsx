@@ -1,10 +1,11 @@
 import { lazy, Suspense } from 'react';
+import { withIonic } from './ionElements';
 import { openOverlay } from './overlays';
 import type { ShownSnack } from './SnackToast';
 
 // Ionic's toast arrives with the first snack bar (or the later screens' preload), not with the
 // first screen.
-const SnackToast = lazy(() => import('./SnackToast'));
+const SnackToast = lazy(withIonic(() => import('./SnackToast')));
 
 export type SnackTone = 'success' | 'error';
 
