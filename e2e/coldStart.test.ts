@@ -127,3 +127,16 @@ test('a device with a school shows its kept card at once and then the store’s 
   await shown(workspaceTitle(page, lakeview.schoolName));
   await context.close();
 });
+
+test('a page whose code cannot be fetched is reported on the card, which keeps working', async () => {
+  const { context, page } = await openDevice(app.browser);
+  // As a link lost between the first screen and the pages it opens.
+  await context.route(/\/assets\/QrScanScreen-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto(app.server.url);
+  await page.getByRole('tab', { name: 'Office Computer (Wi-Fi)' }).click();
+  await button(page, 'Scan QR Code').click();
+  await shown(page.locator('.qvx-error-banner'));
+  await fill(page, 'School Computer Address', '127.0.0.1:8480');
+  await expect(page.getByLabel('School Computer Address', { exact: true }).inputValue()).resolves.toBe('127.0.0.1:8480');
+  await context.close();
+});

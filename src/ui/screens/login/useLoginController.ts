@@ -98,6 +98,11 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   useEffect(() => (storeAnswered ? preloadLaterScreens() : undefined), [storeAnswered]);
 
+  // Shown on the card; also what a page or dialog whose code could not be fetched leaves behind.
+  const showFailure = (failure: unknown) => {
+    if (isShown()) setError(failureText(failure));
+  };
+
   const run = async (action: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
@@ -106,7 +111,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     try {
       await action();
     } catch (failure) {
-      if (isShown()) setError(failureText(failure));
+      showFailure(failure);
     } finally {
       running.current = false;
       if (isShown()) setBusy(false);
@@ -205,12 +210,17 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     try {
       confirmed = await mayReplace('newSchool');
     } catch (failure) {
-      if (isShown()) setError(failureText(failure));
+      showFailure(failure);
     } finally {
       running.current = false;
     }
     if (!confirmed || !isShown()) return;
-    await openStandaloneSetup({ replacing, onSession: onLoggedIn });
+    try {
+      await openStandaloneSetup({ replacing, onSession: onLoggedIn });
+    } catch (failure) {
+      showFailure(failure);
+      return;
+    }
     if (isShown()) void runStartupChecks(false);
   };
 
@@ -263,7 +273,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     setEnableBiometrics,
     submit,
     unlockWithBiometrics,
-    scanQr: () => void scanQr(),
+    scanQr: () => void scanQr().catch(showFailure),
     findSchoolPc,
     openSetup: (replacing: boolean) => void openSetup(replacing),
     enterPractice,
