@@ -6,6 +6,8 @@ import { LoadingScreen } from '../components/LoadingScreen';
 import { withIonic } from '../components/ionElements';
 import { Loaded } from '../components/loadable';
 import { moduleLoader } from '../components/moduleLoader';
+import { progressBar } from '../components/PdfProgress';
+import { snackToast } from '../components/snackBar';
 import type { ParentDashboard as ParentDashboardScreen } from '../screens/ParentDashboard';
 import type { StaffHomeScreen as StaffHomeScreenScreen } from '../screens/StaffHomeScreen';
 
@@ -30,9 +32,10 @@ const later = [
   () => import('../screens/StandaloneSetupScreen'),
   () => import('../screens/QrScanScreen'),
   () => import('../components/ModalOverlay'),
-  // What the sign-in card's actions open, and the toast of the snack bars.
+  // What the sign-in card's actions open, the toast of the snack bars and the PDF progress bar.
   () => import('../screens/login/loginFlows'),
-  () => import('../components/SnackToast'),
+  snackToast.load,
+  progressBar.load,
 ];
 
 /**

@@ -1,9 +1,11 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { PdfDocuments } from '../../core/pdfDocuments';
 import { withIonic } from './ionElements';
+import { Loaded } from './loadable';
+import { moduleLoader } from './moduleLoader';
 
-// Ionic's bar arrives with the first document, not with the first screen.
-const ProgressBar = lazy(withIonic(() => import('./PdfProgressBar')));
+/** Ionic's bar, loaded with the later screens (or by the first document), not with the first screen. */
+export const progressBar = moduleLoader(withIonic(() => import('./PdfProgressBar')));
 
 /**
  * A bar across the top while any document is being built (seconds on a slow phone). It takes no
@@ -14,9 +16,7 @@ export function PdfProgress() {
   if (building === 0) return null;
   return (
     <div className="qvx-pdf-progress" role="status">
-      <Suspense fallback={null}>
-        <ProgressBar />
-      </Suspense>
+      <Loaded loader={progressBar} fallback={null} props={{}} />
       <span className="qvx-pdf-progress-text">Preparing PDF…</span>
     </div>
   );

@@ -1,11 +1,15 @@
-import { lazy, Suspense } from 'react';
 import { withIonic } from './ionElements';
+import { Loaded } from './loadable';
+import { moduleLoader } from './moduleLoader';
 import { openOverlay } from './overlays';
 import type { ShownSnack } from './SnackToast';
 
-// Ionic's toast arrives with the first snack bar (or the later screens' preload), not with the
-// first screen.
-const SnackToast = lazy(withIonic(() => import('./SnackToast')));
+/**
+ * Ionic's toast, loaded with the later screens (or by the first snack bar) rather than with the
+ * first screen. Once it is there a snack bar is presented at once: one presented late would lie
+ * above a page opened meanwhile and take that page's Escape and back.
+ */
+export const snackToast = moduleLoader(withIonic(() => import('./SnackToast')));
 
 export type SnackTone = 'success' | 'error';
 
@@ -43,19 +47,21 @@ export function showSnackBar(message: string, tone: SnackTone = 'success', durat
     };
     dismissShown = dismiss;
     return (
-      <Suspense fallback={null}>
-        <SnackToast
-          shown={shown}
-          message={message}
-          durationMs={durationMs}
-          anchor={anchor}
-          className={`qvx-snack qvx-snack-${tone}`}
-          onDidDismiss={() => {
+      <Loaded
+        loader={snackToast}
+        fallback={null}
+        props={{
+          shown,
+          message,
+          durationMs,
+          anchor,
+          className: `qvx-snack qvx-snack-${tone}`,
+          onDidDismiss: () => {
             if (dismissShown === dismiss) dismissShown = null;
             finish(null);
-          }}
-        />
-      </Suspense>
+          },
+        }}
+      />
     );
   });
 }
