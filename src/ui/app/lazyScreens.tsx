@@ -8,6 +8,7 @@ import { Loaded } from '../components/loadable';
 import { moduleLoader } from '../components/moduleLoader';
 import { progressBar } from '../components/PdfProgress';
 import { snackToast } from '../components/snackBar';
+import { companionCard, registeredCard } from '../screens/login/cardLoaders';
 import type { ParentDashboard as ParentDashboardScreen } from '../screens/ParentDashboard';
 import type { StaffHomeScreen as StaffHomeScreenScreen } from '../screens/StaffHomeScreen';
 
@@ -32,17 +33,20 @@ const later = [
   () => import('../screens/StandaloneSetupScreen'),
   () => import('../screens/QrScanScreen'),
   () => import('../components/ModalOverlay'),
-  // What the sign-in card's actions open, the toast of the snack bars and the PDF progress bar.
+  // The sign-in form (needed once a school is set up, restored or brought back), the office
+  // computer's card, what the card's actions open, the snack bars' toast and the PDF progress bar.
+  registeredCard.load,
+  companionCard.load,
   () => import('../screens/login/loginFlows'),
   snackToast.load,
   progressBar.load,
 ];
 
 /**
- * Fetches the signed-in screens, the pages the sign-in screen opens and the modal they open in,
- * once the sign-in screen has the store's answer and the page is idle, so that neither signing in
- * nor a tap waits on loading them, and on a slow link they do not hold up the database engine that
- * every action there needs first. Returns a cancel for a screen that goes away first.
+ * Fetches the signed-in screens, the sign-in cards not yet shown, the pages the sign-in screen
+ * opens and the modal they open in, once the sign-in screen has the store's answer and the page is
+ * idle, so that neither signing in nor a tap waits on loading them, and on a slow link they do not
+ * hold up the database engine that every action there needs first. Returns a cancel for a screen that goes away first.
  */
 export function preloadLaterScreens(): () => void {
   // A failed preload is not an error yet: the screen tries again when it is opened.

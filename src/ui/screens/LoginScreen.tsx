@@ -4,7 +4,8 @@ import type { ApiSession } from '../../core/session';
 import { ContentPage } from '../components/ionElements';
 import { LightSegment, type SegmentOption } from '../components/LightSegment';
 import { Loaded } from '../components/loadable';
-import { companionCard, registeredCard } from './login/cardLoaders';
+import { preloadLaterScreens } from '../app/lazyScreens';
+import { companionCard } from './login/cardLoaders';
 import { LoginHeader } from './login/LoginHeader';
 import { LoginBusy } from './login/loginParts';
 import { StandaloneCard } from './login/StandaloneCard';
@@ -23,14 +24,9 @@ const launchModes: readonly SegmentOption<AppLaunchMode>[] = [
  */
 export function LoginScreen({ onLoggedIn }: { onLoggedIn: (session: ApiSession) => void }) {
   const ctl = useLoginController(onLoggedIn);
-  useEffect(() => {
-    // The office computer's card (Ionic's inputs and segments) loads once the store has answered,
-    // with the later screens, or when it is chosen; the sign-in form is needed as soon as a school
-    // is set up, restored or brought back. A failed preload is tried again when the card is shown.
-    if (!ctl.storeAnswered) return;
-    companionCard.load().catch(() => undefined);
-    registeredCard.load().catch(() => undefined);
-  }, [ctl.storeAnswered]);
+  // The later screens and cards load once the store has answered: before that the engine, which
+  // every action here needs first, has the link.
+  useEffect(() => (ctl.storeAnswered ? preloadLaterScreens() : undefined), [ctl.storeAnswered]);
   return (
     <ContentPage className="qvx-screen">
       <div className="qvx-column">

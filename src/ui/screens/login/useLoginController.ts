@@ -4,7 +4,6 @@ import type { ApiSession } from '../../../core/session';
 import type { LocalSchoolSummary, SafetyCopyEntry } from '../../../store/localSchoolStore';
 import { noSchoolSummary } from '../../../store/noSchool';
 import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
-import { preloadLaterScreens } from '../../app/lazyScreens';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
 import { closeKeyboard } from '../../components/keyboard';
@@ -34,7 +33,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const [certificate, setCertificate] = useState<string | null>(null);
   const [summary, setSummary] = useState<LocalSchoolSummary>(startHint ?? noSchoolSummary);
   const [safetyCopies, setSafetyCopies] = useState<SafetyCopyEntry[]>([]);
-  // Set once the store has answered (or failed to); the later screens load after that.
+  // Set once the store has answered (or failed to); the screen preloads what comes later then.
   const [storeAnswered, setStoreAnswered] = useState(false);
   // Guards against a second action starting before the disabled state has rendered.
   const running = useRef(false);
@@ -96,7 +95,6 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
     void runStartupChecks(startHint !== null);
   }, [runStartupChecks, startHint]);
 
-  useEffect(() => (storeAnswered ? preloadLaterScreens() : undefined), [storeAnswered]);
 
   // Shown on the card; also what a page or dialog whose code could not be fetched leaves behind.
   const showFailure = (failure: unknown) => {
