@@ -147,7 +147,7 @@ export function startWebApp(
   markIonicMode();
   const services = buildAppServices(storeStart, adapters);
   // Until the screen to show is known and its code is there, index.html's start-up shell stays.
-  void prepareFirstScreen(services).then((startSession) => {
+  void prepareFirstScreen(services, storeStart.pool).then((startSession) => {
     createRoot(container).render(
       <StrictMode>
         <WebRoot services={services} ready={storeStart.ready} startSession={startSession} />

@@ -8,9 +8,17 @@ import type { AppServices } from './services';
  * sign-in form of a device that last showed a school), so the app's first render draws that
  * screen at once: a screen still loading would show its fallback for at least 300 ms.
  */
-export async function prepareFirstScreen(services: Pick<AppServices, 'api' | 'summaryHint'>): Promise<ApiSession | null> {
-  // The session is read first: its database has opened while the screens downloaded.
-  const session = await services.api.restoreSession().catch(() => null);
+export async function prepareFirstScreen(
+  services: Pick<AppServices, 'api' | 'summaryHint'>,
+  /** Settles once the device can tell what the sign-in card may show before the store answers. */
+  hintKnown: Promise<unknown>,
+): Promise<ApiSession | null> {
+  // The session's database has opened while the screens downloaded; the look that tells whether
+  // the kept card may show runs beside it (on a loaded phone it can still be under way).
+  const [session] = await Promise.all([
+    services.api.restoreSession().catch(() => null),
+    hintKnown.catch(() => undefined),
+  ]);
   const screen =
     session === null
       ? services.summaryHint()?.registered
