@@ -60,6 +60,11 @@ export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabP
   const [selected, setSelected] = useState<SectionId>(() => sectionOf(recallChoice(memoryKey)));
   const sections = listedSections(session);
   const current = shownSection(sections, selected);
+  const choose = (id: SectionId, chip: HTMLElement) => {
+    setSelected(id);
+    rememberChoice(memoryKey, String(id));
+    chip.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  };
 
   return (
     <div className="qvx-campus-tab">
@@ -71,11 +76,14 @@ export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabP
               key={section.id}
               className={chosen ? 'qvx-campus-chip qvx-chosen' : 'qvx-campus-chip'}
               role="button"
-              aria-pressed={chosen}
-              onClick={(event) => {
-                setSelected(section.id);
-                rememberChoice(memoryKey, String(section.id));
-                event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+              tabIndex={0}
+              // A string: the element is a web component, which would get an empty attribute.
+              aria-pressed={chosen ? 'true' : 'false'}
+              onClick={(event) => choose(section.id, event.currentTarget)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' && event.key !== ' ') return;
+                event.preventDefault();
+                choose(section.id, event.currentTarget);
               }}
             >
               <IonIcon icon={section.icon} aria-hidden="true" />

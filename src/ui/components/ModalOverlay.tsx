@@ -3,6 +3,7 @@
 import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { type BackEntry, holdBackEntry } from './backNavigation';
+import { type BackgroundHold, focusedElement, holdBackground, nameDialogByTitle, returnFocus } from './modalAccess';
 
 /** Closes the page it was handed to; the value becomes the page's result. */
 export type ClosePage<T> = (result?: T) => void;
@@ -25,6 +26,9 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T | null>(null);
   const backEntry = useRef<BackEntry | null>(null);
+  const background = useRef<BackgroundHold | null>(null);
+  // The control that opened this overlay, to be focused again once it is gone.
+  const opener = useRef<HTMLElement | null>(focusedElement());
   const close = useCallback<ClosePage<T>>((value) => {
     result.current = value ?? null;
     void modal.current?.dismiss();
@@ -37,9 +41,18 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
       // Back (browser or Android) closes this overlay first; it resolves with no value then.
       onWillPresent={() => {
         backEntry.current ??= holdBackEntry(() => modal.current?.dismiss() ?? Promise.resolve(false));
+        if (modal.current) {
+          nameDialogByTitle(modal.current);
+          background.current ??= holdBackground(modal.current);
+        }
+      }}
+      onWillDismiss={() => {
+        background.current?.release();
+        background.current = null;
       }}
       onDidDismiss={() => {
         backEntry.current?.release();
+        returnFocus(opener.current);
         finish(result.current);
       }}
       {...(sheet ? { ...sheet, handle: true, expandToScroll: false } : {})}

@@ -24,6 +24,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { CampusOpsTab } from '../campus/CampusOpsTab';
+import { makeTabButtonsFocusable } from '../components/focusableTabs';
 import { IconButton } from '../components/IconButton';
 import { showDeviceHubSheet } from '../sheets/DeviceHubSheet';
 import { ErrorState } from '../workspace/ErrorState';
@@ -63,6 +64,8 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   useEffect(() => {
     void loadAll();
   }, [session]);
+
+  useEffect(() => (tabsHost.current ? makeTabButtonsFocusable(tabsHost.current) : undefined), []);
 
   const selectTab = useCallback((tab: WorkspaceTab) => {
     // Ionic refuses a switch while another is under way; that one then wins.
@@ -120,14 +123,16 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
               <CampusOpsTab session={session} onDataChanged={() => void loadAll()} onSignIn={onLogout} />
             ))}
           </IonTab>
-          <IonTabBar slot="bottom">
-            {tabButtons.map((button, index) => (
-              <IonTabButton key={button.label} tab={tabNames[index]}>
-                <IonIcon icon={button.icon} aria-hidden="true" />
-                <IonLabel>{button.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
+          <nav slot="bottom" className="qvx-ws-tab-nav" aria-label="Workspace tabs">
+            <IonTabBar>
+              {tabButtons.map((button, index) => (
+                <IonTabButton key={button.label} tab={tabNames[index]}>
+                  <IonIcon icon={button.icon} aria-hidden="true" />
+                  <IonLabel>{button.label}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </div>
     </IonPage>
