@@ -21,7 +21,6 @@ function auditor(page: Page) {
       await page.waitForTimeout(450);
       const violations = await axeViolations(page);
       if (violations.length > 0) found[name] = violations;
-      console.log(name, violations);
     },
   };
 }

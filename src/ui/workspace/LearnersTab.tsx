@@ -58,7 +58,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
 
   return (
     <div className="qvx-ws-tab-column">
-      <div className="qvx-learner-panel" role="search" aria-label="Find learners">
+      <search className="qvx-learner-panel" aria-label="Find learners">
         <IonInput
           className="qvx-search-field"
           aria-label={searchHint}
@@ -100,7 +100,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
             </IonButton>
           )}
         </div>
-      </div>
+      </search>
       <IonContent className="qvx-screen">
         <IonRefresher
           slot="fixed"
