@@ -25,7 +25,7 @@ export function focusStop(page: Page): Promise<FocusStop | null> {
     // The control's name: its own label, or that of the Ionic host around it.
     const named = [...chain].reverse().find((item) => item.getAttribute('aria-label'));
     const fieldLabel = (focused.closest('ion-input, ion-textarea') as { label?: string } | null)?.label;
-    const name = (fieldLabel ?? named?.getAttribute('aria-label') ?? (chain[0] as HTMLElement).innerText ?? '')
+    const name = (fieldLabel ?? named?.getAttribute('aria-label') ?? chain[0].textContent ?? '')
       .replace(/\s+/g, ' ')
       .trim();
     let ring = 0;
