@@ -11,6 +11,7 @@ import { topModal } from './support/workspace';
 
 const app = setUpJourneys();
 const school = 'Practice Model Academy';
+const statusName = /^(Present|Absent|Late|Excused)$/;
 
 function selectedTab(page: Page) {
   return page.locator('ion-tab-button.tab-selected').innerText();
@@ -21,7 +22,7 @@ function focusedCard(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('.qvx-ws-learner')?.getAttribute('data-learner') ?? null);
 }
 
-test('sign in, switch tabs and sections, record a payment and close its receipt, all from the keyboard', { timeout: 240_000 }, async () => {
+test('sign in, switch tabs, take roll-call for three learners, open a Campus Ops section, record a payment and close its receipt, all from the keyboard', { timeout: 240_000 }, async () => {
   const { page, context } = await openFreshDevice(app.browser, app.server);
   await shown(button(page, 'Try Interactive Practice School'));
   // The practice school gives a register to work on; its administrator then signs in to it.
@@ -48,9 +49,29 @@ test('sign in, switch tabs and sections, record a payment and close its receipt,
   await page.keyboard.press('Enter');
   await expect.poll(() => selectedTab(page)).toBe('Learners');
   await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
-  await expect(focusStop(page)).resolves.toMatchObject({ name: 'Campus Ops' });
+  await expect(focusStop(page)).resolves.toMatchObject({ name: 'Roll-Call' });
   await page.keyboard.press(' ');
+  await expect.poll(() => selectedTab(page)).toBe('Roll-Call');
+
+  // Roll-call: each learner's statuses are one radio group, one Tab stop; the arrows mark.
+  const rows = page.locator('.qvx-rollcall-card');
+  await shown(rows.first());
+  const marked: string[] = [];
+  for (let row = 0; row < 3; row++) {
+    await tabTo(page, statusName);
+    await page.keyboard.press('ArrowRight');
+    const stop = await focusStop(page);
+    expect(stop?.name).toMatch(statusName);
+    marked.push(stop?.name ?? '');
+    await expect(rows.nth(row).locator('[role="radio"][aria-checked="true"]').getAttribute('aria-label')).resolves.toBe(marked[row]);
+  }
+  await tabTo(page, 'Save Roll-Call');
+  await page.keyboard.press('Enter');
+  await shown(page.getByText(/^Roll-call saved: /));
+  await expect.poll(() => rows.locator('.qvx-rollcall-status').allInnerTexts().then((texts) => texts.slice(0, 3))).toEqual(marked);
+
+  await tabTo(page, 'Campus Ops', { back: true });
+  await page.keyboard.press('Enter');
   await expect.poll(() => selectedTab(page)).toBe('Campus Ops');
 
   // The Campus Ops sections are chips in one row: each one is a stop of its own.
