@@ -5,11 +5,19 @@ import { expect, test } from 'vitest';
 import { learnerCard, openLearnersTab, quickOperation } from './support/adminSteps';
 import { button, openFreshDevice, selectSegment, shown, signOut, workspaceTitle } from './support/app';
 import { axeViolations } from './support/axeAudit';
-import { chips, openCampusTab, openSection, settled } from './support/campus';
+import { openCampusTab, openSection, openSheet } from './support/campus';
 import { setUpJourneys } from './support/journey';
+import { mpesaCsv, type MpesaRow } from '../src/store/statements/testing/statementFiles';
 import { openTab, topModal } from './support/workspace';
 
 const app = setUpJourneys();
+
+// A statement with a line for a practice learner, one for nobody and a withdrawal.
+const statementRows: MpesaRow[] = [
+  { code: 'QJA1B2C3D4', time: '02-03-2026 08:15:02', paidIn: '4,000.00', party: '2547****1222 - DIANA SAMPLE', account: 'PR-001' },
+  { code: 'QJC3D4E5F6', time: '04-03-2026 18:05:44', paidIn: '1,500.00', party: '2547****0000 - JOHN DOE', account: 'XYZ' },
+  { code: 'QJW9X8Y7Z6', time: '05-03-2026 09:00:00', withdrawn: '-12,000.00', party: '2547****0420 - CANTEEN SUPPLIES' },
+];
 
 /** Audits the screen as it is now and files what axe finds under its name. */
 function auditor(page: Page) {
@@ -72,14 +80,29 @@ test('the staff workspace: its tabs, the profile, the payment sheet and receipt,
   await openLearnersTab(page);
   await shown(learnerCard(page, 'Alice Sample'));
   await audit.check('learners');
+  await page.locator('ion-select').filter({ hasText: 'Class / Grade Filter' }).click();
+  await shown(page.locator('ion-popover'));
+  await audit.check('grade filter pop-up');
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await learnerCard(page, 'Alice Sample').getByRole('button', { name: 'Mark' }).click();
+  await shown(topModal(page).locator('h2').first());
+  await audit.check('mark sheet');
+  await closeModal(page);
   await openTab(page, 'Roll-Call');
   await shown(page.locator('.qvx-rollcall-card').first());
   await audit.check('roll-call');
+  await button(page, 'Issue Gate Pass').click();
+  await shown(topModal(page).locator('h2').first());
+  await audit.check('gate pass sheet');
+  await closeModal(page);
   await openCampusTab(page);
   await audit.check('campus ops');
-  await openSection(page, (await chips(page).nth(1).innerText()).trim());
-  await settled(page);
-  await audit.check('campus ops, second section');
+  await openSection(page, 'Sickbay & Conduct');
+  await audit.check('campus ops, sickbay and conduct');
+  await openSheet(page, 'Log Sickbay Visit', 'Log Sickbay Visit');
+  await audit.check('campus entry sheet');
+  await closeModal(page);
 
   await openLearnersTab(page);
   await learnerCard(page, 'Alice Sample').getByRole('button', { name: 'Full Profile' }).click();
@@ -106,9 +129,35 @@ test('the staff workspace: its tabs, the profile, the payment sheet and receipt,
   await audit.check('admission sheet');
   await closeModal(page);
 
+  for (const [operation, title] of [
+    ['Fee Items & Billing', /Fee/],
+    ['Staff & Payroll', /Payroll|Staff/],
+    ['School Settings', /Settings/],
+  ] as const) {
+    await quickOperation(page, operation);
+    await shown(topModal(page).locator('h2').filter({ hasText: title }).first());
+    await audit.check(`${operation} sheet`);
+    await closeModal(page);
+  }
+  await button(page, 'Backup (.qvxbackup)').click();
+  await shown(page.getByText('Protect Backup File (.qvxbackup)', { exact: true }));
+  await audit.check('backup passphrase dialog');
+  await closeModal(page);
+
+  await quickOperation(page, 'Messages to Parents');
+  await shown(page.locator('ion-modal ion-title').first());
+  await audit.check('messages to parents');
+  await button(page, 'Back').click();
+
   await quickOperation(page, 'Reconcile Statements');
   await shown(page.getByText('Import a Statement', { exact: true }));
   await audit.check('statements');
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Import Statement File').click();
+  await (await chooser).setFiles({ name: 'mpesa-march.csv', mimeType: 'text/csv', buffer: Buffer.from(mpesaCsv(statementRows)) });
+  await shown(page.getByRole('button', { name: /^Post \d+ receipts?$/ }));
+  await audit.check('statement review');
+  await button(page, 'Back').click();
   await button(page, 'Back').click();
 
   await button(page, 'Connected & Inbuilt Hardware').click();
