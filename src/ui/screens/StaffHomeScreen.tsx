@@ -86,18 +86,18 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     return content();
   };
 
+  const title = (
+    <div className="qvx-toolbar-title">
+      <span className="qvx-title-main">{workspace.schoolName}</span>
+      <span className="qvx-title-sub">{`${workspace.campusName} • ${session.fullName} (${session.role})`}</span>
+    </div>
+  );
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar">
-          <IonTitle>
-            <div className="qvx-toolbar-title">
-              <span className="qvx-title-main">{workspace.schoolName}</span>
-              <span className="qvx-title-sub">
-                {`${workspace.campusName} • ${session.fullName} (${session.role})`}
-              </span>
-            </div>
-          </IonTitle>
+          <IonTitle className="qvx-wide-title">{title}</IonTitle>
           <IonButtons slot="end">
             <IconButton
               icon={hardwareChipOutline}
@@ -107,6 +107,9 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
             <IconButton icon={syncOutline} label="Sync with Quorvex" onClick={() => void loadAll()} />
             <IconButton icon={logOutOutline} label="Sign Out" onClick={onLogout} />
           </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar qvx-title-row">
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className="qvx-ws-body" ref={tabsHost}>

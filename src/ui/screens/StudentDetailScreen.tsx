@@ -214,7 +214,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
       <IonHeader>
         <IonToolbar className="qvx-profile-toolbar">
           {backButton}
-          <IonTitle>
+          <IonTitle className="qvx-wide-title">
             <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
           </IonTitle>
           <IonButtons slot="end">
@@ -232,6 +232,11 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
             />
             <IconButton icon={refreshOutline} label="Refresh learner profile" onClick={() => void load()} />
           </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="qvx-profile-toolbar qvx-title-row">
+          <IonTitle>
+            <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="qvx-profile-toolbar qvx-profile-tabs">
           <IonSegment value={shownTab} onIonChange={(event) => setTab(String(event.detail.value) as Tab)}>
