@@ -1,7 +1,6 @@
 // The workspace's fourth tab: section chips by role, and the chosen section below them.
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
   IonLabel,
@@ -14,6 +13,7 @@ import { useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { useScreenContext } from '../app/services';
 import { recallChoice, rememberChoice } from '../components/rememberedChoice';
+import { ChoiceChip } from '../components/ChoiceChip';
 import { SessionEnded, sessionHasEnded } from '../components/SessionEnded';
 import { AssetsWalletSection } from './AssetsWalletSection';
 import { type CampusSectionProps, useCampusOps } from './campusOps';
@@ -72,23 +72,15 @@ export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabP
         {sections.map((section) => {
           const chosen = section.id === current;
           return (
-            <IonChip
+            <ChoiceChip
               key={section.id}
               className={chosen ? 'qvx-campus-chip qvx-chosen' : 'qvx-campus-chip'}
-              role="button"
-              tabIndex={0}
-              // A string: the element is a web component, which would get an empty attribute.
-              aria-pressed={chosen ? 'true' : 'false'}
-              onClick={(event) => choose(section.id, event.currentTarget)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter' && event.key !== ' ') return;
-                event.preventDefault();
-                choose(section.id, event.currentTarget);
-              }}
+              chosen={chosen}
+              onChoose={(chip) => choose(section.id, chip)}
             >
               <IonIcon icon={section.icon} aria-hidden="true" />
               <IonLabel>{section.label}</IonLabel>
-            </IonChip>
+            </ChoiceChip>
           );
         })}
       </div>
