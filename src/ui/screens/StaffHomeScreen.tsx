@@ -26,6 +26,7 @@ import type { ApiSession } from '../../core/session';
 import { CampusOpsTab } from '../campus/CampusOpsTab';
 import { makeTabButtonsFocusable } from '../components/focusableTabs';
 import { IconButton } from '../components/IconButton';
+import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import { showDeviceHubSheet } from '../sheets/DeviceHubSheet';
 import { ErrorState } from '../workspace/ErrorState';
 import { LearnersTab } from '../workspace/LearnersTab';
@@ -52,6 +53,7 @@ const tabButtons = [
 /** The workspace of every signed-in staff member: app bar, four bottom tabs and their shared data. */
 export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHomeScreenProps) {
   const workspace = useWorkspace(session);
+  const narrow = useNarrowScreen();
   const { loading, error, loadAll } = workspace;
   const tabsHost = useRef<HTMLDivElement>(null);
   // A tab is built the first time it is shown, then kept: sign-in builds only the overview.
@@ -97,7 +99,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     <IonPage>
       <IonHeader>
         <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar">
-          <IonTitle className="qvx-wide-title">{title}</IonTitle>
+          {!narrow && <IonTitle>{title}</IonTitle>}
           <IonButtons slot="end">
             <IconButton
               icon={hardwareChipOutline}
@@ -108,9 +110,11 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
             <IconButton icon={logOutOutline} label="Sign Out" onClick={onLogout} />
           </IonButtons>
         </IonToolbar>
-        <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar qvx-title-row">
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
+        {narrow && (
+          <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar qvx-title-row">
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        )}
       </IonHeader>
       <div className="qvx-ws-body" ref={tabsHost}>
         <IonTabs onIonTabsWillChange={(event) => markOpened(event.detail.tab)}>

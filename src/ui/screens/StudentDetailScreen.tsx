@@ -37,6 +37,7 @@ import { ProfileHeader } from '../profile/ProfileHeader';
 import { ReportRemarksCard, reportCardExtras } from '../profile/ReportRemarks';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
 import { documentNames, textOr } from '../profile/values';
+import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import '../profile/profile.css';
 
 /** Which learner to show, and in which currency its money is shown. */
@@ -65,6 +66,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const [error, setError] = useState<string | null>(null);
   const [payload, setPayload] = useState<Payload>({});
   const [tab, setTab] = useState<Tab>('marks');
+  const narrow = useNarrowScreen();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -209,14 +211,13 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     );
   }
 
+  const titleText = <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>;
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar className="qvx-profile-toolbar">
           {backButton}
-          <IonTitle className="qvx-wide-title">
-            <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
-          </IonTitle>
+          {!narrow && <IonTitle>{titleText}</IonTitle>}
           <IonButtons slot="end">
             {correcting && (
               <IconButton
@@ -233,11 +234,11 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
             <IconButton icon={refreshOutline} label="Refresh learner profile" onClick={() => void load()} />
           </IonButtons>
         </IonToolbar>
-        <IonToolbar className="qvx-profile-toolbar qvx-title-row">
-          <IonTitle>
-            <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
-          </IonTitle>
-        </IonToolbar>
+        {narrow && (
+          <IonToolbar className="qvx-profile-toolbar qvx-title-row">
+            <IonTitle>{titleText}</IonTitle>
+          </IonToolbar>
+        )}
         <IonToolbar className="qvx-profile-toolbar qvx-profile-tabs">
           <IonSegment value={shownTab} onIonChange={(event) => setTab(String(event.detail.value) as Tab)}>
             <IonSegmentButton value="marks">
