@@ -108,5 +108,14 @@ test('sign in, switch tabs, take roll-call for three learners, open a Campus Ops
   await hidden(receipt);
   await expect.poll(() => focusedCard(page), { timeout: 20_000 }).toBe(card);
   await expect(focusStop(page)).resolves.toMatchObject({ name: 'Record Fee Payment' });
+
+  // A pushed page gives the focus back to its opener too.
+  await tabTo(page, 'Full Profile', { back: true });
+  await page.keyboard.press('Enter');
+  await shown(page.locator('.qvx-profile-header'));
+  await page.keyboard.press('Escape');
+  await hidden(page.locator('.qvx-profile-header'));
+  await expect.poll(() => focusStop(page).then((stop) => stop?.name)).toBe('Full Profile');
+  await expect(focusedCard(page)).resolves.toBe(card);
   await context.close();
 });
