@@ -45,7 +45,10 @@ import { fetchStatusMap } from './dashboard';
 import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
-import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeDues, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { fetchReceiptView } from './receipts/issue';
+import { fetchStatementOfAccount, type StatementOfAccountInput } from './receipts/statementOfAccount';
+import { fetchSchoolContact, type SchoolContactInput, saveSchoolContact } from './receipts/contact';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
@@ -262,6 +265,24 @@ export class LocalSchoolStore {
       if (input.notifyParent === true) noticeOfPayment(this.ctx, result);
       return result;
     });
+  }
+
+  /** A learner's open voteheads and credit, for splitting a payment at the counter. */
+  async fetchFeeDues(studentId: number): Promise<Payload> {
+    return fetchFeeDues(this.ctx, studentId);
+  }
+  /** A receipt with the figures it was issued with, for a true copy. */
+  async fetchReceipt(receiptNo: string): Promise<Payload> {
+    return fetchReceiptView(this.ctx, receiptNo);
+  }
+  async fetchStatementOfAccount(input: StatementOfAccountInput): Promise<Payload> {
+    return fetchStatementOfAccount(this.ctx, input);
+  }
+  async fetchSchoolContact(): Promise<Payload> {
+    return fetchSchoolContact(this.ctx);
+  }
+  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
+    return saveSchoolContact(this.ctx, input);
   }
 
   // Statement reconciliation

@@ -9,6 +9,8 @@ import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import type { SqlDriver, SqlRow } from '../sqlDriver';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
+import { keepReceiptFigures, reverseReceiptSplit } from '../receipts/issue';
+import { followUpVoidedReceiptNotice } from '../messaging/triggers';
 
 export interface VoidReceiptInput extends CorrectionActor {
   receiptNo: string;
@@ -41,6 +43,7 @@ export function reversalEntry(ctx: StoreContext, original: SqlRow, actor: string
 
 /** Writes the reversal and links it to the row it cancels. */
 export function writeReversal(tx: SqlDriver, originalId: number, reversal: ReturnType<typeof reversalEntry>, reason: string, actor: string): void {
+  const before = studentBalance(tx, reversal.student_id);
   const inserted = tx.run(
     `INSERT INTO fee_transactions
        (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
@@ -54,6 +57,9 @@ export function writeReversal(tx: SqlDriver, originalId: number, reversal: Retur
     actor,
     reversal.tx_date,
   ]);
+  // The reversal takes back the receipt's split too, so each votehead owes again what it was paid.
+  reverseReceiptSplit(tx, originalId, inserted.lastInsertRowid);
+  keepReceiptFigures(tx, inserted.lastInsertRowid, [], before, studentBalance(tx, reversal.student_id), reversal.tx_date);
 }
 
 export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): Promise<Payload> {
@@ -89,12 +95,14 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
       },
       apply(tx) {
         writeReversal(tx, originalId, reversal, reason, actor);
+        const notice = followUpVoidedReceiptNotice(ctx, original, reversal.receipt_no);
         return {
           ok: true,
           receipt_no: receiptNo,
           reversal_no: reversal.receipt_no,
           reversal,
           balance_after: studentBalance(tx, studentId),
+          ...notice,
           message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.`,
         };
       },

@@ -6,6 +6,7 @@ import type { AttendanceRecord } from '../classroom';
 import type { StoreContext } from '../context';
 import { todayText } from '../dates';
 import { readSchoolSettings } from '../settings';
+import type { SqlRow } from '../sqlDriver';
 import { queueParentMessage } from './outbox';
 
 export function noticeOfPayment(ctx: StoreContext, result: Payload): void {
@@ -20,7 +21,43 @@ export function noticeOfPayment(ctx: StoreContext, result: Payload): void {
       receipt_no: String(receipt.receipt_no ?? ''),
       date: String(receipt.tx_date ?? todayText(ctx.clock)),
     },
+    dedupeKey: receiptNoticeKey(String(receipt.receipt_no ?? '')),
   });
+}
+
+const receiptNoticeKey = (receiptNo: string) => `RECEIPT:${receiptNo}`;
+
+/**
+ * A voided receipt's notice: still waiting, it is cancelled; already gone (or going), the parent
+ * is sent a correction. Notices queued before they carried a key are found by the number in their text.
+ */
+export function followUpVoidedReceiptNotice(ctx: StoreContext, receipt: SqlRow, reversalNo: string): Payload {
+  const db = ctx.db();
+  const receiptNo = String(receipt.receipt_no);
+  const studentId = Number(receipt.student_id);
+  const notices = db.all(
+    `SELECT id, status FROM message_outbox
+      WHERE kind = 'PAYMENT_RECEIPT' AND student_id = ? AND (dedupe_key = ? OR (dedupe_key IS NULL AND instr(body, ?) > 0))`,
+    [studentId, receiptNoticeKey(receiptNo), receiptNo],
+  );
+  if (notices.length === 0) return { notice_cancelled: false, correction_queued: false };
+  const waiting = notices.filter((row) => row.status === 'QUEUED' || row.status === 'FAILED');
+  for (const row of waiting) db.run("UPDATE message_outbox SET status = 'CANCELLED' WHERE id = ?", [Number(row.id)]);
+  const reached = notices.some((row) => row.status === 'SENT' || row.status === 'SENDING');
+  if (!reached) return { notice_cancelled: waiting.length > 0, correction_queued: false };
+  const currency = readSchoolSettings(db, ctx.clock).currency;
+  const id = queueParentMessage(ctx, {
+    studentId,
+    kind: 'RECEIPT_VOID',
+    values: {
+      amount: formatMoney(receipt.amount, currency),
+      receipt_no: receiptNo,
+      date: todayText(ctx.clock),
+    },
+    dedupeKey: `VOID:${reversalNo}`,
+  });
+  const body = id === null ? '' : String(db.get('SELECT body FROM message_outbox WHERE id = ?', [id])?.body ?? '');
+  return { notice_cancelled: waiting.length > 0, correction_queued: id !== null, correction_message: body };
 }
 
 const absenceKey = (studentId: number, day: string) => `ABSENCE:${studentId}:${day}`;
