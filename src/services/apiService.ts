@@ -10,6 +10,7 @@ import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders
 import type { SaveMessageSettingsInput } from '../store/messaging/templates';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
+import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
   AssessmentEntry,
   AttendanceMark,
@@ -346,6 +347,25 @@ export class ApiService {
       { method: 'GET', path: `/api/student-detail?id=${id}` },
       true,
     );
+  }
+
+  /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
+  fetchReceipt(receiptNo: string): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
+      method: 'GET',
+      path: `/api/receipt?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
+    });
+  }
+
+  /** Every ledger entry of a term (or, with no term, the year) with a running balance. */
+  fetchStatementOfAccount(input: StatementOfAccountRequest): Promise<Payload> {
+    const params = [`id=${input.studentId}`];
+    if ((input.term ?? '') !== '') params.push(`term=${encodeURIComponent(input.term ?? '')}`);
+    if ((input.academicYear ?? '') !== '') params.push(`year=${encodeURIComponent(input.academicYear ?? '')}`);
+    return this.dispatch(() => this.store.fetchStatementOfAccount(input), {
+      method: 'GET',
+      path: `/api/statement-of-account?${params.join('&')}`,
+    });
   }
 
   /** Device only: no session check and no office-computer path. */

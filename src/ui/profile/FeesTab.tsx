@@ -8,12 +8,12 @@ import {
   returnDownBackOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { formatMoney, toDouble } from '../../core/formatters';
+import { formatMoney, toDouble, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
 import { WindowedList } from '../components/WindowedList';
 import { EmptyState } from './ProfileParts';
-import { text } from './values';
+import { balanceOrCredit, text } from './values';
 import '../corrections/corrections.css';
 
 interface FeesTabProps {
@@ -40,6 +40,7 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
   let sub = `${text(tx.tx_date)} • ${text(tx.payment_method)}${reference === '' ? '' : ` (${reference})`}`;
   if (reverses !== '') sub = `${text(tx.tx_date)} • Reversal of ${reverses}`;
   const reason = text(tx.void_reason);
+  const split = toMapList(tx.split);
   return (
     <div className="qvx-profile-card">
       <span className={`qvx-tx-badge ${isPayment ? 'qvx-tx-payment' : 'qvx-tx-invoice'}`}>
@@ -51,6 +52,11 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
           {voided && <span className="qvx-void-badge">VOID</span>}
         </div>
         <div className={`qvx-profile-card-sub${voided ? ' qvx-voided' : ''}`}>{sub}</div>
+        {split.length > 0 && reverses === '' && (
+          <div className={`qvx-receipt-split${voided ? ' qvx-voided' : ''}`}>
+            {split.map((part) => `${part.is_credit === true ? 'Credit' : text(part.votehead)} ${formatMoney(part.amount, currency)}`).join(' • ')}
+          </div>
+        )}
         {(voided || reverses !== '') && (
           <div className="qvx-void-note">
             {voided ? `Voided by ${text(tx.voided_by)}${reason === '' ? '' : `: ${reason}`}` : reason === '' ? '' : `Reason: ${reason}`}
@@ -85,7 +91,7 @@ export function FeesTab({ transactions, balance, currency, ...actions }: FeesTab
     <div className="qvx-profile-list">
       <div className={`qvx-balance-box ${balance > 0 ? 'qvx-balance-owing' : 'qvx-balance-settled'}`}>
         <span>Outstanding Fee Balance</span>
-        <strong>{formatMoney(balance, currency)}</strong>
+        <strong>{balanceOrCredit(balance, currency)}</strong>
       </div>
       <WindowedList
         className="qvx-profile-window"
