@@ -1,8 +1,9 @@
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
   cashOutline,
   documentTextOutline,
+  listOutline,
   printOutline,
   receiptOutline,
   returnDownBackOutline,
@@ -24,10 +25,17 @@ interface FeesTabProps {
   onShareReceipt: (transaction: Payload) => void;
   /** Offered only to those who may void receipts. */
   onVoidReceipt?: (transaction: Payload) => void;
+  onStatementOfAccount: () => void;
 }
 
 /** One ledger line: a voided receipt is struck through and names its reversal; a reversal names its receipt. */
-function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceipt }: Omit<FeesTabProps, 'transactions' | 'balance'> & { tx: Payload }) {
+function LedgerLine({
+  tx,
+  currency,
+  onPrintReceipt,
+  onShareReceipt,
+  onVoidReceipt,
+}: Omit<FeesTabProps, 'transactions' | 'balance' | 'onStatementOfAccount'> & { tx: Payload }) {
   const isPayment = text(tx.tx_type) === 'PAYMENT';
   const reverses = text(tx.reverses);
   const voided = tx.voided === true;
@@ -77,7 +85,7 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
   );
 }
 
-export function FeesTab({ transactions, balance, currency, ...actions }: FeesTabProps) {
+export function FeesTab({ transactions, balance, currency, onStatementOfAccount, ...actions }: FeesTabProps) {
   if (transactions.length === 0) {
     return (
       <EmptyState
@@ -93,6 +101,10 @@ export function FeesTab({ transactions, balance, currency, ...actions }: FeesTab
         <span>Outstanding Fee Balance</span>
         <strong>{balanceOrCredit(balance, currency)}</strong>
       </div>
+      <IonButton expand="block" fill="outline" className="qvx-statement-button" onClick={onStatementOfAccount}>
+        <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+        Statement of Account
+      </IonButton>
       <WindowedList
         className="qvx-profile-window"
         items={transactions}

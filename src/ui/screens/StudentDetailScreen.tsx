@@ -37,6 +37,7 @@ import { ProfileHeader } from '../profile/ProfileHeader';
 import { ReportRemarksCard, reportCardExtras } from '../profile/ReportRemarks';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
 import { copiedPayment, fetchReceiptCopy } from '../profile/receiptCopy';
+import { showStatementOfAccount } from '../profile/StatementOfAccountSheet';
 import { documentNames, textOr } from '../profile/values';
 import '../profile/profile.css';
 
@@ -214,6 +215,14 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         onPrintReceipt={(tx) => void printReceipt(tx)}
         onShareReceipt={(tx) => void shareReceipt(tx)}
         onVoidReceipt={correcting ? (tx) => void corrected(voidReceiptFlow(tx, currency)) : undefined}
+        onStatementOfAccount={() =>
+          void showStatementOfAccount({
+            studentId,
+            currency,
+            term: viewer?.currentTerm ?? '',
+            academicYear: viewer?.academicYear ?? '',
+          })
+        }
       />
     );
   }
