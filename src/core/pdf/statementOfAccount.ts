@@ -39,17 +39,21 @@ export function statementOfAccountPage(input: StatementOfAccountContent, now: Da
       [`Period: ${period}`, `Prepared: ${localStamp(now)}`],
     ),
   );
-  const blank = (amount: number) => (amount === 0 ? '' : money(amount, currency));
+  // The currency is named once in the column titles, so the figures keep to one line.
+  const code = currency.trim() || 'KES';
+  const figure = (amount: number) => money(amount, currency).replace(/^\S+\s/, '');
+  const blank = (amount: number) => (amount === 0 ? '' : figure(amount));
+  const running = (amount: number) => (amount < 0 ? `Credit ${figure(-amount)}` : figure(amount));
   const lines = gridTable({
     widths: ['auto', 'auto', '*', 'auto', 'auto', 'auto'],
-    header: ['Date', 'Entry', 'Details', 'Debit', 'Credit', 'Balance'],
+    header: ['Date', 'Entry', 'Details', `Debit (${code})`, `Credit (${code})`, `Balance (${code})`],
     rows: toMapList(statement.lines).map((line) => [
       textOf(line, 'date'),
       `${textOf(line, 'kind')}${textOf(line, 'number') === '' || textOf(line, 'kind') === 'Credit' ? '' : `\n${textOf(line, 'number')}`}`,
       textOf(line, 'description'),
       blank(toDouble(line.debit)),
       blank(toDouble(line.credit)),
-      owedOrCredit(toDouble(line.balance), currency),
+      running(toDouble(line.balance)),
     ]),
     padding: 4,
     headerFontSize: 8,

@@ -48,7 +48,9 @@ function LedgerLine({
   let sub = `${text(tx.tx_date)} • ${text(tx.payment_method)}${reference === '' ? '' : ` (${reference})`}`;
   if (reverses !== '') sub = `${text(tx.tx_date)} • Reversal of ${reverses}`;
   const reason = text(tx.void_reason);
-  const split = toMapList(tx.split);
+  // A receipt for one votehead says it in its title; a split or a credit is listed under it.
+  const parts = toMapList(tx.split);
+  const split = parts.length > 1 || parts.some((part) => part.is_credit === true) ? parts : [];
   return (
     <div className="qvx-profile-card">
       <span className={`qvx-tx-badge ${isPayment ? 'qvx-tx-payment' : 'qvx-tx-invoice'}`}>
