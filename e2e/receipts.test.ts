@@ -71,6 +71,15 @@ test('one M-Pesa payment over two voteheads and beyond the bill: one receipt, a 
   await page.goto(app.server.url);
   await registerSchool(page, { schoolName: 'Mlima Boarding School', username: 'bursar', password: 'Split&Credit26', principal: 'Ruth Akinyi' });
   const year = await page.evaluate(() => String(new Date().getFullYear()));
+  // The school's phone and address, kept in its settings, head its receipts.
+  await quickOperation(page, 'School Settings');
+  await shown(topModal(page).getByText('School Settings', { exact: true }));
+  await fill(page, 'School Phone', '+254 720 111 222');
+  await fill(page, 'School Address', 'P.O. Box 12-10100, Nyeri');
+  await snap(page, 'receipts-school-contact');
+  await button(page, 'Save Settings').click();
+  await topModal(page).waitFor({ state: 'detached' });
+
   await admitLearner(page, { fullName: 'Achieng Otieno', grade: 'Grade 1' });
   await billTwoVoteheads(page);
 
@@ -98,6 +107,7 @@ test('one M-Pesa payment over two voteheads and beyond the bill: one receipt, a 
   expect(receiptText).toMatch(/Balance Before Payment\s+KES 18,000\.00/);
   expect(receiptText).toMatch(/Balance After Payment\s+Credit KES 2,000\.00/);
   expect(receiptText).toContain('Cashier: Ruth Akinyi');
+  expect(receiptText).toMatch(/Tel: \+254 720 111 222\s+•\s+P\.O\. Box 12-10100, Nyeri/);
   expect(receiptText).not.toContain('DUPLICATE');
   pdfPicture(receipt, 'receipts-receipt-pdf');
   await button(page, 'Done').click();
