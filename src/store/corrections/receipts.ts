@@ -103,11 +103,18 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
           reversal,
           balance_after: studentBalance(tx, studentId),
           ...notice,
-          message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.`,
+          message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.${noticeSentence(notice)}`,
         };
       },
     };
   });
+}
+
+/** What became of the parent's receipt SMS, for the confirmation. */
+function noticeSentence(notice: Payload): string {
+  if (notice.correction_queued === true) return ' A correction SMS to the parent is queued; its text is under Messages to Parents → Templates.';
+  if (notice.notice_cancelled === true) return " The parent's receipt SMS, not yet sent, was cancelled.";
+  return '';
 }
 
 /** How a ledger row stands in a void: voided (and by which entry), a reversal, or neither. */

@@ -137,7 +137,11 @@ describe.each(engines)('receipts on $name', (engineCase) => {
     const [secondNotice, firstNotice] = (await t().store.fetchMessages()).messages as Payload[];
     await t().store.markMessageSent(Number(secondNotice.id), 'gateway');
 
-    await t().store.voidReceipt({ ...bursar, receiptNo: String(first.receipt_no), reason: 'Cheque bounced' });
+    expect(await t().store.voidReceipt({ ...bursar, receiptNo: String(first.receipt_no), reason: 'Cheque bounced' })).toMatchObject({
+      notice_cancelled: true,
+      correction_queued: false,
+      message: "Receipt RCT-2026-0004 voided by RCT-2026-0006. The parent's receipt SMS, not yet sent, was cancelled.",
+    });
     expect(figures(await copy(first.receipt_no))).toEqual(['VOID', 28500, 18500, 'RCT-2026-0006', 'Cheque bounced']);
     expect(figures(await copy(second.receipt_no))).toEqual(['VALID', 18500, 14500, '', '']);
     expect(await t().store.fetchFeeDues(id)).toMatchObject({ dues: [{ votehead: 'Tuition', due: 11000 }, { votehead: 'Boarding' }, { votehead: 'Activity' }] });
