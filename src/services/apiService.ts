@@ -561,7 +561,19 @@ export class ApiService {
     return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
       method: 'POST',
       path: '/api/corrections/void-receipt',
-      body: { receipt_no: input.receiptNo, reason: input.reason },
+      body: {
+        receipt_no: input.receiptNo,
+        reason: input.reason,
+        ...(input.correctionMessage === undefined ? {} : { correction_message: input.correctionMessage }),
+      },
+    });
+  }
+
+  /** Before a void: whether the parent was told of the receipt, and the correction it would get. */
+  previewVoidNotice(receiptNo: string): Promise<Payload> {
+    return this.dispatch(() => this.store.previewVoidNotice(receiptNo), {
+      method: 'GET',
+      path: `/api/corrections/void-notice?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
     });
   }
 

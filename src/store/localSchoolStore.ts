@@ -74,7 +74,7 @@ import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNo
 import {
   type DirectMessageKind,
   fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
-import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
+import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence, previewVoidNotice } from './messaging/triggers';
 import {
   fetchReplacementCheck,
   keepSafetyCopy,
@@ -390,6 +390,10 @@ export class LocalSchoolStore {
   // Corrections, each written to the chained history
   async voidReceipt(input: VoidReceiptInput): Promise<Payload> {
     return voidReceipt(this.ctx, input);
+  }
+  /** What a void would do to the parent's receipt SMS, and the correction text it would send. */
+  async previewVoidNotice(receiptNo: string): Promise<Payload> {
+    return previewVoidNotice(this.ctx, receiptNo);
   }
   async correctStudentDetails(input: LearnerDetailsInput): Promise<Payload> {
     return correctStudentDetails(this.ctx, input);

@@ -14,6 +14,8 @@ import { followUpVoidedReceiptNotice } from '../messaging/triggers';
 
 export interface VoidReceiptInput extends CorrectionActor {
   receiptNo: string;
+  /** The correction SMS as the user edited it, for a parent already told of the receipt. */
+  correctionMessage?: string;
 }
 
 function reversalOf(db: SqlDriver, originalId: number): SqlRow | undefined {
@@ -66,6 +68,8 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
   const reason = checkCorrection(input);
   const receiptNo = input.receiptNo.trim();
   if (receiptNo === '') throw new Error('Choose the receipt to void.');
+  const words = (input.correctionMessage ?? '').trim();
+  if (words.length > 612) throw new Error('A correction message may hold at most 612 characters.');
   const actor = input.actor.trim() || input.actorRole.trim();
   return runCorrection(ctx, actor, (db) => {
     const original = db.get('SELECT * FROM fee_transactions WHERE receipt_no = ?', [receiptNo]);
@@ -95,7 +99,7 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
       },
       apply(tx) {
         writeReversal(tx, originalId, reversal, reason, actor);
-        const notice = followUpVoidedReceiptNotice(ctx, original, reversal.receipt_no);
+        const notice = followUpVoidedReceiptNotice(ctx, original, reversal.receipt_no, words);
         return {
           ok: true,
           receipt_no: receiptNo,

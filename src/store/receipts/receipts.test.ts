@@ -136,6 +136,7 @@ describe.each(engines)('receipts on $name', (engineCase) => {
     // The first notice is still queued, the second has gone out.
     const [secondNotice, firstNotice] = (await t().store.fetchMessages()).messages as Payload[];
     await t().store.markMessageSent(Number(secondNotice.id), 'gateway');
+    expect(await t().store.previewVoidNotice(String(first.receipt_no))).toMatchObject({ notice_status: 'QUEUED' });
 
     expect(await t().store.voidReceipt({ ...bursar, receiptNo: String(first.receipt_no), reason: 'Cheque bounced' })).toMatchObject({
       notice_cancelled: true,
@@ -145,8 +146,13 @@ describe.each(engines)('receipts on $name', (engineCase) => {
     expect(figures(await copy(first.receipt_no))).toEqual(['VOID', 28500, 18500, 'RCT-2026-0006', 'Cheque bounced']);
     expect(figures(await copy(second.receipt_no))).toEqual(['VALID', 18500, 14500, '', '']);
     expect(await t().store.fetchFeeDues(id)).toMatchObject({ dues: [{ votehead: 'Tuition', due: 11000 }, { votehead: 'Boarding' }, { votehead: 'Activity' }] });
-    const voided = await t().store.voidReceipt({ ...bursar, receiptNo: String(second.receipt_no), reason: 'Wrong learner' });
-    expect(voided).toMatchObject({ notice_cancelled: false, correction_queued: true });
+    // The correction the template gives is shown before the void, with the balance the void leaves, and can be edited.
+    const template =
+      'Hillside Academy: correction. Receipt RCT-2026-0005 of KES 4,000.00 for Amani Otieno (ADM-0001) was cancelled; please ignore our earlier message. Balance KES 28,500.00.';
+    expect(await t().store.previewVoidNotice(String(second.receipt_no))).toEqual({ ok: true, notice_status: 'SENT', correction_message: template });
+    const edited = `${template} Call 0711 000 111 with questions.`;
+    const voided = await t().store.voidReceipt({ ...bursar, receiptNo: String(second.receipt_no), reason: 'Wrong learner', correctionMessage: ` ${edited} ` });
+    expect(voided).toMatchObject({ notice_cancelled: false, correction_queued: true, correction_message: edited });
 
     const messages = ((await t().store.fetchMessages()).messages as Payload[]).map((m) => [m.id, m.kind, m.status]);
     expect(messages).toEqual([
@@ -154,9 +160,6 @@ describe.each(engines)('receipts on $name', (engineCase) => {
       [secondNotice.id, 'PAYMENT_RECEIPT', 'SENT'],
       [firstNotice.id, 'PAYMENT_RECEIPT', 'CANCELLED'],
     ]);
-    expect(voided.correction_message).toBe(
-      'Hillside Academy: correction. Receipt RCT-2026-0005 of KES 4,000.00 for Amani Otieno (ADM-0001) was cancelled; please ignore our earlier message. Balance KES 28,500.00.',
-    );
     expect(ledgerSum(t(), id)).toBe(28500);
   });
 
