@@ -79,6 +79,7 @@ async function visitScreens(context: BrowserContext, page: Page, prefix: string,
   await (await chooser).setFiles({ name: 'mpesa-march.csv', mimeType: 'text/csv', buffer: Buffer.from(mpesaCsv(statementRows)) });
   await shown(page.getByRole('button', { name: /^Post \d+ receipts?$/ }));
   await snap(page, `${prefix}-statement-review`);
+  expect(await clippedNames(page)).toEqual([]);
   const chips = await page.locator('.qvx-stmt-chips ion-chip').evaluateAll((all) => new Set(all.map((chip) => chip.getBoundingClientRect().top)).size);
   expect(chips).toBe(1);
   const choose = page.getByRole('article').first().getByRole('button', { name: 'Choose Learner' });
