@@ -42,32 +42,12 @@ const later = [
   progressBar.load,
 ];
 
-/** Runs `run` once the page has painted its first content (at once when it already has). */
+/** Runs `run` once the page has painted: the second frame starts after the first was shown. */
 function afterFirstPaint(run: () => void): () => void {
-  const painted = () => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint');
-  if (typeof PerformanceObserver !== 'function' || painted()) {
-    run();
-    return () => undefined;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    observer.disconnect();
-    clearTimeout(fallback);
-    run();
-  };
-  const observer = new PerformanceObserver(() => {
-    if (painted()) once();
+  let handle = requestAnimationFrame(() => {
+    handle = requestAnimationFrame(run);
   });
-  observer.observe({ type: 'paint', buffered: true });
-  // A page in a background tab paints nothing; it still loads the rest a little later.
-  const fallback = setTimeout(once, 3000);
-  return () => {
-    done = true;
-    observer.disconnect();
-    clearTimeout(fallback);
-  };
+  return () => cancelAnimationFrame(handle);
 }
 
 /**

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import { IconButton } from './IconButton';
+import './titleRow.css';
 
 /** A pushed page's dark toolbar: Back at the start, the title, and the page's own actions at the end. */
 export function BackHeader({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {

@@ -35,6 +35,7 @@ import { RollCallTab } from '../workspace/RollCallTab';
 import { useWorkspace } from '../workspace/useWorkspace';
 import { tabNames, type WorkspaceTab } from '../workspace/workspaceTabs';
 import '../workspace/workspace.css';
+import '../components/titleRow.css';
 
 export interface StaffHomeScreenProps {
   session: ApiSession;

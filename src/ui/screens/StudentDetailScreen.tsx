@@ -41,6 +41,7 @@ import { showStatementOfAccount } from '../profile/StatementOfAccountSheet';
 import { documentNames, textOr } from '../profile/values';
 import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import '../profile/profile.css';
+import '../components/titleRow.css';
 
 /** Which learner to show, and in which currency its money is shown. */
 export interface StudentProfileRequest {
