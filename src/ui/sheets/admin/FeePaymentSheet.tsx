@@ -11,7 +11,7 @@ import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
-import { readAmount } from './amounts';
+import { readPaymentAmount } from './amounts';
 import { PAYMENT_CHANNELS, VOTEHEADS } from './choices';
 import { ChoiceField, TextField } from './fields';
 import './admin.css';
@@ -41,11 +41,12 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
 
   const save = async () => {
     closeKeyboard();
-    const amount = readAmount(amountText);
-    if (amount <= 0) {
-      showSnackBar('Enter a valid amount greater than 0.', 'error');
+    const reading = readPaymentAmount(amountText);
+    if (!reading.ok) {
+      showSnackBar(reading.message, 'error');
       return;
     }
+    const amount = reading.value;
     if (!oneTap.begin()) return;
     try {
       const result = await store.recordPayment({
