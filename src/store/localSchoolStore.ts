@@ -45,6 +45,7 @@ import { fetchStatusMap } from './dashboard';
 import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
+import { previewTermBill, type TermBillInput } from './billing';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
@@ -254,6 +255,9 @@ export class LocalSchoolStore {
   }
   async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
     return batchInvoiceGrade(this.ctx, input);
+  }
+  async previewTermBill(input: TermBillInput): Promise<Payload> {
+    return previewTermBill(this.ctx, input);
   }
   async recordPayment(input: PaymentInput & { notifyParent?: boolean }): Promise<Payload> {
     const db = this.ctx.db();

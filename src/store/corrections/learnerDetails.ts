@@ -3,6 +3,7 @@ import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
+import { noteBoardingChange } from '../billing';
 
 export interface LearnerDetailsInput extends CorrectionActor {
   studentId: number;
@@ -68,6 +69,7 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
           ...columns.map((column) => after[column]),
           input.studentId,
         ]);
+        if ('boarding_status' in after) noteBoardingChange(ctx, tx, input.studentId, before.boarding_status, after.boarding_status, actor);
         return { ok: true, student_id: input.studentId, message: `Details of ${wanted.full_name} corrected.` };
       },
     };
