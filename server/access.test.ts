@@ -71,6 +71,7 @@ describe('role rules', () => {
     ['POST', '/api/record-bursary-or-credit', { teacher: finance, storekeeper: finance }],
     ['POST', '/api/assets', { teacher: finance, storekeeper: finance }],
     ['POST', '/api/welfare/bill-transport', { teacher: finance, storekeeper: finance }],
+    ['GET', '/api/welfare/bill-transport-preview?route_id=1', { teacher: finance, storekeeper: finance }],
     ['GET', '/api/store', { teacher: store }],
     ['POST', '/api/store/item', { teacher: store }],
     ['POST', '/api/store/tx', { teacher: store }],

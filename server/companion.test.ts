@@ -87,6 +87,7 @@ test('a principal signs in, lists learners, records a mark and a roll-call, and 
   await api.saveCbcProject({ evidenceType: 'Prototype', projectTitle: 'Water filter', remarks: '', studentId: amani, learningArea: 'Integrated Science', maxScore: 20, score: 17 });
   await api.enrollClubMember({ clubId: 0, newClubName: 'Chess Club', role: 'Captain', studentId: baraka });
   // Dorms and buses
+  expect(await api.previewTransportRouteBill(routeId)).toMatchObject({ riders: 1, already_billed: 0, term: 'Term 1' });
   const billed = await api.billTransportRoute(routeId);
   expect(billed.message).toBe('Billed 1 rider for Term 1 2026.');
   await api.awardHousePoints(dormId);

@@ -681,6 +681,13 @@ export class ApiService {
     });
   }
 
+  previewTransportRouteBill(routeId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.previewTransportRouteBill(routeId), {
+      method: 'GET',
+      path: `/api/welfare/bill-transport-preview?route_id=${routeId}`,
+    });
+  }
+
   awardHousePoints(dormitoryId: number): Promise<Payload> {
     return this.dispatch(() => this.store.awardHousePoints(dormitoryId, housePointsAward), {
       method: 'POST',

@@ -64,12 +64,12 @@ describe.each(engines)('who a fee item bills, on $name', (engineCase) => {
     expect(invoices()).toEqual([]);
     expect(preview).toMatchObject({ class_learners: 4, learners: 4, invoice_count: 15, already_billed: 0, total: 105000 });
     expect(preview.items).toEqual([
-      { fee_item_id: 1, votehead: 'Tuition', applies_to: 'Everyone', amount: 15000, learners: 4, total: 60000 },
-      { fee_item_id: 2, votehead: 'Boarding', applies_to: 'Boarders', amount: 12000, learners: 2, total: 24000 },
-      { fee_item_id: 3, votehead: 'Lunch', applies_to: 'Day Scholars', amount: 3000, learners: 2, total: 6000 },
-      { fee_item_id: 4, votehead: 'Bus East', applies_to: 'Route Riders', amount: 4000, learners: 1, total: 4000 },
-      { fee_item_id: 5, votehead: 'Trip', applies_to: 'Chosen Learners', amount: 2500, learners: 2, total: 5000 },
-      { fee_item_id: 6, votehead: 'Activity', applies_to: 'Everyone', amount: 1500, learners: 4, total: 6000 },
+      { fee_item_id: 1, votehead: 'Tuition', applies_to: 'Everyone', route_name: '', amount: 15000, learners: 4, total: 60000 },
+      { fee_item_id: 2, votehead: 'Boarding', applies_to: 'Boarders', route_name: '', amount: 12000, learners: 2, total: 24000 },
+      { fee_item_id: 3, votehead: 'Lunch', applies_to: 'Day Scholars', route_name: '', amount: 3000, learners: 2, total: 6000 },
+      { fee_item_id: 4, votehead: 'Bus East', applies_to: 'Route Riders', route_name: 'East', amount: 4000, learners: 1, total: 4000 },
+      { fee_item_id: 5, votehead: 'Trip', applies_to: 'Chosen Learners', route_name: '', amount: 2500, learners: 2, total: 5000 },
+      { fee_item_id: 6, votehead: 'Activity', applies_to: 'Everyone', route_name: '', amount: 1500, learners: 4, total: 6000 },
     ]);
     expect(await t().store.batchInvoiceGrade({ ...term1, previewKey: String(preview.preview_key) })).toBe(15);
     const posted = invoices().map(({ student_id, votehead, amount }) => ({ student_id, votehead, amount }));

@@ -41,6 +41,7 @@ interface BillItem {
   amount: number;
   appliesTo: AppliesTo;
   routeId: number;
+  routeName: string;
 }
 
 interface Learner {
@@ -68,8 +69,9 @@ export interface TermBillInput {
 function readItems(db: SqlDriver, { academicYear, grade, term }: TermBillInput): BillItem[] {
   return db
     .all(
-      `SELECT id, votehead, amount, applies_to, route_id FROM fee_structures
-       WHERE grade_level IN (?, ?) AND term = ? AND academic_year = ? AND retired_at = '' ORDER BY id`,
+      `SELECT f.id, f.votehead, f.amount, f.applies_to, f.route_id, COALESCE(r.route_name, '') AS route_name
+       FROM fee_structures f LEFT JOIN transport_routes r ON r.id = f.route_id
+       WHERE f.grade_level IN (?, ?) AND f.term = ? AND f.academic_year = ? AND f.retired_at = '' ORDER BY f.id`,
       [grade, allGrades, term, academicYear],
     )
     .map((row) => {
@@ -81,6 +83,7 @@ function readItems(db: SqlDriver, { academicYear, grade, term }: TermBillInput):
         // A rule this app does not know bills nobody rather than everybody.
         appliesTo: isAppliesTo(rule) ? rule : 'Chosen Learners',
         routeId: Number(row.route_id ?? 0),
+        routeName: String(row.route_name ?? ''),
       };
     });
 }
@@ -198,6 +201,7 @@ export function previewTermBill(ctx: StoreContext, input: TermBillInput): Payloa
       fee_item_id: item.id,
       votehead: item.votehead,
       applies_to: item.appliesTo,
+      route_name: item.routeName,
       amount: item.amount,
       learners: own.length,
       total: roundCents(own.reduce((sum, line) => sum + line.amount, 0)),

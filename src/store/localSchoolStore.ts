@@ -15,6 +15,7 @@ import {
   assignTransportRider,
   awardHousePoints,
   billTransportRouteFees,
+  previewTransportRouteBill,
   type SaveDormitoryInput,
   type SaveTransportRouteInput,
   saveDormitory,
@@ -454,6 +455,9 @@ export class LocalSchoolStore {
   }
   async billTransportRouteFees(routeId: number): Promise<Payload> {
     return billTransportRouteFees(this.ctx, routeId);
+  }
+  async previewTransportRouteBill(routeId: number): Promise<Payload> {
+    return previewTransportRouteBill(this.ctx, routeId);
   }
 
   // Store and kitchen
