@@ -11,6 +11,7 @@ import { receiptLinks } from './corrections/receipts';
 import { type Grader, readGradingChoice, schoolGrader } from './grading';
 import { studentBalance } from './fees';
 import { noteBoardingChange } from './billing';
+import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { phoneMatchKey } from './phones';
@@ -256,12 +257,14 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
   const now = ctx.clock.now();
   const admissionNo = typed || freeAdmissionNumber(db);
+  // "grade 4" typed for "Grade 4" would drop the learner out of the class's roll-call and billing.
+  const classes = schoolClasses(db);
   const columns = [
     admissionNo,
     fullName,
     input.gender,
-    grade,
-    input.stream.trim(),
+    listedSpelling(classes.grades, grade),
+    listedSpelling(classes.streams, input.stream),
     (input.pathway ?? '').trim(),
     input.boardingStatus,
     input.guardianName.trim(),

@@ -47,6 +47,7 @@ import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
 import { previewTermBill, type TermBillInput } from './billing';
+import { addSchoolStream, fetchSchoolClasses, type MoveClassInput, moveLearnersClass } from './classes';
 import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
@@ -241,6 +242,15 @@ export class LocalSchoolStore {
   }
   async saveStudent(input: SaveStudentInput): Promise<number> {
     return saveStudent(this.ctx, input);
+  }
+  async fetchSchoolClasses(): Promise<Payload> {
+    return fetchSchoolClasses(this.ctx);
+  }
+  async addSchoolStream(stream: string): Promise<Payload> {
+    return addSchoolStream(this.ctx, stream);
+  }
+  async moveLearnersClass(input: MoveClassInput): Promise<Payload> {
+    return moveLearnersClass(this.ctx, input);
   }
   async fetchStudentDetailMap(studentId: number): Promise<Payload> {
     const detail = fetchStudentDetailMap(this.ctx, studentId);

@@ -4,6 +4,7 @@ import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
 import { noteBoardingChange } from '../billing';
+import { listedSpelling, schoolClasses } from '../classes';
 
 export interface LearnerDetailsInput extends CorrectionActor {
   studentId: number;
@@ -45,6 +46,9 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
   return runCorrection(ctx, actor, (db) => {
     const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
     if (!learner) throw new Error('Learner not found.');
+    const classes = schoolClasses(db);
+    wanted.grade_level = listedSpelling(classes.grades, wanted.grade_level);
+    wanted.stream = listedSpelling(classes.streams, wanted.stream);
     for (const [column, key] of optionalCorrectable) {
       const typed = input[key];
       if (typed === undefined) wanted[column] = String(learner[column] ?? '');
