@@ -252,8 +252,8 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
   // The workspace reloads its figures and rebuilds the tab, which comes back on this section.
   await settled(page);
   await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));
+  // Nothing left to bill: said at once, with nothing to confirm.
   await route.getByRole('button', { name: 'Bill Term', exact: true }).click();
-  await answerDialog(page, 'Bill this route for the term?', 'Bill Term');
   await expectSnack(page, 'All riders on this route are already billed.', snackGreen);
   await settled(page);
   await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));

@@ -1,0 +1,96 @@
+// Term billing as a bursar keeps it: fee items for day scholars and boarders, typed as a bursar
+// writes amounts, a preview of the class's bill, the bill posted once, and the balances it leaves.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { choose, chosen, dragSheetDown, learnerCard, openLearnersTab, postBill, quickOperation, topModal } from './support/adminSteps';
+import { button, fill, hidden, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap } from './support/app';
+import { newPhonePage } from './support/harness';
+import { setUpJourneys } from './support/journey';
+
+const app = setUpJourneys();
+
+const school = { schoolName: 'Kilima Junior School', username: 'bursar', password: 'Ledger#2026', principal: 'Mary Wambui' };
+const grade = 'Grade 7 (JSS)';
+
+async function admit(page: Page, fullName: string, boarding: 'Day' | 'Boarding'): Promise<void> {
+  await quickOperation(page, 'Admit Learner');
+  await shown(page.getByText('Admit New Learner', { exact: true }));
+  await fill(page, 'Learner Full Name *', fullName);
+  await choose(page, 'Class / Grade', grade);
+  await choose(page, 'Boarding Status', boarding);
+  await button(page, 'Save Learner Record').click();
+  await hidden(page.getByText('Admit New Learner', { exact: true }));
+}
+
+async function addItem(page: Page, votehead: string, amount: string, appliesTo: string): Promise<void> {
+  await fill(page, 'Votehead', votehead);
+  await fill(page, 'Amount (KES)', amount);
+  await choose(page, 'Applies To', appliesTo);
+  await button(page, '+ Add Fee Item').click();
+}
+
+test('fee items for day scholars and boarders, the class bill previewed, posted once, and the balances it leaves', async () => {
+  const { page } = await newPhonePage(app.browser);
+  await page.goto(app.server.url);
+  await registerSchool(page, school);
+
+  // The admission sheet chooses class and stream from the school's list.
+  await quickOperation(page, 'Admit Learner');
+  await expect(chosen(page, 'Stream / Section')).resolves.toBe('Main');
+  await snap(page, 'fees-admit-class-list');
+  await dragSheetDown(page);
+  await admit(page, 'Amina Day', 'Day');
+  await admit(page, 'Brian Boarder', 'Boarding');
+  await admit(page, 'Chebet Day', 'Day');
+
+  await quickOperation(page, 'Fee Items & Billing');
+  const sheet = topModal(page);
+  await shown(sheet.getByText('Fee Structures & Term Billing', { exact: true }));
+  await choose(page, 'Class / Grade', grade);
+  // Amounts as bursars write them; cents beyond two are refused, not rounded.
+  await addItem(page, 'Tuition', '15,000', 'Everyone');
+  await expect(snackBarColour(page, `Fee item added: ${grade} • Tuition KES 15,000.00.`)).resolves.toBe(snackGreen);
+  await addItem(page, 'Boarding', '12 000', 'Boarders');
+  await expect(snackBarColour(page, `Fee item added: ${grade} • Boarding KES 12,000.00.`)).resolves.toBe(snackGreen);
+  await addItem(page, 'Lunch', '3000.555', 'Day Scholars');
+  await expect(snackBarColour(page, 'Amount can have at most two decimals (cents); "3000.555" has 3.')).resolves.toBe(snackRed);
+  await fill(page, 'Amount (KES)', 'KES 3,000.50');
+  await button(page, '+ Add Fee Item').click();
+  const rows = sheet.locator('.qvx-fee-item');
+  await expect.poll(() => rows.count()).toBe(3);
+  await expect(rows.nth(0).innerText()).resolves.toMatch(/Boarding\s+Term 1 \d{4} \(Boarders\)\s+KES 12,000.00/);
+  await expect(rows.nth(1).innerText()).resolves.toMatch(/Lunch\s+Term 1 \d{4} \(Day Scholars\)\s+KES 3,000.50/);
+  await snap(page, 'fees-items-day-boarding');
+
+  // The preview posts nothing; cancelling leaves the ledger as it was.
+  await button(page, 'Bill Class').click();
+  const preview = topModal(page);
+  await shown(preview.getByText('3 learners • 6 invoice items • Total KES 63,001.00', { exact: true }));
+  const lines = preview.locator('.qvx-bill-preview li');
+  await expect(lines.allInnerTexts()).resolves.toEqual([
+    expect.stringMatching(/^Tuition\s+• 3 × KES 15,000.00\s+KES 45,000.00$/),
+    expect.stringMatching(/^Boarding \(Boarders\) • 1 × KES 12,000.00\s+KES 12,000.00$/),
+    expect.stringMatching(/^Lunch \(Day Scholars\) • 2 × KES 3,000.50\s+KES 6,001.00$/),
+  ]);
+  await snap(page, 'fees-bill-preview');
+  await preview.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+
+  await postBill(page);
+  await expect(snackBarColour(page, `Posted 6 invoice item(s) for ${grade}.`)).resolves.toBe(snackGreen);
+  await button(page, 'Bill Class').click();
+  const again = topModal(page);
+  await shown(again.getByText('Nothing to post: every learner is already billed for these items.', { exact: true }));
+  await snap(page, 'fees-bill-nothing-left');
+  await again.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await again.waitFor({ state: 'detached' });
+  await dragSheetDown(page);
+
+  // The day scholar owes no boarding; the boarder no lunch.
+  await openLearnersTab(page);
+  await shown(learnerCard(page, 'Brian Boarder').getByText('KES 27,000.00'));
+  await shown(learnerCard(page, 'Amina Day').getByText('KES 18,000.50'));
+  await shown(learnerCard(page, 'Chebet Day').getByText('KES 18,000.50'));
+  await snap(page, 'fees-balances-after-bill');
+  await page.context().close();
+});
