@@ -146,7 +146,7 @@ test('fee items and term billing: refused amounts, the missing-item message, the
   await expect(snackBarColour(page, 'Posted 4 invoice item(s) for Grade 1.')).resolves.toBe(snackGreen);
   // Billed again: the preview says there is nothing to post, and offers no posting.
   await button(page, 'Bill Class').click();
-  const again = topModal(page);
+  const again = page.locator('ion-modal.qvx-dialog');
   await shown(again.getByText('Nothing to post: every learner is already billed for these items.', { exact: true }));
   await expect(again.getByRole('button', { name: 'Post Bill' }).count()).resolves.toBe(0);
   await again.getByRole('button', { name: 'Cancel', exact: true }).click();

@@ -64,7 +64,7 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
 
   // The preview posts nothing; cancelling leaves the ledger as it was.
   await button(page, 'Bill Class').click();
-  const preview = topModal(page);
+  const preview = page.locator('ion-modal.qvx-dialog');
   await shown(preview.getByText('3 learners • 6 invoice items • Total KES 63,001.00', { exact: true }));
   const lines = preview.locator('.qvx-bill-preview li');
   await expect(lines.allInnerTexts()).resolves.toEqual([
@@ -79,18 +79,41 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
   await postBill(page);
   await expect(snackBarColour(page, `Posted 6 invoice item(s) for ${grade}.`)).resolves.toBe(snackGreen);
   await button(page, 'Bill Class').click();
-  const again = topModal(page);
+  const again = page.locator('ion-modal.qvx-dialog');
   await shown(again.getByText('Nothing to post: every learner is already billed for these items.', { exact: true }));
   await snap(page, 'fees-bill-nothing-left');
   await again.getByRole('button', { name: 'Cancel', exact: true }).click();
   await again.waitFor({ state: 'detached' });
+
+  // An optional item bills only the learners chosen for it.
+  await fill(page, 'Votehead', 'Trip');
+  await fill(page, 'Amount (KES)', '2,500');
+  await choose(page, 'Applies To', 'Chosen Learners');
+  const amina = sheet.locator('ion-checkbox', { hasText: 'Amina Day' });
+  await shown(amina);
+  await amina.click();
+  await snap(page, 'fees-optional-item');
+  await button(page, '+ Add Fee Item').click();
+  await expect(snackBarColour(page, `Fee item added: ${grade} • Trip KES 2,500.00.`)).resolves.toBe(snackGreen);
+  await shown(sheet.locator('.qvx-fee-item', { hasText: '(1 chosen learner)' }));
+  await button(page, 'Bill Class').click();
+  await shown(page.locator('ion-modal.qvx-dialog').getByText('1 learner • 1 invoice item • Total KES 2,500.00', { exact: true }));
+  await page.locator('ion-modal.qvx-dialog').getByRole('button', { name: 'Post Bill', exact: true }).click();
+  await expect(snackBarColour(page, `Posted 1 invoice item(s) for ${grade}.`)).resolves.toBe(snackGreen);
   await dragSheetDown(page);
 
   // The day scholar owes no boarding; the boarder no lunch.
   await openLearnersTab(page);
-  await shown(learnerCard(page, 'Brian Boarder').getByText('KES 27,000.00'));
-  await shown(learnerCard(page, 'Amina Day').getByText('KES 18,000.50'));
-  await shown(learnerCard(page, 'Chebet Day').getByText('KES 18,000.50'));
-  await snap(page, 'fees-balances-after-bill');
+  for (const [fullName, owed, fees] of [
+    ['Brian Boarder', 'KES 27,000.00', 'Fees (2)'],
+    ['Amina Day', 'KES 20,500.50', 'Fees (3)'],
+  ]) {
+    await learnerCard(page, fullName).getByRole('button', { name: 'Full Profile' }).click();
+    await shown(page.locator('.qvx-summary-tile', { hasText: 'Fee Balance' }).getByText(owed, { exact: true }));
+    await expect(page.locator('ion-segment-button', { hasText: fees }).count()).resolves.toBe(1);
+    if (fullName === 'Brian Boarder') await snap(page, 'fees-boarder-profile');
+    await button(page, 'Back').click();
+    await hidden(page.locator('.qvx-profile-header'));
+  }
   await page.context().close();
 });

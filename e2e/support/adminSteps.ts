@@ -185,7 +185,7 @@ export async function admitLearner(page: Page, learner: LearnerEntry): Promise<v
 /** Taps "Bill Class" and posts the bill its preview shows; the dialog closes. */
 export async function postBill(page: Page): Promise<void> {
   await button(page, 'Bill Class').click();
-  const dialog = topModal(page);
+  const dialog = page.locator('ion-modal.qvx-dialog');
   await shown(dialog.locator('.qvx-dialog-title', { hasText: /^Bill / }));
   await dialog.getByRole('button', { name: 'Post Bill', exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout: 10_000 });

@@ -21,16 +21,18 @@ export function BillPreviewDialog({ preview, currency, close }: BillPreviewDialo
     <>
       <div className="qvx-dialog-body">
         <h2 className="qvx-dialog-title">{`Bill ${String(preview.grade)} for ${String(preview.term)} ${String(preview.academic_year)}`}</h2>
-        <p className="qvx-dialog-text">
-          {`${countOf(toInt(preview.learners), 'learner')} • ${countOf(count, 'invoice item')} • Total ${formatMoney(preview.total, currency)}`}
-        </p>
+        {count > 0 && (
+          <p className="qvx-dialog-text">
+            {`${countOf(toInt(preview.learners), 'learner')} • ${countOf(count, 'invoice item')} • Total ${formatMoney(preview.total, currency)}`}
+          </p>
+        )}
         {items.length > 0 && (
           <ul className="qvx-bill-preview">
             {items.map((item) => (
               <li key={String(item.fee_item_id)}>
                 <span>
                   <strong>{String(item.votehead)}</strong>
-                  {` ${appliesToText(item)} • ${toInt(item.learners)} × ${formatMoney(item.amount, currency)}`}
+                  {`${appliesToText(item) === '' ? '' : ` ${appliesToText(item)}`} • ${toInt(item.learners)} × ${formatMoney(item.amount, currency)}`}
                 </span>
                 <strong>{formatMoney(item.total, currency)}</strong>
               </li>
