@@ -1,9 +1,14 @@
 // Term billing as a bursar keeps it: fee items for day scholars and boarders, typed as a bursar
 // writes amounts, a preview of the class's bill, the bill posted once, and the balances it leaves.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { createNodeStore } from '../src/platform/node';
 import { choose, chosen, dragSheetDown, learnerCard, openLearnersTab, postBill, quickOperation, topModal } from './support/adminSteps';
-import { button, fill, hidden, registerSchool, shown, snackBarColour, snackGreen, snackRed, snap } from './support/app';
+import { button, confirmReplacing, fill, hidden, registerSchool, shown, signOut, snackBarColour, snackGreen, snackRed, snap, workspaceTitle } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
 
@@ -116,4 +121,81 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
     await hidden(page.locator('.qvx-profile-header'));
   }
   await page.context().close();
+});
+
+/** A backup of a school whose register still holds "grade 7", as an older program typed it. */
+async function backupWithStrayClass(): Promise<{ path: string; password: string; dispose: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvex-stray-class-'));
+  const databasePath = join(dir, 'school.sqlite3');
+  const store = createNodeStore({ databasePath });
+  await store.registerStandaloneSchool({
+    schoolName: 'Old Register School', campusName: 'Main', curriculumId: 'kenyan_cbc', currency: 'KES', currentTerm: 'Term 1',
+    schoolPhone: '', principalFullName: 'Paul Kiprono', adminUsername: 'pkiprono', adminPassword: 'Head-Teacher 1',
+  });
+  for (const fullName of ['Faith Wanjiku', 'Kevin Odhiambo']) {
+    await store.saveStudent({ admissionNo: '', boardingStatus: 'Day', fullName, gender: 'Female', grade: 'Grade 7 (JSS)', guardianName: '', guardianPhone: '', stream: 'Main' });
+  }
+  await store.closeDatabase();
+  const db = new Database(databasePath);
+  db.prepare("UPDATE students SET grade_level = 'grade 7'").run();
+  db.close();
+  const password = 'vault pass 9';
+  const bytes = await store.exportQvxBackupBytes(password);
+  await store.closeDatabase();
+  const path = join(dir, 'Old_Register_School_backup.qvxbackup');
+  writeFileSync(path, bytes);
+  return { path, password, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+test('a class from an older file that is in no list is shown with a warning and fixed for all its learners in one tap', async () => {
+  const backup = await backupWithStrayClass();
+  const { page } = await newPhonePage(app.browser);
+  try {
+    await page.goto(app.server.url);
+    await registerSchool(page, { schoolName: 'Setup School', username: 'setup', password: 'Setup 123' });
+    await button(page, 'Restore').click();
+    const chooser = page.waitForEvent('filechooser');
+    await confirmReplacing(page, 'Setup School', 'Setup 123');
+    await (await chooser).setFiles(backup.path);
+    await fill(page, 'Backup Password (Optional if unprotected)', backup.password);
+    await button(page, 'Continue').click();
+    await shown(workspaceTitle(page, 'Old Register School'));
+    await signOut(page);
+    await button(page, 'Open Old Register School').click();
+    await fill(page, 'Staff Username', 'pkiprono');
+    await fill(page, 'Password', 'Head-Teacher 1');
+    await button(page, 'Open Old Register School').click();
+    await shown(workspaceTitle(page, 'Old Register School'));
+
+    // The correction form keeps the stored class, says it is in no list, and offers the fix.
+    await openLearnersTab(page);
+    await learnerCard(page, 'Faith Wanjiku').getByRole('button', { name: 'Full Profile' }).click();
+    await button(page, 'Edit Learner Details').click();
+    const form = topModal(page);
+    await shown(form.getByText(`"grade 7" is not one of the school's classes. Choose one from the list.`, { exact: true }));
+    await expect(chosen(page, 'Class / Grade *')).resolves.toBe('grade 7');
+    await snap(page, 'fees-stray-class-warning');
+    const editSheet = page.locator('ion-modal.qvx-sheet');
+    await editSheet.evaluate((element: HTMLIonModalElement) => element.dismiss());
+    await editSheet.waitFor({ state: 'detached' });
+    await button(page, 'Back').click();
+    await hidden(page.locator('.qvx-profile-header'));
+
+    // One tap in the settings moves both learners.
+    await quickOperation(page, 'School Settings');
+    const settings = topModal(page);
+    await shown(settings.getByText('Classes Not in the List', { exact: true }));
+    await shown(settings.locator('.qvx-stray-class', { hasText: '"grade 7" class • 2 learners' }));
+    await snap(page, 'fees-settings-stray-classes');
+    await settings.getByRole('button', { name: 'Make it Grade 7 (JSS)', exact: true }).click();
+    await expect(snackBarColour(page, 'Moved 2 learners from "grade 7" to Grade 7 (JSS).')).resolves.toBe(snackGreen);
+    await hidden(settings.getByText('Classes Not in the List', { exact: true }));
+    await dragSheetDown(page);
+    await openLearnersTab(page);
+    await learnerCard(page, 'Kevin Odhiambo').getByRole('button', { name: 'Full Profile' }).click();
+    await shown(page.locator('.qvx-profile-header', { hasText: 'Grade 7 (JSS)' }));
+  } finally {
+    await page.context().close();
+    backup.dispose();
+  }
 });

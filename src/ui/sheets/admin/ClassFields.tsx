@@ -75,10 +75,10 @@ function Pick({ label, value, options, onChange, className }: PickProps) {
   );
 }
 
-/** The listed names, with the current value kept (marked) when it is in no list. */
+/** The listed names, with the current value kept when it is in no list (the warning below says so). */
 function optionsWith(listed: readonly string[], current: string, extra: readonly { value: string; label: string }[] = []) {
   const options = [...extra, ...listed.map((name) => ({ value: name, label: name }))];
-  if (current !== '' && !listed.includes(current)) options.unshift({ value: current, label: `${current} (not in list)` });
+  if (current !== '' && !listed.includes(current)) options.unshift({ value: current, label: current });
   return options;
 }
 
