@@ -105,6 +105,19 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
   await shown(page.locator('ion-modal.qvx-dialog').getByText('1 learner • 1 invoice item • Total KES 2,500.00', { exact: true }));
   await page.locator('ion-modal.qvx-dialog').getByRole('button', { name: 'Post Bill', exact: true }).click();
   await expect(snackBarColour(page, `Posted 1 invoice item(s) for ${grade}.`)).resolves.toBe(snackGreen);
+
+  // Chebet signs up for the trip later: the next bill invoices Chebet alone.
+  await sheet.locator('.qvx-fee-item', { hasText: 'Trip' }).getByRole('button', { name: 'Choose Learners' }).click();
+  const choice = page.locator('ion-modal.qvx-dialog');
+  const chebet = choice.locator('ion-checkbox', { hasText: 'Chebet Day' });
+  await shown(chebet);
+  await chebet.click();
+  await snap(page, 'fees-optional-learners-later');
+  await choice.getByRole('button', { name: 'Save Learners', exact: true }).click();
+  await expect(snackBarColour(page, 'Trip now bills 2 chosen learners.')).resolves.toBe(snackGreen);
+  await choice.waitFor({ state: 'detached' });
+  await postBill(page);
+  await expect(snackBarColour(page, `Posted 1 invoice item(s) for ${grade}.`)).resolves.toBe(snackGreen);
   await dragSheetDown(page);
 
   // The day scholar owes no boarding; the boarder no lunch.
@@ -112,6 +125,7 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
   for (const [fullName, owed, fees] of [
     ['Brian Boarder', 'KES 27,000.00', 'Fees (2)'],
     ['Amina Day', 'KES 20,500.50', 'Fees (3)'],
+    ['Chebet Day', 'KES 20,500.50', 'Fees (3)'],
   ]) {
     await learnerCard(page, fullName).getByRole('button', { name: 'Full Profile' }).click();
     await shown(page.locator('.qvx-summary-tile', { hasText: 'Fee Balance' }).getByText(owed, { exact: true }));

@@ -127,6 +127,28 @@ describe.each(engines)('who a fee item bills, on $name', (engineCase) => {
     ]);
   });
 
+  test("an optional item's learners change later: the next bill invoices the newly chosen, and nobody is un-billed", async () => {
+    const l = await gradeSeven();
+    await t().store.batchInvoiceGrade(term1);
+    const trip = 5;
+    expect(await t().store.fetchFeeItemLearners(trip)).toEqual([l.dayWalker, l.boarder]);
+    expect(await t().store.setFeeItemLearners({ feeItemId: trip, studentIds: [l.boarder, l.dayRider] })).toMatchObject({
+      chosen_learners: 2,
+      message: 'Trip now bills 2 chosen learners.',
+    });
+    expect(await t().store.batchInvoiceGrade(term1)).toBe(1);
+    expect(voteheadsOf(l.dayRider)).toContain('Trip');
+    expect(voteheadsOf(l.dayWalker)).toContain('Trip');
+    for (const [input, refusal] of [
+      [{ feeItemId: 1, studentIds: [l.boarder] }, 'Only an optional item bills chosen learners.'],
+      [{ feeItemId: 99, studentIds: [l.boarder] }, 'Fee item not found.'],
+      [{ feeItemId: trip, studentIds: [] }, 'Choose at least one learner for an optional item.'],
+    ] as const) {
+      await expect(t().store.setFeeItemLearners(input)).rejects.toThrow(refusal);
+    }
+    expect(await t().store.fetchFeeItemLearners(trip)).toEqual([l.dayRider, l.boarder]);
+  });
+
   test.each([
     [{ appliesTo: 'Prefects' }, 'A fee item applies to Everyone, Boarders, Day Scholars, Route Riders, Chosen Learners; "Prefects" is none of them.'],
     [{ appliesTo: 'Route Riders' }, 'Choose the transport route whose riders this item bills.'],

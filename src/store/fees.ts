@@ -91,6 +91,39 @@ export function fetchFeeStructures(ctx: StoreContext): Payload[] {
   );
 }
 
+/** The learners an optional item bills, by id. */
+export function fetchFeeItemLearners(ctx: StoreContext, feeItemId: number): number[] {
+  return ctx
+    .db()
+    .all('SELECT student_id FROM fee_item_learners WHERE fee_item_id = ? ORDER BY student_id', [feeItemId])
+    .map((row) => Number(row.student_id));
+}
+
+export interface FeeItemLearnersInput {
+  feeItemId: number;
+  studentIds: readonly number[];
+}
+
+/**
+ * Replaces the learners an optional item bills. What it has already invoiced stays; a learner
+ * added is billed by the next run of the class's bill.
+ */
+export function setFeeItemLearners(ctx: StoreContext, input: FeeItemLearnersInput): Payload {
+  const db = ctx.db();
+  const item = db.get('SELECT id, votehead, applies_to, retired_at FROM fee_structures WHERE id = ?', [input.feeItemId]);
+  if (!item) throw new Error('Fee item not found.');
+  if (String(item.applies_to) !== 'Chosen Learners') throw new Error('Only an optional item bills chosen learners.');
+  if (String(item.retired_at ?? '') !== '') throw new Error('This fee item is already retired.');
+  const { studentIds } = checkedRule(db, { academicYear: '', grade: '', term: '', votehead: '', amount: 0, appliesTo: 'Chosen Learners', studentIds: input.studentIds });
+  db.transaction(() => {
+    db.run('DELETE FROM fee_item_learners WHERE fee_item_id = ?', [input.feeItemId]);
+    for (const studentId of studentIds) {
+      db.run('INSERT INTO fee_item_learners (fee_item_id, student_id) VALUES (?, ?)', [input.feeItemId, studentId]);
+    }
+  });
+  return { ok: true, chosen_learners: studentIds.length, message: `${String(item.votehead)} now bills ${studentIds.length === 1 ? '1 chosen learner' : `${studentIds.length} chosen learners`}.` };
+}
+
 export interface BatchInvoiceInput extends TermBillInput {
   /** The key of the preview the bursar confirmed; a bill that changed since is refused. */
   previewKey?: string;

@@ -48,7 +48,18 @@ import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from '
 import type { StoreEngine } from './engine';
 import { previewTermBill, type TermBillInput } from './billing';
 import { addSchoolStream, fetchSchoolClasses, type MoveClassInput, moveLearnersClass } from './classes';
-import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import {
+  addFeeStructure,
+  type BatchInvoiceInput,
+  batchInvoiceGrade,
+  type FeeItemLearnersInput,
+  type FeeStructureInput,
+  fetchFeeItemLearners,
+  fetchFeeStructures,
+  type PaymentInput,
+  recordPayment,
+  setFeeItemLearners,
+} from './fees';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
@@ -266,6 +277,12 @@ export class LocalSchoolStore {
   }
   async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
     return batchInvoiceGrade(this.ctx, input);
+  }
+  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
+    return fetchFeeItemLearners(this.ctx, feeItemId);
+  }
+  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
+    return setFeeItemLearners(this.ctx, input);
   }
   async previewTermBill(input: TermBillInput): Promise<Payload> {
     return previewTermBill(this.ctx, input);

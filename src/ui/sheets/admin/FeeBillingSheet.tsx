@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonNote, IonToggle } from '@ionic/react';
-import { archiveOutline } from 'ionicons/icons';
+import { archiveOutline, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney, toInt, toMapList } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
@@ -18,6 +18,7 @@ import { BILLING_DEFAULT_GRADES, gradeChoices } from './choices';
 import { ChoiceField, TextField } from './fields';
 import { useLatest } from './useLatest';
 import { BillPreviewDialog } from './BillPreviewDialog';
+import { ChosenLearnersDialog } from './ChosenLearnersDialog';
 import { APPLIES_TO, appliesToText } from './feeItemText';
 import './admin.css';
 
@@ -103,6 +104,13 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     const result = await retireFeeItemFlow(item, session.currency);
     if (result === null || !isShown()) return;
     showSnackBar(text(result.message));
+    setVersion((v) => v + 1);
+  };
+
+  const chooseLearners = async (item: Payload) => {
+    const answer = await presentDialog<Payload>((close) => <ChosenLearnersDialog item={item} close={close} />);
+    if (answer === null || !isShown()) return;
+    showSnackBar(text(answer.message));
     setVersion((v) => v + 1);
   };
 
@@ -211,6 +219,9 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
                 {formatMoney(item.amount, session.currency)}
                 {retiredAt !== '' && <span className="qvx-void-badge">{`Retired ${retiredAt}`}</span>}
               </IonNote>
+              {retiredAt === '' && item.applies_to === 'Chosen Learners' && (
+                <IconButton slot="end" icon={peopleOutline} label="Choose Learners" onClick={() => void chooseLearners(item)} />
+              )}
               {retiredAt === '' && canRetire && (
                 <IconButton slot="end" icon={archiveOutline} label="Retire Fee Item" onClick={() => void retire(item)} />
               )}
