@@ -32,6 +32,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       'idx_attendance_date',
       'idx_attendance_student_date',
       'idx_boarding_changes_student',
+      'idx_fee_receipt_splits_tx',
       'idx_fee_tx_reference',
       'idx_fee_tx_student',
       'idx_message_outbox_due',
