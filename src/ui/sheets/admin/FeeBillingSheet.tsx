@@ -51,9 +51,12 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
   const items = useLatest(() => store.fetchFeeStructures(), version, NO_ITEMS);
   const routes = useLatest(async () => toMapList((await store.fetchWelfareOverview()).routes), 0, NO_ITEMS);
   const routeNames = routes.map((route) => text(route.route_name));
+  // The class's learners are read only while an optional item is being set up.
+  const choosing = appliesTo === 'Chosen Learners';
   const classLearners = useLatest(
-    async () => toMapList((await store.fetchStudentsMap({ grade })).students).filter((learner) => learner.status === 'Active'),
-    gradeList.indexOf(grade),
+    async () =>
+      choosing ? toMapList((await store.fetchStudentsMap({ grade })).students).filter((learner) => learner.status === 'Active') : NO_ITEMS,
+    choosing ? gradeList.indexOf(grade) + 1 : 0,
     NO_ITEMS,
   );
   const [academicYear] = useState(() =>
