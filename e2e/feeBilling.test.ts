@@ -90,6 +90,14 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
   await again.getByRole('button', { name: 'Cancel', exact: true }).click();
   await again.waitFor({ state: 'detached' });
 
+  // A route's riders need a route: with none set up the desk says so, and the store refuses the item.
+  await choose(page, 'Applies To', 'Route Riders');
+  await shown(sheet.getByText('No school bus routes configured yet.', { exact: true }));
+  await fill(page, 'Votehead', 'Bus');
+  await fill(page, 'Amount (KES)', '4000');
+  await button(page, '+ Add Fee Item').click();
+  await expect(snackBarColour(page, 'Choose the transport route whose riders this item bills.')).resolves.toBe(snackRed);
+
   // An optional item bills only the learners chosen for it.
   await fill(page, 'Votehead', 'Trip');
   await fill(page, 'Amount (KES)', '2,500');
