@@ -46,6 +46,7 @@ test('a reprint shows the current balance, and falls back for what the records l
     date: '2026-03-04',
     voided: false,
     voidedBy: '',
+    duplicate: true,
   });
   const voided = reprintValues(input({ transaction: { receipt_no: 'RCT-2026-0007', voided: true, voided_by: 'RCT-2026-0011' } }));
   expect(voided).toMatchObject({ voided: true, voidedBy: 'RCT-2026-0011' });

@@ -66,6 +66,8 @@ export function reprintValues(input: ReprintInput): FeeReceiptInput {
     date: text(tx.tx_date),
     voided: tx.voided === true,
     voidedBy: text(tx.voided_by),
+    // From the profile every print is a copy of a receipt already issued.
+    duplicate: tx.voided !== true,
   };
 }
 
