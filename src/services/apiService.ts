@@ -32,6 +32,7 @@ import type {
   StudentFilter,
   StatementLineReview,
 } from './apiInputs';
+import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
@@ -182,7 +183,13 @@ export class ApiService {
    */
   async signOut(): Promise<void> {
     const session = this.session;
-    if (session && !session.isStandalone && session.token !== '' && session.serverUrl !== '') {
+    if (
+      session &&
+      !session.isStandalone &&
+      session.token !== '' &&
+      session.serverUrl !== '' &&
+      plainHttpRefusal(session.serverUrl) === null
+    ) {
       await ignoringFailure(async () => {
         await this.transport.fetch(`${session.serverUrl}/api/logout`, {
           method: 'POST',
