@@ -32,6 +32,7 @@ import type {
   StudentFilter,
   StatementLineReview,
 } from './apiInputs';
+import { backupPasswordProblem } from './backupPassword';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -899,7 +900,10 @@ export class ApiService {
 
   // Backups (device only: no session check and no office-computer path)
 
-  exportStandaloneBackup(password: string): Promise<Uint8Array> {
+  /** Backups restore from any password (the desktop program's too), but a new one is sealed only with a real one. */
+  async exportStandaloneBackup(password: string): Promise<Uint8Array> {
+    const problem = backupPasswordProblem(password);
+    if (problem !== null) throw new Error(problem);
     return this.store.exportQvxBackupBytes(password);
   }
 
