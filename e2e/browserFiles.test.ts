@@ -84,7 +84,7 @@ test("a backup says when the browser's save dialog closed without a place, and s
       name: suggestedName,
       createWritable: async () => ({
         write: async (blob: Blob) => {
-          target.savedBackup.push(...new Uint8Array(await blob.arrayBuffer()));
+          target.savedBackup = Array.from(new Uint8Array(await blob.arrayBuffer()).slice(0, 16));
         },
         close: async () => {},
       }),
