@@ -68,6 +68,10 @@ export const PRINTING_NEEDS_ANDROID_APP =
 export const LAN_SEARCH_NEEDS_ANDROID_APP =
   'Searching Wi-Fi for the School PC needs the Quorvex Android app. Here, scan its Phone Sync QR code instead.';
 
+/** The phone refused the Bluetooth permission for good; the device hub offers the way to the app's settings. */
+export const BLUETOOTH_BLOCKED =
+  "Nearby devices is turned off for this app: allow it in the app's settings (Device Hub, Open App Settings), then try again.";
+
 /** How the phone answered a request for Bluetooth: "deniedForever" means it no longer shows the dialog. */
 export type BluetoothAccess = 'granted' | 'denied' | 'deniedForever';
 

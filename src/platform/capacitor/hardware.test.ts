@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Payload } from '../../core/payload';
-import { type DetectedHardwareDevice, isRefusedForGood, NativeHardwareService } from '../../services/nativeHardwareService';
+import {
+  BLUETOOTH_BLOCKED,
+  type DetectedHardwareDevice,
+  isRefusedForGood,
+  NativeHardwareService,
+} from '../../services/nativeHardwareService';
 import type { BiometricPromptPlugin, QuorvexHardwarePlugin } from './hardware';
 import { createCapacitorHardwareDeps } from './hardware';
 import { createAndroidPrint } from './print';
@@ -177,7 +182,13 @@ describe('the Android hardware adapters', () => {
       await expect(hardware.requestBluetoothPermission()).resolves.toBe(false);
     }
 
-    const blocked = 'Nearby devices is turned off for this app. Open App Settings, allow Nearby devices, then try again.';
+    // The phone says it in the same words as the app.
+    const decisions = readFileSync(
+      join(import.meta.dirname, '../../../android/app/src/main/java/com/drovana/quorvex/hardware/BluetoothPermissions.java'),
+      'utf8',
+    );
+    expect(decisions).toContain(`"${BLUETOOTH_BLOCKED}"`);
+    const blocked = BLUETOOTH_BLOCKED;
     scripted.plugin.sendBluetoothEscPos = async () => {
       throw rejection(blocked, 'PERMISSION_DENIED_FOREVER');
     };

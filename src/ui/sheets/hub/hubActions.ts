@@ -23,7 +23,7 @@ export type ScanOutcome =
 
 export const BLUETOOTH_PERMISSION_REFUSED = 'Bluetooth permission is required to list paired POS printers.';
 export const BLUETOOTH_PERMISSION_BLOCKED =
-  'Nearby devices is turned off for this app. Open App Settings, allow Nearby devices, then tap Scan.';
+  'Nearby devices is turned off for this app. Tap Open App Settings, allow Nearby devices, then tap Scan.';
 
 /**
  * Discovers the phone's and the subnet's devices; in a companion session also asks the office

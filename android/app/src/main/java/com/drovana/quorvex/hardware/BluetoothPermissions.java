@@ -84,7 +84,7 @@ public final class BluetoothPermissions {
             case DENIED:
                 return "Bluetooth printing needs the Nearby devices permission. Tap Allow when the phone asks.";
             case DENIED_FOREVER:
-                return "Nearby devices is turned off for this app. Open App Settings, allow Nearby devices, then try again.";
+                return "Nearby devices is turned off for this app: allow it in the app's settings (Device Hub, Open App Settings), then try again.";
             default:
                 return null;
         }
