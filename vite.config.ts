@@ -34,7 +34,7 @@ const config: UserConfig = {
       },
       workbox: {
         // Everything the app loads, the SQLite engine and the PDF fonts included, so it opens offline.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,ttf,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,webmanifest}'],
         // Room above Workbox's 2 MiB default for the SQLite wasm and the main bundle as they grow.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only Vite's hashed file names are safe to cache without a revision; public/assets is not hashed.
