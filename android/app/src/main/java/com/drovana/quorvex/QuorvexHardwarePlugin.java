@@ -213,6 +213,7 @@ public class QuorvexHardwarePlugin extends Plugin {
     private void sendOverSerial(PluginCall call, BluetoothAdapter adapter, String mac, byte[] bytes) {
         try {
             BluetoothDevice device = adapter.getRemoteDevice(mac);
+            String printer = device.getName() == null ? mac : device.getName();
             try (BluetoothSocket socket = device.createRfcommSocketToServiceRecord(UUID.fromString(DeviceRecords.SPP_UUID))) {
                 // An ongoing discovery slows a serial connection down badly.
                 adapter.cancelDiscovery();
@@ -230,7 +231,7 @@ public class QuorvexHardwarePlugin extends Plugin {
                             // the connect ends with an error either way
                         }
                     }
-                }, BLUETOOTH_CONNECT_TIMEOUT_MS, mac);
+                }, BLUETOOTH_CONNECT_TIMEOUT_MS, printer);
                 OutputStream out = socket.getOutputStream();
                 int sent = EscPosChunks.write(out, bytes, EscPosChunks.DEFAULT_CHUNK, EscPosChunks.DEFAULT_PAUSE_MS, EscPosChunks.SLEEP);
                 call.resolve(js(BridgeAnswers.bytesSent(sent)));
