@@ -98,4 +98,17 @@ test("a backup says when the browser's save dialog closed without a place, and s
   );
   const head = await page.evaluate(() => (window as unknown as { savedBackup: number[] }).savedBackup.slice(0, 7));
   expect(String.fromCharCode(...head)).toBe('QVXVLT2');
+
+  // A place that cannot be written (refused, disk full): the file comes as a download instead.
+  await page.evaluate(() => {
+    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () => ({
+      name: 'refused.qvxbackup',
+      createWritable: async () => {
+        throw new DOMException('The request is not allowed.', 'NotAllowedError');
+      },
+    });
+  });
+  const downloading = page.waitForEvent('download');
+  await backUp('tide pool');
+  expect((await downloading).suggestedFilename()).toBe(`Green_Hills_Sec_School_backup_${stamp}.qvxbackup`);
 });
