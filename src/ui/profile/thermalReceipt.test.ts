@@ -140,6 +140,29 @@ test('a dismissed printer choice, or a screen that has closed, prints nothing', 
   expect(asked).toBe(false);
 });
 
+test('a phone that has not allowed Bluetooth yet is asked before its paired printers are listed', async () => {
+  const asked: string[] = [];
+  let allowed = false;
+  const paired = { uid: 'BT:66:22:B3:0C:41:9A', name: 'MTP-II', category: 'RECEIPT_PRINTER', transport: 'BLUETOOTH_SPP', endpoint: '66:22:B3:0C:41:9A' };
+  const hardware = new NativeHardwareService({
+    bridge: {
+      invoke: async (method) => {
+        asked.push(method);
+        if (method === 'detectNativeHardware') return allowed ? { devices: [paired] } : { bluetoothNeedsPermission: true, devices: [] };
+        if (method === 'requestBluetoothAccess') {
+          allowed = true;
+          return 'granted';
+        }
+        return method === 'sendBluetoothEscPos' ? { bytesSent: 300 } : null;
+      },
+    },
+    tcp: createNodeTcpConnector(),
+    interfaces: { list: async () => [] },
+  });
+  await printThermalFeeReceipt({ hardware, isShown: () => true, choosePrinter: async () => null }, input());
+  expect(asked).toEqual(['detectNativeHardware', 'requestBluetoothAccess', 'detectNativeHardware', 'sendBluetoothEscPos']);
+});
+
 test.each([
   {
     case: 'a valid receipt prints DUPLICATE with its split and the balances it was issued with',

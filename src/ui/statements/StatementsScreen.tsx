@@ -133,7 +133,9 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
       const suggestedName = reconciliationFileName(statement, 'csv');
       const bytes = new TextEncoder().encode(reconciliationCsv(statement));
       const saved = await fileSaver.saveFile({ suggestedName, bytes, mimeType: 'text/csv' });
-      if (saved && isShown()) showSnackBar(`Saved ${saved}.`);
+      if (!isShown()) return;
+      if (saved) showSnackBar(`Saved ${saved}.`);
+      else showSnackBar('The CSV file was not saved: the save dialog closed before a place was chosen.', 'error');
     });
 
   const exportPdf = () =>
