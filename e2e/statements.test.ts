@@ -19,6 +19,7 @@ let workDir = '';
 let statementFile = '';
 let excelCopy = '';
 let bankFile = '';
+let europeanFile = '';
 
 const march: MpesaRow[] = [
   { code: 'QJA1B2C3D4', time: '02-03-2026 08:15:02', paidIn: '4,000.00', party: '2547****1222 - ROSE OTIENO', account: 'adm 1' },
@@ -44,6 +45,18 @@ beforeAll(async () => {
   writeFileSync(excelCopy, await mpesaXlsx(march));
   bankFile = join(workDir, 'bank-march.csv');
   writeFileSync(bankFile, bankCsv(bankMarch));
+  // January's statement after a spreadsheet set to a European locale saved it again.
+  europeanFile = join(workDir, 'mpesa-january.csv');
+  writeFileSync(
+    europeanFile,
+    mpesaCsv(
+      [
+        { code: 'QKA1B2C3D4', time: '01-04-2026 08:15:02', paidIn: '10.000,00', party: '2547****1222 - ROSE OTIENO', account: 'adm 1' },
+        { code: 'QKB2C3D4E5', time: '01-05-2026 12:40:10', paidIn: '2.500,50', party: '2547****4555 - PETER MWANGI', account: 'ADM-0002' },
+      ],
+      { delimiter: ';', period: '01-01-2026 to 31-01-2026' },
+    ),
+  );
 });
 
 afterAll(() => {
@@ -66,7 +79,7 @@ async function importStatement(page: Page, file = statementFile, earlier?: strin
     await snap(page, `statements-already-imported-${earlier.replace(/\W+/g, '-')}`);
     await notice.getByRole('button', { name: 'Import Again' }).click();
   }
-  await shown(page.locator('h2', { hasText: /^(mpesa|bank)-march\.(csv|xlsx)$/ }));
+  await shown(page.locator('h2', { hasText: /^(mpesa|bank)-(march|january)\.(csv|xlsx)$/ }));
 }
 
 const line = (page: Page, n: number): Locator => page.getByRole('article', { name: `Line ${n}`, exact: true });
@@ -223,5 +236,39 @@ test('a bank statement is matched on its reference and narrative, and a review o
   await shown(chip(page, 'Already receipted 0 • KES 0.00'));
   await expect(button(page, 'Post 3 receipts').isDisabled()).resolves.toBe(false);
   await snap(page, 'statements-bank-rechecked');
+  await page.context().close();
+});
+
+test('a statement saved again in a European format reads its amounts right and asks before posting lines dated outside its period', { timeout: 240_000 }, async () => {
+  const { page } = await newPhonePage(app.browser);
+  await page.goto(app.server.url);
+  await registerSchool(page, { schoolName: 'Lakeview Academy', username: 'bursar', password: 'Paybill#2026', principal: 'Jane Atieno' });
+  await admitLearner(page, { fullName: 'Amani Otieno', grade: 'Grade 1', guardianName: 'Rose Otieno', guardianPhone: '0722 111 222' });
+  await admitLearner(page, { fullName: 'Baraka Mwangi', grade: 'Grade 1', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' });
+  await billGrade(page, 'Grade 1', 2);
+
+  await importStatement(page, europeanFile);
+  await shown(page.getByText('Amounts read with a decimal comma, as 10.000,00.', { exact: true }));
+  await shown(chip(page, 'Matched 2 • KES 12,500.50'));
+  await expect(line(page, 7).innerText()).resolves.toContain(
+    'Dated 1 Apr 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). Read month first, "01-04-2026 08:15:02" would be 4 Jan 2026: check the file\'s date format before posting.',
+  );
+  await shown(page.getByText('2 lines to post have dates to check.', { exact: true }));
+  await snap(page, 'statements-european-dates');
+
+  await button(page, 'Post 2 receipts').click();
+  const ask = page.locator('ion-alert', { hasText: 'Check the Dates' });
+  await shown(ask);
+  await expect(ask.innerText()).resolves.toContain("2 lines to post are dated outside the statement's period or after today.");
+  await snap(page, 'statements-check-dates');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await hidden(ask);
+  await shown(button(page, 'Post 2 receipts'));
+
+  await button(page, 'Post 2 receipts').click();
+  await shown(ask);
+  await ask.getByRole('button', { name: 'Post Anyway' }).click();
+  await shown(page.getByText('Posted 2 receipts.', { exact: true }));
+  await expect(page.getByRole('list', { name: 'New receipts' }).innerText()).resolves.toMatch(/Amani Otieno • KES 10,000\.00[^]*Baraka Mwangi • KES 2,500\.50/);
   await page.context().close();
 });
