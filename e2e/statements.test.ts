@@ -251,7 +251,7 @@ test('a statement saved again in a European format reads its amounts right and a
   await shown(page.getByText('Amounts read with a decimal comma, as 10.000,00.', { exact: true }));
   await shown(chip(page, 'Matched 2 • KES 12,500.50'));
   await expect(line(page, 7).innerText()).resolves.toContain(
-    'Dated 1 Apr 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). Read month first, "01-04-2026 08:15:02" would be 4 Jan 2026: check the file\'s date format before posting.',
+    'Dated 1 Apr 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). With day and month swapped it would be 4 Jan 2026: check the file\'s date format before posting.',
   );
   await shown(page.getByText('2 lines to post have dates to check.', { exact: true }));
   await snap(page, 'statements-european-dates');

@@ -1,8 +1,7 @@
 // Dates checked before posting: a receipt takes its date from the statement line, so a date read
 // the wrong way round (a month-first file read day-first puts 4 January on 1 April) would put the
 // money in another month or term. Lines outside the statement's period or after today are flagged.
-import type { ParsedStatement, StatementLine } from './parse';
-import { type DateOrder, numericDateParts, parseStatementDate } from './values';
+import type { ParsedStatement } from './parse';
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -12,57 +11,36 @@ function spoken(day: string): string {
   return `${date} ${monthNames[month - 1]} ${year}`;
 }
 
-const other: Record<DateOrder, DateOrder> = { dmy: 'mdy', mdy: 'dmy' };
-const orderWords: Record<DateOrder, string> = { dmy: 'day first', mdy: 'month first' };
-
-/** A numeric date whose day and month could be either way round. */
-function ambiguous(line: StatementLine): boolean {
-  const parts = numericDateParts(line.dateText);
-  return parts !== null && parts[0] <= 12 && parts[1] <= 12 && parts[0] !== parts[1];
-}
-
+const check = ': check the file\'s date format before posting.';
 const dayNumber = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / 86_400_000;
 
-function span(days: string[]): number {
+function span(days: readonly string[]): number {
   const numbers = days.map(dayNumber);
   return numbers.length === 0 ? 0 : Math.max(...numbers) - Math.min(...numbers);
 }
 
-/**
- * Without a period to check against: a statement covers about a month, so when the dates read
- * this way spread over more than that and read the other way fit within a month, say so.
- */
-function spreadWarning(statement: ParsedStatement): string {
-  if (statement.dateOrderSure || statement.period) return '';
-  const dated = statement.lines.filter((line) => line.skipReason === '' && /^\d{4}-\d{2}-\d{2}/.test(line.completedAt));
-  const swapped = dated.map((line) =>
-    ambiguous(line) ? (parseStatementDate(line.dateText, other[statement.dateOrder]) ?? '').slice(0, 10) : line.completedAt.slice(0, 10),
-  );
-  if (swapped.some((day) => day === '')) return '';
-  const read = span(dated.map((line) => line.completedAt.slice(0, 10)));
-  if (read <= 31 || span(swapped) > 31) return '';
-  return `Read ${orderWords[statement.dateOrder]}, the dates spread over ${read + 1} days; read ${orderWords[other[statement.dateOrder]]}, they fall within a month: check the file's date format before posting.`;
-}
-
 /** Each line's warning ('' when its date is fine), in the order of the lines. */
 export function dateWarnings(statement: ParsedStatement, today: string): string[] {
-  const { period, dateOrder, dateOrderSure } = statement;
+  const { period } = statement;
   const fits = (day: string) => day <= today && (!period || (day >= period.from && day <= period.to));
-  const spread = spreadWarning(statement);
-  return statement.lines.map((line: StatementLine) => {
-    if (line.skipReason !== '' || !/^\d{4}-\d{2}-\d{2}/.test(line.completedAt)) return '';
+  const dated = statement.lines.filter((line) => line.skipReason === '' && /^\d{4}-\d{2}-\d{2}/.test(line.completedAt));
+  const days = dated.map((line) => line.completedAt.slice(0, 10));
+  // Without a period: a statement covers about a month, so dates that spread over more than that
+  // and fall within one the other way round are suspect.
+  const spread =
+    !period && span(days) > 31 && dated.some((line) => line.otherReading !== '') && span(dated.map((line) => line.otherReading || line.completedAt.slice(0, 10))) <= 31
+      ? `The dates spread over ${span(days) + 1} days; with day and month swapped they fall within a month${check}`
+      : '';
+  return statement.lines.map((line) => {
+    if (!dated.includes(line)) return '';
     const day = line.completedAt.slice(0, 10);
-    if (fits(day)) return spread && ambiguous(line) ? spread : '';
-    let warning =
+    if (fits(day)) return spread !== '' && line.otherReading !== '' ? spread : '';
+    const warning =
       day > today
         ? `Dated ${spoken(day)}, after today.`
         : `Dated ${spoken(day)}, outside the statement's period (${spoken(period?.from ?? day)} to ${spoken(period?.to ?? day)}).`;
-    if (!dateOrderSure && ambiguous(line)) {
-      const swapped = parseStatementDate(line.dateText, other[dateOrder])?.slice(0, 10);
-      if (swapped && fits(swapped)) {
-        warning += ` Read ${orderWords[other[dateOrder]]}, "${line.dateText}" would be ${spoken(swapped)}: check the file's date format before posting.`;
-      }
-    }
-    return warning;
+    return line.otherReading !== '' && fits(line.otherReading)
+      ? `${warning} With day and month swapped it would be ${spoken(line.otherReading)}${check}`
+      : warning;
   });
 }

@@ -37,8 +37,11 @@ export interface StatementLine {
   amount: number;
   /** Set on lines that are not credits to receipt. */
   skipReason: string;
-  /** The date as the file wrote it, for the check against the statement's period. */
-  dateText: string;
+  /**
+   * The day ("yyyy-MM-dd") the date would be with day and month the other way round, when it could
+   * be read so; '' when it could not.
+   */
+  otherReading: string;
 }
 
 export interface StatementPeriod {
@@ -201,6 +204,23 @@ function dateOrderOf(rows: { lineNo: number; value: Cell }[]): { order: DateOrde
   return { order: 'dmy', sure: dayFirst !== null };
 }
 
+/**
+ * The other reading of a date whose day and month could be swapped: a text when the file did not
+ * settle the order, and any spreadsheet date (a spreadsheet may have read the text the wrong way).
+ */
+function otherReading(value: Cell, dates: { order: DateOrder; sure: boolean }): string {
+  if (value instanceof Date) {
+    const day = value.getUTCDate();
+    const month = value.getUTCMonth() + 1;
+    if (Number.isNaN(day) || day > 12 || day === month) return '';
+    const swapped = new Date(Date.UTC(value.getUTCFullYear(), day - 1, month));
+    return swapped.getUTCDate() === month ? swapped.toISOString().slice(0, 10) : '';
+  }
+  const parts = numericDateParts(value);
+  if (dates.sure || !parts || parts[0] > 12 || parts[1] > 12 || parts[0] === parts[1]) return '';
+  return (parseStatementDate(value, dates.order === 'dmy' ? 'mdy' : 'dmy') ?? '').slice(0, 10);
+}
+
 const dateInText = /(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{4}|\d{1,2}[- ][A-Za-z]{3,9},?[- ]\d{4})/g;
 
 /** "Time Period: 01-03-2026 to 31-03-2026" (or a bank's "From ... To ...") in the rows above the header. */
@@ -253,7 +273,7 @@ function mpesaLines(table: Table, header: Header): ParsedStatement {
       otherTexts: [],
       amount: paidIn !== null && paidIn > 0 ? paidIn : Math.abs(withdrawn ?? paidIn ?? 0),
       skipReason,
-      dateText: typeof rawTime === 'string' ? rawTime.trim() : '',
+      otherReading: otherReading(rawTime, dates),
     };
   });
   return {
@@ -310,7 +330,7 @@ function bankLines(table: Table, mapping: BankColumnMapping, header: Header): Pa
       otherTexts: [code, narrative].filter((text) => text !== ''),
       amount: amount !== null && amount > 0 ? amount : Math.abs(debited || amount || 0),
       skipReason,
-      dateText: typeof rawDate === 'string' ? rawDate.trim() : '',
+      otherReading: otherReading(rawDate, dates),
     });
   }
   return {

@@ -389,10 +389,28 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     });
     expect(await dates(january(['01-02-2026 09:00:00', '05-01-2026 10:00:00'], 'QDB'))).toMatchObject({
       lines: [
-        ['2026-02-01 09:00:00', 'Dated 1 Feb 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). Read month first, "01-02-2026 09:00:00" would be 2 Jan 2026: check the file\'s date format before posting.'],
+        ['2026-02-01 09:00:00', 'Dated 1 Feb 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). With day and month swapped it would be 2 Jan 2026: check the file\'s date format before posting.'],
         ['2026-01-05 10:00:00', ''],
       ],
     });
+    // No period given: dates a month or more apart that would be days apart the other way round.
+    const spread = await importFile(
+      mpesaCsv(
+        ['01-02-2026 09:00:00', '01-03-2026 09:00:00', '01-04-2026 09:00:00'].map((time, i) => ({ code: `QDS${i}XYZ99`, time, paidIn: '500.00', account: 'ADM-0012' })),
+        { period: '(whole account)' },
+      ),
+    );
+    const swapped = ': check the file\'s date format before posting.';
+    expect(lines(spread).map((line) => line.date_warning)).toEqual([
+      `The dates spread over 60 days; with day and month swapped they fall within a month${swapped}`,
+      `The dates spread over 60 days; with day and month swapped they fall within a month${swapped}`,
+      `Dated 1 Apr 2026, after today. With day and month swapped it would be 4 Jan 2026${swapped}`,
+    ]);
+    // A spreadsheet that read "02-03-2026" month first keeps 3 February as a date; March's period shows it.
+    const misread = await importFile(await mpesaXlsx([{ code: 'QDX1XYZ99', time: '03-02-2026 08:00:00', paidIn: '1,000.00', account: 'ADM-0012' }]));
+    expect(lines(misread).map((line) => line.date_warning)).toEqual([
+      "Dated 3 Feb 2026, outside the statement's period (1 Mar 2026 to 31 Mar 2026). With day and month swapped it would be 2 Mar 2026: check the file's date format before posting.",
+    ]);
     await expect(importFile(january(['13-01-2026 09:00:00', '01-15-2026 10:00:00'], 'QDC'))).rejects.toThrow(
       'The dates are in two orders: line 7 has "13-01-2026 09:00:00" (day first) and line 8 has "01-15-2026 10:00:00" (month first); save the statement again in one date format.',
     );
