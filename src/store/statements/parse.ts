@@ -227,7 +227,7 @@ const dateInText = /(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{4}
 function periodOf(table: Table, header: Header, order: DateOrder): StatementPeriod | null {
   for (let row = 0; row < header.row; row += 1) {
     const text = (table[row] ?? []).map(cellText).join(' ');
-    // The title block is the operator's own text, which a re-save leaves day first.
+    // Read in the file's order, else the other: a re-save may leave the operator's own title text as it was.
     const found = [...text.matchAll(dateInText)].map(
       (match) => parseStatementDate(match[1], order) ?? parseStatementDate(match[1], order === 'dmy' ? 'mdy' : 'dmy'),
     );
