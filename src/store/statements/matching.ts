@@ -161,10 +161,9 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     // but which one is a guess, so it is only suggested.
     const words = typed.split(/[\s,;/]+/);
     const lookup = (candidates: string[]) => {
-      const found = new Set<number>();
+      const found: number[] = [];
       for (const candidate of candidates) {
-        const ids = byAdmission.get(admissionKey(candidate, prefixes));
-        if (ids?.length === 1) found.add(ids[0]);
+        for (const id of byAdmission.get(admissionKey(candidate, prefixes)) ?? []) if (!found.includes(id)) found.push(id);
       }
       return found;
     };
@@ -172,9 +171,9 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     const prefixed = words.flatMap((word, i) =>
       prefixes.has(word.toLowerCase()) && /\d/.test(words[i + 1] ?? '') ? [word + words[i + 1]] : [],
     );
-    let found = lookup(prefixed);
-    if (found.size === 0) found = lookup(words.filter((word) => /\d/.test(word)));
-    if (found.size === 1) {
+    const byPrefix = lookup(prefixed);
+    const found = byPrefix.length > 0 ? byPrefix : lookup(words.filter((word) => /\d/.test(word)));
+    if (found.length === 1) {
       const [id] = found;
       return {
         state: 'SUGGESTED',
@@ -182,6 +181,16 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
         rule: 'admission',
         reason: `Account ${typed} mentions ${learnerLabel(id)}.`,
         candidates: [id],
+      };
+    }
+    // Several numbers, or one that two learners hold: all are offered only when the school's prefix named them.
+    if (byPrefix.length > 1) {
+      return {
+        state: 'SUGGESTED',
+        studentId: found[0],
+        rule: 'admission',
+        reason: `Account ${typed} fits ${found.length} learners: ${found.map(learnerLabel).join(', ')}.`,
+        candidates: found,
       };
     }
     return null;

@@ -310,6 +310,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
       mpesaCsv([
         { code: 'QTW1XYZ99', time: '02-03-2026 08:00:00', paidIn: '1,000.00', account: 'ADM12', party: '2547****0000 - JOHN DOE' },
         { code: 'QTW2XYZ99', time: '02-03-2026 09:00:00', paidIn: '2,000.00', account: 'ADM-12', party: '254799000111 - MARY OTIENO' },
+        { code: 'QTW3XYZ99', time: '02-03-2026 10:00:00', paidIn: '3,000.00', account: 'ADM 12 TERM 2', party: '2547****0000 - JOHN DOE' },
       ]),
     );
     const candidates = (line: Payload) => (line.candidates as Payload[]).map((learner) => learner.id);
@@ -317,6 +318,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
       ['SUGGESTED', '', ids.amani, [ids.amani, twin]],
       // The payer's phone is the twin's guardian's: offered first, still not posted.
       ['SUGGESTED', '', twin, [twin, ids.amani]],
+      ['SUGGESTED', '', ids.amani, [ids.amani, twin]],
     ]);
     expect(lines(imported)[0].reason).toBe('Account ADM12 fits 2 learners: Amani Otieno (ADM-0012), Amina Otieno (adm 0012).');
     expect(imported.to_post).toBe(0);
