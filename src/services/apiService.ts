@@ -914,10 +914,15 @@ export class ApiService {
 
   // Statement reconciliation (finance roles on the office computer)
 
-  importStatement(fileName: string, bytes: Uint8Array): Promise<Payload> {
+  /** Without `again`, a file whose transactions were all imported before answers `already_imported` and writes nothing. */
+  importStatement(fileName: string, bytes: Uint8Array, again = false): Promise<Payload> {
     return this.dispatch(
-      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username }),
-      { method: 'POST', path: '/api/statements', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username, again }),
+      {
+        method: 'POST',
+        path: '/api/statements',
+        body: { file_name: fileName, content_base64: bytesToBase64(bytes), ...(again ? { again: true } : {}) },
+      },
     );
   }
 
