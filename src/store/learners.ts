@@ -3,6 +3,7 @@
 // summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
+import { admissionNumberKey, admissionRegister, admissionTakenMessage, findAdmissionHolder } from './admissionNumbers';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
@@ -11,6 +12,8 @@ import { receiptLinks } from './corrections/receipts';
 import { readSplits } from './receipts/issue';
 import { type Grader, readGradingChoice, schoolGrader } from './grading';
 import { studentBalance } from './fees';
+import { noteBoardingChange } from './billing';
+import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { phoneMatchKey } from './phones';
@@ -217,26 +220,12 @@ export interface SaveStudentInput {
   birthCertificateNo?: string;
 }
 
-/** The comparison form of an admission number: "pr-001 " and "PR-001" are the same number. */
-function admissionKey(admissionNo: string): string {
-  return admissionNo.trim().toLowerCase();
-}
-
-/** Another learner (not `exceptId`) whose admission number reads the same, ignoring case and surrounding blanks. */
-function admissionHolder(db: SqlDriver, admissionNo: string, exceptId: number): boolean {
-  return (
-    db.get('SELECT 1 AS taken FROM students WHERE lower(trim(admission_no)) = lower(trim(?)) AND id <> ? LIMIT 1', [
-      admissionNo,
-      exceptId,
-    ]) !== undefined
-  );
-}
-
-/** The next ADM- number, stepping past any that a typed admission number already took. */
+/** The next ADM- number, stepping past any that a typed admission number already took ("adm 5" takes ADM-0005). */
 function freeAdmissionNumber(db: SqlDriver): string {
+  const register = admissionRegister(db);
   for (let n = nextRowNumber(db, 'students'); ; n++) {
     const candidate = `ADM-${padCounter(n, 4)}`;
-    if (!admissionHolder(db, candidate, 0)) return candidate;
+    if (!register.has(admissionNumberKey(candidate))) return candidate;
   }
 }
 
@@ -247,21 +236,24 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   if (fullName === '' || grade === '') throw new Error('Learner full name and class/grade are required.');
   const db = ctx.db();
   const id = input.id ?? 0;
-  const current = id > 0 ? db.get('SELECT admission_no FROM students WHERE id = ?', [id]) : undefined;
+  const current = id > 0 ? db.get('SELECT admission_no, boarding_status FROM students WHERE id = ?', [id]) : undefined;
   if (id > 0 && !current) throw new Error('Learner not found.');
   const typed = input.admissionNo.trim();
   // A learner keeping the number it has is not refused over a look-alike a desktop register may hold.
-  const keepsOwn = current !== undefined && admissionKey(String(current.admission_no ?? '')) === admissionKey(typed);
-  if (typed !== '' && !keepsOwn && admissionHolder(db, typed, id)) throw new Error(`Admission number ${typed} is already in use.`);
+  const keepsOwn = current !== undefined && admissionNumberKey(String(current.admission_no ?? '')) === admissionNumberKey(typed);
+  const holder = typed !== '' && !keepsOwn ? findAdmissionHolder(db, typed, id) : null;
+  if (holder) throw new Error(admissionTakenMessage(typed, holder));
   const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
   const now = ctx.clock.now();
   const admissionNo = typed || freeAdmissionNumber(db);
+  // "grade 4" typed for "Grade 4" would drop the learner out of the class's roll-call and billing.
+  const classes = schoolClasses(db);
   const columns = [
     admissionNo,
     fullName,
     input.gender,
-    grade,
-    input.stream.trim(),
+    listedSpelling(classes.grades, grade),
+    listedSpelling(classes.streams, input.stream),
     (input.pathway ?? '').trim(),
     input.boardingStatus,
     input.guardianName.trim(),
@@ -270,12 +262,15 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   const upi = input.nemisUpi === undefined ? null : input.nemisUpi.trim().toUpperCase();
   const birthCertificateNo = input.birthCertificateNo === undefined ? null : input.birthCertificateNo.trim();
   if (id > 0) {
-    db.run(
-      `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
-         boarding_status = ?, guardian_name = ?, guardian_phone = ?, nemis_upi = COALESCE(?, nemis_upi),
-         birth_certificate_no = COALESCE(?, birth_certificate_no) WHERE id = ?`,
-      [...columns, upi, birthCertificateNo, id],
-    );
+    db.transaction(() => {
+      db.run(
+        `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
+           boarding_status = ?, guardian_name = ?, guardian_phone = ?, nemis_upi = COALESCE(?, nemis_upi),
+           birth_certificate_no = COALESCE(?, birth_certificate_no) WHERE id = ?`,
+        [...columns, upi, birthCertificateNo, id],
+      );
+      noteBoardingChange(ctx, db, id, current?.boarding_status, input.boardingStatus);
+    });
     return id;
   }
   const result = db.run(
