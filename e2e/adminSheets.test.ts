@@ -75,7 +75,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   // Closed without saving: nothing is added.
   await quickOperation(page, 'Admit Learner');
   await fill(page, 'Learner Full Name *', 'Never Saved');
-  await dragSheetDown(page);
+  await dragSheetDown(page, true);
 
   // A number already given, typed in another case: one plain sentence, and the sheet keeps the entry.
   await quickOperation(page, 'Admit Learner');
@@ -85,7 +85,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   await expect(snackBarColour(page, 'Admission number adm-0001 is already in use.')).resolves.toBe(snackRed);
   await expect(page.getByLabel('Learner Full Name *', { exact: true }).inputValue()).resolves.toBe('Baraka Otieno');
   await snap(page, 'admin-admit-number-taken');
-  await dragSheetDown(page);
+  await dragSheetDown(page, true);
 
   await openLearnersTab(page);
   await shown(learnerCard(page, 'Wanjiru Kamau'));

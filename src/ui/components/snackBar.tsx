@@ -14,6 +14,13 @@ export const snackToast = moduleLoader(withIonic(() => import('./SnackToast')));
 export type SnackTone = 'success' | 'error';
 
 let dismissShown: (() => void) | null = null;
+const confirmationListeners = new Set<() => void>();
+
+/** Runs `listener` on each green snack bar (something was saved); returns the way to stop it. */
+export function onConfirmationShown(listener: () => void): () => void {
+  confirmationListeners.add(listener);
+  return () => confirmationListeners.delete(listener);
+}
 
 /**
  * What the snack bar sits above: the open sheet's action button while it is on screen (so a
@@ -37,6 +44,7 @@ function snackAnchor(): HTMLElement | undefined {
 export function showSnackBar(message: string, tone: SnackTone = 'success', durationMs = 4000): void {
   // A new message replaces the one on screen rather than stacking over it.
   dismissShown?.();
+  if (tone === 'success') for (const listener of [...confirmationListeners]) listener();
   const anchor = snackAnchor();
   void openOverlay<never>((finish) => {
     const shown: ShownSnack = { toast: null, dismissed: false };

@@ -1,11 +1,13 @@
 // The roll-call tab's own state: the chosen class and stream (remembered), that class's learners
 // loaded on their own (the Learners tab's search does not limit them), the marks on screen and
 // the one save that writes them.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toInt, toMapList } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
+import { confirmAction } from '../../components/confirmDialog';
 import { failureText } from '../../components/errors';
 import { recallChoice, rememberChoice } from '../../components/rememberedChoice';
+import { guardUnsavedWork } from '../../components/unsavedWork';
 import type { Workspace } from '../useWorkspace';
 import { isoDate, textOr } from '../values';
 import {
@@ -142,6 +144,28 @@ export function useRollCall(workspace: Workspace): RollCall {
     setMarks((current) => new Map(current).set(studentId, 'Present'));
     setSaved((current) => new Map(current).set(studentId, 'Present'));
   }, []);
+
+  // Back and leaving the app ask before marks no save has written are thrown away.
+  const unsavedCount = recordsToSave(learners, marks, saved).length;
+  const latest = useRef({ unsavedCount, saved });
+  latest.current = { unsavedCount, saved };
+  useEffect(
+    () =>
+      guardUnsavedWork({
+        unsaved: () => latest.current.unsavedCount > 0,
+        confirmDiscard: async () => {
+          const count = latest.current.unsavedCount;
+          const discard = await confirmAction({
+            header: 'Discard the unsaved roll-call?',
+            message: `${count === 1 ? '1 mark is' : `${count} marks are`} not saved yet.`,
+            confirmLabel: 'Discard',
+          });
+          if (discard && isShown()) setMarks(new Map(latest.current.saved));
+          return discard;
+        },
+      }),
+    [isShown],
+  );
 
   return {
     classChoices: [allClasses, ...grades],
