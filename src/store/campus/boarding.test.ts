@@ -50,6 +50,28 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     ]);
   });
 
+  test('a bed for a day scholar or a learner of the other gender comes with its reasons; a house needs a known gender', async () => {
+    const { store } = current();
+    const girls = await store.saveDormitory({ ...house, houseName: 'Kilimanjaro House' });
+    const boys = await store.saveDormitory({ ...house, houseName: 'Simba House', gender: ' boys ' });
+    const mixed = await store.saveDormitory({ ...house, houseName: 'Umoja House', gender: 'Mixed' });
+    const boyBoarder = await admitLearner(store, { fullName: 'Baraka Otieno', gender: 'Male', boardingStatus: 'Boarding' });
+    const girlDay = await admitLearner(store, { fullName: 'Achieng Atieno', gender: 'Female', boardingStatus: 'Day' });
+    const girlBoarder = await admitLearner(store, { fullName: 'Chebet Kiprono', gender: 'Female', boardingStatus: 'Boarding' });
+    const cases: [number, number, string[]][] = [
+      [girls, boyBoarder, ["Kilimanjaro House is a girls' house and Baraka Otieno is a boy."]],
+      [girls, girlDay, ['Achieng Atieno is a day scholar, not a boarder.']],
+      [boys, girlDay, ['Achieng Atieno is a day scholar, not a boarder.', "Simba House is a boys' house and Achieng Atieno is a girl."]],
+      [girls, girlBoarder, []],
+      [boys, boyBoarder, []],
+      [mixed, boyBoarder, []],
+    ];
+    for (const [dormitoryId, studentId, reasons] of cases) {
+      expect(await store.dormBedConcerns({ dormitoryId, studentId })).toEqual(reasons);
+    }
+    await expect(store.saveDormitory({ ...house, gender: 'Teachers' })).rejects.toThrow('House gender must be Girls, Boys or Mixed.');
+  });
+
   test('saving a route under an existing name keeps its riders and takes the new values', async () => {
     const { store, db } = current();
     const { routeId, riders } = await routeWithRiders(store, 2);
