@@ -1,6 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IconButton } from '../components/IconButton';
 import type { ClosePage } from '../components/pushPage';
 import { onEnterKey } from '../components/keyboard';
@@ -13,16 +13,27 @@ interface PassphraseDialogProps {
   title: string;
   /** Asks for the password twice (a new backup): one typo would make the file unrestorable. */
   confirm?: boolean;
+  /** Why the last password was refused (asked again for the same file), shown until typing starts. */
+  refusal?: string;
   close: ClosePage<string>;
 }
 
 /** Hidden password field(s) with an eye button, and Cancel / Continue; Continue yields the text exactly as typed. */
-export function PassphraseDialog({ title, confirm = false, close }: PassphraseDialogProps) {
+export function PassphraseDialog({ title, confirm = false, refusal, close }: PassphraseDialogProps) {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [hidden, setHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
+  const [refused, setRefused] = useState(refusal);
   const repeatField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+
+  // Asked again after a refusal: the field is ready for the next try once the dialog has opened.
+  useEffect(() => {
+    if (refusal === undefined) return;
+    const timer = setTimeout(() => void passwordField.current?.setFocus(), 350);
+    return () => clearTimeout(timer);
+  }, [refusal]);
 
   const submit = () => {
     if (confirm && password !== repeat) {
@@ -49,11 +60,13 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
         <IonInput
           {...common}
           label={passwordLabel}
+          ref={passwordField}
           enterkeyhint={confirm ? 'next' : 'done'}
           value={password}
           onIonInput={(event) => {
             setPassword(event.detail.value ?? '');
             setMismatch(false);
+            setRefused(undefined);
           }}
           onKeyDown={onEnterKey(() => (confirm ? void repeatField.current?.setFocus() : submit()))}
         >
@@ -82,6 +95,11 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
         {mismatch && (
           <p className="qvx-dialog-error" role="alert">
             {mismatchMessage}
+          </p>
+        )}
+        {refused !== undefined && (
+          <p className="qvx-dialog-error" role="alert">
+            {refused}
           </p>
         )}
       </div>
