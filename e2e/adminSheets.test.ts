@@ -222,7 +222,11 @@ test('the device hub in a browser: nothing discovered, the Android-app line, no 
   await button(page, 'Connected & Inbuilt Hardware').click();
   const sheet = topModal(page);
   await shown(sheet.getByText('Connected & Inbuilt Hardware', { exact: true }));
-  await shown(sheet.getByText('No inbuilt sensors or USB-OTG/Bluetooth peripherals reported.', { exact: true }));
+  await shown(
+    sheet.getByText('The fingerprint sensor and Bluetooth devices need the Quorvex Android app; a browser cannot reach them.', {
+      exact: true,
+    }),
+  );
   await expect(sheet.getByText('0 phone devices • 0 Wi-Fi LAN devices', { exact: true }).count()).resolves.toBe(1);
   await shown(sheet.getByText('Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.', { exact: true }));
   await expect(sheet.getByText('Quorvex Office Computer Hardware').count()).resolves.toBe(0);

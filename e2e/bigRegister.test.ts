@@ -158,6 +158,15 @@ test('a phone of 360 by 640 shows eight learners of the roll-call at once, and a
   await scrollRollCall(page, 2_000);
   await expect.poll(async () => (await rowsOnScreen(page)).length).toBeGreaterThanOrEqual(6);
   await snap(page, 'rollcall-915x412');
+
+  // The overview's four figure cards share the landscape screen's width.
+  await openTab(page, 'Overview');
+  const cardsOnScreen = () =>
+    visibleTab(page)
+      .locator('.qvx-kpi-card')
+      .evaluateAll((cards) => cards.filter((card) => card.getBoundingClientRect().bottom <= window.innerHeight - 56).length);
+  await expect.poll(cardsOnScreen).toBe(4);
+  await snap(page, 'overview-915x412');
   await context.close();
 });
 

@@ -72,6 +72,16 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     await expect(store.saveDormitory({ ...house, gender: 'Teachers' })).rejects.toThrow('House gender must be Girls, Boys or Mixed.');
   });
 
+  test('a driver phone that is no number and a name that would run off a receipt are refused, nothing saved', async () => {
+    const { store, db } = current();
+    await expect(store.saveTransportRoute({ ...route, driverPhone: 'not-a-phone 😀' })).rejects.toThrow(
+      'Driver phone must be a phone number, like 0712 345 678.',
+    );
+    await expect(store.saveDormitory({ ...house, houseName: 'E'.repeat(500) })).rejects.toThrow('House name is too long: at most 60 characters.');
+    await expect(admitLearner(store, { fullName: 'A'.repeat(500) })).rejects.toThrow('Learner full name is too long: at most 80 characters.');
+    expect(db().get('SELECT (SELECT COUNT(*) FROM transport_routes) + (SELECT COUNT(*) FROM dormitories) + (SELECT COUNT(*) FROM students) AS n')).toEqual({ n: 0 });
+  });
+
   test('saving a route under an existing name keeps its riders and takes the new values', async () => {
     const { store, db } = current();
     const { routeId, riders } = await routeWithRiders(store, 2);

@@ -7,7 +7,9 @@ import { formatLocalDate, formatLocalYear, todayText } from '../dates';
 import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward } from '../amounts';
 import { requireLearner, requireRecord } from '../lookups';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
+import { checkPhone } from '../phones';
 import { defaultTerm, getSetting } from '../settings';
+import { checkLength, maxPersonName, maxPlaceName } from '../textLimits';
 
 export interface SaveDormitoryInput {
   bedCapacity: number;
@@ -50,6 +52,8 @@ export const houseGenders = ['Girls', 'Boys', 'Mixed'] as const;
 export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): number {
   const name = input.houseName.trim();
   if (name === '') throw new Error('House name is required.');
+  checkLength(name, maxPlaceName, 'House name');
+  checkLength(input.matronPatron, maxPersonName, 'Matron / housemaster');
   const gender = houseGenders.find((known) => known.toLowerCase() === input.gender.trim().toLowerCase());
   if (gender === undefined) throw new Error('House gender must be Girls, Boys or Mixed.');
   checkWholeNumber(input.bedCapacity, 0, maxBedCapacity, 'Bed capacity');
@@ -141,6 +145,9 @@ export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points:
 export function saveTransportRoute(ctx: StoreContext, input: SaveTransportRouteInput): number {
   const name = input.routeName.trim();
   if (name === '') throw new Error('Route name is required.');
+  checkLength(name, maxPlaceName, 'Route name');
+  checkLength(input.driverName, maxPersonName, 'Driver name');
+  checkPhone(input.driverPhone, 'Driver phone');
   const db = ctx.db();
   checkNonNegativeAmount(db, input.termFee, 'Term fee');
   db.run(
