@@ -157,6 +157,10 @@ test('back closes a drop-down before the sheet under it, and a sheet with typed 
   const discard = page.locator('ion-alert', { hasText: 'Discard changes?' });
   await page.evaluate(() => history.back());
   await shown(discard);
+  // Its buttons are touch-sized like every other control.
+  const heights = await discard.locator('button.alert-button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
+  expect(heights).toHaveLength(2);
+  for (const height of heights) expect(height).toBeGreaterThanOrEqual(48);
   await snap(page, 'back-discard-changes');
   await page.evaluate(() => history.back());
   await discard.waitFor({ state: 'detached' });
