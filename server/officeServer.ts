@@ -30,6 +30,7 @@ import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
+import { receiptRoutes } from './routes/receipts';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -306,6 +307,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow),
     ...statementRoutes,
+    ...receiptRoutes,
   ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
