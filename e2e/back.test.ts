@@ -193,6 +193,18 @@ test("Android's back goes to Overview from another tab, asking before an unsaved
   await row.getByRole('radio', { name: 'Absent' }).click();
   await expect.poll(() => row.locator('.qvx-rollcall-status').innerText()).toBe('Absent');
   const question = page.locator('ion-alert', { hasText: 'Discard the unsaved roll-call?' });
+
+  // Another class would load over the marks: it asks too, and Cancel keeps class and marks.
+  const classPicker = page.locator('ion-tab:not(.tab-hidden) ion-select').filter({ hasText: 'Class' });
+  await classPicker.click();
+  await page.locator('ion-popover').getByText('Grade 2', { exact: true }).click();
+  await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => classPicker.evaluate((select: HTMLIonSelectElement) => select.shadowRoot?.querySelector('.select-text')?.textContent))
+    .toBe('All Classes');
+  await expect(row.locator('.qvx-rollcall-status').innerText()).resolves.toBe('Absent');
+
   await androidBack(page);
   await shown(question);
   await shown(question.getByText('1 mark is not saved yet.', { exact: true }));
