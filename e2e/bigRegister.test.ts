@@ -188,6 +188,7 @@ test('a learner is marked from the keyboard: Tab reaches the status chips, the a
   await expect(first.getByRole('radio', { name: 'Present' }).evaluate((chip) => chip === document.activeElement)).resolves.toBe(true);
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:true', 'Late:false', 'Excused:false']);
+  await snap(page, 'rollcall-keyboard');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:false', 'Late:false', 'Excused:true']);
