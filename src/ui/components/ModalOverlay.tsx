@@ -4,7 +4,7 @@ import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { type BackEntry, holdBackEntry } from './backNavigation';
 import { confirmAction } from './confirmDialog';
-import { onConfirmationShown } from './snackBar';
+import { dismissErrorSnackBar, onConfirmationShown } from './snackBar';
 
 /** Closes the page it was handed to; the value becomes the page's result. */
 export type ClosePage<T> = (result?: T) => void;
@@ -38,6 +38,8 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
   const close = useCallback<ClosePage<T>>((value) => {
     result.current = value ?? null;
     closedByPage.current = true;
+    // Closed with a result: whatever failed on the way was put right.
+    if (value !== undefined) dismissErrorSnackBar();
     void modal.current?.dismiss();
   }, []);
   const markTyped = useCallback(() => {
