@@ -51,7 +51,7 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
   });
 
   test('a bed for a day scholar or a learner of the other gender comes with its reasons; a house needs a known gender', async () => {
-    const { store } = current();
+    const { store, db } = current();
     const girls = await store.saveDormitory({ ...house, houseName: 'Kilimanjaro House' });
     const boys = await store.saveDormitory({ ...house, houseName: 'Simba House', gender: ' boys ' });
     const mixed = await store.saveDormitory({ ...house, houseName: 'Umoja House', gender: 'Mixed' });
@@ -69,6 +69,11 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     for (const [dormitoryId, studentId, reasons] of cases) {
       expect(await store.dormBedConcerns({ dormitoryId, studentId })).toEqual(reasons);
     }
+    // A house the desktop wrote as "Female" is a girls' house; "Male" is saved as Boys.
+    db().run("UPDATE dormitories SET gender = 'Female' WHERE id = ?", [mixed]);
+    expect(await store.dormBedConcerns({ dormitoryId: mixed, studentId: boyBoarder })).toEqual(["Umoja House is a girls' house and Baraka Otieno is a boy."]);
+    await store.saveDormitory({ ...house, houseName: 'Simba House', gender: 'Male' });
+    expect(db().get('SELECT gender FROM dormitories WHERE id = ?', [boys])).toEqual({ gender: 'Boys' });
     await expect(store.saveDormitory({ ...house, gender: 'Teachers' })).rejects.toThrow('House gender must be Girls, Boys or Mixed.');
   });
 

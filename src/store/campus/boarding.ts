@@ -48,14 +48,24 @@ export interface AssignTransportRiderInput {
 
 /** Who a house is for; a bed for a learner of the other gender asks first. */
 export const houseGenders = ['Girls', 'Boys', 'Mixed'] as const;
+type HouseGender = (typeof houseGenders)[number];
+
+/** A house's gender as either program may write it ("Female", "boys", "Co-ed"), or null. */
+function houseGenderOf(text: unknown): HouseGender | null {
+  const typed = String(text ?? '').trim().toLowerCase();
+  if (['girls', 'girl', 'female', 'f'].includes(typed)) return 'Girls';
+  if (['boys', 'boy', 'male', 'm'].includes(typed)) return 'Boys';
+  if (['mixed', 'co-ed', 'coed'].includes(typed)) return 'Mixed';
+  return null;
+}
 
 export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): number {
   const name = input.houseName.trim();
   if (name === '') throw new Error('House name is required.');
   checkLength(name, maxPlaceName, 'House name');
   checkLength(input.matronPatron, maxPersonName, 'Matron / housemaster');
-  const gender = houseGenders.find((known) => known.toLowerCase() === input.gender.trim().toLowerCase());
-  if (gender === undefined) throw new Error('House gender must be Girls, Boys or Mixed.');
+  const gender = houseGenderOf(input.gender);
+  if (gender === null) throw new Error('House gender must be Girls, Boys or Mixed.');
   checkWholeNumber(input.bedCapacity, 0, maxBedCapacity, 'Bed capacity');
   const db = ctx.db();
   db.run(
@@ -97,10 +107,10 @@ export function dormBedConcerns(ctx: StoreContext, input: DormBedChoice): string
   if (String(learner.boarding_status ?? '').trim().toLowerCase() === 'day') {
     concerns.push(`${name} is a day scholar, not a boarder.`);
   }
-  const houseFor = String(house.gender ?? '').trim().toLowerCase();
+  const houseFor = houseGenderOf(house.gender);
   const sex = sexOf(learner.gender);
-  if (houseFor === 'girls' && sex === 'boy') concerns.push(`${houseName} is a girls' house and ${name} is a boy.`);
-  if (houseFor === 'boys' && sex === 'girl') concerns.push(`${houseName} is a boys' house and ${name} is a girl.`);
+  if (houseFor === 'Girls' && sex === 'boy') concerns.push(`${houseName} is a girls' house and ${name} is a boy.`);
+  if (houseFor === 'Boys' && sex === 'girl') concerns.push(`${houseName} is a boys' house and ${name} is a girl.`);
   return concerns;
 }
 
