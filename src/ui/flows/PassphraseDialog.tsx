@@ -1,6 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { backupPasswordProblem } from '../../services/backupPassword';
 import { IconButton } from '../components/IconButton';
 import type { ClosePage } from '../components/pushPage';
 import { onEnterKey } from '../components/keyboard';
@@ -25,6 +26,7 @@ export function PassphraseDialog({ title, confirm = false, refusal, close }: Pas
   const [hidden, setHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
   const [refused, setRefused] = useState(refusal);
+  const [problem, setProblem] = useState<string | null>(null);
   const repeatField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
 
@@ -38,6 +40,12 @@ export function PassphraseDialog({ title, confirm = false, refusal, close }: Pas
   const submit = () => {
     if (confirm && password !== repeat) {
       setMismatch(true);
+      return;
+    }
+    // A new backup only: a file being restored opens with whatever password it was sealed with.
+    const weak = confirm ? backupPasswordProblem(password) : null;
+    if (weak !== null) {
+      setProblem(weak);
       return;
     }
     close(password);
@@ -67,6 +75,7 @@ export function PassphraseDialog({ title, confirm = false, refusal, close }: Pas
             setPassword(event.detail.value ?? '');
             setMismatch(false);
             setRefused(undefined);
+            setProblem(null);
           }}
           onKeyDown={onEnterKey(() => (confirm ? void repeatField.current?.setFocus() : submit()))}
         >
@@ -100,6 +109,11 @@ export function PassphraseDialog({ title, confirm = false, refusal, close }: Pas
         {refused !== undefined && (
           <p className="qvx-dialog-error" role="alert">
             {refused}
+          </p>
+        )}
+        {problem !== null && (
+          <p className="qvx-dialog-error" role="alert">
+            {problem}
           </p>
         )}
       </div>
