@@ -12,6 +12,8 @@ import {
   type AssignDormBedInput,
   type AssignTransportRiderInput,
   assignDormBed,
+  type DormBedChoice,
+  dormBedConcerns,
   assignTransportRider,
   awardHousePoints,
   billTransportRouteFees,
@@ -496,6 +498,9 @@ export class LocalSchoolStore {
   }
   async assignDormBed(input: AssignDormBedInput): Promise<void> {
     return assignDormBed(this.ctx, input);
+  }
+  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
+    return dormBedConcerns(this.ctx, input);
   }
   async awardHousePoints(dormitoryId: number, points: number): Promise<Payload> {
     return awardHousePoints(this.ctx, dormitoryId, points);

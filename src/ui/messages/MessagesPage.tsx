@@ -8,6 +8,7 @@ import type { ApiSession } from '../../core/session';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
 import { ErrorBanner } from '../components/ErrorBanner';
+import { WindowedList } from '../components/WindowedList';
 import { failureText } from '../components/errors';
 import { type ClosePage, pushPage } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
@@ -43,6 +44,8 @@ interface MessageCardProps {
   now: string;
   act: (work: () => Promise<Payload>) => void;
 }
+
+const messageKey = (message: Payload): string => String(message.id);
 
 function MessageCard({ message, standalone, now, act }: MessageCardProps) {
   const { api } = useAppServices();
@@ -170,9 +173,13 @@ function MessagesPage({ session, grades, close }: { session: ApiSession; grades:
         {error !== '' && <ErrorBanner text={error} />}
         {answer === null && error === '' && <IonSpinner name="circular" aria-label="Loading" />}
         {answer !== null && messages.length === 0 && <p className="qvx-messages-empty">No messages here yet.</p>}
-        {messages.map((message) => (
-          <MessageCard key={String(message.id)} message={message} standalone={session.isStandalone} now={now} act={act} />
-        ))}
+        {/* A whole school's reminders are hundreds of messages: only those near the screen are built. */}
+        <WindowedList
+          items={messages}
+          keyOf={messageKey}
+          estimatedHeight={160}
+          renderItem={(message) => <MessageCard message={message} standalone={session.isStandalone} now={now} act={act} />}
+        />
       </IonContent>
     </>
   );
