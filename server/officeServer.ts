@@ -22,7 +22,7 @@ import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
 import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
-import { createMessageSender, type MessageSender } from './office/messageSender';
+import { createMessageSender, createSmsProvider, type MessageSender } from './office/messageSender';
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
@@ -197,11 +197,11 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
     app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
     return null;
   }
+  const clock = options.clock ?? systemClock;
   const sender = createMessageSender({
     store: options.store,
-    gateway,
-    apiKey,
-    fetch: options.fetch ?? globalThis.fetch,
+    provider: createSmsProvider(gateway, apiKey, options.fetch ?? globalThis.fetch, clock),
+    clock,
     intervalMs: options.messageIntervalMs,
     onError: (message) => app.log.error(message),
   });
@@ -304,7 +304,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...campusRoutes,
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...messageRoutes(sendNow),
+    ...messageRoutes(sendNow, () => sender?.status() ?? null),
     ...statementRoutes,
   ];
   for (const route of routes) {

@@ -2,6 +2,7 @@
 // and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
 import { readFile } from 'node:fs/promises';
 import type { Payload } from '../../src/core/payload';
+import { africasTalkingUrls } from './sms/africasTalking';
 
 export interface OfficeDevice {
   uid: string;
@@ -24,10 +25,17 @@ export interface DigestGateway {
   recipients: string[];
 }
 
+export const smsProviders = ['json', 'africastalking'] as const;
+export type SmsProviderName = (typeof smsProviders)[number];
+
 /** The bulk-SMS service that delivers the outbox. Its key stays in the environment, never in the file. */
 export interface SmsGateway {
+  /** Which provider's requests to speak: the generic JSON gateway unless named. */
+  provider?: SmsProviderName;
   /** An https:// address (plain http only on this computer's loopback, for a local relay). */
   url: string;
+  /** The account's username (Africa's Talking). */
+  username?: string;
   /** The environment variable that holds the API key. */
   apiKeyEnv: string;
   senderId: string;
@@ -88,22 +96,50 @@ function parseGateway(value: unknown): DigestGateway {
 
 const loopbackHosts = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
-function parseSmsGateway(value: unknown): SmsGateway {
-  if (!isMap(value)) throw new Error('smsGateway must be an object.');
-  const url = textField(value, 'url', 'smsGateway');
+function checkedUrl(url: string, where: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error('smsGateway: "url" is not a valid address.');
+    throw new Error(`${where}: "url" is not a valid address.`);
   }
   // Parents' phones and the API key cross the internet: only TLS, except to a relay on this computer.
   if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopbackHosts.test(parsed.hostname))) {
-    throw new Error('smsGateway: "url" must start with https://.');
+    throw new Error(`${where}: "url" must start with https://.`);
   }
-  const apiKeyEnv = textField(value, 'apiKeyEnv', 'smsGateway');
-  if (!/^[A-Z_][A-Z0-9_]*$/.test(apiKeyEnv)) throw new Error('smsGateway: "apiKeyEnv" must name an environment variable.');
-  return { url, apiKeyEnv, senderId: textField(value, 'senderId', 'smsGateway', '') };
+  return url;
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.test(hostname);
+}
+
+export function environmentName(map: Payload, key: string, where: string): string {
+  const name = textField(map, key, where);
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(name)) throw new Error(`${where}: "${key}" must name an environment variable.`);
+  return name;
+}
+
+function parseSmsGateway(value: unknown): SmsGateway {
+  if (!isMap(value)) throw new Error('smsGateway must be an object.');
+  const provider = value.provider ?? 'json';
+  if (typeof provider !== 'string' || !(smsProviders as readonly string[]).includes(provider)) {
+    throw new Error(`smsGateway: "provider" must be one of ${smsProviders.join(', ')}.`);
+  }
+  const apiKeyEnv = environmentName(value, 'apiKeyEnv', 'smsGateway');
+  const senderId = textField(value, 'senderId', 'smsGateway', '');
+  if (provider === 'africastalking') {
+    if (value.sandbox !== undefined && typeof value.sandbox !== 'boolean') throw new Error('smsGateway: "sandbox" must be true or false.');
+    const fallback = value.sandbox === true ? africasTalkingUrls.sandbox : africasTalkingUrls.production;
+    return {
+      provider,
+      url: checkedUrl(textField(value, 'url', 'smsGateway', fallback), 'smsGateway'),
+      username: textField(value, 'username', 'smsGateway'),
+      apiKeyEnv,
+      senderId,
+    };
+  }
+  return { provider: 'json', url: checkedUrl(textField(value, 'url', 'smsGateway'), 'smsGateway'), apiKeyEnv, senderId };
 }
 
 export function parseOfficeEquipment(json: unknown): OfficeEquipment {

@@ -671,6 +671,13 @@ export class ApiService {
     return this.store.markMessageHandedOver(messageId, channel);
   }
 
+  /** The user's word on a message handed to the SMS app or WhatsApp: it went, or it did not. */
+  async confirmMessageHandOver(messageId: number, went: boolean): Promise<Payload> {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error('The school computer sends messages through its SMS gateway.');
+    return this.store.confirmMessageHandOver(messageId, went);
+  }
+
   // Dorms and buses
 
   billTransportRoute(routeId: number): Promise<Payload> {

@@ -59,8 +59,12 @@ import {
   fetchMessages,
   isOptedOut,
   markMessageFailed,
+  confirmMessageHandOver,
   markMessageHandedOver,
+  markMessageRejected,
   markMessageSent,
+  requeueStaleMessages,
+  type SentDetails,
   type MessageQuery,
   requeueInterruptedMessages,
   queueDirectMessage,
@@ -488,6 +492,9 @@ export class LocalSchoolStore {
   async markMessageHandedOver(messageId: number, channel: string): Promise<Payload> {
     return markMessageHandedOver(this.ctx, messageId, channel);
   }
+  async confirmMessageHandOver(messageId: number, went: boolean): Promise<Payload> {
+    return confirmMessageHandOver(this.ctx, messageId, went);
+  }
   async cancelMessage(messageId: number): Promise<Payload> {
     return cancelMessage(this.ctx, messageId);
   }
@@ -501,11 +508,17 @@ export class LocalSchoolStore {
   async requeueInterruptedMessages(): Promise<number> {
     return requeueInterruptedMessages(this.ctx);
   }
-  async markMessageSent(messageId: number, channel: string): Promise<void> {
-    markMessageSent(this.ctx, messageId, channel);
+  async requeueStaleMessages(olderThanMs: number): Promise<number> {
+    return requeueStaleMessages(this.ctx, olderThanMs);
   }
-  async markMessageFailed(messageId: number, error: string): Promise<void> {
-    markMessageFailed(this.ctx, messageId, error);
+  async markMessageSent(messageId: number, channel: string, details: SentDetails = {}): Promise<void> {
+    markMessageSent(this.ctx, messageId, channel, details);
+  }
+  async markMessageFailed(messageId: number, error: string, retryAfterMs = 0): Promise<void> {
+    markMessageFailed(this.ctx, messageId, error, retryAfterMs);
+  }
+  async markMessageRejected(messageId: number, reason: string): Promise<void> {
+    markMessageRejected(this.ctx, messageId, reason);
   }
   async queueDirectMessage(recipient: string, kind: DirectMessageKind, body: string): Promise<number | null> {
     return queueDirectMessage(this.ctx, recipient, kind, body);

@@ -2,7 +2,7 @@
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
-import { messagingSchemaStatements } from './messaging/schema';
+import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { statementSchemaStatements } from './statements/schema';
@@ -433,6 +433,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['fee_structures', 'retired_at', "TEXT NOT NULL DEFAULT ''"],
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
+  ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
 ];
 
@@ -485,11 +486,12 @@ export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
 export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
+    // Before the added columns: the outbox gains some of its own.
+    for (const statement of messagingSchemaStatements) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
-    for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });
