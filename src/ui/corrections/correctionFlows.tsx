@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
-import { canCorrect } from '../../store/corrections/access';
+import { canCorrect } from '../../core/roles';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
 import { closeKeyboard } from '../components/keyboard';
