@@ -2,6 +2,7 @@
 // and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
 import { readFile } from 'node:fs/promises';
 import type { Payload } from '../../src/core/payload';
+import { darajaBaseUrls } from './mpesa/daraja';
 import { africasTalkingUrls } from './sms/africasTalking';
 
 export interface OfficeDevice {
@@ -41,11 +42,27 @@ export interface SmsGateway {
   senderId: string;
 }
 
+/** The school's M-Pesa paybill on Daraja. The key, secret and passkey stay in the environment. */
+export interface MpesaSettings {
+  baseUrl: string;
+  shortcode: string;
+  consumerKeyEnv: string;
+  consumerSecretEnv: string;
+  passkeyEnv: string;
+  /** The public relay address M-Pesa posts pay-prompt answers to; empty when there is none. */
+  callbackUrl: string;
+  /** The environment variable with the secret the relay's callback path carries. */
+  callbackTokenEnv: string;
+  pullMinutes: number;
+  lookbackHours: number;
+}
+
 export interface OfficeEquipment {
   devices: OfficeDevice[];
   gateTerminal: GateTerminal | null;
   digestGateway: DigestGateway | null;
   smsGateway?: SmsGateway | null;
+  mpesa?: MpesaSettings | null;
 }
 
 export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null, smsGateway: null };
@@ -142,6 +159,35 @@ function parseSmsGateway(value: unknown): SmsGateway {
   return { provider: 'json', url: checkedUrl(textField(value, 'url', 'smsGateway'), 'smsGateway'), apiKeyEnv, senderId };
 }
 
+function wholeField(map: Payload, key: string, where: string, fallback: number, most: number): number {
+  const value = map[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > most) {
+    throw new Error(`${where}: "${key}" must be a whole number from 1 to ${most}.`);
+  }
+  return value;
+}
+
+function parseMpesa(value: unknown): MpesaSettings {
+  if (!isMap(value)) throw new Error('mpesa must be an object.');
+  const environment = value.environment ?? 'sandbox';
+  if (environment !== 'sandbox' && environment !== 'production') throw new Error('mpesa: "environment" must be sandbox or production.');
+  const shortcode = textField(value, 'shortcode', 'mpesa');
+  if (!/^\d{5,7}$/.test(shortcode)) throw new Error('mpesa: "shortcode" must be the paybill number (5 to 7 digits).');
+  const callbackUrl = textField(value, 'callbackUrl', 'mpesa', '');
+  const callbackTokenEnv = callbackUrl === '' ? '' : environmentName(value, 'callbackTokenEnv', 'mpesa');
+  return {
+    baseUrl: checkedUrl(textField(value, 'baseUrl', 'mpesa', darajaBaseUrls[environment]), 'mpesa').replace(/\/+$/, ''),
+    shortcode,
+    consumerKeyEnv: environmentName(value, 'consumerKeyEnv', 'mpesa'),
+    consumerSecretEnv: environmentName(value, 'consumerSecretEnv', 'mpesa'),
+    passkeyEnv: environmentName(value, 'passkeyEnv', 'mpesa'),
+    callbackUrl: callbackUrl === '' ? '' : checkedUrl(callbackUrl, 'mpesa'),
+    callbackTokenEnv,
+    pullMinutes: wholeField(value, 'pullMinutes', 'mpesa', 5, 1440),
+    lookbackHours: wholeField(value, 'lookbackHours', 'mpesa', 24, 48),
+  };
+}
+
 export function parseOfficeEquipment(json: unknown): OfficeEquipment {
   if (!isMap(json)) throw new Error('The office configuration must be a JSON object.');
   const devices = json.devices ?? [];
@@ -161,6 +207,7 @@ export function parseOfficeEquipment(json: unknown): OfficeEquipment {
     gateTerminal,
     digestGateway: gateway === undefined || gateway === null ? null : parseGateway(gateway),
     smsGateway: sms === undefined || sms === null ? null : parseSmsGateway(sms),
+    mpesa: json.mpesa === undefined || json.mpesa === null ? null : parseMpesa(json.mpesa),
   };
 }
 

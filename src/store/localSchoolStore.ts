@@ -71,6 +71,18 @@ import {
   retryMessage,
   setParentOptOut,
 } from './messaging/outbox';
+import {
+  createPayPrompt,
+  markPayPromptRefused,
+  markPayPromptSent,
+  mpesaLastPull,
+  noteMpesaPull,
+  type PayPromptInput,
+  type PayPromptResult,
+  type RecordMpesaPaymentsInput,
+  recordMpesaPayments,
+  settlePayPrompt,
+} from './mpesa/payments';
 import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNotice, queueFeeReminders, queueNotice } from './messaging/reminders';
 import {
   type DirectMessageKind,
@@ -519,6 +531,28 @@ export class LocalSchoolStore {
   }
   async markMessageRejected(messageId: number, reason: string): Promise<void> {
     markMessageRejected(this.ctx, messageId, reason);
+  }
+  /** For the office server's M-Pesa link: payments seen at M-Pesa, receipted once each. */
+  async recordMpesaPayments(input: RecordMpesaPaymentsInput): Promise<Payload> {
+    return recordMpesaPayments(this.ctx, input);
+  }
+  async mpesaLastPull(): Promise<string> {
+    return mpesaLastPull(this.ctx);
+  }
+  async noteMpesaPull(stamp: string): Promise<void> {
+    noteMpesaPull(this.ctx, stamp);
+  }
+  async createPayPrompt(input: PayPromptInput): Promise<Payload> {
+    return createPayPrompt(this.ctx, input);
+  }
+  async markPayPromptSent(promptId: number, merchantRequestId: string, checkoutRequestId: string): Promise<void> {
+    markPayPromptSent(this.ctx, promptId, merchantRequestId, checkoutRequestId);
+  }
+  async markPayPromptRefused(promptId: number, reason: string): Promise<void> {
+    markPayPromptRefused(this.ctx, promptId, reason);
+  }
+  async settlePayPrompt(result: PayPromptResult, recordedBy: string): Promise<Payload> {
+    return settlePayPrompt(this.ctx, result, recordedBy);
   }
   async queueDirectMessage(recipient: string, kind: DirectMessageKind, body: string): Promise<number | null> {
     return queueDirectMessage(this.ctx, recipient, kind, body);

@@ -3,6 +3,7 @@
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
 import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
+import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { statementSchemaStatements } from './statements/schema';
@@ -412,7 +413,7 @@ const schemaStatements: readonly string[] = [
 ];
 
 /** Every table of the school, in the order the schema creates them. */
-export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements].flatMap((statement) => {
+export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements].flatMap((statement) => {
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
   return match ? [match[1]] : [];
 });
@@ -465,7 +466,7 @@ const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 /** Every table of the school schema with its columns, the added ones included. */
 export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
   const tables = new Map<string, string[]>();
-  for (const statement of [...schemaStatements, ...messagingSchemaStatements]) {
+  for (const statement of [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements]) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
     const columns = match[2]
@@ -487,7 +488,7 @@ export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
     // Before the added columns: the outbox gains some of its own.
-    for (const statement of messagingSchemaStatements) db.exec(statement);
+    for (const statement of [...messagingSchemaStatements, ...mpesaSchemaStatements]) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
