@@ -77,6 +77,8 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
   }
 }
 
+const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -818,6 +820,24 @@ export class ApiService {
       async () => ({ ok: false, message: 'SMS/Email executive digest runs from the school office computer.' }),
       { method: 'POST', path: '/api/send-digest' },
     );
+  }
+
+  // M-Pesa (the office computer, when it has internet)
+
+  fetchMpesaStatus(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: false, configured: false, message: mpesaOnOffice }), {
+      method: 'GET',
+      path: '/api/mpesa/status',
+    });
+  }
+
+  /** Asks M-Pesa to show the guardian a prompt to pay the learner's balance (or `amount`). */
+  sendPayPrompt(studentId: number, amount?: number): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: false, message: mpesaOnOffice }), {
+      method: 'POST',
+      path: '/api/mpesa/pay-prompt',
+      body: amount === undefined ? { student_id: studentId } : { student_id: studentId, amount },
+    });
   }
 
   // Statement reconciliation (finance roles on the office computer)
