@@ -30,6 +30,7 @@ import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
+import { receiptRoutes } from './routes/receipts';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -354,6 +355,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...messageRoutes(sendNow, () => sender?.status() ?? null),
     ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
+    ...receiptRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   for (const route of routes) {
