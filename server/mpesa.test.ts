@@ -109,7 +109,7 @@ test('a pulled payment is receipted once across repeated pulls and a restart; on
   expect(review).toEqual([{ code: 'SGR1AA0002', state: 'UNMATCHED' }]);
 });
 
-test('a pay prompt goes out with the admission number as account, and its answer is receipted once though it arrives twice', async () => {
+test('a pay prompt goes out with the admission number as account; its answer and a paybill confirmation are each receipted once though they arrive twice', async () => {
   const { office, mpesa, bursar } = await officeOnMpesa();
   const learner = office.learnerIds[2];
   const sent = await call(office, 'POST', '/api/mpesa/pay-prompt', { token: bursar, body: { student_id: learner, amount: 1500 } });
@@ -138,6 +138,27 @@ test('a pay prompt goes out with the admission number as account, and its answer
   expect(receiptsFor(office, 'SGR2BB0009')).toHaveLength(1);
   const stranger = await fetch(`${office.baseUrl}/api/mpesa/callback/guess`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
   expect(stranger.status).toBe(404);
+  // A paybill payment's C2B confirmation through the relay, also sent twice.
+  const confirmation = {
+    TransactionType: 'Pay Bill',
+    TransID: 'SGR3CC0003',
+    TransTime: '20260310081502',
+    TransAmount: '800.00',
+    BusinessShortCode: '174379',
+    BillRefNumber: 'adm 2',
+    MSISDN: '254712345678',
+    FirstName: 'MARY',
+    LastName: 'NJERI',
+  };
+  for (let i = 0; i < 2; i += 1) {
+    const answer = await fetch(`${office.baseUrl}/api/mpesa/confirmation/${secrets.MPESA_RELAY_SECRET}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(confirmation),
+    });
+    expect(await answer.json()).toEqual({ ResultCode: 0, ResultDesc: 'Accepted' });
+  }
+  expect(receiptsFor(office, 'SGR3CC0003').map((row) => [row.student_id, row.amount])).toEqual([[office.learnerIds[1], 800]]);
   const tooLong = await call(office, 'POST', '/api/mpesa/pay-prompt', { token: bursar, body: { student_id: learner } });
   expect(tooLong.body).toMatchObject({ message: 'This learner owes nothing.' });
 });

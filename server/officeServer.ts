@@ -36,6 +36,7 @@ import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
 import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
+import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
 import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
@@ -358,6 +359,9 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...receiptRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
+  const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
+  const deliverySecret = deliveryEnv === '' ? '' : ((options.env ?? process.env)[deliveryEnv] ?? '');
+  if (deliverySecret !== '') await registerDeliveryReports(app, store, deliverySecret);
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';

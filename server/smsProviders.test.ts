@@ -29,9 +29,16 @@ async function officeOnAfricasTalking(keyInEnvironment: string, logStream?: Pass
   provider = await startFakeAfricasTalking('at-key-7f3e9c');
   office = await startOffice({
     equipment: parseOfficeEquipment({
-      smsGateway: { provider: 'africastalking', url: provider.url, username: 'hilltop', apiKeyEnv: 'AT_API_KEY', senderId: 'HILLTOP' },
+      smsGateway: {
+        provider: 'africastalking',
+        url: provider.url,
+        username: 'hilltop',
+        apiKeyEnv: 'AT_API_KEY',
+        senderId: 'HILLTOP',
+        deliveryReportTokenEnv: 'AT_REPORT_SECRET',
+      },
     }),
-    env: { AT_API_KEY: keyInEnvironment },
+    env: { AT_API_KEY: keyInEnvironment, AT_REPORT_SECRET: 'dlr-4411' },
     messageIntervalMs: 50,
     ...(logStream ? { logger: true, logStream } : {}),
   });
@@ -47,7 +54,7 @@ interface Listed {
   last_error: string;
 }
 
-test('the form POST is exactly what the provider documents, and each recipient result lands on its message', async () => {
+test('the form POST is exactly what the provider documents; each recipient result and delivery report lands on its message', async () => {
   const { office, provider, bursar } = await officeOnAfricasTalking('at-key-7f3e9c');
   provider.script.push(
     { statusCode: 101, status: 'Success' },
@@ -92,6 +99,25 @@ test('the form POST is exactly what the provider documents, and each recipient r
   expect((await listed()).map((m) => m.status)).toEqual(['SENT', 'REJECTED', 'SENT', 'SENT']);
   const provided = office.store._openDb().all('SELECT provider_ref FROM message_outbox ORDER BY id').map((row) => row.provider_ref);
   expect(provided).toEqual(['ATXid_1', '', 'ATXid_3', 'ATXid_2']);
+
+  // Delivery reports, form-encoded as the provider posts them through the relay.
+  const report = (secret: string, form: Record<string, string>) =>
+    fetch(`${office.baseUrl}/api/sms/delivery/${secret}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+  expect(await (await report('dlr-4411', { id: 'ATXid_1', status: 'Success', phoneNumber: '+254712345678', networkCode: '63902', retryCount: '0' })).json()).toEqual({ ok: true, known: true });
+  await report('dlr-4411', { id: 'ATXid_2', status: 'Failed', phoneNumber: '+254733999111', failureReason: 'AbsentSubscriber', retryCount: '2' });
+  expect(await (await report('dlr-4411', { id: 'ATXid_99', status: 'Success' })).json()).toEqual({ ok: true, known: false });
+  expect((await report('guessed', { id: 'ATXid_3', status: 'Failed' })).status).toBe(404);
+  const delivery = office.store._openDb().all('SELECT delivery, delivery_note FROM message_outbox ORDER BY id');
+  expect(delivery).toEqual([
+    { delivery: 'Success', delivery_note: '' },
+    { delivery: '', delivery_note: '' },
+    { delivery: '', delivery_note: '' },
+    { delivery: 'Failed', delivery_note: 'AbsentSubscriber' },
+  ]);
 });
 
 test('a refused key is said plainly, the messages wait, and the key is in no log line or answer', async () => {

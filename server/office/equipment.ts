@@ -40,6 +40,8 @@ export interface SmsGateway {
   /** The environment variable that holds the API key. */
   apiKeyEnv: string;
   senderId: string;
+  /** The variable with the secret the relay's delivery-report path carries; none when there is no relay. */
+  deliveryReportTokenEnv?: string;
 }
 
 /** The school's M-Pesa paybill on Daraja. The key, secret and passkey stay in the environment. */
@@ -145,6 +147,7 @@ function parseSmsGateway(value: unknown): SmsGateway {
   }
   const apiKeyEnv = environmentName(value, 'apiKeyEnv', 'smsGateway');
   const senderId = textField(value, 'senderId', 'smsGateway', '');
+  const deliveryReportTokenEnv = value.deliveryReportTokenEnv === undefined ? '' : environmentName(value, 'deliveryReportTokenEnv', 'smsGateway');
   if (provider === 'africastalking') {
     if (value.sandbox !== undefined && typeof value.sandbox !== 'boolean') throw new Error('smsGateway: "sandbox" must be true or false.');
     const fallback = value.sandbox === true ? africasTalkingUrls.sandbox : africasTalkingUrls.production;
@@ -154,9 +157,10 @@ function parseSmsGateway(value: unknown): SmsGateway {
       username: textField(value, 'username', 'smsGateway'),
       apiKeyEnv,
       senderId,
+      deliveryReportTokenEnv,
     };
   }
-  return { provider: 'json', url: checkedUrl(textField(value, 'url', 'smsGateway'), 'smsGateway'), apiKeyEnv, senderId };
+  return { provider: 'json', url: checkedUrl(textField(value, 'url', 'smsGateway'), 'smsGateway'), apiKeyEnv, senderId, deliveryReportTokenEnv };
 }
 
 function wholeField(map: Payload, key: string, where: string, fallback: number, most: number): number {

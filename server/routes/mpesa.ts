@@ -45,12 +45,18 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** M-Pesa's answer to a pay prompt, through the school's relay; the path's last part is the shared secret. */
+/**
+ * What M-Pesa posts through the school's relay: a pay prompt's answer (`callback`) and a paybill
+ * payment's C2B confirmation (`confirmation`). The path's last part is the shared secret.
+ */
 export function registerMpesaCallback(app: FastifyInstance, link: MpesaLink, secret: string): void {
-  app.post<{ Params: { secret: string } }>('/api/mpesa/callback/:secret', { bodyLimit: 16_384 }, async (request, reply) => {
-    if (secret === '' || !sameSecret(request.params.secret, secret)) return reply.code(404).send({ ok: false, message: 'Not found.' });
-    await link.takeCallback(request.body);
-    // What M-Pesa expects back, whatever the answer was: it stops retrying.
-    return { ResultCode: 0, ResultDesc: 'Accepted' };
-  });
+  const take = { callback: link.takeCallback, confirmation: link.takeConfirmation } as const;
+  for (const [kind, handle] of Object.entries(take)) {
+    app.post<{ Params: { secret: string } }>(`/api/mpesa/${kind}/:secret`, { bodyLimit: 16_384 }, async (request, reply) => {
+      if (secret === '' || !sameSecret(request.params.secret, secret)) return reply.code(404).send({ ok: false, message: 'Not found.' });
+      await handle(request.body);
+      // What M-Pesa expects back, whatever the answer was: it stops retrying.
+      return { ResultCode: 0, ResultDesc: 'Accepted' };
+    });
+  }
 }

@@ -66,6 +66,8 @@ import {
   markMessageHandedOver,
   markMessageRejected,
   markMessageSent,
+  type DeliveryReport,
+  noteDeliveryReport,
   requeueStaleMessages,
   type SentDetails,
   type MessageQuery,
@@ -553,6 +555,9 @@ export class LocalSchoolStore {
   }
   async markMessageFailed(messageId: number, error: string, retryAfterMs = 0): Promise<void> {
     markMessageFailed(this.ctx, messageId, error, retryAfterMs);
+  }
+  async noteDeliveryReport(report: DeliveryReport): Promise<boolean> {
+    return noteDeliveryReport(this.ctx, report);
   }
   async markMessageRejected(messageId: number, reason: string): Promise<void> {
     markMessageRejected(this.ctx, messageId, reason);

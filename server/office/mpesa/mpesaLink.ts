@@ -21,6 +21,8 @@ export interface MpesaLink {
   sendPayPrompt(input: { studentId: number; amount?: number; phone?: string; requestedBy: string }): Promise<Payload>;
   /** A pay prompt's answer as M-Pesa posts it (Body.stkCallback). */
   takeCallback(body: unknown): Promise<Payload>;
+  /** A paybill payment as M-Pesa's C2B confirmation posts it, through the school's relay. */
+  takeConfirmation(body: unknown): Promise<Payload>;
   start(): void;
   stop(): Promise<void>;
   status(): MpesaStatus;
@@ -174,6 +176,21 @@ export function createMpesaLink(deps: MpesaLinkDeps): MpesaLink {
         },
         recordedBy,
       );
+    },
+    async takeConfirmation(body) {
+      const map = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+      const name = [map.FirstName, map.MiddleName, map.LastName].filter((part) => typeof part === 'string' && part !== '').join(' ');
+      const payment = toPayment({
+        transactionId: String(map.TransID ?? ''),
+        trxDate: String(map.TransTime ?? ''),
+        msisdn: String(map.MSISDN ?? ''),
+        sender: name,
+        transactiontype: 'c2b-pay-bill',
+        billreference: String(map.BillRefNumber ?? ''),
+        amount: String(map.TransAmount ?? ''),
+      });
+      if (payment === null || payment.code === '') return { ok: false, message: 'Not a payment confirmation.' };
+      return store.recordMpesaPayments({ payments: [payment], recordedBy, label: `M-Pesa ${payment.completedAt.slice(0, 16)}` });
     },
     start() {
       stopped = false;

@@ -149,7 +149,8 @@ export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payl
   const where = status === '' ? '' : 'WHERE m.status = ?';
   const rows = db.all(
     `SELECT m.id, m.recipient, m.student_id, s.full_name AS learner_name, s.admission_no, m.kind, m.body, m.status,
-            m.attempts, m.last_error, m.created_at, m.sent_at, m.not_before, m.channel, m.cost, m.parts, m.failing_since
+            m.attempts, m.last_error, m.created_at, m.sent_at, m.not_before, m.channel, m.cost, m.parts, m.failing_since,
+            m.delivery, m.delivery_note
      FROM message_outbox m LEFT JOIN students s ON s.id = m.student_id ${where}
      ORDER BY m.id DESC LIMIT ${limit}`,
     status === '' ? [] : [status],
@@ -236,6 +237,27 @@ export function markMessageSent(ctx: StoreContext, id: number, channel: string, 
     `UPDATE message_outbox SET status = 'SENT', sent_at = ?, channel = ?, last_error = '', failing_since = '',
        cost = ?, parts = ?, provider_ref = ? WHERE id = ?`,
     [formatLocalTimestamp(ctx.clock.now()), channel, details.cost ?? '', details.parts ?? 0, details.providerRef ?? '', id],
+  );
+}
+
+export interface DeliveryReport {
+  providerRef: string;
+  /** The provider's word: Success, Failed, Rejected, Buffered … */
+  status: string;
+  reason: string;
+}
+
+/** A provider's report on a message it took; false when no message has that provider id. */
+export function noteDeliveryReport(ctx: StoreContext, report: DeliveryReport): boolean {
+  const ref = report.providerRef.trim();
+  if (ref === '') return false;
+  const status = report.status.trim().slice(0, 40);
+  const reason = report.reason.trim().slice(0, 200);
+  return (
+    ctx
+      .db()
+      .run("UPDATE message_outbox SET delivery = ?, delivery_note = ? WHERE provider_ref = ? AND status = 'SENT'", [status, reason, ref])
+      .changes > 0
   );
 }
 

@@ -34,4 +34,7 @@ export const messagingAddedColumns: readonly (readonly [table: string, column: s
   ['message_outbox', 'cost', "TEXT NOT NULL DEFAULT ''"],
   ['message_outbox', 'parts', 'INTEGER NOT NULL DEFAULT 0'],
   ['message_outbox', 'provider_ref', "TEXT NOT NULL DEFAULT ''"],
+  // The provider's delivery report on a sent message: its status word and, when it failed, why.
+  ['message_outbox', 'delivery', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'delivery_note', "TEXT NOT NULL DEFAULT ''"],
 ];

@@ -35,6 +35,14 @@ const statusLabels: Record<string, string> = {
   CANCELLED: 'Cancelled',
 };
 
+/** The provider's delivery report in the school's words; empty before one came. */
+function deliveryText(delivery: string, note: string): string {
+  if (delivery === '') return '';
+  if (delivery === 'Success') return 'Delivered to the phone.';
+  if (delivery === 'Failed' || delivery === 'Rejected') return `Not delivered${note === '' ? '' : `: ${note}`}.`;
+  return `On its way (${delivery}).`;
+}
+
 function statusLabel(status: string, channel: string): string {
   if (status === 'HANDED_OVER' && channel === 'whatsapp') return 'Handed to WhatsApp';
   return statusLabels[status] ?? status;
@@ -93,6 +101,9 @@ function MessageCard({ message, standalone, now, act }: MessageCardProps) {
       {waiting !== null && <p className="qvx-message-wait">{`Queued until ${waiting}`}</p>}
       {retryUntil !== '' && <p className="qvx-message-wait">{`Keeps trying until ${shortStamp(retryUntil, now)}`}</p>}
       {status === 'SENT' && charged !== '' && <p className="qvx-message-parts">{charged}</p>}
+      {status === 'SENT' && String(message.delivery ?? '') !== '' && (
+        <p className="qvx-message-parts">{deliveryText(String(message.delivery), String(message.delivery_note ?? ''))}</p>
+      )}
       {String(message.last_error ?? '') !== '' && status !== 'SENT' && (
         <p className="qvx-message-problem">{String(message.last_error)}</p>
       )}
