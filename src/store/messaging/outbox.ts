@@ -218,9 +218,10 @@ export function requeueInterruptedMessages(ctx: StoreContext): number {
  */
 export function requeueStaleMessages(ctx: StoreContext, olderThanMs: number): number {
   const cutoff = formatLocalTimestamp(new Date(ctx.clock.now().getTime() - olderThanMs));
-  return ctx
-    .db()
-    .run("UPDATE message_outbox SET status = 'QUEUED', not_before = '' WHERE status = 'SENDING' AND claimed_at < ?", [cutoff])
+  const db = ctx.db();
+  // Looked for first: the sender asks at every pass, and a write would lock the file each time.
+  if (!db.get("SELECT 1 AS stale FROM message_outbox WHERE status = 'SENDING' AND claimed_at < ? LIMIT 1", [cutoff])) return 0;
+  return db.run("UPDATE message_outbox SET status = 'QUEUED', not_before = '' WHERE status = 'SENDING' AND claimed_at < ?", [cutoff])
     .changes;
 }
 

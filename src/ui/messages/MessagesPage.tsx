@@ -232,7 +232,11 @@ function MessagesPage({ session, grades, close }: { session: ApiSession; grades:
         <p className="qvx-messages-counts">
           {[`${counts.QUEUED ?? 0} queued`, `${counts.SENT ?? 0} sent`, `${counts.FAILED ?? 0} failed`, ...extraCounts].join(' · ')}
         </p>
-        {note !== '' && <p className="qvx-message-hint qvx-message-sender">{note}</p>}
+        {note !== '' && (
+          <p className={`qvx-message-hint qvx-message-sender${(answer?.sender as Payload | undefined)?.state === 'waiting' ? ' qvx-message-problem' : ''}`}>
+            {note}
+          </p>
+        )}
         {!session.isStandalone ? null : (
           <p className="qvx-message-hint">Each message opens in your SMS app or WhatsApp; press send there, then say whether it went.</p>
         )}
