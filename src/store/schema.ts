@@ -7,7 +7,7 @@ import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
-import { statementSchemaStatements } from './statements/schema';
+import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
 
@@ -438,6 +438,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
+  ...statementAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's
