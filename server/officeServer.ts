@@ -22,7 +22,7 @@ import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
 import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
-import { createMessageSender, type MessageSender } from './office/messageSender';
+import { createMessageSender, createSmsProvider, type MessageSender } from './office/messageSender';
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
@@ -36,6 +36,10 @@ import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
+import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
+import { registerDeliveryReports } from './routes/smsDelivery';
+import { createDaraja } from './office/mpesa/daraja';
+import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
@@ -60,6 +64,10 @@ export interface OfficeServerOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** How often the outbox is looked at for messages that are due. */
   messageIntervalMs?: number;
+  /** How often M-Pesa is asked for new payments; the setting's minutes unless given (tests). */
+  mpesaPullMs?: number;
+  /** How long one M-Pesa request may take (tests shorten it). */
+  mpesaTimeoutMs?: number;
   /** Logs warnings and failures (not every request): refused sign-ins, 403s, 429s and server errors. */
   logger?: boolean;
   /** Where the log lines go; standard output when not given. */
@@ -199,17 +207,56 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
     app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
     return null;
   }
+  const clock = options.clock ?? systemClock;
   const sender = createMessageSender({
     store: options.store,
-    gateway,
-    apiKey,
-    fetch: options.fetch ?? globalThis.fetch,
+    provider: createSmsProvider(gateway, apiKey, options.fetch ?? globalThis.fetch, clock),
+    clock,
     intervalMs: options.messageIntervalMs,
     onError: (message) => app.log.error(message),
   });
   app.addHook('onReady', () => sender.start());
   app.addHook('onClose', () => sender.stop());
   return sender;
+}
+
+/** The link to M-Pesa, running while the server does; none without its settings and secrets. */
+function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { link: MpesaLink; callbackSecret: string } | null {
+  const settings = options.equipment?.mpesa;
+  if (!settings) return null;
+  const env = options.env ?? process.env;
+  const missing = [settings.consumerKeyEnv, settings.consumerSecretEnv, settings.passkeyEnv].filter((name) => (env[name] ?? '') === '');
+  if (missing.length > 0) {
+    app.log.warn(`M-Pesa is set up but ${missing.join(', ')} is not set; payments are not pulled.`);
+    return null;
+  }
+  const clock = options.clock ?? systemClock;
+  const callbackSecret = settings.callbackTokenEnv === '' ? '' : (env[settings.callbackTokenEnv] ?? '');
+  const daraja = createDaraja(
+    {
+      baseUrl: settings.baseUrl,
+      consumerKey: env[settings.consumerKeyEnv] ?? '',
+      consumerSecret: env[settings.consumerSecretEnv] ?? '',
+      shortcode: settings.shortcode,
+      passkey: env[settings.passkeyEnv] ?? '',
+      callbackUrl: settings.callbackUrl === '' ? '' : `${settings.callbackUrl.replace(/\/+$/, '')}/${callbackSecret}`,
+      requestTimeoutMs: options.mpesaTimeoutMs,
+    },
+    options.fetch ?? globalThis.fetch,
+    clock,
+  );
+  const link = createMpesaLink({
+    store: options.store,
+    daraja,
+    clock,
+    pullEveryMs: options.mpesaPullMs ?? settings.pullMinutes * 60_000,
+    lookbackMs: settings.lookbackHours * 3_600_000,
+    canPrompt: settings.callbackUrl !== '' && callbackSecret !== '',
+    onError: (message) => app.log.error(message),
+  });
+  app.addHook('onReady', async () => link.start());
+  app.addHook('onClose', () => link.stop());
+  return { link, callbackSecret };
 }
 
 export async function buildOfficeServer(options: OfficeServerOptions): Promise<FastifyInstance> {
@@ -298,6 +345,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   registerLogout(app, tokens);
 
   const sender = startMessageSender(app, options);
+  const mpesa = startMpesaLink(app, options);
   const sendNow = () => {
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
@@ -307,10 +355,15 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...campusRoutes,
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...messageRoutes(sendNow),
+    ...messageRoutes(sendNow, () => sender?.status() ?? null),
     ...statementRoutes,
+    ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
   ];
+  if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
+  const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
+  const deliverySecret = deliveryEnv === '' ? '' : ((options.env ?? process.env)[deliveryEnv] ?? '');
+  if (deliverySecret !== '') await registerDeliveryReports(app, store, deliverySecret);
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';

@@ -2,7 +2,8 @@
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
-import { messagingSchemaStatements } from './messaging/schema';
+import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
+import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
@@ -436,7 +437,7 @@ const schemaStatements: readonly string[] = [
 ];
 
 /** Every table of the school, in the order the schema creates them. */
-export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements].flatMap((statement) => {
+export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements].flatMap((statement) => {
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
   return match ? [match[1]] : [];
 });
@@ -460,6 +461,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['fee_structures', 'route_id', 'INTEGER NOT NULL DEFAULT 0'],
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
+  ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
 ];
@@ -492,7 +494,7 @@ const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 /** Every table of the school schema with its columns, the added ones included. */
 export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
   const tables = new Map<string, string[]>();
-  for (const statement of [...schemaStatements, ...messagingSchemaStatements]) {
+  for (const statement of [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements]) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
     const columns = match[2]
@@ -513,11 +515,12 @@ export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
 export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
+    // Before the added columns: the outbox gains some of its own.
+    for (const statement of [...messagingSchemaStatements, ...mpesaSchemaStatements]) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
-    for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });
