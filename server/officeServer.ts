@@ -12,7 +12,8 @@ import { canCorrect, correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
-import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './auth/rateLimit';
+import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
+import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
 import { canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
@@ -47,6 +48,8 @@ export interface OfficeServerOptions {
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
+  /** The sign-in threads that check passwords, and how many checks may wait for them. */
+  passwordHashing?: Partial<HashPoolLimits>;
   /** Web origins of the app allowed to call the API from a browser. */
   allowedOrigins?: readonly string[];
   equipment?: OfficeEquipment;
@@ -216,7 +219,9 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   applyOfficeTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
-  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db);
+  let holdLog: HoldNotice = () => undefined;
+  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db, (hold) => holdLog(hold));
+  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing });
   const dataVersion = createDataVersion(db);
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
@@ -292,7 +297,10 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     return reply.headers(phoneSyncHeaders).send(page);
   });
 
-  registerLogin(app, { store, clock, tokens, limiter });
+  holdLog = ({ held, address, untilMs }) =>
+    app.log.warn({ held, address, until: new Date(untilMs).toISOString() }, 'sign-in hold started: too many failed attempts');
+  app.addHook('onClose', () => hashes.close());
+  registerLogin(app, { store, clock, tokens, limiter, hashes });
   registerLogout(app, tokens);
 
   const sender = startMessageSender(app, options);
