@@ -13,6 +13,7 @@ import { loadOfficeEquipment, noEquipment } from './office/equipment';
 import { acquireServerLock } from './office/lockFile';
 import { loadTls } from './office/tls';
 import { buildOfficeServer } from './officeServer';
+import { plainHttpWarning } from './phoneSync';
 
 /** Reads one line without echoing it when typed at a terminal; the line is kept exactly as typed. */
 async function readPassword(prompt: string): Promise<string> {
@@ -91,6 +92,11 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
   const address = app.server.address();
   if (address && typeof address !== 'string') boundPort = address.port;
   const shown = (await lanAddress(scheme, command.host, boundPort)) ?? `port ${boundPort}`;
+  if (!tls) {
+    const everywhere = command.host === '0.0.0.0' || command.host === '::';
+    const rule = '!'.repeat(72);
+    console.warn(`${rule}\n${plainHttpWarning}${everywhere ? `\nIt listens on every network of this computer (${command.host}).` : ''}\n${rule}`);
+  }
   console.log(`Quorvex office server for ${summary.schoolName} is running. Phone Sync: ${shown}/`);
   if (tls) console.log(`Certificate fingerprint (SHA-256): ${tls.fingerprint}`);
 }

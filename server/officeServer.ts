@@ -227,7 +227,17 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
-  const quick = createQuickReads({ tokens, answers, dataVersion, clock, allowedOrigins, apiHeaders, keyOf: answerKey });
+  // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
+  const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
+  const quick = createQuickReads({
+    tokens,
+    answers,
+    dataVersion,
+    clock,
+    allowedOrigins,
+    apiHeaders: { ...apiHeaders, ...transportHeaders },
+    keyOf: answerKey,
+  });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
@@ -286,6 +296,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // Callback-style hooks: every answer passes through them, and a promise per hook per answer shows.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
+    reply.headers(transportHeaders);
     done(null, payload);
   });
 
