@@ -92,6 +92,9 @@ const apiHeaders = {
 };
 
 const busyMessage = 'The school database is busy with another program. Try again in a moment.';
+export const diskFullMessage = "The office computer's disk is full, so nothing was saved. Free some space on it, then try again.";
+/** A full disk fails every write until space is freed: one log line a minute says so. */
+const diskFullLogEveryMs = 60_000;
 
 const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   finance: 'Only the principal, academic dean, bursar or accountant can do this.',
@@ -141,6 +144,15 @@ function listeningAddress(app: FastifyInstance): string | null {
   if (!address || typeof address === 'string') return null;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `${(app.server as unknown) instanceof TlsServer ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
+function sqliteCode(error: unknown): unknown {
+  if (!(error instanceof Error) || !(error.name === 'SqliteError' || error instanceof DatabaseFailure)) return undefined;
+  return (error as { code?: unknown }).code;
+}
+
+function isDiskFull(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_FULL';
 }
 
 function isBusy(error: unknown): boolean {
@@ -269,6 +281,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     maxAge: 600,
   });
 
+  let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
     const status = (error as FastifyError).statusCode;
@@ -280,6 +293,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const plain = plainDatabaseError(error);
     if (isRefusal(plain)) return reply.code(400).send(refusal(plain.message));
     if (isBusy(plain)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
+    if (isDiskFull(plain)) {
+      const now = clock.now().getTime();
+      if (now - lastDiskFullLog >= diskFullLogEveryMs) {
+        lastDiskFullLog = now;
+        request.log.error({ code: 'SQLITE_FULL', path: request.url.split('?')[0] }, 'the disk of the school database is full; writes fail until space is freed');
+      }
+      return reply.code(507).send(refusal(diskFullMessage));
+    }
     request.log.error(error);
     // A busy or damaged database says so plainly; anything else is not the phone user's business.
     const message = plain instanceof DatabaseFailure ? plain.message : 'The school computer could not complete that request.';
