@@ -9,8 +9,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createNodeStore } from '../src/platform/node';
 import { type SchoolBackup, openRestoredSchool } from './support/daily';
 import { setUpJourneys } from './support/journey';
-import { choose, openTab, visibleTab } from './support/workspace';
-import { shown } from './support/app';
+import { choose, openTab, rollCallCard, visibleTab } from './support/workspace';
+import type { Page } from 'playwright-core';
+import { shown, snap } from './support/app';
 
 const LEARNERS = 800;
 const app = setUpJourneys();
@@ -74,5 +75,121 @@ test('the Learners and Roll-Call tabs of a register of 800 show their first card
   await shown(rollCall.getByText(`${LEARNERS} learners`, { exact: true }));
   expect(await rollCall.locator('.qvx-rollcall-card').count()).toBeLessThan(30);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** The roll-call rows lying wholly inside the tab's scrolled screen. */
+async function rowsOnScreen(page: Page): Promise<string[]> {
+  return visibleTab(page)
+    .locator('ion-content')
+    .first()
+    .evaluate((content) => {
+      const screen = content.getBoundingClientRect();
+      return [...content.querySelectorAll('.qvx-rollcall-card')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.top >= screen.top && box.bottom <= screen.bottom;
+        })
+        .map((row) => /Learner \d+ \(MPS-\d{4}\)/.exec(row.textContent ?? '')?.[0] ?? '');
+    });
+}
+
+async function scrollRollCall(page: Page, top: number): Promise<void> {
+  await visibleTab(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (content: HTMLIonContentElement, to) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = to;
+    }, top);
+}
+
+test('the roll-call of 800 keeps its rows across visits to another tab', async () => {
+  const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
+  await openTab(page, 'Roll-Call');
+  const rollCall = visibleTab(page);
+  await choose(rollCall, page, 'Class', 'Grade 4');
+  await shown(rollCall.getByText(`${LEARNERS} learners`, { exact: true }));
+  await scrollRollCall(page, 20_000);
+  let before: string[] = [];
+  await expect
+    .poll(async () => {
+      before = await rowsOnScreen(page);
+      return before.length;
+    })
+    .toBeGreaterThan(2);
+  expect(before[0]).toMatch(/^Learner \d+ \(MPS-\d{4}\)$/);
+
+  // A look at the figures and back: the same learners on screen, not rows moved or none at all.
+  await openTab(page, 'Overview');
+  await page.waitForTimeout(1500);
+  await openTab(page, 'Roll-Call');
+  await expect.poll(() => rowsOnScreen(page)).toEqual(before);
+
+  // Leaving in the very moment of a far scroll, before its rows were built.
+  await scrollRollCall(page, 40_000);
+  await openTab(page, 'Overview');
+  await page.waitForTimeout(1500);
+  await openTab(page, 'Roll-Call');
+  await expect.poll(async () => (await rowsOnScreen(page)).length).toBeGreaterThan(2);
+  await context.close();
+});
+
+test('a phone of 360 by 640 shows eight learners of the roll-call at once, and a landscape one uses its width', async () => {
+  const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openTab(page, 'Roll-Call');
+  const rollCall = visibleTab(page);
+  await choose(rollCall, page, 'Class', 'Grade 4');
+  await shown(rollCall.getByText(`${LEARNERS} learners`, { exact: true }));
+  // Past the header and class cards: a screen of nothing but learners.
+  await scrollRollCall(page, 2_000);
+  await expect.poll(async () => (await rowsOnScreen(page)).length).toBeGreaterThanOrEqual(8);
+  // Each row's four chips are touch-sized and sit on the name's line.
+  const chipBoxes = await rollCall.locator('.qvx-rollcall-card').nth(3).getByRole('radio').evaluateAll((chips) =>
+    chips.map((chip) => chip.getBoundingClientRect()).map((box) => ({ top: Math.round(box.top), height: box.height })),
+  );
+  expect(chipBoxes).toHaveLength(4);
+  for (const box of chipBoxes) expect(box.height).toBeGreaterThanOrEqual(48);
+  await snap(page, 'rollcall-360x640');
+
+  // On its side the phone's width holds two learners a row.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await scrollRollCall(page, 2_000);
+  await expect.poll(async () => (await rowsOnScreen(page)).length).toBeGreaterThanOrEqual(6);
+  await snap(page, 'rollcall-915x412');
+  await context.close();
+});
+
+
+test('a learner is marked from the keyboard: Tab reaches the status chips, the arrows move among them', async () => {
+  const { context, page } = await openRestoredSchool(app.browser, app.server, backup);
+  await openTab(page, 'Roll-Call');
+  const rollCall = visibleTab(page);
+  await choose(rollCall, page, 'Class', 'Grade 4');
+  await shown(rollCall.getByText(`${LEARNERS} learners`, { exact: true }));
+  const first = rollCall.getByRole('radiogroup', { name: 'Learner 1 (MPS-0001)', exact: true });
+  const second = rollCall.getByRole('radiogroup', { name: 'Learner 2 (MPS-0002)', exact: true });
+  const checked = (group: typeof first) =>
+    group.getByRole('radio').evaluateAll((chips) => chips.map((chip) => `${chip.getAttribute('aria-label')}:${chip.getAttribute('aria-checked')}`));
+  await expect(checked(first)).resolves.toEqual(['Present:false', 'Absent:false', 'Late:false', 'Excused:false']);
+
+  await rollCall.getByRole('button', { name: 'Mark All Present' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(first.getByRole('radio', { name: 'Present' }).evaluate((chip) => chip === document.activeElement)).resolves.toBe(true);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:true', 'Late:false', 'Excused:false']);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:false', 'Late:false', 'Excused:true']);
+  await expect(rollCallCard(page, 'Learner 1 (MPS-0001)').locator('.qvx-rollcall-status').innerText()).resolves.toBe('Excused');
+
+  // One Tab stop per learner: the next Tab goes to the next learner, Space marks there.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press(' ');
+  await expect.poll(() => checked(second)).toEqual(['Present:true', 'Absent:false', 'Late:false', 'Excused:false']);
+  await page.keyboard.press('Shift+Tab');
+  await expect(first.getByRole('radio', { name: 'Excused' }).evaluate((chip) => chip === document.activeElement)).resolves.toBe(true);
+  await expect(rollCall.locator('.qvx-rollcall-count').innerText()).resolves.toBe('1 present · 0 absent · 1 excused · 798 unmarked');
   await context.close();
 });

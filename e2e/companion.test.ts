@@ -88,7 +88,7 @@ test('a principal signs in, records a mark and a roll-call, and writes in every 
 
   await openTab(page, 'Roll-Call');
   const roll = rollCallCard(page, 'Baraka Njeri (ADM-0002)');
-  await roll.getByRole('button', { name: 'Late' }).click();
+  await roll.getByRole('radio', { name: 'Late' }).click();
   await button(page, 'Save Roll-Call').click();
   await expectSnack(page, 'Roll-call saved: 0 present · 0 absent · 1 late · 2 unmarked.');
   expect(db().all('SELECT student_id, status FROM attendance')).toEqual([{ student_id: office.learnerIds[1], status: 'Late' }]);

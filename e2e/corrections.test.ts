@@ -76,7 +76,8 @@ test('voiding a receipt restores the balance and marks it VOID; corrections show
   expect(pdf).toContain('VOID');
   expect(pdf).toContain(`This receipt was voided and reversed by ${reversalNo}.`);
   expect(pdf).toContain('Reason: Paid for the wrong learner');
-  expect(pdf).toMatch(/Remaining Balance After Payment\s+KES 10,000\.00/);
+  // A voided receipt prints the figures it was issued with, never today's balance.
+  expect(pdf).toMatch(/Remaining Balance After Payment\s+KES 6,000\.00/);
 
   // The learner's details, corrected from the profile.
   await button(page, 'Edit Learner Details').click();

@@ -67,7 +67,7 @@ test('a class of 60 is marked all present with three exceptions and saved at onc
   ];
   for (const [index, status] of exceptions) {
     const row = await rollCallRow(page, `${backup.classNames[index]} (G4E-${String(index + 1).padStart(3, '0')})`);
-    await row.getByRole('button', { name: status, exact: true }).click();
+    await row.getByRole('radio', { name: status, exact: true }).click();
     await expect.poll(() => row.locator('.qvx-rollcall-status').innerText()).toBe(status);
   }
   await expect(footerCount(page)).resolves.toBe('57 present · 2 absent · 1 late');

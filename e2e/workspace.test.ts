@@ -194,12 +194,12 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
   // Roll-call: marks wait on screen until the one save, after which every tab shows them.
   await openTab(page, 'Roll-Call');
   const brianRoll = rollCallCard(page, 'Brian Otieno (ADM-0001)');
-  await brianRoll.getByRole('button', { name: 'Absent' }).click();
+  await brianRoll.getByRole('radio', { name: 'Absent' }).click();
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Absent');
   await expect(brianRoll.locator('.qvx-rollcall-status').evaluate((e) => getComputedStyle(e).color)).resolves.toBe(
     'rgb(220, 38, 38)',
   );
-  await brianRoll.getByRole('button', { name: 'Present' }).click();
+  await brianRoll.getByRole('radio', { name: 'Present' }).click();
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Present');
   await openTab(page, 'Overview');
   await expect(kpi(page, 'Active Learners')).resolves.toBe('2 | 0.0% Present Today');
@@ -523,7 +523,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
   // The roll-call's one save sends the changed marks to the office computer, dated today.
   await openTab(page, 'Roll-Call');
   const learner2 = rollCallCard(page, 'Learner 2 (HS-0002)');
-  await learner2.getByRole('button', { name: 'Late' }).click();
+  await learner2.getByRole('radio', { name: 'Late' }).click();
   await expect.poll(() => learner2.locator('.qvx-rollcall-status').innerText()).toBe('Late');
   await button(page, 'Save Roll-Call').click();
   await expect(snackBarColour(page, 'Roll-call saved: 1 present · 0 absent · 1 late · 53 unmarked.')).resolves.toBe(

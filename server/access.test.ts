@@ -85,6 +85,15 @@ describe('role rules', () => {
     }
   });
 
+  test('a role the desktop program stored in lower case with a trailing blank keeps all its rights', async () => {
+    office.store._openDb().run("UPDATE users SET role = 'principal ' WHERE username = 'principal'");
+    const token = await staffToken(office, 'principal');
+    for (const path of ['/api/finance-ops', '/api/audit-log', '/api/store']) {
+      expect((await call(office, 'GET', path, { token })).status, path).toBe(200);
+    }
+    expect((await call(office, 'POST', '/api/send-digest', { token, body: {} })).status).not.toBe(403);
+  });
+
   test('what staff write is recorded under the signed-in account, not a name the phone sends', async () => {
     const [learner] = office.learnerIds;
     const writes = [

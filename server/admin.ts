@@ -2,6 +2,7 @@
 // staff accounts, make staff access codes, deactivate accounts, reset passwords and end sessions.
 import type { Clock } from '../src/core/clock';
 import type { Payload } from '../src/core/payload';
+import { knownStaffRole } from '../src/core/roles';
 import { VaultCrypto } from '../src/core/vaultCrypto';
 import { formatLocalTimestamp } from '../src/store/dates';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
@@ -17,7 +18,8 @@ export interface StaffAccountInput {
 /** Adds a sign-in account for a staff member, with the same hash strings the phone writes. */
 export async function addStaffAccount(store: LocalSchoolStore, clock: Clock, input: StaffAccountInput): Promise<Payload> {
   const username = input.username.trim();
-  const role = input.role.trim();
+  // Stored in the spelling every reader (the desktop program too) compares best.
+  const role = knownStaffRole(input.role) ?? input.role.trim();
   if (username === '' || role === '' || input.password === '') throw new Error('Username, role and password are required.');
   const db = store._openDb();
   if (db.get('SELECT id FROM users WHERE lower(username) = lower(?)', [username])) {

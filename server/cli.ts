@@ -1,5 +1,6 @@
 // The office program's command line: serve the API, or one of the administrator's commands.
 import { parseArgs } from 'node:util';
+import { knownStaffRole, staffRoles } from '../src/core/roles';
 import { defaultAllowedOrigins, defaultTokenTtlMs } from './officeServer';
 
 export type Command =
@@ -56,6 +57,13 @@ function positiveNumber(text: string | undefined, fallback: number, flag: string
 function needed(value: string | undefined, what: string): string {
   if (value === undefined || value.trim() === '') throw new Error(`${what} is required.\n\n${usage}`);
   return value;
+}
+
+/** A role the system gives rights to, in its stored spelling; any other is refused with the list. */
+function staffRole(text: string | undefined): string {
+  const role = knownStaffRole(needed(text, '--role'));
+  if (role === null) throw new Error(`Unknown role "${(text ?? '').trim()}". Roles: ${staffRoles.join(', ')}.`);
+  return role;
 }
 
 function tlsChoice(cert: string | undefined, key: string | undefined, selfSigned: boolean): Extract<Command, { name: 'serve' }>['tls'] {
@@ -122,7 +130,7 @@ export function parseCommand(argv: string[]): Command {
     case 'create-access-code':
       return { name, db, username: needed(argument, 'USERNAME'), minutes: positiveNumber(values.minutes, 15, '--minutes') };
     case 'add-staff':
-      return { name, db, username: needed(argument, 'USERNAME'), role: needed(values.role, '--role'), fullName: values.name ?? '' };
+      return { name, db, username: needed(argument, 'USERNAME'), role: staffRole(values.role), fullName: values.name ?? '' };
     case 'register-school':
       return {
         name,

@@ -8,13 +8,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
-import { canCorrect, correctionRefusal } from '../src/store/corrections/access';
+import { correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
 import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
-import { canFinance, canStore, isPrincipalOrDean } from './auth/roles';
+import { canCorrect, canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
@@ -31,6 +31,7 @@ import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
+import { receiptRoutes } from './routes/receipts';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -346,6 +347,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow),
     ...statementRoutes,
+    ...receiptRoutes,
   ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();

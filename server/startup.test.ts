@@ -44,6 +44,21 @@ describe('the --db file', () => {
     },
   );
 
+  test('add-staff refuses a role it does not know, naming the roles, and stores a known one in its usual spelling', async () => {
+    const db = await registered();
+    const unknown = await runOffice(['--db', db, 'add-staff', 'jane', '--role', 'Janitor'], 'Broom&Mop5\n');
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain('Unknown role "Janitor". Roles: Principal, Academic Dean, Bursar, Accountant, Teacher, Storekeeper, Kitchen Manager.');
+    const known = await runOffice(['--db', db, 'add-staff', 'amina', '--role', ' principal '], 'Chalk&Board9\n');
+    expect(known.code).toBe(0);
+    const file = new Database(db, { readonly: true });
+    expect(file.prepare('SELECT username, role FROM users ORDER BY id').all()).toEqual([
+      { username: 'principal', role: 'Principal' },
+      { username: 'amina', role: 'Principal' },
+    ]);
+    file.close();
+  });
+
   test('register-school makes the file, readable by its owner only', async () => {
     const db = await registered();
     expect(statSync(db).mode & 0o777).toBe(0o600);

@@ -1,15 +1,2 @@
-// The role rules the app applies to its campus sections, enforced here for every request.
-
-export function isPrincipalOrDean(role: string): boolean {
-  return role === 'Principal' || role === 'Academic Dean';
-}
-
-export function canFinance(role: string): boolean {
-  const lower = role.toLowerCase();
-  return isPrincipalOrDean(role) || lower === 'bursar' || lower === 'accountant';
-}
-
-export function canStore(role: string): boolean {
-  const lower = role.toLowerCase();
-  return canFinance(role) || lower.includes('store') || lower.includes('kitchen');
-}
+// The office server enforces the same role rules the app shows, from the one reading in the core.
+export { canCorrect, canFinance, canStore, isPrincipalOrDean } from '../../src/core/roles';

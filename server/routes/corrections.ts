@@ -5,12 +5,21 @@ import { number, objectSchema, type OfficeRoute, staffRoute, text, wholeNumber }
 
 const by = (caller: StaffCaller) => ({ actor: actingName(caller), actorRole: caller.role });
 
-const voidReceipt = staffRoute<{ receipt_no: string; reason: string }>({
+const voidReceipt = staffRoute<{ receipt_no: string; reason: string; correction_message?: string }>({
   methods: ['POST'],
   url: '/api/corrections/void-receipt',
   access: 'corrections',
-  schema: { body: objectSchema({ receipt_no: text, reason: text }) },
-  handle: ({ caller, body, deps }) => deps.store.voidReceipt({ ...by(caller), receiptNo: body.receipt_no, reason: body.reason }),
+  schema: { body: objectSchema({ receipt_no: text, reason: text }, { correction_message: text }) },
+  handle: ({ caller, body, deps }) =>
+    deps.store.voidReceipt({ ...by(caller), receiptNo: body.receipt_no, reason: body.reason, correctionMessage: body.correction_message }),
+});
+
+const voidNotice = staffRoute<undefined, { receipt_no: string }>({
+  methods: ['GET'],
+  url: '/api/corrections/void-notice',
+  access: 'corrections',
+  schema: { querystring: objectSchema({ receipt_no: { type: 'string', maxLength: 60 } }) },
+  handle: ({ query, deps }) => deps.store.previewVoidNotice(query.receipt_no),
 });
 
 interface LearnerBody {
@@ -82,4 +91,4 @@ const auditLog = staffRoute({
   handle: ({ deps }) => deps.store.fetchAuditLog(),
 });
 
-export const correctionRoutes: OfficeRoute[] = [voidReceipt, correctLearner, correctMark, retireFeeItem, auditLog];
+export const correctionRoutes: OfficeRoute[] = [voidReceipt, voidNotice, correctLearner, correctMark, retireFeeItem, auditLog];

@@ -97,6 +97,27 @@ export interface FeeReceiptInput {
   /** A reprint of a voided receipt says so, with the entry that reversed it. */
   voided?: boolean;
   voidedBy?: string;
+  voidReason?: string;
+  /** A reprint of a valid receipt is marked as a copy. */
+  duplicate?: boolean;
+  /** How the payment was split; a label of "Credit" for what became credit. */
+  split?: readonly { label: string; amount: number }[];
+  /** The balance before the payment, as kept when it was issued. */
+  balanceBefore?: number;
+  cashier?: string;
+  term?: string;
+  amountWords?: string;
+  schoolContact?: string;
+}
+
+const amountText = (amount: number) => amount.toFixed(2);
+
+/** A split line: the votehead on the left, the amount lined up at the right of 32 columns. */
+function splitLine(label: string, amount: number): string {
+  const figure = amountText(amount);
+  const room = 32 - 2 - figure.length - 1;
+  const name = label.length > room ? label.slice(0, room) : label;
+  return `  ${name.padEnd(room)} ${figure}`;
 }
 
 export function buildFeeReceipt(input: FeeReceiptInput): Uint8Array {
@@ -111,23 +132,38 @@ export function buildFeeReceipt(input: FeeReceiptInput): Uint8Array {
   if (input.voided === true) {
     writer.command(MODE_DOUBLE_HEIGHT_BOLD).line('*** VOID ***').command(MODE_NORMAL);
     if ((input.voidedBy ?? '') !== '') writer.line(`Reversed by ${input.voidedBy}`);
+    if ((input.voidReason ?? '') !== '') writer.line(`Reason: ${input.voidReason}`);
+  } else if (input.duplicate === true) {
+    writer.command(MODE_DOUBLE_HEIGHT_BOLD).line('DUPLICATE').command(MODE_NORMAL);
   }
-  return writer
+  writer
     .line(SEPARATOR)
     .command(ALIGN_LEFT)
     .line(`Receipt : ${input.receiptNo}`)
-    .line(`Date    : ${input.date}`)
-    .line(`Learner : ${input.learnerName}`)
-    .line(`Adm No  : ${input.admissionNo}`)
-    .line(`Votehead: ${input.votehead}`)
-    .line(`Mode    : ${mode}`)
+    .line(`Date    : ${input.date}`);
+  if ((input.term ?? '') !== '') writer.line(`Term    : ${input.term}`);
+  writer.line(`Learner : ${input.learnerName}`).line(`Adm No  : ${input.admissionNo}`);
+  const split = input.split ?? [];
+  if (split.length > 1 || split.some((part) => part.label === 'Credit')) {
+    writer.line('Paid for:');
+    for (const part of split) writer.line(splitLine(part.label, part.amount));
+  } else {
+    writer.line(`Votehead: ${input.votehead}`);
+  }
+  writer.line(`Mode    : ${mode}`);
+  if ((input.cashier ?? '') !== '') writer.line(`Cashier : ${input.cashier}`);
+  writer
     .line(SEPARATOR)
     .command(MODE_BOLD)
-    .line(`PAID    : ${input.currency} ${input.amountPaid.toFixed(2)}`)
-    .command(MODE_NORMAL)
-    .line(`BALANCE : ${input.currency} ${input.balance.toFixed(2)}`)
-    .line(SEPARATOR)
-    .command(ALIGN_CENTRE)
+    .line(`PAID    : ${input.currency} ${amountText(input.amountPaid)}`)
+    .command(MODE_NORMAL);
+  if ((input.amountWords ?? '') !== '') writer.line(input.amountWords ?? '');
+  if (input.balanceBefore !== undefined) writer.line(`BEFORE  : ${input.currency} ${amountText(input.balanceBefore)}`);
+  writer.line(`BALANCE : ${input.currency} ${amountText(input.balance)}`);
+  if (input.split !== undefined && input.balance < 0) writer.line(`CREDIT  : ${input.currency} ${amountText(-input.balance)}`);
+  writer.line(SEPARATOR).command(ALIGN_CENTRE);
+  if ((input.schoolContact ?? '') !== '') writer.line(input.schoolContact ?? '');
+  return writer
     .line('Printed via Quorvex Mobile POS')
     .feed(2)
     .command(FULL_CUT)

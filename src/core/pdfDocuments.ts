@@ -8,6 +8,7 @@ import type { FeeReceiptContent } from './pdf/feeReceipt';
 import type { PayslipContent } from './pdf/payslip';
 import type { ReconciliationContent } from './pdf/reconciliation';
 import type { ReportCardContent } from './pdf/reportCard';
+import type { StatementOfAccountContent } from './pdf/statementOfAccount';
 
 export type { FontSource };
 
@@ -20,6 +21,7 @@ export type FeeReceiptInput = FeeReceiptContent & Stamped;
 export type ReportCardInput = ReportCardContent & Stamped;
 export type PayslipInput = PayslipContent & Stamped;
 export type ReconciliationInput = ReconciliationContent & Stamped;
+export type StatementOfAccountInput = StatementOfAccountContent & Stamped;
 
 /** One document's page: its margin and how it lays itself out. */
 interface Layout {
@@ -71,6 +73,13 @@ function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array>
   });
 }
 
+function buildStatementOfAccountPdf(input: StatementOfAccountInput): Promise<Uint8Array> {
+  return build(input.clock, async () => {
+    const { STATEMENT_OF_ACCOUNT_MARGIN, statementOfAccountPage } = await import('./pdf/statementOfAccount');
+    return { margin: STATEMENT_OF_ACCOUNT_MARGIN, page: (now, composer) => statementOfAccountPage(input, now, composer) };
+  });
+}
+
 export const PdfDocuments = Object.freeze({
   /** How many documents are being built, for a progress indicator. */
   activity: pdfActivity,
@@ -84,4 +93,5 @@ export const PdfDocuments = Object.freeze({
   buildReportCardPdf,
   buildPayslipPdf,
   buildReconciliationPdf,
+  buildStatementOfAccountPdf,
 });

@@ -98,8 +98,8 @@ describe('ApiSession value', () => {
     ['PARENT', true, false],
     ['Principal', false, true],
     ['Academic Dean', false, true],
-    ['principal', false, false],
-    ['academic dean', false, false],
+    ['principal ', false, true],
+    ['academic dean', false, true],
     ['Bursar', false, false],
   ])('role %s: isParent %s, isPrincipalOrDean %s', (role, parent, head) => {
     const s = ApiSession.fromJson({ role });

@@ -2,6 +2,7 @@
 // or the on-device store. Stored as JSON on the phone, so the JSON form is a contract.
 import { toInt, toMap } from './formatters';
 import type { Payload } from './payload';
+import { isParentRole, isPrincipalOrDean } from './roles';
 
 export interface ApiSessionFields {
   serverUrl: string;
@@ -137,10 +138,10 @@ export class ApiSession implements ApiSessionFields {
   }
 
   get isParent(): boolean {
-    return this.role.toLowerCase() === 'parent';
+    return isParentRole(this.role);
   }
 
   get isPrincipalOrDean(): boolean {
-    return this.role === 'Principal' || this.role === 'Academic Dean';
+    return isPrincipalOrDean(this.role);
   }
 }

@@ -10,6 +10,7 @@ import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders
 import type { SaveMessageSettingsInput } from '../store/messaging/templates';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
+import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
   AssessmentEntry,
   AttendanceMark,
@@ -348,6 +349,25 @@ export class ApiService {
     );
   }
 
+  /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
+  fetchReceipt(receiptNo: string): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
+      method: 'GET',
+      path: `/api/receipt?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
+    });
+  }
+
+  /** Every ledger entry of a term (or, with no term, the year) with a running balance. */
+  fetchStatementOfAccount(input: StatementOfAccountRequest): Promise<Payload> {
+    const params = [`id=${input.studentId}`];
+    if ((input.term ?? '') !== '') params.push(`term=${encodeURIComponent(input.term ?? '')}`);
+    if ((input.academicYear ?? '') !== '') params.push(`year=${encodeURIComponent(input.academicYear ?? '')}`);
+    return this.dispatch(() => this.store.fetchStatementOfAccount(input), {
+      method: 'GET',
+      path: `/api/statement-of-account?${params.join('&')}`,
+    });
+  }
+
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {
     return this.store.saveStudent(input);
@@ -541,7 +561,19 @@ export class ApiService {
     return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
       method: 'POST',
       path: '/api/corrections/void-receipt',
-      body: { receipt_no: input.receiptNo, reason: input.reason },
+      body: {
+        receipt_no: input.receiptNo,
+        reason: input.reason,
+        ...(input.correctionMessage === undefined ? {} : { correction_message: input.correctionMessage }),
+      },
+    });
+  }
+
+  /** Before a void: whether the parent was told of the receipt, and the correction it would get. */
+  previewVoidNotice(receiptNo: string): Promise<Payload> {
+    return this.dispatch(() => this.store.previewVoidNotice(receiptNo), {
+      method: 'GET',
+      path: `/api/corrections/void-notice?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
     });
   }
 

@@ -32,6 +32,15 @@ test.each<[string, Call, string, string, unknown]>([
   ['fetchStudents, all grades', (a) => a.fetchStudents({ query: ' Ama ', grade: 'All Grades' }), 'GET', '/api/students?q=Ama', null],
   ['fetchStudents by grade', (a) => a.fetchStudents({ grade: ' Grade 4 ' }), 'GET', '/api/students?grade=Grade%204', null],
   ['fetchStudentDetail', (a) => a.fetchStudentDetail(42), 'GET', '/api/student-detail?id=42', null],
+  ['fetchReceipt', (a) => a.fetchReceipt(' RCT-2026-0007 '), 'GET', '/api/receipt?receipt_no=RCT-2026-0007', null],
+  ['previewVoidNotice', (a) => a.previewVoidNotice('RCT-2026-0007'), 'GET', '/api/corrections/void-notice?receipt_no=RCT-2026-0007', null],
+  [
+    'fetchStatementOfAccount',
+    (a) => a.fetchStatementOfAccount({ studentId: 5, term: 'Term 2', academicYear: '2026' }),
+    'GET',
+    '/api/statement-of-account?id=5&term=Term%202&year=2026',
+    null,
+  ],
   [
     'recordAssessment',
     (a) => a.recordAssessment({ examType: ' CAT 1 ', teacherRemarks: ' Good ', studentId: 7, subject: ' Mathematics ', score: 69.9 }),

@@ -103,7 +103,7 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
     await t().store.addFeeStructure({ ...term1, votehead: 'Tuition', amount: 14500 });
     await t().store.batchInvoiceGrade(term1);
     const result = await payment(id, 10000, { votehead: '  ', paymentMethod: '', referenceCode: ' QX12 ', recordedBy: ' Bursar ' });
-    expect(Object.keys(result)).toEqual(['ok', 'receipt', 'student', 'balance_after', 'message']);
+    expect(Object.keys(result)).toEqual(['ok', 'receipt', 'student', 'balance_after', 'message', 'balance_before', 'split', 'receipt_view']);
     expect(result.receipt).toEqual({
       receipt_no: 'RCT-2026-0002',
       student_id: id,

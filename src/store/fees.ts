@@ -2,13 +2,15 @@
 // invoices minus credit notes minus payments, recomputed at every read.
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
-import { currentYearText, todayText } from './dates';
+import { currentYearText, formatLocalTimestamp, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
-import { defaultTerm, getSetting } from './settings';
+import { defaultTerm, getSetting, readSchoolSettings } from './settings';
 import { balanceExpression } from './figureSql';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
 import { findReceiptByReference, normalizePaymentReference } from './paymentReferences';
+import { fetchReceiptView, keepReceiptFigures } from './receipts/issue';
+import { ledgerVotehead, learnerDues, splitPayment, type TypedPart, voteheadOrder } from './receipts/split';
 
 export function studentBalance(db: SqlDriver, studentId: number): number {
   const row = db.get(`SELECT ${balanceExpression} AS balance FROM fee_transactions WHERE student_id = ?`, [studentId]);
@@ -106,8 +108,11 @@ export interface PaymentInput {
   recordedBy: string;
   referenceCode: string;
   studentId: number;
+  /** The votehead to settle first; empty for the school's order. */
   votehead: string;
   amount: number;
+  /** The split as the bursar typed it; what it leaves goes by the school's order, then to credit. */
+  split?: readonly TypedPart[];
 }
 
 export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
@@ -123,11 +128,19 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
     const what = /m-?pesa/i.test(input.paymentMethod) ? 'M-Pesa code' : 'Payment reference';
     throw new Error(`${what} ${normalizePaymentReference(reference)} is already on receipt ${earlier}.`);
   }
+  const studentId = Number(student.id);
+  const currency = readSchoolSettings(db, ctx.clock).currency;
+  const parts = splitPayment(input.amount, learnerDues(db, studentId), voteheadOrder(db), {
+    typed: input.split,
+    first: input.votehead,
+    currency,
+  });
+  const balanceBefore = studentBalance(db, studentId);
   const receipt = {
     receipt_no: formatLedgerNumber('RCT', currentYearText(ctx.clock), nextLedgerCounter(db)),
-    student_id: Number(student.id),
+    student_id: studentId,
     tx_type: 'PAYMENT',
-    votehead: input.votehead.trim() || 'Tuition',
+    votehead: ledgerVotehead(parts),
     payment_method: input.paymentMethod.trim() || 'Cash',
     reference_code: reference,
     amount: input.amount,
@@ -136,17 +149,45 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
     tx_date: todayText(ctx.clock),
     recorded_by: input.recordedBy,
   };
-  db.run(
-    `INSERT INTO fee_transactions
-       (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    Object.values(receipt),
-  );
+  return db.transaction(() => {
+    const written = db.run(
+      `INSERT INTO fee_transactions
+         (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      Object.values(receipt),
+    );
+    const balanceAfter = studentBalance(db, studentId);
+    keepReceiptFigures(db, written.lastInsertRowid, parts, balanceBefore, balanceAfter, formatLocalTimestamp(ctx.clock.now()));
+    const view = fetchReceiptView(ctx, receipt.receipt_no);
+    return {
+      ok: true,
+      receipt,
+      student,
+      balance_after: balanceAfter,
+      message: `Receipt ${receipt.receipt_no} recorded.`,
+      balance_before: balanceBefore,
+      split: (view.receipt as Payload).split,
+      receipt_view: view,
+    };
+  });
+}
+
+/** A learner's open voteheads and credit, for typing a split at the counter. */
+export function fetchFeeDues(ctx: StoreContext, studentId: number): Payload {
+  const db = ctx.db();
+  if (!db.get('SELECT 1 AS found FROM students WHERE id = ?', [studentId])) throw new Error('Learner not found.');
+  const order = voteheadOrder(db);
+  const { dues, credit } = learnerDues(db, studentId);
+  const rank = (votehead: string) => {
+    const at = order.findIndex((name) => name.toLowerCase() === votehead.toLowerCase());
+    return at === -1 ? order.length : at;
+  };
   return {
     ok: true,
-    receipt,
-    student,
-    balance_after: studentBalance(db, receipt.student_id),
-    message: `Receipt ${receipt.receipt_no} recorded.`,
+    dues: [...dues]
+      .sort((a, b) => rank(a.votehead) - rank(b.votehead) || a.since - b.since)
+      .map((due) => ({ votehead: due.votehead, due: due.due })),
+    credit,
+    balance: studentBalance(db, studentId),
   };
 }

@@ -296,7 +296,7 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
     ]);
     expect(Object.keys((profile.transactions as object[])[0])).toEqual([
       'id', 'receipt_no', 'student_id', 'tx_type', 'votehead', 'payment_method', 'reference_code', 'amount', 'term', 'academic_year', 'tx_date', 'recorded_by',
-      'voided', 'voided_by', 'reverses', 'void_reason',
+      'split', 'voided', 'voided_by', 'reverses', 'void_reason',
     ]);
     expect(profile.currency).toBe('KES');
   });

@@ -8,6 +8,7 @@ import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
 import { currentMarks } from './figureSql';
 import { receiptLinks } from './corrections/receipts';
+import { readSplits } from './receipts/issue';
 import { type Grader, readGradingChoice, schoolGrader } from './grading';
 import { studentBalance } from './fees';
 import { nextRowNumber, padCounter } from './numbering';
@@ -342,11 +343,12 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
   const means = meanMarkFields(grader, curriculum.id, { count: Number(markTotals?.n ?? 0), total: Number(markTotals?.total ?? 0) });
 
   const links = receiptLinks(db, studentId);
+  const splits = readSplits(db, studentId);
   const transactions = db
     .all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId])
     .map((row) => {
       const link = links.get(Number(row.id));
-      return { ...row, voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };
+      return { ...row, split: splits.get(Number(row.id)) ?? [], voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };
     });
   const school = readSchoolSettings(db, ctx.clock);
   return {

@@ -45,7 +45,10 @@ import { fetchStatusMap } from './dashboard';
 import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
-import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeDues, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { fetchReceiptView } from './receipts/issue';
+import { fetchStatementOfAccount, type StatementOfAccountInput } from './receipts/statementOfAccount';
+import { fetchSchoolContact, type SchoolContactInput, saveSchoolContact } from './receipts/contact';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
 import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
@@ -71,7 +74,7 @@ import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNo
 import {
   type DirectMessageKind,
   fetchMessageTemplates, sampleTemplateValues, type SaveMessageSettingsInput, saveMessageSettings } from './messaging/templates';
-import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence } from './messaging/triggers';
+import { noticeOfGatePass, noticeOfPayment, noticeOfSickbayVisit, noticesOfAbsence, previewVoidNotice } from './messaging/triggers';
 import {
   fetchReplacementCheck,
   keepSafetyCopy,
@@ -264,6 +267,24 @@ export class LocalSchoolStore {
     });
   }
 
+  /** A learner's open voteheads and credit, for splitting a payment at the counter. */
+  async fetchFeeDues(studentId: number): Promise<Payload> {
+    return fetchFeeDues(this.ctx, studentId);
+  }
+  /** A receipt with the figures it was issued with, for a true copy. */
+  async fetchReceipt(receiptNo: string): Promise<Payload> {
+    return fetchReceiptView(this.ctx, receiptNo);
+  }
+  async fetchStatementOfAccount(input: StatementOfAccountInput): Promise<Payload> {
+    return fetchStatementOfAccount(this.ctx, input);
+  }
+  async fetchSchoolContact(): Promise<Payload> {
+    return fetchSchoolContact(this.ctx);
+  }
+  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
+    return saveSchoolContact(this.ctx, input);
+  }
+
   // Statement reconciliation
   async importStatement(input: ImportStatementInput): Promise<Payload> {
     return importStatement(this.ctx, input);
@@ -369,6 +390,10 @@ export class LocalSchoolStore {
   // Corrections, each written to the chained history
   async voidReceipt(input: VoidReceiptInput): Promise<Payload> {
     return voidReceipt(this.ctx, input);
+  }
+  /** What a void would do to the parent's receipt SMS, and the correction text it would send. */
+  async previewVoidNotice(receiptNo: string): Promise<Payload> {
+    return previewVoidNotice(this.ctx, receiptNo);
   }
   async correctStudentDetails(input: LearnerDetailsInput): Promise<Payload> {
     return correctStudentDetails(this.ctx, input);

@@ -5,6 +5,7 @@ import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummary
 import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
+import { receiptSchemaStatements } from './receipts/schema';
 import { statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -403,6 +404,7 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
   ...statementSchemaStatements,
+  ...receiptSchemaStatements,
   learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds

@@ -24,12 +24,13 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       isPracticeMode: false,
     });
     const objects = schemaObjects();
-    expect(objects.filter((o) => o.type === 'table')).toHaveLength(36);
+    expect(objects.filter((o) => o.type === 'table')).toHaveLength(38);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_assessments_subject',
       'idx_attendance_date',
       'idx_attendance_student_date',
+      'idx_fee_receipt_splits_tx',
       'idx_fee_tx_reference',
       'idx_fee_tx_student',
       'idx_message_outbox_due',

@@ -1,6 +1,6 @@
 // The A4 fee receipt handed to the payer after a payment.
 import type { Content } from 'pdfmake/interfaces';
-import { toDouble } from '../formatters';
+import { toDouble, toMapList } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
 import {
@@ -25,6 +25,10 @@ export interface FeeReceiptContent {
   student: Payload;
   payment: Payload;
   balanceAfter: number;
+  /** A reprint says it is a copy; a voided receipt always prints VOID instead. */
+  duplicate?: boolean;
+  schoolPhone?: string;
+  schoolAddress?: string;
 }
 
 export const FEE_RECEIPT_MARGIN = 28;
@@ -41,6 +45,34 @@ function voidNotice(page: PageComposer, payment: Payload): Content {
   return page.box({ stroke: palette.red, radius: 4, padding: 12 }, { stack: lines });
 }
 
+function duplicateNotice(page: PageComposer, payment: Payload): Content {
+  return page.box(
+    { stroke: palette.orange, radius: 4, padding: 10 },
+    endsApart(
+      [{ text: 'DUPLICATE', fontSize: 16, bold: true, color: palette.orange }],
+      [{ text: `A copy of the receipt issued on ${textOf(payment, 'tx_date')}`, color: palette.slate, fontSize: 9 }],
+    ),
+  );
+}
+
+/** The split as table rows: each votehead it settled, and the credit it left. */
+function splitRows(payment: Payload, currency: string): string[][] {
+  const term = textOr(payment, 'term_label', textOf(payment, 'term'));
+  const parts = toMapList(payment.split);
+  if (parts.length === 0) {
+    return [[`${textOr(payment, 'votehead', 'Tuition')} Fee Payment`, term, money(toDouble(payment.amount), currency)]];
+  }
+  const rows = parts.map((part) => [
+    part.is_credit === true ? 'Credit (used by the next invoices)' : `${textOr(part, 'votehead', 'Tuition')} Fee Payment`,
+    term,
+    money(toDouble(part.amount), currency),
+  ]);
+  if (parts.length > 1) rows.push(['Total Received', '', money(toDouble(payment.amount), currency)]);
+  return rows;
+}
+
+const balanceText = (balance: number, currency: string) => (balance < 0 ? `Credit ${money(-balance, currency)}` : money(balance, currency));
+
 export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageComposer): PageContent {
   const { student, payment, currency } = input;
   const voided = payment.voided === true;
@@ -48,6 +80,10 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
   const referenceCode = textOf(payment, 'reference_code');
   const details: Line[] = [`Date: ${textOf(payment, 'tx_date')}`, `Method: ${textOf(payment, 'payment_method')}`];
   if (referenceCode !== '') details.push(`Ref Code: ${referenceCode}`);
+  const termLabel = textOf(payment, 'term_label');
+  if (termLabel !== '') details.push(`Term: ${termLabel}`);
+  const cashier = textOf(payment, 'cashier');
+  if (cashier.trim() !== '') details.push(`Cashier: ${cashier.trim()}`);
 
   const learner = page.box(
     { fill: palette.tint, stroke: palette.border, radius: 4, padding: 12 },
@@ -64,42 +100,48 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
   const table = gridTable({
     widths: ['*', 'auto', 'auto'],
     header: ['Description / Votehead', 'Term', 'Amount Received'],
-    rows: [
-      [
-        `${textOr(payment, 'votehead', 'Tuition')} Fee Payment`,
-        textOf(payment, 'term'),
-        money(toDouble(payment.amount), currency),
-      ],
-    ],
+    rows: splitRows(payment, currency),
     padding: 8,
   });
+  const words = textOf(payment, 'amount_words');
 
   const balance = input.balanceAfter;
   // Paying ahead leaves the learner in credit: that is printed as such, never as a negative balance.
   const inCredit = balance < 0;
-  const balanceBox = page.box(
-    { stroke: palette.emerald, radius: 4, padding: 12 },
-    endsApart(
-      [{ text: inCredit ? 'Balance After Payment' : 'Remaining Balance After Payment', bold: true }],
-      [
-        {
-          text: inCredit ? `Credit ${money(-balance, currency)}` : money(balance, currency),
-          fontSize: 13,
-          bold: true,
-          color: balance > 0 ? palette.orange : palette.emerald,
-        },
-      ],
-    ),
-  );
+  // The balance before is printed only where it was kept, or worked out from the ledger.
+  const before = typeof payment.balance_before === 'number' ? payment.balance_before : null;
+  const left: Line[] = [];
+  const right: Line[] = [];
+  if (before !== null) {
+    left.push({ text: 'Balance Before Payment', color: palette.slate });
+    right.push({ text: balanceText(before, currency), color: palette.slate });
+  }
+  left.push({ text: inCredit ? 'Balance After Payment' : 'Remaining Balance After Payment', bold: true, margin: [0, before === null ? 0 : 4, 0, 0] });
+  right.push({
+    text: balanceText(balance, currency),
+    fontSize: 13,
+    bold: true,
+    color: balance > 0 ? palette.orange : palette.emerald,
+    margin: [0, before === null ? 0 : 2, 0, 0],
+  });
+  const balanceBox = page.box({ stroke: palette.emerald, radius: 4, padding: 12 }, endsApart(left, right));
+  const contact = [
+    (input.schoolPhone ?? '').trim() === '' ? '' : `Tel: ${(input.schoolPhone ?? '').trim()}`,
+    (input.schoolAddress ?? '').trim(),
+  ]
+    .filter((part) => part !== '')
+    .join('  •  ');
 
   const footerText = { fontSize: 9, color: palette.slate };
   return {
-    title: documentTitle(voided ? 'VOID FEE RECEIPT' : 'OFFICIAL FEE RECEIPT', receiptNo),
+    title: documentTitle(voided ? 'VOID FEE RECEIPT' : input.duplicate === true ? 'DUPLICATE FEE RECEIPT' : 'OFFICIAL FEE RECEIPT', receiptNo),
     body: [
       ...headerBanner(page, input.schoolName, input.campusName, 'OFFICIAL FEE RECEIPT', receiptNo),
-      ...(voided ? [spaced(voidNotice(page, payment), 16)] : []),
+      ...(contact === '' ? [] : [spaced({ text: contact, fontSize: 9, color: palette.slate }, 10)]),
+      ...(voided ? [spaced(voidNotice(page, payment), 16)] : input.duplicate === true ? [spaced(duplicateNotice(page, payment), 16)] : []),
       spaced(learner, 16),
-      spaced(table, 16),
+      spaced(table, words === '' ? 16 : 8),
+      ...(words === '' ? [] : [spaced({ text: `Amount in words: ${words}` }, 16)]),
       balanceBox,
     ],
     footer: [

@@ -1,13 +1,9 @@
 // Who may correct records: the principal and the finance office. The office server applies the
 // same rule and sentence before it reaches the store.
-
-const correctingRoles: ReadonlySet<string> = new Set(['principal', 'bursar', 'accountant']);
+import { canCorrect } from '../../core/roles';
 
 export const correctionRefusal = 'Only the principal, bursar or accountant can make corrections.';
 
-export function canCorrect(role: string): boolean {
-  return correctingRoles.has(role.trim().toLowerCase());
-}
 
 /** The acting user of a correction, as the signed-in session names it. */
 export interface CorrectionActor {

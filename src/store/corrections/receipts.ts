@@ -9,9 +9,13 @@ import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import type { SqlDriver, SqlRow } from '../sqlDriver';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
+import { keepReceiptFigures, reverseReceiptSplit } from '../receipts/issue';
+import { followUpVoidedReceiptNotice } from '../messaging/triggers';
 
 export interface VoidReceiptInput extends CorrectionActor {
   receiptNo: string;
+  /** The correction SMS as the user edited it, for a parent already told of the receipt. */
+  correctionMessage?: string;
 }
 
 function reversalOf(db: SqlDriver, originalId: number): SqlRow | undefined {
@@ -41,6 +45,7 @@ export function reversalEntry(ctx: StoreContext, original: SqlRow, actor: string
 
 /** Writes the reversal and links it to the row it cancels. */
 export function writeReversal(tx: SqlDriver, originalId: number, reversal: ReturnType<typeof reversalEntry>, reason: string, actor: string): void {
+  const before = studentBalance(tx, reversal.student_id);
   const inserted = tx.run(
     `INSERT INTO fee_transactions
        (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
@@ -54,12 +59,17 @@ export function writeReversal(tx: SqlDriver, originalId: number, reversal: Retur
     actor,
     reversal.tx_date,
   ]);
+  // The reversal takes back the receipt's split too, so each votehead owes again what it was paid.
+  reverseReceiptSplit(tx, originalId, inserted.lastInsertRowid);
+  keepReceiptFigures(tx, inserted.lastInsertRowid, [], before, studentBalance(tx, reversal.student_id), reversal.tx_date);
 }
 
 export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): Promise<Payload> {
   const reason = checkCorrection(input);
   const receiptNo = input.receiptNo.trim();
   if (receiptNo === '') throw new Error('Choose the receipt to void.');
+  const words = (input.correctionMessage ?? '').trim();
+  if (words.length > 612) throw new Error('A correction message may hold at most 612 characters.');
   const actor = input.actor.trim() || input.actorRole.trim();
   return runCorrection(ctx, actor, (db) => {
     const original = db.get('SELECT * FROM fee_transactions WHERE receipt_no = ?', [receiptNo]);
@@ -89,17 +99,26 @@ export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): P
       },
       apply(tx) {
         writeReversal(tx, originalId, reversal, reason, actor);
+        const notice = followUpVoidedReceiptNotice(ctx, original, reversal.receipt_no, words);
         return {
           ok: true,
           receipt_no: receiptNo,
           reversal_no: reversal.receipt_no,
           reversal,
           balance_after: studentBalance(tx, studentId),
-          message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.`,
+          ...notice,
+          message: `Receipt ${receiptNo} voided by ${reversal.receipt_no}.${noticeSentence(notice)}`,
         };
       },
     };
   });
+}
+
+/** What became of the parent's receipt SMS, for the confirmation. */
+function noticeSentence(notice: Payload): string {
+  if (notice.correction_queued === true) return ' A correction SMS to the parent is queued; its text is under Messages to Parents → Templates.';
+  if (notice.notice_cancelled === true) return " The parent's receipt SMS, not yet sent, was cancelled.";
+  return '';
 }
 
 /** How a ledger row stands in a void: voided (and by which entry), a reversal, or neither. */

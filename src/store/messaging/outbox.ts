@@ -92,6 +92,8 @@ export interface ParentMessageInput {
   values?: TemplateValues;
   /** A message that must exist at most once (one absence notice per learner and day). */
   dedupeKey?: string;
+  /** The text as a person wrote it, instead of the kind's template. */
+  body?: string;
 }
 
 /**
@@ -104,7 +106,7 @@ export function queueParentMessage(ctx: StoreContext, input: ParentMessageInput)
   if (!learner || isOptedOut(db, input.studentId)) return null;
   const recipient = toInternationalPhone(String(learner.guardian_phone ?? ''));
   if (recipient === null) return null;
-  const body = composeMessage(db, input.kind, { ...learnerValues(ctx, learner), ...input.values });
+  const body = input.body ?? composeMessage(db, input.kind, { ...learnerValues(ctx, learner), ...input.values });
   const now = ctx.clock.now();
   const result = db.run(
     `INSERT INTO message_outbox (recipient, student_id, kind, body, status, created_at, not_before, dedupe_key)

@@ -15,6 +15,7 @@ export const messageKinds = [
   'GATE_PASS_OUT',
   'GATE_PASS_IN',
   'GENERAL_NOTICE',
+  'RECEIPT_VOID',
 ] as const;
 export type MessageKind = (typeof messageKinds)[number];
 
@@ -26,6 +27,7 @@ export const messageKindLabels: Record<MessageKind, string> = {
   GATE_PASS_OUT: 'Gate pass out',
   GATE_PASS_IN: 'Gate pass return',
   GENERAL_NOTICE: 'General notice',
+  RECEIPT_VOID: 'Receipt correction',
 };
 
 const defaultTemplates: Record<MessageKind, string> = {
@@ -37,6 +39,8 @@ const defaultTemplates: Record<MessageKind, string> = {
   GATE_PASS_OUT: '{school}: {learner} ({admission_no}) left school on a gate pass on {date}.',
   GATE_PASS_IN: '{school}: {learner} ({admission_no}) is back in school, {date}.',
   GENERAL_NOTICE: '{school}: {notice}',
+  RECEIPT_VOID:
+    '{school}: correction. Receipt {receipt_no} of {amount} for {learner} ({admission_no}) was cancelled; please ignore our earlier message. Balance {balance}.',
 };
 
 export const defaultOptOutWording = 'To stop school SMS, tell the school office.';

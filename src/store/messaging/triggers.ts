@@ -6,7 +6,10 @@ import type { AttendanceRecord } from '../classroom';
 import type { StoreContext } from '../context';
 import { todayText } from '../dates';
 import { readSchoolSettings } from '../settings';
-import { queueParentMessage } from './outbox';
+import type { SqlRow } from '../sqlDriver';
+import { studentBalance } from '../fees';
+import { learnerValues, queueParentMessage } from './outbox';
+import { composeMessage, moneyText, type TemplateValues } from './templates';
 
 export function noticeOfPayment(ctx: StoreContext, result: Payload): void {
   const receipt = result.receipt as Payload | undefined;
@@ -20,9 +23,70 @@ export function noticeOfPayment(ctx: StoreContext, result: Payload): void {
       receipt_no: String(receipt.receipt_no ?? ''),
       date: String(receipt.tx_date ?? todayText(ctx.clock)),
     },
+    dedupeKey: receiptNoticeKey(String(receipt.receipt_no ?? '')),
   });
 }
 
+const receiptNoticeKey = (receiptNo: string) => `RECEIPT:${receiptNo}`;
+
+/** The receipt notices of one receipt; those queued before they carried a key are found by its number. */
+function receiptNotices(ctx: StoreContext, receipt: SqlRow): SqlRow[] {
+  const receiptNo = String(receipt.receipt_no);
+  return ctx.db().all(
+    `SELECT id, status FROM message_outbox
+      WHERE kind = 'PAYMENT_RECEIPT' AND student_id = ? AND (dedupe_key = ? OR (dedupe_key IS NULL AND instr(body, ?) > 0))`,
+    [Number(receipt.student_id), receiptNoticeKey(receiptNo), receiptNo],
+  );
+}
+
+const reachedParent = (row: SqlRow) => row.status === 'SENT' || row.status === 'SENDING';
+const stillWaiting = (row: SqlRow) => row.status === 'QUEUED' || row.status === 'FAILED';
+
+function correctionValues(ctx: StoreContext, receipt: SqlRow): TemplateValues {
+  const currency = readSchoolSettings(ctx.db(), ctx.clock).currency;
+  return { amount: formatMoney(receipt.amount, currency), receipt_no: String(receipt.receipt_no), date: todayText(ctx.clock) };
+}
+
+/**
+ * Before a void: whether the parent was told of the receipt (SENT), will be (QUEUED) or not at
+ * all (NONE), and the correction text the template gives, with the balance the void leaves.
+ */
+export function previewVoidNotice(ctx: StoreContext, receiptNo: string): Payload {
+  const db = ctx.db();
+  const receipt = db.get("SELECT * FROM fee_transactions WHERE receipt_no = ? AND tx_type = 'PAYMENT'", [receiptNo.trim()]);
+  if (!receipt) throw new Error(`Receipt ${receiptNo.trim()} was not found.`);
+  const notices = receiptNotices(ctx, receipt);
+  const status = notices.some(reachedParent) ? 'SENT' : notices.some(stillWaiting) ? 'QUEUED' : 'NONE';
+  const learner = db.get('SELECT id, full_name, admission_no FROM students WHERE id = ?', [Number(receipt.student_id)]);
+  const currency = readSchoolSettings(db, ctx.clock).currency;
+  const balance = studentBalance(db, Number(receipt.student_id)) + Number(receipt.amount);
+  const message = learner
+    ? composeMessage(db, 'RECEIPT_VOID', { ...learnerValues(ctx, learner), ...correctionValues(ctx, receipt), balance: moneyText(balance, currency) })
+    : '';
+  return { ok: true, notice_status: status, correction_message: message };
+}
+
+/**
+ * A voided receipt's notice: still waiting, it is cancelled; already gone (or going), the parent
+ * is sent a correction, in the words given or else the template's.
+ */
+export function followUpVoidedReceiptNotice(ctx: StoreContext, receipt: SqlRow, reversalNo: string, words = ''): Payload {
+  const db = ctx.db();
+  const notices = receiptNotices(ctx, receipt);
+  if (notices.length === 0) return { notice_cancelled: false, correction_queued: false };
+  const waiting = notices.filter(stillWaiting);
+  for (const row of waiting) db.run("UPDATE message_outbox SET status = 'CANCELLED' WHERE id = ?", [Number(row.id)]);
+  if (!notices.some(reachedParent)) return { notice_cancelled: waiting.length > 0, correction_queued: false };
+  const id = queueParentMessage(ctx, {
+    studentId: Number(receipt.student_id),
+    kind: 'RECEIPT_VOID',
+    values: correctionValues(ctx, receipt),
+    dedupeKey: `VOID:${reversalNo}`,
+    body: words.trim() === '' ? undefined : words.trim(),
+  });
+  const body = id === null ? '' : String(db.get('SELECT body FROM message_outbox WHERE id = ?', [id])?.body ?? '');
+  return { notice_cancelled: waiting.length > 0, correction_queued: id !== null, correction_message: body };
+}
 const absenceKey = (studentId: number, day: string) => `ABSENCE:${studentId}:${day}`;
 
 /** One absence notice per learner and day; a learner marked present again before it left loses it. */

@@ -1,4 +1,5 @@
-// Posting a reviewed statement: every accepted credit becomes receipts in the fee ledger, every
+// Posting a reviewed statement: every accepted credit becomes one receipt in the fee ledger, split
+// over the learner's voteheads beside it, every
 // parked one an unapplied receipt, all in one transaction. A code that reached a receipt since the
 // review (another import, a payment typed at the counter) is left out, so nothing is paid twice.
 import type { Payload } from '../../core/payload';
@@ -7,7 +8,9 @@ import { currentYearText, formatLocalTimestamp } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
-import { allocate, readVoteheadDues, voteheadOrder } from './allocation';
+import { roundCents } from '../amounts';
+import { balanceExpression } from '../figureSql';
+import { ledgerVotehead, readLearnerDues, type SplitPart, splitPayment, voteheadOrder } from '../receipts/split';
 import { type RowBatch, rowBatch } from './batch';
 import { receiptedCodes } from './imports';
 import { statementCodeKey } from './values';
@@ -75,6 +78,43 @@ function addPayment(ctx: StoreContext, batch: RowBatch, term: LedgerTerm, row: P
   return receiptNo;
 }
 
+interface ReceiptFigures {
+  id: number;
+  parts: readonly SplitPart[];
+  before: number;
+  after: number;
+}
+
+/** Writes the splits and balances of receipts whose ledger rows are already written. */
+function writeFigures(db: SqlDriver, figures: readonly ReceiptFigures[], issuedAt: string): void {
+  const splits = rowBatch(
+    db,
+    4,
+    (rows) => `INSERT INTO fee_receipt_splits (transaction_id, votehead, amount, is_credit) VALUES ${rows}`,
+  );
+  const records = rowBatch(
+    db,
+    4,
+    (rows) => `INSERT INTO fee_receipt_records (transaction_id, balance_before, balance_after, issued_at) VALUES ${rows}`,
+  );
+  for (const figure of figures) {
+    for (const part of figure.parts) splits.add([figure.id, part.votehead, part.amount, part.credit ? 1 : 0]);
+    records.add([figure.id, figure.before, figure.after, issuedAt]);
+  }
+  splits.flush();
+  records.flush();
+}
+
+/** Every learner's balance, in one pass. */
+function readBalances(db: SqlDriver, studentIds?: readonly number[]): Map<number, number> {
+  const one = studentIds !== undefined && studentIds.length === 1;
+  const rows = db.all(
+    `SELECT student_id, ${balanceExpression} AS balance FROM fee_transactions ${one ? 'WHERE student_id = ?' : ''} GROUP BY student_id`,
+    one ? [studentIds[0]] : [],
+  );
+  return new Map(rows.map((row) => [Number(row.student_id), roundCents(Number(row.balance ?? 0))]));
+}
+
 /** The day part of a completion time, which becomes the receipt's date. */
 function receiptDate(completedAt: string): string {
   return completedAt.slice(0, 10);
@@ -98,8 +138,10 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
     );
     if (lines.length === 0) throw new Error('There is nothing to post: accept or park at least one line.');
     const receipted = receiptedCodes(db);
-    const dues = readVoteheadDues(db);
     const order = voteheadOrder(db);
+    const dues = readLearnerDues(db, order);
+    const balances = readBalances(db);
+    const figures: ReceiptFigures[] = [];
     const term = ledgerTerm(ctx, db);
     const year = currentYearText(ctx.clock);
     // Inside this one transaction every row takes the next id, so the counter is read once.
@@ -153,29 +195,32 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
         total += amount;
       } else {
         const studentId = Number(line.student_id);
-        const learnerDues = dues.get(studentId) ?? [];
+        const learnerDues = dues.get(studentId) ?? { dues: [], credit: 0 };
         dues.set(studentId, learnerDues);
-        const numbers = allocate(amount, learnerDues, order).map((part) => {
-          n += 1;
-          return addPayment(
-            ctx,
-            payments,
-            term,
-            {
-              studentId,
-              votehead: part.votehead,
-              method,
-              reference: code,
-              amount: part.amount,
-              txDate: receiptDate(String(line.completed_at)),
-              recordedBy: input.recordedBy,
-            },
-            n - 1,
-          );
-        });
-        const receiptNos = numbers.join(', ');
+        // One credit, one receipt: the split over voteheads is kept beside the ledger row.
+        const parts = splitPayment(amount, learnerDues, order);
+        const receiptNos = addPayment(
+          ctx,
+          payments,
+          term,
+          {
+            studentId,
+            votehead: ledgerVotehead(parts),
+            method,
+            reference: code,
+            amount,
+            txDate: receiptDate(String(line.completed_at)),
+            recordedBy: input.recordedBy,
+          },
+          n,
+        );
+        const before = balances.get(studentId) ?? 0;
+        const after = roundCents(before - amount);
+        balances.set(studentId, after);
+        figures.push({ id: n, parts, before, after });
+        n += 1;
         outcomes.add([line.id as number, receiptNos, '', now]);
-        receipted.set(key, numbers[0]);
+        receipted.set(key, receiptNos);
         receipts.push({
           line_no: line.line_no,
           code,
@@ -190,6 +235,7 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
       if ((i + 1) % step === 0 || i + 1 === lines.length) onProgress?.(i + 1, lines.length);
     });
     payments.flush();
+    writeFigures(db, figures, now);
     outcomes.flush();
     if (receipts.length + unapplied.length > 0) {
       db.run("UPDATE statement_imports SET status = 'Posted', posted_at = ?, posted_by = ? WHERE id = ?", [
@@ -229,28 +275,30 @@ export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnapp
   }
   return db.transaction(() => {
     const term = ledgerTerm(ctx, db);
-    const dues = readVoteheadDues(db, [input.studentId]).get(input.studentId) ?? [];
-    const first = nextLedgerCounter(db);
+    const order = voteheadOrder(db);
+    const dues = readLearnerDues(db, order, [input.studentId]).get(input.studentId) ?? { dues: [], credit: 0 };
+    const n = nextLedgerCounter(db);
+    const amount = Number(parked.amount);
+    const parts = splitPayment(amount, dues, order);
+    const before = readBalances(db, [input.studentId]).get(input.studentId) ?? 0;
     const payments = paymentBatch(db);
-    const numbers = allocate(Number(parked.amount), dues, voteheadOrder(db)).map((part, i) =>
-      addPayment(
-        ctx,
-        payments,
-        term,
-        {
-          studentId: input.studentId,
-          votehead: part.votehead,
-          method: String(parked.payment_method),
-          reference: String(parked.reference_code),
-          amount: part.amount,
-          txDate: String(parked.received_on),
-          recordedBy: input.recordedBy,
-        },
-        first + i,
-      ),
+    const receiptNos = addPayment(
+      ctx,
+      payments,
+      term,
+      {
+        studentId: input.studentId,
+        votehead: ledgerVotehead(parts),
+        method: String(parked.payment_method),
+        reference: String(parked.reference_code),
+        amount,
+        txDate: String(parked.received_on),
+        recordedBy: input.recordedBy,
+      },
+      n,
     );
     payments.flush();
-    const receiptNos = numbers.join(', ');
+    writeFigures(db, [{ id: n, parts, before, after: roundCents(before - amount) }], formatLocalTimestamp(ctx.clock.now()));
     db.run("UPDATE unapplied_receipts SET status = 'Allocated', allocated_student_id = ?, allocated_receipt_no = ? WHERE id = ?", [
       input.studentId,
       receiptNos,

@@ -134,21 +134,29 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     expect(posted).toMatchObject({ ok: true, posted: 4, total_amount: 22200.5, message: 'Posted 4 receipts.' });
     expect(progress.at(-1)).toEqual([4, 4]);
     expect((posted.receipts as Payload[]).map((r) => [r.code, r.receipt_nos])).toEqual([
-      ['QDA1XYZ99', 'RCT-2026-0009, RCT-2026-0010'],
-      ['QDB2XYZ99', 'RCT-2026-0011'],
-      ['QDC3XYZ99', 'RCT-2026-0012'],
+      ['QDA1XYZ99', 'RCT-2026-0009'],
+      ['QDB2XYZ99', 'RCT-2026-0010'],
+      ['QDC3XYZ99', 'RCT-2026-0011'],
     ]);
     expect(posted.unapplied).toEqual([{ line_no: 10, code: 'QDD4XYZ99', receipt_no: 'UNP-2026-0001', amount: 700 }]);
     expect(
       t().db().all("SELECT student_id, votehead, payment_method, reference_code, amount, tx_date, term FROM fee_transactions WHERE tx_type = 'PAYMENT' ORDER BY id"),
     ).toEqual([
-      [ids.amani, 'Tuition', 'QDA1XYZ99', 12000, '2026-03-02'],
-      [ids.amani, 'Boarding', 'QDA1XYZ99', 3000, '2026-03-02'],
+      [ids.amani, 'Tuition, Boarding', 'QDA1XYZ99', 15000, '2026-03-02'],
       [ids.chebet, 'Tuition', 'QDB2XYZ99', 2500.5, '2026-03-03'],
       [ids.dalia, 'Tuition', 'QDC3XYZ99', 4000, '2026-03-04'],
     ].map(([student_id, votehead, reference_code, amount, tx_date]) => ({
       student_id, votehead, payment_method: 'M-Pesa Paybill', reference_code, amount, tx_date, term: 'Term 2',
     })));
+    // One line, one receipt: its split over the voteheads, oldest first, is kept beside it.
+    expect((await t().store.fetchReceipt('RCT-2026-0009')).receipt).toMatchObject({
+      split: [
+        { votehead: 'Tuition', amount: 12000, is_credit: false },
+        { votehead: 'Boarding', amount: 3000, is_credit: false },
+      ],
+      balance_before: before.amani,
+      balance_after: before.amani - 15000,
+    });
     expect([await balance(ids.amani), await balance(ids.chebet), await balance(ids.dalia)]).toEqual([
       before.amani - 15000, before.chebet - 2500.5, before.dalia - 4000,
     ]);
@@ -160,10 +168,10 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     const again = await importFile(mpesaCsv([...rows, { code: 'QDE5XYZ99', time: '05-03-2026 08:00:00', paidIn: '1.00', account: 'ADM-0007' }]));
     expect(lines(again).map((line) => [line.state, line.reason])).toEqual([
       ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0009.'],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0010.'],
       ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0011.'],
-      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0012.'],
       ['ALREADY_RECEIPTED', 'On receipt UNP-2026-0001.'],
-      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0013.'],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0012.'],
     ]);
     await expect(t().store.postStatementImport({ importId: Number((again.import as Payload).id), recordedBy: 'Bursar Njeri' })).rejects.toThrow(
       'There is nothing to post: accept or park at least one line.',
@@ -218,7 +226,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     const parked = await t().store.fetchUnappliedReceipts();
     await t().store.allocateUnappliedReceipt({ unappliedId: Number(parked.find((p) => p.reference_code === 'QGC3XYZ99')!.id), studentId: ids.dalia, recordedBy: 'Bursar Njeri' });
     // One receipt was voided on its own already; the undo leaves it as it is.
-    await t().store.voidReceipt({ ...actor, receiptNo: 'RCT-2026-0011', reason: 'Typed twice' });
+    await t().store.voidReceipt({ ...actor, receiptNo: 'RCT-2026-0010', reason: 'Typed twice' });
 
     await expect(t().store.undoStatementImport({ ...actor, actorRole: 'teacher', importId })).rejects.toThrow(
       'Only the principal, bursar or accountant can make corrections.',
@@ -226,15 +234,14 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     const undone = await t().store.undoStatementImport({ ...actor, importId });
     expect(undone).toMatchObject({
       reversals: [
-        { receipt_no: 'RCT-2026-0009', reversal_no: 'RCT-2026-0014' },
-        { receipt_no: 'RCT-2026-0010', reversal_no: 'RCT-2026-0015' },
-        { receipt_no: 'RCT-2026-0012', reversal_no: 'RCT-2026-0016' },
+        { receipt_no: 'RCT-2026-0009', reversal_no: 'RCT-2026-0013' },
+        { receipt_no: 'RCT-2026-0011', reversal_no: 'RCT-2026-0014' },
       ],
       unapplied_reversed: 2,
-      message: 'Import undone: 3 receipts reversed.',
+      message: 'Import undone: 2 receipts reversed.',
     });
     expect([await balance(ids.amani), await balance(ids.baraka), await balance(ids.dalia)]).toEqual([before.amani, before.baraka, before.dalia]);
-    expect(t().db().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE reference_code LIKE 'QG%'")).toEqual({ n: 4 });
+    expect(t().db().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE reference_code LIKE 'QG%'")).toEqual({ n: 3 });
     expect((await t().store.fetchFinanceOps()).total_collected).toBe(0);
     expect((await t().store.fetchUnappliedReceipts()).map((row) => row.status)).toEqual(['Reversed', 'Reversed']);
     const history = await t().store.fetchAuditLog();
@@ -268,8 +275,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     await t().store.reviewStatementLine({ lineId: Number(lines(imported)[0].id), action: 'post', studentId: ids.amani });
     await t().store.postStatementImport({ importId: Number((imported.import as Payload).id), recordedBy: 'Bursar Njeri' });
     expect(t().db().all("SELECT payment_method, votehead, amount FROM fee_transactions WHERE reference_code = 'FT26068ABC01'")).toEqual([
-      { payment_method: 'Bank', votehead: 'Tuition', amount: 12000 },
-      { payment_method: 'Bank', votehead: 'Boarding', amount: 8000 },
+      { payment_method: 'Bank', votehead: 'Tuition, Boarding', amount: 20000 },
     ]);
   });
 

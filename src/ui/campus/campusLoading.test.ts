@@ -45,8 +45,7 @@ test.each([
   ['Storekeeper', store],
   ['Kitchen Manager', store],
   ['Teacher', everyone],
-  // The principal-or-dean rule compares exactly.
-  ['principal', everyone],
+  ['principal ', all],
   ['Senior Bursar', everyone],
 ])('a %s sees %j', (role, labels) => {
   const session = ApiSession.fromJson({ role, token: 't', server_url: 'http://127.0.0.1:1' });

@@ -1,5 +1,6 @@
 // Which sections of the campus tab a role sees, and in which order.
 import { busOutline, cubeOutline, medkitOutline, receiptOutline, ribbonOutline, walletOutline } from 'ionicons/icons';
+import { canFinance as canFinanceRole, canStore as canStoreRole } from '../../core/roles';
 import type { ApiSession } from '../../core/session';
 
 export const sectionIds = {
@@ -19,16 +20,12 @@ export interface CampusSection {
   icon: string;
 }
 
-/** Principal or dean (exact role), or a bursar or accountant in any letter case. */
 export function canFinance(session: ApiSession): boolean {
-  const role = session.role.toLowerCase();
-  return session.isPrincipalOrDean || role === 'bursar' || role === 'accountant';
+  return canFinanceRole(session.role);
 }
 
-/** Finance roles, and any role naming the store or the kitchen (Storekeeper, Kitchen Manager...). */
 export function canStore(session: ApiSession): boolean {
-  const role = session.role.toLowerCase();
-  return canFinance(session) || role.includes('store') || role.includes('kitchen');
+  return canStoreRole(session.role);
 }
 
 const allSections: readonly (CampusSection & { listed: (session: ApiSession) => boolean })[] = [

@@ -1,11 +1,11 @@
 // Opening each correction: a dialog (void, mark, fee item) or a sheet (learner details). Each
 // yields the store's answer when the correction was made, or null when it was cancelled.
-import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonTextarea } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
-import { canCorrect } from '../../store/corrections/access';
+import { canCorrect } from '../../core/roles';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
 import { closeKeyboard } from '../components/keyboard';
@@ -28,14 +28,47 @@ export function mayCorrect(session: ApiSession | null): boolean {
 function VoidReceiptDialog({ tx, currency, close }: { tx: Payload; currency: string; close: ClosePage<Payload> }) {
   const { api } = useAppServices();
   const receiptNo = text(tx.receipt_no);
+  const [notice, setNotice] = useState('');
+  const [correction, setCorrection] = useState('');
+  useEffect(() => {
+    let current = true;
+    // A school computer that cannot say leaves the dialog as it was: the void still follows through.
+    api.previewVoidNotice(receiptNo).then(
+      (answer) => {
+        if (!current) return;
+        setNotice(text(answer.notice_status));
+        setCorrection(text(answer.correction_message));
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, receiptNo]);
   return (
     <CorrectionForm
       title={`Void Receipt ${receiptNo}`}
       explanation={`A reversing entry of ${formatMoney(tx.amount, currency)} is recorded and the learner's balance goes back up. The receipt stays on record, marked VOID.`}
       confirmLabel="Void Receipt"
-      submit={(reason) => api.voidReceipt({ receiptNo, reason })}
+      submit={(reason) => api.voidReceipt({ receiptNo, reason, ...(notice === 'SENT' ? { correctionMessage: correction } : {}) })}
       close={close}
-    />
+    >
+      {notice === 'QUEUED' && <p className="qvx-correction-text">The parent's receipt SMS has not left yet: it will be cancelled.</p>}
+      {notice === 'SENT' && (
+        <>
+          <p className="qvx-correction-text">The parent was sent this receipt by SMS. This correction will be queued for them:</p>
+          <IonTextarea
+            className="qvx-sheet-gap"
+            label="Correction SMS to the parent"
+            labelPlacement="floating"
+            fill="outline"
+            autoGrow
+            value={correction}
+            onIonInput={(event) => setCorrection(event.detail.value ?? '')}
+          />
+        </>
+      )}
+    </CorrectionForm>
   );
 }
 

@@ -1,19 +1,20 @@
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
   cashOutline,
   documentTextOutline,
+  listOutline,
   printOutline,
   receiptOutline,
   returnDownBackOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { formatMoney, toDouble } from '../../core/formatters';
+import { formatMoney, toDouble, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
 import { WindowedList } from '../components/WindowedList';
 import { EmptyState } from './ProfileParts';
-import { text } from './values';
+import { balanceOrCredit, text } from './values';
 import '../corrections/corrections.css';
 
 interface FeesTabProps {
@@ -24,10 +25,17 @@ interface FeesTabProps {
   onShareReceipt: (transaction: Payload) => void;
   /** Offered only to those who may void receipts. */
   onVoidReceipt?: (transaction: Payload) => void;
+  onStatementOfAccount: () => void;
 }
 
 /** One ledger line: a voided receipt is struck through and names its reversal; a reversal names its receipt. */
-function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceipt }: Omit<FeesTabProps, 'transactions' | 'balance'> & { tx: Payload }) {
+function LedgerLine({
+  tx,
+  currency,
+  onPrintReceipt,
+  onShareReceipt,
+  onVoidReceipt,
+}: Omit<FeesTabProps, 'transactions' | 'balance' | 'onStatementOfAccount'> & { tx: Payload }) {
   const isPayment = text(tx.tx_type) === 'PAYMENT';
   const reverses = text(tx.reverses);
   const voided = tx.voided === true;
@@ -40,6 +48,9 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
   let sub = `${text(tx.tx_date)} • ${text(tx.payment_method)}${reference === '' ? '' : ` (${reference})`}`;
   if (reverses !== '') sub = `${text(tx.tx_date)} • Reversal of ${reverses}`;
   const reason = text(tx.void_reason);
+  // A receipt for one votehead says it in its title; a split or a credit is listed under it.
+  const parts = toMapList(tx.split);
+  const split = parts.length > 1 || parts.some((part) => part.is_credit === true) ? parts : [];
   return (
     <div className="qvx-profile-card">
       <span className={`qvx-tx-badge ${isPayment ? 'qvx-tx-payment' : 'qvx-tx-invoice'}`}>
@@ -51,6 +62,11 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
           {voided && <span className="qvx-void-badge">VOID</span>}
         </div>
         <div className={`qvx-profile-card-sub${voided ? ' qvx-voided' : ''}`}>{sub}</div>
+        {split.length > 0 && reverses === '' && (
+          <div className={`qvx-receipt-split${voided ? ' qvx-voided' : ''}`}>
+            {split.map((part) => `${part.is_credit === true ? 'Credit' : text(part.votehead)} ${formatMoney(part.amount, currency)}`).join(' • ')}
+          </div>
+        )}
         {(voided || reverses !== '') && (
           <div className="qvx-void-note">
             {voided ? `Voided by ${text(tx.voided_by)}${reason === '' ? '' : `: ${reason}`}` : reason === '' ? '' : `Reason: ${reason}`}
@@ -71,7 +87,7 @@ function LedgerLine({ tx, currency, onPrintReceipt, onShareReceipt, onVoidReceip
   );
 }
 
-export function FeesTab({ transactions, balance, currency, ...actions }: FeesTabProps) {
+export function FeesTab({ transactions, balance, currency, onStatementOfAccount, ...actions }: FeesTabProps) {
   if (transactions.length === 0) {
     return (
       <EmptyState
@@ -85,8 +101,12 @@ export function FeesTab({ transactions, balance, currency, ...actions }: FeesTab
     <div className="qvx-profile-list">
       <div className={`qvx-balance-box ${balance > 0 ? 'qvx-balance-owing' : 'qvx-balance-settled'}`}>
         <span>Outstanding Fee Balance</span>
-        <strong>{formatMoney(balance, currency)}</strong>
+        <strong>{balanceOrCredit(balance, currency)}</strong>
       </div>
+      <IonButton expand="block" fill="outline" className="qvx-statement-button" onClick={onStatementOfAccount}>
+        <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+        Statement of Account
+      </IonButton>
       <WindowedList
         className="qvx-profile-window"
         items={transactions}

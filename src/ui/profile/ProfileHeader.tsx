@@ -1,7 +1,7 @@
-import { formatMoney, toDouble } from '../../core/formatters';
+import { toDouble } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { InfoChip, SummaryTile } from './ProfileParts';
-import { oneDecimal, text, textOr } from './values';
+import { balanceOrCredit, oneDecimal, text, textOr } from './values';
 
 interface ProfileHeaderProps {
   student: Payload;
@@ -32,7 +32,7 @@ export function ProfileHeader({ student, feesVisible, currency }: ProfileHeaderP
         <SummaryTile label="Mean Grade" value={meanGrade} accent="blue" />
         <SummaryTile label="Attendance" value={attendance} accent="green" />
         {feesVisible && (
-          <SummaryTile label="Fee Balance" value={formatMoney(balance, currency)} accent={balance > 0 ? 'amber' : 'green'} />
+          <SummaryTile label="Fee Balance" value={balanceOrCredit(balance, currency)} accent={balance > 0 ? 'amber' : 'green'} />
         )}
       </div>
       {feesVisible && student.fee_locked === true && (

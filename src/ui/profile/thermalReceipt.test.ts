@@ -138,3 +138,42 @@ test('a dismissed printer choice, or a screen that has closed, prints nothing', 
   expect(received).toEqual([]);
   expect(asked).toBe(false);
 });
+
+test.each([
+  {
+    case: 'a valid receipt prints DUPLICATE with its split and the balances it was issued with',
+    kept: { voided: false, void_reason: '' },
+    shows: ['DUPLICATE', 'Paid for:', '  Tuition               10000.00', '  Credit                 2000.00', 'BEFORE  : KES 18000.00', 'BALANCE : KES -2000.00', 'CREDIT  : KES 2000.00', 'Cashier : Ruth Akinyi', 'Term    : Term 1 2026'],
+    hides: ['*** VOID ***', 'KES 250.00'],
+  },
+  {
+    case: 'a voided receipt prints VOID with the reversal and its reason instead',
+    kept: { voided: true, voided_by: 'RCT-2026-0011', void_reason: 'Cheque bounced' },
+    shows: ['*** VOID ***', 'Reversed by RCT-2026-0011', 'Reason: Cheque bounced', 'BALANCE : KES -2000.00'],
+    hides: ['DUPLICATE'],
+  },
+])('$case', ({ kept, shows, hides }) => {
+  const copy = {
+    receipt: {
+      receipt_no: 'RCT-2026-0003',
+      amount: 20000,
+      balance_before: 18000,
+      balance_after: -2000,
+      cashier: 'Ruth Akinyi',
+      term_label: 'Term 1 2026',
+      amount_words: 'Kenya Shillings Twenty Thousand Only',
+      split: [
+        { votehead: 'Tuition', amount: 10000, is_credit: false },
+        { votehead: 'Boarding', amount: 8000, is_credit: false },
+        { votehead: '', amount: 2000, is_credit: true },
+      ],
+      ...kept,
+    },
+    school_phone: '+254 720 111 222',
+    school_address: '',
+  };
+  const hardware = new NativeHardwareService({ bridge: { invoke: async () => null }, tcp: createNodeTcpConnector(), interfaces: { list: async () => [] } });
+  const printed = new TextDecoder().decode(hardware.buildEscPosFeeReceipt(reprintValues(input({ balance: 250, copy }))));
+  for (const text of shows) expect(printed).toContain(text);
+  for (const text of hides) expect(printed).not.toContain(text);
+});

@@ -9,7 +9,9 @@ import {
 } from '../../services/nativeHardwareService';
 import { failureText } from '../components/errors';
 import { showSnackBar } from '../components/snackBar';
+import { copiedSplit } from './receiptCopy';
 import { amountOf, text, textOr } from './values';
+import { toMap } from '../../core/formatters';
 
 export const NO_POS_PRINTER = 'No Bluetooth or Wi-Fi (:9100) POS printer found. Pair one or use PDF Receipt.';
 
@@ -24,11 +26,32 @@ export interface ReprintInput {
   /** The name the profile was opened with, used when the record has none. */
   fullName: string;
   currency: string;
+  /** The receipt as issued (its split and kept balances); without it, today's balance is printed. */
+  copy?: Payload | null;
 }
 
 /** The receipt's values, with the printed defaults for anything missing. */
 export function reprintValues(input: ReprintInput): FeeReceiptInput {
   const { transaction: tx, learner } = input;
+  const copy = input.copy ?? null;
+  if (copy !== null) {
+    const kept = toMap(copy.receipt);
+    const contact = [text(copy.school_phone) === '' ? '' : `Tel: ${text(copy.school_phone)}`, text(copy.school_address)]
+      .filter((part) => part !== '')
+      .join(' | ');
+    return {
+      ...reprintValues({ ...input, copy: null, transaction: { ...tx, ...kept } }),
+      balance: amountOf(kept.balance_after),
+      balanceBefore: amountOf(kept.balance_before),
+      split: copiedSplit(copy),
+      duplicate: kept.voided !== true,
+      voidReason: text(kept.void_reason),
+      cashier: text(kept.cashier),
+      term: text(kept.term_label),
+      amountWords: text(kept.amount_words),
+      schoolContact: contact,
+    };
+  }
   return {
     schoolName: textOr(input.payload.school_name, textOr(input.session?.schoolName, 'Quorvex')),
     learnerName: textOr(learner.full_name, input.fullName),

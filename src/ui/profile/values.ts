@@ -1,5 +1,5 @@
 // Reading the profile payload's loosely typed values the way this screen shows them.
-import { toDouble } from '../../core/formatters';
+import { formatMoney, toDouble } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 
@@ -39,4 +39,9 @@ export function documentNames(payload: Payload, session: ApiSession | null): Doc
     schoolName: textOr(payload.school_name, textOr(session?.schoolName, 'Your School')),
     campusName: textOr(payload.campus_name, textOr(session?.campusName, 'Main Campus')),
   };
+}
+
+/** A learner's balance as staff read it: money beyond the bill shows as credit, never as a minus. */
+export function balanceOrCredit(balance: number, currency: string): string {
+  return balance < 0 ? `Credit ${formatMoney(-balance, currency)}` : formatMoney(balance, currency);
 }

@@ -36,6 +36,8 @@ import { ParentSmsSwitch } from '../messages/ParentSmsSwitch';
 import { ProfileHeader } from '../profile/ProfileHeader';
 import { ReportRemarksCard, reportCardExtras } from '../profile/ReportRemarks';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
+import { copiedPayment, fetchReceiptCopy } from '../profile/receiptCopy';
+import { showStatementOfAccount } from '../profile/StatementOfAccountSheet';
 import { documentNames, textOr } from '../profile/values';
 import '../profile/profile.css';
 
@@ -115,13 +117,18 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReceipt = async (transaction: Payload) => {
     try {
       const names = documentNames(payload, api.currentSession);
+      // A copy prints the figures of the day it was issued, marked DUPLICATE (or VOID).
+      const copy = await fetchReceiptCopy(api, transaction);
+      const payment = copiedPayment(transaction, copy);
       const bytes = await PdfDocuments.buildFeeReceiptPdf({
         ...names,
         currency,
         student,
-        // The builder takes the amount as a number; office answers may carry it as text.
-        payment: { ...transaction, amount: toDouble(transaction.amount) },
-        balanceAfter: balance,
+        payment,
+        balanceAfter: copy === null ? balance : toDouble(payment.balance_after),
+        duplicate: true,
+        schoolPhone: textOr(copy?.school_phone, ''),
+        schoolAddress: textOr(copy?.school_address, ''),
         clock,
       });
       await share.shareFile({ bytes, fileName: `${textOr(transaction.receipt_no, 'Receipt')}.pdf`, mimeType: PDF });
@@ -140,11 +147,14 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     await load();
   };
 
-  const printReceipt = (transaction: Payload) =>
-    void printThermalFeeReceipt(
+  const printReceipt = async (transaction: Payload) => {
+    const copy = await fetchReceiptCopy(api, transaction);
+    if (!isShown()) return;
+    await printThermalFeeReceipt(
       { hardware, isShown, choosePrinter },
-      { transaction, learner: student, balance, payload, session: api.currentSession, fullName: studentName, currency },
+      { transaction, learner: student, balance, payload, session: api.currentSession, fullName: studentName, currency, copy },
     );
+  };
 
   const backButton = (
     <IonButtons slot="start">
@@ -202,9 +212,17 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         transactions={transactions}
         balance={balance}
         currency={currency}
-        onPrintReceipt={printReceipt}
+        onPrintReceipt={(tx) => void printReceipt(tx)}
         onShareReceipt={(tx) => void shareReceipt(tx)}
         onVoidReceipt={correcting ? (tx) => void corrected(voidReceiptFlow(tx, currency)) : undefined}
+        onStatementOfAccount={() =>
+          void showStatementOfAccount({
+            studentId,
+            currency,
+            term: viewer?.currentTerm ?? '',
+            academicYear: viewer?.academicYear ?? '',
+          })
+        }
       />
     );
   }

@@ -49,7 +49,14 @@ export async function showRecordPaymentSheet(session: ApiSession, learner: Paylo
   const receipt = toMap(result.receipt);
   const balanceAfter = toDouble(result.balance_after);
   await presentDialog<never>((close) => (
-    <ReceiptDialog session={session} learner={learner} receipt={receipt} balanceAfter={balanceAfter} close={close} />
+    <ReceiptDialog
+      session={session}
+      learner={learner}
+      receipt={receipt}
+      balanceAfter={balanceAfter}
+      view={toMap(result.receipt_view)}
+      close={close}
+    />
   ));
   return true;
 }

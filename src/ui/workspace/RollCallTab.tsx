@@ -6,45 +6,31 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmarkDoneOutline, exitOutline, fingerPrintOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { toInt, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { countOf } from '../../core/plural';
 import { confirmAction } from '../components/confirmDialog';
 import { failureText } from '../components/errors';
 import { presentSheet } from '../components/pushPage';
+import { WindowedList } from '../components/WindowedList';
 import { openQrScanner } from '../screens/QrScanScreen';
 import { findScannedLearner, scannedIdOf } from './checkIn';
 import { ChoiceField } from '../sheets/admin/fields';
 import { GatePassCard } from './GatePassCard';
 import { GatePassSheet } from './GatePassSheet';
 import { RollCallCard } from './RollCallCard';
+import { inRows, useRollCallColumns } from './rollcall/useColumns';
 import { type RollCall, useRollCall } from './rollcall/useRollCall';
 import type { Workspace } from './useWorkspace';
 import { longDate, textOf } from './values';
+import './rollcall/rollCall.css';
 
-type Row =
-  | { kind: 'header' }
-  | { kind: 'class' }
-  | { kind: 'learner'; learner: Payload }
-  | { kind: 'empty' }
-  | { kind: 'gates' }
-  | { kind: 'pass'; pass: Payload }
-  | { kind: 'no-passes' };
-
-function rowsOf(rollCall: RollCall, passes: Payload[]): Row[] {
-  const rows: Row[] = [{ kind: 'header' }, { kind: 'class' }];
-  if (!rollCall.loading && rollCall.error === null) {
-    if (rollCall.learners.length === 0) rows.push({ kind: 'empty' });
-    for (const learner of rollCall.learners) rows.push({ kind: 'learner', learner });
-  }
-  rows.push({ kind: 'gates' });
-  if (passes.length === 0) rows.push({ kind: 'no-passes' });
-  for (const pass of passes) rows.push({ kind: 'pass', pass });
-  return rows;
-}
+/** A stable key per row (its first learner): the list keeps each row's measured height across reloads. */
+const rowKey = (row: Payload[]): number => toInt(row[0]?.id);
+/** A compact row on a phone is as tall as its 48 px chips. */
+const rollCallRowHeight = 48;
 
 function ClassCard({ rollCall }: { rollCall: RollCall }) {
   const classChoices = rollCall.classChoices.includes(rollCall.grade)
@@ -84,15 +70,6 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
   const { api, clock } = ctx.services;
   const rollCall = useRollCall(workspace);
   const gatePasses = toMapList(status.gate_passes);
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    void content.current?.getScrollElement().then((element) => {
-      if (ctx.isShown()) setScroller(element);
-    });
-  }, [ctx]);
-
   const scanCheckIn = async () => {
     const text = await openQrScanner('raw');
     if (!ctx.isShown() || text === null || text.trim() === '') return;
@@ -147,21 +124,22 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
     if (sure) await runQuickAction(() => api.markGateReturn(passId));
   };
 
-  const rows = rowsOf(rollCall, gatePasses);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => (rows[index]?.kind === 'learner' ? 112 : 96),
-    overscan: 6,
-    paddingStart: 14,
-    paddingEnd: 24,
-    gap: 10,
-  });
+  const listed = !rollCall.loading && rollCall.error === null;
+  const columns = useRollCallColumns();
+  const rows = useMemo(() => (listed ? inRows(rollCall.learners, columns) : []), [listed, rollCall.learners, columns]);
 
-  const renderRow = (row: Row): ReactNode => {
-    switch (row.kind) {
-      case 'header':
-        return (
+  return (
+    <div className="qvx-ws-tab-column">
+      <IonContent className="qvx-screen">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void Promise.all([loadAll(), rollCall.reload()]).finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className={columns === 2 ? 'qvx-rollcall-page qvx-rollcall-wide' : 'qvx-rollcall-page'}>
           <section className="qvx-ws-card qvx-rollcall-header">
             <div>
               <h2 className="qvx-ws-heading">Today Class Roll-Call</h2>
@@ -186,75 +164,52 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
               )}
             </div>
           </section>
-        );
-      case 'class':
-        return <ClassCard rollCall={rollCall} />;
-      case 'empty':
-        return (
-          <section className="qvx-ws-card">
-            <p className="qvx-ws-muted">No learners in this class yet.</p>
-          </section>
-        );
-      case 'learner': {
-        const id = toInt(row.learner.id);
-        const mark = rollCall.marks.get(id);
-        return (
-          <RollCallCard
-            learner={row.learner}
-            status={mark}
-            unsaved={mark !== rollCall.saved.get(id)}
-            onMark={(choice) => rollCall.mark(row.learner, choice)}
-          />
-        );
-      }
-      case 'gates':
-        return <h2 className="qvx-ws-section-title">Active Boarding Gate Passes</h2>;
-      case 'no-passes':
-        return (
-          <section className="qvx-ws-card">
-            <p className="qvx-ws-muted">All boarding learners are currently signed in on campus.</p>
-          </section>
-        );
-      case 'pass':
-        return (
-          <GatePassCard
-            pass={row.pass}
-            busy={busy}
-            onReturn={(passId) => void markReturned(row.pass, passId)}
-          />
-        );
-    }
-  };
-
-  const keyOf = (row: Row, index: number): string =>
-    row.kind === 'learner' ? `l${toInt(row.learner.id)}` : row.kind === 'pass' ? `p${toInt(row.pass.id)}` : `${row.kind}${index}`;
-
-  return (
-    <div className="qvx-ws-tab-column">
-      <IonContent ref={content} className="qvx-screen">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void Promise.all([loadAll(), rollCall.reload()]).finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="qvx-rollcall-list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            return (
-              <div
-                key={keyOf(row, item.index)}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="qvx-rollcall-slot"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {renderRow(row)}
+          <ClassCard rollCall={rollCall} />
+          {listed && rollCall.learners.length === 0 && (
+            <section className="qvx-ws-card">
+              <p className="qvx-ws-muted">No learners in this class yet.</p>
+            </section>
+          )}
+          {/* Only the rows near the screen are built; the list keeps its place while the tab is hidden. */}
+          <WindowedList
+            className="qvx-rollcall-list"
+            items={rows}
+            keyOf={rowKey}
+            estimatedHeight={rollCallRowHeight}
+            gap={1}
+            renderItem={(row) => (
+              <div className="qvx-rollcall-row">
+                {row.map((learner) => {
+                  const id = toInt(learner.id);
+                  const mark = rollCall.marks.get(id);
+                  return (
+                    <RollCallCard
+                      key={id}
+                      learner={learner}
+                      status={mark}
+                      unsaved={mark !== rollCall.saved.get(id)}
+                      onMark={(choice) => rollCall.mark(learner, choice)}
+                    />
+                  );
+                })}
               </div>
-            );
-          })}
+            )}
+          />
+          <h2 className="qvx-ws-section-title">Active Boarding Gate Passes</h2>
+          {gatePasses.length === 0 ? (
+            <section className="qvx-ws-card">
+              <p className="qvx-ws-muted">All boarding learners are currently signed in on campus.</p>
+            </section>
+          ) : (
+            gatePasses.map((pass) => (
+              <GatePassCard
+                key={toInt(pass.id)}
+                pass={pass}
+                busy={busy}
+                onReturn={(passId) => void markReturned(pass, passId)}
+              />
+            ))
+          )}
         </div>
       </IonContent>
       <footer className="qvx-rollcall-footer">

@@ -39,7 +39,7 @@ describe('role rules', () => {
     ['Principal', true],
     ['Academic Dean', true],
     ['Teacher', true],
-    ['teacher', false],
+    [' teacher', true],
     ['Bursar', false],
   ])('%s may enter marks: %s', (role, expected) => {
     expect(canEnterMarks(session(role, false))).toBe(expected);

@@ -1,6 +1,7 @@
 // The texts of a learner card, from one learner map of the register.
 import { toDouble } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
+import { canEnterMarks as canEnterMarksRole } from '../../core/roles';
 import type { ApiSession } from '../../core/session';
 import { roundHalfAway, textOf, textOr } from './values';
 
@@ -29,5 +30,5 @@ export function todayStatus(learner: Payload): string {
 
 /** Principals, deans and teachers may enter marks. */
 export function canEnterMarks(session: ApiSession): boolean {
-  return session.isPrincipalOrDean || session.role === 'Teacher';
+  return canEnterMarksRole(session.role);
 }

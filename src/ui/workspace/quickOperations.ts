@@ -1,6 +1,6 @@
 // Which school operations the overview offers, by way of working and role.
 import type { ApiSession } from '../../core/session';
-import { canCorrect } from '../../store/corrections/access';
+import { canCorrect } from '../../core/roles';
 import { canFinance } from '../campus/campusSections';
 import { canEnterMarks } from './learnerLines';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatMoney, toInt } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
@@ -24,6 +24,9 @@ interface FeePaymentSheetProps {
   close: ClosePage<Payload>;
 }
 
+/** The first choice: settle what is owed in the school's order (oldest first unless it sets one). */
+const SCHOOL_ORDER = "All owing (school's order)";
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -31,13 +34,28 @@ function text(value: unknown): string {
 export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProps) {
   const { store } = useAppServices();
   const isShown = useIsShown();
-  const [votehead, setVotehead] = useState(VOTEHEADS[0]);
+  const [votehead, setVotehead] = useState(SCHOOL_ORDER);
+  const [dues, setDues] = useState<Payload[]>([]);
+  const [splitTexts, setSplitTexts] = useState<Record<string, string>>({});
   const [channel, setChannel] = useState(PAYMENT_CHANNELS[0]);
   const [amountText, setAmountText] = useState('');
   const [reference, setReference] = useState('');
   const [notifyParent, setNotifyParent] = useState(true);
   // A second tap would take the money twice.
   const oneTap = useOneTap();
+
+  useEffect(() => {
+    let current = true;
+    store.fetchFeeDues(toInt(learner.id)).then(
+      (answer) => {
+        if (current) setDues(Array.isArray(answer.dues) ? (answer.dues as Payload[]) : []);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   const save = async () => {
     closeKeyboard();
@@ -46,6 +64,17 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
       showSnackBar('Enter a valid amount greater than 0.', 'error');
       return;
     }
+    const split = [];
+    for (const due of dues) {
+      const typed = (splitTexts[text(due.votehead)] ?? '').trim();
+      if (typed === '') continue;
+      const part = readAmount(typed);
+      if (part <= 0) {
+        showSnackBar(`Enter an amount greater than 0 for ${text(due.votehead)}, or leave it empty.`, 'error');
+        return;
+      }
+      split.push({ votehead: text(due.votehead), amount: part });
+    }
     if (!oneTap.begin()) return;
     try {
       const result = await store.recordPayment({
@@ -53,8 +82,9 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
         recordedBy: session.fullName,
         referenceCode: reference,
         studentId: toInt(learner.id),
-        votehead,
+        votehead: votehead === SCHOOL_ORDER ? '' : votehead,
         amount,
+        split,
         notifyParent,
       });
       if (isShown()) close(result);
@@ -71,7 +101,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
       <p className="qvx-sheet-line">
         {`${text(learner.full_name)} (${text(learner.admission_no)}) • Current Balance: ${balance}`}
       </p>
-      <ChoiceField label="Fee Item / Votehead" value={votehead} choices={VOTEHEADS} onChange={setVotehead} />
+      <ChoiceField label="Fee Item / Votehead" value={votehead} choices={[SCHOOL_ORDER, ...VOTEHEADS]} onChange={setVotehead} />
       <ChoiceField
         className="qvx-sheet-gap"
         label="Payment Channel"
@@ -86,6 +116,21 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
         onChange={setAmountText}
         inputMode="decimal"
       />
+      {dues.length > 0 && (
+        <div className="qvx-sheet-gap qvx-split-fields">
+          <p className="qvx-sheet-line">Split (optional): what is left empty follows the school's order; money beyond the bill becomes credit.</p>
+          {dues.map((due) => (
+            <TextField
+              key={text(due.votehead)}
+              className="qvx-sheet-gap"
+              label={`${text(due.votehead)}: owes ${formatMoney(due.due, session.currency)}`}
+              value={splitTexts[text(due.votehead)] ?? ''}
+              onChange={(value) => setSplitTexts((texts) => ({ ...texts, [text(due.votehead)]: value }))}
+              inputMode="decimal"
+            />
+          ))}
+        </div>
+      )}
       <TextField
         className="qvx-sheet-gap"
         label="Reference / M-Pesa Code (Optional)"

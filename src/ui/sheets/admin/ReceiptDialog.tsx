@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
-import { formatMoney } from '../../../core/formatters';
+import { formatMoney, toMap } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
 import { PdfDocuments } from '../../../core/pdfDocuments';
 import type { ApiSession } from '../../../core/session';
@@ -15,11 +15,13 @@ interface ReceiptDialogProps {
   learner: Payload;
   receipt: Payload;
   balanceAfter: number;
+  /** The receipt as the ledger keeps it: its split, balances, cashier and the school's contact. */
+  view: Payload;
   close: ClosePage<never>;
 }
 
 /** Offers the new receipt as a PDF; the payment is recorded whatever is chosen here. */
-export function ReceiptDialog({ session, learner, receipt, balanceAfter, close }: ReceiptDialogProps) {
+export function ReceiptDialog({ session, learner, receipt, balanceAfter, view, close }: ReceiptDialogProps) {
   const { share, print, clock } = useAppServices();
   const isShown = useIsShown();
   const receiptNo = String(receipt.receipt_no ?? '');
@@ -31,8 +33,10 @@ export function ReceiptDialog({ session, learner, receipt, balanceAfter, close }
       currency: session.currency,
       schoolName: session.schoolName,
       student: learner,
-      payment: receipt,
+      payment: { ...receipt, ...toMap(view.receipt) },
       balanceAfter,
+      schoolPhone: String(view.school_phone ?? ''),
+      schoolAddress: String(view.school_address ?? ''),
       clock,
     });
 

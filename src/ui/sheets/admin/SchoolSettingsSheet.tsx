@@ -9,6 +9,7 @@ import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
 import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
+import { SchoolContactFields, type SchoolContactDraft } from './SchoolContactFields';
 import './admin.css';
 
 interface SchoolSettingsSheetProps {
@@ -22,6 +23,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
   const isShown = useIsShown();
   const [draft, setDraft] = useState<GradingDraft | null>(null);
   const [applies, setApplies] = useState(true);
+  const [contact, setContact] = useState<SchoolContactDraft | null>(null);
   const oneTap = useOneTap();
 
   useEffect(() => {
@@ -51,7 +53,10 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
     closeKeyboard();
     if (draft === null || !oneTap.begin()) return;
     try {
-      const answer = await store.saveGradingScale(gradingInputOf(draft));
+      // A school outside CBC keeps its curriculum's grade bands: only its contact is saved.
+      const graded = applies ? await store.saveGradingScale(gradingInputOf(draft)) : null;
+      const saved = contact === null ? null : await store.saveSchoolContact(contact);
+      const answer = graded ?? saved ?? {};
       if (isShown()) close(String(answer.message ?? ''));
     } catch (failure) {
       oneTap.release();
@@ -66,10 +71,11 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
         <p className="qvx-sheet-line">This school does not follow Kenyan CBC; its curriculum's own grade bands apply.</p>
       )}
       {draft !== null && <GradingScaleFields draft={draft} onChange={setDraft} />}
+      <SchoolContactFields draft={contact} onChange={setContact} />
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-blue-button"
-        disabled={draft === null || !applies || oneTap.held}
+        disabled={draft === null || oneTap.held}
         onClick={() => void save()}
       >
         Save Settings

@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { useAppServices } from '../../app/services';
+import { TextField } from './fields';
+
+export interface SchoolContactDraft {
+  schoolPhone: string;
+  schoolAddress: string;
+}
+
+interface SchoolContactFieldsProps {
+  draft: SchoolContactDraft | null;
+  onChange: (draft: SchoolContactDraft) => void;
+}
+
+/** The phone and address printed on receipts and statements of account. */
+export function SchoolContactFields({ draft, onChange }: SchoolContactFieldsProps) {
+  const { store } = useAppServices();
+  useEffect(() => {
+    let current = true;
+    store.fetchSchoolContact().then(
+      (answer) => {
+        if (current) onChange({ schoolPhone: String(answer.school_phone ?? ''), schoolAddress: String(answer.school_address ?? '') });
+      },
+      () => {
+        if (current) onChange({ schoolPhone: '', schoolAddress: '' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (draft === null) return null;
+  return (
+    <>
+      <p className="qvx-sheet-line qvx-sheet-gap">Printed on receipts and statements of account:</p>
+      <TextField
+        className="qvx-sheet-gap"
+        label="School Phone"
+        value={draft.schoolPhone}
+        inputMode="tel"
+        onChange={(schoolPhone) => onChange({ ...draft, schoolPhone })}
+      />
+      <TextField
+        className="qvx-sheet-gap"
+        label="School Address"
+        value={draft.schoolAddress}
+        autocapitalize="characters"
+        onChange={(schoolAddress) => onChange({ ...draft, schoolAddress })}
+      />
+    </>
+  );
+}
