@@ -27,6 +27,7 @@ import { createMessageSender, type MessageSender } from './office/messageSender'
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
+import { createStatementParser, defaultUploadLimits, type UploadLimits } from './office/statementParsing';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
@@ -49,6 +50,8 @@ export interface OfficeServerOptions {
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
+  /** How uploaded statement files are read: memory, time and how many at once. */
+  uploads?: Partial<UploadLimits>;
   /** The sign-in threads that check passwords, and how many checks may wait for them. */
   passwordHashing?: Partial<HashPoolLimits>;
   /** Web origins of the app allowed to call the API from a browser. */
@@ -257,6 +260,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     clock,
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
+    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
   };
 
   const app = Fastify({

@@ -7,7 +7,7 @@ import { getSetting, setSetting } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
 import { rowBatch } from './batch';
 import { buildLearnerIndex, type LineState } from './matching';
-import { type BankColumnMapping, parseStatement } from './parse';
+import { type BankColumnMapping, type ParsedStatement, parseStatement } from './parse';
 import { statementCodeKey } from './values';
 
 const mappingKey = 'bank_statement_columns';
@@ -70,6 +70,8 @@ export interface ImportStatementInput {
   fileName: string;
   bytes: Uint8Array;
   importedBy: string;
+  /** The file already read elsewhere (the office server reads uploads on a thread of its own). */
+  parsed?: ParsedStatement;
 }
 
 interface ClassifiedLine {
@@ -81,7 +83,7 @@ interface ClassifiedLine {
 
 export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<Payload> {
   const fileName = input.fileName.trim() || 'statement';
-  const parsed = await parseStatement(input.bytes, fetchBankStatementMapping(ctx));
+  const parsed = input.parsed ?? (await parseStatement(input.bytes, fetchBankStatementMapping(ctx)));
   if (parsed.lines.length === 0) throw new Error('The statement holds no transactions.');
   const db = ctx.db();
   const index = buildLearnerIndex(db);
