@@ -9,7 +9,7 @@ import {
   learnerCard,
   openLearnersTab,
   pdfText,
-  printedPdfHead,
+  printedPages,
   sharedFile,
   tapOutside,
   topModal, admitLearner, billGrade } from './support/adminSteps';
@@ -93,7 +93,11 @@ test('a payment: refused amounts, the receipt dialog with the ledger figures and
 
   // Printing keeps the dialog open too.
   await button(page, 'Print').click();
-  await expect(printedPdfHead(page)).resolves.toBe('%PDF-');
+  // One A4 page drawn at 200 dpi, with the receipt's text on it.
+  const [printed, ...more] = await printedPages(page);
+  expect(more).toEqual([]);
+  expect(printed).toMatchObject({ width: 1654, height: 2339 });
+  expect(printed.ink).toBeGreaterThan(10_000);
   await shown(dialog.getByText(`Receipt ${receiptNo} Saved`, { exact: true }));
   await tapOutside(page);
 

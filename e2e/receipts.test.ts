@@ -80,7 +80,7 @@ test('one M-Pesa payment over two voteheads and beyond the bill: one receipt, a 
   await button(page, 'Save Settings').click();
   await topModal(page).waitFor({ state: 'detached' });
 
-  await admitLearner(page, { fullName: 'Achieng Otieno', grade: 'Grade 1' });
+  await admitLearner(page, { fullName: 'Achieng Otieno', grade: 'Grade 1', guardianName: 'Mary Otieno', guardianPhone: '0712 345 678' });
   await billTwoVoteheads(page);
 
   // 20,000 against 18,000 billed: the sheet lists what each votehead owes.
@@ -160,4 +160,24 @@ test('one M-Pesa payment over two voteheads and beyond the bill: one receipt, a 
   expect(statementText).toContain('STATEMENT OF ACCOUNT');
   expect(statementText).toMatch(/Credit at the end of the period\s+Credit KES 2,500\.00/);
   pdfPicture(statementPdf, 'receipts-statement-pdf');
+  // The profile is a page of its own underneath, so the sheet is watched by what it shows.
+  await page.mouse.click(206, 20);
+  await hidden(page.locator('.qvx-statement-lines'));
+
+  // Voiding the cash receipt: its SMS has not left, so it is cancelled; its copy then prints VOID.
+  await rows.nth(0).getByRole('button', { name: 'Void Receipt' }).click();
+  const voidDialog = topModal(page);
+  await shown(voidDialog.getByText("The parent's receipt SMS has not left yet: it will be cancelled.", { exact: true }));
+  await fill(page, 'Reason for correction *', 'Recorded on the wrong learner');
+  await snap(page, 'receipts-void-dialog');
+  await voidDialog.getByRole('button', { name: 'Void Receipt', exact: true }).click();
+  await shown(page.getByText(`Receipt RCT-${year}-0004 voided by RCT-${year}-0005. The parent's receipt SMS, not yet sent, was cancelled.`, { exact: true }));
+  await shown(page.locator('ion-segment-button', { hasText: 'Fees (5)' }));
+  await rows.nth(1).getByRole('button', { name: 'Share PDF Receipt' }).click();
+  const voidCopy = pdfText(await sharedFile(page, 4));
+  expect(voidCopy).toContain(`This receipt was voided and reversed by RCT-${year}-0005.`);
+  expect(voidCopy).toContain('Reason: Recorded on the wrong learner');
+  expect(voidCopy).not.toContain('DUPLICATE');
+  expect(voidCopy).toMatch(/Balance Before Payment\s+Credit KES 2,000\.00/);
+  expect(voidCopy).toMatch(/Balance After Payment\s+Credit KES 2,500\.00/);
 });

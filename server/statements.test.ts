@@ -33,6 +33,12 @@ test('the finance office imports, posts and undoes a statement on the office com
   expect([matched.state, matched.student_id, unknown.state]).toEqual(['MATCHED', office.learnerIds[0], 'UNMATCHED']);
   expect((imported.body.import as Payload).imported_by).toBe('Peter Kamau');
 
+  // The same file a second time is named before it is matched; "again" imports it all the same.
+  const repeat = await call(office, 'POST', '/api/statements', { token: bursar, body: upload });
+  expect(repeat.body).toMatchObject({ ok: false, already_imported: true, previous: { id: importId, imported_by: 'Peter Kamau' } });
+  const again = await call(office, 'POST', '/api/statements', { token: bursar, body: { ...upload, again: true } });
+  expect((again.body.lines as Payload[]).map((line) => line.state)).toEqual(['MATCHED', 'UNMATCHED']);
+
   const review = await call(office, 'POST', '/api/statements/review', { token: bursar, body: { line_id: unknown.id, action: 'park' } });
   expect(review.status).toBe(200);
   const posted = await call(office, 'POST', '/api/statements/post', { token: bursar, body: { import_id: importId } });
@@ -50,7 +56,10 @@ test('the finance office imports, posts and undoes a statement on the office com
   const undo = await call(office, 'POST', '/api/statements/undo', { token: bursar, body: { import_id: importId, reason: 'Wrong file' } });
   expect(undo.body).toMatchObject({ ok: true, message: 'Import undone: 1 receipt reversed.' });
   const list = await call(office, 'GET', '/api/statements', { token: bursar });
-  expect((list.body.imports as Payload[]).map((row) => [row.id, row.status, row.undone_by])).toEqual([[importId, 'Undone', 'Peter Kamau']]);
+  expect((list.body.imports as Payload[]).map((row) => [row.id, row.status, row.undone_by])).toEqual([
+    [Number((again.body.import as Payload).id), 'Review', ''],
+    [importId, 'Undone', 'Peter Kamau'],
+  ]);
 });
 
 /** A real statement spreadsheet whose sheet carries `padding` bytes of comment: small packed, huge unpacked. */

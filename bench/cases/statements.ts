@@ -89,8 +89,16 @@ async function measure(name: string, createEngine: () => Promise<StoreEngine & {
     start = process.hrtime.bigint();
     const imported = await store.importStatement({ fileName: 'march.csv', bytes: file, importedBy: 'bench' });
     const importMs = millis(start);
+    // Shown again (after each review tap): checked against the ledger, beside a plain read of its rows.
+    const importId = Number((imported.import as Payload).id);
     start = process.hrtime.bigint();
-    const posted = await store.postStatementImport({ importId: Number((imported.import as Payload).id), recordedBy: 'bench' });
+    await store.fetchStatementImport(importId);
+    const showMs = millis(start);
+    start = process.hrtime.bigint();
+    db.all('SELECT * FROM statement_lines WHERE import_id = ?', [importId]);
+    const readMs = millis(start);
+    start = process.hrtime.bigint();
+    const posted = await store.postStatementImport({ importId, recordedBy: 'bench' });
     const postMs = millis(start);
     await store.closeDatabase();
 
@@ -118,7 +126,8 @@ async function measure(name: string, createEngine: () => Promise<StoreEngine & {
       result:
         `${total.toFixed(0)} ms = import ${importMs.toFixed(0)} (parse ${parseMs.toFixed(0)}, match ${matchMs.toFixed(0)}) + post ${postMs.toFixed(0)}; ` +
         `${String(posted.posted)} credits posted (${summary.MATCHED.count} matched, ${summary.SUGGESTED.count} suggested, ${summary.SKIPPED.count} skipped); ` +
-        `baseline ${credits.length} recordPayment calls ${baselineMs.toFixed(0)} ms (post is ${(baselineMs / postMs).toFixed(1)}x faster)`,
+        `baseline ${credits.length} recordPayment calls ${baselineMs.toFixed(0)} ms (post is ${(baselineMs / postMs).toFixed(1)}x faster); ` +
+        `review shown again ${showMs.toFixed(0)} ms, ${(showMs / Math.max(readMs, 0.001)).toFixed(1)}x a plain read of its rows (${readMs.toFixed(0)} ms)`,
       target: `<= ${targetMs / 1000} s`,
       pass: total <= targetMs,
     };

@@ -78,16 +78,33 @@ export function pdfText(file: SharedFile): string {
   }
 }
 
-/** The first bytes of the PDF in the hidden print frame, once its print dialog was asked for. */
-export async function printedPdfHead(page: Page): Promise<string> {
+/**
+ * The pages in the hidden print frame, once its print dialog was asked for: for each, its size and
+ * how much of it is ink (dark pixels), so a blank page shows as 0.
+ */
+export async function printedPages(page: Page, prints = 1): Promise<{ width: number; height: number; ink: number }[]> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as CaptureWindow).quorvexPrints ?? 0), { timeout: 20_000 })
-    .toBe(1);
+    .poll(() => page.evaluate(() => (window as unknown as CaptureWindow).quorvexPrints ?? 0), { timeout: 30_000 })
+    .toBe(prints);
+  return inkOfPrintFrame(page);
+}
+
+/** The print frame's page images, measured as printedPages does (without waiting for a print). */
+export function inkOfPrintFrame(page: Page): Promise<{ width: number; height: number; ink: number }[]> {
   const frame = page.locator('iframe[data-quorvex-print-frame]');
-  return frame.evaluate(async (element) => {
-    const response = await fetch((element as HTMLIFrameElement).src);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return String.fromCharCode(...bytes.slice(0, 5));
+  return frame.evaluate((element) => {
+    const images = Array.from((element as HTMLIFrameElement).contentDocument?.images ?? []);
+    return images.map((image) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++;
+      return { width: image.naturalWidth, height: image.naturalHeight, ink };
+    });
   });
 }
 

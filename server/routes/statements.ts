@@ -3,7 +3,7 @@
 import { actingName, type StaffCaller } from '../auth/caller';
 import { HttpError } from '../http';
 import { maxStatementBytes } from '../../src/store/statements/parse';
-import { idQuery, objectSchema, type OfficeRoute, optionalText, staffRoute, text, wholeNumber } from './route';
+import { flag, idQuery, objectSchema, type OfficeRoute, optionalText, staffRoute, text, wholeNumber } from './route';
 
 const by = (caller: StaffCaller) => actingName(caller);
 
@@ -15,16 +15,16 @@ function fileBytes(base64: string): Uint8Array {
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
-const importStatement = staffRoute<{ file_name: string; content_base64: string }>({
+const importStatement = staffRoute<{ file_name: string; content_base64: string; again: boolean }>({
   methods: ['POST'],
   url: '/api/statements',
   access: 'finance',
   bodyLimit: uploadLimit,
-  schema: { body: objectSchema({ content_base64: text }, { file_name: optionalText }) },
+  schema: { body: objectSchema({ content_base64: text }, { file_name: optionalText, again: { ...flag, default: false } }) },
   handle: async ({ caller, body, deps }) => {
     const bytes = fileBytes(body.content_base64);
     const parsed = await deps.parseStatement(bytes, await deps.store.fetchBankStatementMapping());
-    return deps.store.importStatement({ fileName: body.file_name, bytes, importedBy: by(caller), parsed });
+    return deps.store.importStatement({ fileName: body.file_name, bytes, importedBy: by(caller), again: body.again, parsed });
   },
 });
 
@@ -80,12 +80,15 @@ const bankColumns: OfficeRoute[] = [
     access: 'finance',
     handle: async ({ deps }) => ({ ok: true, mapping: await deps.store.fetchBankStatementMapping() }),
   }),
-  staffRoute<{ date: string; amount: string; reference: string; payer: string; narrative: string }>({
+  staffRoute<{ date: string; amount: string; reference: string; payer: string; narrative: string; account: string; debit: string }>({
     methods: ['POST'],
     url: '/api/statements/bank-columns',
     access: 'finance',
     schema: {
-      body: objectSchema({ date: text, amount: text, reference: text }, { payer: optionalText, narrative: optionalText }),
+      body: objectSchema(
+        { date: text, amount: text, reference: text },
+        { payer: optionalText, narrative: optionalText, account: optionalText, debit: optionalText },
+      ),
     },
     handle: ({ body, deps }) => deps.store.saveBankStatementMapping(body),
   }),

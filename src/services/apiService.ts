@@ -33,6 +33,8 @@ import type {
   StudentFilter,
   StatementLineReview,
 } from './apiInputs';
+import { backupPasswordProblem } from './backupPassword';
+import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
@@ -56,6 +58,13 @@ export interface ApiServiceDeps {
 }
 
 const sessionKey = 'quorvex_session_json';
+/**
+ * Preferences key set when a sign-out could not delete the stored session: a session stored beside
+ * it is never restored. Kept in the other store, which still works when the keystore refuses.
+ */
+const sessionEndedKey = 'quorvex_session_ended';
+/** Tries at deleting the stored session before sign-out gives up on it, and the waits between them. */
+const deleteRetryWaitsMs = [150, 400];
 const biometricSessionKey = 'quorvex_bio_session_v1';
 const serverUrlKey = 'quorvex_server_url';
 /** How long sign-out waits for the office computer before forgetting the session anyway. */
@@ -68,6 +77,23 @@ interface CompanionRequest {
   method: HttpMethod;
   path: string;
   body?: Payload;
+}
+
+/** What a sign-out whose stored session could not be deleted tells the user. */
+export const signOutNotDeletedText =
+  "Signed out, but this phone could not delete its saved sign-in. It will not be used again; if this keeps happening, clear the app's storage in the phone's settings.";
+export const signOutNotDeletedUnsafeText =
+  "Signed out, but this phone could not delete its saved sign-in and may sign you in again at the next start. Clear the app's storage in the phone's settings before handing the phone on.";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function succeeds(work: () => Promise<void>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function ignoringFailure(work: () => Promise<void>): Promise<void> {
@@ -124,7 +150,9 @@ export class ApiService {
   private async persistSession(session: ApiSession): Promise<void> {
     this.session = session;
     if (!session.isStandalone && session.serverUrl !== '') await this.saveServerUrl(session.serverUrl);
-    await ignoringFailure(() => this.secureStore.write(sessionKey, JSON.stringify(session.toJson())));
+    const stored = await succeeds(() => this.secureStore.write(sessionKey, JSON.stringify(session.toJson())));
+    // A new sign-in is stored: an earlier failed sign-out no longer stands in its way.
+    if (stored) await ignoringFailure(() => this.preferences.delete(sessionEndedKey));
   }
 
   private async readStoredSession(key: string): Promise<ApiSession | null> {
@@ -148,8 +176,24 @@ export class ApiService {
     return this.restoring;
   }
 
+  /** True when a sign-out could not delete the stored session; deletion is tried again here. */
+  private async signedOutWithoutDeletion(): Promise<boolean> {
+    let ended: string | null;
+    try {
+      ended = await this.preferences.read(sessionEndedKey);
+    } catch {
+      return false;
+    }
+    if (ended === null) return false;
+    if (await succeeds(() => this.secureStore.delete(sessionKey))) {
+      await ignoringFailure(() => this.preferences.delete(sessionEndedKey));
+    }
+    return true;
+  }
+
   private async restoreStoredSession(): Promise<ApiSession | null> {
     try {
+      if (await this.signedOutWithoutDeletion()) return null;
       const stored = await this.readStoredSession(sessionKey);
       if (!stored) return null;
       if (stored.isStandalone) {
@@ -173,17 +217,40 @@ export class ApiService {
   }
 
   async clearSession(): Promise<void> {
+    await this.forgetStoredSession();
+  }
+
+  /**
+   * Forgets the session and deletes its stored copy, trying again when the keystore refuses.
+   * Yields null when no usable copy is left, else the text that tells the user what remains.
+   */
+  private async forgetStoredSession(): Promise<string | null> {
     this.session = null;
-    await ignoringFailure(() => this.secureStore.delete(sessionKey));
+    for (let attempt = 0; ; attempt++) {
+      if (await succeeds(() => this.secureStore.delete(sessionKey))) return null;
+      if (attempt >= deleteRetryWaitsMs.length) break;
+      await wait(deleteRetryWaitsMs[attempt]);
+    }
+    // An empty text counts as nothing stored, so overwriting works where deleting did not.
+    if (await succeeds(() => this.secureStore.write(sessionKey, ''))) return null;
+    const marked = await succeeds(() => this.preferences.write(sessionEndedKey, 'true'));
+    return marked ? signOutNotDeletedText : signOutNotDeletedUnsafeText;
   }
 
   /**
    * Signing out: a companion session first asks the office computer to end its token, so a copy
    * of it cannot be used later; the phone forgets the session even when that computer is out of reach.
+   * Yields null, or the text to show when the stored session could not be deleted.
    */
-  async signOut(): Promise<void> {
+  async signOut(): Promise<string | null> {
     const session = this.session;
-    if (session && !session.isStandalone && session.token !== '' && session.serverUrl !== '') {
+    if (
+      session &&
+      !session.isStandalone &&
+      session.token !== '' &&
+      session.serverUrl !== '' &&
+      plainHttpRefusal(session.serverUrl) === null
+    ) {
       await ignoringFailure(async () => {
         await this.transport.fetch(`${session.serverUrl}/api/logout`, {
           method: 'POST',
@@ -192,7 +259,7 @@ export class ApiService {
         });
       });
     }
-    await this.clearSession();
+    return this.forgetStoredSession();
   }
 
   private async saveServerUrl(address: string): Promise<void> {
@@ -847,10 +914,15 @@ export class ApiService {
 
   // Statement reconciliation (finance roles on the office computer)
 
-  importStatement(fileName: string, bytes: Uint8Array): Promise<Payload> {
+  /** Without `again`, a file whose transactions were all imported before answers `already_imported` and writes nothing. */
+  importStatement(fileName: string, bytes: Uint8Array, again = false): Promise<Payload> {
     return this.dispatch(
-      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username }),
-      { method: 'POST', path: '/api/statements', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username, again }),
+      {
+        method: 'POST',
+        path: '/api/statements',
+        body: { file_name: fileName, content_base64: bytesToBase64(bytes), ...(again ? { again: true } : {}) },
+      },
     );
   }
 
@@ -924,7 +996,10 @@ export class ApiService {
 
   // Backups (device only: no session check and no office-computer path)
 
-  exportStandaloneBackup(password: string): Promise<Uint8Array> {
+  /** Backups restore from any password (the desktop program's too), but a new one is sealed only with a real one. */
+  async exportStandaloneBackup(password: string): Promise<Uint8Array> {
+    const problem = backupPasswordProblem(password);
+    if (problem !== null) throw new Error(problem);
     return this.store.exportQvxBackupBytes(password);
   }
 

@@ -67,6 +67,13 @@ test.each<[string, Call, string, string, unknown]>([
     '/api/statements',
     { file_name: 'march.csv', content_base64: 'UmVjZWlwdCBOby4NCg==' },
   ],
+  [
+    'importStatement again',
+    (a) => a.importStatement('march.csv', new TextEncoder().encode('Receipt No.\r\n'), true),
+    'POST',
+    '/api/statements',
+    { file_name: 'march.csv', content_base64: 'UmVjZWlwdCBOby4NCg==', again: true },
+  ],
   ['fetchStatementImport', (a) => a.fetchStatementImport(3), 'GET', '/api/statements/detail?id=3', null],
   [
     'reviewStatementLine',

@@ -68,6 +68,18 @@ export const PRINTING_NEEDS_ANDROID_APP =
 export const LAN_SEARCH_NEEDS_ANDROID_APP =
   'Searching Wi-Fi for the School PC needs the Quorvex Android app. Here, scan its Phone Sync QR code instead.';
 
+/** The phone refused the Bluetooth permission for good; the device hub offers the way to the app's settings. */
+export const BLUETOOTH_BLOCKED =
+  "Nearby devices is turned off for this app: allow it in the app's settings (Device Hub, Open App Settings), then try again.";
+
+/** How the phone answered a request for Bluetooth: "deniedForever" means it no longer shows the dialog. */
+export type BluetoothAccess = 'granted' | 'denied' | 'deniedForever';
+
+/** The phone refused Bluetooth for good: only the app's page in the phone's settings can allow it again. */
+export function isRefusedForGood(error: unknown): boolean {
+  return isPlatformError(error) && error.code === 'PERMISSION_DENIED_FOREVER';
+}
+
 const DEFAULT_PROBE_PORTS: readonly number[] = [8480, 4370, 9100, 631];
 const PROBE_BATCH_SIZE = 48;
 const PROBE_TIMEOUT_MS = 220;
@@ -373,6 +385,25 @@ export class NativeHardwareService {
 
   sendTestPrint(device: DetectedHardwareDevice, schoolName: string): Promise<string> {
     return this.sendEscPosBytes(device, this.buildEscPosTestReceipt(device.name, schoolName));
+  }
+
+  /** Asks for what listing paired printers needs; a refusal for good can only be undone in the app's settings. */
+  async requestBluetoothAccess(): Promise<BluetoothAccess> {
+    try {
+      const answer = await this.bridge.invoke('requestBluetoothAccess');
+      return answer === 'granted' || answer === 'deniedForever' ? answer : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  /** Opens the app's page in the phone's settings; false where there is none (a browser). */
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await this.bridge.invoke('openAppSettings')) === true;
+    } catch {
+      return false;
+    }
   }
 
   async requestBluetoothPermission(): Promise<boolean> {

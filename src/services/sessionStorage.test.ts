@@ -136,6 +136,91 @@ describe('the stored companion session', () => {
   });
 });
 
+/** A keystore that refuses to delete (the first `deleteRefusals` times, or always) and, when `readOnly`, to write. */
+class StubbornKeystore extends MemoryKeyValueStore {
+  deleteRefusals = Number.POSITIVE_INFINITY;
+  readOnly = false;
+  deletes = 0;
+  override async delete(key: string): Promise<void> {
+    this.deletes++;
+    if (this.deleteRefusals > 0) {
+      this.deleteRefusals--;
+      throw new Error('keystore refused');
+    }
+    await super.delete(key);
+  }
+  override async write(key: string, value: string): Promise<void> {
+    if (this.readOnly) throw new Error('keystore refused');
+    await super.write(key, value);
+  }
+}
+
+describe('signing out when the keystore will not delete the stored session', () => {
+  let secureStore: StubbornKeystore;
+  let preferences: MemoryKeyValueStore;
+  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore });
+  /** The app started again: a new service over the same stores. */
+  const nextStart = () => service().restoreSession();
+
+  beforeEach(() => {
+    secureStore = new StubbornKeystore();
+    preferences = new MemoryKeyValueStore();
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+  });
+
+  test('tries again, and a refusal that passes leaves nothing behind', async () => {
+    secureStore.deleteRefusals = 2;
+    const api = service();
+    await api.restoreSession();
+    await expect(api.signOut()).resolves.toBeNull();
+    expect(secureStore.deletes).toBe(3);
+    expect(secureStore.items.has(sessionKey)).toBe(false);
+    await expect(nextStart()).resolves.toBeNull();
+  });
+
+  test('overwrites what it cannot delete', async () => {
+    const api = service();
+    await api.restoreSession();
+    await expect(api.signOut()).resolves.toBeNull();
+    expect(secureStore.items.get(sessionKey)).toBe('');
+    await expect(nextStart()).resolves.toBeNull();
+  });
+
+  test('a session that stays stored is never restored, the user is told, and a new sign-in counts again', async () => {
+    secureStore.readOnly = true;
+    const api = service();
+    await api.restoreSession();
+    await expect(api.signOut()).resolves.toBe(
+      "Signed out, but this phone could not delete its saved sign-in. It will not be used again; if this keeps happening, clear the app's storage in the phone's settings.",
+    );
+    expect(secureStore.items.get(sessionKey)).toBe(JSON.stringify(companion.toJson()));
+    await expect(nextStart()).resolves.toBeNull();
+    await expect(nextStart()).resolves.toBeNull();
+
+    // Once the keystore deletes again, the next start removes the copy for good.
+    secureStore.deleteRefusals = 0;
+    secureStore.readOnly = false;
+    await expect(nextStart()).resolves.toBeNull();
+    expect(secureStore.items.has(sessionKey)).toBe(false);
+
+    const again = service();
+    await again.saveBiometricQuickSession(companion);
+    await again.restoreBiometricQuickSession();
+    await expect(nextStart()).resolves.toEqual(companion);
+  });
+
+  test('says plainly when nothing could be recorded either', async () => {
+    secureStore.readOnly = true;
+    preferences.failing = true;
+    const api = service();
+    await api.restoreSession();
+    await expect(api.signOut()).resolves.toBe(
+      "Signed out, but this phone could not delete its saved sign-in and may sign you in again at the next start. Clear the app's storage in the phone's settings before handing the phone on.",
+    );
+    expect(api.currentSession).toBeNull();
+  });
+});
+
 describe('the stored standalone session', () => {
   let dir: string;
   let store: LocalStoreClient;

@@ -121,3 +121,17 @@ test('a correction on the device is made by the signed-in principal and shows in
   expect(toMapList(history.entries).map((entry) => [entry.actor, entry.action])).toEqual([['Grace Njeri', 'VOID_RECEIPT']]);
   expect(toMap(history.chain).ok).toBe(true);
 });
+
+test('a new backup is sealed only with a real password, while any backup still restores with its own', async () => {
+  const refusal =
+    'A backup password needs at least 8 characters: without one, anyone with a copy of the app could open the backup.';
+  // Counted as the vault counts it: trimmed.
+  for (const weak of ['', '        ', ' 1234567 ']) {
+    await expect(api.exportStandaloneBackup(weak)).rejects.toThrow(refusal);
+  }
+  const sealed = await api.exportStandaloneBackup(' 12345678 ');
+  await expect(api.restoreStandaloneBackup(sealed, '12345678')).resolves.toMatchObject({ schoolName: 'Tumaini Academy' });
+  // A backup made without a password (by the desktop program, or before this rule) still opens.
+  const unprotected = await store.exportQvxBackupBytes('');
+  await expect(api.restoreStandaloneBackup(unprotected, '')).resolves.toMatchObject({ schoolName: 'Tumaini Academy' });
+});

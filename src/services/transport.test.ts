@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from './apiService';
+import { plainHttpRefusal } from './schoolNetwork';
 import {
   deadAddress,
   MemoryKeyValueStore,
@@ -145,5 +146,50 @@ describe('requests to the office computer', () => {
     expect(api.currentSession?.schoolName).toBe('Your School');
     await api.fetchStudentDetail(4);
     expect(api.currentSession?.schoolName).toBe('Elsewhere School');
+  });
+});
+
+describe('plain http:// outside the school network', () => {
+  test.each([
+    ['http://127.0.0.1:8480', true],
+    ['http://10.0.0.7:8480', true],
+    ['http://172.16.4.2:8480', true],
+    ['http://172.31.255.1:8480', true],
+    ['http://192.168.1.50:8480', true],
+    ['http://169.254.10.3:8480', true],
+    ['http://[::1]:8480', true],
+    ['http://[fe80::1]:8480', true],
+    ['http://[fd12:3456::9]:8480', true],
+    ['http://localhost:8480', true],
+    ['http://office-pc:8480/school', true],
+    ['http://bursar-pc.local:8480', true],
+    ['https://school.example.org', true],
+    ['https://41.90.64.10', true],
+    ['http://172.32.0.1:8480', false],
+    ['http://100.64.0.1:8480', false],
+    ['http://41.90.64.10:8480', false],
+    ['http://school.example.org:8480', false],
+    ['http://[2001:db8::1]:8480', false],
+    ['http://0x29.0x5a.64.10:8480', false],
+  ])('%s may be used: %s', (url, allowed) => {
+    expect(plainHttpRefusal(url) === null).toBe(allowed);
+  });
+
+  test('refuses sign-in before the password leaves the phone, and says what to type instead', async () => {
+    const sent: string[] = [];
+    const api = new ApiService({
+      secureStore: new MemoryKeyValueStore(),
+      preferences: new MemoryKeyValueStore(),
+      store: untouchableStore,
+      fetch: async (input) => {
+        sent.push(String(input));
+        throw new Error('nothing may be sent');
+      },
+    });
+    await expect(api.loginStaff('school.example.org', 'wanjiru', 'secret')).rejects.toThrow(
+      "Use https:// for school.example.org: plain http:// is allowed only on the school's own network, so a password is never sent unprotected.",
+    );
+    await expect(api.loginParent('http://41.90.64.10:8480', 'ADM-1', '0712345678')).rejects.toThrow(/^Use https:\/\//);
+    expect(sent).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import type { Payload } from '../core/payload';
 import type { ApiSession } from '../core/session';
 import type { FetchFn } from '../platform/ports';
+import { plainHttpRefusal } from './schoolNetwork';
 
 export const officePort = 8480;
 
@@ -104,6 +105,9 @@ export async function sendRequest(
 ): Promise<Payload> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (requireAuth) headers.Authorization = `Bearer ${host.requireSession().token}`;
+  // Checked before anything is sent: neither a password nor a token crosses the internet in clear.
+  const refusal = plainHttpRefusal(url);
+  if (refusal !== null) throw new Error(refusal);
 
   let status: number;
   let text: string;

@@ -176,7 +176,58 @@ describe.each(engines)('the learner register on $name', (engineCase) => {
       { id: second, admission_no: 'ADM-0004', full_name: 'Baraka Mwangi', grade_level: 'Grade 5', boarding_status: 'Boarding', status: 'Active', created_at: '2026-03-14T09:30:00.000', admission_date: '2026-03-14', curriculum_id: 'kenyan_cbc' },
       { id: third, admission_no: 'ADM-0003', full_name: 'Chebet Kiprono', grade_level: 'Grade 4', boarding_status: 'Day', status: 'Active', created_at: '2026-03-14T09:30:00.000', admission_date: '2026-03-14', curriculum_id: 'kenyan_cbc' },
     ]);
-    await expect(admitLearner(t().store, { admissionNo: ' adm-0001 ' })).rejects.toThrow(/^Admission number adm-0001 is already in use\.$/);
+    await expect(admitLearner(t().store, { admissionNo: ' adm-0001 ' })).rejects.toThrow(/^Admission number adm-0001 is already in use by Amani Otieno \(ADM-0001\)\.$/);
+  });
+
+  test('admission numbers compare as a school reads them: case, blanks, dashes and leading zeros do not count', async () => {
+    const amani = await admitLearner(t().store, { admissionNo: 'ADM-0001' });
+    const baraka = await admitLearner(t().store, { admissionNo: 'KJ/077', fullName: 'Baraka Mwangi' });
+    const taken = (typed: string, holder: string) => `Admission number ${typed} is already in use by ${holder}.`;
+    // Typed at admission → refused naming the holder, or admitted.
+    const forms: [typed: string, refusal: string | null][] = [
+      ['adm 0001', taken('adm 0001', 'Amani Otieno (ADM-0001)')],
+      ['ADM1', taken('ADM1', 'Amani Otieno (ADM-0001)')],
+      ['adm-1', taken('adm-1', 'Amani Otieno (ADM-0001)')],
+      ['Adm 00 01', taken('Adm 00 01', 'Amani Otieno (ADM-0001)')],
+      ['ADM\u20130001', taken('ADM\u20130001', 'Amani Otieno (ADM-0001)')],
+      ['adm_0001', taken('adm_0001', 'Amani Otieno (ADM-0001)')],
+      ['kj/77', taken('kj/77', 'Baraka Mwangi (KJ/077)')],
+      ['ADM-0010', null],
+      ['ADM-O001', null],
+      ['ADM-1001', null],
+      ['KJ77', null],
+    ];
+    const outcomes: (string | null)[] = [];
+    for (const [typed] of forms) {
+      outcomes.push(
+        await admitLearner(t().store, { admissionNo: typed, fullName: `Learner ${typed}` }).then(
+          () => null,
+          (failure: Error) => failure.message,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(forms.map(([, refusal]) => refusal));
+
+    // Edits: onto another's number is refused; a learner may rewrite its own number in another form.
+    const edit = (id: number, admissionNo: string, fullName: string) =>
+      t().store.saveStudent({ id, admissionNo, fullName, boardingStatus: 'Day', gender: 'Male', grade: 'Grade 4', guardianName: '', guardianPhone: '', stream: '' });
+    await expect(edit(baraka, ' adm 1 ', 'Baraka Mwangi')).rejects.toThrow(taken('adm 1', 'Amani Otieno (ADM-0001)'));
+    await expect(edit(amani, 'ADM1', 'Amani Otieno')).resolves.toBe(amani);
+    // A made number steps past one that a typed look-alike already holds.
+    const next = Number(t().db().get('SELECT MAX(id) + 1 AS n FROM students')?.n);
+    await admitLearner(t().store, { admissionNo: `adm 00${next + 1}`, fullName: 'Typed Ahead' });
+    const made = await admitLearner(t().store, { fullName: 'Made Number' });
+    expect(t().db().get('SELECT admission_no FROM students WHERE id = ?', [made])).toEqual({ admission_no: `ADM-${String(next + 2).padStart(4, '0')}` });
+
+    // A register made elsewhere that already holds a look-alike pair still lists and edits both.
+    t().db().run(
+      "INSERT INTO students (admission_no, full_name, gender, grade_level, status, created_at) VALUES ('adm 0001', 'Desk Twin', 'Male', 'Grade 4', 'Active', '2026-01-01')",
+    );
+    const twin = Number(t().db().get("SELECT id FROM students WHERE admission_no = 'adm 0001'")?.id);
+    await expect(edit(twin, 'adm 0001', 'Desk Twin Otieno')).resolves.toBe(twin);
+    await expect(edit(amani, 'ADM1', 'Amani W. Otieno')).resolves.toBe(amani);
+    const listed = (await t().store.fetchStudentsMap({ query: 'Otieno' })).students as Record<string, unknown>[];
+    expect(listed.map((row) => row.admission_no)).toEqual(['ADM1', 'adm 0001']);
   });
 
   test('made admission numbers start again at 0001 after a new registration emptied the register', async () => {

@@ -3,6 +3,7 @@
 // summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
 import type { Payload } from '../core/payload';
+import { admissionNumberKey, admissionRegister, admissionTakenMessage, findAdmissionHolder } from './admissionNumbers';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, todayText } from './dates';
@@ -217,26 +218,12 @@ export interface SaveStudentInput {
   birthCertificateNo?: string;
 }
 
-/** The comparison form of an admission number: "pr-001 " and "PR-001" are the same number. */
-function admissionKey(admissionNo: string): string {
-  return admissionNo.trim().toLowerCase();
-}
-
-/** Another learner (not `exceptId`) whose admission number reads the same, ignoring case and surrounding blanks. */
-function admissionHolder(db: SqlDriver, admissionNo: string, exceptId: number): boolean {
-  return (
-    db.get('SELECT 1 AS taken FROM students WHERE lower(trim(admission_no)) = lower(trim(?)) AND id <> ? LIMIT 1', [
-      admissionNo,
-      exceptId,
-    ]) !== undefined
-  );
-}
-
-/** The next ADM- number, stepping past any that a typed admission number already took. */
+/** The next ADM- number, stepping past any that a typed admission number already took ("adm 5" takes ADM-0005). */
 function freeAdmissionNumber(db: SqlDriver): string {
+  const register = admissionRegister(db);
   for (let n = nextRowNumber(db, 'students'); ; n++) {
     const candidate = `ADM-${padCounter(n, 4)}`;
-    if (!admissionHolder(db, candidate, 0)) return candidate;
+    if (!register.has(admissionNumberKey(candidate))) return candidate;
   }
 }
 
@@ -251,8 +238,9 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   if (id > 0 && !current) throw new Error('Learner not found.');
   const typed = input.admissionNo.trim();
   // A learner keeping the number it has is not refused over a look-alike a desktop register may hold.
-  const keepsOwn = current !== undefined && admissionKey(String(current.admission_no ?? '')) === admissionKey(typed);
-  if (typed !== '' && !keepsOwn && admissionHolder(db, typed, id)) throw new Error(`Admission number ${typed} is already in use.`);
+  const keepsOwn = current !== undefined && admissionNumberKey(String(current.admission_no ?? '')) === admissionNumberKey(typed);
+  const holder = typed !== '' && !keepsOwn ? findAdmissionHolder(db, typed, id) : null;
+  if (holder) throw new Error(admissionTakenMessage(typed, holder));
   const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
   const now = ctx.clock.now();
   const admissionNo = typed || freeAdmissionNumber(db);

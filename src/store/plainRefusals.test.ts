@@ -56,9 +56,9 @@ type Case = [operation: string, run: (store: LocalSchoolStore, ids: Ids) => Prom
 
 // Every write of the store, with inputs a hurried or hostile caller might send.
 const cases: Case[] = [
-  ['saveStudent: taken number', (s) => s.saveStudent({ ...learnerInput, admissionNo: 'PR-001' }), 'Admission number PR-001 is already in use.'],
-  ['saveStudent: other case and blanks', (s) => s.saveStudent({ ...learnerInput, admissionNo: ' pr-001 ' }), 'Admission number pr-001 is already in use.'],
-  ['saveStudent: edit onto a taken number', (s, i) => s.saveStudent({ ...learnerInput, id: i.other, admissionNo: 'Pr-001' }), 'Admission number Pr-001 is already in use.'],
+  ['saveStudent: taken number', (s) => s.saveStudent({ ...learnerInput, admissionNo: 'PR-001' }), 'Admission number PR-001 is already in use by Amani Otieno (PR-001).'],
+  ['saveStudent: other case and blanks', (s) => s.saveStudent({ ...learnerInput, admissionNo: ' pr-001 ' }), 'Admission number pr-001 is already in use by Amani Otieno (PR-001).'],
+  ['saveStudent: edit onto a taken number', (s, i) => s.saveStudent({ ...learnerInput, id: i.other, admissionNo: 'Pr-001' }), 'Admission number Pr-001 is already in use by Amani Otieno (PR-001).'],
   ['saveStudent: edit of a missing learner', (s) => s.saveStudent({ ...learnerInput, id: 9999 }), learnerNotFound],
   ['saveStudent: no name', (s) => s.saveStudent({ ...learnerInput, fullName: ' ' }), 'Learner full name and class/grade are required.'],
   ['addFeeStructure: huge', (s) => s.addFeeStructure({ academicYear: '2026', grade: 'Grade 4', term: 'Term 1', votehead: 'Tuition', amount: 1e9 }), limit],

@@ -6,7 +6,7 @@ import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
-import { statementSchemaStatements } from './statements/schema';
+import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
 
@@ -436,6 +436,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...learnerSummaryAddedColumns,
+  ...statementAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's

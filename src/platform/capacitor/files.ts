@@ -5,7 +5,8 @@ import { Share } from '@capacitor/share';
 import type { FileSaver, ShareService } from '../ports';
 import { bytesToBase64 } from '../../core/base64';
 
-const shareFolder = 'shared';
+// The one folder android/app/src/main/res/xml/file_paths.xml lets other apps read.
+export const shareFolder = 'shared';
 const saveFolder = 'Quorvex';
 
 /**

@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Payload } from '../../core/payload';
-import { type DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
+import {
+  BLUETOOTH_BLOCKED,
+  type DetectedHardwareDevice,
+  isRefusedForGood,
+  NativeHardwareService,
+} from '../../services/nativeHardwareService';
 import type { BiometricPromptPlugin, QuorvexHardwarePlugin } from './hardware';
 import { createCapacitorHardwareDeps } from './hardware';
 import { createAndroidPrint } from './print';
@@ -47,6 +52,7 @@ function scriptedPlugin(connects: (host: string, port: number) => boolean = () =
     detectNativeHardware: () => answer('detectNativeHardware'),
     listNetworkInterfaces: () => answer('listNetworkInterfaces'),
     requestBluetoothPermission: () => answer('requestBluetoothPermission'),
+    openAppSettings: () => answer('openAppSettings'),
     sendBluetoothEscPos: (args) => answer('sendBluetoothEscPos', args),
     writeTcp: (args) => answer('writeTcp', args),
     closeTcp: (args) => answer('closeTcp', args),
@@ -160,6 +166,37 @@ describe('the Android hardware adapters', () => {
     });
     refusal = rejection('', '10');
     await expect(hardware.authenticateWithPhoneBiometrics('t', 's')).resolves.toEqual({ authenticated: false, reason: '10' });
+  });
+
+  test('a Bluetooth refusal tells a first "no" from a refusal for good, which leads to the app settings', async () => {
+    const scripted = scriptedPlugin();
+    const hardware = service(scripted.plugin);
+    await expect(hardware.requestBluetoothAccess()).resolves.toBe('granted');
+    await expect(hardware.openAppSettings()).resolves.toBe(true);
+    for (const [answer, access] of [
+      [{ granted: false, deniedForever: false }, 'denied'],
+      [{ granted: false, deniedForever: true }, 'deniedForever'],
+    ] as const) {
+      scripted.plugin.requestBluetoothPermission = async () => answer;
+      await expect(hardware.requestBluetoothAccess()).resolves.toBe(access);
+      await expect(hardware.requestBluetoothPermission()).resolves.toBe(false);
+    }
+
+    // The phone says it in the same words as the app.
+    const decisions = readFileSync(
+      join(import.meta.dirname, '../../../android/app/src/main/java/com/drovana/quorvex/hardware/BluetoothPermissions.java'),
+      'utf8',
+    );
+    expect(decisions).toContain(`"${BLUETOOTH_BLOCKED}"`);
+    const blocked = BLUETOOTH_BLOCKED;
+    scripted.plugin.sendBluetoothEscPos = async () => {
+      throw rejection(blocked, 'PERMISSION_DENIED_FOREVER');
+    };
+    const printer = (await hardware.discoverAll(false)).nativeDevices[2];
+    const failure = await hardware.sendEscPosBytes(printer, new Uint8Array([27, 64])).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: blocked });
+    expect(isRefusedForGood(failure)).toBe(true);
+    expect(isRefusedForGood(rejection('Bluetooth is turned off. Turn it on and try again.', 'BLUETOOTH_OFF'))).toBe(false);
   });
 
   test("a PDF goes to Android's print service as base64 under its name", async () => {

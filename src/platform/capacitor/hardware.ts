@@ -18,7 +18,8 @@ import { bytesToBase64 } from '../../core/base64';
 export interface QuorvexHardwarePlugin {
   detectNativeHardware(): Promise<Payload>;
   listNetworkInterfaces(): Promise<{ interfaces?: { name?: unknown; ipv4?: unknown }[] }>;
-  requestBluetoothPermission(): Promise<{ granted?: boolean }>;
+  requestBluetoothPermission(): Promise<{ granted?: boolean; deniedForever?: boolean }>;
+  openAppSettings(): Promise<{ opened?: boolean }>;
   sendBluetoothEscPos(args: { mac: string; bytes: string }): Promise<{ bytesSent?: number }>;
   openTcp(args: { host: string; port: number; timeoutMs: number }): Promise<{ socketId: number }>;
   writeTcp(args: { socketId: number; bytes: string }): Promise<{ bytesSent?: number }>;
@@ -73,6 +74,13 @@ export function createCapacitorHardwareBridge({ hardware, biometric }: HardwareP
         return hardware.detectNativeHardware();
       case 'requestBluetoothPermission':
         return (await hardware.requestBluetoothPermission()).granted === true;
+      case 'requestBluetoothAccess': {
+        const answer = await hardware.requestBluetoothPermission();
+        if (answer.granted === true) return 'granted';
+        return answer.deniedForever === true ? 'deniedForever' : 'denied';
+      }
+      case 'openAppSettings':
+        return (await hardware.openAppSettings()).opened === true;
       case 'sendBluetoothEscPos':
         return hardware.sendBluetoothEscPos({ mac: textArg(args, 'mac'), bytes: bytesToBase64(bytesArg(args)) });
       case 'authenticateBiometric':

@@ -73,13 +73,19 @@ export function createWebFileSaver(): FileSaver {
       try {
         handle = await picker.call(window, { suggestedName });
       } catch (error) {
+        // Closed without a place chosen (a browser without a dialog to show, headless Chromium, answers so at once).
         if (error instanceof DOMException && error.name === 'AbortError') return null;
         // The dialog needs a recent tap; after a long export it may refuse, so download instead.
         return downloadFile({ fileName: suggestedName, bytes, mimeType });
       }
-      const writable = await handle.createWritable();
-      await writable.write(blobOf(bytes, mimeType));
-      await writable.close();
+      try {
+        const writable = await handle.createWritable();
+        await writable.write(blobOf(bytes, mimeType));
+        await writable.close();
+      } catch {
+        // The place chosen cannot be written (refused, or the disk is full): the bytes still reach the user.
+        return downloadFile({ fileName: suggestedName, bytes, mimeType });
+      }
       return handle.name;
     },
   };

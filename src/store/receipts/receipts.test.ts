@@ -47,14 +47,14 @@ describe.each(engines)('receipts on $name', (engineCase) => {
 
   test.each([
     { case: 'oldest votehead first by default', amount: 20000, split: [['Tuition', 15000], ['Boarding', 5000]] },
-    { case: "the school's order", order: 'Activity, boarding', amount: 20000, split: [['Activity', 1500], ['Boarding', 12000], ['Tuition', 6500]] },
+    { case: "the school's order, as typed in its settings", order: 'activity, , Boarding ,ACTIVITY', amount: 20000, split: [['Activity', 1500], ['Boarding', 12000], ['Tuition', 6500]] },
     { case: 'the votehead chosen first', votehead: 'Activity', amount: 2000, split: [['Activity', 1500], ['Tuition', 500]] },
     { case: 'as typed, the rest in order', typed: [{ votehead: 'boarding', amount: 12000 }], amount: 13000, split: [['Boarding', 12000], ['Tuition', 1000]] },
     { case: 'beyond the bill: credit', amount: 30000, split: [['Tuition', 15000], ['Boarding', 12000], ['Activity', 1500], ['Credit', 1500]] },
   ])('one payment is one receipt split over voteheads: $case', async ({ order, votehead, typed, amount, split }) => {
     await registerSampleSchool(t().store);
     const id = await billedLearner(t());
-    if (order) setting(t(), 'fee_allocation_order', order);
+    if (order) await t().store.saveSchoolContact({ schoolPhone: '', schoolAddress: '', voteheadOrder: order });
     const result = await pay(t(), id, amount, { votehead: votehead ?? '', split: typed });
     expect(splitOf(result)).toEqual(split);
     const payments = t().db().all("SELECT receipt_no, amount FROM fee_transactions WHERE tx_type = 'PAYMENT'");
@@ -64,6 +64,7 @@ describe.each(engines)('receipts on $name', (engineCase) => {
     // Nothing is ever pushed onto a votehead beyond its bill.
     const dues = await t().store.fetchFeeDues(id);
     expect(dues.credit).toBe(Math.max(0, amount - 28500));
+    if (order) expect((await t().store.fetchSchoolContact()).votehead_order).toBe('activity, Boarding');
   });
 
   test.each([

@@ -13,6 +13,8 @@ export interface LearnerMatch {
   studentId: number | null;
   rule: MatchRule;
   reason: string;
+  /** Every learner the line may be for, the likeliest first; more than one only when suggested. */
+  candidates: number[];
 }
 
 interface IndexedLearner {
@@ -24,8 +26,11 @@ interface IndexedLearner {
 
 export interface LearnerIndex {
   learners: Map<number, IndexedLearner>;
-  match(accountRef: string, payerPhone: string, payerName: string): LearnerMatch;
+  /** `otherTexts` are further texts of the line (a bank's reference and narrative) read for admission numbers. */
+  match(accountRef: string, payerPhone: string, payerName: string, otherTexts?: readonly string[]): LearnerMatch;
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function push<K>(map: Map<K, number[]>, key: K, id: number): void {
   const ids = map.get(key);
@@ -130,6 +135,8 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     return nameIndex;
   };
 
+  const matched = (id: number, rule: MatchRule): LearnerMatch => ({ state: 'MATCHED', studentId: id, rule, reason: '', candidates: [id] });
+
   const learnerLabel = (id: number) => {
     const learner = learners.get(id);
     return learner ? `${learner.fullName} (${learner.admissionNo})` : String(id);
@@ -139,23 +146,24 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     const typed = accountRef.trim();
     if (typed === '') return null;
     const whole = byAdmission.get(admissionKey(typed, prefixes));
-    if (whole?.length === 1) return { state: 'MATCHED', studentId: whole[0], rule: 'admission', reason: '' };
+    if (whole?.length === 1) return matched(whole[0], 'admission');
     if (whole && whole.length > 1) {
+      // Look-alike numbers a register made elsewhere may hold ("adm 0001" beside "ADM-0001").
       return {
         state: 'SUGGESTED',
         studentId: whole[0],
         rule: 'admission',
         reason: `Account ${typed} fits ${whole.length} learners: ${whole.map(learnerLabel).join(', ')}.`,
+        candidates: [...whole],
       };
     }
     // A longer narrative ("ADM 12 TERM 2 FEES"): one of its numbers may be the admission number,
     // but which one is a guess, so it is only suggested.
     const words = typed.split(/[\s,;/]+/);
     const lookup = (candidates: string[]) => {
-      const found = new Set<number>();
+      const found: number[] = [];
       for (const candidate of candidates) {
-        const ids = byAdmission.get(admissionKey(candidate, prefixes));
-        if (ids?.length === 1) found.add(ids[0]);
+        for (const id of byAdmission.get(admissionKey(candidate, prefixes)) ?? []) if (!found.includes(id)) found.push(id);
       }
       return found;
     };
@@ -163,25 +171,68 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
     const prefixed = words.flatMap((word, i) =>
       prefixes.has(word.toLowerCase()) && /\d/.test(words[i + 1] ?? '') ? [word + words[i + 1]] : [],
     );
-    let found = lookup(prefixed);
-    if (found.size === 0) found = lookup(words.filter((word) => /\d/.test(word)));
-    if (found.size === 1) {
+    const byPrefix = lookup(prefixed);
+    const found = byPrefix.length > 0 ? byPrefix : lookup(words.filter((word) => /\d/.test(word)));
+    if (found.length === 1) {
       const [id] = found;
-      return { state: 'SUGGESTED', studentId: id, rule: 'admission', reason: `Account ${typed} mentions ${learnerLabel(id)}.` };
+      return {
+        state: 'SUGGESTED',
+        studentId: id,
+        rule: 'admission',
+        reason: `Account ${typed} mentions ${learnerLabel(id)}.`,
+        candidates: [id],
+      };
+    }
+    // Several numbers, or one that two learners hold: all are offered only when the school's prefix named them.
+    if (byPrefix.length > 1) {
+      return {
+        state: 'SUGGESTED',
+        studentId: found[0],
+        rule: 'admission',
+        reason: `Account ${typed} fits ${found.length} learners: ${found.map(learnerLabel).join(', ')}.`,
+        candidates: found,
+      };
     }
     return null;
+  }
+
+  // "ADM-0011", "ADM 14" or "ADM0024" inside a bank's reference or narrative: the school's own
+  // prefix makes the number as sure as a typed account.
+  const prefixedNumber =
+    prefixes.size === 0
+      ? null
+      : new RegExp(`(?:^|[^a-z0-9])(${[...prefixes].map(escapeRegExp).join('|')})\\s*[-/.:#_]?\\s*(\\d+)(?!\\d)`, 'gi');
+
+  function byTexts(texts: readonly string[]): LearnerMatch | null {
+    if (!prefixedNumber || texts.length === 0) return null;
+    const found: number[] = [];
+    for (const text of texts) {
+      for (const hit of text.matchAll(prefixedNumber)) {
+        for (const id of byAdmission.get(admissionKey(hit[1] + hit[2], prefixes)) ?? []) if (!found.includes(id)) found.push(id);
+      }
+    }
+    if (found.length === 0) return null;
+    if (found.length === 1) return matched(found[0], 'admission');
+    return {
+      state: 'SUGGESTED',
+      studentId: found[0],
+      rule: 'admission',
+      reason: `The reference and narrative name ${found.length} learners: ${found.map(learnerLabel).join(', ')}.`,
+      candidates: found,
+    };
   }
 
   function byPayerPhone(payerPhone: string): LearnerMatch | null {
     const phone = statementPhone(payerPhone);
     const ids = phone ? byPhone.get(phone) : undefined;
     if (!ids) return null;
-    if (ids.length === 1) return { state: 'MATCHED', studentId: ids[0], rule: 'phone', reason: '' };
+    if (ids.length === 1) return matched(ids[0], 'phone');
     return {
       state: 'SUGGESTED',
       studentId: ids[0],
       rule: 'phone',
       reason: `Phone ${payerPhone} is the guardian's of ${ids.length} learners: ${ids.map(learnerLabel).join(', ')}.`,
+      candidates: [...ids],
     };
   }
 
@@ -222,19 +273,27 @@ export function buildLearnerIndex(db: SqlDriver): LearnerIndex {
       studentId: first.studentId,
       rule: 'name',
       reason: `Payer ${payerName} is like ${name} of ${learnerLabel(first.studentId)}${others}.`,
+      candidates: students,
     };
   }
 
   return {
     learners,
-    match(accountRef, payerPhone, payerName) {
-      const exact = byAccount(accountRef);
+    match(accountRef, payerPhone, payerName, otherTexts = []) {
+      const exact = byAccount(accountRef) ?? byTexts(otherTexts);
       if (exact?.state === 'MATCHED') return exact;
       const phone = byPayerPhone(payerPhone);
+      // Two learners holding one number: never posted on its own, whatever else fits. The one the
+      // payer's phone belongs to is offered first.
+      if (exact && exact.candidates.length > 1) {
+        const byGuardian = phone?.candidates.find((id) => exact.candidates.includes(id));
+        if (byGuardian === undefined) return exact;
+        return { ...exact, studentId: byGuardian, candidates: [byGuardian, ...exact.candidates.filter((id) => id !== byGuardian)] };
+      }
       if (phone?.state === 'MATCHED') return phone;
-      const suggestion = exact ?? phone ?? byPayerName(payerName);
+      const suggestion = exact ?? phone ?? byAccount(otherTexts.join(' ')) ?? byPayerName(payerName);
       if (suggestion) return suggestion;
-      return { state: 'UNMATCHED', studentId: null, rule: '', reason: 'No learner has this account, phone or name.' };
+      return { state: 'UNMATCHED', studentId: null, rule: '', reason: 'No learner has this account, phone or name.', candidates: [] };
     },
   };
 }

@@ -2,7 +2,8 @@
 // read, so neither weighs on the app's start. Only completed credits become lines to receipt;
 // withdrawals and failed lines stay in the list as skipped, with the reason.
 import { maxEntryAmount } from '../amounts';
-import { accountFromDetails, parseStatementAmount, parseStatementDate, splitPartyInfo } from './values';
+import { type AmountCell, type AmountColumns, type NumberFormat, readAmountColumns } from './amountFormat';
+import { type DateOrder, accountFromDetails, numericDateParts, parseStatementDate, partyFromNarrative, splitPartyInfo } from './values';
 
 /** One receipt may not carry more than the ledger accepts for one entry. */
 const tooLarge = `The amount is above the ${maxEntryAmount.toLocaleString('en-US')} limit for one entry.`;
@@ -16,6 +17,10 @@ export interface BankColumnMapping {
   reference: string;
   payer?: string;
   narrative?: string;
+  /** A column where the payer's account (an admission number) is written, when the bank has one. */
+  account?: string;
+  /** Money out, so a skipped debit shows its amount; found by its usual titles when not given. */
+  debit?: string;
 }
 
 export interface StatementLine {
@@ -27,14 +32,33 @@ export interface StatementLine {
   payerName: string;
   payerPhone: string;
   accountRef: string;
+  /** Further texts of the line that may name the learner (a bank's reference and narrative). */
+  otherTexts: string[];
   amount: number;
   /** Set on lines that are not credits to receipt. */
   skipReason: string;
+  /**
+   * The day ("yyyy-MM-dd") the date would be with day and month the other way round, when it could
+   * be read so; '' when it could not.
+   */
+  otherReading: string;
+}
+
+export interface StatementPeriod {
+  from: string;
+  to: string;
 }
 
 export interface ParsedStatement {
   source: StatementSource;
   lines: StatementLine[];
+  /** The format of the file's amount texts; null when none had a separator. */
+  numberFormat: NumberFormat | null;
+  dateOrder: DateOrder;
+  /** Whether some date could only be read in that order; otherwise day-first was assumed. */
+  dateOrderSure: boolean;
+  /** The period the statement's title block gives, as yyyy-MM-dd days. */
+  period: StatementPeriod | null;
 }
 
 type Cell = unknown;
@@ -129,81 +153,195 @@ function findHeader(table: Table, wanted: readonly string[]): { row: number; col
 
 const mpesaRequired = ['Receipt No.', 'Completion Time', 'Paid In'] as const;
 
-function mpesaLines(table: Table, header: { row: number; columns: Map<string, number> }): StatementLine[] {
-  const at = (cells: Cell[], name: string) => {
+type Header = { row: number; columns: Map<string, number> };
+
+function columnReader(header: Header) {
+  return (cells: Cell[], name: string | undefined): Cell => {
+    if (!name) return undefined;
     const column = header.columns.get(headerKey(name));
     return column === undefined ? undefined : cells[column];
   };
-  const lines: StatementLine[] = [];
+}
+
+/** The rows below the header that hold something. */
+function bodyRows(table: Table, header: Header): { lineNo: number; cells: Cell[] }[] {
+  const rows: { lineNo: number; cells: Cell[] }[] = [];
   for (let row = header.row + 1; row < table.length; row += 1) {
     const cells = table[row] ?? [];
-    const code = cellText(at(cells, 'Receipt No.'));
+    if (cells.some((cell) => cellText(cell) !== '')) rows.push({ lineNo: row + 1, cells });
+  }
+  return rows;
+}
+
+/** The amount columns' format, worked out from every cell of them. */
+function amountColumns(rows: { lineNo: number; cells: Cell[] }[], read: (cells: Cell[], name: string | undefined) => Cell, columns: (string | undefined)[]): AmountColumns {
+  const cells: AmountCell[] = [];
+  for (const row of rows) {
+    for (const column of columns) if (column) cells.push({ lineNo: row.lineNo, column, value: read(row.cells, column) });
+  }
+  return readAmountColumns(cells);
+}
+
+const orderNames: Record<DateOrder, string> = { dmy: 'day first', mdy: 'month first' };
+
+/** Day-first unless a date can only be month-first; a file that has both is refused. */
+function dateOrderOf(rows: { lineNo: number; value: Cell }[]): { order: DateOrder; sure: boolean } {
+  let dayFirst: { lineNo: number; value: Cell } | null = null;
+  let monthFirst: { lineNo: number; value: Cell } | null = null;
+  for (const row of rows) {
+    const parts = numericDateParts(row.value);
+    if (!parts) continue;
+    if (parts[0] > 12 && parts[1] <= 12) dayFirst ??= row;
+    if (parts[1] > 12 && parts[0] <= 12) monthFirst ??= row;
+  }
+  if (dayFirst && monthFirst) {
+    const [a, b] = dayFirst.lineNo < monthFirst.lineNo ? [dayFirst, monthFirst] : [monthFirst, dayFirst];
+    const name = (row: typeof a) => orderNames[row === dayFirst ? 'dmy' : 'mdy'];
+    throw new Error(
+      `The dates are in two orders: line ${a.lineNo} has "${String(a.value).trim()}" (${name(a)}) and line ${b.lineNo} has "${String(b.value).trim()}" (${name(b)}); save the statement again in one date format.`,
+    );
+  }
+  if (monthFirst) return { order: 'mdy', sure: true };
+  return { order: 'dmy', sure: dayFirst !== null };
+}
+
+/**
+ * The other reading of a date whose day and month could be swapped: a text when the file did not
+ * settle the order, and any spreadsheet date (a spreadsheet may have read the text the wrong way).
+ */
+function otherReading(value: Cell, dates: { order: DateOrder; sure: boolean }): string {
+  if (value instanceof Date) {
+    const day = value.getUTCDate();
+    const month = value.getUTCMonth() + 1;
+    if (Number.isNaN(day) || day > 12 || day === month) return '';
+    const swapped = new Date(Date.UTC(value.getUTCFullYear(), day - 1, month));
+    return swapped.getUTCDate() === month ? swapped.toISOString().slice(0, 10) : '';
+  }
+  const parts = numericDateParts(value);
+  if (dates.sure || !parts || parts[0] > 12 || parts[1] > 12 || parts[0] === parts[1]) return '';
+  return (parseStatementDate(value, dates.order === 'dmy' ? 'mdy' : 'dmy') ?? '').slice(0, 10);
+}
+
+const dateInText = /(\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{4}|\d{1,2}[- ][A-Za-z]{3,9},?[- ]\d{4})/g;
+
+/** "Time Period: 01-03-2026 to 31-03-2026" (or a bank's "From ... To ...") in the rows above the header. */
+function periodOf(table: Table, header: Header, order: DateOrder): StatementPeriod | null {
+  for (let row = 0; row < header.row; row += 1) {
+    const text = (table[row] ?? []).map(cellText).join(' ');
+    // Read in the file's order, else the other: a re-save may leave the operator's own title text as it was.
+    const found = [...text.matchAll(dateInText)].map(
+      (match) => parseStatementDate(match[1], order) ?? parseStatementDate(match[1], order === 'dmy' ? 'mdy' : 'dmy'),
+    );
+    if (found.length === 2 && found[0] && found[1] && found[0] <= found[1]) {
+      return { from: found[0].slice(0, 10), to: found[1].slice(0, 10) };
+    }
+  }
+  return null;
+}
+
+function mpesaLines(table: Table, header: Header): ParsedStatement {
+  const at = columnReader(header);
+  const rows = bodyRows(table, header).filter(({ cells }) => {
     // Totals, blank rows and footers carry no receipt code.
-    if (code === '' || !/^[A-Za-z0-9]{6,20}$/.test(code)) continue;
+    const code = cellText(at(cells, 'Receipt No.'));
+    return code !== '' && /^[A-Za-z0-9]{6,20}$/.test(code);
+  });
+  const amounts = amountColumns(rows, at, ['Paid In', 'Withdrawn']);
+  const dates = dateOrderOf(rows.map(({ lineNo, cells }) => ({ lineNo, value: at(cells, 'Completion Time') })));
+  const lines = rows.map(({ lineNo, cells }): StatementLine => {
+    const code = cellText(at(cells, 'Receipt No.'));
     const details = cellText(at(cells, 'Details'));
     const party = splitPartyInfo(cellText(at(cells, 'Other Party Info')));
     const status = cellText(at(cells, 'Transaction Status'));
-    const paidIn = parseStatementAmount(at(cells, 'Paid In'));
-    const withdrawn = parseStatementAmount(at(cells, 'Withdrawn'));
-    const completedAt = parseStatementDate(at(cells, 'Completion Time'));
+    const paidIn = amounts.read(at(cells, 'Paid In'));
+    const withdrawn = amounts.read(at(cells, 'Withdrawn'));
+    const rawTime = at(cells, 'Completion Time');
+    const completedAt = parseStatementDate(rawTime, dates.order);
     let skipReason = '';
     if (status !== '' && status.toLowerCase() !== 'completed') skipReason = `Transaction status is ${status}.`;
     else if (withdrawn !== null && withdrawn !== 0) skipReason = 'Withdrawal, not a payment in.';
     else if (paidIn === null || paidIn <= 0) skipReason = 'No amount paid in.';
     else if (paidIn > maxEntryAmount) skipReason = tooLarge;
     else if (completedAt === null) skipReason = 'The completion time cannot be read.';
-    lines.push({
-      lineNo: row + 1,
+    return {
+      lineNo,
       code,
-      completedAt: completedAt ?? cellText(at(cells, 'Completion Time')),
+      completedAt: completedAt ?? cellText(rawTime),
       details,
       payerName: party.name,
       payerPhone: party.phone,
       accountRef: cellText(at(cells, 'A/C No.')) || accountFromDetails(details),
+      otherTexts: [],
       amount: paidIn !== null && paidIn > 0 ? paidIn : Math.abs(withdrawn ?? paidIn ?? 0),
       skipReason,
-    });
-  }
-  return lines;
+      otherReading: otherReading(rawTime, dates),
+    };
+  });
+  return {
+    source: 'mpesa',
+    lines,
+    numberFormat: amounts.format,
+    dateOrder: dates.order,
+    dateOrderSure: dates.sure,
+    period: periodOf(table, header, dates.order),
+  };
 }
 
-function bankLines(table: Table, mapping: BankColumnMapping, header: { row: number; columns: Map<string, number> }): StatementLine[] {
-  const at = (cells: Cell[], name: string | undefined) => {
-    if (!name) return undefined;
-    const column = header.columns.get(headerKey(name));
-    return column === undefined ? undefined : cells[column];
-  };
+// Titles banks give their money-out column.
+const debitTitles = ['Debit', 'Debits', 'Debit Amount', 'Withdrawal', 'Withdrawals', 'Money Out', 'Paid Out', 'Dr'];
+
+function debitColumn(mapping: BankColumnMapping, header: Header): string | undefined {
+  if (mapping.debit) return mapping.debit;
+  return debitTitles.find((title) => header.columns.has(headerKey(title)) && headerKey(title) !== headerKey(mapping.amount));
+}
+
+function bankLines(table: Table, mapping: BankColumnMapping, header: Header): ParsedStatement {
+  const at = columnReader(header);
+  const debit = debitColumn(mapping, header);
+  const all = bodyRows(table, header);
+  const amounts = amountColumns(all, at, [mapping.amount, debit]);
+  const dates = dateOrderOf(all.map(({ lineNo, cells }) => ({ lineNo, value: at(cells, mapping.date) })));
   const lines: StatementLine[] = [];
-  for (let row = header.row + 1; row < table.length; row += 1) {
-    const cells = table[row] ?? [];
-    if (cells.every((cell) => cellText(cell) === '')) continue;
+  for (const { lineNo, cells } of all) {
     const rawDate = at(cells, mapping.date);
-    const completedAt = parseStatementDate(rawDate);
-    const amount = parseStatementAmount(at(cells, mapping.amount));
+    const completedAt = parseStatementDate(rawDate, dates.order);
+    const amount = amounts.read(at(cells, mapping.amount));
+    const debited = debit ? amounts.read(at(cells, debit)) : null;
     // Balance lines and footers have neither a date nor an amount.
-    if (completedAt === null && amount === null) continue;
+    if (completedAt === null && amount === null && debited === null) continue;
     const code = cellText(at(cells, mapping.reference));
     const narrative = cellText(at(cells, mapping.narrative));
     let skipReason = '';
-    if (amount === null || amount <= 0) skipReason = 'Not a credit.';
+    if (debited !== null && debited !== 0 && !(amount !== null && amount > 0)) skipReason = 'A debit, not a payment in.';
+    else if (amount === null || amount <= 0) skipReason = 'Not a credit.';
     else if (amount > maxEntryAmount) skipReason = tooLarge;
     else if (completedAt === null) skipReason = 'The date cannot be read.';
     else if (code === '') skipReason = 'No reference, so it cannot be receipted safely.';
     const payer = cellText(at(cells, mapping.payer));
-    const party = splitPartyInfo(payer);
+    // Without a payer column the narrative often names the payer: "EAZZY PAY FROM 2547... PAUL KIBET".
+    const party = payer !== '' ? splitPartyInfo(payer) : partyFromNarrative(narrative);
     lines.push({
-      lineNo: row + 1,
+      lineNo,
       code,
       completedAt: completedAt ?? cellText(rawDate),
       details: narrative,
       payerName: party.name,
       payerPhone: party.phone,
-      accountRef: narrative !== '' ? narrative : code,
-      amount: Math.abs(amount ?? 0),
+      accountRef: cellText(at(cells, mapping.account)),
+      otherTexts: [code, narrative].filter((text) => text !== ''),
+      amount: amount !== null && amount > 0 ? amount : Math.abs(debited || amount || 0),
       skipReason,
+      otherReading: otherReading(rawDate, dates),
     });
   }
-  return lines;
+  return {
+    source: 'bank',
+    lines,
+    numberFormat: amounts.format,
+    dateOrder: dates.order,
+    dateOrderSure: dates.sure,
+    period: periodOf(table, header, dates.order),
+  };
 }
 
 /**
@@ -213,7 +351,7 @@ function bankLines(table: Table, mapping: BankColumnMapping, header: { row: numb
 export async function parseStatement(bytes: Uint8Array, bankMapping: BankColumnMapping | null): Promise<ParsedStatement> {
   const table = await readStatementTable(bytes);
   const mpesa = findHeader(table, mpesaRequired);
-  if (mpesa) return { source: 'mpesa', lines: mpesaLines(table, mpesa) };
+  if (mpesa) return mpesaLines(table, mpesa);
   if (!bankMapping) {
     throw new Error(
       'This is not an M-Pesa statement (no row with Receipt No., Completion Time and Paid In). For a bank statement, save its columns first.',
@@ -225,5 +363,5 @@ export async function parseStatement(bytes: Uint8Array, bankMapping: BankColumnM
       `The statement has no row with the saved bank columns (${bankMapping.date}, ${bankMapping.amount}, ${bankMapping.reference}).`,
     );
   }
-  return { source: 'bank', lines: bankLines(table, bankMapping, bank) };
+  return bankLines(table, bankMapping, bank);
 }

@@ -58,3 +58,17 @@ export const statementSchemaStatements: readonly string[] = [
     FOREIGN KEY (allocated_student_id) REFERENCES students (id) ON DELETE SET NULL
   )`,
 ];
+
+/** Columns the reconciliation tables gained later, added to an older file when it opens. */
+export const statementAddedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
+  // How the file's amounts and dates were read ('point'/'comma', 'dmy'/'mdy'), and the period
+  // its title block gives; empty for imports made before these were kept.
+  ['statement_imports', 'number_format', "TEXT NOT NULL DEFAULT ''"],
+  ['statement_imports', 'date_order', "TEXT NOT NULL DEFAULT ''"],
+  ['statement_imports', 'period_from', "TEXT NOT NULL DEFAULT ''"],
+  ['statement_imports', 'period_to', "TEXT NOT NULL DEFAULT ''"],
+  // Why a line's date wants a look before posting; empty when it fits.
+  ['statement_lines', 'date_warning', "TEXT NOT NULL DEFAULT ''"],
+  // The learners a suggested line may be for, as comma-separated ids, the likeliest first.
+  ['statement_lines', 'candidate_ids', "TEXT NOT NULL DEFAULT ''"],
+];

@@ -3,7 +3,7 @@ import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
 import type { Payload } from '../../core/payload';
 import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../testing/storeHarness';
-import { bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from './testing/statementFiles';
+import { type BankRow, bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from './testing/statementFiles';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 
@@ -83,7 +83,7 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
   test('a month statement lists skipped and repeated lines with reasons, the same from CSV and from Excel', async () => {
     await school();
     const fromCsv = await importFile(mpesaCsv(monthRows));
-    const fromXlsx = await importFile(await mpesaXlsx(monthRows), 'statement.xlsx');
+    const fromXlsx = await t().store.importStatement({ fileName: 'statement.xlsx', bytes: await mpesaXlsx(monthRows), importedBy: 'Bursar Njeri', again: true });
     const strip = (payload: Payload) => lines(payload).map(({ id, ...line }) => line);
     expect(strip(fromXlsx)).toEqual(strip(fromCsv));
     expect(lines(fromCsv).slice(-3).map((line) => [line.line_no, line.state, line.reason, line.amount])).toEqual([
@@ -185,7 +185,16 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     const ids = await school();
     const file = mpesaCsv([{ code: 'QEE5XYZ99', time: '06-03-2026 09:00:00', paidIn: '1,000.00', account: 'adm 7' }]);
     const a = await importFile(file);
-    const b = await importFile(file);
+    // The same statement again is named before anything is matched; only a second "again" imports it.
+    t().clock.set(new Date(2026, 2, 15, 11, 5, 0));
+    expect(await importFile(file, 'statement (1).csv')).toEqual({
+      ok: false,
+      already_imported: true,
+      previous: { id: Number((a.import as Payload).id), file_name: 'statement.csv', imported_at: '2026-03-14T09:30:00.000', imported_by: 'Bursar Njeri', status: 'Review', held: 1 },
+      message: 'This statement was already imported on 2026-03-14 09:30 by Bursar Njeri (statement.csv).',
+    });
+    expect(t().db().get('SELECT COUNT(*) AS n FROM statement_imports')).toEqual({ n: 1 });
+    const b = await t().store.importStatement({ fileName: 'statement (1).csv', bytes: file, importedBy: 'Bursar Njeri', again: true });
     await t().store.postStatementImport({ importId: Number((a.import as Payload).id), recordedBy: 'Bursar Njeri' });
     const second = await t().store.postStatementImport({ importId: Number((b.import as Payload).id), recordedBy: 'Bursar Njeri' });
     expect(second).toMatchObject({ posted: 0, already_receipted: [{ line_no: 7, code: 'QEE5XYZ99', receipt_no: 'RCT-2026-0009' }] });
@@ -254,29 +263,195 @@ describe.each(engines)('statement reconciliation on $name', (engineCase) => {
     expect(lines(again).map((line) => line.state)).toEqual(['MATCHED', 'MATCHED', 'UNMATCHED', 'UNMATCHED']);
   });
 
-  test('a bank statement is read through the saved column mapping and receipted as Bank', async () => {
+  test('a bank statement is read through the saved columns: admission numbers and phones in its reference and narrative', async () => {
     const ids = await school();
-    const file = bankCsv([
+    const rows: BankRow[] = [
       { date: '09/03/2026', narrative: 'ADM 12 TERM 2 FEES', reference: 'FT26068ABC01', credit: '20,000.00', payer: 'ROSE OTIENO' },
       { date: '10/03/2026', narrative: 'CHEQUE BOOK CHARGE', reference: 'CHG0001', debit: '350.00' },
       { date: '11/03/2026', narrative: 'CASH DEPOSIT', reference: '', credit: '1,000.00' },
-    ]);
+      { date: '11/03/2026', narrative: 'EAZZY PAY FROM 254711000113 PAUL KIBET', reference: 'ADM0120', credit: '5,000.00' },
+      { date: '12/03/2026', narrative: 'EAZZY PAY FROM 254711000393 ESTHER WANJIKU', reference: 'EZ55501', credit: '3,000.00' },
+      { date: '12/03/2026', narrative: 'SCHOOL FEES ADM-0007', reference: 'FT26071XYZ09', credit: '2,500.00' },
+      { date: '13/03/2026', narrative: 'FEES ADM 7 AND ADM 8', reference: 'FT26072XYZ10', credit: '4,000.00' },
+      { date: '13/03/2026', narrative: 'TRANSFER', reference: 'FT26072XYZ11', credit: '1,200.00', account: 'adm 8' },
+      { date: '13/03/2026', narrative: 'DEPOSIT TERM 2 12', reference: 'FT26072XYZ12', credit: '900.00' },
+    ];
+    const file = bankCsv(rows);
     await expect(importFile(file)).rejects.toThrow('This is not an M-Pesa statement');
     await expect(t().store.saveBankStatementMapping({ date: 'Value Date', amount: ' ', reference: 'Bank Reference' })).rejects.toThrow(
       'The date, amount and reference columns are required.',
     );
-    await t().store.saveBankStatementMapping({ date: 'Value Date', amount: 'Credit', reference: 'Bank Reference', payer: 'Depositor', narrative: 'Narrative' });
+    await t().store.saveBankStatementMapping({ date: 'Value Date', amount: 'Credit', reference: 'Bank Reference', narrative: 'Narrative', account: 'Customer Ref' });
     const imported = await importFile(file);
-    expect(lines(imported).map((line) => [line.line_no, line.completed_at, line.state, line.student_id, line.reason])).toEqual([
-      [4, '2026-03-09 00:00:00', 'SUGGESTED', ids.amani, 'Account ADM 12 TERM 2 FEES mentions Amani Otieno (ADM-0012).'],
-      [5, '2026-03-10 00:00:00', 'SKIPPED', null, 'Not a credit.'],
-      [6, '2026-03-11 00:00:00', 'SKIPPED', null, 'No reference, so it cannot be receipted safely.'],
+    expect(lines(imported).map((line) => [line.line_no, line.state, line.match_rule, line.student_id, line.amount, line.reason])).toEqual([
+      [5, 'MATCHED', 'admission', ids.amani, 20000, ''],
+      [6, 'SKIPPED', '', null, 350, 'A debit, not a payment in.'],
+      [7, 'SKIPPED', '', null, 1000, 'No reference, so it cannot be receipted safely.'],
+      [8, 'MATCHED', 'admission', ids.dalia, 5000, ''],
+      [9, 'MATCHED', 'phone', ids.dalia, 3000, ''],
+      [10, 'MATCHED', 'admission', ids.baraka, 2500, ''],
+      [11, 'SUGGESTED', 'admission', ids.baraka, 4000, 'The reference and narrative name 2 learners: Baraka Mwangi (ADM-0007), Chebet Mwangi (ADM-0008).'],
+      [12, 'MATCHED', 'admission', ids.chebet, 1200, ''],
+      [13, 'SUGGESTED', 'admission', ids.amani, 900, 'Account FT26072XYZ12 DEPOSIT TERM 2 12 mentions Amani Otieno (ADM-0012).'],
     ]);
-    await t().store.reviewStatementLine({ lineId: Number(lines(imported)[0].id), action: 'post', studentId: ids.amani });
+    expect(lines(imported)[3]).toMatchObject({ payer_name: 'PAUL KIBET', payer_phone: '254711000113' });
+    expect(lines(imported)[6].candidates).toEqual([
+      { id: ids.baraka, full_name: 'Baraka Mwangi', admission_no: 'ADM-0007' },
+      { id: ids.chebet, full_name: 'Chebet Mwangi', admission_no: 'ADM-0008' },
+    ]);
     await t().store.postStatementImport({ importId: Number((imported.import as Payload).id), recordedBy: 'Bursar Njeri' });
     expect(t().db().all("SELECT payment_method, votehead, amount FROM fee_transactions WHERE reference_code = 'FT26068ABC01'")).toEqual([
       { payment_method: 'Bank', votehead: 'Tuition, Boarding', amount: 20000 },
     ]);
+  });
+
+  test('look-alike admission numbers a register already holds are suggested with both learners, never posted on their own', async () => {
+    const ids = await school();
+    // A register made on the desktop holds "adm 0012" beside "ADM-0012".
+    t().db().run(
+      "INSERT INTO students (admission_no, full_name, gender, grade_level, status, guardian_phone, created_at) VALUES ('adm 0012', 'Amina Otieno', 'Female', 'Grade 4', 'Active', '0799 000 111', '2026-01-01')",
+    );
+    const twin = Number(t().db().get("SELECT id FROM students WHERE admission_no = 'adm 0012'")?.id);
+    const imported = await importFile(
+      mpesaCsv([
+        { code: 'QTW1XYZ99', time: '02-03-2026 08:00:00', paidIn: '1,000.00', account: 'ADM12', party: '2547****0000 - JOHN DOE' },
+        { code: 'QTW2XYZ99', time: '02-03-2026 09:00:00', paidIn: '2,000.00', account: 'ADM-12', party: '254799000111 - MARY OTIENO' },
+        { code: 'QTW3XYZ99', time: '02-03-2026 10:00:00', paidIn: '3,000.00', account: 'ADM 12 TERM 2', party: '2547****0000 - JOHN DOE' },
+      ]),
+    );
+    const candidates = (line: Payload) => (line.candidates as Payload[]).map((learner) => learner.id);
+    expect(lines(imported).map((line) => [line.state, line.action, line.student_id, candidates(line)])).toEqual([
+      ['SUGGESTED', '', ids.amani, [ids.amani, twin]],
+      // The payer's phone is the twin's guardian's: offered first, still not posted.
+      ['SUGGESTED', '', twin, [twin, ids.amani]],
+      ['SUGGESTED', '', ids.amani, [ids.amani, twin]],
+    ]);
+    expect(lines(imported)[0].reason).toBe('Account ADM12 fits 2 learners: Amani Otieno (ADM-0012), Amina Otieno (adm 0012).');
+    expect(imported.to_post).toBe(0);
+  });
+
+  test('amounts re-saved in a European format read as written; a file in two formats is refused and nothing is written', async () => {
+    const ids = await school();
+    const european = (paidIn: [string, string], code: string) =>
+      mpesaCsv(
+        [
+          { code: `${code}1XYZ99`, time: '02-03-2026 08:00:00', paidIn: paidIn[0], account: 'ADM-0012' },
+          { code: `${code}2XYZ99`, time: '03-03-2026 08:00:00', paidIn: paidIn[1], account: 'ADM-0007' },
+        ],
+        { delimiter: ';' },
+      );
+    const read = async (bytes: Uint8Array) => {
+      const imported = await importFile(bytes);
+      return [(imported.import as Payload).number_format, ...lines(imported).map((line) => [line.state, line.amount])];
+    };
+    expect(await read(european(['10.000', '2.500'], 'QEA'))).toEqual(['comma', ['MATCHED', 10000], ['MATCHED', 2500]]);
+    expect(await read(european(['10.000,00', '2.500,50'], 'QEB'))).toEqual(['comma', ['MATCHED', 10000], ['MATCHED', 2500.5]]);
+    expect(await read(european(['10 000,00', '2500'], 'QEC'))).toEqual(['comma', ['MATCHED', 10000], ['MATCHED', 2500]]);
+    expect(await read(european(['10000', '2500'], 'QED'))).toEqual(['', ['MATCHED', 10000], ['MATCHED', 2500]]);
+    await expect(importFile(european(['10.000', '2,500.50'], 'QEE'))).rejects.toThrow(
+      'The amounts are in two number formats: line 7 has "10.000" (dots between thousands and a decimal comma, as in 10.000,00) and line 8 has "2,500.50" (commas between thousands and a decimal point, as in 10,000.00); save the statement again in one format.',
+    );
+    expect(t().db().get('SELECT COUNT(*) AS n FROM statement_imports')).toEqual({ n: 4 });
+    const imported = (await importFile(european(['10.000', '2.500'], 'QEF'))).import as Payload;
+    await t().store.postStatementImport({ importId: Number(imported.id), recordedBy: 'Bursar Njeri' });
+    expect(t().db().all("SELECT student_id, SUM(amount) AS paid FROM fee_transactions WHERE reference_code LIKE 'QEF%' GROUP BY student_id ORDER BY student_id")).toEqual([
+      { student_id: ids.amani, paid: 10000 },
+      { student_id: ids.baraka, paid: 2500 },
+    ]);
+  });
+
+  test('dates read day first unless the file shows otherwise, and lines outside the period or after today are flagged', async () => {
+    await school();
+    const january = (times: string[], code: string) =>
+      mpesaCsv(
+        times.map((time, i) => ({ code: `${code}${i}XYZ99`, time, paidIn: '1,000.00', account: 'ADM-0012' })),
+        { period: '01-01-2026 to 31-01-2026' },
+      );
+    const dates = async (bytes: Uint8Array) => {
+      const imported = await importFile(bytes);
+      const header = imported.import as Payload;
+      return {
+        order: header.date_order,
+        period: [header.period_from, header.period_to],
+        lines: lines(imported).map((line) => [line.completed_at, line.date_warning]),
+        warned: imported.to_post_date_warnings,
+      };
+    };
+    // One date that can only be month first settles the file.
+    expect(await dates(january(['01-04-2026 09:00:00', '01-15-2026 10:00:00'], 'QDM'))).toEqual({
+      order: 'mdy',
+      period: ['2026-01-01', '2026-01-31'],
+      lines: [['2026-01-04 09:00:00', ''], ['2026-01-15 10:00:00', '']],
+      warned: 0,
+    });
+    // Nothing settles it: read day first, January's 4th and 5th would land in April and May.
+    expect(await dates(january(['01-04-2026 09:00:00', '01-05-2026 10:00:00', '20-01-2026 11:00:00'], 'QDA'))).toEqual({
+      order: 'dmy',
+      period: ['2026-01-01', '2026-01-31'],
+      lines: [
+        ['2026-04-01 09:00:00', 'Dated 1 Apr 2026, after today.'],
+        ['2026-05-01 10:00:00', 'Dated 1 May 2026, after today.'],
+        ['2026-01-20 11:00:00', ''],
+      ],
+      warned: 2,
+    });
+    expect(await dates(january(['01-02-2026 09:00:00', '05-01-2026 10:00:00'], 'QDB'))).toMatchObject({
+      lines: [
+        ['2026-02-01 09:00:00', 'Dated 1 Feb 2026, outside the statement\'s period (1 Jan 2026 to 31 Jan 2026). With day and month swapped it would be 2 Jan 2026: check the file\'s date format before posting.'],
+        ['2026-01-05 10:00:00', ''],
+      ],
+    });
+    // No period given: dates a month or more apart that would be days apart the other way round.
+    const spread = await importFile(
+      mpesaCsv(
+        ['01-02-2026 09:00:00', '01-03-2026 09:00:00', '01-04-2026 09:00:00'].map((time, i) => ({ code: `QDS${i}XYZ99`, time, paidIn: '500.00', account: 'ADM-0012' })),
+        { period: '(whole account)' },
+      ),
+    );
+    const swapped = ': check the file\'s date format before posting.';
+    expect(lines(spread).map((line) => line.date_warning)).toEqual([
+      `The dates spread over 60 days; with day and month swapped they fall within a month${swapped}`,
+      `The dates spread over 60 days; with day and month swapped they fall within a month${swapped}`,
+      `Dated 1 Apr 2026, after today. With day and month swapped it would be 4 Jan 2026${swapped}`,
+    ]);
+    // A spreadsheet that read "02-03-2026" month first keeps 3 February as a date; March's period shows it.
+    const misread = await importFile(await mpesaXlsx([{ code: 'QDX1XYZ99', time: '03-02-2026 08:00:00', paidIn: '1,000.00', account: 'ADM-0012' }]));
+    expect(lines(misread).map((line) => line.date_warning)).toEqual([
+      "Dated 3 Feb 2026, outside the statement's period (1 Mar 2026 to 31 Mar 2026). With day and month swapped it would be 2 Mar 2026: check the file's date format before posting.",
+    ]);
+    await expect(importFile(january(['13-01-2026 09:00:00', '01-15-2026 10:00:00'], 'QDC'))).rejects.toThrow(
+      'The dates are in two orders: line 7 has "13-01-2026 09:00:00" (day first) and line 8 has "01-15-2026 10:00:00" (month first); save the statement again in one date format.',
+    );
+  });
+
+  test('an open review is checked against the ledger each time it is shown: after an undo its money is to post again', async () => {
+    const ids = await school();
+    const file = mpesaCsv([
+      { code: 'QRA1XYZ99', time: '08-03-2026 09:00:00', paidIn: '1,000.00', account: 'ADM-0012' },
+      { code: 'QRB2XYZ99', time: '08-03-2026 10:00:00', paidIn: '500.00', account: 'ADM-0007' },
+    ]);
+    const first = await importFile(file);
+    const firstId = Number((first.import as Payload).id);
+    await t().store.postStatementImport({ importId: firstId, recordedBy: 'Bursar Njeri' });
+    const second = await t().store.importStatement({ fileName: 'again.csv', bytes: file, importedBy: 'Bursar Njeri', again: true });
+    const secondId = Number((second.import as Payload).id);
+    const states = async () => lines(await t().store.fetchStatementImport(secondId)).map((line) => [line.state, line.reason, line.action]);
+    expect(await states()).toEqual([
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0009.', ''],
+      ['ALREADY_RECEIPTED', 'On receipt RCT-2026-0010.', ''],
+    ]);
+    await t().store.undoStatementImport({ importId: firstId, actor: 'Bursar Njeri', actorRole: 'bursar', reason: 'Posted to the wrong term' });
+    expect(await states()).toEqual([
+      ['MATCHED', '', 'post'],
+      ['MATCHED', '', 'post'],
+    ]);
+    // A code typed at the counter meanwhile is already receipted before anyone taps Post.
+    await t().store.recordPayment({ paymentMethod: 'M-Pesa Paybill', recordedBy: 'Bursar Njeri', referenceCode: 'QRB2XYZ99', studentId: ids.baraka, votehead: '', amount: 500 });
+    const shown = await t().store.fetchStatementImport(secondId);
+    expect(lines(shown).map((line) => line.state)).toEqual(['MATCHED', 'ALREADY_RECEIPTED']);
+    expect(shown.to_post).toBe(1);
+    expect(await t().store.postStatementImport({ importId: secondId, recordedBy: 'Bursar Njeri' })).toMatchObject({ posted: 1 });
+    expect(await balance(ids.amani)).toBe(20000 - 1000);
   });
 
   test('files that are no statement are refused with what to do', async () => {

@@ -1,24 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { admissionKey, parseStatementAmount, parseStatementDate, splitPartyInfo } from './values';
+import { admissionKey, parseStatementDate, partyFromNarrative, splitPartyInfo } from './values';
 
 describe('statement values', () => {
-  test('amounts as statements print them', () => {
-    const cases: [unknown, number | null][] = [
-      ['1,500.00', 1500],
-      ['KES 12,000.5', 12000.5],
-      ['-12,000.00', -12000],
-      ['(350.00)', -350],
-      ['2,000.00 DR', -2000],
-      ['2,000.00 CR', 2000],
-      [1500.255, 1500.26],
-      ['', null],
-      ['1.500,00', null],
-      ['twelve', null],
-      [Number.POSITIVE_INFINITY, null],
-    ];
-    expect(cases.map(([cell]) => parseStatementAmount(cell))).toEqual(cases.map(([, amount]) => amount));
-  });
-
   test('completion times, year first or day first, and spreadsheet dates', () => {
     const cases: [unknown, string | null][] = [
       ['2026-03-02 10:15:32', '2026-03-02 10:15:32'],
@@ -31,15 +14,29 @@ describe('statement values', () => {
       ['soon', null],
     ];
     expect(cases.map(([cell]) => parseStatementDate(cell))).toEqual(cases.map(([, time]) => time));
+    // A file re-saved month first: the same texts read the other way round, or not at all.
+    expect(['01/04/2026 09:00', '01/15/2026', '15/01/2026', '2026-01-04'].map((cell) => parseStatementDate(cell, 'mdy'))).toEqual([
+      '2026-01-04 09:00:00', '2026-01-15 00:00:00', null, '2026-01-04 00:00:00',
+    ]);
   });
 
   test('payer info splits into phone and name; admission numbers compare without prefix, blanks, dashes or zeros', () => {
     expect(splitPartyInfo('2547****1393 - JANE WAMBUI')).toEqual({ phone: '2547****1393', name: 'JANE WAMBUI' });
     expect(splitPartyInfo('0****393 JANE')).toEqual({ phone: '0****393', name: 'JANE' });
     expect(splitPartyInfo('EQUITY BANK')).toEqual({ phone: '', name: 'EQUITY BANK' });
+    expect(
+      ['EAZZY PAY FROM 254711000113 PAUL KIBET', 'MPESA C2B 0722 111 222 ROSE OTIENO ADM 12', 'CASH DEPOSIT BRANCH 0042', 'FT 2547****0001 JOHN'].map(
+        partyFromNarrative,
+      ),
+    ).toEqual([
+      { phone: '254711000113', name: 'PAUL KIBET' },
+      { phone: '0722111222', name: 'ROSE OTIENO ADM' },
+      { phone: '', name: '' },
+      { phone: '2547****0001', name: 'JOHN' },
+    ]);
     const prefixes = new Set(['adm']);
-    expect(['adm 12', 'ADM-0012', '0012', 'Adm_012', 'XYZ12', 'ADM', '12A'].map((text) => admissionKey(text, prefixes))).toEqual([
-      '12', '12', '12', '12', 'xyz12', 'adm', '12a',
+    expect(['adm 12', 'ADM-0012', '0012', 'Adm_012', 'XYZ12', 'ADM', '12A', 'ADM 00 12', 'XYZ-0012'].map((text) => admissionKey(text, prefixes))).toEqual([
+      '12', '12', '12', '12', 'xyz12', 'adm', '12a', '12', 'xyz12',
     ]);
   });
 });

@@ -1,34 +1,8 @@
-// Reading the loose values of bank and mobile-money statements: amounts with separators and
-// currency words, day-first dates, masked phones, account references typed by hand.
+// Reading the loose values of bank and mobile-money statements: day-first or month-first dates,
+// masked phones, account references typed by hand. Amounts are read per file (amountFormat.ts).
+import { admissionNumberKey } from '../admissionNumbers';
 import { normalizePaymentReference } from '../paymentReferences';
 import { toInternationalPhone } from '../phones';
-
-/** An amount in cents' precision, or null when the cell holds no number. "(1,500.00)" is negative. */
-export function parseStatementAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) / 100 : null;
-  if (typeof value !== 'string') return null;
-  let text = value.trim();
-  if (text === '') return null;
-  let negative = false;
-  if (/^\(.*\)$/.test(text)) {
-    negative = true;
-    text = text.slice(1, -1);
-  }
-  text = text.replace(/^[A-Za-z]{3}\.?\s*/, '').replace(/\s*(CR|DR)$/i, (tag) => {
-    if (tag.trim().toUpperCase() === 'DR') negative = !negative;
-    return '';
-  });
-  text = text.replace(/\s+/g, '');
-  if (text.startsWith('-')) {
-    negative = !negative;
-    text = text.slice(1);
-  } else if (text.startsWith('+')) text = text.slice(1);
-  // Commas only as thousands separators: "1.500,00" is another convention, not 1.5.
-  if (!/^(\d{1,3}(,\d{3})+|\d+)(\.\d*)?$|^\.\d+$/.test(text)) return null;
-  text = text.replace(/,/g, '');
-  const amount = Math.round(Number(text) * 100) / 100;
-  return negative ? -amount : amount;
-}
 
 const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -54,12 +28,24 @@ function formatDateTime(year: number, month: number, day: number, time: string |
   return `${year}-${pad(month)}-${pad(day)} ${clock}`;
 }
 
+/** Which number comes first in a numeric date: Kenyan statements write the day first. */
+export type DateOrder = 'dmy' | 'mdy';
+
+const numericDate = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})(?: (.+))?$/;
+
+/** The two leading numbers of a day-or-month-first date text, or null for any other text. */
+export function numericDateParts(value: unknown): [number, number] | null {
+  if (typeof value !== 'string') return null;
+  const match = numericDate.exec(value.trim().replace(/\s+/g, ' '));
+  return match ? [Number(match[1]), Number(match[2])] : null;
+}
+
 /**
- * A completion time as "yyyy-MM-dd HH:mm:ss", or null. Texts are year-first or day-first
- * ("02/03/2026" is 2 March, as Kenyan statements write it); spreadsheet dates carry the wall
- * clock in their UTC fields.
+ * A completion time as "yyyy-MM-dd HH:mm:ss", or null. Texts are year-first, or day-first
+ * ("02/03/2026" is 2 March, as Kenyan statements write it) unless the file is month-first;
+ * spreadsheet dates carry the wall clock in their UTC fields.
  */
-export function parseStatementDate(value: unknown): string | null {
+export function parseStatementDate(value: unknown, order: DateOrder = 'dmy'): string | null {
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return null;
     // A spreadsheet keeps times as fractions of a day, a hair off the second they show.
@@ -75,8 +61,11 @@ export function parseStatementDate(value: unknown): string | null {
   const text = value.trim().replace(/\s+/g, ' ');
   let match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[T ](.+))?$/.exec(text);
   if (match) return formatDateTime(Number(match[1]), Number(match[2]), Number(match[3]), match[4]);
-  match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})(?: (.+))?$/.exec(text);
-  if (match) return formatDateTime(Number(match[3]), Number(match[2]), Number(match[1]), match[4]);
+  match = numericDate.exec(text);
+  if (match) {
+    const [day, month] = order === 'dmy' ? [match[1], match[2]] : [match[2], match[1]];
+    return formatDateTime(Number(match[3]), Number(month), Number(day), match[4]);
+  }
   match = /^(\d{1,2})[- ]([A-Za-z]{3})[A-Za-z]*,?[- ](\d{4})(?: (.+))?$/.exec(text);
   if (match) {
     const month = months.indexOf(match[2].toLowerCase()) + 1;
@@ -101,6 +90,21 @@ export function splitPartyInfo(text: string): { phone: string; name: string } {
   return { phone: match[1].replace(/\s+/g, ''), name: match[2].trim() };
 }
 
+/**
+ * The payer a bank narrative names after a phone number: "EAZZY PAY FROM 254711000113 PAUL
+ * KIBET" gives the phone and "PAUL KIBET"; a narrative without a phone names nobody.
+ */
+export function partyFromNarrative(narrative: string): { phone: string; name: string } {
+  const match = /(?:^|[^\d*])((?:\+?254|0)[17][\d*]{2}[ ]?[\d*]{3}[ ]?[\d*]{3})(?![\d*])(.*)$/.exec(narrative);
+  if (!match) return { phone: '', name: '' };
+  const words: string[] = [];
+  for (const word of match[2].trim().split(/\s+/)) {
+    if (!/^[A-Za-z][A-Za-z'.]*$/.test(word)) break;
+    words.push(word);
+  }
+  return { phone: match[1].replace(/\s+/g, ''), name: words.join(' ') };
+}
+
 /** The account typed after "Acc." in an M-Pesa line's details, for statements without an A/C column. */
 export function accountFromDetails(details: string): string {
   const match = /\bAcc(?:ount)?\.?(?:\s*No\.?)?\s*[:-]?\s*(.*)$/i.exec(details);
@@ -114,21 +118,21 @@ export function statementCodeKey(code: string): string {
 }
 
 /**
- * The comparable form of an admission number or typed account: no case, blanks or dashes, no
- * leading school prefix (only prefixes the school's own numbers use), no leading zeros.
- * "adm 12", "ADM-0012" and "0012" all give "12" when the school numbers ADM-0001 and on.
+ * The comparable form of an admission number or typed account: as the register compares them
+ * (no case, blanks, dashes or leading zeros), and without a leading school prefix (only prefixes
+ * the school's own numbers use). "adm 12", "ADM-0012" and "0012" all give "12" when the school
+ * numbers ADM-0001 and on.
  */
 export function admissionKey(text: string, schoolPrefixes: ReadonlySet<string>): string {
-  let key = text.toLowerCase().replace(/[\s\-_]+/g, '');
+  const key = admissionNumberKey(text);
   const prefix = /^[a-z]+/.exec(key)?.[0] ?? '';
-  if (prefix !== '' && prefix.length < key.length && schoolPrefixes.has(prefix)) key = key.slice(prefix.length);
-  const stripped = key.replace(/^0+(?=\d)/, '');
-  return stripped;
+  if (prefix !== '' && prefix.length < key.length && schoolPrefixes.has(prefix)) return admissionNumberKey(key.slice(prefix.length));
+  return key;
 }
 
 /** The leading letters of an admission number ("ADM-0012" → "adm"), or "" when it starts otherwise. */
 export function admissionPrefix(admissionNo: string): string {
-  const key = admissionNo.toLowerCase().replace(/[\s\-_]+/g, '');
+  const key = admissionNumberKey(admissionNo);
   const prefix = /^[a-z]+/.exec(key)?.[0] ?? '';
   return prefix.length < key.length ? prefix : '';
 }

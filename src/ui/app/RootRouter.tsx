@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { LoadingScreen } from '../components/LoadingScreen';
+import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useRootBackButton } from './rootBack';
@@ -20,8 +21,10 @@ export function RootRouter({ startSession }: { startSession: ApiSession | null }
   useRootBackButton(appShell, now, session !== null && !session.isParent);
 
   const logout = useCallback(async () => {
-    await api.signOut();
-    if (isShown()) setSession(null);
+    const notDeleted = await api.signOut();
+    if (!isShown()) return;
+    setSession(null);
+    if (notDeleted !== null) showSnackBar(notDeleted, 'error', 10_000);
   }, [api, isShown]);
 
   if (session === null) return <LoginScreen onLoggedIn={setSession} />;

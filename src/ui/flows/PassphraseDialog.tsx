@@ -1,6 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { backupPasswordProblem } from '../../services/backupPassword';
 import { IconButton } from '../components/IconButton';
 import type { ClosePage } from '../components/pushPage';
 import { onEnterKey } from '../components/keyboard';
@@ -22,11 +23,18 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
   const [repeat, setRepeat] = useState('');
   const [hidden, setHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const repeatField = useRef<HTMLIonInputElement>(null);
 
   const submit = () => {
     if (confirm && password !== repeat) {
       setMismatch(true);
+      return;
+    }
+    // A new backup only: a file being restored opens with whatever password it was sealed with.
+    const weak = confirm ? backupPasswordProblem(password) : null;
+    if (weak !== null) {
+      setProblem(weak);
       return;
     }
     close(password);
@@ -54,6 +62,7 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
           onIonInput={(event) => {
             setPassword(event.detail.value ?? '');
             setMismatch(false);
+            setProblem(null);
           }}
           onKeyDown={onEnterKey(() => (confirm ? void repeatField.current?.setFocus() : submit()))}
         >
@@ -82,6 +91,11 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
         {mismatch && (
           <p className="qvx-dialog-error" role="alert">
             {mismatchMessage}
+          </p>
+        )}
+        {problem !== null && (
+          <p className="qvx-dialog-error" role="alert">
+            {problem}
           </p>
         )}
       </div>

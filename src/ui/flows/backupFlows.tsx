@@ -8,6 +8,8 @@ import { backupFileName } from './backupFileName';
 import { PassphraseDialog } from './PassphraseDialog';
 import { confirmReplacement } from './replacementGuard';
 
+export const backupNotSavedText = 'The backup was not saved: the save dialog closed before a place was chosen.';
+
 /**
  * Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled.
  * With `confirm` the password is typed twice and must match.
@@ -32,7 +34,9 @@ export async function exportSchoolBackup(ctx: ScreenContext, schoolName: string)
   const bytes = await api.exportStandaloneBackup(password);
   const fileName = backupFileName(schoolName, clock.now());
   const location = await fileSaver.saveFile({ suggestedName: fileName, bytes, mimeType: 'application/octet-stream' });
-  if (location !== null && ctx.isShown()) showSnackBar(`Encrypted backup saved: ${fileName}`);
+  if (!ctx.isShown()) return;
+  if (location !== null) showSnackBar(`Encrypted backup saved: ${fileName}`);
+  else showSnackBar(backupNotSavedText, 'error');
 }
 
 /**

@@ -46,6 +46,7 @@ test('a reprint shows the current balance, and falls back for what the records l
     date: '2026-03-04',
     voided: false,
     voidedBy: '',
+    duplicate: true,
   });
   const voided = reprintValues(input({ transaction: { receipt_no: 'RCT-2026-0007', voided: true, voided_by: 'RCT-2026-0011' } }));
   expect(voided).toMatchObject({ voided: true, voidedBy: 'RCT-2026-0011' });
@@ -137,6 +138,29 @@ test('a dismissed printer choice, or a screen that has closed, prints nothing', 
   await new Promise((done) => setTimeout(done, 100));
   expect(received).toEqual([]);
   expect(asked).toBe(false);
+});
+
+test('a phone that has not allowed Bluetooth yet is asked before its paired printers are listed', async () => {
+  const asked: string[] = [];
+  let allowed = false;
+  const paired = { uid: 'BT:66:22:B3:0C:41:9A', name: 'MTP-II', category: 'RECEIPT_PRINTER', transport: 'BLUETOOTH_SPP', endpoint: '66:22:B3:0C:41:9A' };
+  const hardware = new NativeHardwareService({
+    bridge: {
+      invoke: async (method) => {
+        asked.push(method);
+        if (method === 'detectNativeHardware') return allowed ? { devices: [paired] } : { bluetoothNeedsPermission: true, devices: [] };
+        if (method === 'requestBluetoothAccess') {
+          allowed = true;
+          return 'granted';
+        }
+        return method === 'sendBluetoothEscPos' ? { bytesSent: 300 } : null;
+      },
+    },
+    tcp: createNodeTcpConnector(),
+    interfaces: { list: async () => [] },
+  });
+  await printThermalFeeReceipt({ hardware, isShown: () => true, choosePrinter: async () => null }, input());
+  expect(asked).toEqual(['detectNativeHardware', 'requestBluetoothAccess', 'detectNativeHardware', 'sendBluetoothEscPos']);
 });
 
 test.each([

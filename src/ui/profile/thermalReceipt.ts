@@ -3,6 +3,8 @@ import type { FeeReceiptInput } from '../../core/escpos';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import {
+  BLUETOOTH_BLOCKED,
+  type BluetoothAccess,
   type DetectedHardwareDevice,
   type NativeHardwareService,
   PRINTING_NEEDS_ANDROID_APP,
@@ -14,6 +16,7 @@ import { amountOf, text, textOr } from './values';
 import { toMap } from '../../core/formatters';
 
 export const NO_POS_PRINTER = 'No Bluetooth or Wi-Fi (:9100) POS printer found. Pair one or use PDF Receipt.';
+const BLUETOOTH_REFUSED = 'Bluetooth permission is required to list paired POS printers.';
 
 export interface ReprintInput {
   transaction: Payload;
@@ -66,6 +69,8 @@ export function reprintValues(input: ReprintInput): FeeReceiptInput {
     date: text(tx.tx_date),
     voided: tx.voided === true,
     voidedBy: text(tx.voided_by),
+    // From the profile every print is a copy of a receipt already issued.
+    duplicate: tx.voided !== true,
   };
 }
 
@@ -76,15 +81,27 @@ export interface ReprintDeps {
   choosePrinter: (devices: readonly DetectedHardwareDevice[]) => Promise<DetectedHardwareDevice | null>;
 }
 
+function noPrinterText(hardware: NativeHardwareService, access: BluetoothAccess): string {
+  if (!hardware.hasNativeSide) return PRINTING_NEEDS_ANDROID_APP;
+  if (access === 'deniedForever') return BLUETOOTH_BLOCKED;
+  return access === 'denied' ? BLUETOOTH_REFUSED : NO_POS_PRINTER;
+}
+
 /** Finds the receipt printers, lets the user pick one when there are several, and prints. */
 export async function printThermalFeeReceipt(deps: ReprintDeps, input: ReprintInput): Promise<void> {
   const { hardware, isShown } = deps;
   showSnackBar('Scanning paired Bluetooth & Wi-Fi POS printers...', 'success', 4000);
   try {
+    // Paired printers are listed only once Bluetooth is allowed: ask first, as the phone's own prompt.
+    let access: BluetoothAccess = 'granted';
+    if (hardware.hasNativeSide && (await hardware.discoverAll(false)).bluetoothNeedsPermission) {
+      access = await hardware.requestBluetoothAccess();
+      if (!isShown()) return;
+    }
     const devices = await hardware.discoverEscPosPrinters();
     if (!isShown()) return;
     if (devices.length === 0) {
-      showSnackBar(hardware.hasNativeSide ? NO_POS_PRINTER : PRINTING_NEEDS_ANDROID_APP, 'error', 4000);
+      showSnackBar(noPrinterText(hardware, access), 'error', 4000);
       return;
     }
     const device = devices.length === 1 ? devices[0] : await deps.choosePrinter(devices);

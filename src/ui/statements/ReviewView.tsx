@@ -30,6 +30,11 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
   const summary = (statement.summary ?? {}) as Record<string, Payload>;
   const { shown, matching } = visibleLines(lines, filter, query);
   const toPost = toDouble(statement.to_post);
+  const datesToCheck = toDouble(statement.to_post_date_warnings);
+  const readAs = [
+    header.number_format === 'comma' ? 'Amounts read with a decimal comma, as 10.000,00.' : '',
+    header.date_order === 'mdy' ? 'Dates read month first.' : '',
+  ].filter((text) => text !== '');
 
   return (
     <div className="qvx-stmt-review">
@@ -38,6 +43,7 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
         <p className="qvx-stmt-muted">
           {status} • {lines.length} lines • imported by {String(header.imported_by ?? '')}
         </p>
+        {readAs.length > 0 && <p className="qvx-stmt-muted">{readAs.join(' ')}</p>}
         <div className="qvx-stmt-chips">
           <IonChip outline={filter !== 'ALL'} onClick={() => setFilter('ALL')}>
             All {lines.length}
@@ -81,7 +87,15 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
       )}
       {shown.length === 0 && <p className="qvx-stmt-muted">No lines match.</p>}
       {shown.map((line) => (
-        <LineCard key={String(line.id)} line={line} importStatus={status} currency={currency} disabled={busy} onDecide={onDecide} />
+        <LineCard
+          key={String(line.id)}
+          line={line}
+          importStatus={status}
+          source={String(header.source ?? '')}
+          currency={currency}
+          disabled={busy}
+          onDecide={onDecide}
+        />
       ))}
       <div className="qvx-stmt-footer">
         {/* The office computer reports nothing until it is done: until a figure arrives the bar just moves. */}
@@ -92,6 +106,11 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
           {postButtonText(toPost)}
         </IonButton>
         {toPost > 0 && <p className="qvx-stmt-muted">Total to post {formatMoney(statement.to_post_total, currency)}</p>}
+        {datesToCheck > 0 && (
+          <p className="qvx-stmt-warning">
+            {datesToCheck === 1 ? '1 line to post has a date to check.' : `${datesToCheck} lines to post have dates to check.`}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { reconciliationCsv, reconciliationFileName } from '../../core/statementR
 import type { BankColumnMapping } from '../../store/statements/parse';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
+import { confirmAction } from '../components/confirmDialog';
 import { ErrorBanner } from '../components/ErrorBanner';
 import { failureText } from '../components/errors';
 import { pushPage } from '../components/pushPage';
@@ -17,7 +18,7 @@ import { useIsShown } from '../hooks/useIsShown';
 import type { LineDecision } from './LineCard';
 import { pickLearner } from './LearnerPicker';
 import { ReviewView } from './ReviewView';
-import { askUndoReason, editBankColumns, showPostedSummary } from './statementDialogs';
+import { askAboutRepeat, askUndoReason, editBankColumns, showPostedSummary } from './statementDialogs';
 import './statements.css';
 
 export const statementsTitle = 'Statement Reconciliation';
@@ -82,8 +83,18 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
       const picked = await filePicker.pickFile();
       if (!picked || !isShown()) return;
       if (!picked.bytes) throw new Error('The file could not be read.');
-      const imported = await api.importStatement(picked.name, picked.bytes);
+      let imported = await api.importStatement(picked.name, picked.bytes);
       if (!isShown()) return;
+      if (imported.already_imported === true) {
+        const choice = await askAboutRepeat(String(imported.message ?? ''));
+        if (choice === null || !isShown()) return;
+        if (choice === 'open') {
+          await reload(Number((imported.previous as Payload | undefined)?.id ?? 0));
+          return;
+        }
+        imported = await api.importStatement(picked.name, picked.bytes, true);
+        if (!isShown()) return;
+      }
       setStatement(imported);
       void loadLists();
     });
@@ -116,6 +127,17 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
 
   const post = () =>
     run(async () => {
+      const datesToCheck = Number(statement?.to_post_date_warnings ?? 0);
+      if (
+        datesToCheck > 0 &&
+        !(await confirmAction({
+          header: 'Check the Dates',
+          message: `${datesToCheck === 1 ? '1 line to post is' : `${datesToCheck} lines to post are`} dated outside the statement's period or after today. A date read the wrong way round puts the receipt in another month.`,
+          confirmLabel: 'Post Anyway',
+        }))
+      ) {
+        return;
+      }
       setProgress(0);
       try {
         const result = await api.postStatementImport(importId, (done, total) => isShown() && setProgress(total > 0 ? done / total : 1));
@@ -133,7 +155,9 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
       const suggestedName = reconciliationFileName(statement, 'csv');
       const bytes = new TextEncoder().encode(reconciliationCsv(statement));
       const saved = await fileSaver.saveFile({ suggestedName, bytes, mimeType: 'text/csv' });
-      if (saved && isShown()) showSnackBar(`Saved ${saved}.`);
+      if (!isShown()) return;
+      if (saved) showSnackBar(`Saved ${saved}.`);
+      else showSnackBar('The CSV file was not saved: the save dialog closed before a place was chosen.', 'error');
     });
 
   const exportPdf = () =>

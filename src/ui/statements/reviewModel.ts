@@ -17,7 +17,7 @@ export function visibleLines(lines: readonly Payload[], filter: LineFilter, quer
     (line) =>
       (filter === 'ALL' || line.state === filter) &&
       (wanted === '' ||
-        ['code', 'payer_name', 'payer_phone', 'account_ref', 'full_name', 'admission_no'].some((key) => text(line, key).includes(wanted))),
+        ['code', 'payer_name', 'payer_phone', 'account_ref', 'details', 'full_name', 'admission_no'].some((key) => text(line, key).includes(wanted))),
   );
   return { shown: matching.slice(0, shownLineLimit), matching: matching.length };
 }

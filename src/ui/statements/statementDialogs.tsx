@@ -82,6 +82,8 @@ const columnFields: [keyof BankColumnMapping, string][] = [
   ['reference', 'Reference column *'],
   ['payer', 'Payer column'],
   ['narrative', 'Narrative column'],
+  ['account', 'Account column'],
+  ['debit', 'Debit amount column'],
 ];
 
 interface BankColumnsSheetProps {
@@ -92,7 +94,7 @@ interface BankColumnsSheetProps {
 
 function BankColumnsSheet({ current, save, close }: BankColumnsSheetProps) {
   const [mapping, setMapping] = useState<BankColumnMapping>(
-    current ?? { date: 'Value Date', amount: 'Credit', reference: 'Reference', payer: '', narrative: 'Narrative' },
+    current ?? { date: 'Value Date', amount: 'Credit', reference: 'Reference', payer: '', narrative: 'Narrative', account: '', debit: '' },
   );
   const oneTap = useOneTap();
   // A refused mapping keeps the sheet open with what was typed.
@@ -134,4 +136,29 @@ export function editBankColumns(
   save: (mapping: BankColumnMapping) => Promise<void>,
 ): Promise<BankColumnMapping | null> {
   return presentSheet<BankColumnMapping>((close) => <BankColumnsSheet current={current} save={save} close={close} />);
+}
+
+export type RepeatChoice = 'open' | 'again';
+
+function AlreadyImported({ message, close }: { message: string; close: ClosePage<RepeatChoice> }) {
+  return (
+    <div className="qvx-stmt-dialog">
+      <h2 className="qvx-stmt-sheet-title">Already Imported</h2>
+      <p>{message}</p>
+      <div className="qvx-stmt-dialog-buttons">
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="outline" onClick={() => close('again')}>
+          Import Again
+        </IonButton>
+        <IonButton onClick={() => close('open')}>Open Earlier Import</IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Says that the file's transactions were imported before; what the bursar wants done, or null. */
+export function askAboutRepeat(message: string): Promise<RepeatChoice | null> {
+  return presentDialog<RepeatChoice>((close) => <AlreadyImported message={message} close={close} />);
 }

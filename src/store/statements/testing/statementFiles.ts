@@ -50,11 +50,23 @@ function mpesaCells(row: MpesaRow): string[] {
   ];
 }
 
-const csvCell = (cell: string) => (/[",\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell);
-const csv = (rows: readonly (readonly string[])[]) => `${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+const csv = (rows: readonly (readonly string[])[], delimiter = ',') => {
+  const cell = (text: string) => (/[",;\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+  return `${rows.map((row) => row.map(cell).join(delimiter)).join('\r\n')}\r\n`;
+};
 
-export function mpesaCsv(rows: readonly MpesaRow[]): Uint8Array {
-  return new TextEncoder().encode(csv([...titleBlock, mpesaHeader, ...rows.map(mpesaCells), [], ['Total', '', '', '', '', '', '']]));
+export interface CsvOptions {
+  /** A spreadsheet set to a European locale separates cells with semicolons. */
+  delimiter?: ',' | ';';
+  /** The title block's "Time Period:" text. */
+  period?: string;
+}
+
+export function mpesaCsv(rows: readonly MpesaRow[], options: CsvOptions = {}): Uint8Array {
+  const title = options.period ? titleBlock.map((row) => (row[0] === 'Time Period:' ? [row[0], options.period ?? ''] : row)) : titleBlock;
+  return new TextEncoder().encode(
+    csv([...title, mpesaHeader, ...rows.map(mpesaCells), [], ['Total', '', '', '', '', '', '']], options.delimiter),
+  );
 }
 
 /** The same statement as the operator's Excel export: amounts as numbers, times as dates. */
@@ -89,17 +101,20 @@ export interface BankRow {
   debit?: string;
   credit?: string;
   payer?: string;
+  /** What the payer typed as the account, where the bank has a column for it. */
+  account?: string;
 }
 
-export const bankHeader = ['Transaction Date', 'Value Date', 'Narrative', 'Bank Reference', 'Debit', 'Credit', 'Running Balance', 'Depositor'];
+export const bankHeader = ['Transaction Date', 'Value Date', 'Narrative', 'Bank Reference', 'Debit', 'Credit', 'Running Balance', 'Depositor', 'Customer Ref'];
 
 export function bankCsv(rows: readonly BankRow[]): Uint8Array {
   return new TextEncoder().encode(
     csv([
       ['Account Statement'],
       ['Account: 01020304050', 'HILLSIDE ACADEMY'],
+      ['Period: 01/03/2026 to 31/03/2026'],
       bankHeader,
-      ...rows.map((row) => [row.date, row.date, row.narrative, row.reference, row.debit ?? '', row.credit ?? '', '', row.payer ?? '']),
+      ...rows.map((row) => [row.date, row.date, row.narrative, row.reference, row.debit ?? '', row.credit ?? '', '', row.payer ?? '', row.account ?? '']),
       ['', '', 'Closing balance', '', '', '', '912,000.00', ''],
     ]),
   );

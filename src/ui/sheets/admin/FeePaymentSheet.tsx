@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { formatMoney, toInt } from '../../../core/formatters';
+import { formatMoney, toDouble, toInt } from '../../../core/formatters';
+import { balanceOrCredit } from '../../profile/values';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
 import { useAppServices } from '../../app/services';
@@ -94,7 +95,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
     }
   };
 
-  const balance = formatMoney(learner.balance, session.currency);
+  const balance = balanceOrCredit(toDouble(learner.balance), session.currency);
   return (
     <div className="qvx-sheet-body">
       <h2 className="qvx-sheet-title">Record Fee Payment</h2>

@@ -5,6 +5,7 @@ import { TextField } from './fields';
 export interface SchoolContactDraft {
   schoolPhone: string;
   schoolAddress: string;
+  voteheadOrder: string;
 }
 
 interface SchoolContactFieldsProps {
@@ -19,10 +20,16 @@ export function SchoolContactFields({ draft, onChange }: SchoolContactFieldsProp
     let current = true;
     store.fetchSchoolContact().then(
       (answer) => {
-        if (current) onChange({ schoolPhone: String(answer.school_phone ?? ''), schoolAddress: String(answer.school_address ?? '') });
+        if (current) {
+          onChange({
+            schoolPhone: String(answer.school_phone ?? ''),
+            schoolAddress: String(answer.school_address ?? ''),
+            voteheadOrder: String(answer.votehead_order ?? ''),
+          });
+        }
       },
       () => {
-        if (current) onChange({ schoolPhone: '', schoolAddress: '' });
+        if (current) onChange({ schoolPhone: '', schoolAddress: '', voteheadOrder: '' });
       },
     );
     return () => {
@@ -44,8 +51,16 @@ export function SchoolContactFields({ draft, onChange }: SchoolContactFieldsProp
         className="qvx-sheet-gap"
         label="School Address"
         value={draft.schoolAddress}
-        autocapitalize="characters"
         onChange={(schoolAddress) => onChange({ ...draft, schoolAddress })}
+      />
+      <p className="qvx-sheet-line qvx-sheet-gap">
+        Payments settle voteheads in this order (for example Tuition, Boarding); left empty, the oldest unpaid votehead comes first.
+      </p>
+      <TextField
+        className="qvx-sheet-gap"
+        label="Votehead Order for Payments"
+        value={draft.voteheadOrder}
+        onChange={(voteheadOrder) => onChange({ ...draft, voteheadOrder })}
       />
     </>
   );

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { addOutline, bluetoothOutline, phonePortraitOutline, radioOutline } from 'ionicons/icons';
+import { addOutline, bluetoothOutline, phonePortraitOutline, radioOutline, settingsOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
@@ -13,6 +13,7 @@ import { useIsShown } from '../../hooks/useIsShown';
 import { showAddPrinterDialog } from './AddPrinterDialog';
 import { DeviceTile, OfficeDeviceRow } from './DeviceTiles';
 import {
+  BLUETOOTH_PERMISSION_BLOCKED,
   BLUETOOTH_PERMISSION_REFUSED,
   countLine,
   type HubDeps,
@@ -45,6 +46,8 @@ export function DeviceHub({ session }: { session: ApiSession }) {
   const [snapshot, setSnapshot] = useState<HardwareDiscoverySnapshot | null>(null);
   const [officeDevices, setOfficeDevices] = useState<Payload[]>([]);
   const [defaultPrinter, setDefaultPrinter] = useState<DetectedHardwareDevice | null>(null);
+  // Bluetooth refused for good: the phone shows no dialog any more, only its settings can allow it.
+  const [offerSettings, setOfferSettings] = useState(false);
 
   const runScan = useCallback(
     async (askOffice: boolean) => {
@@ -82,16 +85,19 @@ export function DeviceHub({ session }: { session: ApiSession }) {
   };
 
   const allowBluetooth = async () => {
-    const granted = await hardware.requestBluetoothPermission();
+    const access = await hardware.requestBluetoothAccess();
     if (!isShown()) return;
-    if (granted) void runScan(false);
-    else setStatus(BLUETOOTH_PERMISSION_REFUSED);
+    setOfferSettings(access === 'deniedForever');
+    if (access === 'granted') void runScan(false);
+    else setStatus(access === 'deniedForever' ? BLUETOOTH_PERMISSION_BLOCKED : BLUETOOTH_PERMISSION_REFUSED);
   };
 
   const sendTestPrint = async (device: DetectedHardwareDevice) => {
     setStatus(`Sending test receipt to ${device.name}...`);
-    const line = await testPrint(deps, device);
-    if (isShown()) setStatus(line);
+    const { line, needsSettings } = await testPrint(deps, device);
+    if (!isShown()) return;
+    setStatus(line);
+    setOfferSettings(needsSettings);
   };
 
   const tryBiometrics = async () => {
@@ -139,6 +145,12 @@ export function DeviceHub({ session }: { session: ApiSession }) {
           <IonButton expand="block" fill="outline" className="qvx-hub-permission" onClick={() => void allowBluetooth()}>
             <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
             Allow Bluetooth to Detect Paired POS Printers
+          </IonButton>
+        )}
+        {offerSettings && (
+          <IonButton expand="block" fill="outline" className="qvx-hub-permission" onClick={() => void hardware.openAppSettings()}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            Open App Settings
           </IonButton>
         )}
       </div>

@@ -60,7 +60,7 @@ describe('test print', () => {
   test('sends the test receipt to the printer and reports what it sent', async () => {
     const stand = await loopbackPrinter();
     const deps: HubDeps = { hardware: hardwareWith(() => null), api: noOffice, session: standalone };
-    const line = await testPrint(deps, printer(stand.endpoint));
+    const { line } = await testPrint(deps, printer(stand.endpoint));
     const bytes = await stand.received();
     expect(line).toBe(`Sent ${bytes.length} ESC/POS bytes to ${stand.endpoint}.`);
     expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
@@ -71,7 +71,7 @@ describe('test print', () => {
     const stand = await loopbackPrinter();
     await new Promise((done) => servers.pop()?.close(done));
     const deps: HubDeps = { hardware: hardwareWith(() => null), api: noOffice, session: standalone };
-    await expect(testPrint(deps, printer(stand.endpoint))).resolves.toMatch(/ECONNREFUSED/);
+    expect((await testPrint(deps, printer(stand.endpoint))).line).toMatch(/ECONNREFUSED/);
   });
 });
 

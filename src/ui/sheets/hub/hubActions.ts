@@ -2,10 +2,11 @@
 import type { Payload } from '../../../core/payload';
 import type { ApiSession } from '../../../core/session';
 import type { ApiService } from '../../../services/apiService';
-import type {
-  DetectedHardwareDevice,
-  HardwareDiscoverySnapshot,
-  NativeHardwareService,
+import {
+  type DetectedHardwareDevice,
+  type HardwareDiscoverySnapshot,
+  isRefusedForGood,
+  type NativeHardwareService,
 } from '../../../services/nativeHardwareService';
 import { failureText } from '../../components/errors';
 
@@ -21,6 +22,8 @@ export type ScanOutcome =
   | { ok: false; failure: string };
 
 export const BLUETOOTH_PERMISSION_REFUSED = 'Bluetooth permission is required to list paired POS printers.';
+export const BLUETOOTH_PERMISSION_BLOCKED =
+  'Nearby devices is turned off for this app. Tap Open App Settings, allow Nearby devices, then tap Scan.';
 
 /**
  * Discovers the phone's and the subnet's devices; in a companion session also asks the office
@@ -45,12 +48,18 @@ export async function scanHardware({ hardware, api, session }: HubDeps, askOffic
   return { ok: true, snapshot, officeDevices };
 }
 
-/** Sends a test receipt; yields the printer's confirmation or the failure's text. */
-export async function testPrint({ hardware, session }: HubDeps, device: DetectedHardwareDevice): Promise<string> {
+/**
+ * Sends a test receipt; yields the printer's confirmation or the failure's text, and whether the
+ * failure can be mended only in the app's settings.
+ */
+export async function testPrint(
+  { hardware, session }: HubDeps,
+  device: DetectedHardwareDevice,
+): Promise<{ line: string; needsSettings: boolean }> {
   try {
-    return await hardware.sendTestPrint(device, session.schoolName);
+    return { line: await hardware.sendTestPrint(device, session.schoolName), needsSettings: false };
   } catch (failure) {
-    return failureText(failure);
+    return { line: failureText(failure), needsSettings: isRefusedForGood(failure) };
   }
 }
 

@@ -7,19 +7,25 @@ import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothSocket;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.hardware.usb.UsbDevice;
 import android.hardware.usb.UsbManager;
+import android.net.Uri;
 import android.nfc.NfcAdapter;
 import android.os.Build;
 import android.os.ParcelUuid;
+import android.provider.Settings;
 import androidx.biometric.BiometricManager;
+import com.drovana.quorvex.hardware.BluetoothPermissions;
 import com.drovana.quorvex.hardware.BridgeAnswers;
 import com.drovana.quorvex.hardware.BridgeArgs;
 import com.drovana.quorvex.hardware.BridgeFailure;
+import com.drovana.quorvex.hardware.ConnectDeadline;
 import com.drovana.quorvex.hardware.DeviceRecords;
 import com.drovana.quorvex.hardware.EscPosChunks;
 import com.drovana.quorvex.hardware.LocalAddresses;
+import com.drovana.quorvex.hardware.PrinterLanes;
 import com.drovana.quorvex.hardware.TcpSockets;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -34,6 +40,7 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.util.ArrayList;
 import java.util.Collections;
+import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.UUID;
@@ -48,11 +55,20 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(
     name = "QuorvexHardware",
-    permissions = { @Permission(alias = QuorvexHardwarePlugin.BLUETOOTH, strings = { Manifest.permission.BLUETOOTH_CONNECT }) }
+    permissions = {
+        @Permission(alias = QuorvexHardwarePlugin.BLUETOOTH_CONNECT, strings = { Manifest.permission.BLUETOOTH_CONNECT }),
+        @Permission(alias = QuorvexHardwarePlugin.BLUETOOTH_SCAN, strings = { Manifest.permission.BLUETOOTH_SCAN }),
+    }
 )
 public class QuorvexHardwarePlugin extends Plugin {
 
-    static final String BLUETOOTH = "bluetooth";
+    static final String BLUETOOTH_CONNECT = "bluetoothConnect";
+    static final String BLUETOOTH_SCAN = "bluetoothScan";
+
+    /** A paired printer that is off or out of reach is given up after this long. */
+    private static final int BLUETOOTH_CONNECT_TIMEOUT_MS = 8_000;
+    /** Receipts to this many printers can be under way at once. */
+    private static final int PRINTER_THREADS = 4;
 
     /** As many connects at once as the app probes in one batch. */
     private static final int TCP_THREADS = 48;
@@ -60,7 +76,8 @@ public class QuorvexHardwarePlugin extends Plugin {
 
     private final TcpSockets sockets = new TcpSockets(TCP_THREADS, MAX_OPEN_SOCKETS);
     private final ExecutorService detection = Executors.newSingleThreadExecutor();
-    private final ExecutorService bluetooth = Executors.newSingleThreadExecutor();
+    private final PrinterLanes printers = new PrinterLanes(PRINTER_THREADS);
+    private final ConnectDeadline connectDeadline = new ConnectDeadline();
 
     /** Runs on `executor`; whatever goes wrong, the call gets an answer. */
     private static void answerOn(ExecutorService executor, PluginCall call, Runnable task) {
@@ -86,7 +103,7 @@ public class QuorvexHardwarePlugin extends Plugin {
             if (nfc != null) devices.add(DeviceRecords.nfc(nfc.isEnabled()));
             devices.addAll(usbDevices());
             BluetoothAdapter adapter = bluetoothAdapter();
-            boolean needsPermission = adapter != null && !hasBluetoothPermission();
+            boolean needsPermission = adapter != null && bluetoothAccess(BluetoothPermissions.Use.LIST_PAIRED) != BluetoothPermissions.Outcome.GRANTED;
             if (adapter != null && !needsPermission) devices.addAll(pairedDevices(adapter));
             List<String> localIps = LocalAddresses.addresses(LocalAddresses.interfaces(systemInterfaces()));
             call.resolve(js(BridgeAnswers.detection(needsPermission, biometric == DeviceRecords.Biometric.READY, localIps, devices)));
@@ -100,16 +117,26 @@ public class QuorvexHardwarePlugin extends Plugin {
 
     @PluginMethod
     public void requestBluetoothPermission(PluginCall call) {
-        if (hasBluetoothPermission()) {
-            call.resolve(js(BridgeAnswers.granted(true)));
+        BluetoothPermissions.Outcome outcome = bluetoothAccess(BluetoothPermissions.Use.LIST_PAIRED);
+        if (outcome == BluetoothPermissions.Outcome.ASK) {
+            requestPermissionForAliases(aliases(BluetoothPermissions.Use.LIST_PAIRED), call, "listPermissionAnswered");
             return;
         }
-        requestPermissionForAlias(BLUETOOTH, call, "bluetoothPermissionAnswered");
+        call.resolve(js(BridgeAnswers.permission(outcome)));
     }
 
     @PermissionCallback
-    private void bluetoothPermissionAnswered(PluginCall call) {
-        call.resolve(js(BridgeAnswers.granted(hasBluetoothPermission())));
+    private void listPermissionAnswered(PluginCall call) {
+        call.resolve(js(BridgeAnswers.permission(bluetoothAnswered(BluetoothPermissions.Use.LIST_PAIRED))));
+    }
+
+    /** Opens this app's page in the phone's settings, where a permission refused for good is turned back on. */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        getContext().startActivity(intent);
+        call.resolve(js(BridgeAnswers.opened(true)));
     }
 
     @PluginMethod
@@ -143,6 +170,24 @@ public class QuorvexHardwarePlugin extends Plugin {
 
     @PluginMethod
     public void sendBluetoothEscPos(PluginCall call) {
+        BluetoothPermissions.Outcome outcome = bluetoothAccess(BluetoothPermissions.Use.PRINT);
+        if (outcome == BluetoothPermissions.Outcome.ASK) {
+            requestPermissionForAliases(aliases(BluetoothPermissions.Use.PRINT), call, "printPermissionAnswered");
+            return;
+        }
+        sendIfAllowed(call, outcome);
+    }
+
+    @PermissionCallback
+    private void printPermissionAnswered(PluginCall call) {
+        sendIfAllowed(call, bluetoothAnswered(BluetoothPermissions.Use.PRINT));
+    }
+
+    private void sendIfAllowed(PluginCall call, BluetoothPermissions.Outcome outcome) {
+        if (outcome != BluetoothPermissions.Outcome.GRANTED) {
+            call.reject(BluetoothPermissions.refusal(outcome), BluetoothPermissions.refusalCode(outcome));
+            return;
+        }
         String mac;
         byte[] bytes;
         try {
@@ -157,39 +202,61 @@ public class QuorvexHardwarePlugin extends Plugin {
             call.reject("This phone has no Bluetooth.", "UNAVAILABLE");
             return;
         }
-        if (!hasBluetoothPermission()) {
-            call.reject("Bluetooth permission is required to print to a paired POS printer.", "PERMISSION_DENIED");
-            return;
-        }
         if (!adapter.isEnabled()) {
             call.reject("Bluetooth is turned off. Turn it on and try again.", "BLUETOOTH_OFF");
             return;
         }
-        answerOn(bluetooth, call, () -> {
+        // One lane per printer: an unreachable printer delays only its own next receipt, and at most by the time-out.
+        printers.run(mac, () -> sendOverSerial(call, adapter, mac, bytes));
+    }
+
+    private void sendOverSerial(PluginCall call, BluetoothAdapter adapter, String mac, byte[] bytes) {
+        try {
             BluetoothDevice device = adapter.getRemoteDevice(mac);
+            String printer = device.getName() == null ? mac : device.getName();
             try (BluetoothSocket socket = device.createRfcommSocketToServiceRecord(UUID.fromString(DeviceRecords.SPP_UUID))) {
                 // An ongoing discovery slows a serial connection down badly.
                 adapter.cancelDiscovery();
-                socket.connect();
+                connectDeadline.connect(new ConnectDeadline.Attempt() {
+                    @Override
+                    public void connect() throws IOException {
+                        socket.connect();
+                    }
+
+                    @Override
+                    public void abort() {
+                        try {
+                            socket.close();
+                        } catch (IOException ignored) {
+                            // the connect ends with an error either way
+                        }
+                    }
+                }, BLUETOOTH_CONNECT_TIMEOUT_MS, printer);
                 OutputStream out = socket.getOutputStream();
                 int sent = EscPosChunks.write(out, bytes, EscPosChunks.DEFAULT_CHUNK, EscPosChunks.DEFAULT_PAUSE_MS, EscPosChunks.SLEEP);
                 call.resolve(js(BridgeAnswers.bytesSent(sent)));
-            } catch (IOException error) {
-                call.reject(BridgeFailure.ofSend(error, mac).getMessage(), BridgeFailure.IO);
-            } catch (InterruptedException stopped) {
-                Thread.currentThread().interrupt();
-                call.reject("Printing was stopped.", BridgeFailure.CLOSED);
-            } catch (SecurityException refused) {
-                call.reject("Bluetooth permission is required to print to a paired POS printer.", "PERMISSION_DENIED");
             }
-        });
+        } catch (BridgeFailure failure) {
+            call.reject(failure.getMessage(), failure.code());
+        } catch (IOException error) {
+            call.reject(BridgeFailure.ofSend(error, mac).getMessage(), BridgeFailure.IO);
+        } catch (InterruptedException stopped) {
+            Thread.currentThread().interrupt();
+            call.reject("Printing was stopped.", BridgeFailure.CLOSED);
+        } catch (SecurityException revoked) {
+            // withdrawn in the settings between the check and the connect
+            call.reject(BluetoothPermissions.refusal(BluetoothPermissions.Outcome.DENIED), BluetoothPermissions.DENIED_CODE);
+        } catch (RuntimeException unexpected) {
+            call.reject("The phone could not answer: " + unexpected, BridgeFailure.IO);
+        }
     }
 
     @Override
     protected void handleOnDestroy() {
         sockets.shutdown();
         detection.shutdownNow();
-        bluetooth.shutdownNow();
+        printers.shutdown();
+        connectDeadline.shutdown();
     }
 
     private interface Answer<T> {
@@ -210,9 +277,37 @@ public class QuorvexHardwarePlugin extends Plugin {
         };
     }
 
-    private boolean hasBluetoothPermission() {
-        // Before Android 12 the Bluetooth permissions are granted at install.
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getPermissionState(BLUETOOTH) == PermissionState.GRANTED;
+    /** Whether the use may go ahead now, must ask, or is refused (before the dialog). */
+    private BluetoothPermissions.Outcome bluetoothAccess(BluetoothPermissions.Use use) {
+        List<String> requested = BluetoothPermissions.toRequest(use, Build.VERSION.SDK_INT);
+        return BluetoothPermissions.beforeAsking(requested, permissionStates(requested));
+    }
+
+    /** The same, once the phone's permission dialog was answered. */
+    private BluetoothPermissions.Outcome bluetoothAnswered(BluetoothPermissions.Use use) {
+        List<String> requested = BluetoothPermissions.toRequest(use, Build.VERSION.SDK_INT);
+        return BluetoothPermissions.afterAsking(requested, permissionStates(requested));
+    }
+
+    private Map<String, BluetoothPermissions.State> permissionStates(List<String> permissions) {
+        Map<String, BluetoothPermissions.State> states = new HashMap<>();
+        for (String permission : permissions) {
+            PermissionState state = getPermissionState(alias(permission));
+            // Capacitor remembers whether it asked before, which tells a refusal for good from a first ask.
+            states.put(permission, state == null ? BluetoothPermissions.State.PROMPT : BluetoothPermissions.State.valueOf(state.name()));
+        }
+        return states;
+    }
+
+    private static String[] aliases(BluetoothPermissions.Use use) {
+        List<String> permissions = BluetoothPermissions.toRequest(use, Build.VERSION.SDK_INT);
+        String[] aliases = new String[permissions.size()];
+        for (int i = 0; i < aliases.length; i++) aliases[i] = alias(permissions.get(i));
+        return aliases;
+    }
+
+    private static String alias(String permission) {
+        return BluetoothPermissions.SCAN.equals(permission) ? BLUETOOTH_SCAN : BLUETOOTH_CONNECT;
     }
 
     private BluetoothAdapter bluetoothAdapter() {

@@ -29,9 +29,16 @@ public final class BridgeAnswers {
         return one("interfaces", interfaces);
     }
 
-    /** requestBluetoothPermission: { granted }. */
-    public static Map<String, Object> granted(boolean granted) {
-        return one("granted", granted);
+    /** requestBluetoothPermission: { granted, deniedForever }; refused for good only the app's settings can undo. */
+    public static Map<String, Object> permission(BluetoothPermissions.Outcome outcome) {
+        Map<String, Object> map = one("granted", outcome == BluetoothPermissions.Outcome.GRANTED);
+        map.put("deniedForever", outcome == BluetoothPermissions.Outcome.DENIED_FOREVER);
+        return map;
+    }
+
+    /** openAppSettings: { opened }. */
+    public static Map<String, Object> opened(boolean opened) {
+        return one("opened", opened);
     }
 
     /** openTcp: { socketId }. */

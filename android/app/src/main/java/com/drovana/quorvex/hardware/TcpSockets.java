@@ -2,16 +2,24 @@ package com.drovana.quorvex.hardware;
 
 import java.io.IOException;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
+import java.net.UnknownHostException;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.Future;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.Semaphore;
+import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.regex.Pattern;
 
 /**
  * Raw TCP connections for printer sending and subnet probes. Every connect and write runs on this
@@ -28,9 +36,18 @@ public final class TcpSockets {
         void failed(BridgeFailure failure);
     }
 
+    /** Finds the address of a host name; blocks for as long as the name service takes. */
+    public interface Lookup {
+        InetAddress find(String host) throws UnknownHostException;
+    }
+
     public static final String THREAD_PREFIX = "quorvex-tcp-";
 
+    private static final Pattern IPV4 = Pattern.compile("^\\d{1,3}(\\.\\d{1,3}){3}$");
+
     private final ThreadPoolExecutor pool;
+    private final ThreadPoolExecutor lookups;
+    private final Lookup lookup;
     private final Semaphore slots;
     private final Map<Integer, Socket> open = new ConcurrentHashMap<>();
     private final AtomicInteger nextId = new AtomicInteger(1);
@@ -40,6 +57,11 @@ public final class TcpSockets {
      * @param maxOpen how many connections may be open at once; further opens fail at once
      */
     public TcpSockets(int threads, int maxOpen) {
+        this(threads, maxOpen, InetAddress::getByName);
+    }
+
+    /** @param lookup how host names are found (tests stand in a slow name service) */
+    public TcpSockets(int threads, int maxOpen, Lookup lookup) {
         AtomicInteger count = new AtomicInteger();
         pool = new ThreadPoolExecutor(threads, threads, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>(), task -> {
             Thread thread = new Thread(task, THREAD_PREFIX + count.incrementAndGet());
@@ -47,6 +69,13 @@ public final class TcpSockets {
             return thread;
         });
         pool.allowCoreThreadTimeOut(true);
+        // A name lookup cannot be interrupted, so it runs apart and the connect waits for it only as long as its time-out.
+        lookups = new ThreadPoolExecutor(0, maxOpen, 30, TimeUnit.SECONDS, new SynchronousQueue<>(), task -> {
+            Thread thread = new Thread(task, THREAD_PREFIX + "lookup-" + count.incrementAndGet());
+            thread.setDaemon(true);
+            return thread;
+        });
+        this.lookup = lookup;
         slots = new Semaphore(maxOpen);
     }
 
@@ -57,10 +86,25 @@ public final class TcpSockets {
                 done.failed(new BridgeFailure(BridgeFailure.BUSY, "Too many printer connections are open at once."));
                 return;
             }
+            long started = System.nanoTime();
+            InetAddress address;
+            try {
+                address = find(host, timeoutMs);
+            } catch (BridgeFailure failure) {
+                slots.release();
+                done.failed(failure);
+                return;
+            }
+            int left = timeoutMs - (int) TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
+            if (left <= 0) {
+                slots.release();
+                done.failed(BridgeFailure.ofConnect(new SocketTimeoutException(), host, port, timeoutMs));
+                return;
+            }
             Socket socket = new Socket();
             try {
                 socket.setTcpNoDelay(true);
-                socket.connect(new InetSocketAddress(host, port), timeoutMs);
+                socket.connect(new InetSocketAddress(address, port), left);
             } catch (IOException | IllegalArgumentException error) {
                 closeQuietly(socket);
                 slots.release();
@@ -75,6 +119,34 @@ public final class TcpSockets {
             open.put(id, socket);
             done.ok(id);
         });
+    }
+
+    /** The host's address, found within timeoutMs; an IPv4 address needs no name service. */
+    private InetAddress find(String host, int timeoutMs) throws BridgeFailure {
+        try {
+            if (IPV4.matcher(host).matches()) return InetAddress.getByName(host);
+        } catch (UnknownHostException malformed) {
+            throw BridgeFailure.ofConnect(malformed, host, 0, timeoutMs);
+        }
+        Future<InetAddress> found;
+        try {
+            found = lookups.submit(() -> lookup.find(host));
+        } catch (RejectedExecutionException full) {
+            throw new BridgeFailure(BridgeFailure.BUSY, "Too many printer connections are open at once.");
+        }
+        try {
+            return found.get(timeoutMs, TimeUnit.MILLISECONDS);
+        } catch (TimeoutException slow) {
+            found.cancel(true);
+            throw new BridgeFailure(BridgeFailure.TIMEOUT, "The address " + host + " was not found within " + timeoutMs + " ms.");
+        } catch (ExecutionException failed) {
+            Throwable cause = failed.getCause();
+            if (cause instanceof UnknownHostException) throw BridgeFailure.ofConnect((UnknownHostException) cause, host, 0, timeoutMs);
+            throw new BridgeFailure(BridgeFailure.IO, "The address " + host + " could not be found: " + cause);
+        } catch (InterruptedException stopped) {
+            Thread.currentThread().interrupt();
+            throw new BridgeFailure(BridgeFailure.CLOSED, "Printer connections are shut down.");
+        }
     }
 
     /** Writes and flushes all bytes on an open connection; hands back how many were written. */
@@ -113,6 +185,7 @@ public final class TcpSockets {
     /** Stops the pool and closes every connection (the app is going away). */
     public void shutdown() {
         pool.shutdownNow();
+        lookups.shutdownNow();
         for (Integer id : open.keySet()) close(id);
     }
 

@@ -57,11 +57,12 @@ public class BridgeAnswersTest {
         Map<String, String> samples = samples();
         assertEquals(samples.get("detectNativeHardware"), Json.write(detection));
         assertEquals(samples.get("listNetworkInterfaces"), Json.write(BridgeAnswers.interfaces(interfaces)));
-        assertEquals(samples.get("requestBluetoothPermission"), Json.write(BridgeAnswers.granted(true)));
+        assertEquals(samples.get("requestBluetoothPermission"), Json.write(BridgeAnswers.permission(BluetoothPermissions.Outcome.GRANTED)));
+        assertEquals(samples.get("openAppSettings"), Json.write(BridgeAnswers.opened(true)));
         assertEquals(samples.get("openTcp"), Json.write(BridgeAnswers.socket(7)));
         assertEquals(samples.get("writeTcp"), Json.write(BridgeAnswers.bytesSent(96)));
         assertEquals(samples.get("closeTcp"), Json.write(BridgeAnswers.closed(true)));
         assertEquals(samples.get("sendBluetoothEscPos"), Json.write(BridgeAnswers.bytesSent(96)));
-        assertEquals(7, samples.size());
+        assertEquals(8, samples.size());
     }
 }

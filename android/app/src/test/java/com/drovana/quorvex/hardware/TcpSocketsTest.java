@@ -19,6 +19,7 @@ import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import org.junit.After;
 import org.junit.Test;
@@ -174,5 +175,35 @@ public class TcpSocketsTest {
         Outcome<Integer> opened = outcome();
         sockets.open(LOOPBACK, 9, 100, opened);
         assertEquals(BridgeFailure.CLOSED, ((BridgeFailure) opened.get()).code());
+    }
+
+    @Test
+    public void aHostNameThatTakesTooLongToFindFailsWithinTheConnectTimeOut() throws Exception {
+        CountDownLatch nameServiceAnswers = new CountDownLatch(1);
+        cleanup.add(nameServiceAnswers::countDown);
+        ServerSocket server = listener(5);
+        TcpSockets sockets = new TcpSockets(2, 4, host -> {
+            if (host.equals("slow-printer")) {
+                try {
+                    nameServiceAnswers.await();
+                } catch (InterruptedException stopped) {
+                    Thread.currentThread().interrupt();
+                }
+                throw new UnknownHostException(host);
+            }
+            return InetAddress.getByName(LOOPBACK);
+        });
+        cleanup.add(sockets::shutdown);
+
+        Outcome<Integer> slow = outcome();
+        sockets.open("slow-printer", server.getLocalPort(), 300, slow);
+        // The name service is still blocked, yet the connect has its answer.
+        BridgeFailure failure = (BridgeFailure) slow.get();
+        assertEquals(BridgeFailure.TIMEOUT, failure.code());
+        assertEquals("The address slow-printer was not found within 300 ms.", failure.getMessage());
+
+        Outcome<Integer> named = outcome();
+        sockets.open("office-printer", server.getLocalPort(), 2000, named);
+        assertTrue(named.get() instanceof Integer);
     }
 }
