@@ -1,7 +1,7 @@
 // Backups of a serving office: an online backup taken under a stream of writes is a sound school,
 // a restore refuses while the server runs and works once it stops, and the nightly backup keeps
 // the newest few.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -116,6 +116,10 @@ test('a backup taken while the server writes is sound; restore waits for the ser
   const check = new Database(db, { readonly: true });
   expect(check.prepare('SELECT COUNT(*) FROM pocket_money_ledger').pluck().get()).toBe(inBackup);
   check.close();
+  // A new office computer is set up from the same file.
+  const fresh = join(dir, 'new-computer.sqlite3');
+  expect(await runOffice(['--db', fresh, 'restore', backups[1]], 'Backup-Pass 1\n')).toMatchObject({ code: 0 });
+  expect(statSync(fresh).mode & 0o777).toBe(0o600);
 });
 
 test('the nightly backup is made once a day after its hour and keeps the newest few', async () => {

@@ -2,7 +2,7 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { systemClock } from '../src/core/clock';
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { checkDatabaseFile, createNodeNetworkInterfaces, createNodeStore } from '../src/platform/node/index';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
@@ -120,6 +120,11 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
 function checkDatabasePath(command: Command): void {
   if (!existsSync(command.db)) {
     if (command.name === 'register-school') return;
+    // A new office computer is set up from a backup: the school file is made, readable by its owner only.
+    if (command.name === 'restore') {
+      closeSync(openSync(command.db, 'a', 0o600));
+      return;
+    }
     throw new Error(
       `There is no school database at ${command.db}. Check the --db path, or create a school there with register-school.`,
     );
