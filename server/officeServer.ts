@@ -12,7 +12,8 @@ import { correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
-import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './auth/rateLimit';
+import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
+import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
 import { canCorrect, canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
@@ -26,6 +27,7 @@ import { createMessageSender, createSmsProvider, type MessageSender } from './of
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
+import { createStatementParser, defaultUploadLimits, type UploadLimits } from './office/statementParsing';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classRoutes } from './routes/classes';
@@ -53,6 +55,10 @@ export interface OfficeServerOptions {
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
+  /** How uploaded statement files are read: memory, time and how many at once. */
+  uploads?: Partial<UploadLimits>;
+  /** The sign-in threads that check passwords, and how many checks may wait for them. */
+  passwordHashing?: Partial<HashPoolLimits>;
   /** Web origins of the app allowed to call the API from a browser. */
   allowedOrigins?: readonly string[];
   equipment?: OfficeEquipment;
@@ -99,6 +105,9 @@ const apiHeaders = {
 };
 
 const busyMessage = 'The school database is busy with another program. Try again in a moment.';
+export const diskFullMessage = "The office computer's disk is full, so nothing was saved. Free some space on it, then try again.";
+/** A full disk fails every write until space is freed: one log line a minute says so. */
+const diskFullLogEveryMs = 60_000;
 
 const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   finance: 'Only the principal, academic dean, bursar or accountant can do this.',
@@ -148,6 +157,15 @@ function listeningAddress(app: FastifyInstance): string | null {
   if (!address || typeof address === 'string') return null;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `${(app.server as unknown) instanceof TlsServer ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
+function sqliteCode(error: unknown): unknown {
+  if (!(error instanceof Error) || !(error.name === 'SqliteError' || error instanceof DatabaseFailure)) return undefined;
+  return (error as { code?: unknown }).code;
+}
+
+function isDiskFull(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_FULL';
 }
 
 function isBusy(error: unknown): boolean {
@@ -265,19 +283,32 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   applyOfficeTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
-  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db);
+  let holdLog: HoldNotice = () => undefined;
+  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db, (hold) => holdLog(hold));
+  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing });
   const dataVersion = createDataVersion(db);
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
-  const quick = createQuickReads({ tokens, answers, dataVersion, clock, allowedOrigins, apiHeaders, keyOf: answerKey });
+  // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
+  const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
+  const quick = createQuickReads({
+    tokens,
+    answers,
+    dataVersion,
+    clock,
+    allowedOrigins,
+    apiHeaders: { ...apiHeaders, ...transportHeaders },
+    keyOf: answerKey,
+  });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
     clock,
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
+    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
   };
 
   const app = Fastify({
@@ -303,6 +334,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     maxAge: 600,
   });
 
+  let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
     const status = (error as FastifyError).statusCode;
@@ -314,6 +346,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const plain = plainDatabaseError(error);
     if (isRefusal(plain)) return reply.code(400).send(refusal(plain.message));
     if (isBusy(plain)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
+    if (isDiskFull(plain)) {
+      const now = clock.now().getTime();
+      if (now - lastDiskFullLog >= diskFullLogEveryMs) {
+        lastDiskFullLog = now;
+        request.log.error({ code: 'SQLITE_FULL', path: request.url.split('?')[0] }, 'the disk of the school database is full; writes fail until space is freed');
+      }
+      return reply.code(507).send(refusal(diskFullMessage));
+    }
     request.log.error(error);
     // A busy or damaged database says so plainly; anything else is not the phone user's business.
     const message = plain instanceof DatabaseFailure ? plain.message : 'The school computer could not complete that request.';
@@ -330,6 +370,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // Callback-style hooks: every answer passes through them, and a promise per hook per answer shows.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
+    reply.headers(transportHeaders);
     done(null, payload);
   });
 
@@ -341,7 +382,10 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     return reply.headers(phoneSyncHeaders).send(page);
   });
 
-  registerLogin(app, { store, clock, tokens, limiter });
+  holdLog = ({ held, address, untilMs }) =>
+    app.log.warn({ held, address, until: new Date(untilMs).toISOString() }, 'sign-in hold started: too many failed attempts');
+  app.addHook('onClose', () => hashes.close());
+  registerLogin(app, { store, clock, tokens, limiter, hashes });
   registerLogout(app, tokens);
 
   const sender = startMessageSender(app, options);

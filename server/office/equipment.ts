@@ -2,6 +2,7 @@
 // and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
 import { readFile } from 'node:fs/promises';
 import type { Payload } from '../../src/core/payload';
+import type { NightlyBackup } from './backups';
 import { darajaBaseUrls } from './mpesa/daraja';
 import { africasTalkingUrls } from './sms/africasTalking';
 
@@ -65,6 +66,7 @@ export interface OfficeEquipment {
   digestGateway: DigestGateway | null;
   smsGateway?: SmsGateway | null;
   mpesa?: MpesaSettings | null;
+  nightlyBackup?: NightlyBackup | null;
 }
 
 export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null, smsGateway: null };
@@ -192,6 +194,17 @@ function parseMpesa(value: unknown): MpesaSettings {
   };
 }
 
+function parseNightlyBackup(value: unknown): NightlyBackup {
+  if (!isMap(value)) throw new Error('nightlyBackup must be an object.');
+  const passwordEnv = textField(value, 'passwordEnv', 'nightlyBackup');
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(passwordEnv)) throw new Error('nightlyBackup: "passwordEnv" must name an environment variable.');
+  const keep = value.keep ?? 14;
+  if (typeof keep !== 'number' || !Number.isInteger(keep) || keep < 1) throw new Error('nightlyBackup: "keep" must be a whole number of at least 1.');
+  const at = textField(value, 'at', 'nightlyBackup', '02:00');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(at)) throw new Error('nightlyBackup: "at" must be a time of day such as "02:00".');
+  return { folder: textField(value, 'folder', 'nightlyBackup'), keep, passwordEnv, at };
+}
+
 export function parseOfficeEquipment(json: unknown): OfficeEquipment {
   if (!isMap(json)) throw new Error('The office configuration must be a JSON object.');
   const devices = json.devices ?? [];
@@ -212,6 +225,7 @@ export function parseOfficeEquipment(json: unknown): OfficeEquipment {
     digestGateway: gateway === undefined || gateway === null ? null : parseGateway(gateway),
     smsGateway: sms === undefined || sms === null ? null : parseSmsGateway(sms),
     mpesa: json.mpesa === undefined || json.mpesa === null ? null : parseMpesa(json.mpesa),
+    nightlyBackup: json.nightlyBackup === undefined || json.nightlyBackup === null ? null : parseNightlyBackup(json.nightlyBackup),
   };
 }
 

@@ -491,22 +491,36 @@ function addMissingColumns(db: SqlDriver): void {
 
 const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 
-/** Every table of the school schema with its columns, the added ones included. */
-export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
-  const tables = new Map<string, string[]>();
+/** Every table of the school schema with its columns and their declared types, the added ones included. */
+export function schoolTableColumnTypes(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+  const tables = new Map<string, Map<string, string>>();
   for (const statement of [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements]) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
-    const columns = match[2]
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '' && !tableConstraint.test(line))
-      .map((line) => line.split(/\s+/)[0]);
+    const columns = new Map<string, string>();
+    for (const line of match[2].split('\n').map((text) => text.trim())) {
+      if (line === '' || tableConstraint.test(line)) continue;
+      const [name, type = ''] = line.split(/\s+/);
+      columns.set(name, type.replace(/,$/, ''));
+    }
     tables.set(match[1], columns);
   }
-  for (const [table, column] of addedColumns) tables.get(table)?.push(column);
+  for (const [table, column, definition] of addedColumns) tables.get(table)?.set(column, definition.split(/\s+/)[0]);
   return tables;
 }
+
+/** Every table of the school schema with its columns, the added ones included. */
+export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
+  return new Map([...schoolTableColumnTypes()].map(([table, columns]) => [table, [...columns.keys()]]));
+}
+
+/** The names of the indexes the school schema makes. */
+export const schoolIndexes: readonly string[] = [...schemaStatements, ...indexesAfterAddedColumns, ...messagingSchemaStatements].flatMap(
+  (statement) => {
+    const match = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+)/.exec(statement.trim());
+    return match ? [match[1]] : [];
+  },
+);
 
 /**
  * Runs the statements in order, adds the missing columns and marks the file as version 1. A file
