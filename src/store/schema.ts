@@ -437,7 +437,10 @@ const schemaStatements: readonly string[] = [
 ];
 
 /** Every table of the school, in the order the schema creates them. */
-export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements].flatMap((statement) => {
+/** Every statement that makes the school's tables and their first indexes, whichever module owns them. */
+const allTableStatements: readonly string[] = [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements];
+
+export const schoolTables: readonly string[] = allTableStatements.flatMap((statement) => {
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
   return match ? [match[1]] : [];
 });
@@ -494,7 +497,7 @@ const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 /** Every table of the school schema with its columns and their declared types, the added ones included. */
 export function schoolTableColumnTypes(): ReadonlyMap<string, ReadonlyMap<string, string>> {
   const tables = new Map<string, Map<string, string>>();
-  for (const statement of [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements]) {
+  for (const statement of allTableStatements) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
     const columns = new Map<string, string>();
@@ -515,7 +518,7 @@ export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
 }
 
 /** The names of the indexes the school schema makes. */
-export const schoolIndexes: readonly string[] = [...schemaStatements, ...indexesAfterAddedColumns, ...messagingSchemaStatements].flatMap(
+export const schoolIndexes: readonly string[] = [...allTableStatements, ...indexesAfterAddedColumns].flatMap(
   (statement) => {
     const match = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+)/.exec(statement.trim());
     return match ? [match[1]] : [];
