@@ -11,11 +11,24 @@ export function focusedElement(): HTMLElement | null {
 // The first heading of an overlay is its title: a page's top bar, a sheet's or a dialog's heading.
 const titleSelector = 'ion-title, h1, h2, [role="heading"]';
 
-/** Gives the modal's dialog element its title as its accessible name. */
-export function nameDialogByTitle(modal: HTMLElement): void {
+/** Gives the modal's dialog element its title as its accessible name; false while it has no title yet. */
+function nameDialogByTitle(modal: HTMLElement): boolean {
   const title = modal.querySelector(titleSelector)?.textContent?.replace(/\s+/g, ' ').trim();
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (title && dialog) dialog.setAttribute('aria-label', title);
+  if (!title || !dialog) return false;
+  if (dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+  return true;
+}
+
+/**
+ * Names the modal's dialog by its title, now and whenever its content changes: a sheet whose code
+ * is still loading draws its heading after the modal is presented. Returns the stop.
+ */
+export function keepDialogNamed(modal: HTMLElement): () => void {
+  nameDialogByTitle(modal);
+  const watch = new MutationObserver(() => nameDialogByTitle(modal));
+  watch.observe(modal, { childList: true, subtree: true, characterData: true });
+  return () => watch.disconnect();
 }
 
 export interface BackgroundHold {
