@@ -127,7 +127,19 @@ test('the staff workspace: its tabs, the profile, the payment sheet and receipt,
   await quickOperation(page, 'Admit Learner');
   await shown(topModal(page).getByText('Admit New Learner', { exact: true }));
   await audit.check('admission sheet');
-  await closeModal(page);
+  // A sheet typed into asks before it throws the entries away.
+  await page.getByLabel('Learner Full Name *', { exact: true }).fill('Amani Otieno');
+  await page.keyboard.press('Escape');
+  await shown(page.locator('ion-alert').getByText('Discard changes?', { exact: true }));
+  await audit.check('discard question');
+  await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+  await topModal(page).waitFor({ state: 'detached' });
+
+  await quickOperation(page, 'History');
+  await shown(topModal(page).locator('ion-title'));
+  await page.waitForTimeout(500);
+  await audit.check('history of corrections');
+  await button(page, 'Back').click();
 
   for (const [operation, title] of [
     ['Fee Items & Billing', /Fee/],
