@@ -234,7 +234,21 @@ async function encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array> {
   return out;
 }
 
-async function decryptQvxBackup(bytes: Uint8Array, password: string): Promise<Uint8Array> {
+export interface DecryptOptions {
+  /**
+   * The caller gives the file's bytes up: they are rearranged in place for WebCrypto instead of
+   * copied, and the buffer is detached once the plaintext exists, so a restore holds one whole
+   * copy of the school fewer.
+   */
+  consumeInput?: boolean;
+}
+
+/** Hands the buffer's memory to a clone nothing keeps, so it can be freed before the caller returns. */
+function release(bytes: Uint8Array): void {
+  if (bytes.buffer instanceof ArrayBuffer && bytes.buffer.byteLength > 0) structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+}
+
+async function decryptQvxBackup(bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
   configuredVault();
   const meta = inspectEnvelope(bytes);
   if (!meta.isValid) throw new Error(NOT_A_VAULT);
@@ -248,16 +262,29 @@ async function decryptQvxBackup(bytes: Uint8Array, password: string): Promise<Ui
   const cipherAt = tagAt + TAG_LENGTH;
   const salt = bytes.slice(saltAt, nonceAt);
   const nonce = bytes.slice(nonceAt, tagAt);
-  const sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
-  sealed.set(bytes.subarray(cipherAt), 0);
-  sealed.set(bytes.subarray(tagAt, cipherAt), bytes.length - cipherAt);
+  const additionalData = bytes.slice(0, aadEnd);
+  // The file keeps the tag in front of the ciphertext; WebCrypto wants it behind.
+  const tag = bytes.slice(tagAt, cipherAt);
+  const consume = options.consumeInput === true && bytes.buffer instanceof ArrayBuffer;
+  let sealed: Uint8Array<ArrayBuffer>;
+  if (consume) {
+    bytes.copyWithin(tagAt, cipherAt);
+    bytes.set(tag, bytes.length - TAG_LENGTH);
+    sealed = bytes.subarray(tagAt) as Uint8Array<ArrayBuffer>;
+  } else {
+    sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
+    sealed.set(bytes.subarray(cipherAt), 0);
+    sealed.set(tag, bytes.length - cipherAt);
+  }
 
   const key = await deriveVaultKey(password, salt);
   try {
-    const plain = await subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes.slice(0, aadEnd), tagLength: 128 }, key, sealed);
+    const plain = await subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
     return new Uint8Array(plain);
   } catch {
     throw new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
+  } finally {
+    if (consume) release(bytes);
   }
 }
 
@@ -269,4 +296,5 @@ export const VaultCrypto = Object.freeze({
   encryptQvxBackup,
   decryptQvxBackup,
   inspectEnvelope,
+  release,
 });

@@ -416,8 +416,10 @@ export class LocalSchoolStore {
   async exportQvxBackupBytes(password: string): Promise<Uint8Array> {
     return exportQvxBackupBytes(this.backupHost, password);
   }
+  /** Whether a restore may take over the bytes it is given (they came to it by transfer). */
+  protected readonly restoreTakesBytes: boolean = false;
   async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
-    return restoreQvxBackupBytes(this.backupHost, bytes, password);
+    return restoreQvxBackupBytes(this.backupHost, bytes, password, { consumeInput: this.restoreTakesBytes });
   }
 
   // Corrections, each written to the chained history
