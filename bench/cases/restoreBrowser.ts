@@ -60,17 +60,22 @@ async function restoreTwice(page: Page, url: string, tree: () => number[]): Prom
   await page.evaluate((school) => window.store.registerStandaloneSchool(school), benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }));
   const runs: RestoreRun[] = [];
   for (let run = 0; run < 2; run++) {
+    // The file as the Restore screen is given it: a blob, read whole only once the restore starts.
+    await page.evaluate(async (path) => {
+      (window as unknown as { vault: Blob }).vault = await (await fetch(path)).blob();
+    }, vaultPath);
     const pids = tree();
     const sampler = pids.length > 0 ? sampleMemory(() => pids) : null;
     const timed = await page.evaluate(
-      async ({ vaultPath, password }) => {
-        // Read as the Restore screen reads the chosen file: whole, then handed to the worker.
-        const bytes = new Uint8Array(await (await fetch(vaultPath)).arrayBuffer());
+      async ({ password }) => {
+        const holder = window as unknown as { vault: Blob | null };
+        const bytes = new Uint8Array(await (holder.vault as Blob).arrayBuffer());
+        holder.vault = null;
         const start = performance.now();
         const summary = await window.store.restoreQvxBackupBytes(bytes, password);
         return { restoreMs: performance.now() - start, summary };
       },
-      { vaultPath, password: PASSWORD },
+      { password: PASSWORD },
     );
     const memory = sampler?.stop() ?? null;
     runs.push({ ...timed, memory, rawImportMs: await page.evaluate(() => window.probe.rawImportMs()) });

@@ -243,9 +243,16 @@ export interface DecryptOptions {
   consumeInput?: boolean;
 }
 
-/** Hands the buffer's memory to a clone nothing keeps, so it can be freed before the caller returns. */
+/**
+ * Detaches the buffer so its memory goes before the caller returns: at once where the engine can
+ * transfer a buffer to an empty one, else at the next collection (its clone is kept by nothing).
+ */
 function release(bytes: Uint8Array): void {
-  if (bytes.buffer instanceof ArrayBuffer && bytes.buffer.byteLength > 0) structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+  const buffer = bytes.buffer;
+  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength === 0) return;
+  const transferable = buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof transferable.transfer === 'function') transferable.transfer(0);
+  else structuredClone(buffer, { transfer: [buffer] });
 }
 
 async function decryptQvxBackup(bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
@@ -277,14 +284,18 @@ async function decryptQvxBackup(bytes: Uint8Array, password: string, options: De
     sealed.set(tag, bytes.length - cipherAt);
   }
 
-  const key = await deriveVaultKey(password, salt);
+  let opening: Promise<ArrayBuffer>;
   try {
-    const plain = await subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
-    return new Uint8Array(plain);
+    const key = await deriveVaultKey(password, salt);
+    opening = subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
+  } finally {
+    // WebCrypto copies its input when called, so the file can go while it works.
+    if (consume) release(bytes);
+  }
+  try {
+    return new Uint8Array(await opening);
   } catch {
     throw new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
-  } finally {
-    if (consume) release(bytes);
   }
 }
 
