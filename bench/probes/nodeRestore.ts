@@ -8,7 +8,8 @@ import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
 
 const [mode, vaultPath, dir, password] = process.argv.slice(2);
 const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
-const store = createNodeStore({ databasePath: join(dir, 'quorvex_local.sqlite3'), clock });
+// As the office program's restore command makes it: the file's bytes are the store's to take over.
+const store = createNodeStore({ databasePath: join(dir, 'quorvex_local.sqlite3'), clock, restoreTakesBytes: true });
 await store.getLocalSummary();
 process.stdout.write('ready\n');
 await new Promise((go) => process.stdin.once('data', go));

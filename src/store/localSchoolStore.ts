@@ -153,6 +153,11 @@ export interface LocalSchoolStoreOptions {
   clock?: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
+  /**
+   * A restore takes over the bytes it is given and lets them go while it works, one copy of the
+   * school fewer; for callers that hand them over (the worker receives them by transfer).
+   */
+  restoreTakesBytes?: boolean;
 }
 
 export class LocalSchoolStore {
@@ -172,8 +177,11 @@ export class LocalSchoolStore {
   private readonly engine: StoreEngine;
   private readonly ctx: StoreContext;
 
+  private readonly restoreTakesBytes: boolean;
+
   constructor(options: LocalSchoolStoreOptions) {
     this.engine = options.engine;
+    this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
       clock: options.clock ?? systemClock,
@@ -436,8 +444,6 @@ export class LocalSchoolStore {
   async exportQvxBackupBytes(password: string): Promise<Uint8Array> {
     return exportQvxBackupBytes(this.backupHost, password);
   }
-  /** Whether a restore may take over the bytes it is given (they came to it by transfer). */
-  protected readonly restoreTakesBytes: boolean = false;
   async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return restoreQvxBackupBytes(this.backupHost, bytes, password, { consumeInput: this.restoreTakesBytes });
   }

@@ -17,9 +17,6 @@ import { safetyCopySlots } from './opfsSafetyShelf';
 const poolCapacity = 10 + safetyCopySlots;
 
 class WorkerSchoolStore extends LocalSchoolStore {
-  /** The page transfers the vault's buffer, so the worker's copy is the only one. */
-  protected override readonly restoreTakesBytes = true;
-
   /** The vault goes back to the page by transfer, not by copy. */
   override async exportQvxBackupBytes(password: string): Promise<Uint8Array> {
     const bytes = await super.exportQvxBackupBytes(password);
@@ -43,6 +40,8 @@ export async function startWorkerStore(engineOptions: OpfsPoolEngineOptions = {}
   const store = new WorkerSchoolStore({
     engine: createOpfsPoolEngine(sqlite3, pool, engineOptions),
     practiceAdminPassword: config.practiceAdminPassword,
+    // The page transfers the vault's buffer, so the worker's copy is the only one.
+    restoreTakesBytes: true,
   });
   LocalSchoolStore.setInstance(store);
   return { store, pool };
