@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedAssets } from './scripts/compressedAssets';
 import { preloadChunkOf } from './scripts/preloadChunk';
 import { splitBarrels } from './scripts/splitBarrels';
 import { readReleaseConfig } from './src/appConfig';
@@ -10,6 +11,7 @@ const config: UserConfig = {
     react(),
     splitBarrels(),
     preloadChunkOf('/src/platform/web/root.tsx'),
+    compressedAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker, and only in the browser: the Android app ships its files.
