@@ -5,9 +5,10 @@ import type { StoreContext } from './context';
 import { todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
 import type { SqlDriver, SqlRow } from './sqlDriver';
+import { type StaffDetailsInput, staffDetailColumns, staffDetailDefaults, staffDetailValues } from './staffDetails';
 import { computeSlipFigures, isPayPeriod, statutoryRatesFor } from './statutoryRates';
 
-export interface SaveStaffInput {
+export interface SaveStaffInput extends StaffDetailsInput {
   fullName: string;
   roleDepartment: string;
   basicSalary: number;
@@ -104,6 +105,8 @@ function freeStaffNumber(db: SqlDriver): string {
   }
 }
 
+const detailUpdates = staffDetailColumns.map((column) => `${column} = COALESCE(?, ${column})`).join(', ');
+
 /** Adds a staff member, or edits one when `id` is above 0; returns the row id. */
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
@@ -117,6 +120,7 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
     kraPinOf(input.kraPin),
     input.nationalId === undefined ? null : input.nationalId.trim(),
   ];
+  const detailValues = staffDetailValues(input);
   const typedNo = (input.staffNo ?? '').trim();
   const details = [fullName, input.roleDepartment.trim(), (input.phone ?? '').trim(), input.basicSalary];
   const id = input.id ?? 0;
@@ -128,16 +132,22 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
       `UPDATE staff SET full_name = ?, role_department = ?, phone = ?, basic_salary = ?,
          house_allowance = COALESCE(?, house_allowance), transport_allowance = COALESCE(?, transport_allowance),
          other_allowance = COALESCE(?, other_allowance), kra_pin = COALESCE(?, kra_pin),
-         national_id = COALESCE(?, national_id), staff_no = ? WHERE id = ?`,
-      [...details, ...optional, typedNo !== '' ? typedNo : text(existing.staff_no), id],
+         national_id = COALESCE(?, national_id), ${detailUpdates}, staff_no = ? WHERE id = ?`,
+      [...details, ...optional, ...detailValues, typedNo !== '' ? typedNo : text(existing.staff_no), id],
     );
     return id;
   }
   const staffNo = typedNo !== '' ? typedNo : freeStaffNumber(db);
   const result = db.run(
     `INSERT INTO staff (full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
-       other_allowance, kra_pin, national_id, staff_no, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Active')`,
-    [...details, ...optional.map((value, i) => value ?? (i < 3 ? 0 : '')), staffNo],
+       other_allowance, kra_pin, national_id, ${staffDetailColumns.join(', ')}, staff_no, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${staffDetailColumns.map(() => '?').join(', ')}, ?, 'Active')`,
+    [
+      ...details,
+      ...optional.map((value, i) => value ?? (i < 3 ? 0 : '')),
+      ...detailValues.map((value, i) => value ?? staffDetailDefaults[i]),
+      staffNo,
+    ],
   );
   return result.lastInsertRowid;
 }
@@ -148,7 +158,7 @@ export function fetchStaff(ctx: StoreContext): Payload[] {
     .db()
     .all(
       `SELECT id, staff_no, full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
-         other_allowance, kra_pin, national_id, status FROM staff ORDER BY full_name, id`,
+         other_allowance, kra_pin, national_id, ${staffDetailColumns.join(', ')}, status FROM staff ORDER BY full_name, id`,
     );
 }
 
