@@ -55,6 +55,13 @@ import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput,
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
 import { withPlainErrors } from './plainErrors';
+import {
+  fetchPayrollPeriod,
+  fetchPayslipCorrections,
+  lockPayrollPeriod,
+  type PayArrearsInput,
+  savePayArrears,
+} from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
 import {
   cancelMessage,
@@ -372,6 +379,18 @@ export class LocalSchoolStore {
   }
   async fetchStatutoryRemittancesCsv(payPeriod: string): Promise<string> {
     return fetchStatutoryRemittancesCsv(this.ctx, payPeriod);
+  }
+  async fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return fetchPayrollPeriod(this.ctx, payPeriod);
+  }
+  async lockPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return lockPayrollPeriod(this.ctx, payPeriod);
+  }
+  async fetchPayslipCorrections(payPeriod: string): Promise<Payload[]> {
+    return fetchPayslipCorrections(this.ctx, payPeriod);
+  }
+  async savePayArrears(input: PayArrearsInput): Promise<void> {
+    savePayArrears(this.ctx, input);
   }
 
   // Dashboard

@@ -126,6 +126,18 @@ describe.each(engines)('payroll on $name', (engineCase) => {
         generated_at: '2026-03-14',
         employer_nssf: 480,
         employer_housing_levy: 120,
+        arrears_pay: 0,
+        arrears_note: '',
+        nssf_tier1: 480,
+        nssf_tier2: 0,
+        disability_exemption: 0,
+        paye_before_relief: 0,
+        personal_relief: 0,
+        employment_type: 'Primary',
+        kra_pin: '',
+        national_id: '',
+        nssf_no: '',
+        sha_no: '',
       }),
     );
     expect(await store.fetchPayslips('2026-04')).toEqual([]);

@@ -6,6 +6,7 @@ import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
+import { payrollAddedColumns, payrollSchemaStatements } from './payrollRuns/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -404,6 +405,7 @@ const schemaStatements: readonly string[] = [
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
   ...statementSchemaStatements,
+  ...payrollSchemaStatements,
   ...receiptSchemaStatements,
   learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
@@ -450,6 +452,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
+  ...payrollAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's
