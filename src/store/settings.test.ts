@@ -24,7 +24,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       isPracticeMode: false,
     });
     const objects = schemaObjects();
-    expect(objects.filter((o) => o.type === 'table')).toHaveLength(38);
+    expect(objects.filter((o) => o.type === 'table')).toHaveLength(41);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_assessments_subject',
