@@ -63,6 +63,7 @@ import {
   savePayArrears,
 } from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
+import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
   cancelMessage,
   claimNextMessage,
@@ -391,6 +392,12 @@ export class LocalSchoolStore {
   }
   async savePayArrears(input: PayArrearsInput): Promise<void> {
     savePayArrears(this.ctx, input);
+  }
+  async fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
+    return fetchStatutoryReturn(this.ctx, payPeriod, body);
+  }
+  async fetchBankTransferCsv(payPeriod: string): Promise<string> {
+    return fetchBankTransferCsv(this.ctx, payPeriod);
   }
 
   // Dashboard
