@@ -91,7 +91,7 @@ export function endsApart(left: Line[], right: Line[]): Content {
 export interface GridTable {
   widths: ('*' | 'auto')[];
   header: string[];
-  rows: string[][];
+  rows: Line[][];
   padding: number;
   headerFontSize?: number;
   fontSize?: number;
