@@ -72,7 +72,14 @@ describe.each(engines)('payroll periods on $name', (engineCase) => {
     expect(await store.fetchPayslipCorrections('2026-03')).toMatchObject([
       { staff_id: id, basic_salary: 60000, arrears_pay: 0, net_pay: 45311.65, replaced_at: '2026-03-14 09:30' },
     ]);
-    expect(await store.fetchPayrollPeriod('2026-03')).toEqual({ pay_period: '2026-03', locked: false, locked_at: '', slip_count: 1, corrected_count: 1 });
+    expect(await store.fetchPayrollPeriod('2026-03')).toEqual({
+      pay_period: '2026-03',
+      locked: false,
+      locked_at: '',
+      slip_count: 1,
+      corrected_count: 1,
+      arrears: [{ staff_id: id, amount: 5000, note: '' }],
+    });
 
     await expect(store.lockPayrollPeriod('2026-04')).rejects.toThrow(/^Run the payroll for 2026-04 before locking it\.$/);
     expect(await store.lockPayrollPeriod('2026-03')).toMatchObject({ locked: true, locked_at: '2026-03-14 09:30' });

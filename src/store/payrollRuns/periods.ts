@@ -46,6 +46,7 @@ export function fetchPayrollPeriod(ctx: StoreContext, payPeriod: string): Payloa
     locked_at: lock === undefined ? '' : String(lock.locked_at),
     slip_count: count('SELECT COUNT(*) AS n FROM staff_payslips WHERE pay_period = ?'),
     corrected_count: count('SELECT COUNT(*) AS n FROM staff_payslip_corrections WHERE pay_period = ?'),
+    arrears: db.all('SELECT staff_id, amount, note FROM staff_pay_arrears WHERE pay_period = ? ORDER BY staff_id', [period]),
   };
 }
 
