@@ -165,6 +165,7 @@ interface ReportCardOver {
   academicYear?: string;
   classTeacherRemarks?: string;
   headTeacherRemarks?: string;
+  termTable?: Payload;
 }
 
 function reportCard({ student: learnerOver, assessments, ...rest }: ReportCardOver = {}) {
@@ -327,6 +328,45 @@ describe('report card', () => {
     const all = words(path);
     expect(word(all, 'Mathematics').yMin).toBeLessThan(word(all, 'Kiswahili').yMin);
     expect(PAGE_H - 26 - word(all, 'Generated').yMax).toBeLessThan(3);
+  });
+
+  test('the term by exam kind: one row per subject in the school order, kinds as columns, emoji left out, fee line as the school chooses', async () => {
+    const termTable = {
+      kinds: ['Opener', 'Mid-Term', 'End-Term'],
+      rows: [
+        { subject: 'Mathematics', scores: [60, 70, 90], mean: 73.3, grade: 'ME' },
+        { subject: 'English', scores: [null, 55, null], mean: 55, grade: 'AE' },
+      ],
+      mean_score: 64.2,
+      mean_grade: 'ME',
+      show_fee_balance: false,
+      next_term_opens: '2025-05-05',
+    };
+    const path = save(
+      'report-card-term',
+      await reportCard({
+        termTable,
+        student: { ...learner, full_name: 'Wanjirũ Njeri 🎉' },
+        classTeacherRemarks: 'Great progress 👍🏽 in Mathematics ❤️',
+        headTeacherRemarks: 'Promoted — well done, Zoë.',
+      }),
+    );
+    png(path);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'Learner: Wanjirũ Njeri Mean Score: 64.2%',
+        'Subject Opener Mid-Term End-Term Mean Grade',
+        'Mathematics 60.0 70.0 90.0 73.3 ME',
+        'English - 55.0 - 55.0 AE',
+        'Great progress in Mathematics',
+        'Promoted — well done, Zoë.',
+        'Next term opens: 2025-05-05',
+      ]),
+    );
+    expect(text.join('\n')).not.toContain('Fee Balance');
+    // The emoji are left out rather than drawn as boxes.
+    expect(layoutText(path)).not.toMatch(/[\u{1F300}-\u{1FAFF}\u2764\uFFFD]/u);
   });
 
   test.each([

@@ -78,6 +78,7 @@ import {
   savePayArrears,
 } from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
+import { fetchReportCardTerm, type ReportCardSettingsInput, saveReportCardSettings } from './reportCardTerm';
 import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
   cancelMessage,
@@ -393,6 +394,12 @@ export class LocalSchoolStore {
   }
   async saveReportRemarks(input: ReportRemarksInput): Promise<Payload> {
     return saveReportRemarks(this.ctx, input);
+  }
+  async fetchReportCardTerm(studentId: number): Promise<Payload> {
+    return fetchReportCardTerm(this.ctx, studentId);
+  }
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    return saveReportCardSettings(this.ctx, input);
   }
 
   // Staff and payroll
