@@ -334,7 +334,7 @@ describe('report card', () => {
     const termTable = {
       kinds: ['Opener', 'Mid-Term', 'End-Term'],
       rows: [
-        { subject: 'Mathematics', scores: [60, 70, 90], mean: 73.3, grade: 'ME' },
+        { subject: 'Mathematics', scores: [60, 70, 90], mean: 73.3, grade: 'ME', remarks: 'Steady' },
         { subject: 'English', scores: [null, 55, null], mean: 55, grade: 'AE' },
       ],
       mean_score: 64.2,
@@ -356,8 +356,8 @@ describe('report card', () => {
     expect(text).toEqual(
       expect.arrayContaining([
         'Learner: Wanjirũ Njeri Mean Score: 64.2%',
-        'Subject Opener Mid-Term End-Term Mean Grade',
-        'Mathematics 60.0 70.0 90.0 73.3 ME',
+        'Subject Opener Mid-Term End-Term Mean Grade Remarks',
+        'Mathematics 60.0 70.0 90.0 73.3 ME Steady',
         'English - 55.0 - 55.0 AE',
         'Great progress in Mathematics',
         'Promoted — well done, Zoë.',

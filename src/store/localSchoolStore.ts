@@ -79,6 +79,7 @@ import {
 } from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
 import { fetchReportCardTerm, type ReportCardSettingsInput, saveReportCardSettings } from './reportCardTerm';
+import { type ExamAnalysisInput, fetchExamAnalysis } from './examAnalysis';
 import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
   cancelMessage,
@@ -394,6 +395,9 @@ export class LocalSchoolStore {
   }
   async saveReportRemarks(input: ReportRemarksInput): Promise<Payload> {
     return saveReportRemarks(this.ctx, input);
+  }
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    return fetchExamAnalysis(this.ctx, input);
   }
   async fetchReportCardTerm(studentId: number): Promise<Payload> {
     return fetchReportCardTerm(this.ctx, studentId);

@@ -22,11 +22,12 @@ describe.each(engines)('report card term on $name', (engineCase) => {
     const { store, db } = t();
     await registerSampleSchool(store);
     const id = await admitLearner(store);
-    const mark = (subject: string, examType: string, score: number) => store.recordAssessment({ studentId: id, subject, examType, score, teacherRemarks: '' });
+    const mark = (subject: string, examType: string, score: number, teacherRemarks = '') =>
+      store.recordAssessment({ studentId: id, subject, examType, score, teacherRemarks });
     await mark('English', 'Mid Term', 55);
     await mark('Kiswahili', 'CAT 1', 40);
-    await mark('Mathematics', 'Opener', 60);
-    await mark('Mathematics', 'Mid Term', 70);
+    await mark('Mathematics', 'Opener', 60, 'Settling in');
+    await mark('Mathematics', 'Mid Term', 70, 'Steady');
     await mark('Mathematics', 'End Term', 80);
     await mark('Mathematics', 'End Term', 90);
     const single = await mark('Physics', 'End Term', 73.3);
@@ -35,10 +36,11 @@ describe.each(engines)('report card term on $name', (engineCase) => {
     expect(term).toMatchObject({ kinds: ['Opener', 'Mid-Term', 'End-Term', 'CAT 1'], show_fee_balance: true, next_term_opens: '' });
     // The curriculum lists Mathematics, English, Kiswahili in that order; Physics is not in it.
     expect(term.rows).toEqual([
-      { subject: 'Mathematics', scores: [60, 70, 90, null], mean: 73.3, grade: single.grade_code },
-      { subject: 'English', scores: [null, 55, null, null], mean: 55, grade: expect.any(String) },
-      { subject: 'Kiswahili', scores: [null, null, null, 40], mean: 40, grade: expect.any(String) },
-      { subject: 'Physics', scores: [null, null, 73.3, null], mean: 73.3, grade: single.grade_code },
+      // The newest remark of a subject speaks for its term.
+      { subject: 'Mathematics', scores: [60, 70, 90, null], mean: 73.3, grade: single.grade_code, remarks: 'Steady' },
+      { subject: 'English', scores: [null, 55, null, null], mean: 55, grade: expect.any(String), remarks: '' },
+      { subject: 'Kiswahili', scores: [null, null, null, 40], mean: 40, grade: expect.any(String), remarks: '' },
+      { subject: 'Physics', scores: [null, null, 73.3, null], mean: 73.3, grade: single.grade_code, remarks: '' },
     ]);
     expect(term.mean_score).toBe(60.4);
 

@@ -47,13 +47,14 @@ export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Paylo
   if (!learner) throw new Error('Learner not found.');
   const { term, year } = currentTermAndYear(ctx);
   const marks = db.all(
-    `SELECT subject, exam_type, score FROM assessments
+    `SELECT subject, exam_type, score, teacher_remarks FROM assessments
      WHERE student_id = ? AND term = ? AND academic_year = ? AND superseded_by = 0 ORDER BY id`,
     [studentId, term, year],
   );
   // Later entries of a subject and kind replace earlier ones.
   const bySubject = new Map<string, Map<string, number>>();
   const otherKinds: string[] = [];
+  const remarks = new Map<string, string>();
   for (const mark of marks) {
     const subject = String(mark.subject).trim();
     const kind = examKind(String(mark.exam_type ?? ''));
@@ -61,6 +62,8 @@ export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Paylo
     const scores = bySubject.get(subject) ?? new Map<string, number>();
     scores.set(kind, Number(mark.score));
     bySubject.set(subject, scores);
+    const remark = String(mark.teacher_remarks ?? '').trim();
+    if (remark !== '') remarks.set(subject, remark);
   }
   const kinds = [...standardKinds.map(([kind]) => kind).filter((kind) => [...bySubject.values()].some((s) => s.has(kind))), ...otherKinds];
   const order = schoolSubjectOrder(db).map((name) => name.toLowerCase());
@@ -76,7 +79,13 @@ export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Paylo
     const scores = bySubject.get(subject) ?? new Map<string, number>();
     const taken = [...scores.values()];
     const mean = taken.reduce((sum, score) => sum + score, 0) / taken.length;
-    return { subject, scores: kinds.map((kind) => scores.get(kind) ?? null), mean: round1(mean), grade: grade(curriculumId, mean).code };
+    return {
+      subject,
+      scores: kinds.map((kind) => scores.get(kind) ?? null),
+      mean: round1(mean),
+      grade: grade(curriculumId, mean).code,
+      remarks: remarks.get(subject) ?? '',
+    };
   });
   const termMean = rows.length === 0 ? 0 : rows.reduce((sum, row) => sum + row.mean, 0) / rows.length;
   return {

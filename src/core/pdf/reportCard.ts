@@ -65,8 +65,8 @@ function termBlock(table: Payload): Content {
   const rows = toMapList(table.rows);
   if (rows.length === 0) return { text: NO_ASSESSMENTS, margin: 20 };
   return gridTable({
-    widths: ['*', ...kinds.map(() => 'auto' as const), 'auto', 'auto'],
-    header: ['Subject', ...kinds, 'Mean', 'Grade'],
+    widths: ['*', ...kinds.map(() => 'auto' as const), 'auto', 'auto', '*'],
+    header: ['Subject', ...kinds, 'Mean', 'Grade', 'Remarks'],
     rows: rows.map((row) => {
       const scores = Array.isArray(row.scores) ? row.scores : [];
       return [
@@ -74,6 +74,7 @@ function termBlock(table: Payload): Content {
         ...kinds.map((_, i) => (scores[i] === null || scores[i] === undefined ? '-' : oneDecimal(toDouble(scores[i])))),
         oneDecimal(toDouble(row.mean)),
         textOf(row, 'grade'),
+        textOf(row, 'remarks'),
       ];
     }),
     padding: 6,
