@@ -459,6 +459,50 @@ describe('report card', () => {
   });
 });
 
+describe('exam analysis', () => {
+  test('prints the class figures, both charts as drawings and the tables behind them', async () => {
+    const analysis = {
+      grade_level: 'Form 2',
+      stream: 'West',
+      exam: 'End-Term',
+      term: 'Term 2',
+      academic_year: '2025',
+      previous_exam: { term: 'Term 1', academic_year: '2025' },
+      learner_count: 6,
+      class_mean: 58.33,
+      class_grade: 'C+',
+      class_deviation: 4.17,
+      subjects: [
+        { subject: 'English', entries: 6, mean: 58.33, grade: 'C+', previous_mean: 58.33, deviation: 0 },
+        { subject: 'Mathematics', entries: 6, mean: 58.33, grade: 'C+', previous_mean: 49.17, deviation: 9.17 },
+      ],
+      grade_counts: [
+        { grade: 'A', count: 1 },
+        { grade: 'C', count: 2 },
+      ],
+      most_improved: [{ full_name: 'Learner 12', admission_no: 'ADM-12', previous_mean: 25, mean: 50, improvement: 25 }],
+      ranked: true,
+      learners: [{ position: 1, full_name: 'Learner 11', admission_no: 'ADM-11', stream: 'West', mean: 80, grade: 'A' }],
+    };
+    const path = save('exam-analysis', await PdfDocuments.buildExamAnalysisPdf({ campusName: 'Main Campus', schoolName: 'Mwangaza Girls Sekondari', analysis, clock }));
+    png(path);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'MWANGAZA GIRLS SEKONDARI EXAM ANALYSIS',
+        'Learners: 6 • Class mean: 58.33 (C+) • Change since Term 1 2025: +4.17',
+        'Subject Entries Mean Grade Last exam Change',
+        'Mathematics 6 58.33 C+ 49.17 +9.17',
+        'English 6 58.33 C+ 58.33 0.00',
+        'Learner 12 (ADM-12) 25.00 50.00 +25.00',
+        '1 Learner 11 (ADM-11) West 80.00 A',
+      ]),
+    );
+    // The charts arrive as vector drawings with their axis labels, not as a picture of text.
+    expect(text.join('\n')).toMatch(/This exam\s+Last exam/);
+  });
+});
+
 describe('payroll summary', () => {
   test('lists every slip with bare amounts, the totals from the store and what each body is owed', async () => {
     const slips = [

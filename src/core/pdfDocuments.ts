@@ -4,6 +4,7 @@ import { type Clock, systemClock } from './clock';
 import { counted, pdfActivity } from './pdf/activity';
 import type { PageComposer, PageContent } from './pdf/composer';
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
+import type { ExamAnalysisContent } from './pdf/examAnalysis';
 import type { FeeReceiptContent } from './pdf/feeReceipt';
 import type { PayrollSummaryContent } from './pdf/payrollSummary';
 import type { PayslipContent } from './pdf/payslip';
@@ -22,6 +23,7 @@ export type FeeReceiptInput = FeeReceiptContent & Stamped;
 export type ReportCardInput = ReportCardContent & Stamped;
 export type PayslipInput = PayslipContent & Stamped;
 export type PayrollSummaryInput = PayrollSummaryContent & Stamped;
+export type ExamAnalysisInput = ExamAnalysisContent & Stamped;
 export type ReconciliationInput = ReconciliationContent & Stamped;
 export type StatementOfAccountInput = StatementOfAccountContent & Stamped;
 
@@ -75,6 +77,18 @@ function buildPayrollSummaryPdf(input: PayrollSummaryInput): Promise<Uint8Array>
   });
 }
 
+/** The charts are drawn first, with the chart library loaded only for this document. */
+function buildExamAnalysisPdf(input: ExamAnalysisInput): Promise<Uint8Array> {
+  return build(input.clock, async () => {
+    const [{ EXAM_ANALYSIS_MARGIN, examAnalysisPage }, { examChartSvgs }] = await Promise.all([
+      import('./pdf/examAnalysis'),
+      import('./charts/examCharts'),
+    ]);
+    const charts = await examChartSvgs(input.analysis);
+    return { margin: EXAM_ANALYSIS_MARGIN, page: (now, composer) => examAnalysisPage(input, charts, now, composer) };
+  });
+}
+
 function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array> {
   return build(input.clock, async () => {
     const { RECONCILIATION_MARGIN, reconciliationPage } = await import('./pdf/reconciliation');
@@ -102,6 +116,7 @@ export const PdfDocuments = Object.freeze({
   buildReportCardPdf,
   buildPayslipPdf,
   buildPayrollSummaryPdf,
+  buildExamAnalysisPdf,
   buildReconciliationPdf,
   buildStatementOfAccountPdf,
 });
