@@ -4,10 +4,12 @@ import { checkAmountLimit, checkNonNegativeAmount } from './amounts';
 import type { StoreContext } from './context';
 import { formatLocalMinute, todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
+import { checkPhone } from './phones';
 import type { SqlDriver, SqlRow } from './sqlDriver';
 import { type StaffDetailsInput, staffDetailColumns, staffDetailDefaults, staffDetailValues } from './staffDetails';
 import { checkedPayPeriod, refuseLockedPeriod } from './payrollRuns/periods';
 import { computeSlipFigures, statutoryRatesFor } from './statutoryRates';
+import { checkLength, maxPersonName } from './textLimits';
 
 export interface SaveStaffInput extends StaffDetailsInput {
   fullName: string;
@@ -137,6 +139,8 @@ const detailUpdates = staffDetailColumns.map((column) => `${column} = COALESCE(?
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
   if (fullName === '') throw new Error('Staff name is required.');
+  checkLength(fullName, maxPersonName, 'Staff name');
+  checkPhone(input.phone ?? '', 'Phone');
   const db = ctx.db();
   checkNonNegativeAmount(db, input.basicSalary, 'Basic salary');
   const optional = [
