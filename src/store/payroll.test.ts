@@ -263,6 +263,7 @@ describe.each(engines)('staff records on $name', (engineCase) => {
     { field: 'an exemption without its certificate', input: { disabilityExempt: true, disabilityCertNo: ' ' }, message: 'A disability exemption needs its certificate number.' },
     { field: 'an impossible expiry date', input: { disabilityCertExpiry: '2026-02-30' }, message: 'Certificate expiry must be a date written as yyyy-MM-dd, for example 2026-03-01.' },
     { field: 'a leaving date before joining', input: { dateJoined: '2026-03-01', dateLeft: '2026-02-28' }, message: 'Date left cannot be before the date joined.' },
+    { field: 'an over-long bank account', input: { bankAccount: '1'.repeat(35) }, message: 'Bank account is too long: at most 34 characters.' },
     { field: 'an unknown kind of employment', input: { employmentType: 'Casual' as 'Primary' }, message: 'Employment must be Primary or Secondary.' },
   ])('$field is refused and nothing is written', async ({ input, message }) => {
     const { store } = current();

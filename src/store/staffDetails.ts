@@ -1,4 +1,5 @@
 // The statutory and bank details of a staff member that payslips and returns read.
+import { checkLength } from './textLimits';
 
 export type EmploymentType = 'Primary' | 'Secondary';
 
@@ -38,6 +39,13 @@ function dateOf(value: string | undefined, label: string): string | null {
 
 const trimmed = (value: string | undefined): string | null => (value === undefined ? null : value.trim());
 
+/** A number or name as typed, within the length a register line holds. */
+function limited(value: string | undefined, max: number, label: string): string | null {
+  const text = trimmed(value);
+  if (text !== null) checkLength(text, max, label);
+  return text;
+}
+
 /** Stored columns in the order of `staffDetailColumns`; null keeps the stored value on an edit. */
 export type StaffDetailValues = (string | number | null)[];
 
@@ -63,7 +71,7 @@ export function staffDetailValues(input: StaffDetailsInput): StaffDetailValues {
   if (employmentType !== undefined && employmentType !== 'Primary' && employmentType !== 'Secondary') {
     throw new Error('Employment must be Primary or Secondary.');
   }
-  const certNo = trimmed(input.disabilityCertNo);
+  const certNo = limited(input.disabilityCertNo, 40, 'Certificate number');
   if (input.disabilityExempt === true && (certNo ?? '') === '') {
     throw new Error('A disability exemption needs its certificate number.');
   }
@@ -71,14 +79,14 @@ export function staffDetailValues(input: StaffDetailsInput): StaffDetailValues {
   const left = dateOf(input.dateLeft, 'Date left');
   if (joined && left && left < joined) throw new Error('Date left cannot be before the date joined.');
   return [
-    trimmed(input.nssfNo),
-    trimmed(input.shaNo),
+    limited(input.nssfNo, 20, 'NSSF number'),
+    limited(input.shaNo, 30, 'SHA number'),
     input.disabilityExempt === undefined ? null : input.disabilityExempt ? 1 : 0,
     certNo,
     dateOf(input.disabilityCertExpiry, 'Certificate expiry'),
     employmentType ?? null,
-    trimmed(input.bankName),
-    trimmed(input.bankAccount),
+    limited(input.bankName, 60, 'Bank name'),
+    limited(input.bankAccount, 34, 'Bank account'),
     joined,
     left,
   ];
