@@ -80,7 +80,12 @@ import {
   savePayArrears,
 } from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
-import { fetchReportCardTerm, type ReportCardSettingsInput, saveReportCardSettings } from './reportCardTerm';
+import {
+  fetchReportCardSettings,
+  fetchReportCardTerm,
+  type ReportCardSettingsInput,
+  saveReportCardSettings,
+} from './reportCardTerm';
 import { type ExamAnalysisInput, fetchExamAnalysis } from './examAnalysis';
 import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
@@ -421,6 +426,9 @@ export class LocalSchoolStore {
   }
   async fetchReportCardTerm(studentId: number): Promise<Payload> {
     return fetchReportCardTerm(this.ctx, studentId);
+  }
+  async fetchReportCardSettings(): Promise<Payload> {
+    return fetchReportCardSettings(this.ctx);
   }
   async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
     return saveReportCardSettings(this.ctx, input);

@@ -48,6 +48,11 @@ describe.each(engines)('report card term on $name', (engineCase) => {
     const reordered = await store.fetchReportCardTerm(id);
     expect((reordered.rows as { subject: string }[]).map((row) => row.subject)).toEqual(['Kiswahili', 'English', 'Mathematics', 'Physics']);
     expect(reordered).toMatchObject({ show_fee_balance: false, next_term_opens: '2026-05-04' });
+    expect(await store.fetchReportCardSettings()).toMatchObject({ own_order: true, show_fee_balance: false, next_term_opens: '2026-05-04' });
+    // An empty list goes back to the register's or curriculum's order.
+    await store.saveReportCardSettings({ subjectOrder: [] });
+    expect(await store.fetchReportCardSettings()).toMatchObject({ own_order: false, subject_order: expect.arrayContaining(['Mathematics', 'English']) });
+    await store.saveReportCardSettings({ subjectOrder: ['Kiswahili', 'English'] });
     await expect(store.saveReportCardSettings({ nextTermOpens: '4/5/2026' })).rejects.toThrow(
       'Next term opening date must be written as yyyy-MM-dd, for example 2026-05-04.',
     );

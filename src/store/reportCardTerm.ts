@@ -100,6 +100,17 @@ export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Paylo
   };
 }
 
+/** The report card choices as the settings sheet shows them. */
+export function fetchReportCardSettings(ctx: StoreContext): Payload {
+  const db = ctx.db();
+  return {
+    subject_order: schoolSubjectOrder(db),
+    own_order: parseOrder(getSetting(db, 'report_subject_order', '')).length > 0,
+    show_fee_balance: getSetting(db, 'report_show_fee_balance', '1') !== '0',
+    next_term_opens: getSetting(db, 'next_term_opens', ''),
+  };
+}
+
 export interface ReportCardSettingsInput {
   /** Subject names in the order report cards list them; empty returns to the default order. */
   subjectOrder?: string[];
