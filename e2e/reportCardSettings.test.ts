@@ -1,6 +1,6 @@
 // The school sets the report card's subject order, hides the fee line and sets next term's opening day.
 import { expect, test } from 'vitest';
-import { button, fill, shown, snackBarColour, snackGreen, snap } from './support/app';
+import { button, fill, shown, snap } from './support/app';
 import { captureShares, choose, learnerCard, openLearnersTab, pdfText, quickOperation, sharedFile, topModal } from './support/adminSteps';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
