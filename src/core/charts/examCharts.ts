@@ -13,14 +13,8 @@ export interface ExamChartSvgs {
 type ChartOption = Record<string, unknown>;
 
 async function renderSvg(option: ChartOption, width: number, height: number): Promise<string> {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]);
-  core.use([charts.BarChart, components.GridComponent, components.LegendComponent, renderers.SVGRenderer]);
-  const chart = core.init(null, null, { renderer: 'svg', ssr: true, width, height });
+  const { init } = await import('./echartsBar');
+  const chart = init(null, null, { renderer: 'svg', ssr: true, width, height });
   try {
     chart.setOption({ animation: false, textStyle: { fontFamily: 'Helvetica' }, ...option });
     return chart.renderToSVGString();
