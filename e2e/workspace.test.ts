@@ -83,6 +83,7 @@ const standaloneOperations = [
   'Restore',
   'School Settings',
   'Enter Marks',
+  'Exam Analysis',
   'Campus Ops (Store, Buses, Clinic)',
   'Messages to Parents',
 ];
