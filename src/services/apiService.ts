@@ -420,6 +420,11 @@ export class ApiService {
     );
   }
 
+  /** The learner's current term by exam kind, as the report card lists it. */
+  fetchReportCardTerm(id: number): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchReportCardTerm(id), { method: 'GET', path: `/api/report-card-term?id=${id}` });
+  }
+
   /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
   fetchReceipt(receiptNo: string): Promise<Payload> {
     return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
