@@ -12,6 +12,8 @@ import { type Command, parseCommand, usage } from './cli';
 import { loadOfficeEquipment, noEquipment } from './office/equipment';
 import { acquireServerLock } from './office/lockFile';
 import { loadTls } from './office/tls';
+import { startHubFeeder } from './hubFeed/feeder';
+import { loadHubFeedSetting } from './hubFeed/setting';
 import { buildOfficeServer } from './officeServer';
 
 /** Reads one line without echoing it when typed at a terminal; the line is kept exactly as typed. */
@@ -79,7 +81,19 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
     certificateFingerprint: tls?.fingerprint,
     logger: true,
   });
+  // The hub copy is fed beside the school's own work, never in its way.
+  const hubSetting = command.config ? await loadHubFeedSetting(command.config, process.env) : null;
+  const feeder = hubSetting
+    ? startHubFeeder({
+        db: () => store._openDb(),
+        hubUrl: hubSetting.url,
+        schoolKey: hubSetting.schoolKey,
+        fetch,
+        onTrouble: (message) => console.warn(`The group hub could not be reached; the school's changes wait for it. ${message}`),
+      })
+    : null;
   const shutdown = async () => {
+    await feeder?.stop();
     await app.close();
     await store.closeDatabase();
     lock.release();

@@ -1,0 +1,161 @@
+// Applying a school's batch: in one transaction, only if it follows what the hub already holds,
+// so a batch sent twice applies once and a feeder that lost its place is told where to resume.
+import type pg from 'pg';
+import type { Clock } from '../src/core/clock';
+import type { FeedBatch, FeedChange, FeedTable, FeedValue } from '../src/core/hubFeed';
+import type { HubDatabase } from './database';
+import { applySchoolTables, type HubColumn, type PgType, quoteName, readSchoolTables, schoolSchemaName } from './schoolSchema';
+
+export type BatchOutcome =
+  | { kind: 'applied'; acknowledged: number }
+  | { kind: 'duplicate'; acknowledged: number }
+  | { kind: 'out-of-order'; acknowledged: number };
+
+export class FeedRefusal extends Error {}
+
+/** The primary runs without a synchronous standby: acknowledging now could lose the batch. */
+export class NoStandby extends Error {}
+
+type TableShapes = Map<string, { columns: HubColumn[]; key: string[] }>;
+
+/** A value as the column's PostgreSQL type takes it; what cannot be read as that type is kept as null. */
+function pgValue(type: PgType, value: FeedValue): unknown {
+  if (value === null) return null;
+  switch (type) {
+    case 'bigint': {
+      const number = typeof value === 'number' ? value : Number(value);
+      return Number.isFinite(number) ? Math.trunc(number).toString() : null;
+    }
+    case 'double precision':
+    case 'numeric': {
+      const number = typeof value === 'number' ? value : Number(value);
+      return Number.isFinite(number) && String(value).trim() !== '' ? number : null;
+    }
+    case 'bytea':
+      return typeof value === 'string' && /^([0-9a-f]{2})*$/i.test(value) ? Buffer.from(value, 'hex') : null;
+    default:
+      return String(value);
+  }
+}
+
+function checkBatch(batch: FeedBatch): void {
+  const { after, last, changes } = batch;
+  if (!Number.isSafeInteger(after) || !Number.isSafeInteger(last) || after < 0 || last <= after) {
+    throw new FeedRefusal('The batch must cover sequence numbers after "after" up to "last".');
+  }
+  let previous = after;
+  for (const change of changes) {
+    if (!Number.isSafeInteger(change.seq) || change.seq <= previous || change.seq > last) {
+      throw new FeedRefusal('The changes of a batch must be in order and within the batch.');
+    }
+    previous = change.seq;
+  }
+}
+
+async function applyChange(client: pg.ClientBase, schema: string, shapes: TableShapes, change: FeedChange): Promise<void> {
+  const shape = shapes.get(change.table);
+  if (!shape) throw new FeedRefusal(`The hub does not know the table ${change.table}: send the tables first.`);
+  const table = `${schema}.${quoteName(change.table)}`;
+  const keyTypes = shape.key.map((name) => shape.columns.find((column) => column.name === name)?.type ?? 'text');
+  if (change.key.length !== shape.key.length) throw new FeedRefusal(`A change of ${change.table} names its row wrongly.`);
+  const keyValues = change.key.map((value, index) => pgValue(keyTypes[index], value));
+  if (change.row === null) {
+    const where = shape.key.map((name, index) => `${quoteName(name)} = $${index + 1}`).join(' AND ');
+    await client.query(`DELETE FROM ${table} WHERE ${where}`, keyValues);
+    return;
+  }
+  const row = change.row;
+  const columns = shape.columns.filter((column) => Object.hasOwn(row, column.name));
+  const values = columns.map((column) => pgValue(column.type, row[column.name]));
+  const names = columns.map((column) => quoteName(column.name));
+  const keyList = shape.key.map(quoteName).join(', ');
+  const updates = columns.filter((column) => !shape.key.includes(column.name)).map((column) => `${quoteName(column.name)} = EXCLUDED.${quoteName(column.name)}`);
+  await client.query(
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${values.map((_, index) => `$${index + 1}`).join(', ')})
+     ON CONFLICT (${keyList}) DO ${updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`,
+    values,
+  );
+}
+
+export interface Ingest {
+  position(schoolId: string): Promise<number>;
+  describe(schoolId: string, tables: readonly FeedTable[]): Promise<void>;
+  apply(schoolId: string, batch: FeedBatch): Promise<BatchOutcome>;
+}
+
+/** `requireStandby`: acknowledge a batch only while commits wait for a standby (the cluster's case). */
+export function createIngest(db: HubDatabase, clock: Clock, requireStandby = false): Ingest {
+  const shapesBySchool = new Map<string, TableShapes>();
+
+  async function shapesOf(client: pg.ClientBase, schoolId: string): Promise<TableShapes> {
+    let shapes = shapesBySchool.get(schoolId);
+    if (!shapes) {
+      shapes = await readSchoolTables(client, schoolId);
+      shapesBySchool.set(schoolId, shapes);
+    }
+    return shapes;
+  }
+
+  return {
+    async position(schoolId) {
+      const rows = await db.query<{ acknowledged: string }>('SELECT acknowledged FROM hub.feed_state WHERE school_id = $1', [schoolId]);
+      return rows.length === 0 ? 0 : Number(rows[0].acknowledged);
+    },
+    async describe(schoolId, tables) {
+      try {
+        await db.transaction(async (client) => {
+          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [schoolId]);
+          await applySchoolTables(client, schoolId, tables);
+        });
+      } catch (error) {
+        if (error instanceof Error && !('code' in error)) throw new FeedRefusal(error.message);
+        throw error;
+      }
+      shapesBySchool.delete(schoolId);
+    },
+    apply: (schoolId, batch) => {
+      checkBatch(batch);
+      return db.transaction(async (client) => {
+        const now = clock.now();
+        await client.query('INSERT INTO hub.feed_state (school_id) VALUES ($1) ON CONFLICT DO NOTHING', [schoolId]);
+        const state = await client.query<{ acknowledged: string }>('SELECT acknowledged FROM hub.feed_state WHERE school_id = $1 FOR UPDATE', [
+          schoolId,
+        ]);
+        const held = Number(state.rows[0].acknowledged);
+        const touch = () => client.query('UPDATE hub.feed_state SET last_contact = $2 WHERE school_id = $1', [schoolId, now]);
+        if (batch.last <= held) {
+          await touch();
+          return { kind: 'duplicate', acknowledged: held };
+        }
+        if (batch.after !== held) {
+          await touch();
+          return { kind: 'out-of-order', acknowledged: held };
+        }
+        if (requireStandby) {
+          // pg_auto_failover drops synchronous replication while no standby is left; such a commit
+          // would live on one node only, so the feeder is told to come back instead.
+          const sync = await client.query<{ names: string; mode: string }>(
+            "SELECT current_setting('synchronous_standby_names') AS names, current_setting('synchronous_commit') AS mode",
+          );
+          const { names, mode } = sync.rows[0];
+          if (names.trim() === '' || mode === 'off' || mode === 'local') throw new NoStandby('No standby holds the hub copy right now.');
+        }
+        const schema = quoteName(schoolSchemaName(schoolId));
+        const shapes = await shapesOf(client, schoolId);
+        for (const change of batch.changes) await applyChange(client, schema, shapes, change);
+        await client.query(
+          `UPDATE hub.feed_state SET acknowledged = $2, batches = batches + 1, changes = changes + $3, last_contact = $4
+           WHERE school_id = $1`,
+          [schoolId, batch.last, batch.changes.length, now],
+        );
+        await client.query('INSERT INTO hub.applied_batches (school_id, after_seq, last_seq, applied_at) VALUES ($1, $2, $3, $4)', [
+          schoolId,
+          batch.after,
+          batch.last,
+          now,
+        ]);
+        return { kind: 'applied', acknowledged: batch.last };
+      });
+    },
+  };
+}
