@@ -158,6 +158,9 @@ export function createHubDatabase(url: string, options: HubDatabaseOptions = {})
     transaction: (work) =>
       withRetry(async (active) => {
         const client = await active.connect();
+        // A node dying between two statements reports it here as well as to the next query.
+        const ignore = () => undefined;
+        client.on('error', ignore);
         let broken = false;
         try {
           await client.query('BEGIN');
@@ -169,6 +172,7 @@ export function createHubDatabase(url: string, options: HubDatabaseOptions = {})
           if (!broken) await client.query('ROLLBACK').catch(() => undefined);
           throw error;
         } finally {
+          client.removeListener('error', ignore);
           client.release(broken);
         }
       }),

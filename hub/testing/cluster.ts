@@ -45,6 +45,19 @@ export async function startCluster(): Promise<TestCluster> {
   const env = { PATH: `${binDir}:/usr/bin:/bin`, XDG_CONFIG_HOME: join(dir, 'config'), XDG_DATA_HOME: join(dir, 'share'), PG_AUTOCTL_DEBUG: '' };
   const children: ChildProcess[] = [];
   const asRoot = process.getuid?.() === 0;
+  const killAll = () => {
+    for (const child of children) {
+      if (!child.pid) continue;
+      try {
+        process.kill(-child.pid, 'SIGCONT');
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  // A test run that dies must not leave the cluster running.
+  process.once('exit', killAll);
 
   const run = (name: string, args: string[]): ChildProcess => {
     const argv = [...Object.entries(env).map(([k, v]) => `${k}=${v}`), pgAutoCtl, ...args];
@@ -74,7 +87,7 @@ export async function startCluster(): Promise<TestCluster> {
     node.process = run(name, ['create', 'postgres', '--pgdata', join(dir, name), '--pgport', String(port), '--name', name, '--monitor', monitorUrl, ...common]);
     nodes.push(node);
     // The first node must be primary before the standbys join.
-    if (name === 'node1') await waitFor('the first primary', async () => (await stateRows()).some((row) => row.startsWith('node1:primary/primary')), 180_000);
+    if (name === 'node1') await waitFor('the first node', async () => (await stateRows()).some((row) => row.startsWith('node1:single/single')), 180_000);
   }
 
   async function stateRows(): Promise<string[]> {
@@ -105,6 +118,7 @@ export async function startCluster(): Promise<TestCluster> {
       return waitFor('a read-write node', async () => {
         for (const node of nodes) {
           const client = new pg.Client({ host: '127.0.0.1', port: node.port, user: 'postgres', database: 'postgres', connectionTimeoutMillis: 2_000 });
+          client.on('error', () => undefined);
           try {
             await client.connect();
             const rows = await client.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
@@ -124,15 +138,8 @@ export async function startCluster(): Promise<TestCluster> {
     states: stateRows,
     async stop() {
       await monitor.end().catch(() => undefined);
-      for (const child of children) {
-        if (!child.pid) continue;
-        try {
-          process.kill(-child.pid, 'SIGCONT');
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }
+      killAll();
+      process.removeListener('exit', killAll);
       // The keepers are gone; stop any PostgreSQL they left behind.
       for (const name of ['monitor', ...nodes.map((node) => node.name)]) {
         await runPg(join(binDir, 'pg_ctl'), ['-D', join(dir, name), '-m', 'immediate', 'stop']).catch(() => undefined);
