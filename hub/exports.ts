@@ -20,13 +20,13 @@ const header = [
 function row(name: string, school: Omit<SchoolFigures, 'id' | 'name' | 'term' | 'academicYear' | 'payPeriod' | 'lastContact'>, lastContact: string): CsvCell[] {
   return [
     name,
-    school.learners,
+    String(school.learners),
     school.billed.toFixed(2),
     school.collected.toFixed(2),
     school.outstanding.toFixed(2),
     school.collectionRate.toFixed(1),
     school.attendanceRate.toFixed(1),
-    school.staff,
+    String(school.staff),
     school.payrollCost.toFixed(2),
     lastContact,
   ];
