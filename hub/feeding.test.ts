@@ -140,6 +140,18 @@ describe('feeding the hub', () => {
     await school.close();
   });
 
+  it('stops guessing at a group password after five wrong ones', async () => {
+    await addGroupUser(hub.db, clock, { username: 'accounts', fullName: 'Group Accountant', role: 'director', schoolId: null, password: 'Sums&Totals9' });
+    const attempt = async (password: string) =>
+      (await fetch(`${hub.baseUrl}/api/sign-in`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'Accounts', password }) })).status;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push(await attempt(`guess ${i}`));
+    statuses.push(await attempt('Sums&Totals9'));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    clock.advance(15 * 60_000);
+    expect(await attempt('Sums&Totals9')).toBe(200);
+  });
+
   it('keeps the school working while the hub is away for an hour, then catches up in order', async () => {
     const school = await createSchool(hub, clock, 'highland', 'Highland School');
     const down = await startHub(postgres.url, clock);

@@ -1,7 +1,7 @@
 // The group hub: office servers feed it over /feed with their school key; group users read the
 // dashboard's figures over /api with a session token; the dashboard page itself is served from webDir.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Clock } from '../src/core/clock';
 import type { FeedBatch, FeedTable } from '../src/core/hubFeed';
@@ -11,6 +11,7 @@ import { groupFigures } from './figures';
 import { applyGroupTables } from './groupSchema';
 import { endSession, type GroupUser, schoolForKey, sessionUser, signIn } from './groupUsers';
 import { createIngest, FeedRefusal, NoStandby } from './ingest';
+import { createSignInLimiter } from './signInLimiter';
 
 export interface HubServerOptions {
   db: HubDatabase;
@@ -72,6 +73,7 @@ export async function buildHubServer(options: HubServerOptions): Promise<Fastify
     await client.query('SELECT pg_advisory_xact_lock(4711)');
     await applyGroupTables(client);
   });
+  const limiter = createSignInLimiter(clock);
   const ingest = createIngest(db, clock, options.requireStandby ?? false);
   const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 32 * 1024 * 1024 });
 
@@ -119,8 +121,14 @@ export async function buildHubServer(options: HubServerOptions): Promise<Fastify
   app.post('/api/sign-in', async (request) => {
     const body = (request.body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof body.username !== 'string' || typeof body.password !== 'string') throw new HubError(400, 'Enter your username and password.');
+    const name = body.username.trim().toLowerCase();
+    if (limiter.blocked(name)) throw new HubError(429, 'Too many wrong passwords. Try again in 15 minutes.');
     const session = await signIn(db, clock, body.username, body.password);
-    if (session === null) throw new HubError(401, 'The username or password is not right.');
+    if (session === null) {
+      limiter.failed(name);
+      throw new HubError(401, 'The username or password is not right.');
+    }
+    limiter.succeeded(name);
     return session;
   });
   app.post('/api/sign-out', async (request) => {
@@ -159,7 +167,7 @@ export async function buildHubServer(options: HubServerOptions): Promise<Fastify
     app.get('/*', async (request, reply) => {
       const path = decodeURIComponent(new URL(request.url, 'http://hub').pathname);
       let file = normalize(join(root, path));
-      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+      if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
       if (!existsSync(file)) throw new HubError(404, 'The dashboard page is not built: run npm run hub:build.');
       return reply.header('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream').send(readFileSync(file));
     });

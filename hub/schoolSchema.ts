@@ -41,6 +41,8 @@ export function checkTable(table: FeedTable): void {
 /** Creates the school's schema and tables and adds the columns a newer school program has. */
 export async function applySchoolTables(client: pg.ClientBase, schoolId: string, tables: readonly FeedTable[]): Promise<void> {
   const schema = quoteName(schoolSchemaName(schoolId));
+  // A school's database has a few dozen tables; a description far beyond that is not one.
+  if (tables.length > 200 || tables.some((table) => table.columns.length > 200)) throw new Error('The tables sent are more than a school database holds.');
   for (const table of tables) checkTable(table);
   await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   for (const table of tables) {

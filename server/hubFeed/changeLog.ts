@@ -65,7 +65,10 @@ export function installChangeLog(db: SqlDriver): FeedTable[] {
         db.exec(`INSERT INTO hub_change_log (table_name, row_key) SELECT '${name}', ${keyExpression(table, 'NEW').replaceAll('NEW.', '')} FROM ${name}`);
       }
       db.exec(`CREATE TRIGGER IF NOT EXISTS hub_feed_${name}_insert AFTER INSERT ON ${name} BEGIN ${note('NEW')} END`);
-      db.exec(`CREATE TRIGGER IF NOT EXISTS hub_feed_${name}_update AFTER UPDATE ON ${name} BEGIN ${note('OLD')} ${note('NEW')} END`);
+      db.exec(`CREATE TRIGGER IF NOT EXISTS hub_feed_${name}_update AFTER UPDATE ON ${name} BEGIN ${note('NEW')} END`);
+      // A row whose key changed is gone under its old key.
+      const rekeyed = table.key.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+      db.exec(`CREATE TRIGGER IF NOT EXISTS hub_feed_${name}_rekey AFTER UPDATE ON ${name} WHEN ${rekeyed} BEGIN ${note('OLD')} END`);
       db.exec(`CREATE TRIGGER IF NOT EXISTS hub_feed_${name}_delete AFTER DELETE ON ${name} BEGIN ${note('OLD')} END`);
     }
     return tables;
