@@ -52,29 +52,66 @@ function checkBatch(batch: FeedBatch): void {
   }
 }
 
-async function applyChange(client: pg.ClientBase, schema: string, shapes: TableShapes, change: FeedChange): Promise<void> {
-  const shape = shapes.get(change.table);
-  if (!shape) throw new FeedRefusal(`The hub does not know the table ${change.table}: send the tables first.`);
-  const table = `${schema}.${quoteName(change.table)}`;
-  const keyTypes = shape.key.map((name) => shape.columns.find((column) => column.name === name)?.type ?? 'text');
-  if (change.key.length !== shape.key.length) throw new FeedRefusal(`A change of ${change.table} names its row wrongly.`);
-  const keyValues = change.key.map((value, index) => pgValue(keyTypes[index], value));
-  if (change.row === null) {
-    const where = shape.key.map((name, index) => `${quoteName(name)} = $${index + 1}`).join(' AND ');
-    await client.query(`DELETE FROM ${table} WHERE ${where}`, keyValues);
-    return;
+/** PostgreSQL takes at most 65,535 parameters in one statement. */
+const maxParameters = 60_000;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+/**
+ * Applies a batch's changes in a few statements per table. Every change carries its row as it
+ * stands, so the last change of each row is the one that counts; rows of different tables do not
+ * depend on one another at the hub.
+ */
+async function applyChanges(client: pg.ClientBase, schema: string, shapes: TableShapes, changes: readonly FeedChange[]): Promise<void> {
+  const latest = new Map<string, FeedChange>();
+  for (const change of changes) {
+    const id = `${change.table}\u0000${JSON.stringify(change.key)}`;
+    latest.delete(id);
+    latest.set(id, change);
   }
-  const row = change.row;
-  const columns = shape.columns.filter((column) => Object.hasOwn(row, column.name));
-  const values = columns.map((column) => pgValue(column.type, row[column.name]));
-  const names = columns.map((column) => quoteName(column.name));
-  const keyList = shape.key.map(quoteName).join(', ');
-  const updates = columns.filter((column) => !shape.key.includes(column.name)).map((column) => `${quoteName(column.name)} = EXCLUDED.${quoteName(column.name)}`);
-  await client.query(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${values.map((_, index) => `$${index + 1}`).join(', ')})
-     ON CONFLICT (${keyList}) DO ${updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`,
-    values,
-  );
+  const groups = new Map<string, FeedChange[]>();
+  for (const change of latest.values()) {
+    const shape = shapes.get(change.table);
+    if (!shape) throw new FeedRefusal(`The hub does not know the table ${change.table}: send the tables first.`);
+    if (!Array.isArray(change.key) || change.key.length !== shape.key.length) throw new FeedRefusal(`A change of ${change.table} names its row wrongly.`);
+    const row = change.row;
+    const columns = row === null ? 'delete' : shape.columns.filter((column) => Object.hasOwn(row, column.name)).map((column) => column.name).join(',');
+    const group = `${change.table}\u0000${columns}`;
+    groups.set(group, [...(groups.get(group) ?? []), change]);
+  }
+  for (const group of groups.values()) {
+    const tableName = group[0].table;
+    const shape = shapes.get(tableName);
+    if (!shape) continue;
+    const table = `${schema}.${quoteName(tableName)}`;
+    const typeOf = (name: string) => shape.columns.find((column) => column.name === name)?.type ?? 'text';
+    const keyList = shape.key.map(quoteName).join(', ');
+    const first = group[0].row;
+    if (first === null) {
+      for (const part of chunks(group, Math.floor(maxParameters / shape.key.length))) {
+        const values = part.flatMap((change) => change.key.map((value, index) => pgValue(typeOf(shape.key[index]), value)));
+        const tuples = part.map((_, row) => `(${shape.key.map((_, index) => `$${row * shape.key.length + index + 1}`).join(', ')})`);
+        await client.query(`DELETE FROM ${table} WHERE (${keyList}) IN (${tuples.join(', ')})`, values);
+      }
+      continue;
+    }
+    const columns = shape.columns.filter((column) => Object.hasOwn(first, column.name));
+    const names = columns.map((column) => quoteName(column.name));
+    const updates = columns.filter((column) => !shape.key.includes(column.name)).map((column) => `${quoteName(column.name)} = EXCLUDED.${quoteName(column.name)}`);
+    for (const part of chunks(group, Math.max(1, Math.floor(maxParameters / Math.max(1, columns.length))))) {
+      const values = part.flatMap((change) => columns.map((column) => pgValue(column.type, change.row?.[column.name] ?? null)));
+      const tuples = part.map((_, row) => `(${columns.map((_, index) => `$${row * columns.length + index + 1}`).join(', ')})`);
+      await client.query(
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES ${tuples.join(', ')}
+         ON CONFLICT (${keyList}) DO ${updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`,
+        values,
+      );
+    }
+  }
 }
 
 export interface Ingest {
@@ -142,7 +179,7 @@ export function createIngest(db: HubDatabase, clock: Clock, requireStandby = fal
         }
         const schema = quoteName(schoolSchemaName(schoolId));
         const shapes = await shapesOf(client, schoolId);
-        for (const change of batch.changes) await applyChange(client, schema, shapes, change);
+        await applyChanges(client, schema, shapes, batch.changes);
         await client.query(
           `UPDATE hub.feed_state SET acknowledged = $2, batches = batches + 1, changes = changes + $3, last_contact = $4
            WHERE school_id = $1`,
