@@ -134,6 +134,19 @@ describe('feeding the hub', () => {
     const motto = await hub.db.query<{ value: string }>("SELECT value FROM school_lakeside.school_settings WHERE key = 'motto'");
     expect(motto[0].value).toBe('Strive on');
 
+    // The school's file brought back from a backup made before feeding: no log, no position.
+    const db = school.store._openDb();
+    for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'hub_feed_%'")) db.exec(`DROP TRIGGER ${String(row.name)}`);
+    db.exec('DROP TABLE hub_change_log');
+    db.exec('DROP TABLE hub_feed_state');
+    db.run("DELETE FROM sqlite_sequence WHERE name = 'hub_change_log'");
+    db.run("INSERT INTO school_settings (key, value) VALUES ('motto', 'Restored')");
+    school.feed();
+    await school.feeder?.drained();
+    const restored = await hub.db.query<{ value: string }>("SELECT value FROM school_lakeside.school_settings WHERE key = 'motto'");
+    expect(restored[0].value).toBe('Restored');
+    await school.feeder?.stop();
+
     expect((await post('/feed/batch', 'f'.repeat(64), batch)).status).toBe(401);
     const injected = await post('/feed/tables', school.key, { tables: [{ name: 'x"; DROP SCHEMA hub; --', columns: [{ name: 'id', type: 'INTEGER' }], key: ['id'] }] });
     expect(injected.status).toBe(422);

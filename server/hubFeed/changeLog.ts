@@ -157,3 +157,19 @@ export function noteEverything(db: SqlDriver, tables: readonly FeedTable[]): voi
     }
   });
 }
+
+/**
+ * Continues the log after the hub's position. A file that never heard those acknowledgements
+ * (a restored backup, a new copy of the school) numbers its log from 1, and the hub would take
+ * those changes for ones it already holds.
+ */
+export function continueAfter(db: SqlDriver, position: number): void {
+  db.transaction(() => {
+    db.run("UPDATE sqlite_sequence SET seq = ? WHERE name = 'hub_change_log' AND seq < ?", [position, position]);
+    db.run("INSERT INTO sqlite_sequence (name, seq) SELECT 'hub_change_log', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'hub_change_log')", [
+      position,
+    ]);
+    db.run('INSERT INTO hub_change_log (table_name, row_key) SELECT table_name, row_key FROM hub_change_log WHERE seq <= ? ORDER BY seq', [position]);
+    db.run('DELETE FROM hub_change_log WHERE seq <= ?', [position]);
+  });
+}

@@ -4,7 +4,7 @@
 import type { FeedBatch, FeedPosition, FeedTable } from '../../src/core/hubFeed';
 import type { FetchFn } from '../../src/platform/ports';
 import type { SqlDriver } from '../../src/store/sqlDriver';
-import { acknowledge, acknowledgedBefore, installChangeLog, lastChange, noteEverything, readChanges } from './changeLog';
+import { acknowledge, acknowledgedBefore, continueAfter, installChangeLog, lastChange, noteEverything, readChanges } from './changeLog';
 
 export interface HubFeederOptions {
   db: () => SqlDriver;
@@ -79,8 +79,9 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
     const { body } = await call<FeedPosition>('GET', '/feed/position');
     const before = acknowledgedBefore(db);
     if (body.acknowledged < before) noteEverything(db, tables);
+    if (body.acknowledged > before) continueAfter(db, body.acknowledged);
     position = body.acknowledged;
-    acknowledge(db, Math.min(position, lastChange(db)));
+    acknowledge(db, position);
   }
 
   async function sendAll(): Promise<void> {
@@ -94,7 +95,7 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
       // 409: the hub holds something else than we thought (another copy of us, a restore); resume from its place.
       if (status === 409 && body.acknowledged < acknowledgedBefore(db)) noteEverything(db, tables);
       position = body.acknowledged;
-      acknowledge(db, Math.min(position, lastChange(db)));
+      acknowledge(db, position);
     }
   }
 
