@@ -143,7 +143,9 @@ export const cases: BenchCase[] = [
         const primary = await cluster.primary();
         const pgbenchArgs = ['-h', '127.0.0.1', '-p', String(primary.port), '-U', 'postgres'];
         await runPg(pgBinary('pgbench'), ['-i', '-q', '-s', '10', ...pgbenchArgs, 'postgres']);
-        const pgbench = await runPg(pgBinary('pgbench'), ['-c', String(FEEDERS), '-j', '4', '-T', String(SECONDS), '-N', ...pgbenchArgs, 'postgres']);
+        // The nodes take 100 connections; the hub itself reaches the primary through 20.
+        const pgClients = Math.min(FEEDERS, 80);
+        const pgbench = await runPg(pgBinary('pgbench'), ['-c', String(pgClients), '-j', '4', '-T', String(SECONDS), '-N', ...pgbenchArgs, 'postgres']);
         const tps = Number(/tps = ([\d.]+)/.exec(pgbench)?.[1] ?? 0);
         const pgLatency = Number(/latency average = ([\d.]+) ms/.exec(pgbench)?.[1] ?? 0);
 
@@ -157,7 +159,7 @@ export const cases: BenchCase[] = [
           },
           {
             case: `hub: feed ingest, ${FEEDERS} schools feeding ${BATCH}-row batches for ${SECONDS} s, sync to one standby`,
-            result: `${batchesPerSecond.toFixed(0)} batches/s (${(batchesPerSecond * BATCH).toFixed(0)} rows/s), p99 ack ${percentile(latencies, 99).toFixed(0)} ms, p50 ${percentile(latencies, 50).toFixed(0)} ms; pgbench -N ${FEEDERS} clients ${tps.toFixed(0)} tps, ${pgLatency.toFixed(1)} ms avg (batches/tps x${(batchesPerSecond / tps).toFixed(2)})`,
+            result: `${batchesPerSecond.toFixed(0)} batches/s (${(batchesPerSecond * BATCH).toFixed(0)} rows/s), p99 ack ${percentile(latencies, 99).toFixed(0)} ms, p50 ${percentile(latencies, 50).toFixed(0)} ms; pgbench -N ${pgClients} clients ${tps.toFixed(0)} tps, ${pgLatency.toFixed(1)} ms avg (batches/tps x${(batchesPerSecond / tps).toFixed(2)})`,
           },
         ];
       } finally {
