@@ -134,6 +134,16 @@ describe('feeding the hub', () => {
     const motto = await hub.db.query<{ value: string }>("SELECT value FROM school_lakeside.school_settings WHERE key = 'motto'");
     expect(motto[0].value).toBe('Strive on');
 
+    // A newer school program with a column more: the hub copy gains it.
+    const wider = await post('/feed/tables', school.key, {
+      tables: [{ name: 'school_settings', columns: [{ name: 'key', type: 'TEXT' }, { name: 'value', type: 'TEXT' }, { name: 'changed_at', type: 'TEXT' }], key: ['key'] }],
+    });
+    expect(wider.status).toBe(200);
+    const columns = await hub.db.query<{ column_name: string }>(
+      "SELECT column_name FROM information_schema.columns WHERE table_schema = 'school_lakeside' AND table_name = 'school_settings' ORDER BY ordinal_position",
+    );
+    expect(columns.map((row) => row.column_name)).toEqual(['key', 'value', 'changed_at']);
+
     // The school's file brought back from a backup made before feeding: no log, no position.
     const db = school.store._openDb();
     for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'hub_feed_%'")) db.exec(`DROP TRIGGER ${String(row.name)}`);

@@ -45,13 +45,18 @@ export async function applySchoolTables(client: pg.ClientBase, schoolId: string,
   if (tables.length > 200 || tables.some((table) => table.columns.length > 200)) throw new Error('The tables sent are more than a school database holds.');
   for (const table of tables) checkTable(table);
   await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  // Only what is missing: ALTER TABLE locks the table against the dashboard's reads even when it adds nothing.
+  const present = await readSchoolTables(client, schoolId);
   for (const table of tables) {
     const name = `${schema}.${quoteName(table.name)}`;
-    const columns = table.columns.map((column) => `${quoteName(column.name)} ${pgTypeOf(column.type)}`);
-    await client.query(
-      `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quoteName).join(', ')}))`,
-    );
+    const held = present.get(table.name);
+    if (!held) {
+      const columns = table.columns.map((column) => `${quoteName(column.name)} ${pgTypeOf(column.type)}`);
+      await client.query(`CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quoteName).join(', ')}))`);
+      continue;
+    }
     for (const column of table.columns) {
+      if (held.columns.some((existing) => existing.name === column.name)) continue;
       await client.query(`ALTER TABLE ${name} ADD COLUMN IF NOT EXISTS ${quoteName(column.name)} ${pgTypeOf(column.type)}`);
     }
   }
