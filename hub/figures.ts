@@ -1,6 +1,5 @@
 // The group's figures, read from each school's copy: enrolment, this term's fees, weekly
 // collection, attendance, staffing and payroll, and when each school last called.
-import type pg from 'pg';
 import type { Clock } from '../src/core/clock';
 import type { HubDatabase } from './database';
 import type { GroupUser } from './groupUsers';
@@ -51,65 +50,74 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part /
 const isoDay = (date: Date) => date.toISOString().slice(0, 10);
 const dayExpr = (column: string) => `CASE WHEN ${column} ~ '^\\d{4}-\\d{2}-\\d{2}' THEN left(${column}, 10)::date END`;
 
-async function readSchool(client: pg.PoolClient, school: { id: string; name: string; last_contact: Date | null }, today: Date): Promise<SchoolFigures> {
-  const s = quoteName(schoolSchemaName(school.id));
-  const settings = await client.query<{ key: string; value: string }>(
-    `SELECT key, value FROM ${s}.school_settings WHERE key IN ('current_term', 'academic_year')`,
-  );
-  const setting = (key: string) => settings.rows.find((row) => row.key === key)?.value ?? '';
-  const term = setting('current_term');
-  const year = setting('academic_year');
-  const enrolment = await client.query<{ grade: string; gender: string; learners: string }>(
-    `SELECT grade_level AS grade, gender, count(*) AS learners FROM ${s}.students WHERE status = 'Active'
-     GROUP BY grade_level, gender ORDER BY grade_level, gender`,
-  );
-  const ledger = await client.query<{ billed: number; collected: number }>(
-    `SELECT COALESCE(SUM(amount) FILTER (WHERE tx_type = 'INVOICE'), 0) - COALESCE(SUM(amount) FILTER (WHERE tx_type = 'CREDIT_NOTE'), 0) AS billed,
-            COALESCE(SUM(amount) FILTER (WHERE tx_type = 'PAYMENT'), 0) AS collected
-     FROM ${s}.fee_transactions WHERE term = $1 AND academic_year = $2`,
-    [term, year],
-  );
-  const weekly = await client.query<{ week: string; collected: number }>(
-    `SELECT to_char(date_trunc('week', ${dayExpr('tx_date')}), 'YYYY-MM-DD') AS week, SUM(amount) AS collected
-     FROM ${s}.fee_transactions WHERE tx_type = 'PAYMENT' AND term = $1 AND academic_year = $2 AND ${dayExpr('tx_date')} IS NOT NULL
-     GROUP BY 1 ORDER BY 1`,
-    [term, year],
-  );
+/** One statement per school: one round trip, and one snapshot of the school's copy. */
+function schoolSql(s: string): string {
+  const day = dayExpr('tx_date');
+  return `WITH t AS (
+      SELECT COALESCE(max(value) FILTER (WHERE key = 'current_term'), '') AS term,
+             COALESCE(max(value) FILTER (WHERE key = 'academic_year'), '') AS year
+      FROM ${s}.school_settings WHERE key IN ('current_term', 'academic_year')
+    ), ledger AS (
+      SELECT f.tx_type, f.amount, f.tx_date FROM ${s}.fee_transactions f, t WHERE f.term = t.term AND f.academic_year = t.year
+    )
+    SELECT t.term, t.year,
+      (SELECT COALESCE(json_agg(e ORDER BY e.grade, e.gender), '[]') FROM (
+         SELECT grade_level AS grade, gender, count(*) AS learners FROM ${s}.students WHERE status = 'Active' GROUP BY grade_level, gender) e) AS enrolment,
+      (SELECT COALESCE(SUM(amount) FILTER (WHERE tx_type = 'INVOICE'), 0) - COALESCE(SUM(amount) FILTER (WHERE tx_type = 'CREDIT_NOTE'), 0) FROM ledger) AS billed,
+      (SELECT COALESCE(SUM(amount) FILTER (WHERE tx_type = 'PAYMENT'), 0) FROM ledger) AS collected,
+      (SELECT COALESCE(json_agg(w ORDER BY w.week), '[]') FROM (
+         SELECT to_char(date_trunc('week', ${day}), 'YYYY-MM-DD') AS week, SUM(amount) AS collected
+         FROM ledger WHERE tx_type = 'PAYMENT' AND ${day} IS NOT NULL GROUP BY 1) w) AS weeks,
+      (SELECT count(*) FILTER (WHERE status IN ('Present', 'Late')) FROM ${s}.attendance WHERE att_date >= $1 AND att_date <= $2) AS present,
+      (SELECT count(*) FROM ${s}.attendance WHERE att_date >= $1 AND att_date <= $2) AS marks,
+      (SELECT count(*) FROM ${s}.staff WHERE status = 'Active') AS staff,
+      (SELECT max(pay_period) FROM ${s}.staff_payslips) AS period,
+      (SELECT SUM(COALESCE(gross_pay, 0) + COALESCE(employer_nssf, 0) + COALESCE(employer_housing_levy, 0))
+         FROM ${s}.staff_payslips WHERE pay_period = (SELECT max(pay_period) FROM ${s}.staff_payslips)) AS cost
+    FROM (SELECT 1) one LEFT JOIN t ON true`;
+}
+
+interface SchoolRow {
+  term: string | null;
+  year: string | null;
+  enrolment: { grade: string; gender: string; learners: number }[];
+  billed: number | null;
+  collected: number | null;
+  weeks: { week: string; collected: number }[];
+  present: string;
+  marks: string;
+  staff: string;
+  period: string | null;
+  cost: number | null;
+}
+
+async function readSchool(db: HubDatabase, school: { id: string; name: string; last_contact: Date | null }, today: Date): Promise<SchoolFigures> {
   const from = new Date(today.getTime() - 91 * 86_400_000);
-  const attendance = await client.query<{ present: string; marks: string }>(
-    `SELECT count(*) FILTER (WHERE status IN ('Present', 'Late')) AS present, count(*) AS marks
-     FROM ${s}.attendance WHERE att_date >= $1 AND att_date <= $2`,
-    [isoDay(from), isoDay(today)],
-  );
-  const staff = await client.query<{ staff: string }>(`SELECT count(*) AS staff FROM ${s}.staff WHERE status = 'Active'`);
-  const payroll = await client.query<{ period: string; cost: number }>(
-    `SELECT pay_period AS period, SUM(COALESCE(gross_pay, 0) + COALESCE(employer_nssf, 0) + COALESCE(employer_housing_levy, 0)) AS cost
-     FROM ${s}.staff_payslips WHERE pay_period = (SELECT max(pay_period) FROM ${s}.staff_payslips) GROUP BY pay_period`,
-  );
-  const billed = money(ledger.rows[0]?.billed);
-  const collected = money(ledger.rows[0]?.collected);
+  const [row] = await db.query<SchoolRow>(schoolSql(quoteName(schoolSchemaName(school.id))), [isoDay(from), isoDay(today)]);
+  const billed = money(row.billed);
+  const collected = money(row.collected);
   let running = 0;
-  const weeks = weekly.rows.map((row) => {
-    running += Number(row.collected);
-    return { week: row.week, collected: money(row.collected), rate: percent(running, billed) };
+  const weeks = row.weeks.map((week) => {
+    running += Number(week.collected);
+    return { week: week.week, collected: money(week.collected), rate: percent(running, billed) };
   });
-  const counts = enrolment.rows.map((row) => ({ grade: row.grade, gender: row.gender, learners: Number(row.learners) }));
+  const counts = row.enrolment.map((entry) => ({ grade: entry.grade, gender: entry.gender, learners: Number(entry.learners) }));
   return {
     id: school.id,
     name: school.name,
-    term,
-    academicYear: year,
+    term: row.term ?? '',
+    academicYear: row.year ?? '',
     enrolment: counts,
-    learners: counts.reduce((sum, row) => sum + row.learners, 0),
+    learners: counts.reduce((sum, entry) => sum + entry.learners, 0),
     billed,
     collected,
     outstanding: money(billed - collected),
     collectionRate: percent(collected, billed),
     weeks,
-    attendanceRate: percent(Number(attendance.rows[0]?.present ?? 0), Number(attendance.rows[0]?.marks ?? 0)),
-    staff: Number(staff.rows[0]?.staff ?? 0),
-    payrollCost: money(payroll.rows[0]?.cost),
-    payPeriod: payroll.rows[0]?.period ?? '',
+    attendanceRate: percent(Number(row.present), Number(row.marks)),
+    staff: Number(row.staff),
+    payrollCost: money(row.cost),
+    payPeriod: row.period ?? '',
     lastContact: school.last_contact ? school.last_contact.toISOString() : null,
   };
 }
@@ -185,12 +193,7 @@ export async function groupFigures(db: HubDatabase, clock: Clock, user: GroupUse
   const today = clock.now();
   const figures = await Promise.all(
     schools.map((school) =>
-      db
-        .transaction(async (client) => {
-          await client.query('SET TRANSACTION READ ONLY');
-          return readSchool(client, school, today);
-        })
-        .catch((error: unknown) => {
+      readSchool(db, school, today).catch((error: unknown) => {
           // A school registered but not yet fed has no tables: it shows as empty.
           const code = (error as { code?: string }).code;
           if (code === '42P01' || code === '3F000') return emptySchool(school);
