@@ -9,7 +9,7 @@ import type { HubDatabase } from './database';
 import { figuresCsv, figuresPdf } from './exports';
 import { groupFigures } from './figures';
 import { applyGroupTables } from './groupSchema';
-import { endSession, type GroupUser, schoolForKey, sessionUser, signIn } from './groupUsers';
+import { digest, endSession, type GroupUser, schoolForKey, sessionUser, signIn } from './groupUsers';
 import { createIngest, FeedRefusal, NoStandby } from './ingest';
 import { createSignInLimiter } from './signInLimiter';
 
@@ -91,9 +91,15 @@ export async function buildHubServer(options: HubServerOptions): Promise<Fastify
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // School keys never change once given, so a key once found need not be looked up per batch.
+  const knownKeys = new Map<string, string>();
   async function feedingSchool(request: FastifyRequest): Promise<string> {
-    const school = await schoolForKey(db, bearer(request));
+    const key = bearer(request);
+    const known = knownKeys.get(digest(key));
+    if (known !== undefined) return known;
+    const school = await schoolForKey(db, key);
     if (school === null) throw new HubError(401, 'This school key is not registered on the hub.');
+    if (knownKeys.size < 100_000) knownKeys.set(digest(key), school);
     return school;
   }
 

@@ -154,10 +154,12 @@ export function createIngest(db: HubDatabase, clock: Clock, requireStandby = fal
       checkBatch(batch);
       return db.transaction(async (client) => {
         const now = clock.now();
-        await client.query('INSERT INTO hub.feed_state (school_id) VALUES ($1) ON CONFLICT DO NOTHING', [schoolId]);
-        const state = await client.query<{ acknowledged: string }>('SELECT acknowledged FROM hub.feed_state WHERE school_id = $1 FOR UPDATE', [
-          schoolId,
-        ]);
+        // The upsert also locks the school's row: two copies of one batch wait for each other.
+        const state = await client.query<{ acknowledged: string }>(
+          `INSERT INTO hub.feed_state (school_id) VALUES ($1)
+           ON CONFLICT (school_id) DO UPDATE SET school_id = EXCLUDED.school_id RETURNING acknowledged`,
+          [schoolId],
+        );
         const held = Number(state.rows[0].acknowledged);
         const touch = () => client.query('UPDATE hub.feed_state SET last_contact = $2 WHERE school_id = $1', [schoolId, now]);
         if (batch.last <= held) {
@@ -181,16 +183,12 @@ export function createIngest(db: HubDatabase, clock: Clock, requireStandby = fal
         const shapes = await shapesOf(client, schoolId);
         await applyChanges(client, schema, shapes, batch.changes);
         await client.query(
-          `UPDATE hub.feed_state SET acknowledged = $2, batches = batches + 1, changes = changes + $3, last_contact = $4
-           WHERE school_id = $1`,
-          [schoolId, batch.last, batch.changes.length, now],
+          `WITH state AS (
+             UPDATE hub.feed_state SET acknowledged = $3, batches = batches + 1, changes = changes + $5, last_contact = $4 WHERE school_id = $1
+           )
+           INSERT INTO hub.applied_batches (school_id, after_seq, last_seq, applied_at) VALUES ($1, $2, $3, $4)`,
+          [schoolId, batch.after, batch.last, now, batch.changes.length],
         );
-        await client.query('INSERT INTO hub.applied_batches (school_id, after_seq, last_seq, applied_at) VALUES ($1, $2, $3, $4)', [
-          schoolId,
-          batch.after,
-          batch.last,
-          now,
-        ]);
         return { kind: 'applied', acknowledged: batch.last };
       });
     },
