@@ -34,6 +34,7 @@ import { classRoutes } from './routes/classes';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
+import { payrollRoutes } from './routes/payroll';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -403,6 +404,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
+    ...payrollRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';

@@ -72,7 +72,22 @@ import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput,
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
 import { withPlainErrors } from './plainErrors';
+import {
+  fetchPayrollPeriod,
+  fetchPayslipCorrections,
+  lockPayrollPeriod,
+  type PayArrearsInput,
+  savePayArrears,
+} from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
+import {
+  fetchReportCardSettings,
+  fetchReportCardTerm,
+  type ReportCardSettingsInput,
+  saveReportCardSettings,
+} from './reportCardTerm';
+import { type ExamAnalysisInput, fetchExamAnalysis } from './examAnalysis';
+import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
   cancelMessage,
   claimNextMessage,
@@ -153,6 +168,11 @@ export interface LocalSchoolStoreOptions {
   clock?: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
+  /**
+   * A restore takes over the bytes it is given and lets them go while it works, one copy of the
+   * school fewer; for callers that hand them over (the worker receives them by transfer).
+   */
+  restoreTakesBytes?: boolean;
 }
 
 export class LocalSchoolStore {
@@ -172,8 +192,11 @@ export class LocalSchoolStore {
   private readonly engine: StoreEngine;
   private readonly ctx: StoreContext;
 
+  private readonly restoreTakesBytes: boolean;
+
   constructor(options: LocalSchoolStoreOptions) {
     this.engine = options.engine;
+    this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
       clock: options.clock ?? systemClock,
@@ -406,6 +429,18 @@ export class LocalSchoolStore {
   async saveReportRemarks(input: ReportRemarksInput): Promise<Payload> {
     return saveReportRemarks(this.ctx, input);
   }
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    return fetchExamAnalysis(this.ctx, input);
+  }
+  async fetchReportCardTerm(studentId: number): Promise<Payload> {
+    return fetchReportCardTerm(this.ctx, studentId);
+  }
+  async fetchReportCardSettings(): Promise<Payload> {
+    return fetchReportCardSettings(this.ctx);
+  }
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    return saveReportCardSettings(this.ctx, input);
+  }
 
   // Staff and payroll
   async saveStaff(input: SaveStaffInput): Promise<number> {
@@ -426,6 +461,24 @@ export class LocalSchoolStore {
   async fetchStatutoryRemittancesCsv(payPeriod: string): Promise<string> {
     return fetchStatutoryRemittancesCsv(this.ctx, payPeriod);
   }
+  async fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return fetchPayrollPeriod(this.ctx, payPeriod);
+  }
+  async lockPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return lockPayrollPeriod(this.ctx, payPeriod);
+  }
+  async fetchPayslipCorrections(payPeriod: string): Promise<Payload[]> {
+    return fetchPayslipCorrections(this.ctx, payPeriod);
+  }
+  async savePayArrears(input: PayArrearsInput): Promise<void> {
+    savePayArrears(this.ctx, input);
+  }
+  async fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
+    return fetchStatutoryReturn(this.ctx, payPeriod, body);
+  }
+  async fetchBankTransferCsv(payPeriod: string): Promise<string> {
+    return fetchBankTransferCsv(this.ctx, payPeriod);
+  }
 
   // Dashboard
   async fetchStatusMap(): Promise<Payload> {
@@ -437,7 +490,7 @@ export class LocalSchoolStore {
     return exportQvxBackupBytes(this.backupHost, password);
   }
   async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
-    return restoreQvxBackupBytes(this.backupHost, bytes, password);
+    return restoreQvxBackupBytes(this.backupHost, bytes, password, { consumeInput: this.restoreTakesBytes });
   }
 
   // Corrections, each written to the chained history

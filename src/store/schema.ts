@@ -7,6 +7,7 @@ import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
+import { payrollAddedColumns, payrollSchemaStatements } from './payrollRuns/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -102,8 +103,6 @@ const schemaStatements: readonly string[] = [
     UNIQUE (student_id, att_date),
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
-  // A learner's newest roll-call rows, read through this index, cost the same after years of history.
-  'CREATE INDEX IF NOT EXISTS idx_attendance_student_date ON attendance (student_id, att_date)',
   `CREATE TABLE IF NOT EXISTS staff (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     staff_no TEXT UNIQUE NOT NULL,
@@ -427,6 +426,7 @@ const schemaStatements: readonly string[] = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_boarding_changes_student ON boarding_status_changes (student_id, ledger_mark)',
   ...statementSchemaStatements,
+  ...payrollSchemaStatements,
   ...receiptSchemaStatements,
   learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
@@ -453,6 +453,19 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['staff', 'other_allowance', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff', 'kra_pin', "TEXT NOT NULL DEFAULT ''"],
   ['staff', 'national_id', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'nssf_no', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'sha_no', "TEXT NOT NULL DEFAULT ''"],
+  // 1 while a registered disability exemption applies, up to its certificate's expiry (empty: none).
+  ['staff', 'disability_exempt', 'INTEGER NOT NULL DEFAULT 0'],
+  ['staff', 'disability_cert_no', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'disability_cert_expiry', "TEXT NOT NULL DEFAULT ''"],
+  // 'Primary' or 'Secondary'; a secondary employment gets no personal relief.
+  ['staff', 'employment_type', "TEXT NOT NULL DEFAULT 'Primary'"],
+  ['staff', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'bank_account', "TEXT NOT NULL DEFAULT ''"],
+  // yyyy-MM-dd; empty when not recorded. No slip before the month joined or after the month left.
+  ['staff', 'date_joined', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'date_left', "TEXT NOT NULL DEFAULT ''"],
   ['staff_payslips', 'employer_nssf', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff_payslips', 'employer_housing_levy', 'REAL NOT NULL DEFAULT 0.0'],
   // The id of the entry that corrected this mark; 0 while the mark counts.
@@ -467,6 +480,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
+  ...payrollAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's
@@ -536,6 +550,9 @@ export function applySchema(db: SqlDriver): void {
     for (const statement of [...messagingSchemaStatements, ...mpesaSchemaStatements]) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
+    // Earlier versions made this copy of the table's UNIQUE (student_id, att_date) index, which
+    // already serves a learner's newest rows; on a large school it was a fifth of the file.
+    db.exec('DROP INDEX IF EXISTS idx_attendance_student_date');
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);

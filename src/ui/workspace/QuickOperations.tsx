@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  barChartOutline,
   cashOutline,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
@@ -23,6 +24,7 @@ import { showMessagesPage } from '../messages/MessagesPage';
 import { openStatements } from '../statements/StatementsScreen';
 import {
   showAdmitStudentSheet,
+  showExamAnalysisSheet,
   showFeeStructuresAndBillingSheet,
   showPayrollSheet,
   showSchoolSettingsSheet,
@@ -42,6 +44,7 @@ const icons: Record<QuickOperation, string> = {
   syncGate: fingerPrintOutline,
   digest: chatbubbleEllipsesOutline,
   enterMarks: createOutline,
+  examAnalysis: barChartOutline,
   history: timeOutline,
   campusOps: gitNetworkOutline,
   messages: chatbubblesOutline,
@@ -97,6 +100,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),
     enterMarks: async () => selectTab(WorkspaceTab.Learners),
+    examAnalysis: () => showExamAnalysisSheet(grades, session),
     history: async () => {
       await openHistory();
       await loadAll();

@@ -50,8 +50,12 @@ describe('role rules', () => {
     ['Principal', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'history', 'campusOps', 'messages']],
     ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
-    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
-    ['Principal', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'history', 'campusOps', 'messages']],
+    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'examAnalysis', 'campusOps']],
+    [
+      'Principal',
+      true,
+      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'examAnalysis', 'history', 'campusOps', 'messages'],
+    ],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);
   });

@@ -15,6 +15,7 @@ export type QuickOperation =
   | 'syncGate'
   | 'digest'
   | 'enterMarks'
+  | 'examAnalysis'
   | 'history'
   | 'campusOps'
   | 'messages';
@@ -30,6 +31,7 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   syncGate: 'Sync Gate Terminal',
   digest: 'Send Admin Summary',
   enterMarks: 'Enter Marks',
+  examAnalysis: 'Exam Analysis',
   history: 'History',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
   messages: 'Messages to Parents',
@@ -47,6 +49,8 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
     if (canFinance(session)) shown.push('statements');
   }
   if (canEnterMarks(session)) shown.push('enterMarks');
+  // The analysis reads the device's own marks.
+  if (session.isStandalone && canEnterMarks(session)) shown.push('examAnalysis');
   if (canCorrect(session.role)) shown.push('history');
   shown.push('campusOps');
   if (canFinance(session)) shown.push('messages');
