@@ -1,5 +1,5 @@
 /** Layer rule: core <- store <- services <- ui; adapters only from composition roots. */
-const roots = '^src/(main\\.tsx|platform/[^/]+/(index|root|worker)\\.tsx?)$|^(server|bench|e2e|scripts)/|\\.test\\.tsx?$';
+const roots = '^src/(main\\.tsx|platform/[^/]+/(index|root|worker)\\.tsx?)$|^(server|hub|bench|e2e|scripts)/|\\.test\\.tsx?$';
 module.exports = {
   forbidden: [
     {
@@ -31,6 +31,27 @@ module.exports = {
       severity: 'error',
       from: { pathNot: `${roots}|^src/platform/(web|node|capacitor)/` },
       to: { path: '^src/platform/(web|node|capacitor)/' },
+    },
+    {
+      name: 'hub-uses-core-and-store-only',
+      comment: 'The group hub reads the app through its pure core and store helpers; never the UI or an adapter.',
+      severity: 'error',
+      from: { path: '^hub/', pathNot: '^hub/testing/|\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/(core|store)/' },
+    },
+    {
+      name: 'hub-web-no-app-ui',
+      comment: 'The dashboard page is its own small React app; it shares only core with the school app.',
+      severity: 'error',
+      from: { path: '^hub/web/' },
+      to: { path: '^(src/(?!core/)|server/)' },
+    },
+    {
+      name: 'nothing-needs-the-hub',
+      comment: 'The school app and its office server work without the hub; only tests and benches reach into it.',
+      severity: 'error',
+      from: { path: '^(src|server)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^hub/' },
     },
     {
       name: 'no-circular',

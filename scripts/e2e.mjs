@@ -16,4 +16,7 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).statu
 
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
+// The group hub's dashboard page, for its journey.
+const hubBuilt = run('npx', ['vite', 'build', '--config', 'hub/web/vite.config.ts', '--logLevel', 'warn']);
+if (hubBuilt !== 0) process.exit(hubBuilt);
 process.exit(run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));

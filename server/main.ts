@@ -14,6 +14,8 @@ import { loadOfficeEquipment, noEquipment } from './office/equipment';
 import { backupToFile, type NightlyBackup, startNightlyBackups } from './office/backups';
 import { acquireServerLock } from './office/lockFile';
 import { loadTls } from './office/tls';
+import { startHubFeeder } from './hubFeed/feeder';
+import { loadHubFeedSetting } from './hubFeed/setting';
 import { buildOfficeServer } from './officeServer';
 import { plainHttpWarning } from './phoneSync';
 
@@ -94,8 +96,20 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
     certificateFingerprint: tls?.fingerprint,
     logger: true,
   });
+  // The hub copy is fed beside the school's own work, never in its way.
+  const hubSetting = command.config ? await loadHubFeedSetting(command.config, process.env) : null;
+  const feeder = hubSetting
+    ? startHubFeeder({
+        db: () => store._openDb(),
+        hubUrl: hubSetting.url,
+        schoolKey: hubSetting.schoolKey,
+        fetch,
+        onTrouble: (message) => console.warn(`The group hub could not be reached; the school's changes wait for it. ${message}`),
+      })
+    : null;
   const shutdown = async () => {
     nightly?.stop();
+    await feeder?.stop();
     await app.close();
     await store.closeDatabase();
     lock.release();
