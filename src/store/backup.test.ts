@@ -241,6 +241,26 @@ describe.each(engines)('backup on $name', (engineCase) => {
     expect(t.db().get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'one_payment_per_amount'")).toEqual({ n: 0 });
   });
 
+  test("a backup of an office computer that fed a group's hub restores; its change-log triggers do not come along", async () => {
+    const t = current();
+    await registerSampleSchool(t.store);
+    const learner = await admitLearner(t.store);
+    const vault = await tampered(
+      t,
+      `CREATE TABLE hub_change_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL, row_key TEXT NOT NULL);
+       CREATE TABLE hub_feed_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+       CREATE TRIGGER hub_feed_fee_transactions_insert AFTER INSERT ON fee_transactions BEGIN
+         INSERT INTO hub_change_log (table_name, row_key) VALUES ('fee_transactions', quote(NEW.id)); END;`,
+    );
+    await t.store.restoreQvxBackupBytes(vault, password);
+    await pay(t, learner, 5000);
+    expect(t.db().all('SELECT amount FROM fee_transactions')).toEqual([{ amount: 5000 }]);
+    expect(t.db().all("SELECT type, name FROM sqlite_master WHERE name LIKE 'hub_%' ORDER BY name")).toEqual([
+      { type: 'table', name: 'hub_change_log' },
+      { type: 'table', name: 'hub_feed_state' },
+    ]);
+  });
+
   test.each(refusals)('restoring $case fails and leaves the school as it was', async ({ vault, pass, message }) => {
     const t = current();
     await registerSampleSchool(t.store);

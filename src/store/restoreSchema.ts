@@ -11,8 +11,12 @@ import { learnerSummaryTriggerSql } from './learnerSummaries';
 import { schoolIndexes, schoolTableColumnTypes } from './schema';
 import type { SqlDriver } from './sqlDriver';
 
-/** The office server keeps its sign-ins in the same file; its tables, indexes and triggers start so. */
-const officePrefix = 'office_';
+/**
+ * The office server keeps its sign-ins, and its change log for a school group's hub, in the same
+ * file; their tables, indexes and triggers start so, and it makes its triggers again at start.
+ */
+const serverPrefixes = ['office_', 'hub_'];
+const serverOwned = (name: string) => serverPrefixes.some((prefix) => name.startsWith(prefix) || name.startsWith(`idx_${prefix}`));
 /** The learner summaries' triggers, of this version or an earlier one. */
 const summaryTriggerPrefix = 'learner_summary_';
 
@@ -50,14 +54,14 @@ export function screenRestoreCandidate(db: SqlDriver): void {
     else if (type === 'trigger') {
       // Ours exactly as we make them stay (the file is then unchanged); any other text under our names goes.
       if (summaryTriggers.get(name) === sql) continue;
-      if (name.startsWith(summaryTriggerPrefix) || name.startsWith(officePrefix)) dropped.push({ kind: 'TRIGGER', name });
+      if (name.startsWith(summaryTriggerPrefix) || serverOwned(name)) dropped.push({ kind: 'TRIGGER', name });
       else refused.push(`trigger "${name}"`);
     } else if (type === 'index') {
-      if (!ownIndexes.has(name) && !name.startsWith(officePrefix) && !name.startsWith(`idx_${officePrefix}`)) dropped.push({ kind: 'INDEX', name });
+      if (!ownIndexes.has(name) && !serverOwned(name)) dropped.push({ kind: 'INDEX', name });
     } else if (type === 'table') {
       if (/^\s*CREATE\s+VIRTUAL\b/i.test(sql)) refused.push(`table "${name}"`);
       else if (tables.has(name)) refused.push(...differingColumns(db, name, tables.get(name)!));
-      else if (!name.startsWith(officePrefix)) refused.push(`table "${name}"`);
+      else if (!serverOwned(name)) refused.push(`table "${name}"`);
     }
   }
   if (refused.length > 0) {
