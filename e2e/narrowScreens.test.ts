@@ -46,6 +46,14 @@ async function visitScreens(context: BrowserContext, page: Page, prefix: string)
   await shown(page.locator('.qvx-rollcall-card').first());
   await snap(page, `${prefix}-roll-call`);
   expect(await clippedNames(page)).toEqual([]);
+  // The save stays on screen above the tabs, and its count is not squeezed a word to a line.
+  const save = await button(page, 'Save Roll-Call').boundingBox();
+  const tabs = await page.locator('ion-tab-bar').boundingBox();
+  expect(save && tabs && save.y >= 0 && save.y + save.height <= tabs.y + 0.5).toBe(true);
+  const countLines = await page
+    .locator('.qvx-rollcall-count')
+    .evaluate((count) => Math.round(count.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(count).lineHeight)));
+  expect(countLines).toBeLessThanOrEqual(2);
   await openCampusTab(page);
   await snap(page, `${prefix}-campus`);
   await openLearnersTab(page);
