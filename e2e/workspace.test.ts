@@ -426,6 +426,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
     'Reconcile Statements',
+    'Staff & Payroll',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
@@ -490,6 +491,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Sync Gate Terminal',
     'Send Admin Summary',
     'Reconcile Statements',
+    'Staff & Payroll',
     'Enter Marks',
     'History',
     'Campus Ops (Store, Buses, Clinic)',

@@ -109,7 +109,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReportCard = async () => {
     try {
       const names = documentNames(payload, api.currentSession);
-      const extras = await reportCardExtras(store, viewer, studentId);
+      const extras = await reportCardExtras(store, api, viewer, studentId);
       const bytes = await PdfDocuments.buildReportCardPdf({ ...names, ...extras, assessments, currency, student, clock });
       const fileName = `ReportCard_${textOr(student.admission_no, String(studentId))}.pdf`;
       await share.shareFile({ bytes, fileName, mimeType: PDF });

@@ -46,9 +46,9 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'statements', 'history', 'campusOps', 'messages']],
-    ['Principal', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'history', 'campusOps', 'messages']],
-    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'campusOps', 'messages']],
+    ['Bursar', false, ['syncGate', 'statements', 'payroll', 'history', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'statements', 'payroll', 'enterMarks', 'history', 'campusOps', 'messages']],
+    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'payroll', 'enterMarks', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
     ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'examAnalysis', 'campusOps']],
     [

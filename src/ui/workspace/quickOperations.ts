@@ -46,7 +46,7 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   } else {
     shown.push('syncGate');
     if (session.isPrincipalOrDean) shown.push('digest');
-    if (canFinance(session)) shown.push('statements');
+    if (canFinance(session)) shown.push('statements', 'payroll');
   }
   if (canEnterMarks(session)) shown.push('enterMarks');
   // The analysis reads the device's own marks.
