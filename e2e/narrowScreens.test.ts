@@ -1,14 +1,11 @@
 // The main screens on the narrowest phone (320 CSS px) and at 200 % zoom (a 412 px phone showing
 // everything twice as large, so 206 CSS px of room): labels wrap instead of being cut, controls
 // keep their touch size, and the school's and learners' names stay whole.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { learnerCard, openLearnersTab, quickOperation } from './support/adminSteps';
 import { button, shown, snap, workspaceTitle } from './support/app';
 import { openCampusTab } from './support/campus';
-import { screenshotDir } from './support/harness';
 import { setUpJourneys } from './support/journey';
 import { mpesaCsv, type MpesaRow } from '../src/store/statements/testing/statementFiles';
 import { openTab, topModal } from './support/workspace';
@@ -32,14 +29,7 @@ function clippedNames(page: Page): Promise<string[]> {
   );
 }
 
-/** A picture only, for the screens whose field labels are still cut short this narrow. */
-async function picture(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-async function visitScreens(context: BrowserContext, page: Page, prefix: string, zoomed: boolean): Promise<void> {
+async function visitScreens(context: BrowserContext, page: Page, prefix: string): Promise<void> {
   await page.goto(app.server.url);
   await shown(button(page, 'Try Interactive Practice School'));
   await snap(page, `${prefix}-sign-in`);
@@ -50,24 +40,31 @@ async function visitScreens(context: BrowserContext, page: Page, prefix: string,
   expect(await clippedNames(page)).toEqual([]);
   await openLearnersTab(page);
   await shown(learnerCard(page, 'Alice Sample'));
-  // Zoomed, the search field's hint no longer fits beside its icons.
-  await (zoomed ? picture : snap)(page, `${prefix}-learners`);
+  await snap(page, `${prefix}-learners`);
   expect(await clippedNames(page)).toEqual([]);
   await openTab(page, 'Roll-Call');
   await shown(page.locator('.qvx-rollcall-card').first());
   await snap(page, `${prefix}-roll-call`);
   expect(await clippedNames(page)).toEqual([]);
+  // The save stays on screen above the tabs, and its count is not squeezed a word to a line.
+  const save = await button(page, 'Save Roll-Call').boundingBox();
+  const tabs = await page.locator('ion-tab-bar').boundingBox();
+  expect(save && tabs && save.y >= 0 && save.y + save.height <= tabs.y + 0.5).toBe(true);
+  const countLines = await page
+    .locator('.qvx-rollcall-count')
+    .evaluate((count) => Math.round(count.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(count).lineHeight)));
+  expect(countLines).toBeLessThanOrEqual(2);
   await openCampusTab(page);
   await snap(page, `${prefix}-campus`);
   await openLearnersTab(page);
   await learnerCard(page, 'Alice Sample').getByRole('button', { name: 'Full Profile' }).click();
   await shown(page.locator('.qvx-profile-header'));
-  await (zoomed ? picture : snap)(page, `${prefix}-profile`);
+  await snap(page, `${prefix}-profile`);
   expect(await clippedNames(page)).toEqual([]);
   await button(page, 'Back').click();
   await learnerCard(page, 'Alice Sample').getByRole('button', { name: 'Record Fee Payment' }).click();
   await shown(topModal(page).getByText('Record Fee Payment', { exact: true }));
-  await picture(page, `${prefix}-payment-sheet`);
+  await snap(page, `${prefix}-payment-sheet`);
   await page.keyboard.press('Escape');
   await topModal(page).waitFor({ state: 'detached' });
 
@@ -83,6 +80,10 @@ async function visitScreens(context: BrowserContext, page: Page, prefix: string,
   const chips = await page.locator('.qvx-stmt-chips ion-chip').evaluateAll((all) => new Set(all.map((chip) => chip.getBoundingClientRect().top)).size);
   expect(chips).toBe(1);
   const choose = page.getByRole('article').first().getByRole('button', { name: 'Choose Learner' });
+  // Before anything is scrolled or focused, the first line's buttons are not under the bar.
+  const barAtStart = await page.locator('.qvx-stmt-footer').boundingBox();
+  const chooseAtStart = await choose.boundingBox();
+  expect(chooseAtStart && barAtStart && chooseAtStart.y + chooseAtStart.height <= barAtStart.y + 0.5).toBe(true);
   await choose.focus();
   await page.waitForTimeout(300);
   const bar = await page.locator('.qvx-stmt-footer').boundingBox();
@@ -93,11 +94,11 @@ async function visitScreens(context: BrowserContext, page: Page, prefix: string,
 
 test('at 320 CSS px the main screens wrap their labels and keep the names whole', { timeout: 180_000 }, async () => {
   const context = await app.browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 1, locale: 'en-US' });
-  await visitScreens(context, await context.newPage(), 'w320', false);
+  await visitScreens(context, await context.newPage(), 'w320');
 });
 
 test('at 200 % zoom the main screens wrap their labels and keep the names whole', { timeout: 180_000 }, async () => {
   // Zoom shows each CSS px as two device pixels: a 412 x 915 phone has 206 x 457 CSS px.
   const context = await app.browser.newContext({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2, locale: 'en-US' });
-  await visitScreens(context, await context.newPage(), 'zoom200', true);
+  await visitScreens(context, await context.newPage(), 'zoom200');
 });
