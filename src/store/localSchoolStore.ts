@@ -108,6 +108,10 @@ import {
 } from './statements/posting';
 import { type UndoStatementInput, undoStatementImport } from './statements/undo';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
+import { type ExportSheetInput, exportSheet } from './sheets/exports';
+import { fetchSheetImports, type ImportProgress, importLearnerSheet, type LearnerImportInput, type LearnerSheetInput, previewLearnerSheet, saveLearnerSheetColumns } from './sheets/learnerImport';
+import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
+import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
 
 export type { ReplacementCheck, SafetyCopyEntry } from './safetyCopies';
@@ -311,6 +315,33 @@ export class LocalSchoolStore {
   async saveBankStatementMapping(mapping: BankColumnMapping): Promise<Payload> {
     return saveBankStatementMapping(this.ctx, mapping);
   }
+  // Spreadsheets: learner import, exports, the class mark sheet
+  async previewLearnerSheet(input: LearnerSheetInput): Promise<Payload> {
+    return previewLearnerSheet(this.ctx, input);
+  }
+  /** `onProgress` is its own argument so that the worker proxy can pass it by reference. */
+  async importLearnerSheet(input: LearnerImportInput, onProgress?: ImportProgress): Promise<Payload> {
+    return importLearnerSheet(this.ctx, input, onProgress);
+  }
+  async saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
+    return saveLearnerSheetColumns(this.ctx, mapping);
+  }
+  async fetchSheetImports(): Promise<Payload[]> {
+    return fetchSheetImports(this.ctx);
+  }
+  async undoSheetImport(input: UndoSheetImportInput): Promise<Payload> {
+    return undoSheetImport(this.ctx, input);
+  }
+  async exportSheet(input: ExportSheetInput): Promise<Payload> {
+    return exportSheet(this.ctx, input);
+  }
+  async fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
+    return fetchMarkSheet(this.ctx, query);
+  }
+  async saveMarkSheet(input: MarkSheetInput): Promise<Payload> {
+    return saveMarkSheet(this.ctx, input);
+  }
+
   async fetchUnappliedReceipts(): Promise<Payload[]> {
     return fetchUnappliedReceipts(this.ctx);
   }

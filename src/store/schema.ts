@@ -6,6 +6,7 @@ import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
+import { sheetAddedColumns, sheetSchemaStatements } from './sheets/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -405,6 +406,7 @@ const schemaStatements: readonly string[] = [
   )`,
   ...statementSchemaStatements,
   ...receiptSchemaStatements,
+  ...sheetSchemaStatements,
   learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds
@@ -437,6 +439,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
+  ...sheetAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's

@@ -1,0 +1,181 @@
+import { describe, expect, test } from 'vitest';
+import type { Payload } from '../../core/payload';
+import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
+import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../testing/storeHarness';
+import { readSheetTable } from './table';
+import { learnerXlsx, odsFile, type SheetRow, unicodeText } from './testing/learnerFiles';
+
+const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
+const base64Bytes = (payload: Payload) => new Uint8Array(Buffer.from(String(payload.content_base64), 'base64'));
+
+const wanjiru: SheetRow = {
+  'Full Name': 'Wanjirũ Achieng',
+  'Adm No': '0042',
+  'House Colour': 'Blue',
+  Class: 'Grade 4',
+  Stream: 'East',
+  Sex: 'F',
+  'Guardian Phone': '0712345678',
+  'Guardian Name': 'Grace Achieng',
+  Relationship: 'Mother',
+  'Second Guardian Name': 'Peter Achieng',
+  'Second Guardian Phone': '0722000111',
+  UPI: 'a1b2c3',
+  'Date of Birth': new Date(Date.UTC(2016, 2, 9)),
+  Route: 'Kiambu Road',
+  'Opening Balance': 1500,
+};
+
+// Row in the file (the title block and header take rows 1-4) → outcome and the reason it gives.
+const rowCases: [row: SheetRow, outcome: string, reason: string][] = [
+  [wanjiru, 'new', ''],
+  [{ ...wanjiru, 'Full Name': 'Kamau Njoroge', 'Adm No': 'ADM-0007', 'Opening Balance': -250 }, 'new', ''],
+  [{ 'Full Name': 'Baraka Mwangi', 'Adm No': 'adm 8', Class: 'Grade 4', Sex: 'Male', Stream: 'North', 'Guardian Phone': '0733 444 555', 'Guardian Name': 'Peter Mwangi' }, 'unchanged', ''],
+  [{ 'Full Name': 'Chebet Mwangi', 'Adm No': 'ADM-0009', Class: 'Grade 5', Sex: 'Female' }, 'update', ''],
+  [{ ...wanjiru, 'Full Name': 'Other Child', 'Adm No': 'adm 7' }, 'refused', 'Admission number adm 7 repeats row 6 (ADM-0007).'],
+  [{ ...wanjiru, 'Adm No': 'X-1', Sex: 'Boyish' }, 'refused', '"Boyish" is not a gender'],
+  [{ ...wanjiru, 'Adm No': 'X-2', 'Guardian Phone': 'call me' }, 'refused', '"call me" is not a phone number.'],
+  [{ ...wanjiru, 'Adm No': 'X-3', 'Date of Birth': '31/02/2015' }, 'refused', '"31/02/2015" is not a date.'],
+  [{ ...wanjiru, 'Adm No': 'X-4', 'Date of Birth': '2027-01-01' }, 'refused', '2027-01-01 is after today.'],
+  [{ ...wanjiru, 'Adm No': 'X-5', 'Opening Balance': '1.500,x' }, 'refused', '"1.500,x" is not an amount.'],
+  [{ ...wanjiru, 'Adm No': 'X-6', Route: 'Route 9' }, 'refused', 'There is no transport route named "Route 9".'],
+  [{ ...wanjiru, 'Adm No': 'X-7', 'Full Name': '' }, 'refused', 'Full Name is empty.'],
+  [{ ...wanjiru, 'Adm No': 'X-8', UPI: 'A1-B2' }, 'refused', 'is not a UPI'],
+  [{ ...wanjiru, 'Adm No': '', 'Full Name': 'No Number' }, 'refused', 'Admission No is empty.'],
+];
+
+describe.each(engines)('learner sheet import on $name', (engineCase) => {
+  const t = useTestStore(engineCase);
+
+  async function school() {
+    await registerSampleSchool(t().store);
+    await admitLearner(t().store, { admissionNo: 'ADM-0008', fullName: 'Baraka Mwangi', gender: 'Male', guardianName: 'Peter Mwangi', guardianPhone: '0733 444 555' });
+    await admitLearner(t().store, { admissionNo: 'ADM-0009', fullName: 'Chebet Mwangi', gender: 'Female' });
+    await t().store.saveTransportRoute({ routeName: 'Kiambu Road', vehicleReg: 'KDA 123A', driverName: 'Otieno', driverPhone: '0700111222', pickupZones: '', termFee: 0, insuranceExpiry: '', inspectionExpiry: '' });
+  }
+
+  const learnersByNo = async () => {
+    const list = (await t().store.fetchStudentsMap()).students as Payload[];
+    return new Map(list.map((row) => [String(row.admission_no), row]));
+  };
+
+  test('the preview gives every row its outcome and each refused cell its reason; nothing is written before the import', async () => {
+    await school();
+    const bytes = await learnerXlsx(rowCases.map(([row]) => row));
+    const preview = await t().store.previewLearnerSheet({ fileName: 'classes.xlsx', bytes, balanceDate: '2026-01-05' });
+    expect(preview.unknown_headers).toEqual(['House Colour']);
+    const rows = preview.rows as { row_no: number; outcome: string; problems: { reason: string }[]; changes: string[] }[];
+    expect(rows.map((row) => [row.row_no, row.outcome])).toEqual(rowCases.map(([, outcome], i) => [i + 5, outcome]));
+    rowCases.forEach(([, , reason], i) => {
+      if (reason === '') expect(rows[i].problems).toEqual([]);
+      else expect(rows[i].problems.map((problem) => problem.reason).join(' | ')).toContain(reason);
+    });
+    expect(rows[3].changes).toEqual(['Class']);
+    expect(preview.counts).toEqual({ new: 2, update: 1, unchanged: 1, refused: 10 });
+    expect((await learnersByNo()).size).toBe(2);
+  });
+
+  test('the import writes learners, guardians, route and one named opening entry each; the same file again changes nothing', async () => {
+    await school();
+    const bytes = await learnerXlsx(rowCases.map(([row]) => row));
+    const progress: number[] = [];
+    const result = await t().store.importLearnerSheet({ fileName: 'classes.xlsx', bytes, balanceDate: '2026-01-05', importedBy: 'Grace Wanjiru' }, (done) => progress.push(done));
+    expect(result.written).toBe(3);
+    expect(progress.at(-1)).toBe(3);
+    const learners = await learnersByNo();
+    expect(learners.get('0042')).toMatchObject({ full_name: 'Wanjirũ Achieng', grade_level: 'Grade 4', balance: 1500, guardian_phone: '0712345678' });
+    expect(learners.get('ADM-0007')?.balance).toBe(-250);
+    expect(learners.get('ADM-0009')?.grade_level).toBe('Grade 5');
+    const stored = t().db().get("SELECT * FROM students WHERE admission_no = '0042'");
+    expect(stored).toMatchObject({ guardian2_name: 'Peter Achieng', guardian_relationship: 'Mother', nemis_upi: 'A1B2C3', dob: '2016-03-09', admission_date: '2026-03-14' });
+    const entries = t().db().all("SELECT tx_type, votehead, reference_code, amount, tx_date FROM fee_transactions ORDER BY id");
+    expect(entries).toEqual([
+      { tx_type: 'INVOICE', votehead: 'Opening balance', reference_code: 'Opening balance as of 2026-01-05', amount: 1500, tx_date: '2026-01-05' },
+      { tx_type: 'CREDIT_NOTE', votehead: 'Opening balance', reference_code: 'Opening balance as of 2026-01-05', amount: 250, tx_date: '2026-01-05' },
+    ]);
+    expect(t().db().get('SELECT COUNT(*) AS n FROM transport_allocations')?.n).toBe(2);
+
+    const again = await t().store.previewLearnerSheet({ fileName: 'classes.xlsx', bytes, balanceDate: '2026-01-05' });
+    expect(again.importable).toBe(0);
+    await expect(t().store.importLearnerSheet({ fileName: 'classes.xlsx', bytes, importedBy: 'Grace Wanjiru' })).rejects.toThrow('Nothing to import');
+    // A different opening balance for a learner who has one is refused, not added on top.
+    const changed = await t().store.previewLearnerSheet({ fileName: 'b.xlsx', bytes: await learnerXlsx([{ ...wanjiru, 'Opening Balance': 900 }]) });
+    expect((changed.rows as Payload[])[0]).toMatchObject({ outcome: 'refused' });
+  });
+
+  test('export then import reads back unchanged, as XLSX and as CSV with its BOM and protected identifiers', async () => {
+    await school();
+    await t().store.importLearnerSheet({ fileName: 'a.xlsx', bytes: await learnerXlsx([wanjiru]), balanceDate: '2026-01-05', importedBy: 'Grace' });
+    for (const format of ['xlsx', 'csv'] as const) {
+      const file = await t().store.exportSheet({ list: 'learners', format });
+      const bytes = base64Bytes(file);
+      const preview = await t().store.previewLearnerSheet({ fileName: String(file.file_name), bytes });
+      expect(preview.counts, format).toEqual({ new: 0, update: 0, unchanged: 3, refused: 0 });
+      if (format === 'csv') {
+        expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+        const text = new TextDecoder().decode(bytes);
+        expect(text).toContain('="0042",Wanjirũ Achieng');
+        expect(text).toContain(',1500,2026-01-05');
+      } else {
+        const table = await readSheetTable(bytes);
+        const row = table.find((cells) => cells[0] === '0042');
+        expect(row?.[17]).toBe(1500);
+      }
+    }
+  });
+
+  test('undo takes the whole import back: added learners go, updated ones get their details back, entries for them are reversed', async () => {
+    await school();
+    const chebet = (await learnersByNo()).get('ADM-0009');
+    const first = await t().store.importLearnerSheet({ fileName: 'a.xlsx', bytes: await learnerXlsx([wanjiru]), importedBy: 'Grace' });
+    const second = await t().store.importLearnerSheet({
+      fileName: 'b.xlsx',
+      bytes: await learnerXlsx([{ 'Full Name': 'Chebet Mwangi', 'Adm No': 'ADM-0009', Class: 'Grade 6', Sex: 'Female', Route: 'Kiambu Road', 'Opening Balance': 700 }]),
+      importedBy: 'Grace',
+    });
+    const actor = { actor: 'Grace Wanjiru', actorRole: 'Principal', reason: 'Wrong file' };
+    await expect(t().store.undoSheetImport({ importId: Number(second.import_id), ...actor, actorRole: 'Teacher' })).rejects.toThrow('Only the principal');
+    await t().store.undoSheetImport({ importId: Number(second.import_id), ...actor });
+    let learners = await learnersByNo();
+    expect(learners.get('ADM-0009')).toMatchObject({ grade_level: chebet?.grade_level, balance: 0 });
+    expect(t().db().get('SELECT COUNT(*) AS n FROM transport_allocations WHERE student_id = ?', [Number(chebet?.id)])?.n).toBe(0);
+    await expect(t().store.undoSheetImport({ importId: Number(second.import_id), ...actor })).rejects.toThrow('already undone');
+
+    // A learner the import added who has a mark since keeps the import from being undone.
+    await t().store.recordAssessment({ examType: 'CAT 1', teacherRemarks: '', studentId: Number(learners.get('0042')?.id), subject: 'Mathematics', score: 70 });
+    await expect(t().store.undoSheetImport({ importId: Number(first.import_id), ...actor })).rejects.toThrow('Wanjirũ Achieng (0042) has records made after the import');
+    t().db().run('DELETE FROM assessments');
+    await t().store.undoSheetImport({ importId: Number(first.import_id), ...actor });
+    learners = await learnersByNo();
+    expect([...learners.keys()].sort()).toEqual(['ADM-0008', 'ADM-0009']);
+    expect(t().db().get("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'UNDO_SHEET_IMPORT'")?.n).toBe(2);
+    // After the undo the same file imports again.
+    const redo = await t().store.previewLearnerSheet({ fileName: 'a.xlsx', bytes: await learnerXlsx([wanjiru]) });
+    expect(redo.counts).toMatchObject({ new: 1 });
+  });
+
+  test('a column title of the school is mapped once and remembered', async () => {
+    await school();
+    const header = ['Jina', 'Adm No', 'Class', 'Sex'];
+    const bytes = await learnerXlsx([{ Jina: 'Neema Atieno', 'Adm No': 'ADM-0100', Class: 'PP1', Sex: 'F' }], header);
+    const first = await t().store.previewLearnerSheet({ fileName: 'x.xlsx', bytes });
+    expect(first).toMatchObject({ missing_columns: ['Full Name'], unknown_headers: ['Jina'], rows: [] });
+    await t().store.saveLearnerSheetColumns({ Jina: 'full_name' });
+    const mapped = await t().store.previewLearnerSheet({ fileName: 'x.xlsx', bytes });
+    expect(mapped.counts).toMatchObject({ new: 1 });
+    await expect(t().store.saveLearnerSheetColumns({ Jina: 'salary' })).rejects.toThrow('is not a column');
+  });
+});
+
+describe('reading sheet files', () => {
+  test('UTF-16 "Unicode Text" is read; ODS is refused as ODS; a broken zip is damaged; CSV exports lose no zeros', async () => {
+    const table = await readSheetTable(unicodeText([['Admission No', 'Full Name'], ['0042', 'Wanjirũ Achieng']]));
+    expect(table.slice(0, 2)).toEqual([['Admission No', 'Full Name'], ['0042', 'Wanjirũ Achieng']]);
+    await expect(readSheetTable(odsFile())).rejects.toThrow('OpenDocument spreadsheet (.ods)');
+    const broken = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5]);
+    await expect(readSheetTable(broken)).rejects.toThrow('damaged');
+    const csv = new TextEncoder().encode('Admission No,Full Name,Note\r\n="007",Baraka,\'=SUM(A1)\r\n');
+    expect((await readSheetTable(csv))[1]).toEqual(['007', 'Baraka', '=SUM(A1)']);
+  });
+});

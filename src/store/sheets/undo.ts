@@ -1,0 +1,126 @@
+// Undoing a spreadsheet import as a whole, as one correction in the audit history. Learners it
+// added go again (with the opening entry it wrote for them) while nothing else was recorded for
+// them since; learners it updated get their earlier details back, and an opening entry it wrote
+// for them is cancelled by a reversing entry, so the ledger stays append-only for them.
+import type { Payload } from '../../core/payload';
+import type { StoreContext } from '../context';
+import { checkCorrection, type CorrectionActor } from '../corrections/access';
+import { runCorrection } from '../corrections/audit';
+import { currentYearText, formatLocalTimestamp, todayText } from '../dates';
+import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
+import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
+
+export interface UndoSheetImportInput extends CorrectionActor {
+  importId: number;
+}
+
+/** The first learner the import added that has records of its own since. */
+function laterRecords(db: SqlDriver, rows: readonly SqlRow[]): string | null {
+  for (const row of rows) {
+    if (row.outcome !== 'new') continue;
+    const id = Number(row.student_id);
+    const other = db.get(
+      `SELECT (SELECT COUNT(*) FROM fee_transactions WHERE student_id = ? AND id <> ?)
+            + (SELECT COUNT(*) FROM attendance WHERE student_id = ?)
+            + (SELECT COUNT(*) FROM assessments WHERE student_id = ?) AS n`,
+      [id, Number(row.entry_id), id, id],
+    );
+    if (Number(other?.n ?? 0) > 0) {
+      const learner = db.get('SELECT admission_no, full_name FROM students WHERE id = ?', [id]);
+      return `${String(learner?.full_name ?? '')} (${String(learner?.admission_no ?? '')})`;
+    }
+  }
+  return null;
+}
+
+export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportInput): Promise<Payload> {
+  const reason = checkCorrection(input);
+  const actor = input.actor.trim() || input.actorRole.trim();
+  return runCorrection(ctx, actor, (db) => {
+    const sheet = db.get('SELECT id, kind, file_name, status FROM sheet_imports WHERE id = ?', [input.importId]);
+    if (!sheet) throw new Error('Import not found.');
+    if (sheet.status === 'Undone') throw new Error('This import was already undone.');
+    const rows = db.all('SELECT * FROM sheet_import_rows WHERE import_id = ? ORDER BY row_no DESC', [input.importId]);
+    const blocked = laterRecords(db, rows);
+    if (blocked) throw new Error(`${blocked} has records made after the import, so the import cannot be undone as a whole.`);
+    const entries = new Map(
+      db
+        .all(`SELECT * FROM fee_transactions WHERE id IN (SELECT entry_id FROM sheet_import_rows WHERE import_id = ? AND entry_id > 0)`, [input.importId])
+        .map((entry) => [Number(entry.id), entry]),
+    );
+    const added = rows.filter((row) => row.outcome === 'new').map((row) => Number(row.student_id));
+    const reversed = rows.filter((row) => row.outcome === 'update' && Number(row.entry_id) > 0).map((row) => entries.get(Number(row.entry_id)));
+    return {
+      action: 'UNDO_SHEET_IMPORT',
+      details: {
+        import_id: input.importId,
+        file_name: sheet.file_name,
+        reason,
+        learners_removed: added.length,
+        learners_restored: rows.filter((row) => row.outcome === 'update').length,
+        opening_entries_removed: rows.filter((row) => row.outcome === 'new' && Number(row.entry_id) > 0).map((row) => entries.get(Number(row.entry_id))?.receipt_no),
+        opening_entries_reversed: reversed.map((entry) => entry?.receipt_no),
+      },
+      apply(tx) {
+        let counter = nextLedgerCounter(tx);
+        const today = todayText(ctx.clock);
+        const year = currentYearText(ctx.clock);
+        for (const row of rows) {
+          const studentId = Number(row.student_id);
+          if (row.outcome === 'new') {
+            tx.run('DELETE FROM students WHERE id = ?', [studentId]);
+            continue;
+          }
+          const before = JSON.parse(String(row.before_json || '{}')) as Record<string, unknown>;
+          const { transport_allocation: allocation, ...fields } = before;
+          const names = Object.keys(fields);
+          if (names.length > 0) {
+            tx.run(`UPDATE students SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`, [...names.map((name) => fields[name] as SqlValue), studentId]);
+          }
+          if (allocation === null) tx.run('DELETE FROM transport_allocations WHERE student_id = ?', [studentId]);
+          else if (allocation !== undefined) {
+            const previous = allocation as Record<string, SqlValue>;
+            tx.run('UPDATE transport_allocations SET route_id = ?, trip_mode = ?, stop_point = ?, active = ? WHERE student_id = ?', [
+              previous.route_id,
+              previous.trip_mode,
+              previous.stop_point,
+              previous.active,
+              studentId,
+            ]);
+          }
+          const entry = entries.get(Number(row.entry_id));
+          if (entry) {
+            const reversal = tx.run(
+              `INSERT INTO fee_transactions
+                 (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              [
+                formatLedgerNumber(entry.tx_type === 'INVOICE' ? 'INV' : 'CRN', year, counter),
+                studentId,
+                entry.tx_type as string,
+                entry.votehead as string,
+                entry.payment_method as string,
+                String(entry.receipt_no),
+                -Number(entry.amount),
+                entry.term as string,
+                entry.academic_year as string,
+                today,
+                actor,
+              ],
+            );
+            counter += 1;
+            tx.run('INSERT INTO fee_reversals (original_id, reversal_id, reason, voided_by, voided_at) VALUES (?, ?, ?, ?, ?)', [
+              Number(entry.id),
+              reversal.lastInsertRowid,
+              reason,
+              actor,
+              today,
+            ]);
+          }
+        }
+        tx.run("UPDATE sheet_imports SET status = 'Undone', undone_at = ?, undone_by = ? WHERE id = ?", [formatLocalTimestamp(ctx.clock.now()), actor, input.importId]);
+        return { ok: true, import_id: input.importId, message: `Import undone: ${rows.length} ${rows.length === 1 ? 'row' : 'rows'} taken back.` };
+      },
+    };
+  });
+}
