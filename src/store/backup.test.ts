@@ -125,7 +125,7 @@ describe.each(engines)('backup on $name', (engineCase) => {
 
     const summary = await t.store.restoreQvxBackupBytes(await sealed(desktop), password);
     expect(summary).toMatchObject({ registered: true, schoolName: 'Desk School', campusName: 'Main Campus', activeStudents: 0 });
-    expect(tableCount(t)).toBe(38);
+    expect(tableCount(t)).toBe(40);
     expect(t.db().get('SELECT COUNT(*) AS n FROM staff_payslips')?.n).toBe(0);
   });
 

@@ -24,7 +24,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       isPracticeMode: false,
     });
     const objects = schemaObjects();
-    expect(objects.filter((o) => o.type === 'table')).toHaveLength(38);
+    expect(objects.filter((o) => o.type === 'table')).toHaveLength(40);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_assessments_subject',
@@ -34,6 +34,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       'idx_fee_tx_reference',
       'idx_fee_tx_student',
       'idx_message_outbox_due',
+      'idx_sheet_import_rows',
       'idx_statement_lines_import',
       'idx_students_admission_key',
       'idx_students_grade',
