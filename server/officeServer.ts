@@ -31,6 +31,7 @@ import { campusRoutes } from './routes/campus';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
+import { sheetRoutes } from './routes/sheets';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -308,6 +309,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...messageRoutes(sendNow),
     ...statementRoutes,
     ...receiptRoutes,
+    ...sheetRoutes,
   ];
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
