@@ -65,6 +65,18 @@ function classLearners(db: SqlDriver, scope: Scope) {
   );
 }
 
+/** Where each grade of the school's scale begins, to the tenth of a mark, so a screen grades as it is typed. */
+function gradeSteps(db: SqlDriver): { from: number; code: string }[] {
+  const grader = schoolGrader(db);
+  const curriculumId = schoolCurriculum(db).storedId;
+  const steps: { from: number; code: string }[] = [];
+  for (let tenth = 0; tenth <= 1000; tenth += 1) {
+    const code = grader(curriculumId, tenth / 10).code;
+    if (steps.at(-1)?.code !== code) steps.push({ from: tenth / 10, code });
+  }
+  return steps;
+}
+
 export function fetchMarkSheet(ctx: StoreContext, query: MarkSheetQuery): Payload {
   const db = ctx.db();
   const scope = scopeOf(db, ctx, query);
@@ -81,6 +93,7 @@ export function fetchMarkSheet(ctx: StoreContext, query: MarkSheetQuery): Payloa
     ...scope,
     academic_year: scope.academicYear,
     exam_type: scope.examType,
+    grade_steps: gradeSteps(db),
     learners: learners.map((row) => {
       const mark = scores.get(Number(row.assessment_id ?? 0));
       return {

@@ -46,12 +46,16 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'statements', 'history', 'campusOps', 'messages']],
-    ['Principal', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'history', 'campusOps', 'messages']],
-    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'enterMarks', 'campusOps', 'messages']],
-    ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
-    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'campusOps']],
-    ['Principal', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'history', 'campusOps', 'messages']],
+    ['Bursar', false, ['syncGate', 'statements', 'spreadsheets', 'history', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages']],
+    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'campusOps', 'messages']],
+    ['Teacher', false, ['syncGate', 'enterMarks', 'classMarkSheet', 'campusOps']],
+    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'classMarkSheet', 'campusOps']],
+    [
+      'Principal',
+      true,
+      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages'],
+    ],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);
   });

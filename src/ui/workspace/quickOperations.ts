@@ -17,7 +17,9 @@ export type QuickOperation =
   | 'enterMarks'
   | 'history'
   | 'campusOps'
-  | 'messages';
+  | 'messages'
+  | 'spreadsheets'
+  | 'classMarkSheet';
 
 export const quickOperationLabels: Record<QuickOperation, string> = {
   admit: 'Admit Learner',
@@ -33,6 +35,8 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   history: 'History',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
   messages: 'Messages to Parents',
+  spreadsheets: 'Import & Export',
+  classMarkSheet: 'Class Mark Sheet',
 };
 
 /** The operations shown for this session, in display order. */
@@ -46,7 +50,8 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
     if (session.isPrincipalOrDean) shown.push('digest');
     if (canFinance(session)) shown.push('statements');
   }
-  if (canEnterMarks(session)) shown.push('enterMarks');
+  if (canFinance(session)) shown.push('spreadsheets');
+  if (canEnterMarks(session)) shown.push('enterMarks', 'classMarkSheet');
   if (canCorrect(session.role)) shown.push('history');
   shown.push('campusOps');
   if (canFinance(session)) shown.push('messages');
