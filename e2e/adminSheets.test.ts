@@ -82,7 +82,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   await fill(page, 'Learner Full Name *', 'Baraka Otieno');
   await fill(page, 'Admission Number (blank = auto-assign)', ' adm-0001 ');
   await button(page, 'Save Learner Record').click();
-  await expect(snackBarColour(page, 'Admission number adm-0001 is already in use.')).resolves.toBe(snackRed);
+  await expect(snackBarColour(page, 'Admission number adm-0001 is already in use by Wanjiru Kamau (ADM-0001).')).resolves.toBe(snackRed);
   await expect(page.getByLabel('Learner Full Name *', { exact: true }).inputValue()).resolves.toBe('Baraka Otieno');
   await snap(page, 'admin-admit-number-taken');
   await dragSheetDown(page);

@@ -202,7 +202,7 @@ test('a bank statement is matched on its reference and narrative, and a review o
   await shown(chip(page, 'Matched 3 • KES 8,000.00'));
   await shown(chip(page, 'Skipped 1 • KES 350.00'));
   await expect(line(page, 5).innerText()).resolves.toContain('Amani Otieno (ADM-0001)');
-  await expect(line(page, 6).innerText()).resolves.toMatch(/PAUL KIBET • 254711000113[^]*Baraka Kibet \(ADM-0002\)/);
+  await expect(line(page, 6).innerText()).resolves.toMatch(/PAUL KIBET • 254711000113[\s\S]*Baraka Kibet \(ADM-0002\)/);
   await expect(line(page, 8).innerText()).resolves.toContain('Chebet Mwangi (ADM-0003)');
   const debit = await line(page, 7).innerText();
   expect(debit).toContain('KES 350.00');
@@ -269,6 +269,6 @@ test('a statement saved again in a European format reads its amounts right and a
   await shown(ask);
   await ask.getByRole('button', { name: 'Post Anyway' }).click();
   await shown(page.getByText('Posted 2 receipts.', { exact: true }));
-  await expect(page.getByRole('list', { name: 'New receipts' }).innerText()).resolves.toMatch(/Amani Otieno • KES 10,000\.00[^]*Baraka Mwangi • KES 2,500\.50/);
+  await expect(page.getByRole('list', { name: 'New receipts' }).innerText()).resolves.toMatch(/Amani Otieno • KES 10,000\.00[\s\S]*Baraka Mwangi • KES 2,500\.50/);
   await page.context().close();
 });
