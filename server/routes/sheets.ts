@@ -165,4 +165,44 @@ const saveMarks = staffRoute<MarkSheetBody & { marks: { student_id: number; scor
     }),
 });
 
-export const sheetRoutes: OfficeRoute[] = [preview, importSheet, columns, imports, undo, exportList, markSheet, saveMarks];
+const profile = staffRoute({
+  methods: ['GET'],
+  url: '/api/school-profile',
+  access: 'staff',
+  handle: ({ deps }) => deps.store.fetchSchoolProfile(),
+});
+
+interface ProfileBody {
+  motto: string;
+  email: string;
+  postal_address: string;
+  logo: string;
+  paybill: string;
+  account_rule: string;
+  terms: { term: string; start: string; end: string }[];
+}
+
+const saveProfile = staffRoute<ProfileBody>({
+  methods: ['POST'],
+  url: '/api/school-profile',
+  access: 'principal',
+  bodyLimit: 512 * 1024,
+  schema: {
+    body: objectSchema(
+      { account_rule: text, terms: { type: 'array', maxItems: 4, items: objectSchema({ term: text, start: text, end: text }) } },
+      { motto: optionalText, email: optionalText, postal_address: optionalText, logo: optionalText, paybill: optionalText },
+    ),
+  },
+  handle: ({ body, deps }) =>
+    deps.store.saveSchoolProfile({
+      motto: body.motto,
+      email: body.email,
+      postalAddress: body.postal_address,
+      logo: body.logo,
+      paybill: body.paybill,
+      accountRule: body.account_rule,
+      terms: body.terms,
+    }),
+});
+
+export const sheetRoutes: OfficeRoute[] = [preview, importSheet, columns, imports, undo, exportList, markSheet, saveMarks, profile, saveProfile];

@@ -14,6 +14,7 @@ import type { PostingProgress } from '../store/statements/posting';
 import type { ExportSheetInput } from '../store/sheets/exports';
 import type { ImportProgress } from '../store/sheets/learnerImport';
 import type { MarkSheetQuery } from '../store/markSheet';
+import type { SchoolProfileInput } from '../store/schoolProfile';
 import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
   AssessmentEntry,
@@ -1062,6 +1063,26 @@ export class ApiService {
         term: input.term ?? '',
         academic_year: input.academicYear ?? '',
         month: input.month ?? '',
+      },
+    });
+  }
+
+  fetchSchoolProfile(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchSchoolProfile(), { method: 'GET', path: '/api/school-profile' });
+  }
+
+  saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
+    return this.dispatch(() => this.store.saveSchoolProfile(input), {
+      method: 'POST',
+      path: '/api/school-profile',
+      body: {
+        motto: input.motto,
+        email: input.email,
+        postal_address: input.postalAddress,
+        logo: input.logo,
+        paybill: input.paybill,
+        account_rule: input.accountRule,
+        terms: input.terms.map((term) => ({ ...term })),
       },
     });
   }

@@ -111,6 +111,7 @@ import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './s
 import { type ExportSheetInput, exportSheet } from './sheets/exports';
 import { fetchSheetImports, type ImportProgress, importLearnerSheet, type LearnerImportInput, type LearnerSheetInput, previewLearnerSheet, saveLearnerSheetColumns } from './sheets/learnerImport';
 import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
+import { fetchSchoolProfile, type SchoolProfileInput, saveSchoolProfile } from './schoolProfile';
 import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
 
@@ -334,6 +335,12 @@ export class LocalSchoolStore {
   }
   async exportSheet(input: ExportSheetInput): Promise<Payload> {
     return exportSheet(this.ctx, input);
+  }
+  async fetchSchoolProfile(): Promise<Payload> {
+    return fetchSchoolProfile(this.ctx);
+  }
+  async saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
+    return saveSchoolProfile(this.ctx, input);
   }
   async fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
     return fetchMarkSheet(this.ctx, query);

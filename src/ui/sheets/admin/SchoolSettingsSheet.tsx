@@ -10,6 +10,7 @@ import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
 import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
 import { SchoolContactFields, type SchoolContactDraft } from './SchoolContactFields';
+import { SchoolProfileFields, type SchoolProfileDraft } from './SchoolProfileFields';
 import './admin.css';
 
 interface SchoolSettingsSheetProps {
@@ -19,11 +20,12 @@ interface SchoolSettingsSheetProps {
 
 /** The school's settings that staff may change after setup: for now, how CBC marks are graded. */
 export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
-  const { store } = useAppServices();
+  const { store, api } = useAppServices();
   const isShown = useIsShown();
   const [draft, setDraft] = useState<GradingDraft | null>(null);
   const [applies, setApplies] = useState(true);
   const [contact, setContact] = useState<SchoolContactDraft | null>(null);
+  const [profile, setProfile] = useState<SchoolProfileDraft | null>(null);
   const oneTap = useOneTap();
 
   useEffect(() => {
@@ -56,7 +58,8 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       // A school outside CBC keeps its curriculum's grade bands: only its contact is saved.
       const graded = applies ? await store.saveGradingScale(gradingInputOf(draft)) : null;
       const saved = contact === null ? null : await store.saveSchoolContact(contact);
-      const answer = graded ?? saved ?? {};
+      const details = profile === null ? null : await api.saveSchoolProfile(profile);
+      const answer = graded ?? saved ?? details ?? {};
       if (isShown()) close(String(answer.message ?? ''));
     } catch (failure) {
       oneTap.release();
@@ -72,6 +75,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       )}
       {draft !== null && <GradingScaleFields draft={draft} onChange={setDraft} />}
       <SchoolContactFields draft={contact} onChange={setContact} />
+      <SchoolProfileFields draft={profile} onChange={setProfile} />
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-blue-button"
