@@ -10,6 +10,7 @@ import {
   learnerCard,
   openLearnersTab,
   pdfText,
+  postBill,
   quickOperation,
   sharedFile,
   topModal,
@@ -52,7 +53,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   await quickOperation(page, 'Admit Learner');
   const sheet = topModal(page);
   await shown(sheet.getByText('Admit New Learner', { exact: true }));
-  await expect(page.getByLabel('Stream / Section', { exact: true }).inputValue()).resolves.toBe('Main');
+  await expect(chosen(page, 'Stream / Section')).resolves.toBe('Main');
   await expect(chosen(page, 'Class / Grade')).resolves.toBe('PP1');
   await expect(chosen(page, 'Gender')).resolves.toBe('Female');
   await expect(chosen(page, 'Boarding Status')).resolves.toBe('Day');
@@ -141,10 +142,15 @@ test('fee items and term billing: refused amounts, the missing-item message, the
   await expect(page.getByLabel('Votehead', { exact: true }).inputValue()).resolves.toBe('Lunch');
   await snap(page, 'admin-fee-billing-sheet');
 
-  await button(page, 'Bill Class').click();
+  await postBill(page);
   await expect(snackBarColour(page, 'Posted 4 invoice item(s) for Grade 1.')).resolves.toBe(snackGreen);
+  // Billed again: the preview says there is nothing to post, and offers no posting.
   await button(page, 'Bill Class').click();
-  await expect(snackBarColour(page, 'Posted 0 invoice item(s) for Grade 1.')).resolves.toBe(snackGreen);
+  const again = page.locator('ion-modal.qvx-dialog');
+  await shown(again.getByText('Nothing to post: every learner is already billed for these items.', { exact: true }));
+  await expect(again.getByRole('button', { name: 'Post Bill' }).count()).resolves.toBe(0);
+  await again.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await again.waitFor({ state: 'detached' });
   await snap(page, 'admin-fee-billing-posted');
   await dragSheetDown(page);
 

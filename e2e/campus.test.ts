@@ -252,8 +252,8 @@ test('dorms and buses: house points three times, a route billed twice, and a hou
   // The workspace reloads its figures and rebuilds the tab, which comes back on this section.
   await settled(page);
   await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));
+  // Nothing left to bill: said at once, with nothing to confirm.
   await route.getByRole('button', { name: 'Bill Term', exact: true }).click();
-  await answerDialog(page, 'Bill this route for the term?', 'Bill Term');
   await expectSnack(page, 'All riders on this route are already billed.', snackGreen);
   await settled(page);
   await shown(page.locator('.qvx-campus-chip.qvx-chosen', { hasText: 'Dorms & Buses' }));
@@ -386,9 +386,10 @@ test('expenses: a voucher, a bursary and a credit note move the cashbook and the
   ]);
   await pick(voucher, 'Votehead / Category', 'Repairs');
   await fillIn(voucher, 'Payee / Supplier *', 'Juakali Glaziers');
-  await fillIn(voucher, 'Amount *', '1,500');
+  // Grouped thousands are read; cents beyond two are refused rather than rounded.
+  await fillIn(voucher, 'Amount *', '1,500.505');
   await voucher.getByRole('button', { name: 'Post Payment Voucher', exact: true }).click();
-  await expectSnack(page, 'Amount must be a number, like 1500.', snackRed);
+  await expectSnack(page, 'Amount can have at most two decimals (cents); "1,500.505" has 3.', snackRed);
   await fillIn(voucher, 'Amount *', '1500.50');
   await pick(voucher, 'Payment Channel', 'Petty Cash');
   await fillIn(voucher, 'Voucher Notes', 'Dormitory window pane');

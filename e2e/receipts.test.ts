@@ -15,6 +15,7 @@ import {
   learnerCard,
   openLearnersTab,
   pdfText,
+  postBill,
   quickOperation,
   type SharedFile,
   sharedFile,
@@ -51,7 +52,7 @@ async function billTwoVoteheads(page: Page): Promise<void> {
   await fill(page, 'Amount (KES)', '8000');
   await button(page, '+ Add Fee Item').click();
   await expect.poll(() => sheet.locator('.qvx-fee-item').count()).toBe(2);
-  await button(page, 'Bill Class').click();
+  await postBill(page);
   await shown(page.getByText('Posted 2 invoice item(s) for Grade 1.', { exact: true }));
   await dragSheetDown(page);
 }

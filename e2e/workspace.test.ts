@@ -24,6 +24,7 @@ import {
 import { writeQrClip } from './support/fakeCamera';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { type OfficePeer, startOfficePeer } from './support/officePeer';
+import { postBill } from './support/adminSteps';
 import {
   choose,
   closeTopModal,
@@ -148,7 +149,7 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
   await fill(page, 'Amount (KES)', '12000');
   await button(page, '+ Add Fee Item').click();
   await shown(billing.getByText('KES 12,000.00', { exact: true }));
-  await button(page, 'Bill Class').click();
+  await postBill(page);
   await expect(snackBarColour(page, 'Posted 2 invoice item(s) for PP1.')).resolves.toBe(snackGreen);
   await closeTopModal(page);
 

@@ -64,6 +64,7 @@ describe('role rules', () => {
   const finance = 'Only the principal, academic dean, bursar or accountant can do this.';
   const store = 'Only store, kitchen or finance staff can do this.';
   const principal = 'Only the principal or academic dean can do this.';
+  const corrections = 'Only the principal, bursar or accountant can make corrections.';
 
   test.each([
     ['GET', '/api/finance-ops', { teacher: finance, storekeeper: finance }],
@@ -71,10 +72,13 @@ describe('role rules', () => {
     ['POST', '/api/record-bursary-or-credit', { teacher: finance, storekeeper: finance }],
     ['POST', '/api/assets', { teacher: finance, storekeeper: finance }],
     ['POST', '/api/welfare/bill-transport', { teacher: finance, storekeeper: finance }],
+    ['GET', '/api/welfare/bill-transport-preview?route_id=1', { teacher: finance, storekeeper: finance }],
     ['GET', '/api/store', { teacher: store }],
     ['POST', '/api/store/item', { teacher: store }],
     ['POST', '/api/store/tx', { teacher: store }],
     ['POST', '/api/send-digest', { teacher: principal, storekeeper: principal, bursar: principal }],
+    ['POST', '/api/classes/streams', { teacher: principal, storekeeper: principal, bursar: principal }],
+    ['POST', '/api/classes/move', { teacher: corrections, storekeeper: corrections }],
   ] as const)('%s %s', async (method, path, refused) => {
     for (const who of ['principal', 'bursar', 'teacher', 'storekeeper'] as const) {
       const answer = await call(office, method, path, { token: tokens[who], body: method === 'POST' ? {} : undefined });

@@ -74,6 +74,13 @@ test('a principal signs in, lists learners, records a mark and a roll-call, and 
   const detail = await api.fetchStudentDetail(amani);
   expect((detail.student as { mean_grade: string }).mean_grade).toBe('ME2');
 
+  // The class list every class field chooses from; a class in no list moved for all its learners.
+  office.store._openDb().run("UPDATE students SET grade_level = 'grade 4' WHERE id = ?", [chege]);
+  const classes = await api.fetchSchoolClasses();
+  expect(classes.stray).toMatchObject([{ kind: 'grade', name: 'grade 4', learners: 1, suggestion: 'Grade 4' }]);
+  expect(await api.moveLearnersClass({ kind: 'grade', from: 'grade 4', to: 'Grade 4' })).toMatchObject({ moved: 1 });
+  expect((await api.fetchSchoolClasses()).stray).toEqual([]);
+
   // Sickbay and conduct
   await api.logSickbayVisit({ studentId: chege, symptoms: 'Fever', diagnosis: 'Malaria', treatment: 'ACT', referredHospital: true, notifyParent: true });
   await api.logDisciplineCase({ studentId: baraka, category: '', severity: 'Minor', description: 'Late to class', actionTaken: 'Warning' });
@@ -87,6 +94,7 @@ test('a principal signs in, lists learners, records a mark and a roll-call, and 
   await api.saveCbcProject({ evidenceType: 'Prototype', projectTitle: 'Water filter', remarks: '', studentId: amani, learningArea: 'Integrated Science', maxScore: 20, score: 17 });
   await api.enrollClubMember({ clubId: 0, newClubName: 'Chess Club', role: 'Captain', studentId: baraka });
   // Dorms and buses
+  expect(await api.previewTransportRouteBill(routeId)).toMatchObject({ riders: 1, already_billed: 0, term: 'Term 1' });
   const billed = await api.billTransportRoute(routeId);
   expect(billed.message).toBe('Billed 1 rider for Term 1 2026.');
   await api.awardHousePoints(dormId);

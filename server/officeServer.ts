@@ -28,6 +28,7 @@ import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
+import { classRoutes } from './routes/classes';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
@@ -303,6 +304,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   };
   const routes: OfficeRoute[] = [
     ...classroomRoutes,
+    ...classRoutes,
     ...campusRoutes,
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),

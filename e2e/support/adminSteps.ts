@@ -199,6 +199,15 @@ export async function admitLearner(page: Page, learner: LearnerEntry): Promise<v
   await hidden(page.getByText('Admit New Learner', { exact: true }));
 }
 
+/** Taps "Bill Class" and posts the bill its preview shows; the dialog closes. */
+export async function postBill(page: Page): Promise<void> {
+  await button(page, 'Bill Class').click();
+  const dialog = page.locator('ion-modal.qvx-dialog');
+  await shown(dialog.locator('.qvx-dialog-title', { hasText: /^Bill / }));
+  await dialog.getByRole('button', { name: 'Post Bill', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 /** Adds one 10,000 tuition item for the grade and bills it; `invoices` is how many learners it reaches. */
 export async function billGrade(page: Page, grade: string, invoices: number): Promise<void> {
   await quickOperation(page, 'Fee Items & Billing');
@@ -206,7 +215,7 @@ export async function billGrade(page: Page, grade: string, invoices: number): Pr
   await fill(page, 'Amount (KES)', '10000');
   await button(page, '+ Add Fee Item').click();
   await shown(topModal(page).locator('.qvx-fee-item'));
-  await button(page, 'Bill Class').click();
+  await postBill(page);
   await shown(page.getByText(`Posted ${invoices} invoice item(s) for ${grade}.`, { exact: true }));
   await dragSheetDown(page);
 }

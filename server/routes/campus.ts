@@ -2,7 +2,7 @@
 // is recorded under the signed-in account's name, never a name the phone sends.
 import { actingName } from '../auth/caller';
 import { HttpError } from '../http';
-import { flag, number, objectSchema, type OfficeRoute, optionalText, staffRoute, text, wholeNumber } from './route';
+import { flag, idQuery, number, objectSchema, type OfficeRoute, optionalText, staffRoute, text, wholeNumber } from './route';
 
 const overviews: OfficeRoute[] = [
   staffRoute({ methods: ['GET'], url: '/api/tier2', access: 'staff', handle: ({ deps }) => deps.store.fetchTier2Overview() }),
@@ -208,6 +208,14 @@ const billTransport = staffRoute<{ route_id: number }>({
   handle: ({ body, deps }) => deps.store.billTransportRouteFees(body.route_id),
 });
 
+const billTransportPreview = staffRoute<undefined, { route_id: string }>({
+  methods: ['GET'],
+  url: '/api/welfare/bill-transport-preview',
+  access: 'finance',
+  schema: { querystring: objectSchema({ route_id: idQuery }) },
+  handle: ({ query, deps }) => deps.store.previewTransportRouteBill(Number(query.route_id)),
+});
+
 const housePoints = staffRoute<{ dorm_id: number; delta_points: number }>({
   methods: ['POST'],
   url: '/api/welfare/house-points',
@@ -346,6 +354,7 @@ export const campusRoutes: OfficeRoute[] = [
   projects,
   clubs,
   billTransport,
+  billTransportPreview,
   housePoints,
   storeTx,
   storeItem,

@@ -629,6 +629,23 @@ export class ApiService {
     return { actor: session.fullName.trim() || session.username, actorRole: session.role };
   }
 
+  fetchSchoolClasses(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchSchoolClasses(), { method: 'GET', path: '/api/classes' });
+  }
+
+  addSchoolStream(stream: string): Promise<Payload> {
+    return this.dispatch(() => this.store.addSchoolStream(stream), { method: 'POST', path: '/api/classes/streams', body: { stream } });
+  }
+
+  /** Moves every learner carrying a grade or stream that is in no list to a listed one. */
+  moveLearnersClass(input: { kind: 'grade' | 'stream'; from: string; to: string }): Promise<Payload> {
+    return this.dispatch((session) => this.store.moveLearnersClass({ ...input, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/classes/move',
+      body: { kind: input.kind, from: input.from, to: input.to },
+    });
+  }
+
   voidReceipt(input: ReceiptVoid): Promise<Payload> {
     return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
       method: 'POST',
@@ -782,6 +799,13 @@ export class ApiService {
       method: 'POST',
       path: '/api/welfare/bill-transport',
       body: { route_id: routeId },
+    });
+  }
+
+  previewTransportRouteBill(routeId: number): Promise<Payload> {
+    return this.dispatch(() => this.store.previewTransportRouteBill(routeId), {
+      method: 'GET',
+      path: `/api/welfare/bill-transport-preview?route_id=${routeId}`,
     });
   }
 

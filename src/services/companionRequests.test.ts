@@ -143,6 +143,10 @@ test.each<[string, Call, string, string, unknown]>([
     { club_id: 0, new_club_name: 'Chess', category: 'Academic Club', student_id: 5, role_in_club: 'Member', achievement: 'Active' },
   ],
   ['billTransportRoute', (a) => a.billTransportRoute(2), 'POST', '/api/welfare/bill-transport', { route_id: 2 }],
+  ['previewTransportRouteBill', (a) => a.previewTransportRouteBill(2), 'GET', '/api/welfare/bill-transport-preview?route_id=2', null],
+  ['fetchSchoolClasses', (a) => a.fetchSchoolClasses(), 'GET', '/api/classes', null],
+  ['addSchoolStream', (a) => a.addSchoolStream('North'), 'POST', '/api/classes/streams', { stream: 'North' }],
+  ['moveLearnersClass', (a) => a.moveLearnersClass({ kind: 'grade', from: 'grade 7', to: 'Grade 7' }), 'POST', '/api/classes/move', { kind: 'grade', from: 'grade 7', to: 'Grade 7' }],
   ['awardHousePoints', (a) => a.awardHousePoints(3), 'POST', '/api/welfare/house-points', { dorm_id: 3, delta_points: 10 }],
   [
     'recordStoreTx',

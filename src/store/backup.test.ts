@@ -4,6 +4,7 @@ import { VaultCrypto } from '../core/vaultCrypto';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { admitLearner, engineCases, registerSampleSchool, type TestStore, useTestStore } from './testing/storeHarness';
+import { schoolTables } from './schema';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 
@@ -125,7 +126,7 @@ describe.each(engines)('backup on $name', (engineCase) => {
 
     const summary = await t.store.restoreQvxBackupBytes(await sealed(desktop), password);
     expect(summary).toMatchObject({ registered: true, schoolName: 'Desk School', campusName: 'Main Campus', activeStudents: 0 });
-    expect(tableCount(t)).toBe(40);
+    expect(tableCount(t)).toBe(schoolTables.length);
     expect(t.db().get('SELECT COUNT(*) AS n FROM staff_payslips')?.n).toBe(0);
   });
 

@@ -26,9 +26,9 @@ describe.each(engines)('the fee ledger on $name', (engineCase) => {
     await t().store.addFeeStructure({ ...term1, votehead: 'Tuition', amount: 12000 });
     await t().store.addFeeStructure({ ...term1, votehead: 'Boarding', amount: 8000.5 });
     expect(await t().store.fetchFeeStructures()).toEqual([
-      { id: 3, grade_level: 'Grade 4', term: 'Term 1', academic_year: '2026', votehead: 'Boarding', amount: 8000.5, retired_at: '' },
-      { id: 2, grade_level: 'Grade 4', term: 'Term 1', academic_year: '2026', votehead: 'Tuition', amount: 12000, retired_at: '' },
-      { id: 1, grade_level: 'Grade 5', term: 'Term 1', academic_year: '2027', votehead: 'Tuition', amount: 14500, retired_at: '' },
+      { id: 3, grade_level: 'Grade 4', term: 'Term 1', academic_year: '2026', votehead: 'Boarding', amount: 8000.5, retired_at: '', applies_to: 'Everyone', route_id: 0, route_name: '', chosen_learners: 0 },
+      { id: 2, grade_level: 'Grade 4', term: 'Term 1', academic_year: '2026', votehead: 'Tuition', amount: 12000, retired_at: '', applies_to: 'Everyone', route_id: 0, route_name: '', chosen_learners: 0 },
+      { id: 1, grade_level: 'Grade 5', term: 'Term 1', academic_year: '2027', votehead: 'Tuition', amount: 14500, retired_at: '', applies_to: 'Everyone', route_id: 0, route_name: '', chosen_learners: 0 },
     ]);
   });
 

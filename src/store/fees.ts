@@ -9,6 +9,7 @@ import { balanceExpression } from './figureSql';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
 import { findReceiptByReference, normalizePaymentReference } from './paymentReferences';
+import { type AppliesTo, appliesToRules, isAppliesTo, postTermBill, type TermBillInput } from './billing';
 import { fetchReceiptView, keepReceiptFigures } from './receipts/issue';
 import { ledgerVotehead, learnerDues, splitPayment, type TypedPart, voteheadOrder } from './receipts/split';
 
@@ -19,10 +20,39 @@ export function studentBalance(db: SqlDriver, studentId: number): number {
 
 export interface FeeStructureInput {
   academicYear: string;
+  /** A grade, or "All Grades" for an item every class pays. */
   grade: string;
   term: string;
   votehead: string;
   amount: number;
+  /** Who the item bills; everyone in the grade when left out. */
+  appliesTo?: string;
+  /** The route whose riders a "Route Riders" item bills. */
+  routeId?: number;
+  /** The learners a "Chosen Learners" item bills. */
+  studentIds?: readonly number[];
+}
+
+function checkedRule(db: SqlDriver, input: FeeStructureInput): { appliesTo: AppliesTo; routeId: number; studentIds: number[] } {
+  const rule = (input.appliesTo ?? 'Everyone').trim() || 'Everyone';
+  if (!isAppliesTo(rule)) throw new Error(`A fee item applies to ${appliesToRules.join(', ')}; "${rule}" is none of them.`);
+  let routeId = 0;
+  if (rule === 'Route Riders') {
+    routeId = Number(input.routeId ?? 0);
+    if (!(routeId > 0) || !db.get('SELECT 1 AS found FROM transport_routes WHERE id = ?', [routeId])) {
+      throw new Error('Choose the transport route whose riders this item bills.');
+    }
+  }
+  let studentIds: number[] = [];
+  if (rule === 'Chosen Learners') {
+    studentIds = [...new Set((input.studentIds ?? []).map(Number))];
+    if (studentIds.length === 0) throw new Error('Choose at least one learner for an optional item.');
+    const found = Number(
+      db.get('SELECT COUNT(*) AS n FROM students WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(studentIds)])?.n ?? 0,
+    );
+    if (found !== studentIds.length) throw new Error('Learner not found.');
+  }
+  return { appliesTo: rule, routeId, studentIds };
 }
 
 export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): void {
@@ -33,74 +63,77 @@ export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): vo
   if (grade === '' || votehead === '' || !isPositiveAmount(input.amount)) {
     throw new Error('Grade, votehead, and positive amount are required.');
   }
-  db.run('INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount) VALUES (?, ?, ?, ?, ?)', [
-    grade,
-    input.term.trim() || defaultTerm,
-    input.academicYear.trim() || currentYearText(ctx.clock),
-    votehead,
-    input.amount,
-  ]);
+  const rule = checkedRule(db, input);
+  db.transaction(() => {
+    const { lastInsertRowid: itemId } = db.run(
+      'INSERT INTO fee_structures (grade_level, term, academic_year, votehead, amount, applies_to, route_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        grade,
+        input.term.trim() || defaultTerm,
+        input.academicYear.trim() || currentYearText(ctx.clock),
+        votehead,
+        input.amount,
+        rule.appliesTo,
+        rule.routeId,
+      ],
+    );
+    for (const studentId of rule.studentIds) {
+      db.run('INSERT INTO fee_item_learners (fee_item_id, student_id) VALUES (?, ?)', [itemId, studentId]);
+    }
+  });
 }
 
 export function fetchFeeStructures(ctx: StoreContext): Payload[] {
+  return ctx.db().all(
+    `SELECT f.id, f.grade_level, f.term, f.academic_year, f.votehead, f.amount, f.retired_at, f.applies_to, f.route_id,
+            COALESCE(r.route_name, '') AS route_name,
+            (SELECT COUNT(*) FROM fee_item_learners l WHERE l.fee_item_id = f.id) AS chosen_learners
+     FROM fee_structures f LEFT JOIN transport_routes r ON r.id = f.route_id AND f.applies_to = 'Route Riders'
+     ORDER BY f.grade_level, f.votehead, f.id`,
+  );
+}
+
+/** The learners an optional item bills, by id. */
+export function fetchFeeItemLearners(ctx: StoreContext, feeItemId: number): number[] {
   return ctx
     .db()
-    .all('SELECT id, grade_level, term, academic_year, votehead, amount, retired_at FROM fee_structures ORDER BY grade_level, votehead, id');
+    .all('SELECT student_id FROM fee_item_learners WHERE fee_item_id = ? ORDER BY student_id', [feeItemId])
+    .map((row) => Number(row.student_id));
 }
 
-export interface BatchInvoiceInput {
-  academicYear: string;
-  grade: string;
-  term: string;
+export interface FeeItemLearnersInput {
+  feeItemId: number;
+  studentIds: readonly number[];
 }
 
-/** Bills every active learner of the grade once per votehead for the term; returns the invoices written. */
-export function batchInvoiceGrade(ctx: StoreContext, input: BatchInvoiceInput): number {
-  const { academicYear, grade, term } = input;
+/**
+ * Replaces the learners an optional item bills. What it has already invoiced stays; a learner
+ * added is billed by the next run of the class's bill.
+ */
+export function setFeeItemLearners(ctx: StoreContext, input: FeeItemLearnersInput): Payload {
   const db = ctx.db();
-  const items = db.all(
-    `SELECT votehead, amount FROM fee_structures
-     WHERE grade_level = ? AND term = ? AND academic_year = ? AND retired_at = '' ORDER BY id`,
-    [grade, term, academicYear],
-  );
-  if (items.length === 0) {
-    throw new Error(`Add at least one fee structure item for ${grade} (${term} ${academicYear}) first.`);
-  }
-  const learners = db.all("SELECT id FROM students WHERE grade_level = ? AND status = 'Active' ORDER BY id", [grade]);
-  const today = todayText(ctx.clock);
-  const year = currentYearText(ctx.clock);
-  return db.transaction(() => {
-    let n = nextLedgerCounter(db);
-    let written = 0;
-    for (const learner of learners) {
-      for (const item of items) {
-        const billed = db.get(
-          `SELECT 1 AS billed FROM fee_transactions
-           WHERE student_id = ? AND tx_type = 'INVOICE' AND votehead = ? AND term = ? AND academic_year = ? LIMIT 1`,
-          [Number(learner.id), String(item.votehead), term, academicYear],
-        );
-        if (billed) continue;
-        db.run(
-          `INSERT INTO fee_transactions
-             (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
-           VALUES (?, ?, 'INVOICE', ?, 'System Billing', ?, ?, ?, ?, ?, 'Principal')`,
-          [
-            formatLedgerNumber('INV', year, n),
-            Number(learner.id),
-            String(item.votehead),
-            `${term} ${academicYear}`,
-            Number(item.amount),
-            term,
-            academicYear,
-            today,
-          ],
-        );
-        n += 1;
-        written += 1;
-      }
+  const item = db.get('SELECT id, votehead, applies_to, retired_at FROM fee_structures WHERE id = ?', [input.feeItemId]);
+  if (!item) throw new Error('Fee item not found.');
+  if (String(item.applies_to) !== 'Chosen Learners') throw new Error('Only an optional item bills chosen learners.');
+  if (String(item.retired_at ?? '') !== '') throw new Error('This fee item is already retired.');
+  const { studentIds } = checkedRule(db, { academicYear: '', grade: '', term: '', votehead: '', amount: 0, appliesTo: 'Chosen Learners', studentIds: input.studentIds });
+  db.transaction(() => {
+    db.run('DELETE FROM fee_item_learners WHERE fee_item_id = ?', [input.feeItemId]);
+    for (const studentId of studentIds) {
+      db.run('INSERT INTO fee_item_learners (fee_item_id, student_id) VALUES (?, ?)', [input.feeItemId, studentId]);
     }
-    return written;
   });
+  return { ok: true, chosen_learners: studentIds.length, message: `${String(item.votehead)} now bills ${studentIds.length === 1 ? '1 chosen learner' : `${studentIds.length} chosen learners`}.` };
+}
+
+export interface BatchInvoiceInput extends TermBillInput {
+  /** The key of the preview the bursar confirmed; a bill that changed since is refused. */
+  previewKey?: string;
+}
+
+/** Bills every active learner of the grade once per votehead for the term, by each item's rule; returns the invoices written. */
+export function batchInvoiceGrade(ctx: StoreContext, input: BatchInvoiceInput): number {
+  return postTermBill(ctx, input);
 }
 
 export interface PaymentInput {

@@ -12,6 +12,8 @@ import { receiptLinks } from './corrections/receipts';
 import { readSplits } from './receipts/issue';
 import { type Grader, readGradingChoice, schoolGrader } from './grading';
 import { studentBalance } from './fees';
+import { noteBoardingChange } from './billing';
+import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { phoneMatchKey } from './phones';
@@ -234,7 +236,7 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   if (fullName === '' || grade === '') throw new Error('Learner full name and class/grade are required.');
   const db = ctx.db();
   const id = input.id ?? 0;
-  const current = id > 0 ? db.get('SELECT admission_no FROM students WHERE id = ?', [id]) : undefined;
+  const current = id > 0 ? db.get('SELECT admission_no, boarding_status FROM students WHERE id = ?', [id]) : undefined;
   if (id > 0 && !current) throw new Error('Learner not found.');
   const typed = input.admissionNo.trim();
   // A learner keeping the number it has is not refused over a look-alike a desktop register may hold.
@@ -244,12 +246,14 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   const curriculumId = getSetting(db, 'curriculum_id', defaultCurriculumId);
   const now = ctx.clock.now();
   const admissionNo = typed || freeAdmissionNumber(db);
+  // "grade 4" typed for "Grade 4" would drop the learner out of the class's roll-call and billing.
+  const classes = schoolClasses(db);
   const columns = [
     admissionNo,
     fullName,
     input.gender,
-    grade,
-    input.stream.trim(),
+    listedSpelling(classes.grades, grade),
+    listedSpelling(classes.streams, input.stream),
     (input.pathway ?? '').trim(),
     input.boardingStatus,
     input.guardianName.trim(),
@@ -258,12 +262,15 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   const upi = input.nemisUpi === undefined ? null : input.nemisUpi.trim().toUpperCase();
   const birthCertificateNo = input.birthCertificateNo === undefined ? null : input.birthCertificateNo.trim();
   if (id > 0) {
-    db.run(
-      `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
-         boarding_status = ?, guardian_name = ?, guardian_phone = ?, nemis_upi = COALESCE(?, nemis_upi),
-         birth_certificate_no = COALESCE(?, birth_certificate_no) WHERE id = ?`,
-      [...columns, upi, birthCertificateNo, id],
-    );
+    db.transaction(() => {
+      db.run(
+        `UPDATE students SET admission_no = ?, full_name = ?, gender = ?, grade_level = ?, stream = ?, pathway = ?,
+           boarding_status = ?, guardian_name = ?, guardian_phone = ?, nemis_upi = COALESCE(?, nemis_upi),
+           birth_certificate_no = COALESCE(?, birth_certificate_no) WHERE id = ?`,
+        [...columns, upi, birthCertificateNo, id],
+      );
+      noteBoardingChange(ctx, db, id, current?.boarding_status, input.boardingStatus);
+    });
     return id;
   }
   const result = db.run(

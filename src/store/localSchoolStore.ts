@@ -15,6 +15,7 @@ import {
   assignTransportRider,
   awardHousePoints,
   billTransportRouteFees,
+  previewTransportRouteBill,
   type SaveDormitoryInput,
   type SaveTransportRouteInput,
   saveDormitory,
@@ -45,7 +46,21 @@ import { fetchStatusMap } from './dashboard';
 import { type IssueGatePassInput, issueGatePass } from './gatePasses';
 import { fetchReportRemarks, type ReportRemarksInput, saveReportRemarks } from './reportRemarks';
 import type { StoreEngine } from './engine';
-import { addFeeStructure, type FeeStructureInput, batchInvoiceGrade, type BatchInvoiceInput, fetchFeeDues, fetchFeeStructures, type PaymentInput, recordPayment } from './fees';
+import { previewTermBill, type TermBillInput } from './billing';
+import { addSchoolStream, fetchSchoolClasses, type MoveClassInput, moveLearnersClass } from './classes';
+import {
+  addFeeStructure,
+  type BatchInvoiceInput,
+  batchInvoiceGrade,
+  type FeeItemLearnersInput,
+  type FeeStructureInput,
+  fetchFeeDues,
+  fetchFeeItemLearners,
+  fetchFeeStructures,
+  type PaymentInput,
+  recordPayment,
+  setFeeItemLearners,
+} from './fees';
 import { fetchReceiptView } from './receipts/issue';
 import { fetchStatementOfAccount, type StatementOfAccountInput } from './receipts/statementOfAccount';
 import { fetchSchoolContact, type SchoolContactInput, saveSchoolContact } from './receipts/contact';
@@ -248,6 +263,15 @@ export class LocalSchoolStore {
   async saveStudent(input: SaveStudentInput): Promise<number> {
     return saveStudent(this.ctx, input);
   }
+  async fetchSchoolClasses(): Promise<Payload> {
+    return fetchSchoolClasses(this.ctx);
+  }
+  async addSchoolStream(stream: string): Promise<Payload> {
+    return addSchoolStream(this.ctx, stream);
+  }
+  async moveLearnersClass(input: MoveClassInput): Promise<Payload> {
+    return moveLearnersClass(this.ctx, input);
+  }
   async fetchStudentDetailMap(studentId: number): Promise<Payload> {
     const detail = fetchStudentDetailMap(this.ctx, studentId);
     return { ...detail, sms_opted_out: isOptedOut(this.ctx.db(), studentId) };
@@ -262,6 +286,15 @@ export class LocalSchoolStore {
   }
   async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
     return batchInvoiceGrade(this.ctx, input);
+  }
+  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
+    return fetchFeeItemLearners(this.ctx, feeItemId);
+  }
+  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
+    return setFeeItemLearners(this.ctx, input);
+  }
+  async previewTermBill(input: TermBillInput): Promise<Payload> {
+    return previewTermBill(this.ctx, input);
   }
   async recordPayment(input: PaymentInput & { notifyParent?: boolean }): Promise<Payload> {
     const db = this.ctx.db();
@@ -513,6 +546,9 @@ export class LocalSchoolStore {
   }
   async billTransportRouteFees(routeId: number): Promise<Payload> {
     return billTransportRouteFees(this.ctx, routeId);
+  }
+  async previewTransportRouteBill(routeId: number): Promise<Payload> {
+    return previewTransportRouteBill(this.ctx, routeId);
   }
 
   // Store and kitchen

@@ -404,6 +404,28 @@ const schemaStatements: readonly string[] = [
     UNIQUE (student_id, term, academic_year),
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
+  // The learners an optional fee item (lunch, a club, a trip) bills; other items bill by their rule.
+  `CREATE TABLE IF NOT EXISTS fee_item_learners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    fee_item_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    UNIQUE (fee_item_id, student_id),
+    FOREIGN KEY (fee_item_id) REFERENCES fee_structures (id) ON DELETE CASCADE,
+    FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
+  )`,
+  // Each change of a learner's boarding status, with the ledger's largest id at that moment, so
+  // term billing can tell the invoices written before the change from those after it.
+  `CREATE TABLE IF NOT EXISTS boarding_status_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_id INTEGER NOT NULL,
+    previous_status TEXT NOT NULL,
+    boarding_status TEXT NOT NULL,
+    ledger_mark INTEGER NOT NULL DEFAULT 0,
+    changed_at TEXT NOT NULL,
+    changed_by TEXT NOT NULL DEFAULT '',
+    FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_boarding_changes_student ON boarding_status_changes (student_id, ledger_mark)',
   ...statementSchemaStatements,
   ...receiptSchemaStatements,
   ...sheetSchemaStatements,
@@ -435,6 +457,9 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['assessments', 'superseded_by', 'INTEGER NOT NULL DEFAULT 0'],
   // The day the item stopped being billed; empty while it is billed.
   ['fee_structures', 'retired_at', "TEXT NOT NULL DEFAULT ''"],
+  // Who the item bills: Everyone, Boarders, Day Scholars, Route Riders (of `route_id`) or Chosen Learners.
+  ['fee_structures', 'applies_to', "TEXT NOT NULL DEFAULT 'Everyone'"],
+  ['fee_structures', 'route_id', 'INTEGER NOT NULL DEFAULT 0'],
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...learnerSummaryAddedColumns,

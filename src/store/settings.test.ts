@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { LocalSchoolStore } from './localSchoolStore';
+import { schoolTables } from './schema';
 import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from './testing/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
@@ -24,12 +25,13 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       isPracticeMode: false,
     });
     const objects = schemaObjects();
-    expect(objects.filter((o) => o.type === 'table')).toHaveLength(40);
+    expect(objects.filter((o) => o.type === 'table').map((o) => o.name).sort()).toEqual([...schoolTables].sort());
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_assessments_student',
       'idx_assessments_subject',
       'idx_attendance_date',
       'idx_attendance_student_date',
+      'idx_boarding_changes_student',
       'idx_fee_receipt_splits_tx',
       'idx_fee_tx_reference',
       'idx_fee_tx_student',

@@ -108,6 +108,9 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     });
     expect((payment.receipt as { receipt_no: string }).receipt_no).toBe('RCT-2026-0001');
 
+    const preview = { ok: true, route_name: 'RT-02 Ngong Road', term: 'Term 2', academic_year: '2026', fee: 9500 };
+    expect(await store.previewTransportRouteBill(routeId)).toEqual({ ...preview, riders: 2, already_billed: 0, total: 19000 });
+    expect(db().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'INVOICE'")?.n).toBe(0);
     expect(await store.billTransportRouteFees(routeId)).toEqual({
       ok: true,
       billed: 2,
@@ -138,6 +141,7 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
       message: 'All riders on this route are already billed.',
     });
     expect(invoices()).toHaveLength(2);
+    expect(await store.previewTransportRouteBill(routeId)).toEqual({ ...preview, riders: 0, already_billed: 2, total: 0 });
 
     db().run("UPDATE school_settings SET value = 'Term 3' WHERE key = 'current_term'");
     expect(await store.billTransportRouteFees(routeId)).toMatchObject({ billed: 2, message: 'Billed 2 riders for Term 3 2026.' });

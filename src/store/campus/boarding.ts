@@ -4,7 +4,7 @@ import type { Payload } from '../../core/payload';
 import { countOf } from '../../core/plural';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
-import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward } from '../amounts';
+import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward, roundCents } from '../amounts';
 import { requireLearner, requireRecord } from '../lookups';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
@@ -138,39 +138,77 @@ export function assignTransportRider(ctx: StoreContext, input: AssignTransportRi
   );
 }
 
-export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payload {
+interface RouteBillPlan {
+  routeName: string;
+  votehead: string;
+  fee: number;
+  term: string;
+  year: string;
+  reference: string;
+  /** The active riders not yet invoiced under this route's reference, in table order. */
+  riders: number[];
+  alreadyBilled: number;
+}
+
+function planRouteBill(ctx: StoreContext, routeId: number): RouteBillPlan {
   const db = ctx.db();
   const route = db.get('SELECT * FROM transport_routes WHERE id = ?', [routeId]);
   if (!route) throw new Error('Transport route not found.');
   const fee = Number(route.term_fee ?? 0);
-  const votehead = `Transport (${route.route_name == null ? 'School Bus' : String(route.route_name)})`;
-  const now = ctx.clock.now();
+  const routeName = route.route_name == null ? 'School Bus' : String(route.route_name);
   const term = getSetting(db, 'current_term', defaultTerm);
-  const year = getSetting(db, 'academic_year', formatLocalYear(now));
-  const today = formatLocalDate(now);
+  const year = getSetting(db, 'academic_year', formatLocalYear(ctx.clock.now()));
   const reference = `BUS-${routeId}-${term}-${year}`;
   // A route without a fee bills nobody.
-  const riders =
+  const active =
     fee > 0 ? db.all('SELECT student_id FROM transport_allocations WHERE route_id = ? AND active = 1 ORDER BY id', [routeId]) : [];
-  let billed = 0;
-  // Each invoice stands alone: a failure half-way keeps those already billed, and the
-  // reference check makes a second run bill only the rest.
-  for (const rider of riders) {
+  const riders: number[] = [];
+  let alreadyBilled = 0;
+  for (const rider of active) {
     const studentId = Number(rider.student_id);
     const already = db.get(
       "SELECT COUNT(*) AS n FROM fee_transactions WHERE student_id = ? AND tx_type = 'INVOICE' AND reference_code = ?",
       [studentId, reference],
     );
-    if (Number(already?.n ?? 0) > 0) continue;
+    if (Number(already?.n ?? 0) > 0) alreadyBilled += 1;
+    else riders.push(studentId);
+  }
+  return { routeName, votehead: `Transport (${routeName})`, fee, term, year, reference, riders, alreadyBilled };
+}
+
+/** What billing the route for the term would post, without posting it. */
+export function previewTransportRouteBill(ctx: StoreContext, routeId: number): Payload {
+  const plan = planRouteBill(ctx, routeId);
+  return {
+    ok: true,
+    route_name: plan.routeName,
+    term: plan.term,
+    academic_year: plan.year,
+    fee: plan.fee,
+    riders: plan.riders.length,
+    already_billed: plan.alreadyBilled,
+    total: roundCents(plan.fee * plan.riders.length),
+  };
+}
+
+export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payload {
+  const db = ctx.db();
+  const plan = planRouteBill(ctx, routeId);
+  const now = ctx.clock.now();
+  const today = formatLocalDate(now);
+  let billed = 0;
+  // Each invoice stands alone: a failure half-way keeps those already billed, and the
+  // reference check makes a second run bill only the rest.
+  for (const studentId of plan.riders) {
     db.run(
       `INSERT INTO fee_transactions
          (receipt_no, student_id, tx_type, votehead, payment_method, reference_code, amount, term, academic_year, tx_date, recorded_by)
        VALUES (?, ?, 'INVOICE', ?, 'Transport Billing', ?, ?, ?, ?, ?, 'Transport Desk')`,
-      [formatLedgerNumber('INV', formatLocalYear(now), nextLedgerCounter(db)), studentId, votehead, reference, fee, term, year, today],
+      [formatLedgerNumber('INV', formatLocalYear(now), nextLedgerCounter(db)), studentId, plan.votehead, plan.reference, plan.fee, plan.term, plan.year, today],
     );
     billed++;
   }
   const message =
-    billed === 0 ? 'All riders on this route are already billed.' : `Billed ${countOf(billed, 'rider')} for ${term} ${year}.`;
+    billed === 0 ? 'All riders on this route are already billed.' : `Billed ${countOf(billed, 'rider')} for ${plan.term} ${plan.year}.`;
   return { ok: true, billed, message };
 }

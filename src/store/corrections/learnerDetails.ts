@@ -3,6 +3,8 @@ import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
+import { noteBoardingChange } from '../billing';
+import { listedSpelling, schoolClasses } from '../classes';
 
 export interface LearnerDetailsInput extends CorrectionActor {
   studentId: number;
@@ -44,6 +46,9 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
   return runCorrection(ctx, actor, (db) => {
     const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
     if (!learner) throw new Error('Learner not found.');
+    const classes = schoolClasses(db);
+    wanted.grade_level = listedSpelling(classes.grades, wanted.grade_level);
+    wanted.stream = listedSpelling(classes.streams, wanted.stream);
     for (const [column, key] of optionalCorrectable) {
       const typed = input[key];
       if (typed === undefined) wanted[column] = String(learner[column] ?? '');
@@ -68,6 +73,7 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
           ...columns.map((column) => after[column]),
           input.studentId,
         ]);
+        if ('boarding_status' in after) noteBoardingChange(ctx, tx, input.studentId, before.boarding_status, after.boarding_status, actor);
         return { ok: true, student_id: input.studentId, message: `Details of ${wanted.full_name} corrected.` };
       },
     };

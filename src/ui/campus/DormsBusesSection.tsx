@@ -5,7 +5,9 @@ import { add, bedOutline, personAddOutline } from 'ionicons/icons';
 import { formatMoney, toInt, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
+import { countOf } from '../../core/plural';
 import { confirmAction } from '../components/confirmDialog';
+import { failureText } from '../components/errors';
 import { showSnackBar } from '../components/snackBar';
 import { BedSheet, RiderSheet, RouteSheet } from './boardingSheets';
 import type { CampusSectionProps } from './campusOps';
@@ -47,9 +49,25 @@ export function DormsBusesSection({ session, data, ops }: CampusSectionProps) {
       keepExceptionPrefix: true,
     });
   const billTerm = async (route: Payload) => {
+    let preview: Payload;
+    try {
+      preview = await api.previewTransportRouteBill(toInt(route.id));
+    } catch (failure) {
+      showSnackBar(failureText(failure), 'error');
+      return;
+    }
+    const riders = toInt(preview.riders);
+    if (riders === 0) {
+      showSnackBar('All riders on this route are already billed.');
+      return;
+    }
+    const skipped = toInt(preview.already_billed);
     const sure = await confirmAction({
       header: 'Bill this route for the term?',
-      message: `Each rider of ${textOf(route.route_name)} is invoiced ${formatMoney(route.term_fee, session.currency)}. Riders already billed this term are skipped.`,
+      message:
+        `${countOf(riders, 'rider')} of ${textOf(preview.route_name)} for ${textOf(preview.term)} ${textOf(preview.academic_year)}: ` +
+        `${formatMoney(preview.fee, session.currency)} each, total ${formatMoney(preview.total, session.currency)}.` +
+        (skipped > 0 ? ` ${countOf(skipped, 'rider')} already billed this term will be skipped.` : ''),
       confirmLabel: 'Bill Term',
     });
     if (!sure) return;

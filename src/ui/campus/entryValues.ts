@@ -1,4 +1,5 @@
 // Reading what the user typed into the campus sheets, and payload values for display.
+import { readAmountText } from '../../core/amountText';
 
 const decimalText = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
@@ -33,13 +34,15 @@ function fieldName(label: string): string {
 }
 
 /**
- * A typed amount that must be a number of 0 or more (above 0 when `positive`); otherwise a
- * failure whose message names the field, so the sheet stays open and says why.
+ * A typed amount ("1,500", "1 500" and "KES 1,500.50" included) that must be 0 or more (above 0
+ * when `positive`); otherwise a failure whose message names the field, so the sheet stays open
+ * and says why. More than two decimals are refused, never rounded.
  */
 export function amountFrom(text: string, label: string, { positive = false } = {}): number {
-  const value = readDecimal(text, Number.NaN);
   const name = fieldName(label);
-  if (Number.isNaN(value)) throw new Error(`${name} must be a number, like 1500.`);
+  const reading = readAmountText(text, name);
+  if (!reading.ok) throw new Error(reading.message);
+  const value = reading.value;
   if (value < 0) throw new Error(`${name} cannot be negative.`);
   if (positive && value === 0) throw new Error(`${name} must be more than 0.`);
   return value;

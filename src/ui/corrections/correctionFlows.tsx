@@ -15,6 +15,7 @@ import { useIsShown } from '../hooks/useIsShown';
 import { useOneTap } from '../hooks/useOneTap';
 import { readAmount } from '../sheets/admin/amounts';
 import { BOARDING_STATUSES } from '../sheets/admin/choices';
+import { ClassFields, useSchoolClasses } from '../sheets/admin/ClassFields';
 import { ChoiceField, TextField } from '../sheets/admin/fields';
 import { text } from '../profile/values';
 import { CorrectionForm } from './CorrectionForm';
@@ -130,6 +131,7 @@ function EditLearnerSheet({ student, close }: { student: Payload; close: ClosePa
   const [birthCertificateNo, setBirthCertificateNo] = useState(text(student.birth_certificate_no));
   const [reason, setReason] = useState('');
   const saving = useOneTap();
+  const { classes, reload: reloadClasses } = useSchoolClasses();
 
   const save = async () => {
     closeKeyboard();
@@ -161,10 +163,16 @@ function EditLearnerSheet({ student, close }: { student: Payload; close: ClosePa
     <div className="qvx-sheet-body">
       <h2 className="qvx-sheet-title">Edit Learner Details</h2>
       <TextField label="Learner Full Name *" value={fullName} onChange={setFullName} />
-      <div className="qvx-sheet-pair">
-        <TextField label="Class / Grade *" value={grade} onChange={setGrade} />
-        <TextField label="Stream / Section" value={stream} onChange={setStream} />
-      </div>
+      <ClassFields
+        gradeLabel="Class / Grade *"
+        classes={classes}
+        grade={grade}
+        stream={stream}
+        onGrade={setGrade}
+        onStream={setStream}
+        mayFix={mayCorrect(api.currentSession)}
+        onFixed={reloadClasses}
+      />
       <ChoiceField className="qvx-sheet-gap" label="Boarding Status" value={boarding} choices={BOARDING_STATUSES} onChange={setBoarding} />
       <TextField className="qvx-sheet-gap" label="Parent / Guardian Name" value={guardianName} onChange={setGuardianName} />
       <TextField className="qvx-sheet-gap" label="Parent / Guardian Phone" value={guardianPhone} onChange={setGuardianPhone} inputMode="tel" />

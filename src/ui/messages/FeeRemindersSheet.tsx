@@ -2,6 +2,7 @@
 // bursar sees how many parents and SMS parts a send costs before it is queued.
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { readAmountText } from '../../core/amountText';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
 import { ChoiceField, TextField } from '../campus/sheetFields';
@@ -24,10 +25,9 @@ export function reachText(preview: Payload): string {
 
 /** The amount typed, or null when it is no amount of 0 or more. */
 function minimumOf(text: string): number | null {
-  const trimmed = text.trim().replace(/,/g, '');
-  if (trimmed === '') return 0;
-  if (!/^\d+(\.\d{1,2})?$/.test(trimmed)) return null;
-  return Number(trimmed);
+  if (text.trim() === '') return 0;
+  const reading = readAmountText(text);
+  return reading.ok && reading.value >= 0 ? reading.value : null;
 }
 
 function FeeRemindersSheet({ grades, close }: { grades: readonly string[]; close: ClosePage<boolean> }) {

@@ -96,8 +96,8 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     },
     settings: async () => {
       const saved = await showSchoolSettingsSheet();
-      if (saved === null) return;
-      showSnackBar(saved, 'success');
+      if (saved !== null) showSnackBar(saved, 'success');
+      // Classes moved in the sheet change the learner list even when nothing else was saved.
       await loadAll();
     },
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),

@@ -9,6 +9,7 @@ import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
 import { ADMISSION_DEFAULT_GRADES, BOARDING_STATUSES, GENDERS, PATHWAYS, gradeChoices } from './choices';
+import { ClassFields, useSchoolClasses } from './ClassFields';
 import { ChoiceField, TextField } from './fields';
 import './admin.css';
 
@@ -22,10 +23,13 @@ interface AdmitStudentSheetProps {
 export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
   const { api } = useAppServices();
   const isShown = useIsShown();
-  const gradeList = gradeChoices(grades, ADMISSION_DEFAULT_GRADES);
+  const { classes } = useSchoolClasses();
+  const gradeList = classes !== null && classes.grades.length > 0 ? classes.grades : gradeChoices(grades, ADMISSION_DEFAULT_GRADES);
   const [fullName, setFullName] = useState('');
   const [admissionNo, setAdmissionNo] = useState('');
-  const [grade, setGrade] = useState(gradeList[0]);
+  // Until the school's list has arrived, the first listed grade is the one shown and saved.
+  const [chosenGrade, setGrade] = useState<string | null>(null);
+  const grade = chosenGrade ?? gradeList[0];
   const [stream, setStream] = useState('Main');
   const [gender, setGender] = useState(GENDERS[0]);
   const [boarding, setBoarding] = useState(BOARDING_STATUSES[0]);
@@ -34,6 +38,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
   const [guardianPhone, setGuardianPhone] = useState('');
   const [nemisUpi, setNemisUpi] = useState('');
   const [birthCertificateNo, setBirthCertificateNo] = useState('');
+  // "Main" is the usual stream; a school whose list lacks it starts with none.
+  const streamValue = classes === null || classes.streams.includes(stream) ? stream : '';
   // A second tap would admit the learner twice.
   const oneTap = useOneTap();
 
@@ -51,7 +57,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         guardianPhone,
         id: 0,
         pathway,
-        stream,
+        stream: streamValue,
         nemisUpi,
         birthCertificateNo,
       });
@@ -73,10 +79,17 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         onChange={setAdmissionNo}
         autocapitalize="characters"
       />
-      <div className="qvx-sheet-pair">
-        <ChoiceField label="Class / Grade" value={grade} choices={gradeList} onChange={setGrade} />
-        <TextField label="Stream / Section" value={stream} onChange={setStream} />
-      </div>
+      <ClassFields
+        gradeLabel="Class / Grade"
+        classes={classes}
+        fallbackGrades={gradeList}
+        grade={grade}
+        stream={streamValue}
+        onGrade={setGrade}
+        onStream={setStream}
+        mayFix={false}
+        onFixed={() => undefined}
+      />
       <div className="qvx-sheet-pair">
         <ChoiceField label="Gender" value={gender} choices={GENDERS} onChange={setGender} />
         <ChoiceField label="Boarding Status" value={boarding} choices={BOARDING_STATUSES} onChange={setBoarding} />

@@ -12,7 +12,7 @@ import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
-import { readAmount } from './amounts';
+import { readPaymentAmount } from './amounts';
 import { PAYMENT_CHANNELS, VOTEHEADS } from './choices';
 import { ChoiceField, TextField } from './fields';
 import './admin.css';
@@ -60,21 +60,24 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
 
   const save = async () => {
     closeKeyboard();
-    const amount = readAmount(amountText);
-    if (amount <= 0) {
-      showSnackBar('Enter a valid amount greater than 0.', 'error');
+    const reading = readPaymentAmount(amountText);
+    if (!reading.ok) {
+      showSnackBar(reading.message, 'error');
       return;
     }
+    const amount = reading.value;
     const split = [];
     for (const due of dues) {
       const typed = (splitTexts[text(due.votehead)] ?? '').trim();
       if (typed === '') continue;
-      const part = readAmount(typed);
-      if (part <= 0) {
-        showSnackBar(`Enter an amount greater than 0 for ${text(due.votehead)}, or leave it empty.`, 'error');
+      const part = readPaymentAmount(typed);
+      if (!part.ok) {
+        // A figure refused for its cents says why; anything else asks for an amount or nothing.
+        const sentence = /decimals|comma/.test(part.message) ? part.message : `Enter an amount greater than 0 for ${text(due.votehead)}, or leave it empty.`;
+        showSnackBar(sentence, 'error');
         return;
       }
-      split.push({ votehead: text(due.votehead), amount: part });
+      split.push({ votehead: text(due.votehead), amount: part.value });
     }
     if (!oneTap.begin()) return;
     try {

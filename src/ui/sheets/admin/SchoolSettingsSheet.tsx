@@ -8,6 +8,7 @@ import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
+import { ClassListSettings } from './ClassListSettings';
 import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
 import { SchoolContactFields, type SchoolContactDraft } from './SchoolContactFields';
 import { SchoolProfileFields, type SchoolProfileDraft } from './SchoolProfileFields';
@@ -18,7 +19,7 @@ interface SchoolSettingsSheetProps {
   close: ClosePage<string>;
 }
 
-/** The school's settings that staff may change after setup: for now, how CBC marks are graded. */
+/** The school's settings that staff may change after setup: how CBC marks are graded, and the class list. */
 export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
   const { store, api } = useAppServices();
   const isShown = useIsShown();
@@ -84,6 +85,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       >
         Save Settings
       </IonButton>
+      <ClassListSettings />
     </div>
   );
 }
