@@ -48,6 +48,24 @@ const importSheet = staffRoute<SheetBody>({
     }),
 });
 
+const previewFees = staffRoute<SheetBody>({
+  methods: ['POST'],
+  url: '/api/sheets/fees/preview',
+  access: 'finance',
+  bodyLimit: uploadLimit,
+  schema: { body: sheetBody },
+  handle: ({ body, deps }) => deps.store.previewFeeSheet({ fileName: body.file_name, bytes: fileBytes(body.content_base64) }),
+});
+
+const importFees = staffRoute<SheetBody>({
+  methods: ['POST'],
+  url: '/api/sheets/fees/import',
+  access: 'finance',
+  bodyLimit: uploadLimit,
+  schema: { body: sheetBody },
+  handle: ({ caller, body, deps }) => deps.store.importFeeSheet({ fileName: body.file_name, bytes: fileBytes(body.content_base64), importedBy: actingName(caller) }),
+});
+
 const columns = staffRoute<{ mapping: Record<string, string> }>({
   methods: ['POST'],
   url: '/api/sheets/learners/columns',
@@ -72,7 +90,7 @@ const undo = staffRoute<{ import_id: number; reason: string }>({
     deps.store.undoSheetImport({ importId: body.import_id, reason: body.reason, actor: actingName(caller), actorRole: caller.role }),
 });
 
-const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'balances', 'marks', 'roll-call', 'payslips', 'cashbook'];
+const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'fee-structure', 'fee-template', 'balances', 'marks', 'roll-call', 'payslips', 'cashbook'];
 /** Money lists stay with the finance office. */
 const financeLists: readonly SheetListKind[] = ['balances', 'payslips', 'cashbook'];
 
@@ -205,4 +223,4 @@ const saveProfile = staffRoute<ProfileBody>({
     }),
 });
 
-export const sheetRoutes: OfficeRoute[] = [preview, importSheet, columns, imports, undo, exportList, markSheet, saveMarks, profile, saveProfile];
+export const sheetRoutes: OfficeRoute[] = [preview, importSheet, previewFees, importFees, columns, imports, undo, exportList, markSheet, saveMarks, profile, saveProfile];

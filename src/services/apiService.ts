@@ -1026,7 +1026,7 @@ export class ApiService {
   // Spreadsheets: the learner import (finance roles and the principal), exports, the class mark sheet
 
   private requireFinance(session: ApiSession): void {
-    if (!canFinance(session.role)) throw new Error('Only the principal or the finance office can import learners.');
+    if (!canFinance(session.role)) throw new Error('Only the principal or the finance office can import sheets.');
   }
 
   /** What importing the file would do, row by row; nothing is written. */
@@ -1048,6 +1048,26 @@ export class ApiService {
         return this.store.importLearnerSheet({ fileName, bytes, balanceDate, importedBy: session.fullName.trim() || session.username }, onProgress);
       },
       { method: 'POST', path: '/api/sheets/learners/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
+    );
+  }
+
+  previewFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.previewFeeSheet({ fileName, bytes });
+      },
+      { method: 'POST', path: '/api/sheets/fees/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  importFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.importFeeSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
+      },
+      { method: 'POST', path: '/api/sheets/fees/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
     );
   }
 

@@ -126,6 +126,7 @@ import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './s
 import { type ExportSheetInput, exportSheet } from './sheets/exports';
 import { fetchSheetImports, type ImportProgress, importLearnerSheet, type LearnerImportInput, type LearnerSheetInput, previewLearnerSheet, saveLearnerSheetColumns } from './sheets/learnerImport';
 import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
+import { type FeeSheetInput, importFeeSheet, previewFeeSheet } from './sheets/feeSheet';
 import { fetchSchoolProfile, type SchoolProfileInput, saveSchoolProfile } from './schoolProfile';
 import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
@@ -359,6 +360,12 @@ export class LocalSchoolStore {
   }
   async saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
     return saveLearnerSheetColumns(this.ctx, mapping);
+  }
+  async previewFeeSheet(input: FeeSheetInput): Promise<Payload> {
+    return previewFeeSheet(this.ctx, input);
+  }
+  async importFeeSheet(input: FeeSheetInput & { importedBy: string }): Promise<Payload> {
+    return importFeeSheet(this.ctx, input);
   }
   async fetchSheetImports(): Promise<Payload[]> {
     return fetchSheetImports(this.ctx);

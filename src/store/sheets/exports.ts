@@ -7,9 +7,10 @@ import { balanceExpression, currentMarks } from '../figureSql';
 import { readSchoolSettings } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
 import { type ListColumn, type ListValue, listsToXlsx, listToCsv, type SheetList } from './files';
+import { feeColumns, feeStructureList } from './feeSheet';
 import { learnerList, learnerTemplate } from './learnerExport';
 
-export type SheetListKind = 'learners' | 'learner-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'cashbook';
+export type SheetListKind = 'learners' | 'learner-template' | 'fee-structure' | 'fee-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'cashbook';
 export type SheetFormat = 'xlsx' | 'csv';
 
 export interface ExportSheetInput {
@@ -157,6 +158,17 @@ function listsOf(ctx: StoreContext, input: ExportSheetInput): SheetList[] {
       return [learnerList(ctx)];
     case 'learner-template':
       return learnerTemplate();
+    case 'fee-structure':
+      return [feeStructureList(ctx)];
+    case 'fee-template':
+      return [
+        { ...feeStructureList(ctx), rows: [], title: ['Fee structure: one row per grade and votehead, then import this file'] },
+        {
+          name: 'Column notes',
+          columns: [text('Column'), text('Required'), text('Note'), id('Example')],
+          rows: feeColumns.map((column) => [column.header, column.required ? 'Yes' : 'No', column.note, String(column.example)]),
+        },
+      ];
     case 'balances':
       return [balancesList(db, input)];
     case 'marks':

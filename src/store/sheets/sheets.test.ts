@@ -179,3 +179,58 @@ describe('reading sheet files', () => {
     expect((await readSheetTable(csv))[1]).toEqual(['007', 'Baraka', '=SUM(A1)']);
   });
 });
+
+describe('fee structure sheet', () => {
+  const [engine] = engines;
+  const t = useTestStore(engine);
+  const header = ['Votehead', 'Grade', 'Notes', 'Amount', 'Applies To', 'Route'];
+
+  // Row in the file (rows 1-4 are the title block and header) → outcome and reason.
+  const feeCases: [row: SheetRow, outcome: string, reason: string][] = [
+    [{ Votehead: 'Tuition', Grade: 'Grade 4', Amount: 12000 }, 'new', ''],
+    [{ Votehead: 'Activity', Grade: 'all grades', Amount: '1,500.00', 'Applies To': 'everyone' }, 'new', ''],
+    [{ Votehead: 'Boarding', Grade: 'Grade 4', Amount: 8000, 'Applies To': 'Boarders' }, 'new', ''],
+    [{ Votehead: 'Transport', Grade: 'Grade 4', Amount: 3000, 'Applies To': 'Route Riders', Route: 'Kiambu Road' }, 'new', ''],
+    [{ Votehead: 'Lunch', Grade: 'Grade 4', Amount: 2500 }, 'unchanged', ''],
+    [{ Votehead: 'Uniform', Grade: 'Grade 4', Amount: 900 }, 'refused', 'This item already bills KES 1,200.00; retire it on the fee desk to change it.'],
+    [{ Votehead: 'Tuition', Grade: 'Grade 4', Amount: 12000 }, 'refused', 'The same item is on row 5.'],
+    [{ Votehead: 'Trip', Grade: 'Grade 4', Amount: 500, 'Applies To': 'Chosen Learners' }, 'refused', 'Items for chosen learners are set up on the fee desk'],
+    [{ Votehead: 'Bus', Grade: 'Grade 4', Amount: 500, 'Applies To': 'Route Riders', Route: 'Nowhere' }, 'refused', 'There is no transport route named "Nowhere".'],
+    [{ Votehead: 'Music', Grade: 'Grade 4', Amount: 'free' }, 'refused', '"free" is not an amount above zero.'],
+    [{ Votehead: 'Games', Grade: 'Grade 4', Amount: 300, 'Applies To': 'Girls' }, 'refused', '"Girls" is none of'],
+  ];
+
+  test('rows get their outcomes; the import adds the new items once; export reads back unchanged; undo retires them', async () => {
+    await registerSampleSchool(t().store);
+    await t().store.saveTransportRoute({ routeName: 'Kiambu Road', vehicleReg: 'KDA 1', driverName: 'Otieno', driverPhone: '0700111222', pickupZones: '', termFee: 0, insuranceExpiry: '', inspectionExpiry: '' });
+    const current = { academicYear: '2026', term: 'Term 2' };
+    await t().store.addFeeStructure({ ...current, grade: 'Grade 4', votehead: 'Lunch', amount: 2500 });
+    await t().store.addFeeStructure({ ...current, grade: 'Grade 4', votehead: 'Uniform', amount: 1200 });
+    const bytes = await learnerXlsx(feeCases.map(([row]) => row), header);
+    const preview = await t().store.previewFeeSheet({ fileName: 'fees.xlsx', bytes });
+    const rows = preview.rows as { row_no: number; outcome: string; problems: { reason: string }[] }[];
+    expect(rows.map((row) => [row.row_no, row.outcome])).toEqual(feeCases.map(([, outcome], i) => [i + 5, outcome]));
+    for (const [i, [, , reason]] of feeCases.entries()) expect(rows[i].problems.map((p) => p.reason).join(' | ')).toContain(reason);
+
+    const imported = await t().store.importFeeSheet({ fileName: 'fees.xlsx', bytes, importedBy: 'Grace' });
+    expect(imported.written).toBe(4);
+    const live = (await t().store.fetchFeeStructures()).filter((item) => item.retired_at === '');
+    expect(live.map((item) => [item.grade_level, item.votehead, item.amount, item.applies_to, item.route_name, item.term]).sort()).toEqual(
+      [
+        ['All Grades', 'Activity', 1500, 'Everyone', '', 'Term 2'],
+        ['Grade 4', 'Boarding', 8000, 'Boarders', '', 'Term 2'],
+        ['Grade 4', 'Lunch', 2500, 'Everyone', '', 'Term 2'],
+        ['Grade 4', 'Transport', 3000, 'Route Riders', 'Kiambu Road', 'Term 2'],
+        ['Grade 4', 'Tuition', 12000, 'Everyone', '', 'Term 2'],
+        ['Grade 4', 'Uniform', 1200, 'Everyone', '', 'Term 2'],
+      ].sort(),
+    );
+    await expect(t().store.importFeeSheet({ fileName: 'fees.xlsx', bytes, importedBy: 'Grace' })).rejects.toThrow('Nothing to import');
+    const exported = base64Bytes(await t().store.exportSheet({ list: 'fee-structure', format: 'xlsx' }));
+    expect((await t().store.previewFeeSheet({ fileName: 'out.xlsx', bytes: exported })).counts).toEqual({ new: 0, update: 0, unchanged: 6, refused: 0 });
+
+    await t().store.undoSheetImport({ importId: Number(imported.import_id), actor: 'Grace', actorRole: 'Principal', reason: 'Wrong year' });
+    const after = (await t().store.fetchFeeStructures()).filter((item) => item.retired_at === '');
+    expect(after.map((item) => item.votehead).sort()).toEqual(['Lunch', 'Uniform']);
+  });
+});

@@ -9,6 +9,7 @@ import { runCorrection } from '../corrections/audit';
 import { currentYearText, formatLocalTimestamp, todayText } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
+import { feeSheetKind, retireImportedFeeItems } from './feeSheet';
 
 export interface UndoSheetImportInput extends CorrectionActor {
   importId: number;
@@ -33,6 +34,18 @@ function laterRecords(db: SqlDriver, rows: readonly SqlRow[]): string | null {
   return null;
 }
 
+function feeUndo(ctx: StoreContext, importId: number, fileName: string, reason: string, actor: string) {
+  return {
+    action: 'UNDO_SHEET_IMPORT',
+    details: { import_id: importId, file_name: fileName, reason, fee_items_retired: true },
+    apply(tx: SqlDriver) {
+      const retired = retireImportedFeeItems(tx, importId, todayText(ctx.clock));
+      tx.run("UPDATE sheet_imports SET status = 'Undone', undone_at = ?, undone_by = ? WHERE id = ?", [formatLocalTimestamp(ctx.clock.now()), actor, importId]);
+      return { ok: true, import_id: importId, message: `Import undone: ${retired} ${retired === 1 ? 'fee item' : 'fee items'} retired.` };
+    },
+  };
+}
+
 export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportInput): Promise<Payload> {
   const reason = checkCorrection(input);
   const actor = input.actor.trim() || input.actorRole.trim();
@@ -40,6 +53,7 @@ export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportI
     const sheet = db.get('SELECT id, kind, file_name, status FROM sheet_imports WHERE id = ?', [input.importId]);
     if (!sheet) throw new Error('Import not found.');
     if (sheet.status === 'Undone') throw new Error('This import was already undone.');
+    if (sheet.kind === feeSheetKind) return feeUndo(ctx, input.importId, String(sheet.file_name), reason, actor);
     const rows = db.all('SELECT * FROM sheet_import_rows WHERE import_id = ? ORDER BY row_no DESC', [input.importId]);
     const blocked = laterRecords(db, rows);
     if (blocked) throw new Error(`${blocked} has records made after the import, so the import cannot be undone as a whole.`);

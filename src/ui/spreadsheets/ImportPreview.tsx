@@ -12,7 +12,8 @@ interface ImportPreviewProps {
   busy: boolean;
   progress: number | null;
   onImport: () => void;
-  onSaveColumns: (mapping: Record<string, string>) => void;
+  /** Left out for sheets whose columns cannot be mapped. */
+  onSaveColumns?: (mapping: Record<string, string>) => void;
 }
 
 export function ImportPreview({ preview, busy, progress, onImport, onSaveColumns }: ImportPreviewProps) {
@@ -27,7 +28,7 @@ export function ImportPreview({ preview, busy, progress, onImport, onSaveColumns
     <section className="qvx-sheets-card" aria-label="Import preview">
       <h2 className="qvx-sheets-heading">{String(preview.file_name ?? '')}</h2>
       {missing.length > 0 && <p className="qvx-sheets-refused">The sheet has no {missing.join(', ')} column. Say which of its columns that is.</p>}
-      {unknown.length > 0 && (
+      {unknown.length > 0 && onSaveColumns && (
         <div className="qvx-sheets-mapping">
           <p className="qvx-sheets-muted">Columns this app does not know yet:</p>
           {unknown.map((title) => (

@@ -21,6 +21,7 @@ export const spreadsheetsTitle = 'Import & Export';
 
 const listLabels: [SheetListKind, string][] = [
   ['learners', 'Learners with guardians'],
+  ['fee-structure', 'Fee structure'],
   ['balances', 'Fee balances'],
   ['marks', 'Marks by class and exam'],
   ['roll-call', 'Roll-call by month'],
@@ -34,6 +35,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
   const today = clock.now();
   const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const [balanceDate, setBalanceDate] = useState(todayText);
+  const [kind, setKind] = useState<'learners' | 'fees'>('learners');
   const [picked, setPicked] = useState<{ name: string; bytes: Uint8Array } | null>(null);
   const [preview, setPreview] = useState<Payload | null>(null);
   const [imports, setImports] = useState<Payload[]>([]);
@@ -80,7 +82,9 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
     else showSnackBar('The file was not saved: the save dialog closed before a place was chosen.', 'error');
   };
 
-  const downloadTemplate = () => run(async () => save(await api.exportSheet({ list: 'learner-template', format: 'xlsx' })));
+  const downloadTemplate = () => run(async () => save(await api.exportSheet({ list: kind === 'fees' ? 'fee-template' : 'learner-template', format: 'xlsx' })));
+
+  const previewOf = (name: string, bytes: Uint8Array) => (kind === 'fees' ? api.previewFeeSheet(name, bytes) : api.previewLearnerSheet(name, bytes, balanceDate));
 
   const choose = () =>
     run(async () => {
@@ -88,7 +92,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
       if (!file || !isShown()) return;
       if (!file.bytes) throw new Error('The file could not be read.');
       const bytes = file.bytes;
-      const answer = await api.previewLearnerSheet(file.name, bytes, balanceDate);
+      const answer = await previewOf(file.name, bytes);
       if (!isShown()) return;
       setPicked({ name: file.name, bytes });
       setPreview(answer);
@@ -98,7 +102,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
     run(async () => {
       if (!picked) return;
       await api.saveLearnerSheetColumns(mapping);
-      const answer = await api.previewLearnerSheet(picked.name, picked.bytes, balanceDate);
+      const answer = await previewOf(picked.name, picked.bytes);
       if (isShown()) setPreview(answer);
     });
 
@@ -107,7 +111,10 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
       if (!picked) return;
       setProgress(-1);
       try {
-        const result = await api.importLearnerSheet(picked.name, picked.bytes, balanceDate, (done, total) => isShown() && setProgress(total > 0 ? done / total : 1));
+        const result =
+          kind === 'fees'
+            ? await api.importFeeSheet(picked.name, picked.bytes)
+            : await api.importLearnerSheet(picked.name, picked.bytes, balanceDate, (done, total) => isShown() && setProgress(total > 0 ? done / total : 1));
         if (!isShown()) return;
         showSnackBar(String(result.message ?? 'Imported.'), 'success');
         setPreview(null);
@@ -152,21 +159,31 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
       <BackHeader title={spreadsheetsTitle} onBack={back} />
       <IonContent className="ion-padding qvx-sheets-page">
         {preview ? (
-          <ImportPreview preview={preview} busy={busy} progress={progress} onImport={importRows} onSaveColumns={saveColumns} />
+          <ImportPreview preview={preview} busy={busy} progress={progress} onImport={importRows} onSaveColumns={kind === 'learners' ? saveColumns : undefined} />
         ) : (
           <>
             <section className="qvx-sheets-card">
               <h2 className="qvx-sheets-heading">Import Learners</h2>
+              <IonSegment value={kind} onIonChange={(event) => setKind(event.detail.value === 'fees' ? 'fees' : 'learners')}>
+                <IonSegmentButton value="learners">
+                  <IonLabel>Learners</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="fees">
+                  <IonLabel>Fee Structure</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
               <p className="qvx-sheets-muted">
-                Learners with their guardians, class, route and opening balance, from Excel (.xlsx) or CSV. You see every row before anything is written.
+                {kind === 'learners'
+                  ? 'Learners with their guardians, class, route and opening balance, from Excel (.xlsx) or CSV. You see every row before anything is written.'
+                  : 'Fee items by grade and votehead, with who each bills, from Excel (.xlsx) or CSV. You see every row before anything is written.'}
               </p>
-              <IonInput label="Balances As Of" labelPlacement="floating" fill="outline" type="date" value={balanceDate} onIonInput={(event) => setBalanceDate(event.detail.value ?? '')} />
+              {kind === 'learners' && <IonInput label="Balances As Of" labelPlacement="floating" fill="outline" type="date" value={balanceDate} onIonInput={(event) => setBalanceDate(event.detail.value ?? '')} />}
               <div className="qvx-sheets-actions">
                 <IonButton fill="outline" disabled={busy} onClick={downloadTemplate}>
                   Download Template
                 </IonButton>
                 <IonButton disabled={busy} onClick={choose}>
-                  Choose Learner File
+                  {kind === 'learners' ? 'Choose Learner File' : 'Choose Fee File'}
                 </IonButton>
               </div>
               {busy && <IonSpinner name="crescent" aria-label="Working" />}
@@ -174,7 +191,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
             <section className="qvx-sheets-card">
               <h2 className="qvx-sheets-heading">Export a List</h2>
               <ChoiceField label="List" value={listLabels.find(([kind]) => kind === list)?.[1] ?? ''} choices={listLabels.map(([, label]) => label)} onChange={(label) => setList(listLabels.find(([, text]) => text === label)?.[0] ?? 'learners')} />
-              {list !== 'learners' && list !== 'payslips' && list !== 'cashbook' && (
+              {(list === 'balances' || list === 'marks' || list === 'roll-call') && (
                 <ChoiceField label="Class" value={grade === '' ? 'All classes' : grade} choices={['All classes', ...grades]} onChange={(value) => setGrade(value === 'All classes' ? '' : value)} />
               )}
               {list === 'marks' && <TextField label="Assessment" value={examType} onChange={setExamType} />}
