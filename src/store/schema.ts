@@ -6,7 +6,7 @@ import { messagingSchemaStatements } from './messaging/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
-import { sheetAddedColumns, sheetSchemaStatements } from './sheets/schema';
+import { sheetSchemaStatements } from './sheets/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -464,7 +464,6 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
-  ...sheetAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's

@@ -5,6 +5,7 @@ import { readSchoolSettings } from '../settings';
 import type { SheetList } from './files';
 import { openingMethod, openingVotehead } from './learnerImport';
 import { learnerColumns } from './learnerSheet';
+import { learnersWithGuardiansSql } from './schema';
 
 const listColumns = learnerColumns.map((column) => ({ header: column.header, kind: column.kind }));
 
@@ -16,7 +17,7 @@ export function learnerList(ctx: StoreContext): SheetList {
          WHERE t.student_id = s.id AND t.votehead = ? AND t.payment_method = ? AND t.tx_type IN ('INVOICE', 'CREDIT_NOTE')) AS opening_balance,
        (SELECT MIN(t.tx_date) FROM fee_transactions t
          WHERE t.student_id = s.id AND t.votehead = ? AND t.payment_method = ? AND t.tx_type IN ('INVOICE', 'CREDIT_NOTE') AND t.amount > 0) AS balance_as_of
-     FROM students s
+     FROM (${learnersWithGuardiansSql}) s
      LEFT JOIN transport_allocations a ON a.student_id = s.id AND a.active = 1
      LEFT JOIN transport_routes r ON r.id = a.route_id
      ORDER BY s.admission_no`,

@@ -12,6 +12,7 @@ import { defaultCurriculumId, defaultTerm, getSetting, readSchoolSettings } from
 import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
 import { findHeader, savedColumnMapping, saveColumnMapping } from './columns';
 import { type CellProblem, type LearnerDraft, type LearnerField, learnerColumns, readLearnerRow } from './learnerSheet';
+import { guardianFields, learnersWithGuardiansSql, upsertGuardians } from './schema';
 import { readSheetTable } from './table';
 
 export const learnerSheetKind = 'learners';
@@ -105,7 +106,7 @@ function planRows(db: SqlDriver, table: unknown[][], today: string, balanceDate:
   if (missingColumns.length > 0) return { rows: [], unknownHeaders: header.unknown, missingColumns };
 
   const register = admissionRegister(db);
-  const stored = new Map(db.all('SELECT * FROM students').map((row) => [Number(row.id), row]));
+  const stored = new Map(db.all(learnersWithGuardiansSql).map((row) => [Number(row.id), row]));
   const balances = openingBalances(db);
   const routes = routesByName(db);
   const currentRoutes = learnerRoutes(db);
@@ -223,9 +224,8 @@ function insertLearner(db: SqlDriver, row: PlannedRow, createdAt: string, today:
   const result = db.run(
     `INSERT INTO students
        (admission_no, full_name, gender, grade_level, stream, pathway, boarding_status, guardian_name, guardian_phone,
-        dob, nemis_upi, birth_certificate_no, guardian_email, status, created_at, curriculum_id, admission_date,
-        guardian_relationship, guardian2_name, guardian2_phone, guardian2_relationship)
-     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', 'Active', ?, ?, ?, ?, ?, ?, ?)`,
+        dob, nemis_upi, birth_certificate_no, guardian_email, status, created_at, curriculum_id, admission_date)
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, '', 'Active', ?, ?, ?)`,
     [
       value('admission_no'),
       value('full_name'),
@@ -241,12 +241,9 @@ function insertLearner(db: SqlDriver, row: PlannedRow, createdAt: string, today:
       createdAt,
       curriculumId,
       value('admission_date', today),
-      value('guardian_relationship'),
-      value('guardian2_name'),
-      value('guardian2_phone'),
-      value('guardian2_relationship'),
     ],
   );
+  upsertGuardians(db, result.lastInsertRowid, row.writes);
   return result.lastInsertRowid;
 }
 
@@ -285,10 +282,13 @@ export async function importLearnerSheet(ctx: StoreContext, input: LearnerImport
       if (row.outcome === 'new') {
         studentId = insertLearner(db, row, now, today, curriculumId);
       } else if (row.writes.size > 0) {
-        const current = db.get('SELECT * FROM students WHERE id = ?', [studentId]) as SqlRow;
-        const fields = [...row.writes.keys()];
-        for (const field of fields) before[field] = current[field];
-        db.run(`UPDATE students SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`, [...fields.map((field) => row.writes.get(field) as SqlValue), studentId]);
+        const current = db.get(`${learnersWithGuardiansSql} WHERE s.id = ?`, [studentId]) as SqlRow;
+        for (const field of row.writes.keys()) before[field] = current[field];
+        const fields = [...row.writes.keys()].filter((field) => !(guardianFields as readonly string[]).includes(field));
+        if (fields.length > 0) {
+          db.run(`UPDATE students SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`, [...fields.map((field) => row.writes.get(field) as SqlValue), studentId]);
+        }
+        upsertGuardians(db, studentId, row.writes);
       }
       if (row.route) {
         if (row.outcome === 'update') before.transport_allocation = allocations.get(studentId) ?? null;

@@ -87,7 +87,7 @@ describe.each(engines)('learner sheet import on $name', (engineCase) => {
     expect(learners.get('0042')).toMatchObject({ full_name: 'Wanjirũ Achieng', grade_level: 'Grade 4', balance: 1500, guardian_phone: '0712345678' });
     expect(learners.get('ADM-0007')?.balance).toBe(-250);
     expect(learners.get('ADM-0009')?.grade_level).toBe('Grade 5');
-    const stored = t().db().get("SELECT * FROM students WHERE admission_no = '0042'");
+    const stored = t().db().get("SELECT * FROM students s JOIN learner_guardians g ON g.student_id = s.id WHERE admission_no = '0042'");
     expect(stored).toMatchObject({ guardian2_name: 'Peter Achieng', guardian_relationship: 'Mother', nemis_upi: 'A1B2C3', dob: '2016-03-09', admission_date: '2026-03-14' });
     const entries = t().db().all("SELECT tx_type, votehead, reference_code, amount, tx_date FROM fee_transactions ORDER BY id");
     expect(entries).toEqual([

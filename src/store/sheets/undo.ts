@@ -10,6 +10,7 @@ import { currentYearText, formatLocalTimestamp, todayText } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
 import { feeSheetKind, retireImportedFeeItems } from './feeSheet';
+import { guardianFields, upsertGuardians } from './schema';
 
 export interface UndoSheetImportInput extends CorrectionActor {
   importId: number;
@@ -87,7 +88,9 @@ export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportI
           }
           const before = JSON.parse(String(row.before_json || '{}')) as Record<string, unknown>;
           const { transport_allocation: allocation, ...fields } = before;
-          const names = Object.keys(fields);
+          const guardians = new Map(Object.entries(fields).filter(([name]) => (guardianFields as readonly string[]).includes(name)).map(([name, value]) => [name, String(value ?? '')]));
+          upsertGuardians(tx, studentId, guardians);
+          const names = Object.keys(fields).filter((name) => !guardians.has(name));
           if (names.length > 0) {
             tx.run(`UPDATE students SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`, [...names.map((name) => fields[name] as SqlValue), studentId]);
           }
