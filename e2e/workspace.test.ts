@@ -82,7 +82,9 @@ const standaloneOperations = [
   'Backup (.qvxbackup)',
   'Restore',
   'School Settings',
+  'Import & Export',
   'Enter Marks',
+  'Class Mark Sheet',
   'Campus Ops (Store, Buses, Clinic)',
   'Messages to Parents',
 ];
@@ -304,9 +306,9 @@ test('a restored school signs its teacher in with the standalone buttons and the
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe(
     `Riverside • ${backup.teacher.fullName} (Teacher)`,
   );
-  // School settings and messages to parents are for the principal and the finance office, not a teacher.
+  // School settings, imports and messages to parents are for the principal and the finance office, not a teacher.
   await expect(quickOperationLabels(page)).resolves.toEqual(
-    standaloneOperations.filter((label) => label !== 'School Settings' && label !== 'Messages to Parents'),
+    standaloneOperations.filter((label) => !['School Settings', 'Import & Export', 'Messages to Parents'].includes(label)),
   );
 
   await button(page, 'Enter Marks').click();
@@ -424,6 +426,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
     'Reconcile Statements',
+    'Import & Export',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
@@ -488,7 +491,9 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Sync Gate Terminal',
     'Send Admin Summary',
     'Reconcile Statements',
+    'Import & Export',
     'Enter Marks',
+    'Class Mark Sheet',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
