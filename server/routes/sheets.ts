@@ -183,6 +183,26 @@ const saveMarks = staffRoute<MarkSheetBody & { marks: { student_id: number; scor
     }),
 });
 
+const importMarks = staffRoute<Omit<MarkSheetBody, 'subject'> & { content_base64: string; reason: string }>({
+  methods: ['POST'],
+  url: '/api/mark-sheet/import',
+  access: 'staff',
+  bodyLimit: uploadLimit,
+  schema: { body: objectSchema({ grade: text, exam_type: text, content_base64: text }, { ...markScopeOptional, subject: optionalText, reason: optionalText }) },
+  handle: ({ caller, body, deps }) =>
+    deps.store.importMarksSheet({
+      grade: body.grade,
+      stream: body.stream,
+      examType: body.exam_type,
+      term: body.term,
+      academicYear: body.academic_year,
+      bytes: fileBytes(body.content_base64),
+      reason: body.reason,
+      actor: actingName(caller),
+      actorRole: caller.role,
+    }),
+});
+
 const profile = staffRoute({
   methods: ['GET'],
   url: '/api/school-profile',
@@ -223,4 +243,4 @@ const saveProfile = staffRoute<ProfileBody>({
     }),
 });
 
-export const sheetRoutes: OfficeRoute[] = [preview, importSheet, previewFees, importFees, columns, imports, undo, exportList, markSheet, saveMarks, profile, saveProfile];
+export const sheetRoutes: OfficeRoute[] = [preview, importSheet, previewFees, importFees, columns, imports, undo, exportList, markSheet, saveMarks, importMarks, profile, saveProfile];

@@ -1143,6 +1143,15 @@ export class ApiService {
     });
   }
 
+  /** A class's marks for several subjects, from a sheet in the layout the marks export writes. */
+  importMarksSheet(query: Omit<MarkSheetQuery, 'subject'>, bytes: Uint8Array, reason = ''): Promise<Payload> {
+    return this.dispatch((session) => this.store.importMarksSheet({ ...query, bytes, reason, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/mark-sheet/import',
+      body: { ...markSheetBody({ ...query, subject: '' }), content_base64: bytesToBase64(bytes), reason },
+    });
+  }
+
   // Backups (device only: no session check and no office-computer path)
 
   /** Backups restore from any password (the desktop program's too), but a new one is sealed only with a real one. */

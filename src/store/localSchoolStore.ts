@@ -127,6 +127,7 @@ import { type ExportSheetInput, exportSheet } from './sheets/exports';
 import { fetchSheetImports, type ImportProgress, importLearnerSheet, type LearnerImportInput, type LearnerSheetInput, previewLearnerSheet, saveLearnerSheetColumns } from './sheets/learnerImport';
 import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
 import { type FeeSheetInput, importFeeSheet, previewFeeSheet } from './sheets/feeSheet';
+import { importMarksSheet, type MarksSheetInput } from './sheets/marksImport';
 import { fetchSchoolProfile, type SchoolProfileInput, saveSchoolProfile } from './schoolProfile';
 import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
@@ -384,6 +385,9 @@ export class LocalSchoolStore {
   }
   async fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
     return fetchMarkSheet(this.ctx, query);
+  }
+  async importMarksSheet(input: MarksSheetInput): Promise<Payload> {
+    return importMarksSheet(this.ctx, input);
   }
   async saveMarkSheet(input: MarkSheetInput): Promise<Payload> {
     return saveMarkSheet(this.ctx, input);

@@ -234,3 +234,43 @@ describe('fee structure sheet', () => {
     expect(after.map((item) => item.votehead).sort()).toEqual(['Lunch', 'Uniform']);
   });
 });
+
+describe('class marks', () => {
+  const [engine] = engines;
+  const t = useTestStore(engine);
+  const scope = { grade: 'Grade 4', stream: 'North', examType: 'End-Term Assessment' };
+  const principal = { actor: 'Grace Wanjiru', actorRole: 'Principal' };
+
+  test('the mark sheet saves a class at once; a sheet of several subjects imports, a changed mark is corrected, never doubled', async () => {
+    await registerSampleSchool(t().store);
+    const ids = [];
+    for (const [no, name] of [['ADM-0001', 'Amani Otieno'], ['ADM-0002', 'Baraka Mwangi'], ['ADM-0003', 'Chebet Mwangi']]) {
+      ids.push(await admitLearner(t().store, { admissionNo: no, fullName: name }));
+    }
+    await expect(t().store.saveMarkSheet({ ...scope, subject: 'Mathematics', marks: [{ studentId: ids[0], score: 101 }], ...principal })).rejects.toThrow('between 0 and 100');
+    await t().store.saveMarkSheet({ ...scope, subject: 'Mathematics', marks: [{ studentId: ids[0], score: 70 }, { studentId: ids[1], score: 55 }], actor: 'Mr Kamau', actorRole: 'Teacher' });
+    const sheet = await t().store.fetchMarkSheet({ ...scope, subject: 'Mathematics' });
+    expect((sheet.learners as Payload[]).map((row) => [row.admission_no, row.score])).toEqual([['ADM-0001', 70], ['ADM-0002', 55], ['ADM-0003', null]]);
+
+    // The export imports back changing nothing.
+    const exported = base64Bytes(await t().store.exportSheet({ list: 'marks', format: 'xlsx', ...scope, term: String(sheet.term), academicYear: String(sheet.academic_year) }));
+    expect(await t().store.importMarksSheet({ ...scope, bytes: exported, ...principal })).toMatchObject({ recorded: 0, corrected: 0 });
+
+    const header = ['Admission No', 'Full Name', 'Mathematics', 'English'];
+    const file = (rows: SheetRow[]) => learnerXlsx(rows, header);
+    const changed = await file([
+      { 'Admission No': 'adm 1', 'Full Name': 'Amani Otieno', Mathematics: 72, English: 64 },
+      { 'Admission No': 'ADM-0003', 'Full Name': 'Chebet Mwangi', Mathematics: 48, English: 81 },
+    ]);
+    await expect(t().store.importMarksSheet({ ...scope, bytes: await file([{ 'Admission No': 'ADM-0002', Mathematics: 650 }]), ...principal })).rejects.toThrow('Row 5, Mathematics: "650" is not a mark from 0 to 100.');
+    await expect(t().store.importMarksSheet({ ...scope, bytes: await file([{ 'Admission No': 'ADM-0099', Mathematics: 50 }]), ...principal })).rejects.toThrow('ADM-0099 is not a learner of Grade 4 North.');
+    await expect(t().store.importMarksSheet({ ...scope, bytes: changed, ...principal })).rejects.toThrow('Give a reason');
+    await expect(t().store.importMarksSheet({ ...scope, bytes: changed, actor: 'Mr Kamau', actorRole: 'Teacher', reason: 'Re-marked' })).rejects.toThrow('Only the principal');
+    expect(t().db().get('SELECT COUNT(*) AS n FROM assessments')?.n).toBe(2);
+    const result = await t().store.importMarksSheet({ ...scope, bytes: changed, ...principal, reason: 'Re-marked' });
+    expect(result).toMatchObject({ recorded: 3, corrected: 1 });
+    const current = t().db().all("SELECT student_id, subject, score FROM assessments WHERE superseded_by = 0 AND subject = 'Mathematics' ORDER BY student_id");
+    expect(current.map((row) => row.score)).toEqual([72, 55, 48]);
+    expect(t().db().get("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'CORRECT_MARK'")?.n).toBe(1);
+  });
+});

@@ -38,7 +38,7 @@ function typedScore(text: string): number | null {
 }
 
 function ClassMarkSheet({ onClose, grades, subjects, currentTerm }: { onClose: () => void; grades: readonly string[]; subjects: readonly string[]; currentTerm: string }) {
-  const { api, fileSaver } = useAppServices();
+  const { api, fileSaver, filePicker } = useAppServices();
   const isShown = useIsShown();
   const subjectChoices = subjects.length > 0 ? subjects : defaultSubjects;
   const [query, setQuery] = useState<MarkSheetQuery>({ grade: grades[0] ?? '', stream: '', subject: subjectChoices[0], examType: 'End-Term Assessment', term: terms.includes(currentTerm) ? currentTerm : 'Term 1' });
@@ -110,6 +110,28 @@ function ClassMarkSheet({ onClose, grades, subjects, currentTerm }: { onClose: (
       if (isShown() && saved) showSnackBar(`Saved ${saved}.`);
     });
 
+  // A sheet in the exported layout: several subjects at once. Changed marks need a reason.
+  const importMarks = () =>
+    run(async () => {
+      const picked = await filePicker.pickFile();
+      if (!picked?.bytes || !isShown()) return;
+      const { subject: _subject, ...scope } = query;
+      let result: Payload;
+      try {
+        result = await api.importMarksSheet(scope, picked.bytes);
+      } catch (failure) {
+        if (!failureText(failure).startsWith('Give a reason')) throw failure;
+        const reason = await askReason({
+          title: 'Correct Marks',
+          explanation: 'The sheet changes marks already recorded. They are saved as corrections; the earlier marks stay in the history.',
+          confirmLabel: 'Correct Marks',
+        });
+        if (reason === null) return;
+        result = await api.importMarksSheet(scope, picked.bytes, reason);
+      }
+      if (isShown()) showSnackBar(String(result.message ?? 'Marks saved.'), 'success');
+    });
+
   const next = (index: number) => {
     const following = inputs.current[index + 1];
     if (following) following.focus();
@@ -129,6 +151,9 @@ function ClassMarkSheet({ onClose, grades, subjects, currentTerm }: { onClose: (
             <ChoiceField label="Term" value={query.term ?? ''} choices={terms} onChange={(term) => setQuery({ ...query, term })} />
             <IonButton expand="block" disabled={busy || query.grade === ''} onClick={open}>
               Open Mark Sheet
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={busy || query.grade === ''} onClick={importMarks}>
+              Import Marks from a Sheet
             </IonButton>
             {busy && <IonSpinner name="crescent" aria-label="Working" />}
           </section>
