@@ -5,6 +5,8 @@
 import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { admissionNumberKey, admissionRegister } from '../admissionNumbers';
+import { noteBoardingChange } from '../billing';
+import { listedSpelling, schoolClasses } from '../classes';
 import type { StoreContext } from '../context';
 import { currentYearText, formatLocalTimestamp, todayText } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
@@ -110,6 +112,7 @@ function planRows(db: SqlDriver, table: unknown[][], today: string, balanceDate:
   const balances = openingBalances(db);
   const routes = routesByName(db);
   const currentRoutes = learnerRoutes(db);
+  const classes = schoolClasses(db);
   const seen = new Map<string, { rowNo: number; typed: string }>();
   const rows: PlannedRow[] = [];
   for (let at = header.row + 1; at < table.length; at += 1) {
@@ -117,6 +120,9 @@ function planRows(db: SqlDriver, table: unknown[][], today: string, balanceDate:
     if (!cells.some((cell) => cell !== null && cell !== undefined && String(cell).trim() !== '')) continue;
     const rowNo = at + 1;
     const { draft, problems } = readLearnerRow(cells, header.columns, today);
+    // "grade 4" for "Grade 4" would drop the learner out of the class's roll-call and billing.
+    if (draft.grade_level !== undefined) draft.grade_level = listedSpelling(classes.grades, draft.grade_level);
+    if (draft.stream !== undefined) draft.stream = listedSpelling(classes.streams, draft.stream);
     const admissionNo = draft.admission_no ?? '';
     const key = admissionNumberKey(admissionNo);
     const first = key === '' ? undefined : seen.get(key);
@@ -289,6 +295,8 @@ export async function importLearnerSheet(ctx: StoreContext, input: LearnerImport
           db.run(`UPDATE students SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`, [...fields.map((field) => row.writes.get(field) as SqlValue), studentId]);
         }
         upsertGuardians(db, studentId, row.writes);
+        const boarding = row.writes.get('boarding_status');
+        if (boarding !== undefined) noteBoardingChange(ctx, db, studentId, current.boarding_status, boarding, input.importedBy);
       }
       if (row.route) {
         if (row.outcome === 'update') before.transport_allocation = allocations.get(studentId) ?? null;

@@ -32,7 +32,7 @@ const rowCases: [row: SheetRow, outcome: string, reason: string][] = [
   [wanjiru, 'new', ''],
   [{ ...wanjiru, 'Full Name': 'Kamau Njoroge', 'Adm No': 'ADM-0007', 'Opening Balance': -250 }, 'new', ''],
   [{ 'Full Name': 'Baraka Mwangi', 'Adm No': 'adm 8', Class: 'Grade 4', Sex: 'Male', Stream: 'North', 'Guardian Phone': '0733 444 555', 'Guardian Name': 'Peter Mwangi' }, 'unchanged', ''],
-  [{ 'Full Name': 'Chebet Mwangi', 'Adm No': 'ADM-0009', Class: 'Grade 5', Sex: 'Female' }, 'update', ''],
+  [{ 'Full Name': 'Chebet Mwangi', 'Adm No': 'ADM-0009', Class: 'grade  5', Sex: 'Female' }, 'update', ''],
   [{ ...wanjiru, 'Full Name': 'Other Child', 'Adm No': 'adm 7' }, 'refused', 'Admission number adm 7 repeats row 6 (ADM-0007).'],
   [{ ...wanjiru, 'Adm No': 'X-1', Sex: 'Boyish' }, 'refused', '"Boyish" is not a gender'],
   [{ ...wanjiru, 'Adm No': 'X-2', 'Guardian Phone': 'call me' }, 'refused', '"call me" is not a phone number.'],

@@ -3,6 +3,7 @@
 // them since; learners it updated get their earlier details back, and an opening entry it wrote
 // for them is cancelled by a reversing entry, so the ledger stays append-only for them.
 import type { Payload } from '../../core/payload';
+import { noteBoardingChange } from '../billing';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from '../corrections/access';
 import { runCorrection } from '../corrections/audit';
@@ -91,6 +92,10 @@ export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportI
           const guardians = new Map(Object.entries(fields).filter(([name]) => (guardianFields as readonly string[]).includes(name)).map(([name, value]) => [name, String(value ?? '')]));
           upsertGuardians(tx, studentId, guardians);
           const names = Object.keys(fields).filter((name) => !guardians.has(name));
+          if ('boarding_status' in fields) {
+            const now = tx.get('SELECT boarding_status FROM students WHERE id = ?', [studentId]);
+            noteBoardingChange(ctx, tx, studentId, now?.boarding_status, String(fields.boarding_status ?? ''), actor);
+          }
           if (names.length > 0) {
             tx.run(`UPDATE students SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`, [...names.map((name) => fields[name] as SqlValue), studentId]);
           }
