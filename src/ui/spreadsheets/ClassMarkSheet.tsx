@@ -2,7 +2,7 @@
 // moves to the next learner), graded as typed, saved at once. A learner's recorded mark shows; a
 // changed one is saved as a correction, with its reason.
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import type { MarkSheetQuery } from '../../store/markSheet';
@@ -12,7 +12,7 @@ import { failureText } from '../components/errors';
 import { pushPage } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
-import { ChoiceField, TextField } from '../sheets/admin/fields';
+import { ChoiceField } from '../sheets/admin/fields';
 import { assessmentTypes, defaultSubjects } from '../workspace/scoreEntry';
 import { askReason } from './ReasonDialog';
 import { exportedBytes } from './sheetFiles';
@@ -46,6 +46,18 @@ function ClassMarkSheet({ onClose, grades, subjects, currentTerm }: { onClose: (
   const [typed, setTyped] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState(false);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const [streams, setStreams] = useState<string[]>([]);
+
+  // The listed streams, and those learners carry that no list has yet.
+  useEffect(() => {
+    api.fetchSchoolClasses().then(
+      (answer) => {
+        const stray = toMapList(answer.stray).filter((row) => row.kind === 'stream').map((row) => String(row.name));
+        if (isShown()) setStreams([...((answer.streams as string[] | undefined) ?? []), ...stray]);
+      },
+      () => undefined,
+    );
+  }, [api, isShown]);
 
   const learners = toMapList(sheet?.learners);
   const steps = (sheet?.grade_steps as Step[] | undefined) ?? [];
@@ -145,7 +157,12 @@ function ClassMarkSheet({ onClose, grades, subjects, currentTerm }: { onClose: (
         {!sheet ? (
           <section className="qvx-sheets-card">
             <ChoiceField label="Class" value={query.grade} choices={grades} onChange={(grade) => setQuery({ ...query, grade })} />
-            <TextField label="Stream" value={query.stream ?? ''} onChange={(stream) => setQuery({ ...query, stream })} />
+            <ChoiceField
+              label="Stream"
+              value={query.stream === '' || query.stream === undefined ? 'All streams' : query.stream}
+              choices={['All streams', ...streams]}
+              onChange={(stream) => setQuery({ ...query, stream: stream === 'All streams' ? '' : stream })}
+            />
             <ChoiceField label="Subject" value={query.subject} choices={subjectChoices} onChange={(subject) => setQuery({ ...query, subject })} />
             <ChoiceField label="Assessment" value={query.examType} choices={assessmentTypes} onChange={(examType) => setQuery({ ...query, examType })} />
             <ChoiceField label="Term" value={query.term ?? ''} choices={terms} onChange={(term) => setQuery({ ...query, term })} />
