@@ -15,7 +15,7 @@ import { seed } from './statements';
 const LEARNERS = 2000;
 const clock = { now: () => new Date(2026, 0, 12, 9, 30) };
 
-function rows(): SheetRow[] {
+export function sheetRows(): SheetRow[] {
   return Array.from({ length: LEARNERS }, (_, i) => ({
     'Full Name': `Learner ${i + 1} Wanjirũ`,
     'Adm No': String(i + 1).padStart(5, '0'),
@@ -44,7 +44,7 @@ async function openSchool(engine: StoreEngine): Promise<LocalSchoolStore> {
 }
 
 async function importCase(name: string, createEngine: () => Promise<StoreEngine & { dispose?(): void }>, targetMs: number): Promise<BenchRow> {
-  const file = await learnerXlsx(rows());
+  const file = await learnerXlsx(sheetRows());
   const engine = await createEngine();
   const baselineEngine = await createEngine();
   try {
