@@ -2,9 +2,9 @@
 import { bytesToBase64 } from '../../core/base64';
 import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
-import { todayText } from '../dates';
+import { currentYearText, todayText } from '../dates';
 import { balanceExpression, currentMarks } from '../figureSql';
-import { readSchoolSettings } from '../settings';
+import { defaultTerm, getSetting, readSchoolSettings } from '../settings';
 import type { SqlDriver } from '../sqlDriver';
 import { type ListColumn, type ListValue, listsToXlsx, listToCsv, type SheetList } from './files';
 import { feeColumns, feeStructureList } from './feeSheet';
@@ -68,7 +68,7 @@ function balancesList(db: SqlDriver, input: ExportSheetInput): SheetList {
 }
 
 /** One row per learner of the class, one column per subject: the layout the mark sheet imports. */
-function marksList(db: SqlDriver, input: ExportSheetInput): SheetList {
+function marksList(ctx: StoreContext, db: SqlDriver, input: ExportSheetInput): SheetList {
   const examType = (input.examType ?? '').trim();
   if (examType === '') throw new Error('Choose the assessment of the marks.');
   const filter = classFilter(input);
@@ -76,7 +76,13 @@ function marksList(db: SqlDriver, input: ExportSheetInput): SheetList {
   const marks = db.all(
     `SELECT a.student_id, a.subject, a.score FROM assessments a JOIN students s ON s.id = a.student_id
      WHERE ${filter.where} AND a.exam_type = ? AND a.term = ? AND a.academic_year = ? AND a.${currentMarks} ORDER BY a.id`,
-    [...filter.params, examType, (input.term ?? '').trim(), (input.academicYear ?? '').trim()],
+    // Empty term and year mean the school's current ones, as on the mark sheet.
+    [
+      ...filter.params,
+      examType,
+      (input.term ?? '').trim() || getSetting(db, 'current_term', defaultTerm),
+      (input.academicYear ?? '').trim() || getSetting(db, 'academic_year', currentYearText(ctx.clock)),
+    ],
   );
   const subjects = [...new Set(marks.map((row) => String(row.subject)))].sort();
   const scores = new Map<string, number>();
@@ -172,7 +178,7 @@ function listsOf(ctx: StoreContext, input: ExportSheetInput): SheetList[] {
     case 'balances':
       return [balancesList(db, input)];
     case 'marks':
-      return [marksList(db, input)];
+      return [marksList(ctx, db, input)];
     case 'roll-call':
       return [rollCallList(db, input)];
     case 'payslips':

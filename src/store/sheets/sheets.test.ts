@@ -255,6 +255,9 @@ describe('class marks', () => {
     // The export imports back changing nothing.
     const exported = base64Bytes(await t().store.exportSheet({ list: 'marks', format: 'xlsx', ...scope, term: String(sheet.term), academicYear: String(sheet.academic_year) }));
     expect(await t().store.importMarksSheet({ ...scope, bytes: exported, ...principal })).toMatchObject({ recorded: 0, corrected: 0 });
+    // Without a term or year the export takes the current ones, as the sheet does.
+    const current = new TextDecoder().decode(base64Bytes(await t().store.exportSheet({ list: 'marks', format: 'csv', ...scope })));
+    expect(current).toContain('ADM-0001,Amani Otieno,70');
 
     const header = ['Admission No', 'Full Name', 'Mathematics', 'English'];
     const file = (rows: SheetRow[]) => learnerXlsx(rows, header);
@@ -269,8 +272,8 @@ describe('class marks', () => {
     expect(t().db().get('SELECT COUNT(*) AS n FROM assessments')?.n).toBe(2);
     const result = await t().store.importMarksSheet({ ...scope, bytes: changed, ...principal, reason: 'Re-marked' });
     expect(result).toMatchObject({ recorded: 3, corrected: 1 });
-    const current = t().db().all("SELECT student_id, subject, score FROM assessments WHERE superseded_by = 0 AND subject = 'Mathematics' ORDER BY student_id");
-    expect(current.map((row) => row.score)).toEqual([72, 55, 48]);
+    const math = t().db().all("SELECT student_id, subject, score FROM assessments WHERE superseded_by = 0 AND subject = 'Mathematics' ORDER BY student_id");
+    expect(math.map((row) => row.score)).toEqual([72, 55, 48]);
     expect(t().db().get("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'CORRECT_MARK'")?.n).toBe(1);
   });
 });
