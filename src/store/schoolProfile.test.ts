@@ -13,7 +13,7 @@ describe('school details', () => {
   motto: 'Knowledge is Light',
   email: 'office@hillside.ac.ke',
   postalAddress: 'P.O. Box 123-00100, Nairobi',
-  logo: 'data:image/png;base64,iVBORw0KGgo=',
+  logo: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   paybill: '522533',
   accountRule: 'Admission number',
   terms: suggestedTermDates,
@@ -33,6 +33,7 @@ test.each([
   [{ paybill: '52-25' }, 'The paybill number has 5 to 7 digits.'],
   [{ accountRule: 'Phone' }, 'Choose how parents write the account number.'],
   [{ logo: 'data:text/html;base64,PHNjcmlwdD4=' }, 'The logo must be a PNG or JPEG picture.'],
+  [{ logo: 'data:image/png;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==' }, 'The logo must be a PNG or JPEG picture.'],
   [{ terms: [{ term: 'Term 1', start: '2026-04-02', end: '2026-01-05' }] }, 'Term 1 ends before it begins.'],
   [{ terms: [suggestedTermDates[0], { term: 'Term 2', start: '2026-03-01', end: '2026-07-31' }] }, 'Term 2 begins before the term before it ends.'],
 ])('%o is refused', async (change, message) => {

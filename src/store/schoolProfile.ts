@@ -37,6 +37,14 @@ export interface SchoolProfileInput {
 // A logo on every receipt and report card: small enough not to weigh on each document.
 const maxLogoChars = 300_000;
 
+/** Whether the data URL's bytes begin as a PNG or JPEG file does, whatever type it claims. */
+function isPicture(dataUrl: string): boolean {
+  const head = atob(dataUrl.slice(dataUrl.indexOf(',') + 1, dataUrl.indexOf(',') + 13));
+  const bytes = Array.from(head, (char) => char.charCodeAt(0));
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((byte, i) => bytes[i] === byte);
+  return png || (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff);
+}
+
 function storedTerms(db: SqlDriver): TermDates[] | null {
   try {
     const parsed = JSON.parse(getSetting(db, 'term_dates', '')) as TermDates[];
@@ -95,6 +103,7 @@ export function saveSchoolProfile(ctx: StoreContext, input: SchoolProfileInput):
   if (paybill !== '' && !/^\d{5,7}$/.test(paybill)) throw new Error('The paybill number has 5 to 7 digits.');
   if (!(accountRules as readonly string[]).includes(input.accountRule)) throw new Error('Choose how parents write the account number.');
   if (logo !== '' && !/^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+=*$/.test(logo)) throw new Error('The logo must be a PNG or JPEG picture.');
+  if (logo !== '' && !isPicture(logo)) throw new Error('The logo must be a PNG or JPEG picture.');
   if (logo.length > maxLogoChars) throw new Error('The logo picture is too large; choose one under 200 KB.');
   const terms = input.terms.map((term) => ({ term: term.term.trim(), start: term.start.trim(), end: term.end.trim() }));
   checkTerms(terms);

@@ -129,6 +129,10 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         duplicate: true,
         schoolPhone: textOr(copy?.school_phone, ''),
         schoolAddress: textOr(copy?.school_address, ''),
+        schoolPostalAddress: textOr(copy?.school_postal_address, ''),
+        schoolEmail: textOr(copy?.school_email, ''),
+        schoolMotto: textOr(copy?.school_motto, ''),
+        schoolLogo: textOr(copy?.school_logo, ''),
         clock,
       });
       await share.shareFile({ bytes, fileName: `${textOr(transaction.receipt_no, 'Receipt')}.pdf`, mimeType: PDF });
