@@ -90,9 +90,9 @@ const undo = staffRoute<{ import_id: number; reason: string }>({
     deps.store.undoSheetImport({ importId: body.import_id, reason: body.reason, actor: actingName(caller), actorRole: caller.role }),
 });
 
-const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'fee-structure', 'fee-template', 'balances', 'marks', 'roll-call', 'payslips', 'cashbook'];
+const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'fee-structure', 'fee-template', 'balances', 'marks', 'roll-call', 'payslips', 'remittances', 'cashbook'];
 /** Money lists stay with the finance office. */
-const financeLists: readonly SheetListKind[] = ['balances', 'payslips', 'cashbook'];
+const financeLists: readonly SheetListKind[] = ['balances', 'payslips', 'remittances', 'cashbook'];
 
 interface ExportBody {
   list: SheetListKind;

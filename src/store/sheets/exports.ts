@@ -10,7 +10,7 @@ import { type ListColumn, type ListValue, listsToXlsx, listToCsv, type SheetList
 import { feeColumns, feeStructureList } from './feeSheet';
 import { learnerList, learnerTemplate } from './learnerExport';
 
-export type SheetListKind = 'learners' | 'learner-template' | 'fee-structure' | 'fee-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'cashbook';
+export type SheetListKind = 'learners' | 'learner-template' | 'fee-structure' | 'fee-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'remittances' | 'cashbook';
 export type SheetFormat = 'xlsx' | 'csv';
 
 export interface ExportSheetInput {
@@ -142,6 +142,36 @@ function payslipList(db: SqlDriver, input: ExportSheetInput): SheetList {
   return { name: `Payslips ${month}`, columns: fields.map(([, column]) => column), rows: rows.map((row) => fields.map(([field]) => asValue(row[field]))) };
 }
 
+/** What each payslip of the month owes the statutory bodies, and the month's totals. */
+function remittanceList(db: SqlDriver, input: ExportSheetInput): SheetList {
+  const month = checkMonth(input.month);
+  const amounts = [
+    ['gross_pay', 'Gross Pay'],
+    ['paye_tax', 'PAYE'],
+    ['nssf_deduction', 'NSSF Employee'],
+    ['employer_nssf', 'NSSF Employer'],
+    ['shif_deduction', 'SHIF'],
+    ['housing_levy_deduction', 'Housing Levy Employee'],
+    ['employer_housing_levy', 'Housing Levy Employer'],
+    ['net_pay', 'Net Pay'],
+  ] as const;
+  const slips = db.all(
+    `SELECT p.*, COALESCE(s.kra_pin, '') AS kra_pin, COALESCE(s.national_id, '') AS national_id
+     FROM staff_payslips p LEFT JOIN staff s ON s.id = p.staff_id WHERE p.pay_period = ? ORDER BY p.staff_name, p.id`,
+    [month],
+  );
+  // Totals in whole cents, so a long register adds up to the cent.
+  const totals = amounts.map(([field]) => slips.reduce((sum, slip) => sum + Math.round(Number(slip[field] ?? 0) * 100), 0) / 100);
+  return {
+    name: `Remittances ${month}`,
+    columns: [id('Staff No'), text('Name'), id('KRA PIN'), id('National ID'), ...amounts.map(([, header]) => amount(header))],
+    rows: [
+      ...slips.map((slip) => [asValue(slip.staff_no), asValue(slip.staff_name), asValue(slip.kra_pin), asValue(slip.national_id), ...amounts.map(([field]) => Number(slip[field] ?? 0))]),
+      ['Totals', null, null, null, ...totals],
+    ],
+  };
+}
+
 function cashbookList(db: SqlDriver, input: ExportSheetInput): SheetList {
   const month = checkMonth(input.month);
   const rows = db.all(
@@ -183,6 +213,8 @@ function listsOf(ctx: StoreContext, input: ExportSheetInput): SheetList[] {
       return [rollCallList(db, input)];
     case 'payslips':
       return [payslipList(db, input)];
+    case 'remittances':
+      return [remittanceList(db, input)];
     case 'cashbook':
       return [cashbookList(db, input)];
     default:

@@ -277,3 +277,32 @@ describe('class marks', () => {
     expect(t().db().get("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'CORRECT_MARK'")?.n).toBe(1);
   });
 });
+
+describe('money and register lists', () => {
+  const [engine] = engines;
+  const t = useTestStore(engine);
+
+  test('payslips, remittances, cashbook and roll-call keep identifiers as text and amounts as numbers', async () => {
+    await registerSampleSchool(t().store);
+    const learner = await admitLearner(t().store, { admissionNo: '0042', fullName: 'Wanjirũ Achieng' });
+    const staffId = await t().store.saveStaff({ fullName: 'Baraka Oduya', roleDepartment: 'Teacher', basicSalary: 45000, staffNo: '007' });
+    t().db().run("UPDATE staff SET national_id = '01234567', kra_pin = 'A012345678Z' WHERE id = ?", [staffId]);
+    await t().store.generateMonthlyPayroll('2026-03');
+    await t().store.recordPayment({ paymentMethod: 'M-Pesa Paybill', recordedBy: 'Grace', referenceCode: 'QJA1B2C3D4', studentId: learner, votehead: '', amount: 1500 });
+    await t().store.markAttendance('2026-03-14', [{ student_id: learner, status: 'Present' }]);
+
+    const csv = async (list: 'payslips' | 'remittances' | 'cashbook' | 'roll-call') =>
+      new TextDecoder().decode(base64Bytes(await t().store.exportSheet({ list, format: 'csv', month: '2026-03' })));
+    expect(await csv('payslips')).toMatch(/^Staff No,Full Name,Role,Basic Salary.*\r\n="007",Baraka Oduya,Teacher,45000,/s);
+    const remittances = await csv('remittances');
+    expect(remittances).toContain('="007",Baraka Oduya,A012345678Z,="01234567",45000,');
+    expect(remittances).toMatch(/\r\nTotals,,,,45000,/);
+    expect(await csv('cashbook')).toMatch(/2026-03-14,RCT-2026-\d{4},="0042",Wanjirũ Achieng,M-Pesa Paybill,QJA1B2C3D4,.*,1500\r\n/);
+    expect(await csv('roll-call')).toContain('="0042",Wanjirũ Achieng,Grade 4,North,Present');
+
+    const table = await readSheetTable(base64Bytes(await t().store.exportSheet({ list: 'remittances', format: 'xlsx', month: '2026-03' })));
+    const row = table.find((cells) => cells[0] === '007');
+    expect([row?.[3], typeof row?.[4]]).toEqual(['01234567', 'number']);
+    await expect(t().store.exportSheet({ list: 'payslips', format: 'csv', month: 'March' })).rejects.toThrow('Choose the month of the list.');
+  });
+});

@@ -26,6 +26,7 @@ const listLabels: [SheetListKind, string][] = [
   ['marks', 'Marks by class and exam'],
   ['roll-call', 'Roll-call by month'],
   ['payslips', 'Payslips by month'],
+  ['remittances', 'Statutory remittances by month'],
   ['cashbook', 'Cashbook by month'],
 ];
 
@@ -143,7 +144,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
     run(async () => {
       const input: ExportSheetInput = { list, format, grade };
       if (list === 'marks') input.examType = examType;
-      if (list === 'roll-call' || list === 'payslips' || list === 'cashbook') input.month = month;
+      if (list === 'roll-call' || list === 'payslips' || list === 'remittances' || list === 'cashbook') input.month = month;
       await save(await api.exportSheet(input));
     });
 
@@ -195,7 +196,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
                 <ChoiceField label="Class" value={grade === '' ? 'All classes' : grade} choices={['All classes', ...grades]} onChange={(value) => setGrade(value === 'All classes' ? '' : value)} />
               )}
               {list === 'marks' && <TextField label="Assessment" value={examType} onChange={setExamType} />}
-              {(list === 'roll-call' || list === 'payslips' || list === 'cashbook') && <TextField label="Month (yyyy-mm)" value={month} onChange={setMonth} />}
+              {(list === 'roll-call' || list === 'payslips' || list === 'remittances' || list === 'cashbook') && <TextField label="Month (yyyy-mm)" value={month} onChange={setMonth} />}
               <IonSegment value={format} onIonChange={(event) => setFormat(event.detail.value === 'csv' ? 'csv' : 'xlsx')}>
                 <IonSegmentButton value="xlsx">
                   <IonLabel>Excel (.xlsx)</IonLabel>
