@@ -9,6 +9,7 @@ import {
   endsApart,
   gridTable,
   headerBanner,
+  letterhead,
   type Line,
   localStamp,
   money,
@@ -140,14 +141,13 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
     .join('  •  ');
 
   const footerText = { fontSize: 9, color: palette.slate };
-  const logo = (input.schoolLogo ?? '').trim();
-  const motto = (input.schoolMotto ?? '').trim();
+  const school = letterhead(input.schoolLogo, input.schoolMotto);
   return {
     title: documentTitle(voided ? 'VOID FEE RECEIPT' : input.duplicate === true ? 'DUPLICATE FEE RECEIPT' : 'OFFICIAL FEE RECEIPT', receiptNo),
     body: [
-      ...(/^data:image\/(png|jpeg);base64,/.test(logo) ? [spaced({ image: logo, fit: [56, 56], alignment: 'center' }, 8)] : []),
+      ...school.above,
       ...headerBanner(page, input.schoolName, input.campusName, 'OFFICIAL FEE RECEIPT', receiptNo),
-      ...(motto === '' ? [] : [spaced({ text: motto, fontSize: 9, color: palette.slate }, 4)]),
+      ...school.below,
       ...(contact === '' ? [] : [spaced({ text: contact, fontSize: 9, color: palette.slate }, 10)]),
       ...(voided ? [spaced(voidNotice(page, payment), 16)] : input.duplicate === true ? [spaced(duplicateNotice(page, payment), 16)] : []),
       spaced(learner, 16),

@@ -16,6 +16,30 @@ beforeAll(() => {
   PdfDocuments.configureFontSource(async (file) => new Uint8Array(await readFile(join(root, 'public/fonts', file))));
 });
 
+function images(path: string): number {
+  return execFileSync('pdfimages', ['-list', path])
+    .toString()
+    .split('\n')
+    .filter((line) => /^\s+1\s+\d+\s+image\s/.test(line)).length;
+}
+
+test('a report card and a payslip carry the logo and motto; without them nothing is added', async () => {
+  const clock = { now: () => new Date(2026, 2, 14, 9, 0) };
+  const school = { campusName: 'Main Campus', currency: 'KES', schoolName: 'Hillside Academy', clock };
+  const card = (extra: object) =>
+    PdfDocuments.buildReportCardPdf({ ...school, student: { full_name: 'Amani Otieno', admission_no: 'ADM-0001', grade_level: 'Grade 4' }, assessments: [], ...extra });
+  const slip = (extra: object) => PdfDocuments.buildPayslipPdf({ ...school, payslip: { staff_name: 'Baraka Oduya', staff_no: '007', pay_period: '2026-03' }, ...extra });
+  for (const [name, build] of [['card', card], ['slip', slip]] as const) {
+    const withLogo = join(outDir, `letterhead-${name}.pdf`);
+    writeFileSync(withLogo, await build({ schoolLogo: logo, schoolMotto: 'Knowledge is Light' }));
+    expect(execFileSync('pdftotext', [withLogo, '-']).toString(), name).toContain('Knowledge is Light');
+    expect(images(withLogo), name).toBe(1);
+    const plain = join(outDir, `letterhead-${name}-plain.pdf`);
+    writeFileSync(plain, await build({}));
+    expect(images(plain), name).toBe(0);
+  }
+});
+
 test('a receipt carries the logo, motto, postal address and email', async () => {
   const bytes = await PdfDocuments.buildFeeReceiptPdf({
     campusName: 'Main Campus',

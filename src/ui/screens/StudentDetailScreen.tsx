@@ -106,7 +106,18 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     try {
       const names = documentNames(payload, api.currentSession);
       const extras = await reportCardExtras(store, viewer, studentId);
-      const bytes = await PdfDocuments.buildReportCardPdf({ ...names, ...extras, assessments, currency, student, clock });
+      // The letterhead is a nicety (a parent's sign-in cannot read it): the card is made without it.
+      const school = await api.fetchSchoolProfile().catch(() => null);
+      const bytes = await PdfDocuments.buildReportCardPdf({
+        ...names,
+        ...extras,
+        assessments,
+        currency,
+        student,
+        schoolLogo: String(school?.logo ?? ''),
+        schoolMotto: String(school?.motto ?? ''),
+        clock,
+      });
       const fileName = `ReportCard_${textOr(student.admission_no, String(studentId))}.pdf`;
       await share.shareFile({ bytes, fileName, mimeType: PDF });
     } catch (failure) {

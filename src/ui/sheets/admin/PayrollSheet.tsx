@@ -33,7 +33,7 @@ function text(value: unknown): string {
 
 /** Staff register and the current month's payroll; the period is fixed when the sheet opens. */
 export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
-  const { store, share, clock } = useAppServices();
+  const { api, store, share, clock } = useAppServices();
   const isShown = useIsShown();
   const [payPeriod] = useState(() => payPeriodOf(clock.now()));
   const [draft, setDraft] = useState<StaffDraft>(emptyStaffDraft);
@@ -93,11 +93,15 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
 
   const sharePayslip = async (payslip: Payload) => {
     try {
+      // The letterhead is a nicety: a payslip is still made without it.
+      const school = await api.fetchSchoolProfile().catch(() => null);
       const bytes = await PdfDocuments.buildPayslipPdf({
         campusName: session.campusName,
         currency: session.currency,
         schoolName: session.schoolName,
         payslip,
+        schoolLogo: String(school?.logo ?? ''),
+        schoolMotto: String(school?.motto ?? ''),
         clock,
       });
       const fileName = `Payslip_${text(payslip.staff_no)}_${payPeriod}.pdf`;
