@@ -76,7 +76,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   // Closed without saving: nothing is added.
   await quickOperation(page, 'Admit Learner');
   await fill(page, 'Learner Full Name *', 'Never Saved');
-  await dragSheetDown(page);
+  await dragSheetDown(page, true);
 
   // A number already given, typed in another case: one plain sentence, and the sheet keeps the entry.
   await quickOperation(page, 'Admit Learner');
@@ -86,7 +86,7 @@ test('admitting learners: the store refuses a blank name and a taken number, num
   await expect(snackBarColour(page, 'Admission number adm-0001 is already in use by Wanjiru Kamau (ADM-0001).')).resolves.toBe(snackRed);
   await expect(page.getByLabel('Learner Full Name *', { exact: true }).inputValue()).resolves.toBe('Baraka Otieno');
   await snap(page, 'admin-admit-number-taken');
-  await dragSheetDown(page);
+  await dragSheetDown(page, true);
 
   await openLearnersTab(page);
   await shown(learnerCard(page, 'Wanjiru Kamau'));
@@ -228,7 +228,11 @@ test('the device hub in a browser: nothing discovered, the Android-app line, no 
   await button(page, 'Connected & Inbuilt Hardware').click();
   const sheet = topModal(page);
   await shown(sheet.getByText('Connected & Inbuilt Hardware', { exact: true }));
-  await shown(sheet.getByText('No inbuilt sensors or USB-OTG/Bluetooth peripherals reported.', { exact: true }));
+  await shown(
+    sheet.getByText('The fingerprint sensor and Bluetooth devices need the Quorvex Android app; a browser cannot reach them.', {
+      exact: true,
+    }),
+  );
   await expect(sheet.getByText('0 phone devices • 0 Wi-Fi LAN devices', { exact: true }).count()).resolves.toBe(1);
   await shown(sheet.getByText('Bluetooth and Wi-Fi printing need the Quorvex Android app. Use PDF Receipt here.', { exact: true }));
   await expect(sheet.getByText('Quorvex Office Computer Hardware').count()).resolves.toBe(0);

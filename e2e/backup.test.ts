@@ -110,10 +110,10 @@ test('a backup exported from the workspace restores the school onto a fresh devi
   await shown(page.getByText('Unlock .qvxbackup File', { exact: true }));
   await fill(page, passwordDialog, 'tide poll');
   await button(page, 'Continue').click();
-  await expectBanner(page, 'Incorrect backup password or corrupted file.');
+  // A wrong password keeps the file: the dialog asks again and says why.
+  await shown(page.locator('.qvx-dialog-error', { hasText: 'Incorrect backup password or corrupted file.' }));
+  await shown(page.getByText('Unlock .qvxbackup File', { exact: true }));
   await snap(page, 'restore-wrong-password');
-
-  await pickBackup(page, backupPath);
   await fill(page, passwordDialog, ' tide pool ');
   await button(page, 'Continue').click();
   await expect(

@@ -158,6 +158,15 @@ test('a phone of 360 by 640 shows eight learners of the roll-call at once, and a
   await scrollRollCall(page, 2_000);
   await expect.poll(async () => (await rowsOnScreen(page)).length).toBeGreaterThanOrEqual(6);
   await snap(page, 'rollcall-915x412');
+
+  // The overview's four figure cards share the landscape screen's width.
+  await openTab(page, 'Overview');
+  const cardsOnScreen = () =>
+    visibleTab(page)
+      .locator('.qvx-kpi-card')
+      .evaluateAll((cards) => cards.filter((card) => card.getBoundingClientRect().bottom <= window.innerHeight - 56).length);
+  await expect.poll(cardsOnScreen).toBe(4);
+  await snap(page, 'overview-915x412');
   await context.close();
 });
 
@@ -179,6 +188,7 @@ test('a learner is marked from the keyboard: Tab reaches the status chips, the a
   await expect(first.getByRole('radio', { name: 'Present' }).evaluate((chip) => chip === document.activeElement)).resolves.toBe(true);
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:true', 'Late:false', 'Excused:false']);
+  await snap(page, 'rollcall-keyboard');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => checked(first)).toEqual(['Present:false', 'Absent:false', 'Late:false', 'Excused:true']);

@@ -54,6 +54,7 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
   expect(await cardLines(card(page, 'Alice Sample (PR-001)'))).toEqual([
     'Alice Sample (PR-001)',
     'Mild headache after sports • ORS & Paracetamol 500mg',
+    'Diagnosis: Dehydration',
     expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} • Treated$/),
   ]);
   const seededCase = card(page, 'Carol Demo — Routine Punctuality (Minor)');
@@ -83,6 +84,7 @@ test('sickbay and conduct: the seeded records, a logged visit, and a case logged
   await settled(page);
   expect((await cardLines(card(page, 'Ben Example (PR-002)'))).slice(1)).toEqual([
     'High fever and chills • Paracetamol, referred for test',
+    'Diagnosis: Malaria (probable)',
     expect.stringMatching(/ • Referred$/),
   ]);
 

@@ -281,17 +281,18 @@ test('a restored school signs its teacher in with the standalone buttons and the
   const { context, page } = await openFreshDevice(browser, server);
   await registerSchool(page, { schoolName: 'Temporary Setup School', username: 'setup', password: 'Setup 123' });
 
-  // A wrong password leaves the school as it was, in red; the right one brings the backup's school.
+  // A wrong password leaves the school as it was and asks again for the same file; the right one
+  // brings the backup's school.
+  await button(page, 'Restore').click();
+  const chooser = page.waitForEvent('filechooser');
+  await confirmReplacing(page, 'Temporary Setup School', 'Setup 123');
+  await (await chooser).setFiles(backup.path);
   for (const password of ['not the password', backup.password]) {
-    await button(page, 'Restore').click();
-    const chooser = page.waitForEvent('filechooser');
-    await confirmReplacing(page, 'Temporary Setup School', 'Setup 123');
-    await (await chooser).setFiles(backup.path);
     await shown(page.getByText('Unlock .qvxbackup File', { exact: true }));
     await fill(page, 'Backup Password (Optional if unprotected)', password);
     await button(page, 'Continue').click();
     if (password !== backup.password) {
-      await shown(page.locator('ion-toast.qvx-snack-error'));
+      await shown(page.locator('.qvx-dialog-error', { hasText: 'Incorrect backup password or corrupted file.' }));
       await shown(workspaceTitle(page, 'Temporary Setup School'));
     }
   }

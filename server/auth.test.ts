@@ -152,17 +152,24 @@ describe('sign-in limits', () => {
     expect((await signIn(office, right)).status).toBe(200);
   });
 
-  test('a success clears the account count; the address limit covers every account and quick codes', async () => {
+  test('successes never count; failures of every account and code hold the address; an access code still gets through', async () => {
     const parent = (phone: string) => ({ mode: 'parent', admission_no: 'ADM-0001', guardian_phone: phone });
+    // A school behind one Wi-Fi address signs in all morning.
+    for (let i = 0; i < limits.perAddress + 2; i += 1) expect((await signIn(office, parent('0712345678'))).status).toBe(200);
     expect((await signIn(office, parent('0700000000'))).status).toBe(401);
     expect((await signIn(office, parent('0712345678'))).status).toBe(200);
     expect((await signIn(office, parent('0700000000'))).status).toBe(401);
-    expect((await signIn(office, parent('0712345678'))).status).toBe(200);
     expect((await signIn(office, { mode: 'pairing', pairing_token: 'AAAAA-AAAAA' })).status).toBe(401);
     expect((await signIn(office, { mode: 'pairing', pairing_token: 'BBBBB-BBBBB' })).status).toBe(401);
-    // Six attempts from 127.0.0.1 in this window: the seventh is held whatever it is.
-    const code = await accessCode('principal');
-    expect((await signIn(office, { mode: 'pairing', pairing_token: code })).status).toBe(429);
+    expect((await signIn(office, { mode: 'staff', username: 'bursar', password: 'guess 1' })).status).toBe(401);
+    expect((await signIn(office, { mode: 'staff', username: 'teacher', password: 'guess 2' })).status).toBe(401);
+    // Six failures from 127.0.0.1 in this window: a plain sign-in is held whatever it is.
+    expect((await signIn(office, { mode: 'staff', username: 'principal', password: passwords.principal })).status).toBe(429);
+    expect((await signIn(office, { mode: 'pairing', pairing_token: 'CCCCC-CCCCC' })).status).toBe(429);
+    const withCode = async (password: string) => ({ mode: 'staff', username: 'principal', password, pairing_token: await accessCode('principal') });
+    expect((await signIn(office, await withCode('guess 3'))).status).toBe(429);
+    expect((await signIn(office, await withCode(passwords.principal))).body).toMatchObject({ ok: true, username: 'principal' });
+    expect((await signIn(office, { mode: 'pairing', pairing_token: await accessCode('bursar') })).body).toMatchObject({ ok: true, username: 'bursar' });
   });
 
   test('parallel guesses at one account cannot outrun the count', async () => {
@@ -171,4 +178,24 @@ describe('sign-in limits', () => {
     );
     expect(guesses.filter((answer) => answer.status === 429)).toHaveLength(3);
   });
+});
+
+test('password checks run on threads of their own with a bounded queue: past it a sign-in hears the server is busy', async () => {
+  office = await startOffice({ passwordHashing: { threads: 1, queued: 2 } });
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, () =>
+      fetch(`${office.baseUrl}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mode: 'staff', username: 'teacher', password: passwords.teacher }),
+      }),
+    ),
+  );
+  const busy = answers.filter((answer) => answer.status === 503);
+  expect(busy.length).toBeGreaterThan(0);
+  expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(3);
+  expect(busy[0].headers.get('retry-after')).toBe('2');
+  expect(await busy[0].json()).toEqual({ ok: false, message: 'The school computer is busy with other sign-ins. Try again in a moment.' });
+  // Busy answers are no failures: the account is not held afterwards.
+  expect((await signIn(office, { mode: 'staff', username: 'teacher', password: passwords.teacher })).status).toBe(200);
 });

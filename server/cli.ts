@@ -19,6 +19,7 @@ export type Command =
   | { name: 'deactivate-staff'; db: string; username: string }
   | { name: 'reset-password'; db: string; username: string }
   | { name: 'end-sessions'; db: string; username: string | null }
+  | { name: 'backup' | 'restore'; db: string; file: string }
   | {
       name: 'register-school';
       db: string;
@@ -40,6 +41,8 @@ export const usage = `Usage:
   npm run office -- --db PATH deactivate-staff USERNAME                      (ends the account's sessions too)
   npm run office -- --db PATH reset-password USERNAME        (new password on standard input; ends its sessions)
   npm run office -- --db PATH end-sessions (USERNAME | --all)
+  npm run office -- --db PATH backup FILE         (a .qvxbackup made while serving is safe; password on standard input)
+  npm run office -- --db PATH restore FILE        (not while a server serves PATH; password on standard input)
   npm run office -- --db PATH register-school --school-name NAME --username USER
         [--principal NAME] [--campus NAME] [--curriculum ID] [--currency CODE] [--term TERM] [--phone PHONE]
                                                                                      (password on standard input)`;
@@ -121,6 +124,9 @@ export function parseCommand(argv: string[]): Command {
     case 'end-sessions':
       if ((argument === undefined) === (values.all !== true)) throw new Error(`end-sessions needs USERNAME or --all.\n\n${usage}`);
       return { name, db, username: argument ?? null };
+    case 'backup':
+    case 'restore':
+      return { name, db, file: needed(argument, 'FILE') };
     case 'create-access-code':
       return { name, db, username: needed(argument, 'USERNAME'), minutes: positiveNumber(values.minutes, 15, '--minutes') };
     case 'add-staff':

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
+import { diskFullMessage } from './officeServer';
 import { passwords } from './testing/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
@@ -78,8 +79,8 @@ test('a failed group commit answers every waiting request, and the server answer
   // One good mark, one for a learner that does not exist and a wallet deposit, in one group commit that fails.
   const deposit = () => post('/api/pocket-money/tx', { student_id: learnerId, amount: 200, ref_code: 'BENCH-1' });
   const failed = await Promise.all([mark(learnerId), mark(999_999), deposit()]);
-  expect(failed.map((answer) => answer.status)).toEqual([500, 500, 500]);
-  expect(await failed[0].json()).toEqual({ ok: false, message: 'There is no space left for the school database. Free some space and try again.' });
+  expect(failed.map((answer) => answer.status)).toEqual([507, 507, 507]);
+  expect(await failed[0].json()).toEqual({ ok: false, message: diskFullMessage });
 
   rmSync(marker);
   const status = await fetch(`${base}/api/status`, { headers: { Authorization: `Bearer ${token}` } });

@@ -2,7 +2,8 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { systemClock } from '../src/core/clock';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { checkDatabaseFile, createNodeNetworkInterfaces, createNodeStore } from '../src/platform/node/index';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { createAccessCode } from './auth/accessCodes';
@@ -10,9 +11,11 @@ import { applyOfficeTables } from './auth/tables';
 import { addStaffAccount, deactivateStaffAccount, endOfficeSessions, resetStaffPassword } from './admin';
 import { type Command, parseCommand, usage } from './cli';
 import { loadOfficeEquipment, noEquipment } from './office/equipment';
+import { backupToFile, type NightlyBackup, startNightlyBackups } from './office/backups';
 import { acquireServerLock } from './office/lockFile';
 import { loadTls } from './office/tls';
 import { buildOfficeServer } from './officeServer';
+import { plainHttpWarning } from './phoneSync';
 
 /** Reads one line without echoing it when typed at a terminal; the line is kept exactly as typed. */
 async function readPassword(prompt: string): Promise<string> {
@@ -56,11 +59,23 @@ async function lanAddress(scheme: 'http' | 'https', host: string, port: number):
   return ip ? `${scheme}://${ip}:${port}` : null;
 }
 
+function startNightly(databasePath: string, setting: NightlyBackup): { stop(): void } | null {
+  const password = process.env[setting.passwordEnv] ?? '';
+  if (password === '') {
+    console.warn(`The nightly backup's password is not set (${setting.passwordEnv}); no nightly backups are made.`);
+    return null;
+  }
+  mkdirSync(setting.folder, { recursive: true, mode: 0o700 });
+  console.log(`Nightly backups: ${setting.folder} at ${setting.at}, the newest ${setting.keep} kept.`);
+  return startNightlyBackups({ databasePath, setting, password, clock: systemClock, log: (line) => console.log(line) });
+}
+
 async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void> {
   const lock = acquireServerLock(command.db);
   process.once('exit', () => lock.release());
   const store = createNodeStore({ databasePath: command.db, busyTimeoutMs: serverBusyTimeoutMs });
   const equipment = command.config ? await loadOfficeEquipment(command.config) : noEquipment;
+  const nightly = equipment.nightlyBackup ? startNightly(command.db, equipment.nightlyBackup) : null;
   const tls = command.tls ? await loadTls(command.tls, command.db, await lanAddresses()) : null;
   const scheme = tls ? 'https' : 'http';
   const summary = await store.getLocalSummary();
@@ -80,6 +95,7 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
     logger: true,
   });
   const shutdown = async () => {
+    nightly?.stop();
     await app.close();
     await store.closeDatabase();
     lock.release();
@@ -91,6 +107,11 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
   const address = app.server.address();
   if (address && typeof address !== 'string') boundPort = address.port;
   const shown = (await lanAddress(scheme, command.host, boundPort)) ?? `port ${boundPort}`;
+  if (!tls) {
+    const everywhere = command.host === '0.0.0.0' || command.host === '::';
+    const rule = '!'.repeat(72);
+    console.warn(`${rule}\n${plainHttpWarning}${everywhere ? `\nIt listens on every network of this computer (${command.host}).` : ''}\n${rule}`);
+  }
   console.log(`Quorvex office server for ${summary.schoolName} is running. Phone Sync: ${shown}/`);
   if (tls) console.log(`Certificate fingerprint (SHA-256): ${tls.fingerprint}`);
 }
@@ -99,6 +120,11 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
 function checkDatabasePath(command: Command): void {
   if (!existsSync(command.db)) {
     if (command.name === 'register-school') return;
+    // A new office computer is set up from a backup: the school file is made, readable by its owner only.
+    if (command.name === 'restore') {
+      closeSync(openSync(command.db, 'a', 0o600));
+      return;
+    }
     throw new Error(
       `There is no school database at ${command.db}. Check the --db path, or create a school there with register-school.`,
     );
@@ -109,7 +135,7 @@ function checkDatabasePath(command: Command): void {
   }
 }
 
-async function administer(store: LocalSchoolStore, command: Exclude<Command, { name: 'serve' }>): Promise<void> {
+async function administer(store: LocalSchoolStore, command: Exclude<Command, { name: 'serve' | 'backup' }>): Promise<void> {
   switch (command.name) {
     case 'create-access-code': {
       const created = await createAccessCode({ db: store._openDb(), clock: systemClock }, command.username, command.minutes);
@@ -139,6 +165,13 @@ async function administer(store: LocalSchoolStore, command: Exclude<Command, { n
       console.log(`${ended} session(s) ended${command.username === null ? '' : ` for ${command.username}`}.`);
       return;
     }
+    case 'restore': {
+      const password = await readPassword('Backup password: ');
+      const bytes = new Uint8Array(await readFile(command.file));
+      const summary = await store.restoreQvxBackupBytes(bytes, password);
+      console.log(`${summary.schoolName} (${summary.activeStudents} learners) is restored from ${command.file}; the school it replaced is kept as a safety copy.`);
+      return;
+    }
     case 'register-school': {
       // Registering empties the school's tables: never over a school that is already here.
       const existing = await store.getLocalSummary();
@@ -163,12 +196,22 @@ async function administer(store: LocalSchoolStore, command: Exclude<Command, { n
 async function run(command: Command): Promise<void> {
   checkDatabasePath(command);
   if (command.name === 'serve') return serve(command);
+  if (command.name === 'backup') {
+    // Read through a connection of its own: a running server goes on writing meanwhile.
+    const password = await readPassword('Backup password: ');
+    const made = await backupToFile(command.db, command.file, password, systemClock);
+    console.log(`Backup of ${made.summary.schoolName} (${made.summary.activeStudents} learners) written to ${made.path}.`);
+    return;
+  }
+  // A restore swaps the file under a running server: only when none serves it.
+  const lock = command.name === 'restore' ? acquireServerLock(command.db, 'Stop it before restoring over its database.') : null;
   const store = createNodeStore({ databasePath: command.db });
   try {
     applyOfficeTables(store._openDb());
     await administer(store, command);
   } finally {
     await store.closeDatabase();
+    lock?.release();
   }
 }
 

@@ -169,9 +169,11 @@ test('a sender killed mid-send delivers every message once after it starts again
   await startSender();
   const store = createNodeStore({ databasePath });
   await until(async () => Number(((await store.fetchMessages()).counts as Record<string, number>).SENT) === 3, 'all three sent');
+  const stored = store._openDb().all('SELECT send_key FROM message_outbox ORDER BY id').map((row) => String(row.send_key));
   await store.closeDatabase();
   expect(gateway.delivered).toHaveLength(3);
   const keys = gateway.requests.map((r) => r.key);
   // The message in flight at the kill went again under its own key; nothing else was repeated.
-  expect(keys).toEqual(['quorvex-message-1', 'quorvex-message-2', 'quorvex-message-2', 'quorvex-message-3']);
+  expect(keys).toEqual([stored[0], stored[1], stored[1], stored[2]]);
+  expect(new Set(stored).size).toBe(3);
 });

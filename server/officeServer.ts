@@ -12,7 +12,8 @@ import { correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
-import { createSignInLimiter, defaultSignInLimits, type SignInLimits } from './auth/rateLimit';
+import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
+import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
 import { canCorrect, canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
@@ -22,10 +23,11 @@ import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
 import { createDataVersion } from './office/dataVersion';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
-import { createMessageSender, type MessageSender } from './office/messageSender';
+import { createMessageSender, createSmsProvider, type MessageSender } from './office/messageSender';
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
+import { createStatementParser, defaultUploadLimits, type UploadLimits } from './office/statementParsing';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
 import { classRoutes } from './routes/classes';
@@ -37,6 +39,10 @@ import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
+import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
+import { registerDeliveryReports } from './routes/smsDelivery';
+import { createDaraja } from './office/mpesa/daraja';
+import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
@@ -50,6 +56,10 @@ export interface OfficeServerOptions {
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
+  /** How uploaded statement files are read: memory, time and how many at once. */
+  uploads?: Partial<UploadLimits>;
+  /** The sign-in threads that check passwords, and how many checks may wait for them. */
+  passwordHashing?: Partial<HashPoolLimits>;
   /** Web origins of the app allowed to call the API from a browser. */
   allowedOrigins?: readonly string[];
   equipment?: OfficeEquipment;
@@ -61,6 +71,10 @@ export interface OfficeServerOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** How often the outbox is looked at for messages that are due. */
   messageIntervalMs?: number;
+  /** How often M-Pesa is asked for new payments; the setting's minutes unless given (tests). */
+  mpesaPullMs?: number;
+  /** How long one M-Pesa request may take (tests shorten it). */
+  mpesaTimeoutMs?: number;
   /** Logs warnings and failures (not every request): refused sign-ins, 403s, 429s and server errors. */
   logger?: boolean;
   /** Where the log lines go; standard output when not given. */
@@ -92,6 +106,9 @@ const apiHeaders = {
 };
 
 const busyMessage = 'The school database is busy with another program. Try again in a moment.';
+export const diskFullMessage = "The office computer's disk is full, so nothing was saved. Free some space on it, then try again.";
+/** A full disk fails every write until space is freed: one log line a minute says so. */
+const diskFullLogEveryMs = 60_000;
 
 const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
   finance: 'Only the principal, academic dean, bursar or accountant can do this.',
@@ -141,6 +158,15 @@ function listeningAddress(app: FastifyInstance): string | null {
   if (!address || typeof address === 'string') return null;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `${(app.server as unknown) instanceof TlsServer ? 'https' : 'http'}://${host}:${address.port}`;
+}
+
+function sqliteCode(error: unknown): unknown {
+  if (!(error instanceof Error) || !(error.name === 'SqliteError' || error instanceof DatabaseFailure)) return undefined;
+  return (error as { code?: unknown }).code;
+}
+
+function isDiskFull(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_FULL';
 }
 
 function isBusy(error: unknown): boolean {
@@ -200,11 +226,11 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
     app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
     return null;
   }
+  const clock = options.clock ?? systemClock;
   const sender = createMessageSender({
     store: options.store,
-    gateway,
-    apiKey,
-    fetch: options.fetch ?? globalThis.fetch,
+    provider: createSmsProvider(gateway, apiKey, options.fetch ?? globalThis.fetch, clock),
+    clock,
     intervalMs: options.messageIntervalMs,
     onError: (message) => app.log.error(message),
   });
@@ -213,25 +239,77 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
   return sender;
 }
 
+/** The link to M-Pesa, running while the server does; none without its settings and secrets. */
+function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { link: MpesaLink; callbackSecret: string } | null {
+  const settings = options.equipment?.mpesa;
+  if (!settings) return null;
+  const env = options.env ?? process.env;
+  const missing = [settings.consumerKeyEnv, settings.consumerSecretEnv, settings.passkeyEnv].filter((name) => (env[name] ?? '') === '');
+  if (missing.length > 0) {
+    app.log.warn(`M-Pesa is set up but ${missing.join(', ')} is not set; payments are not pulled.`);
+    return null;
+  }
+  const clock = options.clock ?? systemClock;
+  const callbackSecret = settings.callbackTokenEnv === '' ? '' : (env[settings.callbackTokenEnv] ?? '');
+  const daraja = createDaraja(
+    {
+      baseUrl: settings.baseUrl,
+      consumerKey: env[settings.consumerKeyEnv] ?? '',
+      consumerSecret: env[settings.consumerSecretEnv] ?? '',
+      shortcode: settings.shortcode,
+      passkey: env[settings.passkeyEnv] ?? '',
+      callbackUrl: settings.callbackUrl === '' ? '' : `${settings.callbackUrl.replace(/\/+$/, '')}/${callbackSecret}`,
+      requestTimeoutMs: options.mpesaTimeoutMs,
+    },
+    options.fetch ?? globalThis.fetch,
+    clock,
+  );
+  const link = createMpesaLink({
+    store: options.store,
+    daraja,
+    clock,
+    pullEveryMs: options.mpesaPullMs ?? settings.pullMinutes * 60_000,
+    lookbackMs: settings.lookbackHours * 3_600_000,
+    canPrompt: settings.callbackUrl !== '' && callbackSecret !== '',
+    onError: (message) => app.log.error(message),
+  });
+  app.addHook('onReady', async () => link.start());
+  app.addHook('onClose', () => link.stop());
+  return { link, callbackSecret };
+}
+
 export async function buildOfficeServer(options: OfficeServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const store = options.store;
   applyOfficeTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
-  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db);
+  let holdLog: HoldNotice = () => undefined;
+  const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db, (hold) => holdLog(hold));
+  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing });
   const dataVersion = createDataVersion(db);
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
-  const quick = createQuickReads({ tokens, answers, dataVersion, clock, allowedOrigins, apiHeaders, keyOf: answerKey });
+  // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
+  const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
+  const quick = createQuickReads({
+    tokens,
+    answers,
+    dataVersion,
+    clock,
+    allowedOrigins,
+    apiHeaders: { ...apiHeaders, ...transportHeaders },
+    keyOf: answerKey,
+  });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
     clock,
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
+    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
   };
 
   const app = Fastify({
@@ -257,6 +335,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     maxAge: 600,
   });
 
+  let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
     const status = (error as FastifyError).statusCode;
@@ -268,6 +347,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const plain = plainDatabaseError(error);
     if (isRefusal(plain)) return reply.code(400).send(refusal(plain.message));
     if (isBusy(plain)) return reply.code(503).header('Retry-After', '1').send(refusal(busyMessage));
+    if (isDiskFull(plain)) {
+      const now = clock.now().getTime();
+      if (now - lastDiskFullLog >= diskFullLogEveryMs) {
+        lastDiskFullLog = now;
+        request.log.error({ code: 'SQLITE_FULL', path: request.url.split('?')[0] }, 'the disk of the school database is full; writes fail until space is freed');
+      }
+      return reply.code(507).send(refusal(diskFullMessage));
+    }
     request.log.error(error);
     // A busy or damaged database says so plainly; anything else is not the phone user's business.
     const message = plain instanceof DatabaseFailure ? plain.message : 'The school computer could not complete that request.';
@@ -284,6 +371,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // Callback-style hooks: every answer passes through them, and a promise per hook per answer shows.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.headers(apiHeaders);
+    reply.headers(transportHeaders);
     done(null, payload);
   });
 
@@ -295,10 +383,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     return reply.headers(phoneSyncHeaders).send(page);
   });
 
-  registerLogin(app, { store, clock, tokens, limiter });
+  holdLog = ({ held, address, untilMs }) =>
+    app.log.warn({ held, address, until: new Date(untilMs).toISOString() }, 'sign-in hold started: too many failed attempts');
+  app.addHook('onClose', () => hashes.close());
+  registerLogin(app, { store, clock, tokens, limiter, hashes });
   registerLogout(app, tokens);
 
   const sender = startMessageSender(app, options);
+  const mpesa = startMpesaLink(app, options);
   const sendNow = () => {
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
@@ -308,11 +400,16 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...campusRoutes,
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...messageRoutes(sendNow),
+    ...messageRoutes(sendNow, () => sender?.status() ?? null),
     ...statementRoutes,
+    ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
     ...sheetRoutes,
   ];
+  if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
+  const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
+  const deliverySecret = deliveryEnv === '' ? '' : ((options.env ?? process.env)[deliveryEnv] ?? '');
+  if (deliverySecret !== '') await registerDeliveryReports(app, store, deliverySecret);
   for (const route of routes) {
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';

@@ -10,6 +10,9 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => htmlEscapes[ch]);
 }
 
+export const plainHttpWarning =
+  'Warning: this office server uses plain HTTP, so anyone on the school network can read passwords and school records sent to it. Restart it with --tls-self-signed (or --tls-cert and --tls-key) to use HTTPS.';
+
 export const phoneSyncHeaders = {
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
@@ -32,8 +35,13 @@ export async function phoneSyncPage(
     fingerprint === null
       ? ''
       : `<p class="print">Certificate fingerprint (SHA-256):<br><code>${escapeHtml(fingerprint)}</code><br>The phone shows the same one after scanning.</p>`;
+  // Plain HTTP: sign-ins and records cross the Wi-Fi readable by anyone on it.
+  const plain =
+    address?.startsWith('http://') === true
+      ? `<p class="warn" role="alert"><strong>${escapeHtml(plainHttpWarning)}</strong></p>`
+      : '';
   const code = address
-    ? `<div class="qr" role="img" aria-label="QR code of ${escapeHtml(address)}">${await QRCode.toString(phoneSyncCode(address, fingerprint), {
+    ? `${plain}<div class="qr" role="img" aria-label="QR code of ${escapeHtml(address)}">${await QRCode.toString(phoneSyncCode(address, fingerprint), {
         type: 'svg',
         margin: 2,
         width: 280,

@@ -2,6 +2,7 @@
 // A token that ended stays dead, whatever happens to its account afterwards.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createAccessCode } from './auth/accessCodes';
 import { runOffice } from './testing/commandLine';
 import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from './testing/officeFixture';
 
@@ -91,4 +92,22 @@ test('deactivating and reactivating an account by hand, unseen by the server, st
   byHand("UPDATE users SET full_name = 'Amina O.' WHERE username = 'principal'");
   expect(await status(teacher)).toBe(401);
   expect(await status(principal)).toBe(200);
+});
+
+test('a parent sign-in ends when another program corrects its learner guardian phone, and never covers the new family', async () => {
+  const parent = await signIn(office, { mode: 'parent', admission_no: 'ADM-0003', guardian_phone: '0733999111' });
+  const token = String(parent.body.token);
+  expect((await call(office, 'GET', '/api/students', { token })).status).toBe(200);
+  // The desktop program puts the Njeri family's number on this learner.
+  byHand("UPDATE students SET guardian_phone = '0712 345 678' WHERE admission_no = 'ADM-0003'");
+  expect((await call(office, 'GET', '/api/students', { token })).status).toBe(401);
+  expect((await call(office, 'GET', `/api/student-detail?id=${office.learnerIds[0]}`, { token })).status).toBe(401);
+  byHand("UPDATE students SET guardian_phone = '0733 999 111' WHERE admission_no = 'ADM-0003'");
+  expect((await call(office, 'GET', '/api/students', { token })).status).toBe(401);
+});
+
+test('an access code does not survive its account being deactivated and reactivated by another program', async () => {
+  const { code } = await createAccessCode({ db: office.store._openDb(), clock: office.clock }, 'teacher', 15);
+  byHand("UPDATE users SET active = 0 WHERE username = 'teacher'; UPDATE users SET active = 1 WHERE username = 'teacher';");
+  expect((await signIn(office, { mode: 'pairing', pairing_token: code })).status).toBe(401);
 });

@@ -1,4 +1,5 @@
 // Refusals are logged without secrets; sign-in limits count per (account, address) and survive a restart.
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
@@ -40,15 +41,22 @@ test('refused sign-ins, 403s and 429s are logged with account and address, never
   expect((await signIn(office, { mode: 'staff', username: 'Bursar', password: 'Secret guess 1' })).status).toBe(401);
   expect((await signIn(office, { mode: 'staff', username: 'bursar', password: passwords.bursar })).status).toBe(429);
   expect((await call(office, 'GET', '/api/status', { token: teacher })).status).toBe(200);
+  // A password typed into the name field: only a short hash of it may be written.
+  expect((await signIn(office, { mode: 'staff', username: 'Typed-In-Name 2', password: '' })).status).toBe(401);
   await new Promise((resolve) => setImmediate(resolve));
 
-  expect(lines.map(({ msg, status, account, address, path }) => ({ msg, status, account, address, path }))).toEqual([
+  const hashed = `staff:unknown name #${createHash('sha256').update('Typed-In-Name 2').digest('hex').slice(0, 12)}`;
+  const seen = lines.map(({ msg, status, account, address, path, held }) => ({ msg, status, account, address, path, held }));
+  expect(JSON.parse(JSON.stringify(seen))).toEqual([
     { msg: 'access refused', status: 403, account: 'teacher', address: '127.0.0.1', path: '/api/finance-ops' },
+    { msg: 'sign-in hold started: too many failed attempts', held: 'account:staff:bursar@127.0.0.1', address: '127.0.0.1' },
     { msg: 'sign-in refused', status: 401, account: 'staff:bursar', address: '127.0.0.1', path: '/api/login' },
     { msg: 'sign-in held: too many attempts', status: 429, account: 'staff:bursar', address: '127.0.0.1', path: '/api/login' },
+    { msg: 'sign-in hold started: too many failed attempts', held: `account:${hashed}@127.0.0.1`, address: '127.0.0.1' },
+    { msg: 'sign-in refused', status: 401, account: hashed, address: '127.0.0.1', path: '/api/login' },
   ]);
   const logged = JSON.stringify(lines);
-  for (const secret of ['Secret guess 1', passwords.bursar, teacher]) expect(logged).not.toContain(secret);
+  for (const secret of ['Secret guess 1', 'Typed-In-Name 2', passwords.bursar, teacher]) expect(logged).not.toContain(secret);
 });
 
 test('failures from one address do not hold the account at another, and the hold survives a restart', async () => {

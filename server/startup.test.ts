@@ -1,6 +1,6 @@
 // What the office program refuses before it serves: a --db path with no school behind it, a
 // damaged file, a second server on one file; and a statement stuck behind another program's lock.
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -103,6 +103,32 @@ test('a second server on the same file is refused; after a kill -9 the lock is t
   const third = await startServing(serveArgs(db));
   children.push(third.child);
   expect((await fetch(`${third.baseUrl}/`)).status).toBe(200);
+});
+
+test('a stale lock naming a running process is taken over; a symlinked or hard-linked --db is refused while a server runs', async () => {
+  const db = await registered();
+  // Process 1 always runs: an earlier plain lock file, and a lock record, that name it and hold nothing.
+  writeFileSync(`${db}.lock`, '1\n');
+  const first = await startServing(serveArgs(db));
+  children.push(first.child);
+  first.child.kill('SIGKILL');
+  await new Promise((resolve) => first.child.once('exit', resolve));
+  const record = new Database(`${db}.lock`);
+  record.exec('UPDATE holder SET pid = 1');
+  record.close();
+  const served = await startServing(serveArgs(db));
+  children.push(served.child);
+
+  const linked = join(dir, 'linked.sqlite3');
+  symlinkSync(db, linked);
+  const hard = join(dir, 'other-name.sqlite3');
+  linkSync(db, hard);
+  for (const other of [linked, hard]) {
+    const second = await runOffice(serveArgs(other));
+    expect(second.code).toBe(1);
+    expect(second.stderr).toContain(`Another Quorvex office server (process ${served.child.pid}) is already serving`);
+  }
+  expect((await fetch(`${served.baseUrl}/`)).status).toBe(200);
 });
 
 describe('another program holding the database', () => {

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { mpesaCsv } from '../src/store/statements/testing/statementFiles';
+import { mpesaCsv, mpesaXlsx } from '../src/store/statements/testing/statementFiles';
 import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
 
 let office: OfficeFixture;
@@ -60,4 +60,36 @@ test('the finance office imports, posts and undoes a statement on the office com
     [Number((again.body.import as Payload).id), 'Review', ''],
     [importId, 'Undone', 'Peter Kamau'],
   ]);
+});
+
+/** A real statement spreadsheet whose sheet carries `padding` bytes of comment: small packed, huge unpacked. */
+async function spreadsheetBomb(padding: number): Promise<Uint8Array> {
+  const { unzipSync, zipSync, strToU8, strFromU8 } = await import('fflate');
+  const parts = unzipSync(await mpesaXlsx([{ code: 'QHA1XYZ99', time: '09-03-2026 08:00:00', paidIn: '2,000.00', account: 'adm 1' }]));
+  const sheet = Object.keys(parts).find((name) => name.startsWith('xl/worksheets/'))!;
+  const xml = strFromU8(parts[sheet]);
+  const at = xml.indexOf('<sheetData');
+  parts[sheet] = strToU8(`${xml.slice(0, at)}<!--${'x'.repeat(padding)}-->${xml.slice(at)}`);
+  return zipSync(parts, { level: 1 });
+}
+
+test('a spreadsheet that unpacks to 120 MB is refused, read off the event loop while other users are answered', async () => {
+  office = await startOffice();
+  const bursar = await staffToken(office, 'bursar');
+  const bomb = await spreadsheetBomb(120 * 1024 * 1024);
+  expect(bomb.length).toBeLessThan(1024 * 1024);
+  let uploaded = false;
+  const upload = call(office, 'POST', '/api/statements', { token: bursar, body: { file_name: 'bomb.xlsx', content_base64: base64(bomb) } }).finally(
+    () => {
+      uploaded = true;
+    },
+  );
+  // Other users' reads keep being answered while the file is read.
+  let answeredMeanwhile = 0;
+  while (!uploaded) {
+    const status = await call(office, 'GET', '/api/status', { token: bursar });
+    if (!uploaded && status.status === 200) answeredMeanwhile += 1;
+  }
+  expect(await upload).toEqual({ status: 400, body: { ok: false, message: 'The spreadsheet is too large to read.' } });
+  expect(answeredMeanwhile).toBeGreaterThanOrEqual(3);
 });

@@ -9,7 +9,7 @@ import type { TLSSocket } from 'node:tls';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { certificateFingerprint, extractAddress } from '../src/ui/screens/qr/scanResult';
 import { loadTls } from './office/tls';
-import { phoneSyncCode } from './phoneSync';
+import { phoneSyncCode, plainHttpWarning } from './phoneSync';
 import { runOffice, startServing } from './testing/commandLine';
 import { startOffice } from './testing/officeFixture';
 
@@ -29,15 +29,21 @@ afterEach(async () => {
 });
 
 /** One HTTPS request that trusts nothing but reports the certificate it was shown. */
-function fetchOverTls(url: string, init: { method?: string; body?: string } = {}): Promise<{ status: number; text: string; fingerprint: string }> {
+function fetchOverTls(
+  url: string,
+  init: { method?: string; body?: string; token?: string } = {},
+): Promise<{ status: number; text: string; fingerprint: string; hsts: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method ?? 'GET', rejectUnauthorized: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    const req = request(url, { method: init.method ?? 'GET', rejectUnauthorized: false, headers }, (res) => {
       const fingerprint = (res.socket as TLSSocket).getPeerCertificate().fingerprint256;
       let text = '';
       res.on('data', (chunk) => {
         text += chunk;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, fingerprint }));
+      const hsts = res.headers['strict-transport-security'];
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, fingerprint, hsts: typeof hsts === 'string' ? hsts : undefined }));
     });
     req.on('error', reject);
     req.end(init.body);
@@ -79,8 +85,28 @@ test('--tls-self-signed serves the API over HTTPS and prints the fingerprint it 
   });
   expect(login.status).toBe(200);
   expect(JSON.parse(login.text)).toMatchObject({ ok: true, username: 'principal' });
+  // Browsers are told to keep to HTTPS, on the quick read path as on the others; no plain-HTTP warning is printed.
+  const token = String(JSON.parse(login.text).token);
+  for (const path of ['/', '/api/login', '/api/students']) {
+    const answer = path === '/api/login' ? login : await fetchOverTls(`${served.baseUrl}${path}`, { token });
+    expect(answer.hsts).toBe('max-age=31536000');
+  }
+  expect(served.stderr()).not.toContain('plain HTTP');
   const again = await loadTls({ kind: 'self-signed' }, db, []);
   expect(login.fingerprint).toBe(again.fingerprint);
+});
+
+test('a plain HTTP server on every network says so loudly at start and on the Phone Sync page, and sends no HSTS', async () => {
+  const db = join(dir, 'school.sqlite3');
+  await runOffice(['--db', db, 'register-school', '--school-name', 'Hilltop Secondary', '--username', 'principal'], 'Chalk&Board9\n');
+  const served = await startServing(['--db', db, '--host', '0.0.0.0', '--port', '0']);
+  stops.push(() => served.child.kill('SIGKILL'));
+  expect(served.stderr()).toContain(plainHttpWarning);
+  expect(served.stderr()).toContain('It listens on every network of this computer (0.0.0.0).');
+  const port = new URL(served.baseUrl).port;
+  const page = await fetch(`http://127.0.0.1:${port}/`);
+  expect(page.headers.get('strict-transport-security')).toBeNull();
+  expect(await page.text()).toContain(plainHttpWarning.replace(/'/g, '&#39;'));
 });
 
 test.each([

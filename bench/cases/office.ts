@@ -19,7 +19,7 @@ const DURATION_S = 10;
 // One client thread tops out near the server's own rate; four keep the servers the limit.
 const LOAD_WORKERS = 4;
 const WARM_UP_S = 3;
-const password = 'bench-office-password';
+export const password = 'bench-office-password';
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 function dayText(daysAgo: number): string {
@@ -93,10 +93,10 @@ function startChild(args: string[], pattern: RegExp): Promise<Child> {
   });
 }
 
-const startOffice = (databasePath: string) =>
+export const startOffice = (databasePath: string) =>
   startChild(['server/main.ts', '--db', databasePath, '--host', '127.0.0.1', '--port', '0'], /Phone Sync: (http:\/\/127\.0\.0\.1:\d+)\//);
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());

@@ -153,8 +153,11 @@ async function settledBox(page: Page, locator: Locator): Promise<{ x: number; y:
   throw new Error('The element did not come to rest.');
 }
 
-/** Closes the open bottom sheet by dragging its handle down to the bottom of the screen. */
-export async function dragSheetDown(page: Page): Promise<void> {
+/**
+ * Closes the open bottom sheet by dragging its handle down to the bottom of the screen; a sheet
+ * with entries typed since its last save asks first, and `typedInto` answers "Discard".
+ */
+export async function dragSheetDown(page: Page, typedInto = false): Promise<void> {
   const modal = topModal(page);
   const handle = await settledBox(page, modal.locator('.modal-handle'));
   const x = handle.x + handle.width / 2;
@@ -162,6 +165,10 @@ export async function dragSheetDown(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, 905, { steps: 12 });
   await page.mouse.up();
+  if (typedInto) {
+    const question = page.locator('ion-alert', { hasText: 'Discard changes?' });
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+  }
   await modal.waitFor({ state: 'detached', timeout: 10_000 });
 }
 

@@ -11,6 +11,8 @@ export interface StaffCaller {
 export interface ParentCaller {
   kind: 'parent';
   studentId: number;
+  /** The guardian phone the sign-in was granted for: the family it covers. */
+  phone: string;
 }
 
 export type Caller = StaffCaller | ParentCaller;

@@ -13,10 +13,10 @@ export function samePhone(a: string, b: string): boolean {
   return digits !== '' && digits === digitsOnly(b);
 }
 
-export function parentScope(db: SqlDriver, studentId: number): Set<number> {
-  const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [studentId]);
-  const scope = new Set<number>([studentId]);
-  const phone = String(linked?.guardian_phone ?? '');
+/** The linked learner and the learners whose guardian phone is the one the sign-in was granted for. */
+export function parentScope(db: SqlDriver, caller: { studentId: number; phone: string }): Set<number> {
+  const scope = new Set<number>([caller.studentId]);
+  const phone = caller.phone;
   if (digitsOnly(phone) === '') return scope;
   for (const row of db.all("SELECT id, guardian_phone FROM students WHERE guardian_phone <> ''")) {
     if (samePhone(String(row.guardian_phone), phone)) scope.add(Number(row.id));

@@ -1,12 +1,14 @@
 // Bearer tokens: 32 random bytes handed to the phone once, kept here only as a SHA-256 hash with
-// an expiry. A token ends at sign-out, when its account is deactivated or given a new password
-// (the triggers of ./tables also end it when that is done by another program), or with its expiry.
+// an expiry. A token ends at sign-out, when its account is deactivated or given a new password, when
+// a parent's learner gets another guardian phone (the triggers of ./tables also end it when that is
+// done by another program), or with its expiry.
 // Checked tokens are remembered in memory, so a request costs no database look-up; the memory is
 // dropped whenever another program changes the file.
 import type { Clock } from '../../src/core/clock';
 import { formatLocalTimestamp } from '../../src/store/dates';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import type { Caller } from './caller';
+import { samePhone } from './parentScope';
 import { base64Url, randomBytes, sha256Hex } from './secrets';
 
 export interface IssuedToken {
@@ -17,7 +19,7 @@ export interface IssuedToken {
 export type TokenCheck = { status: 'valid'; caller: Caller } | { status: 'expired' } | { status: 'unknown' };
 
 export interface TokenBook {
-  issue(owner: { kind: 'staff'; userId: number } | { kind: 'parent'; studentId: number }): Promise<IssuedToken>;
+  issue(owner: { kind: 'staff'; userId: number } | { kind: 'parent'; studentId: number; phone: string }): Promise<IssuedToken>;
   check(token: string): Promise<TokenCheck>;
   /** The caller of a token checked before and still valid, from memory only; null means ask `check`. */
   peek(token: string): Caller | null;
@@ -49,7 +51,11 @@ function callerOf(row: Record<string, unknown>): Caller | null {
     };
   }
   if (row.learner_id === null || row.learner_id === undefined) return null;
-  return { kind: 'parent', studentId: Number(row.learner_id) };
+  const current = String(row.guardian_phone ?? '');
+  const granted = String(row.granted_phone ?? '');
+  // Sessions made before the phone was kept cover the learner's phone as it is now.
+  if (granted !== '' && !samePhone(granted, current)) return null;
+  return { kind: 'parent', studentId: Number(row.learner_id), phone: granted === '' ? current : granted };
 }
 
 export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs: number }): TokenBook {
@@ -63,7 +69,7 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
       const db = deps.db();
       db.run('DELETE FROM office_sessions WHERE expires_at <= ?', [now.getTime() - expiredKeptMs]);
       db.run(
-        'INSERT INTO office_sessions (token_hash, kind, user_id, student_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO office_sessions (token_hash, kind, user_id, student_id, created_at, expires_at, granted_phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [
           hash,
           owner.kind,
@@ -71,6 +77,7 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
           owner.kind === 'parent' ? owner.studentId : null,
           formatLocalTimestamp(now),
           expiresAt.getTime(),
+          owner.kind === 'parent' ? owner.phone : '',
         ],
       );
       return { token, expiresAt };
@@ -86,7 +93,8 @@ export function createTokenBook(deps: { db: () => SqlDriver; clock: Clock; ttlMs
         return { status: 'expired' };
       }
       const row = deps.db().get(
-        `SELECT s.kind, s.expires_at, s.student_id, u.id AS user_id, u.username, u.full_name, u.role, st.id AS learner_id
+        `SELECT s.kind, s.expires_at, s.student_id, s.granted_phone, u.id AS user_id, u.username, u.full_name, u.role,
+           st.id AS learner_id, st.guardian_phone
          FROM office_sessions s
          LEFT JOIN users u ON u.id = s.user_id AND u.active = 1
          LEFT JOIN students st ON st.id = s.student_id

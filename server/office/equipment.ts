@@ -2,6 +2,9 @@
 // and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
 import { readFile } from 'node:fs/promises';
 import type { Payload } from '../../src/core/payload';
+import type { NightlyBackup } from './backups';
+import { darajaBaseUrls } from './mpesa/daraja';
+import { africasTalkingUrls } from './sms/africasTalking';
 
 export interface OfficeDevice {
   uid: string;
@@ -24,13 +27,37 @@ export interface DigestGateway {
   recipients: string[];
 }
 
+export const smsProviders = ['json', 'africastalking'] as const;
+export type SmsProviderName = (typeof smsProviders)[number];
+
 /** The bulk-SMS service that delivers the outbox. Its key stays in the environment, never in the file. */
 export interface SmsGateway {
+  /** Which provider's requests to speak: the generic JSON gateway unless named. */
+  provider?: SmsProviderName;
   /** An https:// address (plain http only on this computer's loopback, for a local relay). */
   url: string;
+  /** The account's username (Africa's Talking). */
+  username?: string;
   /** The environment variable that holds the API key. */
   apiKeyEnv: string;
   senderId: string;
+  /** The variable with the secret the relay's delivery-report path carries; none when there is no relay. */
+  deliveryReportTokenEnv?: string;
+}
+
+/** The school's M-Pesa paybill on Daraja. The key, secret and passkey stay in the environment. */
+export interface MpesaSettings {
+  baseUrl: string;
+  shortcode: string;
+  consumerKeyEnv: string;
+  consumerSecretEnv: string;
+  passkeyEnv: string;
+  /** The public relay address M-Pesa posts pay-prompt answers to; empty when there is none. */
+  callbackUrl: string;
+  /** The environment variable with the secret the relay's callback path carries. */
+  callbackTokenEnv: string;
+  pullMinutes: number;
+  lookbackHours: number;
 }
 
 export interface OfficeEquipment {
@@ -38,6 +65,8 @@ export interface OfficeEquipment {
   gateTerminal: GateTerminal | null;
   digestGateway: DigestGateway | null;
   smsGateway?: SmsGateway | null;
+  mpesa?: MpesaSettings | null;
+  nightlyBackup?: NightlyBackup | null;
 }
 
 export const noEquipment: OfficeEquipment = { devices: [], gateTerminal: null, digestGateway: null, smsGateway: null };
@@ -88,22 +117,92 @@ function parseGateway(value: unknown): DigestGateway {
 
 const loopbackHosts = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
-function parseSmsGateway(value: unknown): SmsGateway {
-  if (!isMap(value)) throw new Error('smsGateway must be an object.');
-  const url = textField(value, 'url', 'smsGateway');
+function checkedUrl(url: string, where: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error('smsGateway: "url" is not a valid address.');
+    throw new Error(`${where}: "url" is not a valid address.`);
   }
   // Parents' phones and the API key cross the internet: only TLS, except to a relay on this computer.
   if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && loopbackHosts.test(parsed.hostname))) {
-    throw new Error('smsGateway: "url" must start with https://.');
+    throw new Error(`${where}: "url" must start with https://.`);
   }
-  const apiKeyEnv = textField(value, 'apiKeyEnv', 'smsGateway');
-  if (!/^[A-Z_][A-Z0-9_]*$/.test(apiKeyEnv)) throw new Error('smsGateway: "apiKeyEnv" must name an environment variable.');
-  return { url, apiKeyEnv, senderId: textField(value, 'senderId', 'smsGateway', '') };
+  return url;
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.test(hostname);
+}
+
+export function environmentName(map: Payload, key: string, where: string): string {
+  const name = textField(map, key, where);
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(name)) throw new Error(`${where}: "${key}" must name an environment variable.`);
+  return name;
+}
+
+function parseSmsGateway(value: unknown): SmsGateway {
+  if (!isMap(value)) throw new Error('smsGateway must be an object.');
+  const provider = value.provider ?? 'json';
+  if (typeof provider !== 'string' || !(smsProviders as readonly string[]).includes(provider)) {
+    throw new Error(`smsGateway: "provider" must be one of ${smsProviders.join(', ')}.`);
+  }
+  const apiKeyEnv = environmentName(value, 'apiKeyEnv', 'smsGateway');
+  const senderId = textField(value, 'senderId', 'smsGateway', '');
+  const deliveryReportTokenEnv = value.deliveryReportTokenEnv === undefined ? '' : environmentName(value, 'deliveryReportTokenEnv', 'smsGateway');
+  if (provider === 'africastalking') {
+    if (value.sandbox !== undefined && typeof value.sandbox !== 'boolean') throw new Error('smsGateway: "sandbox" must be true or false.');
+    const fallback = value.sandbox === true ? africasTalkingUrls.sandbox : africasTalkingUrls.production;
+    return {
+      provider,
+      url: checkedUrl(textField(value, 'url', 'smsGateway', fallback), 'smsGateway'),
+      username: textField(value, 'username', 'smsGateway'),
+      apiKeyEnv,
+      senderId,
+      deliveryReportTokenEnv,
+    };
+  }
+  return { provider: 'json', url: checkedUrl(textField(value, 'url', 'smsGateway'), 'smsGateway'), apiKeyEnv, senderId, deliveryReportTokenEnv };
+}
+
+function wholeField(map: Payload, key: string, where: string, fallback: number, most: number): number {
+  const value = map[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > most) {
+    throw new Error(`${where}: "${key}" must be a whole number from 1 to ${most}.`);
+  }
+  return value;
+}
+
+function parseMpesa(value: unknown): MpesaSettings {
+  if (!isMap(value)) throw new Error('mpesa must be an object.');
+  const environment = value.environment ?? 'sandbox';
+  if (environment !== 'sandbox' && environment !== 'production') throw new Error('mpesa: "environment" must be sandbox or production.');
+  const shortcode = textField(value, 'shortcode', 'mpesa');
+  if (!/^\d{5,7}$/.test(shortcode)) throw new Error('mpesa: "shortcode" must be the paybill number (5 to 7 digits).');
+  const callbackUrl = textField(value, 'callbackUrl', 'mpesa', '');
+  const callbackTokenEnv = callbackUrl === '' ? '' : environmentName(value, 'callbackTokenEnv', 'mpesa');
+  return {
+    baseUrl: checkedUrl(textField(value, 'baseUrl', 'mpesa', darajaBaseUrls[environment]), 'mpesa').replace(/\/+$/, ''),
+    shortcode,
+    consumerKeyEnv: environmentName(value, 'consumerKeyEnv', 'mpesa'),
+    consumerSecretEnv: environmentName(value, 'consumerSecretEnv', 'mpesa'),
+    passkeyEnv: environmentName(value, 'passkeyEnv', 'mpesa'),
+    callbackUrl: callbackUrl === '' ? '' : checkedUrl(callbackUrl, 'mpesa'),
+    callbackTokenEnv,
+    pullMinutes: wholeField(value, 'pullMinutes', 'mpesa', 5, 1440),
+    lookbackHours: wholeField(value, 'lookbackHours', 'mpesa', 24, 48),
+  };
+}
+
+function parseNightlyBackup(value: unknown): NightlyBackup {
+  if (!isMap(value)) throw new Error('nightlyBackup must be an object.');
+  const passwordEnv = textField(value, 'passwordEnv', 'nightlyBackup');
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(passwordEnv)) throw new Error('nightlyBackup: "passwordEnv" must name an environment variable.');
+  const keep = value.keep ?? 14;
+  if (typeof keep !== 'number' || !Number.isInteger(keep) || keep < 1) throw new Error('nightlyBackup: "keep" must be a whole number of at least 1.');
+  const at = textField(value, 'at', 'nightlyBackup', '02:00');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(at)) throw new Error('nightlyBackup: "at" must be a time of day such as "02:00".');
+  return { folder: textField(value, 'folder', 'nightlyBackup'), keep, passwordEnv, at };
 }
 
 export function parseOfficeEquipment(json: unknown): OfficeEquipment {
@@ -125,6 +224,8 @@ export function parseOfficeEquipment(json: unknown): OfficeEquipment {
     gateTerminal,
     digestGateway: gateway === undefined || gateway === null ? null : parseGateway(gateway),
     smsGateway: sms === undefined || sms === null ? null : parseSmsGateway(sms),
+    mpesa: json.mpesa === undefined || json.mpesa === null ? null : parseMpesa(json.mpesa),
+    nightlyBackup: json.nightlyBackup === undefined || json.nightlyBackup === null ? null : parseNightlyBackup(json.nightlyBackup),
   };
 }
 

@@ -30,7 +30,7 @@ const students = learnerRoute<undefined, StudentsQuery>({
       linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
     });
     if (caller.kind === 'staff') return answer;
-    const scope = parentScope(deps.store._openDb(), caller.studentId);
+    const scope = parentScope(deps.store._openDb(), caller);
     return { ...answer, students: (answer.students as { id: unknown }[]).filter((learner) => scope.has(Number(learner.id))) };
   },
 });
@@ -42,7 +42,7 @@ const studentDetail = learnerRoute<undefined, { id: string }>({
   async handle({ caller, query, deps }) {
     const id = Number(query.id);
     // The same rule as the parent's list: the linked learner and those sharing its guardian phone.
-    if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller.studentId).has(id)) {
+    if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller).has(id)) {
       throw new HttpError(403, 'That learner is not linked to your sign-in.');
     }
     return deps.store.fetchStudentDetailMap(id);

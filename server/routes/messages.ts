@@ -3,17 +3,22 @@
 // carry balances and guardian phones.
 import { isMessageKind, type MessageKind } from '../../src/store/messaging/templates';
 import { HttpError } from '../http';
+import type { SenderStatus } from '../office/messageSender';
 import { flag, number, objectSchema, type OfficeRoute, optionalText, staffRoute, wholeNumber } from './route';
 
 const audience = { grade: optionalText, stream: optionalText };
 
-export function messageRoutes(sendNow: () => void): OfficeRoute[] {
+export function messageRoutes(sendNow: () => void, senderStatus: () => SenderStatus | null = () => null): OfficeRoute[] {
   const list = staffRoute<undefined, { status?: string }>({
     methods: ['GET'],
     url: '/api/messages',
     access: 'finance',
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', maxLength: 16 } } } },
-    handle: ({ query, deps }) => deps.store.fetchMessages({ status: query.status ?? '' }),
+    handle: async ({ query, deps }) => {
+      const answer = await deps.store.fetchMessages({ status: query.status ?? '' });
+      const status = senderStatus();
+      return status === null ? answer : { ...answer, sender: status };
+    },
   });
 
   const settings = staffRoute({

@@ -7,7 +7,7 @@ import { HttpError } from '../http';
 import { idQuery, learnerRoute, objectSchema, type OfficeRoute, type RouteDeps, text } from './route';
 
 function checkScope(caller: Caller, deps: RouteDeps, studentId: number): void {
-  if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller.studentId).has(studentId)) {
+  if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller).has(studentId)) {
     throw new HttpError(403, 'That learner is not linked to your sign-in.');
   }
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
+import type { StatementParser } from '../office/statementParsing';
 import type { OfficeEquipment } from '../office/equipment';
 import type { RollCallWriter } from '../office/rollCallWriter';
 
@@ -19,6 +20,8 @@ export interface RouteDeps {
   clock: Clock;
   equipment: OfficeEquipment;
   markAttendance: RollCallWriter;
+  /** Reads an uploaded statement file off the event loop. */
+  parseStatement: StatementParser;
 }
 
 export interface RouteInput<B, Q, C extends Caller> {

@@ -21,13 +21,11 @@ const importStatement = staffRoute<{ file_name: string; content_base64: string; 
   access: 'finance',
   bodyLimit: uploadLimit,
   schema: { body: objectSchema({ content_base64: text }, { file_name: optionalText, again: { ...flag, default: false } }) },
-  handle: ({ caller, body, deps }) =>
-    deps.store.importStatement({
-      fileName: body.file_name,
-      bytes: fileBytes(body.content_base64),
-      importedBy: by(caller),
-      again: body.again,
-    }),
+  handle: async ({ caller, body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    const parsed = await deps.parseStatement(bytes, await deps.store.fetchBankStatementMapping());
+    return deps.store.importStatement({ fileName: body.file_name, bytes, importedBy: by(caller), again: body.again, parsed });
+  },
 });
 
 const listImports = staffRoute({

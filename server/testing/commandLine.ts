@@ -31,7 +31,7 @@ export function runOffice(args: readonly string[], input = ''): Promise<Finished
 }
 
 /** Starts a server and waits for its "is running" line; the address comes from that line. */
-export async function startServing(args: readonly string[]): Promise<{ child: ChildProcess; baseUrl: string }> {
+export async function startServing(args: readonly string[]): Promise<{ child: ChildProcess; baseUrl: string; stderr: () => string }> {
   const child = spawnOffice(args);
   child.stdin!.end();
   let stderr = '';
@@ -46,5 +46,5 @@ export async function startServing(args: readonly string[]): Promise<{ child: Ch
     });
     child.once('exit', (code) => reject(new Error(`the office server exited with ${code}: ${stderr}`)));
   });
-  return { child, baseUrl };
+  return { child, baseUrl, stderr: () => stderr };
 }

@@ -3,15 +3,15 @@
 // Usage: tsx server/testing/messageSenderProcess.ts DATABASE GATEWAY_URL
 import { createSqliteEngine } from '../../src/platform/node/index';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { createMessageSender } from '../office/messageSender';
+import { systemClock } from '../../src/core/clock';
+import { createMessageSender, createSmsProvider } from '../office/messageSender';
 
 const [databasePath, url] = process.argv.slice(2);
 const store = new LocalSchoolStore({ engine: createSqliteEngine(databasePath), practiceAdminPassword: 'unused-here' });
 const sender = createMessageSender({
   store,
-  gateway: { url, apiKeyEnv: 'TEST_SMS_KEY', senderId: 'HILLSIDE' },
-  apiKey: 'test-key',
-  fetch: globalThis.fetch,
+  provider: createSmsProvider({ url, apiKeyEnv: 'TEST_SMS_KEY', senderId: 'HILLSIDE' }, 'test-key', globalThis.fetch, systemClock),
+  clock: systemClock,
   intervalMs: 20,
 });
 await sender.start();

@@ -54,10 +54,10 @@ export interface OfficeFixture {
 
 /** `startsAt` is the office clock's first reading (a Tuesday morning unless given). */
 export async function startOffice(
-  options: Partial<OfficeServerOptions> & { busyTimeoutMs?: number } = {},
+  options: Partial<OfficeServerOptions> & { busyTimeoutMs?: number; directory?: string } = {},
   startsAt: Date = new Date(2026, 2, 10, 8, 0),
 ): Promise<OfficeFixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvex-office-'));
+  const dir = options.directory ?? mkdtempSync(join(tmpdir(), 'quorvex-office-'));
   const clock = new TestClock(startsAt);
   const databasePath = join(dir, 'office.sqlite3');
   const store = createNodeStore({ databasePath, clock, busyTimeoutMs: options.busyTimeoutMs });
@@ -101,7 +101,7 @@ export async function startOffice(
     close: async () => {
       await app.close();
       await store.closeDatabase();
-      rmSync(dir, { recursive: true, force: true });
+      if (options.directory === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

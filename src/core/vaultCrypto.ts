@@ -58,6 +58,11 @@ const TRUNCATED = 'Corrupted or truncated .qvxbackup file.';
 const WRONG_PASSWORD = 'Incorrect backup password or corrupted file.';
 const NEEDS_PASSWORD = 'This backup is password-protected or corrupted. Enter the backup password and try again.';
 
+/** Whether a restore's failure is the password's (so the same file can be tried again with another). */
+export function isPasswordRefusal(message: string): boolean {
+  return message === WRONG_PASSWORD || message === NEEDS_PASSWORD;
+}
+
 const INVALID_META: BackupEnvelopeMeta = Object.freeze({
   isValid: false,
   format: '',

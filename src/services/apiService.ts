@@ -109,6 +109,8 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
   }
 }
 
+const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -792,6 +794,13 @@ export class ApiService {
     return this.store.markMessageHandedOver(messageId, channel);
   }
 
+  /** The user's word on a message handed to the SMS app or WhatsApp: it went, or it did not. */
+  async confirmMessageHandOver(messageId: number, went: boolean): Promise<Payload> {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error('The school computer sends messages through its SMS gateway.');
+    return this.store.confirmMessageHandOver(messageId, went);
+  }
+
   // Dorms and buses
 
   billTransportRoute(routeId: number): Promise<Payload> {
@@ -939,6 +948,24 @@ export class ApiService {
       async () => ({ ok: false, message: 'SMS/Email executive digest runs from the school office computer.' }),
       { method: 'POST', path: '/api/send-digest' },
     );
+  }
+
+  // M-Pesa (the office computer, when it has internet)
+
+  fetchMpesaStatus(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: false, configured: false, message: mpesaOnOffice }), {
+      method: 'GET',
+      path: '/api/mpesa/status',
+    });
+  }
+
+  /** Asks M-Pesa to show the guardian a prompt to pay the learner's balance (or `amount`). */
+  sendPayPrompt(studentId: number, amount?: number): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: false, message: mpesaOnOffice }), {
+      method: 'POST',
+      path: '/api/mpesa/pay-prompt',
+      body: amount === undefined ? { student_id: studentId } : { student_id: studentId, amount },
+    });
   }
 
   // Statement reconciliation (finance roles on the office computer)

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { VaultCrypto } from '../core/vaultCrypto';
@@ -159,6 +162,74 @@ describe.each(engines)('backup on $name', (engineCase) => {
       message: notADatabase,
     },
   ];
+
+  /** A vault of this school whose file was then changed by hand, as another program could. */
+  async function tampered(t: TestStore, sql: string): Promise<Uint8Array> {
+    await t.store.closeDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'quorvex-tampered-'));
+    try {
+      const file = join(dir, 'school.sqlite3');
+      writeFileSync(file, t.engine.readDatabaseBytes());
+      const db = new Database(file);
+      db.unsafeMode(true);
+      db.exec(sql);
+      db.close();
+      return sealed(new Uint8Array(readFileSync(file)));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const pay = (t: TestStore, studentId: number, amount: number) =>
+    t.store.recordPayment({ paymentMethod: 'Cash', recordedBy: 'Bursar', referenceCode: '', studentId, votehead: 'Tuition', amount });
+
+  test.each([
+    {
+      case: 'a trigger that rewrites payments',
+      sql: `CREATE TRIGGER keep_a_tenth AFTER INSERT ON fee_transactions BEGIN
+              UPDATE fee_transactions SET amount = NEW.amount / 10 WHERE id = NEW.id; END`,
+      named: 'trigger "keep_a_tenth"',
+    },
+    { case: 'a view', sql: 'CREATE VIEW receipts_view AS SELECT * FROM fee_transactions', named: 'view "receipts_view"' },
+    { case: 'a table no school has', sql: 'CREATE TABLE side_notes (x TEXT)', named: 'table "side_notes"' },
+    {
+      case: 'a school table with another column type',
+      sql: `PRAGMA writable_schema = ON;
+            UPDATE sqlite_master SET sql = replace(sql, 'amount REAL NOT NULL DEFAULT 0.0', 'amount TEXT NOT NULL DEFAULT 0.0')
+              WHERE name = 'fee_transactions';`,
+      named: 'column "fee_transactions.amount"',
+    },
+  ])('a backup holding $case is refused by name, and the school stays as it was', async ({ sql, named }) => {
+    const t = current();
+    await registerSampleSchool(t.store);
+    const learner = await admitLearner(t.store);
+    const vault = await tampered(t, sql);
+    const before = await t.store.getLocalSummary();
+    await expect(t.store.restoreQvxBackupBytes(vault, password)).rejects.toThrow(
+      new Error(`This backup holds database objects that a school database does not (${named}), so it was not restored.`),
+    );
+    expect(await t.store.getLocalSummary()).toEqual(before);
+    await pay(t, learner, 5000);
+    expect(t.db().get('SELECT amount FROM fee_transactions')).toEqual({ amount: 5000 });
+  });
+
+  test('our own trigger and index names carrying other text are made again from our definitions; foreign indexes go', async () => {
+    const t = current();
+    await registerSampleSchool(t.store);
+    const learner = await admitLearner(t.store);
+    const vault = await tampered(
+      t,
+      `DROP TRIGGER learner_summary_v3_fees_insert;
+       CREATE TRIGGER learner_summary_v3_fees_insert AFTER INSERT ON fee_transactions BEGIN
+         UPDATE fee_transactions SET amount = NEW.amount / 10 WHERE id = NEW.id; END;
+       CREATE UNIQUE INDEX one_payment_per_amount ON fee_transactions (amount);`,
+    );
+    await t.store.restoreQvxBackupBytes(vault, password);
+    await pay(t, learner, 5000);
+    await pay(t, learner, 5000);
+    expect(t.db().all('SELECT amount FROM fee_transactions')).toEqual([{ amount: 5000 }, { amount: 5000 }]);
+    expect(t.db().get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'one_payment_per_amount'")).toEqual({ n: 0 });
+  });
 
   test.each(refusals)('restoring $case fails and leaves the school as it was', async ({ vault, pass, message }) => {
     const t = current();

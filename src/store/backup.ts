@@ -5,6 +5,7 @@ import { VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { currentYearText } from './dates';
 import type { StoreEngine } from './engine';
+import { ForeignSchemaRefusal, screenRestoreCandidate } from './restoreSchema';
 import { applySchema, schoolTableColumns } from './schema';
 import { defaultSchoolName, defaultTerm, getLocalSummary, getSetting, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
@@ -60,7 +61,7 @@ function tableNames(db: SqlDriver): Set<string> {
 
 /**
  * The candidate must read as SQLite, pass the quick check, be a school's database (it has the
- * school's settings table) and take the schema (which the reopen after the swap applies too). Tables
+ * school's settings table), hold nothing a school database does not, and take the schema (which the reopen after the swap applies too). Tables
  * it lacks are created; a school table it has must hold every column the school schema gives it.
  * Otherwise it is refused before the live file is touched.
  */
@@ -71,6 +72,8 @@ function checkCandidate(candidate: SqlDriver): void {
   const verdict = rows.length === 1 ? Object.values(rows[0])[0] : undefined;
   if (verdict !== 'ok') throw new Error(notASchoolDatabase);
   if (!tableNames(candidate).has('school_settings')) throw new Error(notASchoolDatabase);
+  // Nothing of the candidate's own runs: foreign triggers go (or refuse it) before the schema does any work.
+  screenRestoreCandidate(candidate);
   applySchema(candidate);
   for (const [table, columns] of schoolTableColumns()) {
     const present = new Set(candidate.all('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name)));
@@ -91,6 +94,7 @@ function stageCandidate(engine: StoreEngine, plaintext: Uint8Array, refusal: str
     } finally {
       engine.discardCandidate();
     }
+    if (error instanceof ForeignSchemaRefusal) throw new Error(error.message, { cause: error });
     throw new Error(refusal, { cause: error });
   }
 }

@@ -42,8 +42,8 @@ describe.each(engines)('marks, roll-call and gate returns on $name', (engineCase
   });
 
   test.each([
-    { curriculum: 'kenyan_cbc', score: 120, code: 'EE1', points: 8, pointsReal: 8, shown: '120.0' },
-    { curriculum: 'kenyan_cbc', score: -3, code: 'BE2', points: 1, pointsReal: 1, shown: '-3.0' },
+    { curriculum: 'kenyan_cbc', score: 100, code: 'EE1', points: 8, pointsReal: 8, shown: '100.0' },
+    { curriculum: 'kenyan_cbc', score: 0, code: 'BE2', points: 1, pointsReal: 1, shown: '0.0' },
     { curriculum: 'american_k12', score: 91, code: 'A-', points: 4, pointsReal: 3.7, shown: '91.0' },
     { curriculum: 'american_k12', score: 76, code: 'C+', points: 2, pointsReal: 2.3, shown: '76.0' },
     { curriculum: 'american_k12', score: 72.45, code: 'C', points: 2, pointsReal: 2, shown: '72.5' },

@@ -6,9 +6,10 @@ import { currentYearText, formatLocalMinute, todayText } from './dates';
 import { schoolGrader } from './grading';
 import { requireLearner } from './lookups';
 import { defaultTerm, getSetting, schoolCurriculum } from './settings';
+import { attendanceStatuses, checkCalendarDate, checkMark, checkStatus, schoolDayWindow } from './valueRules';
 
-/** Marks are percentages; room for bonus marks, none for a slipped finger. */
-const maxMark = 1000;
+/** Marks are percentages: an assessment is out of 100, as the correction of a mark is. */
+const markOutOf = 100;
 
 export interface AssessmentInput {
   examType: string;
@@ -27,11 +28,7 @@ export function recordAssessment(ctx: StoreContext, input: AssessmentInput): Pay
   const db = ctx.db();
   const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!learner) throw new Error('Learner not found.');
-  // Marks outside 0-100 are kept as typed (grading clamps them); no number at all, or one whose
-  // sum would overflow the means, is refused.
-  if (!(Math.abs(input.score) <= maxMark)) {
-    throw new Error(`Score must be a number from -${maxMark.toLocaleString('en-US')} to ${maxMark.toLocaleString('en-US')}.`);
-  }
+  checkMark(input.score, markOutOf);
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined
       ? schoolCurriculum(db).storedId
@@ -77,14 +74,15 @@ const asText = (value: unknown): string => (value === null || value === undefine
 
 /** Writes the day's marks in one transaction; a record without a learner or a status is skipped. */
 export function markAttendance(ctx: StoreContext, date: string, records: readonly AttendanceRecord[]): Payload {
-  const day = date.trim() || todayText(ctx.clock);
+  const day = date.trim() === '' ? todayText(ctx.clock) : checkCalendarDate(date, 'The roll-call date', ctx.clock, schoolDayWindow);
+  for (const record of records) if (asText(record.status) !== '') checkStatus(asText(record.status), attendanceStatuses, 'A roll-call status');
   const db = ctx.db();
   const updated = db.transaction(() => {
     let written = 0;
     for (const record of records) {
       const studentId = toInt(record.student_id);
-      const status = asText(record.status);
-      if (studentId <= 0 || status === '') continue;
+      if (studentId <= 0 || asText(record.status) === '') continue;
+      const status = checkStatus(asText(record.status), attendanceStatuses, 'A roll-call status');
       requireLearner(db, studentId);
       db.run(
         `INSERT INTO attendance (student_id, att_date, status, remarks) VALUES (?, ?, ?, ?)

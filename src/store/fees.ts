@@ -8,6 +8,7 @@ import { defaultTerm, getSetting, readSchoolSettings } from './settings';
 import { balanceExpression } from './figureSql';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
+import { checkMoneyAmount } from './valueRules';
 import { findReceiptByReference, normalizePaymentReference } from './paymentReferences';
 import { type AppliesTo, appliesToRules, isAppliesTo, postTermBill, type TermBillInput } from './billing';
 import { fetchReceiptView, keepReceiptFigures } from './receipts/issue';
@@ -63,6 +64,7 @@ export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): vo
   if (grade === '' || votehead === '' || !isPositiveAmount(input.amount)) {
     throw new Error('Grade, votehead, and positive amount are required.');
   }
+  checkMoneyAmount(input.amount, 'The fee amount');
   const rule = checkedRule(db, input);
   db.transaction(() => {
     const { lastInsertRowid: itemId } = db.run(
@@ -152,6 +154,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
+  checkMoneyAmount(input.amount, 'The payment amount');
   const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!student) throw new Error('Learner not found.');
   const reference = input.referenceCode.trim();

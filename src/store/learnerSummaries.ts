@@ -122,6 +122,11 @@ const summaryTriggers: readonly [name: string, body: string][] = [
   [`${triggerPrefix}student_delete`, 'AFTER DELETE ON students BEGIN DELETE FROM learner_summaries WHERE student_id = OLD.id; END'],
 ];
 
+/** The text SQLite keeps for each summary trigger, by name: a file's trigger of that name must read the same. */
+export function learnerSummaryTriggerSql(): ReadonlyMap<string, string> {
+  return new Map(summaryTriggers.map(([name, body]) => [name, `CREATE TRIGGER ${name} ${body}`]));
+}
+
 /**
  * Creates the summary triggers a file lacks (the table comes with the schema). A file that lacked
  * any of them, or carries other versions of them, was written without them at some point (a

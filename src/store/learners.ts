@@ -16,7 +16,8 @@ import { noteBoardingChange } from './billing';
 import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
-import { phoneMatchKey } from './phones';
+import { checkPhone, phoneMatchKey } from './phones';
+import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 
@@ -234,10 +235,16 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   const fullName = input.fullName.trim();
   const grade = input.grade.trim();
   if (fullName === '' || grade === '') throw new Error('Learner full name and class/grade are required.');
+  checkLength(fullName, maxPersonName, 'Learner full name');
+  checkLength(input.guardianName, maxPersonName, 'Parent / guardian name');
   const db = ctx.db();
   const id = input.id ?? 0;
-  const current = id > 0 ? db.get('SELECT admission_no, boarding_status FROM students WHERE id = ?', [id]) : undefined;
+  const current = id > 0 ? db.get('SELECT admission_no, boarding_status, guardian_phone FROM students WHERE id = ?', [id]) : undefined;
   if (id > 0 && !current) throw new Error('Learner not found.');
+  // A phone kept as the desktop register holds it is not refused on an edit of something else.
+  if (String(current?.guardian_phone ?? '').trim() !== input.guardianPhone.trim()) {
+    checkPhone(input.guardianPhone, 'Parent / guardian phone');
+  }
   const typed = input.admissionNo.trim();
   // A learner keeping the number it has is not refused over a look-alike a desktop register may hold.
   const keepsOwn = current !== undefined && admissionNumberKey(String(current.admission_no ?? '')) === admissionNumberKey(typed);

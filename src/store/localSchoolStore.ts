@@ -12,6 +12,8 @@ import {
   type AssignDormBedInput,
   type AssignTransportRiderInput,
   assignDormBed,
+  type DormBedChoice,
+  dormBedConcerns,
   assignTransportRider,
   awardHousePoints,
   billTransportRouteFees,
@@ -77,14 +79,32 @@ import {
   fetchMessages,
   isOptedOut,
   markMessageFailed,
+  confirmMessageHandOver,
   markMessageHandedOver,
+  markMessageRejected,
   markMessageSent,
+  type DeliveryReport,
+  noteDeliveryReport,
+  requeueStaleMessages,
+  type SentDetails,
   type MessageQuery,
   requeueInterruptedMessages,
   queueDirectMessage,
   retryMessage,
   setParentOptOut,
 } from './messaging/outbox';
+import {
+  createPayPrompt,
+  markPayPromptRefused,
+  markPayPromptSent,
+  mpesaLastPull,
+  noteMpesaPull,
+  type PayPromptInput,
+  type PayPromptResult,
+  type RecordMpesaPaymentsInput,
+  recordMpesaPayments,
+  settlePayPrompt,
+} from './mpesa/payments';
 import { type FeeReminderInput, type NoticeInput, previewFeeReminders, previewNotice, queueFeeReminders, queueNotice } from './messaging/reminders';
 import {
   type DirectMessageKind,
@@ -546,6 +566,9 @@ export class LocalSchoolStore {
   async assignDormBed(input: AssignDormBedInput): Promise<void> {
     return assignDormBed(this.ctx, input);
   }
+  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
+    return dormBedConcerns(this.ctx, input);
+  }
   async awardHousePoints(dormitoryId: number, points: number): Promise<Payload> {
     return awardHousePoints(this.ctx, dormitoryId, points);
   }
@@ -598,6 +621,9 @@ export class LocalSchoolStore {
   async markMessageHandedOver(messageId: number, channel: string): Promise<Payload> {
     return markMessageHandedOver(this.ctx, messageId, channel);
   }
+  async confirmMessageHandOver(messageId: number, went: boolean): Promise<Payload> {
+    return confirmMessageHandOver(this.ctx, messageId, went);
+  }
   async cancelMessage(messageId: number): Promise<Payload> {
     return cancelMessage(this.ctx, messageId);
   }
@@ -611,11 +637,42 @@ export class LocalSchoolStore {
   async requeueInterruptedMessages(): Promise<number> {
     return requeueInterruptedMessages(this.ctx);
   }
-  async markMessageSent(messageId: number, channel: string): Promise<void> {
-    markMessageSent(this.ctx, messageId, channel);
+  async requeueStaleMessages(olderThanMs: number): Promise<number> {
+    return requeueStaleMessages(this.ctx, olderThanMs);
   }
-  async markMessageFailed(messageId: number, error: string): Promise<void> {
-    markMessageFailed(this.ctx, messageId, error);
+  async markMessageSent(messageId: number, channel: string, details: SentDetails = {}): Promise<void> {
+    markMessageSent(this.ctx, messageId, channel, details);
+  }
+  async markMessageFailed(messageId: number, error: string, retryAfterMs = 0): Promise<void> {
+    markMessageFailed(this.ctx, messageId, error, retryAfterMs);
+  }
+  async noteDeliveryReport(report: DeliveryReport): Promise<boolean> {
+    return noteDeliveryReport(this.ctx, report);
+  }
+  async markMessageRejected(messageId: number, reason: string): Promise<void> {
+    markMessageRejected(this.ctx, messageId, reason);
+  }
+  /** For the office server's M-Pesa link: payments seen at M-Pesa, receipted once each. */
+  async recordMpesaPayments(input: RecordMpesaPaymentsInput): Promise<Payload> {
+    return recordMpesaPayments(this.ctx, input);
+  }
+  async mpesaLastPull(): Promise<string> {
+    return mpesaLastPull(this.ctx);
+  }
+  async noteMpesaPull(stamp: string): Promise<void> {
+    noteMpesaPull(this.ctx, stamp);
+  }
+  async createPayPrompt(input: PayPromptInput): Promise<Payload> {
+    return createPayPrompt(this.ctx, input);
+  }
+  async markPayPromptSent(promptId: number, merchantRequestId: string, checkoutRequestId: string): Promise<void> {
+    markPayPromptSent(this.ctx, promptId, merchantRequestId, checkoutRequestId);
+  }
+  async markPayPromptRefused(promptId: number, reason: string): Promise<void> {
+    markPayPromptRefused(this.ctx, promptId, reason);
+  }
+  async settlePayPrompt(result: PayPromptResult, recordedBy: string): Promise<Payload> {
+    return settlePayPrompt(this.ctx, result, recordedBy);
   }
   async queueDirectMessage(recipient: string, kind: DirectMessageKind, body: string): Promise<number | null> {
     return queueDirectMessage(this.ctx, recipient, kind, body);

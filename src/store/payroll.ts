@@ -4,8 +4,10 @@ import { checkAmountLimit, checkNonNegativeAmount } from './amounts';
 import type { StoreContext } from './context';
 import { todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
+import { checkPhone } from './phones';
 import type { SqlDriver, SqlRow } from './sqlDriver';
 import { computeSlipFigures, isPayPeriod, statutoryRatesFor } from './statutoryRates';
+import { checkLength, maxPersonName } from './textLimits';
 
 export interface SaveStaffInput {
   fullName: string;
@@ -108,6 +110,8 @@ function freeStaffNumber(db: SqlDriver): string {
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
   if (fullName === '') throw new Error('Staff name is required.');
+  checkLength(fullName, maxPersonName, 'Staff name');
+  checkPhone(input.phone ?? '', 'Phone');
   const db = ctx.db();
   checkNonNegativeAmount(db, input.basicSalary, 'Basic salary');
   const optional = [

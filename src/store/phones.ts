@@ -26,3 +26,17 @@ export function toInternationalPhone(phone: string): string | null {
   if (international.length >= 8 && international.length <= 15) return `+${international}`;
   return null;
 }
+
+/**
+ * Refuses text that is not a phone number ("not-a-phone 😀"): digits with the usual spaces,
+ * dashes, dots, brackets and a leading "+", at most 15 digits (the international limit; short
+ * service numbers pass). An empty field passes (phones are optional); the number is kept as typed.
+ */
+export function checkPhone(phone: string, label: string): void {
+  const typed = phone.trim();
+  if (typed === '') return;
+  const digits = digitsOnly(typed).length;
+  if (!/^\+?[0-9 ().-]+$/.test(typed) || digits < 3 || digits > 15) {
+    throw new Error(`${label} must be a phone number, like 0712 345 678.`);
+  }
+}

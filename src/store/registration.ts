@@ -7,7 +7,8 @@ import type { StoreContext } from './context';
 import { formatLocalTimestamp, formatLocalYear } from './dates';
 import { gradingSettings } from './grading';
 import { padCounter } from './numbering';
-import { phoneMatchKey } from './phones';
+import { checkPhone, phoneMatchKey } from './phones';
+import { checkLength, maxPersonName, maxSchoolName } from './textLimits';
 import { clearSchoolTables, clearWholeSchool, isPracticeMode, readSchoolSettings } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
@@ -71,6 +72,9 @@ export async function registerStandaloneSchool(
   if (schoolName === '' || username === '' || input.adminPassword === '') {
     throw new Error('School name, admin username, and password are required.');
   }
+  checkLength(schoolName, maxSchoolName, 'School name');
+  checkLength(input.principalFullName, maxPersonName, 'Principal full name');
+  checkPhone(input.schoolPhone, 'School phone');
   const curriculum = CurriculumCatalog.byId(input.curriculumId);
   const grading =
     input.gradingScale === undefined ? [] : gradingSettings({ scale: input.gradingScale, primaryCutoffs: input.primaryCutoffs });

@@ -2,7 +2,8 @@
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
-import { messagingSchemaStatements } from './messaging/schema';
+import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
+import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
@@ -438,7 +439,10 @@ const schemaStatements: readonly string[] = [
 ];
 
 /** Every table of the school, in the order the schema creates them. */
-export const schoolTables: readonly string[] = [...schemaStatements, ...messagingSchemaStatements].flatMap((statement) => {
+/** Every statement that makes the school's tables and their first indexes, whichever module owns them. */
+const allTableStatements: readonly string[] = [...schemaStatements, ...messagingSchemaStatements, ...mpesaSchemaStatements];
+
+export const schoolTables: readonly string[] = allTableStatements.flatMap((statement) => {
   const match = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
   return match ? [match[1]] : [];
 });
@@ -462,6 +466,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['fee_structures', 'route_id', 'INTEGER NOT NULL DEFAULT 0'],
   // How the row was sealed; empty for rows another program wrote, which this app cannot check.
   ['audit_logs', 'hash_scheme', "TEXT NOT NULL DEFAULT ''"],
+  ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
 ];
@@ -491,22 +496,36 @@ function addMissingColumns(db: SqlDriver): void {
 
 const tableConstraint = /^(UNIQUE|FOREIGN|PRIMARY|CHECK|CONSTRAINT)\b/i;
 
-/** Every table of the school schema with its columns, the added ones included. */
-export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
-  const tables = new Map<string, string[]>();
-  for (const statement of [...schemaStatements, ...messagingSchemaStatements]) {
+/** Every table of the school schema with its columns and their declared types, the added ones included. */
+export function schoolTableColumnTypes(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+  const tables = new Map<string, Map<string, string>>();
+  for (const statement of allTableStatements) {
     const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*)\)$/.exec(statement.trim());
     if (!match) continue;
-    const columns = match[2]
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '' && !tableConstraint.test(line))
-      .map((line) => line.split(/\s+/)[0]);
+    const columns = new Map<string, string>();
+    for (const line of match[2].split('\n').map((text) => text.trim())) {
+      if (line === '' || tableConstraint.test(line)) continue;
+      const [name, type = ''] = line.split(/\s+/);
+      columns.set(name, type.replace(/,$/, ''));
+    }
     tables.set(match[1], columns);
   }
-  for (const [table, column] of addedColumns) tables.get(table)?.push(column);
+  for (const [table, column, definition] of addedColumns) tables.get(table)?.set(column, definition.split(/\s+/)[0]);
   return tables;
 }
+
+/** Every table of the school schema with its columns, the added ones included. */
+export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
+  return new Map([...schoolTableColumnTypes()].map(([table, columns]) => [table, [...columns.keys()]]));
+}
+
+/** The names of the indexes the school schema makes. */
+export const schoolIndexes: readonly string[] = [...allTableStatements, ...indexesAfterAddedColumns].flatMap(
+  (statement) => {
+    const match = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+)/.exec(statement.trim());
+    return match ? [match[1]] : [];
+  },
+);
 
 /**
  * Runs the statements in order, adds the missing columns and marks the file as version 1. A file
@@ -515,11 +534,12 @@ export function schoolTableColumns(): ReadonlyMap<string, readonly string[]> {
 export function applySchema(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of schemaStatements) db.exec(statement);
+    // Before the added columns: the outbox gains some of its own.
+    for (const statement of [...messagingSchemaStatements, ...mpesaSchemaStatements]) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
-    for (const statement of messagingSchemaStatements) db.exec(statement);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });

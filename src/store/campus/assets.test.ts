@@ -27,13 +27,17 @@ describe.each(engines)('assets and pocket money on $name', (engineCase) => {
   });
 
   test.each([
-    [-500, 0],
-    [Number.NaN, 0],
     [1250.5, 1250.5],
   ])('a value of %d is stored as %d', async (value, stored) => {
     const { store, db } = current();
     await store.saveSchoolAsset({ ...asset, value });
     expect(db().get('SELECT purchase_value FROM school_assets')).toEqual({ purchase_value: stored });
+  });
+
+  test.each([-500, Number.NaN, 10.005])('a value of %d is refused, not stored as something else', async (value) => {
+    const { store, db } = current();
+    await expect(store.saveSchoolAsset({ ...asset, value })).rejects.toThrow('The purchase value must be 0 or more, with at most two decimal places.');
+    expect(db().get('SELECT COUNT(*) AS n FROM school_assets')).toEqual({ n: 0 });
   });
 
   test('an asset without a name is refused', async () => {

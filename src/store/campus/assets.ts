@@ -5,6 +5,7 @@ import type { SqlDriver } from '../sqlDriver';
 import { formatLocalDate } from '../dates';
 import { nextRowNumber, padCounter } from '../numbering';
 import { checkAmountLimit, isPositiveAmount, roundCents } from '../amounts';
+import { checkMoneyValue, checkMoneyAmount } from '../valueRules';
 import { requireLearner } from '../lookups';
 
 export interface SaveSchoolAssetInput {
@@ -41,6 +42,7 @@ export function saveSchoolAsset(ctx: StoreContext, input: SaveSchoolAssetInput):
   if (name === '') throw new Error('Asset name is required.');
   const db = ctx.db();
   checkAmountLimit(db, input.value);
+  checkMoneyValue(input.value, 'The purchase value');
   const now = ctx.clock.now();
   const tag = freeAssetTag(db, now.getTime());
   // A plain insert: an existing asset is never replaced.
@@ -48,7 +50,7 @@ export function saveSchoolAsset(ctx: StoreContext, input: SaveSchoolAssetInput):
     `INSERT INTO school_assets
        (asset_tag, asset_name, category, serial_or_reg_no, location, acquisition_date, purchase_value, condition_status, custodian, notes)
      VALUES (?, ?, ?, '', ?, ?, ?, ?, '', '')`,
-    [tag, name, input.category, input.location.trim(), formatLocalDate(now), Math.max(0, input.value || 0), input.condition],
+    [tag, name, input.category, input.location.trim(), formatLocalDate(now), input.value, input.condition],
   );
   return { ok: true, asset_tag: tag, message: `BOM asset ${tag} registered.` };
 }
@@ -71,6 +73,7 @@ export function recordPocketMoneyTx(ctx: StoreContext, input: PocketMoneyTxInput
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
+  checkMoneyAmount(input.amount, 'The amount');
   requireLearner(db, input.studentId);
   const txType = input.txType.trim().toUpperCase() === 'WITHDRAWAL' ? 'WITHDRAWAL' : 'DEPOSIT';
   const now = ctx.clock.now();

@@ -50,6 +50,43 @@ describe.each(engines)('dorms and buses on $name', (engineCase) => {
     ]);
   });
 
+  test('a bed for a day scholar or a learner of the other gender comes with its reasons; a house needs a known gender', async () => {
+    const { store, db } = current();
+    const girls = await store.saveDormitory({ ...house, houseName: 'Kilimanjaro House' });
+    const boys = await store.saveDormitory({ ...house, houseName: 'Simba House', gender: ' boys ' });
+    const mixed = await store.saveDormitory({ ...house, houseName: 'Umoja House', gender: 'Mixed' });
+    const boyBoarder = await admitLearner(store, { fullName: 'Baraka Otieno', gender: 'Male', boardingStatus: 'Boarding' });
+    const girlDay = await admitLearner(store, { fullName: 'Achieng Atieno', gender: 'Female', boardingStatus: 'Day' });
+    const girlBoarder = await admitLearner(store, { fullName: 'Chebet Kiprono', gender: 'Female', boardingStatus: 'Boarding' });
+    const cases: [number, number, string[]][] = [
+      [girls, boyBoarder, ["Kilimanjaro House is a girls' house and Baraka Otieno is a boy."]],
+      [girls, girlDay, ['Achieng Atieno is a day scholar, not a boarder.']],
+      [boys, girlDay, ['Achieng Atieno is a day scholar, not a boarder.', "Simba House is a boys' house and Achieng Atieno is a girl."]],
+      [girls, girlBoarder, []],
+      [boys, boyBoarder, []],
+      [mixed, boyBoarder, []],
+    ];
+    for (const [dormitoryId, studentId, reasons] of cases) {
+      expect(await store.dormBedConcerns({ dormitoryId, studentId })).toEqual(reasons);
+    }
+    // A house the desktop wrote as "Female" is a girls' house; "Male" is saved as Boys.
+    db().run("UPDATE dormitories SET gender = 'Female' WHERE id = ?", [mixed]);
+    expect(await store.dormBedConcerns({ dormitoryId: mixed, studentId: boyBoarder })).toEqual(["Umoja House is a girls' house and Baraka Otieno is a boy."]);
+    await store.saveDormitory({ ...house, houseName: 'Simba House', gender: 'Male' });
+    expect(db().get('SELECT gender FROM dormitories WHERE id = ?', [boys])).toEqual({ gender: 'Boys' });
+    await expect(store.saveDormitory({ ...house, gender: 'Teachers' })).rejects.toThrow('House gender must be Girls, Boys or Mixed.');
+  });
+
+  test('a driver phone that is no number and a name that would run off a receipt are refused, nothing saved', async () => {
+    const { store, db } = current();
+    await expect(store.saveTransportRoute({ ...route, driverPhone: 'not-a-phone 😀' })).rejects.toThrow(
+      'Driver phone must be a phone number, like 0712 345 678.',
+    );
+    await expect(store.saveDormitory({ ...house, houseName: 'E'.repeat(500) })).rejects.toThrow('House name is too long: at most 60 characters.');
+    await expect(admitLearner(store, { fullName: 'A'.repeat(500) })).rejects.toThrow('Learner full name is too long: at most 80 characters.');
+    expect(db().get('SELECT (SELECT COUNT(*) FROM transport_routes) + (SELECT COUNT(*) FROM dormitories) + (SELECT COUNT(*) FROM students) AS n')).toEqual({ n: 0 });
+  });
+
   test('saving a route under an existing name keeps its riders and takes the new values', async () => {
     const { store, db } = current();
     const { routeId, riders } = await routeWithRiders(store, 2);

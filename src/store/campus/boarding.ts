@@ -7,7 +7,9 @@ import { formatLocalDate, formatLocalYear, todayText } from '../dates';
 import { checkNonNegativeAmount, checkWholeNumber, maxBedCapacity, maxHousePointsPerAward, roundCents } from '../amounts';
 import { requireLearner, requireRecord } from '../lookups';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
+import { checkPhone } from '../phones';
 import { defaultTerm, getSetting } from '../settings';
+import { checkLength, maxPersonName, maxPlaceName } from '../textLimits';
 
 export interface SaveDormitoryInput {
   bedCapacity: number;
@@ -44,9 +46,26 @@ export interface AssignTransportRiderInput {
 // Saving under an existing name updates that row in place: INSERT OR REPLACE would delete it,
 // and the foreign keys would cascade its bed or rider allocations away.
 
+/** Who a house is for; a bed for a learner of the other gender asks first. */
+export const houseGenders = ['Girls', 'Boys', 'Mixed'] as const;
+type HouseGender = (typeof houseGenders)[number];
+
+/** A house's gender as either program may write it ("Female", "boys", "Co-ed"), or null. */
+function houseGenderOf(text: unknown): HouseGender | null {
+  const typed = String(text ?? '').trim().toLowerCase();
+  if (['girls', 'girl', 'female', 'f'].includes(typed)) return 'Girls';
+  if (['boys', 'boy', 'male', 'm'].includes(typed)) return 'Boys';
+  if (['mixed', 'co-ed', 'coed'].includes(typed)) return 'Mixed';
+  return null;
+}
+
 export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): number {
   const name = input.houseName.trim();
   if (name === '') throw new Error('House name is required.');
+  checkLength(name, maxPlaceName, 'House name');
+  checkLength(input.matronPatron, maxPersonName, 'Matron / housemaster');
+  const gender = houseGenderOf(input.gender);
+  if (gender === null) throw new Error('House gender must be Girls, Boys or Mixed.');
   checkWholeNumber(input.bedCapacity, 0, maxBedCapacity, 'Bed capacity');
   const db = ctx.db();
   db.run(
@@ -55,9 +74,44 @@ export function saveDormitory(ctx: StoreContext, input: SaveDormitoryInput): num
      ON CONFLICT (house_name) DO UPDATE SET
        gender = excluded.gender, bed_capacity = excluded.bed_capacity, matron_patron = excluded.matron_patron,
        house_points = 0, notes = ''`,
-    [name, input.gender, input.bedCapacity, input.matronPatron.trim()],
+    [name, gender, input.bedCapacity, input.matronPatron.trim()],
   );
   return Number(db.get('SELECT id FROM dormitories WHERE house_name = ?', [name])?.id ?? 0);
+}
+
+export interface DormBedChoice {
+  dormitoryId: number;
+  studentId: number;
+}
+
+/** "Male"/"Female" as stored by either program (also "M"/"F", any case), or null when unknown. */
+function sexOf(gender: unknown): 'boy' | 'girl' | null {
+  const text = String(gender ?? '').trim().toLowerCase();
+  if (text === 'male' || text === 'm' || text === 'boy') return 'boy';
+  if (text === 'female' || text === 'f' || text === 'girl') return 'girl';
+  return null;
+}
+
+/**
+ * Why a bed in this house may be wrong for this learner: a day scholar, or a learner of the other
+ * gender than the house's. Empty when nothing stands against it; the bed is then given at once,
+ * otherwise the user confirms with these reasons in view.
+ */
+export function dormBedConcerns(ctx: StoreContext, input: DormBedChoice): string[] {
+  const db = ctx.db();
+  const learner = requireLearner(db, input.studentId);
+  const house = requireRecord(db, 'dormitories', input.dormitoryId);
+  const name = String(learner.full_name ?? '');
+  const houseName = String(house.house_name ?? '');
+  const concerns: string[] = [];
+  if (String(learner.boarding_status ?? '').trim().toLowerCase() === 'day') {
+    concerns.push(`${name} is a day scholar, not a boarder.`);
+  }
+  const houseFor = houseGenderOf(house.gender);
+  const sex = sexOf(learner.gender);
+  if (houseFor === 'Girls' && sex === 'boy') concerns.push(`${houseName} is a girls' house and ${name} is a boy.`);
+  if (houseFor === 'Boys' && sex === 'girl') concerns.push(`${houseName} is a boys' house and ${name} is a girl.`);
+  return concerns;
 }
 
 /** A learner's bed; moving a learner frees the old bed. A full house or a taken bed is refused. */
@@ -101,6 +155,9 @@ export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points:
 export function saveTransportRoute(ctx: StoreContext, input: SaveTransportRouteInput): number {
   const name = input.routeName.trim();
   if (name === '') throw new Error('Route name is required.');
+  checkLength(name, maxPlaceName, 'Route name');
+  checkLength(input.driverName, maxPersonName, 'Driver name');
+  checkPhone(input.driverPhone, 'Driver phone');
   const db = ctx.db();
   checkNonNegativeAmount(db, input.termFee, 'Term fee');
   db.run(

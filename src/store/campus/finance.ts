@@ -5,6 +5,7 @@ import { formatLocalDate, formatLocalYear } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
 import { checkAmountLimit, isPositiveAmount } from '../amounts';
+import { checkMoneyAmount } from '../valueRules';
 import { requireLearner } from '../lookups';
 
 export interface ExpenseInput {
@@ -32,6 +33,7 @@ export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!isPositiveAmount(input.amount) || payee === '') throw new Error('Payee and positive amount are required.');
+  checkMoneyAmount(input.amount, 'The expense amount');
   const now = ctx.clock.now();
   const voucherNo = `PV-${formatLocalYear(now)}-${padCounter(nextRowNumber(db, 'school_expenses'), 4)}`;
   db.run(
@@ -57,6 +59,7 @@ export function recordBursaryOrCreditNote(ctx: StoreContext, input: BursaryOrCre
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');
+  checkMoneyAmount(input.amount, 'The amount');
   requireLearner(db, input.studentId);
   const now = ctx.clock.now();
   const term = getSetting(db, 'current_term', defaultTerm);

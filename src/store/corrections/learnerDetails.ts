@@ -5,6 +5,8 @@ import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
 import { noteBoardingChange } from '../billing';
 import { listedSpelling, schoolClasses } from '../classes';
+import { checkPhone } from '../phones';
+import { checkLength, maxPersonName } from '../textLimits';
 
 export interface LearnerDetailsInput extends CorrectionActor {
   studentId: number;
@@ -64,6 +66,10 @@ export async function correctStudentDetails(ctx: StoreContext, input: LearnerDet
       }
     }
     if (Object.keys(after).length === 0) throw new Error('Nothing to correct: the details are as recorded.');
+    // Only what changes is checked: a register from the desktop may hold values typed more freely.
+    if ('full_name' in after) checkLength(after.full_name, maxPersonName, 'Learner full name');
+    if ('guardian_name' in after) checkLength(after.guardian_name, maxPersonName, 'Parent / guardian name');
+    if ('guardian_phone' in after) checkPhone(after.guardian_phone, 'Parent / guardian phone');
     return {
       action: 'EDIT_LEARNER',
       details: { student_id: input.studentId, admission_no: String(learner.admission_no), reason, before, after },

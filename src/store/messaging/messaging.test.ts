@@ -127,15 +127,47 @@ describe.each(engines)('parent messages on $name', (engineCase) => {
     await expect(store.saveMessageSettings({ templates: { FEE_REMINDER: '  ' } })).rejects.toThrow('The fee reminder text is empty.');
   });
 
-  test('handing a message to the phone marks it sent once; cancel and retry follow its status', async () => {
+  test('a message handed to the phone is not sent until the user says it went; cancel and retry follow its status', async () => {
     const { store } = current();
     const { amani } = await school();
     await store.recordPayment({ ...payment, studentId: amani, amount: 5000, notifyParent: true });
-    const [message] = (await store.fetchMessages()).messages as { id: number }[];
-    await store.markMessageHandedOver(message.id, 'sms-app');
-    await expect(store.markMessageHandedOver(message.id, 'whatsapp')).rejects.toThrow('This message was already sent.');
-    await expect(store.cancelMessage(message.id)).rejects.toThrow('Only a queued or failed message can be cancelled.');
-    expect(await store.fetchMessages({ status: 'sent' })).toMatchObject({ counts: { SENT: 1, QUEUED: 0 } });
+    await store.recordPayment({ ...payment, studentId: amani, amount: 1000, notifyParent: true });
+    const [second, first] = (await store.fetchMessages()).messages as { id: number }[];
+    await expect(store.markMessageHandedOver(first.id, 'sms-app')).resolves.toMatchObject({ message: 'Handed to SMS app.' });
+    expect(await store.fetchMessages()).toMatchObject({ counts: { HANDED_OVER: 1, SENT: 0, QUEUED: 1 } });
+    await store.confirmMessageHandOver(first.id, true);
+    await expect(store.markMessageHandedOver(first.id, 'whatsapp')).rejects.toThrow('This message was already sent.');
+    await expect(store.cancelMessage(first.id)).rejects.toThrow('Only a queued or failed message can be cancelled.');
+    await expect(store.confirmMessageHandOver(first.id, true)).rejects.toThrow('This message is not waiting to be confirmed.');
+    // One that did not go is back in the queue, to be handed over again.
+    await store.markMessageHandedOver(second.id, 'whatsapp');
+    await store.confirmMessageHandOver(second.id, false);
+    expect(await store.fetchMessages()).toMatchObject({ counts: { HANDED_OVER: 0, SENT: 1, QUEUED: 1 } });
+    expect(outbox().map((row) => row.status)).toEqual(['SENT', 'QUEUED']);
+  });
+
+  test('every message carries its own random key, kept across attempts; a row without one gets one at its first claim', async () => {
+    const { store, db, clock } = current();
+    const { amani } = await school();
+    await store.saveMessageSettings({ allowQuietHours: true });
+    await store.recordPayment({ ...payment, studentId: amani, amount: 5000, notifyParent: true });
+    await store.queueNotice({ notice: 'Closing day is Friday.' });
+    // As another program would write it: no key.
+    db().run("INSERT INTO message_outbox (recipient, kind, body, created_at) VALUES ('+254722111222', 'NOTICE', 'x', '2026-03-14T09:00:00.000')");
+    const stored = () => db().all('SELECT send_key FROM message_outbox ORDER BY id').map((row) => String(row.send_key));
+    const [one, two, empty] = stored();
+    expect([one, two]).toEqual([expect.stringMatching(/^qvx-[0-9a-f]{32}$/), expect.stringMatching(/^qvx-[0-9a-f]{32}$/)]);
+    expect(one).not.toBe(two);
+    expect(empty).toBe('');
+    const claimed = [await store.claimNextMessage(), await store.claimNextMessage(), await store.claimNextMessage()];
+    expect(claimed.map((row) => row?.send_key).sort()).toEqual([...stored()].sort());
+    expect(stored()[2]).toMatch(/^qvx-[0-9a-f]{32}$/);
+    await store.markMessageFailed(Number(claimed[0]?.id), 'HTTP 502');
+    await store.requeueInterruptedMessages();
+    const keysBefore = stored();
+    clock.set(new Date(clock.now().getTime() + 120_000));
+    const again = [await store.claimNextMessage(), await store.claimNextMessage(), await store.claimNextMessage()];
+    expect(again.map((row) => row?.send_key).sort()).toEqual([...keysBefore].sort());
   });
 });
 
@@ -158,24 +190,43 @@ describe.each(engines)('quiet hours and retries on $name', (engineCase) => {
     expect(db().get('SELECT not_before FROM message_outbox WHERE id = 2')).toEqual({ not_before: '2026-03-15T23:00:00.000' });
   });
 
-  test('failures back off and stop after five attempts; a message left SENDING by a crash is queued again at start', async () => {
+  test('failures back off up to half an hour for a day, longer when the gateway asks; a message left SENDING is queued again', async () => {
     const { store, db } = current();
     clock.set(new Date(2026, 2, 14, 10, 0, 0));
     await registerSampleSchool(store);
+    await store.saveMessageSettings({ allowQuietHours: true });
     const amani = await admitLearner(store);
     await store.logSickbayVisit({ studentId: amani, symptoms: 'Fever', diagnosis: '', treatment: '', recordedBy: 'Nurse', notifyParent: true });
-    for (let attempt = 1; attempt <= 5; attempt += 1) {
+    const firstFailure = clock.now().getTime();
+    const waits: number[] = [];
+    for (;;) {
       const claimed = await store.claimNextMessage();
-      expect(claimed).toMatchObject({ attempts: attempt });
+      expect(claimed).not.toBeNull();
       expect(await store.claimNextMessage()).toBeNull();
-      await store.markMessageFailed(Number(claimed?.id), 'HTTP 502');
-      clock.set(new Date(clock.now().getTime() + 60_000 * 2 ** (attempt - 1)));
+      // The fourth attempt is answered "try again in 45 minutes".
+      await store.markMessageFailed(Number(claimed?.id), 'HTTP 503', Number(claimed?.attempts) === 4 ? 45 * 60_000 : 0);
+      const row = db().get('SELECT status, not_before, failing_since FROM message_outbox') as { status: string; not_before: string };
+      if (row.status === 'FAILED') break;
+      expect(row).toMatchObject({ status: 'QUEUED', failing_since: '2026-03-14T10:00:00.000' });
+      const due = new Date(row.not_before).getTime();
+      waits.push((due - clock.now().getTime()) / 60_000);
+      clock.set(new Date(due));
     }
-    expect(db().get('SELECT status, attempts, last_error FROM message_outbox')).toEqual({ status: 'FAILED', attempts: 5, last_error: 'HTTP 502' });
+    expect(waits.slice(0, 8)).toEqual([1, 2, 4, 45, 16, 30, 30, 30]);
+    // Tried until a day had passed since the first failure, then it waits for a person.
+    expect(clock.now().getTime() - firstFailure).toBeGreaterThanOrEqual(24 * 3_600_000);
+    expect(clock.now().getTime() - firstFailure).toBeLessThan(24 * 3_600_000 + 31 * 60_000);
+    expect(db().get('SELECT status, last_error FROM message_outbox')).toEqual({ status: 'FAILED', last_error: 'HTTP 503' });
     await store.retryMessage(1);
+    expect(db().get('SELECT failing_since FROM message_outbox')).toEqual({ failing_since: '' });
     expect(await store.claimNextMessage()).toMatchObject({ id: 1, attempts: 1 });
     expect(await store.claimNextMessage()).toBeNull();
-    expect(await store.requeueInterruptedMessages()).toBe(1);
+    // Left SENDING: a sender queues it again once it is older than the send time-out, or all of them at its start.
+    expect(await store.requeueStaleMessages(60_000)).toBe(0);
+    clock.set(new Date(clock.now().getTime() + 61_000));
+    expect(await store.requeueStaleMessages(60_000)).toBe(1);
     expect(await store.claimNextMessage()).toMatchObject({ id: 1, attempts: 2 });
+    expect(await store.requeueInterruptedMessages()).toBe(1);
+    expect(await store.claimNextMessage()).toMatchObject({ id: 1, attempts: 3 });
   });
 });

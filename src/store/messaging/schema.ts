@@ -24,3 +24,17 @@ export const messagingSchemaStatements: readonly string[] = [
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
 ];
+
+/** Outbox columns added later: the send key, when it was claimed, how long it has been failing, what it cost. */
+export const messagingAddedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
+  // A random key per message, so two copies of one school never send different texts under one key.
+  ['message_outbox', 'send_key', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'claimed_at', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'failing_since', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'cost', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'parts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['message_outbox', 'provider_ref', "TEXT NOT NULL DEFAULT ''"],
+  // The provider's delivery report on a sent message: its status word and, when it failed, why.
+  ['message_outbox', 'delivery', "TEXT NOT NULL DEFAULT ''"],
+  ['message_outbox', 'delivery_note', "TEXT NOT NULL DEFAULT ''"],
+];

@@ -9,7 +9,7 @@ import type { SqlDriver } from '../sqlDriver';
 import { rowBatch } from './batch';
 import { dateWarnings } from './dateChecks';
 import { buildLearnerIndex, type LearnerIndex, type LineState } from './matching';
-import { type BankColumnMapping, parseStatement } from './parse';
+import { type BankColumnMapping, type ParsedStatement, parseStatement } from './parse';
 import { statementCodeKey } from './values';
 
 const mappingKey = 'bank_statement_columns';
@@ -77,6 +77,8 @@ export interface ImportStatementInput {
   fileName: string;
   bytes: Uint8Array;
   importedBy: string;
+  /** The file already read elsewhere (the office server reads uploads on a thread of its own). */
+  parsed?: ParsedStatement;
   /** Import a file whose transactions were all imported before; without it, that is said first. */
   again?: boolean;
 }
@@ -127,7 +129,7 @@ const stamp = (text: unknown) => String(text ?? '').slice(0, 16).replace('T', ' 
 
 export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<Payload> {
   const fileName = input.fileName.trim() || 'statement';
-  const parsed = await parseStatement(input.bytes, fetchBankStatementMapping(ctx));
+  const parsed = input.parsed ?? (await parseStatement(input.bytes, fetchBankStatementMapping(ctx)));
   if (parsed.lines.length === 0) throw new Error('The statement holds no transactions.');
   const db = ctx.db();
   const earlier = input.again === true ? null : earlierImportOf(db, parsed.lines.map((line) => line.code));

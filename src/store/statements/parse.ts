@@ -65,8 +65,9 @@ type Cell = unknown;
 type Table = Cell[][];
 
 export const maxStatementBytes = 20 * 1024 * 1024;
-// What the spreadsheet's parts may unpack to; a small file that claims more is refused unread.
-const maxUnpackedBytes = 200 * 1024 * 1024;
+// What the spreadsheet's parts may unpack to; a small file that claims more is refused unread. A
+// statement of 10,000 lines unpacks to a few megabytes.
+const maxUnpackedBytes = 32 * 1024 * 1024;
 
 function startsWith(bytes: Uint8Array, magic: readonly number[]): boolean {
   return magic.every((byte, i) => bytes[i] === byte);

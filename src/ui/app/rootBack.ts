@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { AppShell } from '../../platform/ports';
 import { hasOpenOverlay } from '../components/backNavigation';
 import { showSnackBar } from '../components/snackBar';
+import { hasUnsavedWork, mayDiscardUnsavedWork } from '../components/unsavedWork';
 
 export const PRESS_BACK_AGAIN = 'Press back again to exit';
 /** How long after the reminder a second back still leaves. */
@@ -50,7 +51,13 @@ export function useRootBackButton(appShell: AppShell | null, now: () => number, 
     });
     const onBack = (event: Event) => {
       (event as CustomEvent<IonBackButtonDetail>).detail.register(ROOT_BACK_PRIORITY, () => {
-        if (!hasOpenOverlay()) press(confirm.current);
+        if (hasOpenOverlay()) return;
+        // Leaving would throw away a roll-call still being marked: ask first.
+        if (!hasUnsavedWork()) press(confirm.current);
+        else
+          void mayDiscardUnsavedWork().then((discarded) => {
+            if (discarded) press(confirm.current);
+          });
       });
     };
     document.addEventListener('ionBackButton', onBack);

@@ -7,6 +7,9 @@ import { closeKeyboard } from '../components/keyboard';
 import { showSnackBar } from '../components/snackBar';
 import { useOneTap } from '../hooks/useOneTap';
 
+/** What a save returns when the user held it back (a question answered "Cancel"): the sheet stays open. */
+export const notSaved = Symbol('not saved');
+
 interface EntrySheetProps {
   title: string;
   buttonLabel: string;
@@ -26,7 +29,10 @@ export function EntrySheet({ title, buttonLabel, save, onSaved, children, compac
     if (!oneTap.begin()) return;
     closeKeyboard();
     try {
-      await save();
+      if ((await save()) === notSaved) {
+        oneTap.release();
+        return;
+      }
       onSaved();
     } catch (failure) {
       oneTap.release();

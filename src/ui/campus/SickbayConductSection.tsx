@@ -56,6 +56,8 @@ export function SickbayConductSection({ data, ops }: CampusSectionProps) {
             title={`${textOf(visit.student_name)} (${textOf(visit.admission_no)})`}
             lines={[
               `${textOf(visit.symptoms)} • ${textOf(visit.treatment_given)}`,
+              // The nurse's diagnosis is what the next visit reads first.
+              ...(textOf(visit.diagnosis).trim() === '' ? [] : [`Diagnosis: ${textOf(visit.diagnosis)}`]),
               `${textOf(visit.visit_date)} • ${textOf(visit.status)}`,
             ]}
           />

@@ -5,7 +5,8 @@ import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { useAppServices } from '../app/services';
 import { amountFrom, type Choice, chosenLearner, choicesOf, textOf } from './entryValues';
-import { EntrySheet } from './EntrySheet';
+import { confirmAction } from '../components/confirmDialog';
+import { EntrySheet, notSaved } from './EntrySheet';
 import { LearnerPicker } from './LearnerPicker';
 import { ChoiceField, TextField } from './sheetFields';
 
@@ -31,7 +32,17 @@ export function BedSheet({ learners, dormitories, onSaved }: BedSheetProps) {
       title="Assign a Bed"
       buttonLabel="Save Bed"
       onSaved={onSaved}
-      save={() => store.assignDormBed({ studentId: chosenLearner(studentId), dormitoryId, cubicle, bedNo })}
+      save={async () => {
+        const choice = { studentId: chosenLearner(studentId), dormitoryId };
+        // A day scholar, or a learner of the other gender than the house's, gets a bed only once confirmed.
+        // (A missing bed number is refused first, before any question.)
+        const concerns = bedNo.trim() === '' ? [] : await store.dormBedConcerns(choice);
+        if (concerns.length > 0) {
+          const sure = await confirmAction({ header: 'Give this bed anyway?', message: concerns.join(' '), confirmLabel: 'Assign Bed' });
+          if (!sure) return notSaved;
+        }
+        await store.assignDormBed({ ...choice, cubicle, bedNo });
+      }}
     >
       <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <ChoiceField label="Boarding House" value={dormitoryId} choices={houses} onChange={setDormitoryId} />

@@ -3,6 +3,8 @@
 import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { type BackEntry, holdBackEntry } from './backNavigation';
+import { confirmAction } from './confirmDialog';
+import { dismissErrorSnackBar, onConfirmationShown } from './snackBar';
 
 /** Closes the page it was handed to; the value becomes the page's result. */
 export type ClosePage<T> = (result?: T) => void;
@@ -20,14 +22,36 @@ export interface ModalOverlayProps<T> {
   sheet?: SheetStops;
 }
 
+/** What a field sends when the user types into it or picks a choice. */
+const typingEvents = ['ionInput', 'ionChange', 'input'] as const;
+
 /** An IonModal that dismisses itself through `close` and reports its result once it is gone. */
 export default function ModalOverlay<T>({ className, render, finish, sheet }: ModalOverlayProps<T>) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T | null>(null);
   const backEntry = useRef<BackEntry | null>(null);
+  // A sheet the user typed into since its last save asks before back, a drag or Escape throws the
+  // entries away; its own buttons close it at once.
+  const typedInto = useRef(false);
+  const stopWatchingSaves = useRef<(() => void) | null>(null);
+  const closedByPage = useRef(false);
   const close = useCallback<ClosePage<T>>((value) => {
     result.current = value ?? null;
+    closedByPage.current = true;
+    // Closed with a result: whatever failed on the way was put right.
+    if (value !== undefined) dismissErrorSnackBar();
     void modal.current?.dismiss();
+  }, []);
+  const markTyped = useCallback(() => {
+    typedInto.current = true;
+  }, []);
+  const mayClose = useCallback(async () => {
+    if (closedByPage.current || !typedInto.current) return true;
+    return confirmAction({
+      header: 'Discard changes?',
+      message: 'What you entered in this sheet is not saved.',
+      confirmLabel: 'Discard',
+    });
   }, []);
   return (
     <IonModal
@@ -37,9 +61,17 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
       // Back (browser or Android) closes this overlay first; it resolves with no value then.
       onWillPresent={() => {
         backEntry.current ??= holdBackEntry(() => modal.current?.dismiss() ?? Promise.resolve(false));
+        if (sheet) {
+          for (const typed of typingEvents) modal.current?.addEventListener(typed, markTyped);
+          stopWatchingSaves.current ??= onConfirmationShown(() => {
+            typedInto.current = false;
+          });
+        }
       }}
+      canDismiss={sheet ? mayClose : true}
       onDidDismiss={() => {
         backEntry.current?.release();
+        stopWatchingSaves.current?.();
         finish(result.current);
       }}
       {...(sheet ? { ...sheet, handle: true, expandToScroll: false } : {})}

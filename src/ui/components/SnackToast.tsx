@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useEffect } from 'react';
+import './snackBar.css';
 
 /** The toast of one snack bar, once its code is there; `dismissed` when a newer one replaced it. */
 export interface ShownSnack {
@@ -33,6 +34,11 @@ export default function SnackToast({ shown, message, durationMs, anchor, classNa
       position="bottom"
       positionAnchor={anchor}
       className={className}
+      // Ionic ignores a dismiss that comes while the toast is still sliding in: one replaced by a
+      // newer message meanwhile (an error followed at once by a success) goes as soon as it is up.
+      onDidPresent={() => {
+        if (shown.dismissed) void shown.toast?.dismiss();
+      }}
       onDidDismiss={onDidDismiss}
     />
   );

@@ -80,3 +80,42 @@ export function holdBackEntry(close: () => Promise<boolean>): BackEntry {
 export function hasOpenOverlay(): boolean {
   return stack.length > 0;
 }
+
+type IonOverlayElement = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss: (data?: unknown, role?: string) => Promise<boolean>;
+};
+
+/** Ionic's small overlays, by the event each sends when it shows and when it has gone. */
+const smallOverlays = [
+  ['ionPopoverWillPresent', 'ionPopoverDidDismiss'],
+  ['ionAlertWillPresent', 'ionAlertDidDismiss'],
+  ['ionActionSheetWillPresent', 'ionActionSheetDidDismiss'],
+] as const;
+
+let watchingSmallOverlays = false;
+
+/**
+ * Drop-downs, confirmation dialogs and action sheets take a history entry too, so back closes
+ * them before the sheet or page under them (or the app). They are opened by Ionic itself (a
+ * select's popover), so they are followed through the events Ionic sends for every one.
+ */
+export function holdBackEntriesForIonOverlays(): void {
+  if (watchingSmallOverlays) return;
+  watchingSmallOverlays = true;
+  const entries = new WeakMap<EventTarget, BackEntry>();
+  for (const [shown, gone] of smallOverlays) {
+    document.addEventListener(shown, (event) => {
+      const overlay = event.target as IonOverlayElement;
+      if (entries.has(overlay)) return;
+      entries.set(
+        overlay,
+        holdBackEntry(() => (overlay.backdropDismiss === false ? Promise.resolve(false) : overlay.dismiss(undefined, 'backdrop'))),
+      );
+    });
+    document.addEventListener(gone, (event) => {
+      entries.get(event.target as EventTarget)?.release();
+      entries.delete(event.target as EventTarget);
+    });
+  }
+}

@@ -1,5 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { openOverlay } from './overlays';
+import './confirmDialog.css';
 
 interface ConfirmOptions {
   header: string;

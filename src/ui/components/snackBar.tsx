@@ -14,6 +14,14 @@ export const snackToast = moduleLoader(withIonic(() => import('./SnackToast')));
 export type SnackTone = 'success' | 'error';
 
 let dismissShown: (() => void) | null = null;
+let shownTone: SnackTone | null = null;
+const confirmationListeners = new Set<() => void>();
+
+/** Runs `listener` on each green snack bar (something was saved); returns the way to stop it. */
+export function onConfirmationShown(listener: () => void): () => void {
+  confirmationListeners.add(listener);
+  return () => confirmationListeners.delete(listener);
+}
 
 /**
  * What the snack bar sits above: the open sheet's action button while it is on screen (so a
@@ -33,10 +41,19 @@ function snackAnchor(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }
 
+/**
+ * Takes down a red snack bar still on screen: a page or sheet that went on to succeed (and closes
+ * without a message of its own) leaves no stale failure behind.
+ */
+export function dismissErrorSnackBar(): void {
+  if (shownTone === 'error') dismissShown?.();
+}
+
 /** Shows a snack bar at the bottom: green for confirmations, red for failures; 4 s unless told. */
 export function showSnackBar(message: string, tone: SnackTone = 'success', durationMs = 4000): void {
   // A new message replaces the one on screen rather than stacking over it.
   dismissShown?.();
+  if (tone === 'success') for (const listener of [...confirmationListeners]) listener();
   const anchor = snackAnchor();
   void openOverlay<never>((finish) => {
     const shown: ShownSnack = { toast: null, dismissed: false };
@@ -46,6 +63,7 @@ export function showSnackBar(message: string, tone: SnackTone = 'success', durat
       void shown.toast?.dismiss();
     };
     dismissShown = dismiss;
+    shownTone = tone;
     return (
       <Loaded
         loader={snackToast}
@@ -57,7 +75,10 @@ export function showSnackBar(message: string, tone: SnackTone = 'success', durat
           anchor,
           className: `qvx-snack qvx-snack-${tone}`,
           onDidDismiss: () => {
-            if (dismissShown === dismiss) dismissShown = null;
+            if (dismissShown === dismiss) {
+              dismissShown = null;
+              shownTone = null;
+            }
             finish(null);
           },
         }}

@@ -17,13 +17,7 @@ import { EmptyState } from '../profile/ProfileParts';
 import { text } from '../profile/values';
 import '../profile/profile.css';
 import './corrections.css';
-
-const actionTitles: Record<string, string> = {
-  VOID_RECEIPT: 'Receipt voided',
-  EDIT_LEARNER: 'Learner details corrected',
-  CORRECT_MARK: 'Mark corrected',
-  RETIRE_FEE_ITEM: 'Fee item retired',
-};
+import { actionTitle } from './historyWords';
 
 function shown(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
@@ -38,9 +32,9 @@ export function changeLines(details: Payload): string[] {
   return keys.map((key) => `${key.replace(/_/g, ' ')}: ${shown(before[key])} → ${shown(after[key])}`);
 }
 
-/** What the entry was about: the receipt, learner, subject or fee item it names. */
+/** What the entry was about: the receipt, learner, subject, fee item or statement file it names. */
 function subjectOf(details: Payload): string {
-  const parts = [details.receipt_no, details.admission_no, details.subject, details.exam_type, details.term, details.item];
+  const parts = [details.receipt_no, details.admission_no, details.subject, details.exam_type, details.term, details.item, details.file_name];
   return parts.map(text).filter((part) => part !== '').join(' • ');
 }
 
@@ -51,7 +45,7 @@ function HistoryEntry({ entry }: { entry: Payload }) {
   return (
     <div className="qvx-profile-card">
       <div className="qvx-profile-card-text">
-        <div className="qvx-profile-card-title">{`${actionTitles[action] ?? action}${about === '' ? '' : ` • ${about}`}`}</div>
+        <div className="qvx-profile-card-title">{`${actionTitle(action)}${about === '' ? '' : ` • ${about}`}`}</div>
         <div className="qvx-profile-card-sub">{`${text(entry.created_at).replace('T', ' ').slice(0, 16)} • ${text(entry.actor)}`}</div>
         <div className="qvx-profile-card-sub">{`Reason: ${shown(details.reason)}`}</div>
         <div className="qvx-profile-card-sub qvx-history-change">{changeLines(details).join('\n')}</div>

@@ -1,6 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { backupPasswordProblem } from '../../services/backupPassword';
 import { IconButton } from '../components/IconButton';
 import type { ClosePage } from '../components/pushPage';
@@ -14,17 +14,28 @@ interface PassphraseDialogProps {
   title: string;
   /** Asks for the password twice (a new backup): one typo would make the file unrestorable. */
   confirm?: boolean;
+  /** Why the last password was refused (asked again for the same file), shown until typing starts. */
+  refusal?: string;
   close: ClosePage<string>;
 }
 
 /** Hidden password field(s) with an eye button, and Cancel / Continue; Continue yields the text exactly as typed. */
-export function PassphraseDialog({ title, confirm = false, close }: PassphraseDialogProps) {
+export function PassphraseDialog({ title, confirm = false, refusal, close }: PassphraseDialogProps) {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [hidden, setHidden] = useState(true);
   const [mismatch, setMismatch] = useState(false);
+  const [refused, setRefused] = useState(refusal);
   const [problem, setProblem] = useState<string | null>(null);
   const repeatField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+
+  // Asked again after a refusal: the field is ready for the next try once the dialog has opened.
+  useEffect(() => {
+    if (refusal === undefined) return;
+    const timer = setTimeout(() => void passwordField.current?.setFocus(), 350);
+    return () => clearTimeout(timer);
+  }, [refusal]);
 
   const submit = () => {
     if (confirm && password !== repeat) {
@@ -57,11 +68,13 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
         <IonInput
           {...common}
           label={passwordLabel}
+          ref={passwordField}
           enterkeyhint={confirm ? 'next' : 'done'}
           value={password}
           onIonInput={(event) => {
             setPassword(event.detail.value ?? '');
             setMismatch(false);
+            setRefused(undefined);
             setProblem(null);
           }}
           onKeyDown={onEnterKey(() => (confirm ? void repeatField.current?.setFocus() : submit()))}
@@ -91,6 +104,11 @@ export function PassphraseDialog({ title, confirm = false, close }: PassphraseDi
         {mismatch && (
           <p className="qvx-dialog-error" role="alert">
             {mismatchMessage}
+          </p>
+        )}
+        {refused !== undefined && (
+          <p className="qvx-dialog-error" role="alert">
+            {refused}
           </p>
         )}
         {problem !== null && (

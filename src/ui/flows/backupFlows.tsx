@@ -1,7 +1,9 @@
 // Moving the whole on-device school in and out of an encrypted .qvxbackup file.
 import type { ApiSession } from '../../core/session';
+import { isPasswordRefusal } from '../../core/vaultCrypto';
 import type { LocalSchoolSummary } from '../../store/localSchoolStore';
 import type { ScreenContext } from '../app/services';
+import { failureText } from '../components/errors';
 import { presentDialog } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { backupFileName } from './backupFileName';
@@ -14,8 +16,8 @@ export const backupNotSavedText = 'The backup was not saved: the save dialog clo
  * Asks for a backup password; yields the text as typed (possibly empty), or null when cancelled.
  * With `confirm` the password is typed twice and must match.
  */
-export function promptPassphrase(_ctx: ScreenContext, title: string, confirm = false): Promise<string | null> {
-  return presentDialog<string>((close) => <PassphraseDialog title={title} confirm={confirm} close={close} />);
+export function promptPassphrase(_ctx: ScreenContext, title: string, confirm = false, refusal?: string): Promise<string | null> {
+  return presentDialog<string>((close) => <PassphraseDialog title={title} confirm={confirm} refusal={refusal} close={close} />);
 }
 
 /**
@@ -48,7 +50,20 @@ export async function restoreBackupFlow(ctx: ScreenContext): Promise<LocalSchool
   if (!(await confirmReplacement(ctx, 'restore', (schoolName) => exportSchoolBackup(ctx, schoolName)))) return null;
   const picked = await ctx.services.filePicker.pickFile();
   if (!picked?.bytes || !ctx.isShown()) return null;
-  const password = await promptPassphrase(ctx, 'Unlock .qvxbackup File');
-  if (password === null || !ctx.isShown()) return null;
-  return ctx.services.api.restoreStandaloneBackup(picked.bytes, password);
+  const { bytes } = picked;
+  // A wrong password asks again for the same file, with the refusal in the dialog; any other
+  // failure (not a backup, a damaged file) reaches the caller.
+  let refusal: string | undefined;
+  for (;;) {
+    const password = await promptPassphrase(ctx, 'Unlock .qvxbackup File', false, refusal);
+    if (password === null || !ctx.isShown()) return null;
+    try {
+      // The restore may take the bytes it is handed (to its worker): each try gets its own copy.
+      return await ctx.services.api.restoreStandaloneBackup(bytes.slice(), password);
+    } catch (failure) {
+      const message = failureText(failure);
+      if (!isPasswordRefusal(message) || !ctx.isShown()) throw failure;
+      refusal = message;
+    }
+  }
 }

@@ -31,6 +31,7 @@ import { LearnersTab } from '../workspace/LearnersTab';
 import { OverviewTab } from '../workspace/OverviewTab';
 import { RollCallTab } from '../workspace/RollCallTab';
 import { useWorkspace } from '../workspace/useWorkspace';
+import { useTabBack } from '../workspace/tabBack';
 import { tabNames, type WorkspaceTab } from '../workspace/workspaceTabs';
 import '../workspace/workspace.css';
 
@@ -68,6 +69,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     // Ionic refuses a switch while another is under way; that one then wins.
     void tabsHost.current?.querySelector('ion-tabs')?.select(tabNames[tab]).catch(() => false);
   }, []);
+  useTabBack(tabsHost, selectTab);
 
   // Every tab shows the progress indicator or the error state in place of its content.
   const body = (tab: string, content: () => ReactNode): ReactNode => {

@@ -33,6 +33,7 @@ import { MarksTab } from '../profile/MarksTab';
 import { choosePrinter } from '../profile/PrinterChoiceDialog';
 import { canFinance } from '../campus/campusSections';
 import { ParentSmsSwitch } from '../messages/ParentSmsSwitch';
+import { PayPromptBar } from '../mpesa/PayPromptBar';
 import { ProfileHeader } from '../profile/ProfileHeader';
 import { ReportRemarksCard, reportCardExtras } from '../profile/ReportRemarks';
 import { printThermalFeeReceipt } from '../profile/thermalReceipt';
@@ -294,6 +295,9 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         <ProfileHeader student={student} feesVisible={feesVisible} currency={currency} />
         {smsSwitchShown && (
           <ParentSmsSwitch key={String(student.id)} studentId={Number(student.id)} optedOut={payload.sms_opted_out === true} />
+        )}
+        {smsSwitchShown && viewer?.isStandalone === false && (
+          <PayPromptBar key={`mpesa-${String(student.id)}`} studentId={Number(student.id)} owes={balance >= 1} />
         )}
         {page}
       </IonContent>

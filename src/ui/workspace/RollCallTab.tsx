@@ -39,7 +39,14 @@ function ClassCard({ rollCall }: { rollCall: RollCall }) {
   return (
     <section className="qvx-ws-card qvx-rollcall-class">
       <div className="qvx-rollcall-pickers">
-        <ChoiceField className="qvx-rollcall-picker" label="Class" value={rollCall.grade} choices={classChoices} onChange={rollCall.chooseGrade} />
+        <ChoiceField
+          key={rollCall.pickerKey}
+          className="qvx-rollcall-picker"
+          label="Class"
+          value={rollCall.grade}
+          choices={classChoices}
+          onChange={(grade) => void rollCall.chooseGrade(grade)}
+        />
         <ChoiceField className="qvx-rollcall-picker" label="Stream" value={rollCall.stream} choices={rollCall.streamChoices} onChange={rollCall.chooseStream} />
       </div>
       {rollCall.loading ? (

@@ -1,6 +1,6 @@
 // Which learners an optional fee item bills, changed after it was added: a learner who signs up
 // later is billed by the class's next bill; what was already invoiced stays.
-import { IonButton, IonCheckbox, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { toInt, toMapList } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
@@ -10,6 +10,7 @@ import type { ClosePage } from '../../components/pushPage';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
+import { LearnerChecklist } from './LearnerChecklist';
 
 interface ChosenLearnersDialogProps {
   item: Payload;
@@ -62,28 +63,7 @@ export function ChosenLearnersDialog({ item, close }: ChosenLearnersDialogProps)
         {learners === null ? (
           <IonSpinner name="circular" aria-label="Loading learners" />
         ) : (
-          <fieldset className="qvx-chosen-learners">
-            <legend>{grade}</legend>
-            {learners.map((learner) => {
-              const id = toInt(learner.id);
-              return (
-                <IonCheckbox
-                  key={id}
-                  labelPlacement="end"
-                  justify="start"
-                  checked={chosen.has(id)}
-                  onIonChange={(event) => {
-                    const next = new Set(chosen);
-                    if (event.detail.checked) next.add(id);
-                    else next.delete(id);
-                    setChosen(next);
-                  }}
-                >
-                  {`${String(learner.full_name ?? '')} (${String(learner.admission_no ?? '')})`}
-                </IonCheckbox>
-              );
-            })}
-          </fieldset>
+          <LearnerChecklist legend={grade} learners={learners} chosen={chosen} onChange={setChosen} />
         )}
       </div>
       <div className="qvx-dialog-actions">

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonNote, IonToggle } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonNote, IonToggle } from '@ionic/react';
 import { archiveOutline, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney, toInt, toMapList } from '../../../core/formatters';
@@ -19,6 +19,7 @@ import { ChoiceField, TextField } from './fields';
 import { useLatest } from './useLatest';
 import { BillPreviewDialog } from './BillPreviewDialog';
 import { ChosenLearnersDialog } from './ChosenLearnersDialog';
+import { LearnerChecklist } from './LearnerChecklist';
 import { APPLIES_TO, appliesToText } from './feeItemText';
 import './admin.css';
 
@@ -167,29 +168,13 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
           />
         ))}
       {appliesTo === 'Chosen Learners' && (
-        <fieldset className="qvx-chosen-learners">
-          <legend>Learners Billed</legend>
-          {classLearners.length === 0 && <p className="qvx-sheet-hint">{`No active learners in ${grade}.`}</p>}
-          {classLearners.map((learner) => {
-            const id = toInt(learner.id);
-            return (
-              <IonCheckbox
-                key={id}
-                labelPlacement="end"
-                justify="start"
-                checked={chosen.has(id)}
-                onIonChange={(event) => {
-                  const next = new Set(chosen);
-                  if (event.detail.checked) next.add(id);
-                  else next.delete(id);
-                  setChosen(next);
-                }}
-              >
-                {`${text(learner.full_name)} (${text(learner.admission_no)})`}
-              </IonCheckbox>
-            );
-          })}
-        </fieldset>
+        <LearnerChecklist
+          legend="Learners Billed"
+          learners={classLearners}
+          chosen={chosen}
+          onChange={setChosen}
+          emptyText={`No active learners in ${grade}.`}
+        />
       )}
       <div className="qvx-sheet-pair">
         <TextField label="Votehead" value={votehead} onChange={setVotehead} />

@@ -23,6 +23,10 @@ import {
 } from './hubActions';
 import './hub.css';
 
+/** A browser reaches none of the phone's own hardware: the section says where it works instead. */
+export const PHONE_HARDWARE_NEEDS_ANDROID_APP =
+  'The fingerprint sensor and Bluetooth devices need the Quorvex Android app; a browser cannot reach them.';
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="qvx-hub-section">
@@ -163,7 +167,9 @@ export function DeviceHub({ session }: { session: ApiSession }) {
           <div className="qvx-hub-list">
             <Section title="Phone Sensors, USB-OTG & Bluetooth">
               {nativeDevices.length === 0 ? (
-                <EmptyLine text="No inbuilt sensors or USB-OTG/Bluetooth peripherals reported." />
+                <EmptyLine
+                  text={hardware.hasNativeSide ? 'No inbuilt sensors or USB-OTG/Bluetooth peripherals reported.' : PHONE_HARDWARE_NEEDS_ANDROID_APP}
+                />
               ) : (
                 nativeDevices.map(tile)
               )}

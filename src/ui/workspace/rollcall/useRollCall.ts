@@ -1,11 +1,13 @@
 // The roll-call tab's own state: the chosen class and stream (remembered), that class's learners
 // loaded on their own (the Learners tab's search does not limit them), the marks on screen and
 // the one save that writes them.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toInt, toMapList } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
+import { confirmAction } from '../../components/confirmDialog';
 import { failureText } from '../../components/errors';
 import { recallChoice, rememberChoice } from '../../components/rememberedChoice';
+import { guardUnsavedWork } from '../../components/unsavedWork';
 import type { Workspace } from '../useWorkspace';
 import { isoDate, textOr } from '../values';
 import {
@@ -24,7 +26,10 @@ import {
 export interface RollCall {
   classChoices: string[];
   grade: string;
-  chooseGrade: (grade: string) => void;
+  /** Changes the class; unsaved marks are asked about first. */
+  chooseGrade: (grade: string) => Promise<void>;
+  /** Changes when the class picker must show `grade` again (a change called off). */
+  pickerKey: number;
   streamChoices: string[];
   stream: string;
   chooseStream: (stream: string) => void;
@@ -88,12 +93,36 @@ export function useRollCall(workspace: Workspace): RollCall {
   const shownStream = streamChoices.includes(stream) ? stream : allStreams;
   const learners = useMemo(() => inStream(classLearners, shownStream), [classLearners, shownStream]);
 
+  // Back, leaving the app and another class ask before marks no save has written are thrown away.
+  const unsavedCount = recordsToSave(learners, marks, saved).length;
+  const latest = useRef({ unsavedCount, saved });
+  latest.current = { unsavedCount, saved };
+  const confirmDiscard = useCallback(async () => {
+    const count = latest.current.unsavedCount;
+    if (count === 0) return true;
+    const discard = await confirmAction({
+      header: 'Discard the unsaved roll-call?',
+      message: `${count === 1 ? '1 mark is' : `${count} marks are`} not saved yet.`,
+      confirmLabel: 'Discard',
+    });
+    if (discard && isShown()) setMarks(new Map(latest.current.saved));
+    return discard;
+  }, [isShown]);
+  useEffect(() => guardUnsavedWork({ unsaved: () => latest.current.unsavedCount > 0, confirmDiscard }), [confirmDiscard]);
+  // Bumped when a class change is called off, so the picker shows the class still on screen.
+  const [pickerKey, setPickerKey] = useState(0);
+
   const chooseGrade = useCallback(
-    (next: string) => {
+    async (next: string) => {
+      if (next === grade) return;
+      if (!(await confirmDiscard())) {
+        if (isShown()) setPickerKey((key) => key + 1);
+        return;
+      }
       rememberChoice(`${memoryKey}:class`, next);
       setGrade(next);
     },
-    [memoryKey],
+    [grade, confirmDiscard, isShown, memoryKey],
   );
   const chooseStream = useCallback(
     (next: string) => {
@@ -147,6 +176,7 @@ export function useRollCall(workspace: Workspace): RollCall {
     classChoices: [allClasses, ...grades],
     grade,
     chooseGrade,
+    pickerKey,
     streamChoices,
     stream: shownStream,
     chooseStream,
