@@ -27,6 +27,7 @@ import { createMessageSender, createSmsProvider, type MessageSender } from './of
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
+import { createSheetReader } from './office/sheetReading';
 import { createStatementParser, defaultUploadLimits, type UploadLimits } from './office/statementParsing';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
@@ -310,6 +311,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
     parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
+    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }),
   };
 
   const app = Fastify({

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { learnerXlsx } from '../src/store/sheets/testing/learnerFiles';
+import { learnerXlsx, odsFile } from '../src/store/sheets/testing/learnerFiles';
 import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
 
 let office: OfficeFixture;
@@ -21,6 +21,11 @@ test('the finance office previews, imports and undoes a learner sheet on the off
   const upload = { file_name: 'learners.xlsx', content_base64: base64(file), balance_date: '2026-01-05' };
 
   expect((await call(office, 'POST', '/api/sheets/learners/preview', { token: teacher, body: upload })).status).toBe(403);
+  // Read on a thread of its own: its refusal comes back as the reader wrote it.
+  expect(await call(office, 'POST', '/api/sheets/learners/preview', { token: bursar, body: { content_base64: base64(odsFile()) } })).toEqual({
+    status: 400,
+    body: { ok: false, message: expect.stringContaining('This is an OpenDocument spreadsheet (.ods).') },
+  });
   const preview = await call(office, 'POST', '/api/sheets/learners/preview', { token: bursar, body: upload });
   expect((preview.body.rows as Payload[]).map((row) => row.outcome)).toEqual(['new', 'new']);
   const imported = await call(office, 'POST', '/api/sheets/learners/import', { token: bursar, body: upload });

@@ -29,8 +29,10 @@ const preview = staffRoute<SheetBody>({
   access: 'finance',
   bodyLimit: uploadLimit,
   schema: { body: sheetBody },
-  handle: ({ body, deps }) =>
-    deps.store.previewLearnerSheet({ fileName: body.file_name, bytes: fileBytes(body.content_base64), balanceDate: body.balance_date }),
+  handle: async ({ body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.previewLearnerSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), balanceDate: body.balance_date });
+  },
 });
 
 const importSheet = staffRoute<SheetBody>({
@@ -39,13 +41,16 @@ const importSheet = staffRoute<SheetBody>({
   access: 'finance',
   bodyLimit: uploadLimit,
   schema: { body: sheetBody },
-  handle: ({ caller, body, deps }) =>
-    deps.store.importLearnerSheet({
+  handle: async ({ caller, body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.importLearnerSheet({
       fileName: body.file_name,
-      bytes: fileBytes(body.content_base64),
+      bytes,
+      table: await deps.readSheet(bytes),
       balanceDate: body.balance_date,
       importedBy: actingName(caller),
-    }),
+    });
+  },
 });
 
 const previewFees = staffRoute<SheetBody>({
@@ -54,7 +59,10 @@ const previewFees = staffRoute<SheetBody>({
   access: 'finance',
   bodyLimit: uploadLimit,
   schema: { body: sheetBody },
-  handle: ({ body, deps }) => deps.store.previewFeeSheet({ fileName: body.file_name, bytes: fileBytes(body.content_base64) }),
+  handle: async ({ body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.previewFeeSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes) });
+  },
 });
 
 const importFees = staffRoute<SheetBody>({
@@ -63,7 +71,10 @@ const importFees = staffRoute<SheetBody>({
   access: 'finance',
   bodyLimit: uploadLimit,
   schema: { body: sheetBody },
-  handle: ({ caller, body, deps }) => deps.store.importFeeSheet({ fileName: body.file_name, bytes: fileBytes(body.content_base64), importedBy: actingName(caller) }),
+  handle: async ({ caller, body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.importFeeSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), importedBy: actingName(caller) });
+  },
 });
 
 const columns = staffRoute<{ mapping: Record<string, string> }>({
@@ -189,18 +200,21 @@ const importMarks = staffRoute<Omit<MarkSheetBody, 'subject'> & { content_base64
   access: 'staff',
   bodyLimit: uploadLimit,
   schema: { body: objectSchema({ grade: text, exam_type: text, content_base64: text }, { ...markScopeOptional, subject: optionalText, reason: optionalText }) },
-  handle: ({ caller, body, deps }) =>
-    deps.store.importMarksSheet({
+  handle: async ({ caller, body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.importMarksSheet({
       grade: body.grade,
       stream: body.stream,
       examType: body.exam_type,
       term: body.term,
       academicYear: body.academic_year,
-      bytes: fileBytes(body.content_base64),
+      bytes,
+      table: await deps.readSheet(bytes),
       reason: body.reason,
       actor: actingName(caller),
       actorRole: caller.role,
-    }),
+    });
+  },
 });
 
 const profile = staffRoute({

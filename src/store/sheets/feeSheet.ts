@@ -104,10 +104,12 @@ function planFees(ctx: StoreContext, table: Table): { rows: FeeRow[]; missingCol
 export interface FeeSheetInput {
   fileName: string;
   bytes: Uint8Array;
+  /** The file's rows when already read (the office server reads uploads on a thread of its own). */
+  table?: Table;
 }
 
 export async function previewFeeSheet(ctx: StoreContext, input: FeeSheetInput): Promise<Payload> {
-  const { rows, missingColumns, unknownHeaders } = planFees(ctx, await readSheetTable(input.bytes));
+  const { rows, missingColumns, unknownHeaders } = planFees(ctx, input.table ?? (await readSheetTable(input.bytes)));
   const counts = { new: 0, update: 0, unchanged: 0, refused: 0 };
   for (const row of rows) counts[row.outcome] += 1;
   return {
@@ -130,7 +132,7 @@ export async function previewFeeSheet(ctx: StoreContext, input: FeeSheetInput): 
 }
 
 export async function importFeeSheet(ctx: StoreContext, input: FeeSheetInput & { importedBy: string }): Promise<Payload> {
-  const table = await readSheetTable(input.bytes);
+  const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   return db.transaction(() => {
     const { rows, missingColumns } = planFees(ctx, table);

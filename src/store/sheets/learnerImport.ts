@@ -15,7 +15,7 @@ import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
 import { findHeader, savedColumnMapping, saveColumnMapping } from './columns';
 import { type CellProblem, type LearnerDraft, type LearnerField, learnerColumns, readLearnerRow } from './learnerSheet';
 import { guardianFields, learnersWithGuardiansSql, upsertGuardians } from './schema';
-import { readSheetTable } from './table';
+import { readSheetTable, type Table } from './table';
 
 export const learnerSheetKind = 'learners';
 /** How an opening entry is named in the ledger. */
@@ -29,6 +29,8 @@ export interface LearnerSheetInput {
   bytes: Uint8Array;
   /** The day opening balances stand at when a row gives none (yyyy-MM-dd); today when empty. */
   balanceDate?: string;
+  /** The file's rows when already read (the office server reads uploads on a thread of its own). */
+  table?: Table;
 }
 
 export interface LearnerImportInput extends LearnerSheetInput {
@@ -190,7 +192,7 @@ function countOutcomes(rows: readonly PlannedRow[]): Record<RowOutcome, number> 
 }
 
 async function plan(ctx: StoreContext, input: LearnerSheetInput): Promise<SheetPlan> {
-  const table = await readSheetTable(input.bytes);
+  const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   const today = todayText(ctx.clock);
   return planRows(db, table, today, checkBalanceDate(input.balanceDate, today), readSchoolSettings(db, ctx.clock).currency);
@@ -255,7 +257,7 @@ function insertLearner(db: SqlDriver, row: PlannedRow, createdAt: string, today:
 
 /** Writes every new and updated row in one transaction; returns the import's number and counts. */
 export async function importLearnerSheet(ctx: StoreContext, input: LearnerImportInput, onProgress?: ImportProgress): Promise<Payload> {
-  const table = await readSheetTable(input.bytes);
+  const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   const today = todayText(ctx.clock);
   const balanceDate = checkBalanceDate(input.balanceDate, today);

@@ -9,11 +9,13 @@ import { checkCorrection } from '../corrections/access';
 import { fetchMarkSheet, type MarkSheetQuery, saveMarkSheet } from '../markSheet';
 import { schoolCurriculum } from '../settings';
 import { cellText, headerKey } from './columns';
-import { readSheetTable } from './table';
+import { readSheetTable, type Table } from './table';
 import { readAmountCell } from './values';
 
 export interface MarksSheetInput extends Omit<MarkSheetQuery, 'subject'> {
   bytes: Uint8Array;
+  /** The file's rows when already read (the office server reads uploads on a thread of its own). */
+  table?: Table;
   actor: string;
   actorRole: string;
   reason?: string;
@@ -22,7 +24,7 @@ export interface MarksSheetInput extends Omit<MarkSheetQuery, 'subject'> {
 const admissionTitles = new Set(['admissionno', 'admno', 'adm', 'admissionnumber']);
 
 export async function importMarksSheet(ctx: StoreContext, input: MarksSheetInput): Promise<Payload> {
-  const table = await readSheetTable(input.bytes);
+  const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name').map((row) => String(row.name));
   const subjects = subjectRows.length > 0 ? subjectRows : [...schoolCurriculum(db).curriculum.subjects];

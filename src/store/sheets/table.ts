@@ -7,7 +7,7 @@ export type Table = Cell[][];
 
 export const maxSheetBytes = 20 * 1024 * 1024;
 // What the spreadsheet's parts may unpack to; a small file that claims more is refused unread.
-const maxUnpackedBytes = 200 * 1024 * 1024;
+const maxUnpackedBytes = 32 * 1024 * 1024;
 
 function startsWith(bytes: Uint8Array, magic: readonly number[]): boolean {
   return magic.every((byte, i) => bytes[i] === byte);
