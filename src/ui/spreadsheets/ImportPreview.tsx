@@ -4,6 +4,7 @@ import { IonButton, IonProgressBar, IonSelect, IonSelectOption } from '@ionic/re
 import { useState } from 'react';
 import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
+import { WindowedList } from '../components/WindowedList';
 
 const outcomeLabels: Record<string, string> = { new: 'New', update: 'Update', unchanged: 'Unchanged', refused: 'Refused' };
 
@@ -63,12 +64,17 @@ export function ImportPreview({ preview, busy, progress, onImport, onSaveColumns
       <IonButton expand="block" disabled={busy || importable === 0} onClick={onImport}>
         Import {importable} {importable === 1 ? 'row' : 'rows'}
       </IonButton>
-      <ol className="qvx-sheets-rows" aria-label="Rows">
-        {rows.map((row) => {
+      {/* A sheet may hold thousands of rows: only those near the screen are built. */}
+      <WindowedList
+        className="qvx-sheets-rows"
+        items={rows}
+        keyOf={(row) => String(row.row_no)}
+        estimatedHeight={72}
+        renderItem={(row) => {
           const problems = toMapList(row.problems);
           const changes = (row.changes as string[] | undefined) ?? [];
           return (
-            <li key={String(row.row_no)} className={`qvx-sheets-row qvx-sheets-${String(row.outcome)}`}>
+            <div className={`qvx-sheets-row qvx-sheets-${String(row.outcome)}`}>
               <span className="qvx-sheets-row-no">Row {String(row.row_no)}</span>
               <span className="qvx-sheets-outcome">{outcomeLabels[String(row.outcome)] ?? String(row.outcome)}</span>
               <span>
@@ -80,10 +86,10 @@ export function ImportPreview({ preview, busy, progress, onImport, onSaveColumns
                   {String(problem.column)}: {String(problem.reason)}
                 </span>
               ))}
-            </li>
+            </div>
           );
-        })}
-      </ol>
+        }}
+      />
     </section>
   );
 }
