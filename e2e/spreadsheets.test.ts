@@ -66,7 +66,20 @@ test('the template is filled with 60 learners, imported, seen in the register an
   }));
   writeFileSync(filled, await learnerXlsx(rows, header));
 
-  const chooser = page.waitForEvent('filechooser');
+  // A first try with slips in it: each refused cell says why, and nothing can be imported from it.
+  const slips = join(workDir, 'slips.xlsx');
+  writeFileSync(slips, await learnerXlsx([rows[0], { ...rows[1], 'Guardian Phone': 'call me' }, { ...rows[2], 'Admission No': '04001' }], header));
+  let chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose Learner File').click();
+  await (await chooser).setFiles(slips);
+  await shown(page.getByText('1 new • 0 to update • 0 unchanged • 2 refused', { exact: true }));
+  await shown(page.getByText('Guardian Phone: "call me" is not a phone number.', { exact: true }));
+  await shown(page.getByText('Admission No: Admission number 04001 repeats row 5 (4001).', { exact: true }));
+  await snap(page, 'sheets-refused');
+  await page.locator('ion-modal').last().locator('ion-back-button, ion-button').first().click();
+  await shown(button(page, 'Choose Learner File'));
+
+  chooser = page.waitForEvent('filechooser');
   await button(page, 'Choose Learner File').click();
   await (await chooser).setFiles(filled);
   await shown(page.getByText('60 new • 0 to update • 0 unchanged • 0 refused', { exact: true }));
