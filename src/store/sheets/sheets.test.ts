@@ -146,6 +146,10 @@ describe.each(engines)('learner sheet import on $name', (engineCase) => {
     await t().store.recordAssessment({ examType: 'CAT 1', teacherRemarks: '', studentId: Number(learners.get('0042')?.id), subject: 'Mathematics', score: 70 });
     await expect(t().store.undoSheetImport({ importId: Number(first.import_id), ...actor })).rejects.toThrow('Wanjirũ Achieng (0042) has records made after the import');
     t().db().run('DELETE FROM assessments');
+    // So does a record in any campus register (a sickbay visit here).
+    await t().store.logSickbayVisit({ studentId: Number(learners.get('0042')?.id), symptoms: 'Fever', diagnosis: 'Malaria', treatment: 'Rest', recordedBy: 'Nurse' });
+    await expect(t().store.undoSheetImport({ importId: Number(first.import_id), ...actor })).rejects.toThrow('has records made after the import');
+    t().db().run('DELETE FROM sickbay_visits');
     await t().store.undoSheetImport({ importId: Number(first.import_id), ...actor });
     learners = await learnersByNo();
     expect([...learners.keys()].sort()).toEqual(['ADM-0008', 'ADM-0009']);

@@ -17,18 +17,31 @@ export interface UndoSheetImportInput extends CorrectionActor {
   importId: number;
 }
 
+// Rows the import itself wrote for a learner, or that only mirror other rows: they go with the learner.
+const importOwned = new Set(['learner_guardians', 'learner_summaries', 'transport_allocations', 'fee_transactions']);
+
+/** Every table that refers to a learner, with its column: whatever the schema holds, campus registers included. */
+function learnerReferences(db: SqlDriver): { table: string; column: string }[] {
+  const references: { table: string; column: string }[] = [];
+  for (const row of db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) {
+    const table = String(row.name);
+    for (const key of db.all('SELECT "table" AS parent, "from" AS column FROM pragma_foreign_key_list(?)', [table])) {
+      if (String(key.parent) === 'students') references.push({ table, column: String(key.column) });
+    }
+  }
+  return references;
+}
+
 /** The first learner the import added that has records of its own since. */
 function laterRecords(db: SqlDriver, rows: readonly SqlRow[]): string | null {
+  const references = learnerReferences(db).filter((reference) => !importOwned.has(reference.table));
   for (const row of rows) {
     if (row.outcome !== 'new') continue;
     const id = Number(row.student_id);
-    const other = db.get(
-      `SELECT (SELECT COUNT(*) FROM fee_transactions WHERE student_id = ? AND id <> ?)
-            + (SELECT COUNT(*) FROM attendance WHERE student_id = ?)
-            + (SELECT COUNT(*) FROM assessments WHERE student_id = ?) AS n`,
-      [id, Number(row.entry_id), id, id],
-    );
-    if (Number(other?.n ?? 0) > 0) {
+    const payments = Number(db.get('SELECT COUNT(*) AS n FROM fee_transactions WHERE student_id = ? AND id <> ?', [id, Number(row.entry_id)])?.n ?? 0);
+    // Table and column names come from the schema itself, never from input.
+    const other = references.some(({ table, column }) => db.get(`SELECT 1 AS found FROM "${table}" WHERE "${column}" = ? LIMIT 1`, [id]) !== undefined);
+    if (payments > 0 || other) {
       const learner = db.get('SELECT admission_no, full_name FROM students WHERE id = ?', [id]);
       return `${String(learner?.full_name ?? '')} (${String(learner?.admission_no ?? '')})`;
     }
