@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedAssets } from './scripts/compressedAssets';
 import { preloadChunkOf } from './scripts/preloadChunk';
 import { splitBarrels } from './scripts/splitBarrels';
 import { readReleaseConfig } from './src/appConfig';
@@ -10,6 +11,7 @@ const config: UserConfig = {
     react(),
     splitBarrels(),
     preloadChunkOf('/src/platform/web/root.tsx'),
+    compressedAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker, and only in the browser: the Android app ships its files.
@@ -34,7 +36,7 @@ const config: UserConfig = {
       },
       workbox: {
         // Everything the app loads, the SQLite engine and the PDF fonts included, so it opens offline.
-        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,webp,webmanifest}'],
         // Room above Workbox's 2 MiB default for the SQLite wasm and the main bundle as they grow.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only Vite's hashed file names are safe to cache without a revision; public/assets is not hashed.

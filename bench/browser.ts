@@ -14,6 +14,7 @@ import { VaultCrypto } from '../src/core/vaultCrypto';
 import { createScratchSqliteEngine } from '../src/platform/node/sqliteEngine';
 import { LocalSchoolStore } from '../src/store/localSchoolStore';
 import type { SqlDriver } from '../src/store/sqlDriver';
+import { serveCompressedCopies } from '../scripts/compressedAssets';
 import appViteConfig from '../vite.config';
 import { phoneViewport } from '../e2e/support/harness';
 import { benchSchool } from './harness';
@@ -102,13 +103,24 @@ export interface BenchServer {
 }
 
 /**
- * Serves a build on loopback as a web host would: gzip for text and wasm, so throttled network
- * figures count compressed bytes. Falls back to index.html for app routes.
+ * Serves a build on loopback as a web host would: the build's brotli copies where it has them
+ * (as `npm start` does), otherwise gzip for text and wasm, so throttled network figures count
+ * compressed bytes. Falls back to index.html for app routes.
  */
 export async function serveBuild(rootDir: string, extra: Readonly<Record<string, string>> = {}): Promise<BenchServer> {
   const root = resolve(rootDir);
   const gzipped = new Map<string, Buffer>();
+  // A build made with the app's config carries brotli copies, which `npm start` sends.
+  const copies = serveCompressedCopies(root);
   const server: Server = createServer((req, res) => {
+    const plainPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (extra[decodeURIComponent(plainPath)] === undefined) {
+      let passed = false;
+      copies(req, res, () => {
+        passed = true;
+      });
+      if (!passed) return;
+    }
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = extra[urlPath] ?? normalize(join(root, urlPath));
     if (!extra[urlPath] && (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())) {
@@ -189,6 +201,17 @@ export function schoolBackupFile(seed: (db: SqlDriver) => void, clock: { now(): 
   return file;
 }
 
+/**
+ * A real 3G line as a cheap phone meets it: 400 kbit/s each way with 400 ms round trips (DevTools
+ * applies the latency once per request).
+ */
+export const networkSlow3g = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: (400 * 1000) / 8,
+  uploadThroughput: (400 * 1000) / 8,
+};
+
 /** DevTools' "3G" preset (the former "Fast 3G"): 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 export const network3g = {
   offline: false,
@@ -196,6 +219,44 @@ export const network3g = {
   downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
+
+const workerClock = `
+globalThis.__busy ??= (() => {
+  const clock = { total: 0 };
+  let last = performance.now();
+  const tick = () => {
+    const now = performance.now();
+    // An idle worker runs this every 4 ms or so (nested timers are clamped); a longer gap is work.
+    if (now - last > 6) clock.total += now - last - 4;
+    last = now;
+    setTimeout(tick, 1);
+  };
+  setTimeout(tick, 1);
+  return clock;
+})();
+globalThis.__busy.total = 0;
+`;
+
+/** The page's SQLite worker (the app's store); the one it started last, after a reload. */
+function storeWorker(page: Page) {
+  const worker = page.workers().findLast((candidate) => /\/(assets\/)?worker[-.]/.test(new URL(candidate.url()).pathname));
+  if (!worker) throw new Error('The page has no SQLite worker.');
+  return worker;
+}
+
+/**
+ * Chromium's CPU throttling slows the page's thread only, never a worker. These time the SQLite
+ * worker's own busy time from outside its code: a timer chain in the worker counts every gap
+ * longer than an idle tick (tasks under about 2 ms go uncounted), so a throttled figure can add
+ * the worker's share at the same slowdown.
+ */
+export async function startWorkerClock(page: Page): Promise<void> {
+  await storeWorker(page).evaluate(workerClock);
+}
+
+export async function workerBusyMs(page: Page): Promise<number> {
+  return storeWorker(page).evaluate(() => (globalThis as unknown as { __busy: { total: number } }).__busy.total);
+}
 
 /** Slows the page's CPU by `rate` (1 = off) and, when given, its network. */
 export async function throttle(session: CDPSession, rate: number, network?: typeof network3g): Promise<void> {

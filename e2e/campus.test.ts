@@ -44,7 +44,7 @@ async function expectSnack(page: Page, text: string, colour: string): Promise<vo
 
 /** The lines of the section's summary card. */
 async function summaryText(page: Page): Promise<string> {
-  const lines = await page.locator('.qvx-campus-summary').first().locator('p').allInnerTexts();
+  const lines = await page.locator('.qvx-campus-summary').first().locator('h3, p').allInnerTexts();
   return lines.join('\n');
 }
 
@@ -335,7 +335,7 @@ test('store and rations: an item added, restocked, refused beyond its stock and 
 
   const empty = books.locator('.qvx-campus-figure');
   await expect.poll(() => empty.innerText(), polling).toBe('0 Dozens');
-  await expect(empty.evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(185, 28, 28)');
+  await expect(empty.evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(153, 27, 27)');
   expect(await summaryText(page)).toContain('Active SKUs: 2  •  Low-Stock Reorder Alerts: 1');
   await shown(page.getByText('Exercise Books A4: Issued x15', { exact: true }));
   await shown(page.getByText('Exercise Books A4: Restocked x5', { exact: true }));
@@ -374,7 +374,7 @@ test('expenses: a voucher, a bursary and a credit note move the cashbook and the
     'Cashbook Position\nReceipts: KES 10,000.00  •  Expenses: KES 14,500.00\nNet Balance: KES -4,500.00',
   );
   const net = page.locator('.qvx-campus-net');
-  await expect(net.evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(185, 28, 28)');
+  await expect(net.evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(153, 27, 27)');
   expect((await cardLines(card(page, 'PV-'))).slice(0, 2)).toEqual([
     expect.stringMatching(/^PV-\d{4}-\d{4} • Valley Grain Millers$/),
     expect.stringMatching(/^Food & Dining • \d{4}-\d{2}-\d{2} \(M-Pesa B2C\)$/),

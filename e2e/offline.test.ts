@@ -62,7 +62,7 @@ function builtAppFiles(): string[] {
     );
   return walk(distDir)
     .map((file) => `/${relative(distDir, file)}`)
-    .filter((path) => /\.(js|css|wasm|ttf|png|html)$/.test(path))
+    .filter((path) => /\.(js|css|wasm|ttf|png|webp|html)$/.test(path))
     // The service worker's own scripts are not part of its cache.
     .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path));
 }

@@ -20,9 +20,9 @@ import { setUpJourneys } from './support/journey';
 
 const app = setUpJourneys({ peer: true });
 
-const green = 'rgb(5, 150, 105)';
-const blue = 'rgb(37, 99, 235)';
-const amber = 'rgb(217, 119, 6)';
+const green = 'rgb(6, 95, 70)';
+const blue = 'rgb(30, 64, 175)';
+const amber = 'rgb(146, 64, 14)';
 
 function colourOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);

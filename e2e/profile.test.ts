@@ -19,8 +19,8 @@ import { setUpJourneys } from './support/journey';
 
 const app = setUpJourneys();
 
-const amber = 'rgb(217, 119, 6)';
-const green = 'rgb(5, 150, 105)';
+const amber = 'rgb(146, 64, 14)';
+const green = 'rgb(6, 95, 70)';
 
 async function openDevice(): Promise<Page> {
   const { page } = await newPhonePage(app.browser);

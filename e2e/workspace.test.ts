@@ -200,7 +200,7 @@ test('a school on the device: admissions, fees, a mark, roll-call and payroll', 
   await brianRoll.getByRole('radio', { name: 'Absent' }).click();
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Absent');
   await expect(brianRoll.locator('.qvx-rollcall-status').evaluate((e) => getComputedStyle(e).color)).resolves.toBe(
-    'rgb(220, 38, 38)',
+    'rgb(153, 27, 27)',
   );
   await brianRoll.getByRole('radio', { name: 'Present' }).click();
   await expect.poll(() => brianRoll.locator('.qvx-rollcall-status').innerText()).toBe('Present');

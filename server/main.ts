@@ -167,7 +167,9 @@ async function administer(store: LocalSchoolStore, command: Exclude<Command, { n
     }
     case 'restore': {
       const password = await readPassword('Backup password: ');
-      const bytes = new Uint8Array(await readFile(command.file));
+      const file = await readFile(command.file);
+      // A view of what was read, not a second copy of the school.
+      const bytes = new Uint8Array(file.buffer, file.byteOffset, file.length);
       const summary = await store.restoreQvxBackupBytes(bytes, password);
       console.log(`${summary.schoolName} (${summary.activeStudents} learners) is restored from ${command.file}; the school it replaced is kept as a safety copy.`);
       return;
@@ -205,7 +207,8 @@ async function run(command: Command): Promise<void> {
   }
   // A restore swaps the file under a running server: only when none serves it.
   const lock = command.name === 'restore' ? acquireServerLock(command.db, 'Stop it before restoring over its database.') : null;
-  const store = createNodeStore({ databasePath: command.db });
+  // The restore command reads the file for the store alone, so the store may take its bytes over.
+  const store = createNodeStore({ databasePath: command.db, restoreTakesBytes: true });
   try {
     applyOfficeTables(store._openDb());
     await administer(store, command);

@@ -1,9 +1,12 @@
 // The built app as a phone meets it, in the system Chromium at 412x915 with its profile (and so
 // OPFS) on disk: a cold start to the sign-in card on fresh devices, and with the big school
 // restored through the sign-in screen, signing in until the overview answers, opening the
-// Learners tab and scrolling its list. CPU throttling and the 3G profile come from the DevTools
-// protocol; Chromium applies the CPU factor to the page's thread only (it refuses it for
-// workers), so the SQLite worker runs at full speed in the throttled figures. Marks are taken
+// Learners tab and scrolling its list. CPU throttling and the network profiles come from the
+// DevTools protocol; Chromium applies the CPU factor to the page's thread only (it refuses it for
+// workers), so the SQLite worker runs at full speed in the throttled figures: each throttled row
+// also times the worker's busy share and adds it again (factor - 1) times, stated in the row. The
+// throttled cold start runs on a real 3G line (400 kbit/s, 400 ms round trips), with DevTools'
+// fast 3G beside it as the baseline it replaced. Marks are taken
 // inside the page: the tap is its pointerdown, and a screen counts as usable in the first frame
 // that shows it once a task posted after that frame has run (the main thread is free for a tap).
 import type { Page } from 'playwright-core';
@@ -14,11 +17,14 @@ import {
   type DiskPhone,
   median,
   network3g,
+  networkSlow3g,
   openPhoneOnDisk,
   schoolBackupFile,
   serveBuild,
   spread,
+  startWorkerClock,
   throttle,
+  workerBusyMs,
 } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
@@ -142,14 +148,23 @@ async function registerSmallSchool(page: Page): Promise<void> {
 async function signInOnce(
   page: Page,
   school: { schoolName: string; username: string; password: string },
-): Promise<{ signIn: number; learners: number }> {
+): Promise<{ signIn: number; learners: number; workerSignIn: number; workerLearners: number }> {
   await page.reload();
   await page.locator(schoolCardUsable).waitFor({ timeout: 60_000 });
   await page.getByLabel('Staff Username', { exact: true }).fill(school.username);
   await page.getByLabel('Password', { exact: true }).fill(school.password);
+  await startWorkerClock(page);
   const signIn = await timedTap(page, button(page, `Open ${school.schoolName}`), overviewUsable);
+  const workerSignIn = await workerBusyMs(page);
+  await startWorkerClock(page);
   const learners = await timedTap(page, page.locator('ion-tab-button').filter({ hasText: 'Learners' }), learnersUsable);
-  return { signIn, learners };
+  return { signIn, learners, workerSignIn, workerLearners: await workerBusyMs(page) };
+}
+
+/** "worker busy 120 ms (...); counting it at 6x too about 1900 ms" for the throttled samples. */
+function withWorker(pageMs: readonly number[], workerMs: readonly number[]): string {
+  const counted = pageMs.map((ms, i) => ms + (SLOW_CPU - 1) * workerMs[i]);
+  return `worker busy ${spread(workerMs)}; with the worker at ${SLOW_CPU}x too (page figure + ${SLOW_CPU - 1} x worker busy) ${spread(counted)}`;
 }
 
 /** Frame gaps while the list is scrolled by the wheel, and with nothing happening as the baseline. */
@@ -218,7 +233,7 @@ async function signInRows(): Promise<BenchRow[]> {
       ] as const) {
         await throttle(device.cdp, rate);
         const run = await signInOnce(device.page, school);
-        figures[speed][which].push([run.signIn, run.learners]);
+        figures[speed][which].push([run.signIn, run.learners, run.workerSignIn, run.workerLearners]);
         if (which === 'big' && speed === 'fast') {
           const scrolled = await scrollFrames(device.page);
           frames.busy.push(...scrolled.busy);
@@ -236,22 +251,26 @@ async function signInRows(): Promise<BenchRow[]> {
     const signSlow = column(figures.slow.big, 0);
     const tabFast = column(figures.fast.big, 1);
     const tabSlow = column(figures.slow.big, 1);
+    const signSlowWorker = column(figures.slow.big, 2);
+    const tabSlowWorker = column(figures.slow.big, 3);
+    const signSlowCounted = signSlow.map((ms, i) => ms + (SLOW_CPU - 1) * signSlowWorker[i]);
     const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}x`;
     const longAnimation = frames.long.filter((d) => d > 50);
     return [
       {
         case: names.signIn,
         result:
-          `${spread(signFast)}; CPU ${SLOW_CPU}x (page thread) ${spread(signSlow)}; first after the restore ${afterRestore.signIn.toFixed(0)} ms; ` +
+          `${spread(signFast)}; CPU ${SLOW_CPU}x (page thread) ${spread(signSlow)}, ${withWorker(signSlow, signSlowWorker)}; ` +
+          `first after the restore ${afterRestore.signIn.toFixed(0)} ms; ` +
           `baseline empty school ${spread(column(figures.fast.small, 0))}, CPU ${SLOW_CPU}x ${spread(column(figures.slow.small, 0))} ` +
           `(${ratio(signFast, column(figures.fast.small, 0))}, ${ratio(signSlow, column(figures.slow.small, 0))})`,
-        target: `<= 1500 ms; CPU ${SLOW_CPU}x <= 5000 ms`,
-        pass: median(signFast) <= 1500 && median(signSlow) <= 5000,
+        target: `<= 1500 ms; CPU ${SLOW_CPU}x with the worker <= 5000 ms`,
+        pass: median(signFast) <= 1500 && median(signSlowCounted) <= 5000,
       },
       {
         case: names.learners,
         result:
-          `${spread(tabFast)}; CPU ${SLOW_CPU}x ${spread(tabSlow)}; ` +
+          `${spread(tabFast)}; CPU ${SLOW_CPU}x (page thread) ${spread(tabSlow)}, ${withWorker(tabSlow, tabSlowWorker)}; ` +
           `baseline empty school ${spread(column(figures.fast.small, 1))} (${ratio(tabFast, column(figures.fast.small, 1))})`,
         target: '<= 300 ms',
         pass: median(tabFast) <= 300,
@@ -272,40 +291,45 @@ async function signInRows(): Promise<BenchRow[]> {
   }
 }
 
+type ColdSpeed = 'fast' | 'slow' | 'fast3g';
+
 async function coldStart(): Promise<BenchRow> {
   const name = 'app: cold start to the sign-in card (fresh device)';
   if (!chromiumPath()) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
   const server = await serveBuild(await builtApp());
-  const samples = { fast: [] as number[], slow: [] as number[], fastPaint: [] as number[], slowPaint: [] as number[] };
+  const speeds: ColdSpeed[] = ['fast', 'slow', 'fast3g'];
+  const shown: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
+  const painted: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
+  const worker: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
   try {
-    for (let i = 0; i < 2 * COLD_SAMPLES; i++) {
-      const slow = i % 2 === 1;
+    for (let i = 0; i < speeds.length * COLD_SAMPLES; i++) {
+      const speed = speeds[i % speeds.length];
       const device = await phone();
       const { page, cdp } = device;
       try {
-        if (slow) await throttle(cdp, SLOW_CPU, network3g);
+        if (speed !== 'fast') await throttle(cdp, SLOW_CPU, speed === 'slow' ? networkSlow3g : network3g);
+        // The worker's clock starts as soon as the page has made it, before it loads its engine.
+        const clockStarted = new Promise<void>((done) => page.once('worker', () => void startWorkerClock(page).then(done, done)));
         await page.goto(server.url, { waitUntil: 'commit' });
-        const shown = await page.evaluate(
-          (s) => (window as unknown as BenchWindow).__bench.usable(s),
-          signInCardUsable,
-        );
-        const paint = await page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-        );
-        samples[slow ? 'slow' : 'fast'].push(shown);
-        samples[slow ? 'slowPaint' : 'fastPaint'].push(paint);
+        shown[speed].push(await page.evaluate((s) => (window as unknown as BenchWindow).__bench.usable(s), signInCardUsable));
+        painted[speed].push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN));
+        await clockStarted;
+        worker[speed].push(await workerBusyMs(page));
       } finally {
         await device.close();
       }
     }
+    const counted = (speed: ColdSpeed) => shown[speed].map((ms, i) => ms + (SLOW_CPU - 1) * worker[speed][i]);
+    const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}x`;
     return {
       case: name,
       result:
-        `${spread(samples.fast)}; CPU ${SLOW_CPU}x + 3G ${spread(samples.slow)}; ` +
-        `baseline first paint of the start-up shell ${spread(samples.fastPaint)}, throttled ${spread(samples.slowPaint)} ` +
-        `(${(median(samples.fast) / median(samples.fastPaint)).toFixed(1)}x, ${(median(samples.slow) / median(samples.slowPaint)).toFixed(1)}x)`,
-      target: `<= 800 ms; CPU ${SLOW_CPU}x + 3G <= 3000 ms`,
-      pass: median(samples.fast) <= 800 && median(samples.slow) <= 3000,
+        `${spread(shown.fast)}; CPU ${SLOW_CPU}x + 3G at 400 kbit/s and 400 ms round trips ${spread(shown.slow)} ` +
+        `(${withWorker(shown.slow, worker.slow)}); baseline CPU ${SLOW_CPU}x + DevTools fast 3G (1.44 Mbit/s, 562.5 ms) ` +
+        `${spread(shown.fast3g)} (${ratio(shown.slow, shown.fast3g)}); first paint of the start-up shell ${spread(painted.fast)}, ` +
+        `on the 3G line ${spread(painted.slow)} (${ratio(shown.fast, painted.fast)}, ${ratio(shown.slow, painted.slow)})`,
+      target: `<= 800 ms; CPU ${SLOW_CPU}x + 3G with the worker <= 3500 ms`,
+      pass: median(shown.fast) <= 800 && median(counted('slow')) <= 3500,
     };
   } finally {
     await server.close();

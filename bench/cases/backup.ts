@@ -1,7 +1,8 @@
 // Backup export and restore of a school database of about 50 MB on better-sqlite3: the file read,
 // the vault sealed (PBKDF2 and AES-GCM over the whole file), and on restore the vault opened, the
-// candidate written, checked and swapped in.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// candidate written, checked and swapped in; the restore's peak memory is read in a process of its own.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -9,6 +10,7 @@ import { createNodeStore } from '../../src/platform/node';
 import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { type MemoryPeak, peakText, sampleMemory } from '../memory';
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const LEARNERS = 2000;
@@ -48,6 +50,31 @@ export async function seedSchool(store: LocalSchoolStore): Promise<void> {
   }
 }
 
+/** Runs the restore (or the baseline copy) in a fresh process, sampling its resident memory. */
+async function peakOfChild(mode: 'restore' | 'copy', vaultPath: string, dir: string): Promise<MemoryPeak> {
+  const childDir = join(dir, mode);
+  mkdirSync(childDir);
+  const script = join(import.meta.dirname, '../probes/nodeRestore.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, mode, vaultPath, childDir, PASSWORD], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const said = (word: string) =>
+    new Promise<void>((resolve, reject) => {
+      const listen = (chunk: Buffer) => {
+        if (!chunk.toString().includes(word)) return;
+        child.stdout.off('data', listen);
+        resolve();
+      };
+      child.stdout.on('data', listen);
+      child.once('exit', (code) => reject(new Error(`The restore probe stopped (${code}) before it said ${word}.`)));
+    });
+  await said('ready');
+  const pid = child.pid as number;
+  const sampler = sampleMemory(() => [pid], 5);
+  const done = said('done');
+  child.stdin.write('go\n');
+  await done;
+  return sampler.stop();
+}
+
 export const cases: BenchCase[] = [
   {
     name: 'backup: export and restore of a 50 MB school',
@@ -77,6 +104,11 @@ export const cases: BenchCase[] = [
         const same = isDeepStrictEqual(restored, summary);
         await store.closeDatabase();
 
+        const vaultPath = join(dir, 'school.qvxbackup');
+        writeFileSync(vaultPath, vault);
+        const restoreMemory = await peakOfChild('restore', vaultPath, dir);
+        const copyMemory = await peakOfChild('copy', vaultPath, dir);
+
         return [
           {
             case: `backup: export of a ${megabytes} MB database (better-sqlite3)`,
@@ -89,6 +121,12 @@ export const cases: BenchCase[] = [
             result: `${restoreMs.toFixed(0)} ms ${baseline(restoreMs)}, ${same ? 'same summary' : 'DIFFERENT summary'}`,
             target: `<= ${restoreTargetMs} ms`,
             pass: restoreMs <= restoreTargetMs && same,
+          },
+          {
+            case: 'backup: peak memory of that restore, in a process of its own (better-sqlite3)',
+            result:
+              `${peakText(restoreMemory, vault.length)}; baseline the file read and written durably ` +
+              `${peakText(copyMemory, vault.length)}`,
           },
         ];
       } finally {

@@ -6,7 +6,8 @@
 // The target is measured with a profile on disk, as the phone's WebView and an installed app keep
 // one. A private profile keeps OPFS in the browser process's memory and pays a round trip for
 // every call (about 2 ms here), so the check's page-by-page reads cost it far more; its rows are
-// printed beside for comparison.
+// printed beside for comparison. On Linux the renderer's resident memory is sampled from /proc while
+// the file is read and restored, and its peak above idle is printed as a multiple of the file.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -16,6 +17,7 @@ import { createNodeStore } from '../../src/platform/node';
 import type { LocalSchoolSummary } from '../../src/store/settings';
 import { type BenchServer, buildPage, chromiumPath, repoRoot, scratchDir, serveBuild } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
+import { chromiumTree, type MemoryPeak, peakText, sampleMemory } from '../memory';
 import { seedSchool } from './backup';
 
 const PASSWORD = 'bench-restore-pass';
@@ -42,30 +44,43 @@ interface RestoreRun {
   restoreMs: number;
   rawImportMs: number;
   summary: unknown;
+  /** The renderer that grew most, from before the file is read until the restore has answered. */
+  memory: MemoryPeak | null;
 }
 
-/** Restores the vault twice in the page's probing worker: over a small school, then over itself. */
-async function restoreTwice(page: Page, url: string): Promise<RestoreRun[]> {
+/**
+ * Restores the vault twice in the page's probing worker: over a small school, then over itself.
+ * `tree` names the browser's processes when their memory can be read.
+ */
+async function restoreTwice(page: Page, url: string, tree: () => number[]): Promise<RestoreRun[]> {
   await page.goto(`${url}?probe`);
   const started = await page.evaluate(() => window.storeStarted);
   if (started !== 'ready') throw new Error(started);
-  return page.evaluate(
-    async ({ vaultPath, password, school }) => {
-      const { store, probe } = window;
-      // A small registered school is on the device first, so the restore keeps it as a safety copy.
-      await store.registerStandaloneSchool(school);
-      const runs: RestoreRun[] = [];
-      for (let run = 0; run < 2; run++) {
-        const bytes = new Uint8Array(await (await fetch(vaultPath)).arrayBuffer());
+  // A small registered school is on the device first, so the restore keeps it as a safety copy.
+  await page.evaluate((school) => window.store.registerStandaloneSchool(school), benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }));
+  const runs: RestoreRun[] = [];
+  for (let run = 0; run < 2; run++) {
+    // The file as the Restore screen is given it: a blob, read whole only once the restore starts.
+    await page.evaluate(async (path) => {
+      (window as unknown as { vault: Blob }).vault = await (await fetch(path)).blob();
+    }, vaultPath);
+    const pids = tree();
+    const sampler = pids.length > 0 ? sampleMemory(() => pids) : null;
+    const timed = await page.evaluate(
+      async ({ password }) => {
+        const holder = window as unknown as { vault: Blob | null };
+        const bytes = new Uint8Array(await (holder.vault as Blob).arrayBuffer());
+        holder.vault = null;
         const start = performance.now();
-        const restored = await store.restoreQvxBackupBytes(bytes, password);
-        const restoreMs = performance.now() - start;
-        runs.push({ restoreMs, rawImportMs: await probe.rawImportMs(), summary: restored });
-      }
-      return runs;
-    },
-    { vaultPath, password: PASSWORD, school: benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }) },
-  );
+        const summary = await window.store.restoreQvxBackupBytes(bytes, password);
+        return { restoreMs: performance.now() - start, summary };
+      },
+      { password: PASSWORD },
+    );
+    const memory = sampler?.stop() ?? null;
+    runs.push({ ...timed, memory, rawImportMs: await page.evaluate(() => window.probe.rawImportMs()) });
+  }
+  return runs;
 }
 
 async function measure(): Promise<BenchRow[]> {
@@ -80,6 +95,7 @@ async function measure(): Promise<BenchRow[]> {
     // The store page of the journeys, whose probing worker times the raw import in the same pool.
     await buildPage(join(repoRoot, 'e2e/fixtures/store-page'), pageDir.path);
     const { vault, summary, megabytes } = await schoolVault(schoolDir.path);
+    const fileBytes = vault.length;
     const vaultFile = join(schoolDir.path, 'school.qvxbackup');
     writeFileSync(vaultFile, vault);
     server = await serveBuild(pageDir.path, { [vaultPath]: vaultFile });
@@ -88,14 +104,14 @@ async function measure(): Promise<BenchRow[]> {
     const onDisk = await chromium.launchPersistentContext(profileDir.path, { executablePath: executable, args: browserArgs, ...pageOptions });
     let diskRuns: RestoreRun[];
     try {
-      diskRuns = await restoreTwice(await onDisk.newPage(), server.url);
+      diskRuns = await restoreTwice(await onDisk.newPage(), server.url, () => chromiumTree(profileDir.path));
     } finally {
       await onDisk.close();
     }
     const browser = await chromium.launch({ executablePath: executable, args: browserArgs });
     let privateRuns: RestoreRun[];
     try {
-      privateRuns = await restoreTwice(await (await browser.newContext(pageOptions)).newPage(), server.url);
+      privateRuns = await restoreTwice(await (await browser.newContext(pageOptions)).newPage(), server.url, () => []);
     } finally {
       await browser.close();
     }
@@ -107,7 +123,8 @@ async function measure(): Promise<BenchRow[]> {
         case: `restore: ${megabytes} MB backup ${over[i]} (browser worker, OPFS, ${profile})`,
         result:
           `${run.restoreMs.toFixed(0)} ms, ${same ? 'same summary' : 'DIFFERENT summary'}; baseline raw import of the restored ` +
-          `file into the pool ${run.rawImportMs.toFixed(0)} ms (restore = ${(run.restoreMs / run.rawImportMs).toFixed(1)}x raw)`,
+          `file into the pool ${run.rawImportMs.toFixed(0)} ms (restore = ${(run.restoreMs / run.rawImportMs).toFixed(1)}x raw)` +
+          (run.memory ? `; renderer memory ${peakText(run.memory, fileBytes)}` : ''),
         ...(targeted ? { target: `<= ${targetMs} ms`, pass: run.restoreMs <= targetMs && same } : {}),
       };
     };

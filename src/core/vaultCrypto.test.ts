@@ -109,6 +109,23 @@ describe('backup envelope', () => {
     expect(VaultCrypto.inspectEnvelope(file)).toMatchObject({ isValid: true, schoolName: 'Desktop School', studentCount: 9, campusName: '' });
   });
 
+  test.each([
+    ['the right password', 'Kifaru#2026', null],
+    ['a wrong password', 'kifaru#2026', WRONG_PASSWORD],
+  ])('a vault handed over opens in place with %s, and its buffer is let go either way', async (_, password, refusal) => {
+    const file = sealed.slice();
+    const opening = VaultCrypto.decryptQvxBackup(file, password, { consumeInput: true });
+    if (refusal) await expect(opening).rejects.toThrow(refusal);
+    else expect(await opening).toEqual(database);
+    expect(file.buffer.byteLength).toBe(0);
+  });
+
+  test('a vault not handed over is left as it was', async () => {
+    const file = sealed.slice();
+    await VaultCrypto.decryptQvxBackup(file, 'Kifaru#2026');
+    expect(file).toEqual(sealed);
+  });
+
   test('seals an empty database, and differently each time', async () => {
     const input = { ...backupInput, databaseBytes: new Uint8Array(0) };
     const [a, b] = await Promise.all([VaultCrypto.encryptQvxBackup(input), VaultCrypto.encryptQvxBackup(input)]);

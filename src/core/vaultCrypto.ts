@@ -239,7 +239,28 @@ async function encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array> {
   return out;
 }
 
-async function decryptQvxBackup(bytes: Uint8Array, password: string): Promise<Uint8Array> {
+export interface DecryptOptions {
+  /**
+   * The caller gives the file's bytes up: they are rearranged in place for WebCrypto instead of
+   * copied, and the buffer is detached once the plaintext exists, so a restore holds one whole
+   * copy of the school fewer.
+   */
+  consumeInput?: boolean;
+}
+
+/**
+ * Detaches the buffer so its memory goes before the caller returns: at once where the engine can
+ * transfer a buffer to an empty one, else at the next collection (its clone is kept by nothing).
+ */
+function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer;
+  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength === 0) return;
+  const transferable = buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof transferable.transfer === 'function') transferable.transfer(0);
+  else structuredClone(buffer, { transfer: [buffer] });
+}
+
+async function decryptQvxBackup(bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
   configuredVault();
   const meta = inspectEnvelope(bytes);
   if (!meta.isValid) throw new Error(NOT_A_VAULT);
@@ -253,14 +274,31 @@ async function decryptQvxBackup(bytes: Uint8Array, password: string): Promise<Ui
   const cipherAt = tagAt + TAG_LENGTH;
   const salt = bytes.slice(saltAt, nonceAt);
   const nonce = bytes.slice(nonceAt, tagAt);
-  const sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
-  sealed.set(bytes.subarray(cipherAt), 0);
-  sealed.set(bytes.subarray(tagAt, cipherAt), bytes.length - cipherAt);
+  const additionalData = bytes.slice(0, aadEnd);
+  // The file keeps the tag in front of the ciphertext; WebCrypto wants it behind.
+  const tag = bytes.slice(tagAt, cipherAt);
+  const consume = options.consumeInput === true && bytes.buffer instanceof ArrayBuffer;
+  let sealed: Uint8Array<ArrayBuffer>;
+  if (consume) {
+    bytes.copyWithin(tagAt, cipherAt);
+    bytes.set(tag, bytes.length - TAG_LENGTH);
+    sealed = bytes.subarray(tagAt) as Uint8Array<ArrayBuffer>;
+  } else {
+    sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
+    sealed.set(bytes.subarray(cipherAt), 0);
+    sealed.set(tag, bytes.length - cipherAt);
+  }
 
-  const key = await deriveVaultKey(password, salt);
+  let opening: Promise<ArrayBuffer>;
   try {
-    const plain = await subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes.slice(0, aadEnd), tagLength: 128 }, key, sealed);
-    return new Uint8Array(plain);
+    const key = await deriveVaultKey(password, salt);
+    opening = subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
+  } finally {
+    // WebCrypto copies its input when called, so the file can go while it works.
+    if (consume) release(bytes);
+  }
+  try {
+    return new Uint8Array(await opening);
   } catch {
     throw new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
   }
@@ -274,4 +312,5 @@ export const VaultCrypto = Object.freeze({
   encryptQvxBackup,
   decryptQvxBackup,
   inspectEnvelope,
+  release,
 });

@@ -6,7 +6,17 @@ import { describe, expect, test } from 'vitest';
 import { VaultCrypto } from '../core/vaultCrypto';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, type TestStore, useTestStore } from './testing/storeHarness';
+import { LocalSchoolStore } from './localSchoolStore';
+import {
+  admitLearner,
+  engineCases,
+  fixedClock,
+  openTestStore,
+  registerSampleSchool,
+  type TestStore,
+  testPracticePassword,
+  useTestStore,
+} from './testing/storeHarness';
 import { schoolTables } from './schema';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
@@ -247,5 +257,30 @@ describe.each(engines)('backup on $name', (engineCase) => {
     await admitLearner(t.store, { fullName: 'Baraka Mwangi' });
     expect((await t.store.getLocalSummary()).activeStudents).toBe(2);
     expect(t.db().get('SELECT full_name FROM staff')).toEqual({ full_name: 'Jane Muthoni' });
+  });
+});
+
+describe.each(engines)('a restore that takes its bytes over ($name)', (engineCase) => {
+  test('restores the school from them and leaves the caller an emptied array; a wrong password empties it too and keeps the school', async () => {
+    const source = await openTestStore(engineCase);
+    const engine = await engineCase.create();
+    const store = new LocalSchoolStore({ engine, clock: fixedClock(), practiceAdminPassword: testPracticePassword, restoreTakesBytes: true });
+    try {
+      await registerSampleSchool(source.store, { schoolName: 'Handed Over School' });
+      await admitLearner(source.store);
+      const vault = await source.store.exportQvxBackupBytes(password);
+      const spare = vault.slice();
+      await registerSampleSchool(store, { schoolName: 'Kept School' });
+
+      await expect(store.restoreQvxBackupBytes(spare, 'not the password')).rejects.toThrow('Incorrect backup password or corrupted file.');
+      expect([spare.byteLength, (await store.getLocalSummary()).schoolName]).toEqual([0, 'Kept School']);
+
+      await expect(store.restoreQvxBackupBytes(vault, password)).resolves.toMatchObject({ schoolName: 'Handed Over School', activeStudents: 1 });
+      expect(vault.byteLength).toBe(0);
+    } finally {
+      await store.closeDatabase();
+      engine.dispose?.();
+      await source.dispose();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Backup export and restore: the whole database file sealed in an encrypted vault. A restore is
 // staged beside the live database and checked before it replaces it, so a bad vault or a damaged
 // file can never cost the device its school.
-import { VaultCrypto } from '../core/vaultCrypto';
+import { type DecryptOptions, VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { currentYearText } from './dates';
 import type { StoreEngine } from './engine';
@@ -81,10 +81,12 @@ function checkCandidate(candidate: SqlDriver): void {
   }
 }
 
-function stageCandidate(engine: StoreEngine, plaintext: Uint8Array, refusal: string): void {
+function stageCandidate(engine: StoreEngine, plaintext: Uint8Array, refusal: string, releaseImage: boolean): void {
   let candidate: SqlDriver | null = null;
   try {
     candidate = engine.openCandidate(plaintext);
+    // Written out, the image is not needed while the candidate is checked and the old school kept.
+    if (releaseImage) VaultCrypto.release(plaintext);
     checkCandidate(candidate);
     candidate.close();
   } catch (error) {
@@ -99,18 +101,25 @@ function stageCandidate(engine: StoreEngine, plaintext: Uint8Array, refusal: str
   }
 }
 
-export async function restoreQvxBackupBytes(host: BackupHost, bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
-  const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password);
+/** With `consumeInput` the caller gives the vault's bytes up (see `DecryptOptions`). */
+export async function restoreQvxBackupBytes(
+  host: BackupHost,
+  bytes: Uint8Array,
+  password: string,
+  options: DecryptOptions = {},
+): Promise<LocalSchoolSummary> {
+  const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password, options);
   if (!hasSqliteHeader(plaintext)) throw new Error(notASchoolDatabase);
-  return replaceDatabase(host, plaintext, notASchoolDatabase);
+  return replaceDatabase(host, plaintext, notASchoolDatabase, { releaseImage: true });
 }
 
 /**
  * Puts a database image in place of the live one once it has passed the checks; the school it
  * replaces is kept as a safety copy first. `refusal` is the message for an image that fails them.
+ * With `releaseImage` the caller gives the image up: its memory is let go once it is written.
  */
-export function replaceDatabase(host: BackupHost, image: Uint8Array, refusal: string): LocalSchoolSummary {
-  stageCandidate(host.engine, image, refusal);
+export function replaceDatabase(host: BackupHost, image: Uint8Array, refusal: string, options: { releaseImage?: boolean } = {}): LocalSchoolSummary {
+  stageCandidate(host.engine, image, refusal, options.releaseImage === true);
   try {
     host.keepSafetyCopy();
   } catch (error) {

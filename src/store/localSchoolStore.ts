@@ -160,6 +160,11 @@ export interface LocalSchoolStoreOptions {
   clock?: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
+  /**
+   * A restore takes over the bytes it is given and lets them go while it works, one copy of the
+   * school fewer; for callers that hand them over (the worker receives them by transfer).
+   */
+  restoreTakesBytes?: boolean;
 }
 
 export class LocalSchoolStore {
@@ -179,8 +184,11 @@ export class LocalSchoolStore {
   private readonly engine: StoreEngine;
   private readonly ctx: StoreContext;
 
+  private readonly restoreTakesBytes: boolean;
+
   constructor(options: LocalSchoolStoreOptions) {
     this.engine = options.engine;
+    this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
       clock: options.clock ?? systemClock,
@@ -486,7 +494,7 @@ export class LocalSchoolStore {
     return exportQvxBackupBytes(this.backupHost, password);
   }
   async restoreQvxBackupBytes(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
-    return restoreQvxBackupBytes(this.backupHost, bytes, password);
+    return restoreQvxBackupBytes(this.backupHost, bytes, password, { consumeInput: this.restoreTakesBytes });
   }
 
   // Corrections, each written to the chained history

@@ -103,8 +103,6 @@ const schemaStatements: readonly string[] = [
     UNIQUE (student_id, att_date),
     FOREIGN KEY (student_id) REFERENCES students (id) ON DELETE CASCADE
   )`,
-  // A learner's newest roll-call rows, read through this index, cost the same after years of history.
-  'CREATE INDEX IF NOT EXISTS idx_attendance_student_date ON attendance (student_id, att_date)',
   `CREATE TABLE IF NOT EXISTS staff (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     staff_no TEXT UNIQUE NOT NULL,
@@ -538,6 +536,9 @@ export function applySchema(db: SqlDriver): void {
     for (const statement of [...messagingSchemaStatements, ...mpesaSchemaStatements]) db.exec(statement);
     addMissingColumns(db);
     for (const statement of indexesAfterAddedColumns) db.exec(statement);
+    // Earlier versions made this copy of the table's UNIQUE (student_id, att_date) index, which
+    // already serves a learner's newest rows; on a large school it was a fifth of the file.
+    db.exec('DROP INDEX IF EXISTS idx_attendance_student_date');
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);

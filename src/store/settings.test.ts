@@ -30,7 +30,6 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       'idx_assessments_student',
       'idx_assessments_subject',
       'idx_attendance_date',
-      'idx_attendance_student_date',
       'idx_boarding_changes_student',
       'idx_fee_receipt_splits_tx',
       'idx_fee_tx_reference',

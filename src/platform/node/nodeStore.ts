@@ -12,6 +12,8 @@ export interface NodeStoreOptions {
   practiceAdminPassword?: string;
   /** How long a statement waits for another program's lock; 5 seconds unless given. */
   busyTimeoutMs?: number;
+  /** The caller of a restore gives the backup's bytes up (see LocalSchoolStoreOptions). */
+  restoreTakesBytes?: boolean;
 }
 
 let vaultConfigured = false;
@@ -26,5 +28,6 @@ export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
     engine: createSqliteEngine(options.databasePath, { busyTimeoutMs: options.busyTimeoutMs }),
     clock: options.clock,
     practiceAdminPassword: options.practiceAdminPassword ?? config.practiceAdminPassword,
+    restoreTakesBytes: options.restoreTakesBytes,
   });
 }

@@ -47,7 +47,11 @@ export function createSqliteEngine(databasePath: string, options: SqliteEngineOp
       createOwnerOnly(databasePath);
       return wrapBetterSqlite(new Database(databasePath, { timeout }));
     },
-    readDatabaseBytes: () => new Uint8Array(readFileSync(databasePath)),
+    // A view of the file's buffer: `new Uint8Array(buffer)` would hold the school twice.
+    readDatabaseBytes: () => {
+      const file = readFileSync(databasePath);
+      return new Uint8Array(file.buffer, file.byteOffset, file.length);
+    },
     openCandidate(bytes: Uint8Array): SqlDriver {
       removeCandidate();
       writeDurably(candidatePath, bytes);

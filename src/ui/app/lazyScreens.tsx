@@ -42,21 +42,38 @@ const later = [
   progressBar.load,
 ];
 
+/** Runs `run` once the page has painted: the second frame starts after the first was shown. */
+function afterFirstPaint(run: () => void): () => void {
+  let handle = requestAnimationFrame(() => {
+    handle = requestAnimationFrame(run);
+  });
+  return () => cancelAnimationFrame(handle);
+}
+
 /**
  * Fetches the signed-in screens, the sign-in cards not yet shown, the pages the sign-in screen
- * opens and the modal they open in, once the sign-in screen has the store's answer and the page is
- * idle, so that neither signing in nor a tap waits on loading them, and on a slow link they do not
- * hold up the database engine that every action there needs first. Returns a cancel for a screen that goes away first.
+ * opens and the modal they open in, once the sign-in screen has the store's answer, has been
+ * painted and the page is idle, so that neither signing in nor a tap waits on loading them, and
+ * neither the first paint nor, on a slow link, the database engine that every action there needs
+ * first waits on them. Returns a cancel for a screen that goes away first.
  */
 export function preloadLaterScreens(): () => void {
   // A failed preload is not an error yet: the screen tries again when it is opened.
   const load = () => {
     for (const loader of later) loader().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(load, 200);
-  return () => clearTimeout(handle);
+  let cancelIdle: () => void = () => undefined;
+  const cancelPaint = afterFirstPaint(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 2000 });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(load, 200);
+      cancelIdle = () => clearTimeout(handle);
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle();
+  };
 }

@@ -40,6 +40,7 @@ export function AssetsWalletSection({ session, data, ops }: CampusSectionProps) 
       <SectionHeading>{`Boarder Pocket Money Wallets (${wallets.length})`}</SectionHeading>
       <CardList
         items={wallets}
+        estimatedHeight={64}
         keyOf={(wallet, index) => textOf(wallet.student_id) || index}
         renderItem={(wallet) => (
           <RecordCard
@@ -54,6 +55,8 @@ export function AssetsWalletSection({ session, data, ops }: CampusSectionProps) 
       <SectionHeading>{`BOM School Assets Register (${assets.length})`}</SectionHeading>
       <CardList
         items={assets}
+        // Category, place and condition take two lines beside the value.
+        estimatedHeight={83}
         keyOf={(asset, index) => textOf(asset.id) || index}
         renderItem={(asset) => (
           <RecordCard

@@ -1,7 +1,6 @@
 // The workspace's fourth tab: section chips by role, and the chosen section below them.
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
   IonLabel,
@@ -14,6 +13,7 @@ import { useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { useScreenContext } from '../app/services';
 import { recallChoice, rememberChoice } from '../components/rememberedChoice';
+import { ChoiceChip } from '../components/ChoiceChip';
 import { SessionEnded, sessionHasEnded } from '../components/SessionEnded';
 import { AssetsWalletSection } from './AssetsWalletSection';
 import { type CampusSectionProps, useCampusOps } from './campusOps';
@@ -60,6 +60,11 @@ export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabP
   const [selected, setSelected] = useState<SectionId>(() => sectionOf(recallChoice(memoryKey)));
   const sections = listedSections(session);
   const current = shownSection(sections, selected);
+  const choose = (id: SectionId, chip: HTMLElement) => {
+    setSelected(id);
+    rememberChoice(memoryKey, String(id));
+    chip.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  };
 
   return (
     <div className="qvx-campus-tab">
@@ -67,20 +72,15 @@ export function CampusOpsTab({ session, onDataChanged, onSignIn }: CampusOpsTabP
         {sections.map((section) => {
           const chosen = section.id === current;
           return (
-            <IonChip
+            <ChoiceChip
               key={section.id}
               className={chosen ? 'qvx-campus-chip qvx-chosen' : 'qvx-campus-chip'}
-              role="button"
-              aria-pressed={chosen}
-              onClick={(event) => {
-                setSelected(section.id);
-                rememberChoice(memoryKey, String(section.id));
-                event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
-              }}
+              chosen={chosen}
+              onChoose={(chip) => choose(section.id, chip)}
             >
               <IonIcon icon={section.icon} aria-hidden="true" />
               <IonLabel>{section.label}</IonLabel>
-            </IonChip>
+            </ChoiceChip>
           );
         })}
       </div>

@@ -23,7 +23,7 @@ export function ExpensesSection({ session, data, ops }: CampusSectionProps) {
   return (
     <>
       <div className="qvx-campus-summary qvx-campus-pale-blue">
-        <p className="qvx-campus-summary-title">Cashbook Position</p>
+        <h3 className="qvx-campus-summary-title">Cashbook Position</h3>
         <p className="qvx-campus-summary-line">
           {`Receipts: ${money(data.finance.total_collected)}  •  Expenses: ${money(data.finance.total_expenses_ytd)}`}
         </p>

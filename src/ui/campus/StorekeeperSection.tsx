@@ -34,7 +34,7 @@ export function StorekeeperSection({ data, ops }: CampusSectionProps) {
       <CardList
         items={items}
         keyOf={(item, index) => textOf(item.id) || index}
-        estimatedHeight={126}
+        estimatedHeight={141}
         renderItem={(item) => {
           const quantity = toInt(item.quantity_in_stock);
           const stocked = quantity > toInt(item.min_reorder_level);

@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import { type BackEntry, holdBackEntry } from './backNavigation';
 import { confirmAction } from './confirmDialog';
 import { dismissErrorSnackBar, onConfirmationShown } from './snackBar';
+import { type BackgroundHold, focusedElement, holdBackground, keepDialogNamed, returnFocus } from './modalAccess';
 
 /** Closes the page it was handed to; the value becomes the page's result. */
 export type ClosePage<T> = (result?: T) => void;
@@ -35,6 +36,10 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
   const typedInto = useRef(false);
   const stopWatchingSaves = useRef<(() => void) | null>(null);
   const closedByPage = useRef(false);
+  const background = useRef<BackgroundHold | null>(null);
+  // The control that opened this overlay, to be focused again once it is gone.
+  const opener = useRef<HTMLElement | null>(focusedElement());
+  const stopNaming = useRef<(() => void) | null>(null);
   const close = useCallback<ClosePage<T>>((value) => {
     result.current = value ?? null;
     closedByPage.current = true;
@@ -67,11 +72,22 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
             typedInto.current = false;
           });
         }
+        if (modal.current) {
+          stopNaming.current ??= keepDialogNamed(modal.current);
+          background.current ??= holdBackground(modal.current);
+        }
+      }}
+      onWillDismiss={() => {
+        background.current?.release();
+        background.current = null;
+        stopNaming.current?.();
+        stopNaming.current = null;
       }}
       canDismiss={sheet ? mayClose : true}
       onDidDismiss={() => {
         backEntry.current?.release();
         stopWatchingSaves.current?.();
+        returnFocus(opener.current);
         finish(result.current);
       }}
       {...(sheet ? { ...sheet, handle: true, expandToScroll: false } : {})}

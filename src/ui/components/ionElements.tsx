@@ -56,11 +56,11 @@ export function IonicApp({ children }: { children: ReactNode }) {
   return <ion-app>{children}</ion-app>;
 }
 
-/** A page with scrolling content drawn as `IonPage` + `IonContent` draw it (see `.qvx-content`). */
+/** A page with scrolling content drawn as `IonPage` + `IonContent` draw it (see `.qvx-content`), the page's main region as well. */
 export function ContentPage({ className, children }: { className?: string; children: ReactNode }) {
   return (
     <div className="ion-page">
-      <div className={className ? `qvx-content ${className}` : 'qvx-content'}>{children}</div>
+      <main className={className ? `qvx-content ${className}` : 'qvx-content'}>{children}</main>
     </div>
   );
 }

@@ -3,9 +3,11 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { holdBackEntriesForIonOverlays } from './backNavigation';
+import { nameSelectPopovers } from './popoverAccess';
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
   defineIonApp();
   holdBackEntriesForIonOverlays();
+  nameSelectPopovers();
 }

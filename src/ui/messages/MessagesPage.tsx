@@ -4,6 +4,7 @@ import { IonButton, IonChip, IonContent, IonLabel, IonSegment, IonSegmentButton,
 import { useCallback, useEffect, useState } from 'react';
 import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
+import { canFinance } from '../../core/roles';
 import type { ApiSession } from '../../core/session';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
@@ -13,6 +14,8 @@ import { failureText } from '../components/errors';
 import { type ClosePage, pushPage } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
+import { useMpesaStatus } from '../mpesa/MpesaState';
+import { PayPromptButton } from '../mpesa/PayPromptBar';
 import { showFeeRemindersSheet } from './FeeRemindersSheet';
 import { smsAppLink, waitsUntil, whatsAppLink } from './messageLinks';
 import { showMessageTemplatesSheet } from './MessageTemplatesSheet';
@@ -76,12 +79,14 @@ interface MessageCardProps {
   message: Payload;
   standalone: boolean;
   now: string;
+  /** The office is linked to M-Pesa and the user handles money: fee reminders offer a pay prompt. */
+  payPrompt: boolean;
   act: (work: () => Promise<Payload>) => void;
 }
 
 const messageKey = (message: Payload): string => String(message.id);
 
-function MessageCard({ message, standalone, now, act }: MessageCardProps) {
+function MessageCard({ message, standalone, now, payPrompt, act }: MessageCardProps) {
   const { api } = useAppServices();
   const id = Number(message.id);
   const status = String(message.status);
@@ -92,6 +97,7 @@ function MessageCard({ message, standalone, now, act }: MessageCardProps) {
   const retryUntil = String(message.retry_until ?? '');
   const parts = Number(message.parts ?? 0);
   const cost = String(message.cost ?? '');
+  const studentId = Number(message.student_id ?? 0);
   const charged = [parts > 0 ? `${parts} ${parts === 1 ? 'part' : 'parts'}` : '', cost].filter((text) => text !== '').join(' · ');
   return (
     <article className="qvx-message-card" aria-label={`${String(message.kind_label)} to ${recipient}`}>
@@ -111,6 +117,7 @@ function MessageCard({ message, standalone, now, act }: MessageCardProps) {
         <p className="qvx-message-problem">{String(message.last_error)}</p>
       )}
       <div className="qvx-message-actions">
+        {payPrompt && message.kind === 'FEE_REMINDER' && studentId > 0 && <PayPromptButton studentId={studentId} />}
         {standalone && status === 'QUEUED' && (
           <>
             <IonButton
@@ -162,6 +169,7 @@ function MessagesPage({ session, grades, close }: { session: ApiSession; grades:
   const [answer, setAnswer] = useState<Payload | null>(null);
   const [due, setDue] = useState<Payload[]>([]);
   const [error, setError] = useState('');
+  const mpesa = useMpesaStatus(!session.isStandalone && canFinance(session.role));
 
   const load = useCallback(async () => {
     try {
@@ -258,7 +266,9 @@ function MessagesPage({ session, grades, close }: { session: ApiSession; grades:
           items={messages}
           keyOf={messageKey}
           estimatedHeight={160}
-          renderItem={(message) => <MessageCard message={message} standalone={session.isStandalone} now={now} act={act} />}
+          renderItem={(message) => (
+            <MessageCard message={message} standalone={session.isStandalone} now={now} payPrompt={mpesa !== null} act={act} />
+          )}
         />
       </IonContent>
     </>

@@ -27,7 +27,7 @@ export function MarksTab({ assessments, onCorrectMark }: MarksTabProps) {
         className="qvx-profile-window"
         items={assessments}
         keyOf={(mark, index) => `${text(mark.id)}-${index}`}
-        estimatedHeight={130}
+        estimatedHeight={134}
         gap={10}
         renderItem={(mark) => {
           const remarks = text(mark.remarks);

@@ -24,7 +24,9 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../core/session';
 import { CampusOpsTab } from '../campus/CampusOpsTab';
+import { makeTabButtonsFocusable } from '../components/focusableTabs';
 import { IconButton } from '../components/IconButton';
+import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import { showDeviceHubSheet } from '../sheets/DeviceHubSheet';
 import { ErrorState } from '../workspace/ErrorState';
 import { LearnersTab } from '../workspace/LearnersTab';
@@ -34,6 +36,7 @@ import { useWorkspace } from '../workspace/useWorkspace';
 import { useTabBack } from '../workspace/tabBack';
 import { tabNames, type WorkspaceTab } from '../workspace/workspaceTabs';
 import '../workspace/workspace.css';
+import '../components/titleRow.css';
 
 export interface StaffHomeScreenProps {
   session: ApiSession;
@@ -52,6 +55,7 @@ const tabButtons = [
 /** The workspace of every signed-in staff member: app bar, four bottom tabs and their shared data. */
 export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHomeScreenProps) {
   const workspace = useWorkspace(session);
+  const narrow = useNarrowScreen();
   const { loading, error, loadAll } = workspace;
   const tabsHost = useRef<HTMLDivElement>(null);
   // A tab is built the first time it is shown, then kept: sign-in builds only the overview.
@@ -64,6 +68,8 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   useEffect(() => {
     void loadAll();
   }, [session]);
+
+  useEffect(() => (tabsHost.current ? makeTabButtonsFocusable(tabsHost.current) : undefined), []);
 
   const selectTab = useCallback((tab: WorkspaceTab) => {
     // Ionic refuses a switch while another is under way; that one then wins.
@@ -85,18 +91,18 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     return content();
   };
 
+  const title = (
+    <div className="qvx-toolbar-title">
+      <span className="qvx-title-main">{workspace.schoolName}</span>
+      <span className="qvx-title-sub">{`${workspace.campusName} • ${session.fullName} (${session.role})`}</span>
+    </div>
+  );
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar">
-          <IonTitle>
-            <div className="qvx-toolbar-title">
-              <span className="qvx-title-main">{workspace.schoolName}</span>
-              <span className="qvx-title-sub">
-                {`${workspace.campusName} • ${session.fullName} (${session.role})`}
-              </span>
-            </div>
-          </IonTitle>
+          {!narrow && <IonTitle>{title}</IonTitle>}
           <IonButtons slot="end">
             <IconButton
               icon={hardwareChipOutline}
@@ -107,6 +113,11 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
             <IconButton icon={logOutOutline} label="Sign Out" onClick={onLogout} />
           </IonButtons>
         </IonToolbar>
+        {narrow && (
+          <IonToolbar className="qvx-dark-toolbar qvx-ws-toolbar qvx-title-row">
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        )}
       </IonHeader>
       <div className="qvx-ws-body" ref={tabsHost}>
         <IonTabs onIonTabsWillChange={(event) => markOpened(event.detail.tab)}>
@@ -122,14 +133,16 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
               <CampusOpsTab session={session} onDataChanged={() => void loadAll()} onSignIn={onLogout} />
             ))}
           </IonTab>
-          <IonTabBar slot="bottom">
-            {tabButtons.map((button, index) => (
-              <IonTabButton key={button.label} tab={tabNames[index]}>
-                <IonIcon icon={button.icon} aria-hidden="true" />
-                <IonLabel>{button.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
+          <nav slot="bottom" className="qvx-ws-tab-nav" aria-label="Workspace tabs">
+            <IonTabBar>
+              {tabButtons.map((button, index) => (
+                <IonTabButton key={button.label} tab={tabNames[index]}>
+                  <IonIcon icon={button.icon} aria-hidden="true" />
+                  <IonLabel>{button.label}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </div>
     </IonPage>

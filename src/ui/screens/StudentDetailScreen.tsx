@@ -40,7 +40,9 @@ import { printThermalFeeReceipt } from '../profile/thermalReceipt';
 import { copiedPayment, fetchReceiptCopy } from '../profile/receiptCopy';
 import { showStatementOfAccount } from '../profile/StatementOfAccountSheet';
 import { documentNames, textOr } from '../profile/values';
+import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import '../profile/profile.css';
+import '../components/titleRow.css';
 
 /** Which learner to show, and in which currency its money is shown. */
 export interface StudentProfileRequest {
@@ -68,6 +70,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const [error, setError] = useState<string | null>(null);
   const [payload, setPayload] = useState<Payload>({});
   const [tab, setTab] = useState<Tab>('marks');
+  const narrow = useNarrowScreen();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -243,14 +246,13 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     );
   }
 
+  const titleText = <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>;
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar className="qvx-profile-toolbar">
           {backButton}
-          <IonTitle>
-            <span className="qvx-title-clamp">{textOr(student.full_name, studentName)}</span>
-          </IonTitle>
+          {!narrow && <IonTitle>{titleText}</IonTitle>}
           <IonButtons slot="end">
             {correcting && (
               <IconButton
@@ -267,6 +269,11 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
             <IconButton icon={refreshOutline} label="Refresh learner profile" onClick={() => void load()} />
           </IonButtons>
         </IonToolbar>
+        {narrow && (
+          <IonToolbar className="qvx-profile-toolbar qvx-title-row">
+            <IonTitle>{titleText}</IonTitle>
+          </IonToolbar>
+        )}
         <IonToolbar className="qvx-profile-toolbar qvx-profile-tabs">
           <IonSegment value={shownTab} onIonChange={(event) => setTab(String(event.detail.value) as Tab)}>
             <IonSegmentButton value="marks">

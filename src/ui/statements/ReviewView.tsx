@@ -1,6 +1,7 @@
 // The review of one import: counts and totals per state (which also filter the list), a search,
 // the lines, and the post button with its progress.
-import { IonButton, IonChip, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonInput, IonProgressBar } from '@ionic/react';
+import { ChoiceChip } from '../components/ChoiceChip';
 import { useState } from 'react';
 import { formatMoney, toDouble, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
@@ -45,13 +46,18 @@ export function ReviewView({ statement, currency, progress, busy, onDecide, onPo
         </p>
         {readAs.length > 0 && <p className="qvx-stmt-muted">{readAs.join(' ')}</p>}
         <div className="qvx-stmt-chips">
-          <IonChip outline={filter !== 'ALL'} onClick={() => setFilter('ALL')}>
+          <ChoiceChip outlineWhenIdle chosen={filter === 'ALL'} onChoose={() => setFilter('ALL')}>
             All {lines.length}
-          </IonChip>
+          </ChoiceChip>
           {statementStates.map((state) => (
-            <IonChip key={state} outline={filter !== state} onClick={() => setFilter(filter === state ? 'ALL' : state)}>
+            <ChoiceChip
+              key={state}
+              outlineWhenIdle
+              chosen={filter === state}
+              onChoose={() => setFilter(filter === state ? 'ALL' : state)}
+            >
               {statementStateLabels[state]} {toDouble(summary[state]?.count)} • {formatMoney(summary[state]?.total, currency)}
-            </IonChip>
+            </ChoiceChip>
           ))}
         </div>
         <div className="qvx-stmt-actions">

@@ -15,6 +15,7 @@ import { failureText } from '../components/errors';
 import { pushPage } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
+import { MpesaStateNote, useMpesaStatus } from '../mpesa/MpesaState';
 import type { LineDecision } from './LineCard';
 import { pickLearner } from './LearnerPicker';
 import { ReviewView } from './ReviewView';
@@ -37,6 +38,8 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
   // Answers a second tap that lands before the disabled buttons have rendered.
   const working = useRef(false);
   const [progress, setProgress] = useState<number | null>(null);
+  // Payments the office pulls from M-Pesa land here: the bursar sees whether that is working.
+  const mpesa = useMpesaStatus(session?.isStandalone === false);
 
   const fail = useCallback((failure: unknown) => isShown() && showSnackBar(failureText(failure), 'error'), [isShown]);
 
@@ -243,6 +246,12 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
               </div>
               {busy && <IonSpinner name="crescent" aria-label="Working" />}
             </section>
+            {mpesa !== null && (
+              <section className="qvx-stmt-card" aria-label="M-Pesa Link">
+                <h2 className="qvx-stmt-heading">M-Pesa Link</h2>
+                <MpesaStateNote status={mpesa} />
+              </section>
+            )}
             {error !== '' && <ErrorBanner text={error} />}
             {loading && <IonSpinner name="crescent" />}
             <h2 className="qvx-stmt-heading">Imports</h2>

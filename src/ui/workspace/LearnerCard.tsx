@@ -1,4 +1,5 @@
 import { cashOutline, createOutline, personCircleOutline } from 'ionicons/icons';
+import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { LightButton } from '../components/LightButton';
 import { attendanceLine, learnerMetaLine, meanBadge } from './learnerLines';
@@ -13,11 +14,13 @@ interface LearnerCardProps {
   onRecordPayment?: () => void;
 }
 
+export const paymentLabel = 'Record Fee Payment';
+
 // Cards enter the screen by the dozen while the register scrolls: plain elements throughout, so
 // none has a web component to start up.
 export function LearnerCard({ learner, onOpenProfile, onMark, onRecordPayment }: LearnerCardProps) {
   return (
-    <article className="qvx-ws-learner">
+    <article className="qvx-ws-learner" data-learner={toInt(learner.id)}>
       <div className="qvx-ws-learner-head">
         <div className="qvx-ws-learner-id">
           <h3 className="qvx-ws-learner-name">{textOf(learner.full_name)}</h3>
@@ -36,7 +39,7 @@ export function LearnerCard({ learner, onOpenProfile, onMark, onRecordPayment }:
           </LightButton>
         )}
         {onRecordPayment && (
-          <LightButton className="qvx-tonal-icon" icon={cashOutline} label="Record Fee Payment" onClick={onRecordPayment} />
+          <LightButton className="qvx-tonal-icon" icon={cashOutline} label={paymentLabel} onClick={onRecordPayment} />
         )}
       </div>
     </article>

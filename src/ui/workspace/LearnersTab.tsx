@@ -14,10 +14,11 @@ import type { Payload } from '../../core/payload';
 import { IconButton } from '../components/IconButton';
 import { WindowedList } from '../components/WindowedList';
 import { closeKeyboard, onEnterKey } from '../components/keyboard';
+import { focusWhenShown } from '../components/modalAccess';
 import { openStudentDetail } from '../screens/StudentDetailScreen';
 import { showAdmitStudentSheet, showRecordPaymentSheet } from '../sheets/StandaloneAdminSheets';
 import { canEnterMarks } from './learnerLines';
-import { LearnerCard } from './LearnerCard';
+import { LearnerCard, paymentLabel } from './LearnerCard';
 import { showRecordMarkSheet } from './MarkSheet';
 import { allGrades, type Workspace } from './useWorkspace';
 import { textOf } from './values';
@@ -49,12 +50,15 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
   };
 
   const recordPayment = async (learner: Payload) => {
-    if (await showRecordPaymentSheet(session, learner)) await loadAll();
+    if (!(await showRecordPaymentSheet(session, learner))) return;
+    await loadAll();
+    // The reload rebuilt the list: the keyboard goes back to the card the payment was made from.
+    focusWhenShown(() => document.querySelector(`.qvx-ws-learner[data-learner="${toInt(learner.id)}"] [aria-label="${paymentLabel}"]`));
   };
 
   return (
     <div className="qvx-ws-tab-column">
-      <div className="qvx-learner-panel">
+      <search className="qvx-learner-panel" aria-label="Find learners">
         <IonInput
           className="qvx-search-field"
           aria-label={searchHint}
@@ -96,7 +100,7 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
             </IonButton>
           )}
         </div>
-      </div>
+      </search>
       <IonContent className="qvx-screen">
         <IonRefresher
           slot="fixed"

@@ -40,6 +40,8 @@ export async function startWorkerStore(engineOptions: OpfsPoolEngineOptions = {}
   const store = new WorkerSchoolStore({
     engine: createOpfsPoolEngine(sqlite3, pool, engineOptions),
     practiceAdminPassword: config.practiceAdminPassword,
+    // The page transfers the vault's buffer, so the worker's copy is the only one.
+    restoreTakesBytes: true,
   });
   LocalSchoolStore.setInstance(store);
   return { store, pool };

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { usesDevelopmentDefaults } from '../../../appConfig';
 import { SvgIcon } from '../../components/SvgIcon';
 
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+// The logo at the size it is shown and at twice that for sharp phone screens, in WebP.
+const logoDir = `${import.meta.env.BASE_URL}assets/images`;
 // A build without the deployment's vault and practice settings runs on the development values.
 const developmentBuild = usesDevelopmentDefaults(import.meta.env);
 
@@ -15,7 +16,14 @@ export function LoginHeader() {
         {logoFailed ? (
           <SvgIcon icon={school} />
         ) : (
-          <img src={logoUrl} alt="" width={56} height={56} onError={() => setLogoFailed(true)} />
+          <img
+            src={`${logoDir}/logo-56.webp`}
+            srcSet={`${logoDir}/logo-56.webp 1x, ${logoDir}/logo-112.webp 2x`}
+            alt=""
+            width={56}
+            height={56}
+            onError={() => setLogoFailed(true)}
+          />
         )}
       </div>
       <div>
