@@ -142,7 +142,7 @@ test('a corrected mark replaces the old one in the mean and on the report card',
 
   await button(page, 'Share / Print Report Card PDF').click();
   const card = pdfText(await sharedFile(page, 1));
-  expect(card).toMatch(/English\s+End-Term\s+95\.0%/);
-  expect(card).not.toContain('91.0%');
+  expect(card).toMatch(/English\s+95\.0\s+95\.0\s/);
+  expect(card).not.toContain('91.0');
   await page.context().close();
 });

@@ -185,7 +185,9 @@ test('the practice school profile: marks, attendance and fees tabs, and a report
   expect(card.name).toBe('ReportCard_PR-001.pdf');
   const text = pdfText(card);
   expect(text).toContain('Practice Model Academy'.toUpperCase());
-  expect(text).toMatch(/Mathematics\s+End-Term\s+88\.0%\s+EE2\s+Strong problem-solving work\./);
+  // The term by exam kind: the End-Term column, the subject's mean and grade, its remark.
+  expect(text).toMatch(/Subject\s+End-Term\s+Mean\s+Grade\s+Remarks/);
+  expect(text).toMatch(/Mathematics\s+88\.0\s+88\.0\s+EE2\s+Strong problem-solving work\./);
   expect(text).toContain('Attendance: 100.0%');
 
   // Refreshing keeps the tab the user chose.

@@ -85,6 +85,7 @@ const standaloneOperations = [
   'Import & Export',
   'Enter Marks',
   'Class Mark Sheet',
+  'Exam Analysis',
   'Campus Ops (Store, Buses, Clinic)',
   'Messages to Parents',
 ];

@@ -35,6 +35,7 @@ import { classRoutes } from './routes/classes';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
+import { payrollRoutes } from './routes/payroll';
 import { sheetRoutes } from './routes/sheets';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
@@ -406,6 +407,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
+    ...payrollRoutes,
     ...sheetRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);

@@ -165,6 +165,7 @@ interface ReportCardOver {
   academicYear?: string;
   classTeacherRemarks?: string;
   headTeacherRemarks?: string;
+  termTable?: Payload;
 }
 
 function reportCard({ student: learnerOver, assessments, ...rest }: ReportCardOver = {}) {
@@ -329,6 +330,45 @@ describe('report card', () => {
     expect(PAGE_H - 26 - word(all, 'Generated').yMax).toBeLessThan(3);
   });
 
+  test('the term by exam kind: one row per subject in the school order, kinds as columns, emoji left out, fee line as the school chooses', async () => {
+    const termTable = {
+      kinds: ['Opener', 'Mid-Term', 'End-Term'],
+      rows: [
+        { subject: 'Mathematics', scores: [60, 70, 90], mean: 73.3, grade: 'ME', remarks: 'Steady' },
+        { subject: 'English', scores: [null, 55, null], mean: 55, grade: 'AE' },
+      ],
+      mean_score: 64.2,
+      mean_grade: 'ME',
+      show_fee_balance: false,
+      next_term_opens: '2025-05-05',
+    };
+    const path = save(
+      'report-card-term',
+      await reportCard({
+        termTable,
+        student: { ...learner, full_name: 'Wanjirũ Njeri 🎉' },
+        classTeacherRemarks: 'Great progress 👍🏽 in Mathematics ❤️',
+        headTeacherRemarks: 'Promoted — well done, Zoë.',
+      }),
+    );
+    png(path);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'Learner: Wanjirũ Njeri Mean Score: 64.2%',
+        'Subject Opener Mid-Term End-Term Mean Grade Remarks',
+        'Mathematics 60.0 70.0 90.0 73.3 ME Steady',
+        'English - 55.0 - 55.0 AE',
+        'Great progress in Mathematics',
+        'Promoted — well done, Zoë.',
+        'Next term opens: 2025-05-05',
+      ]),
+    );
+    expect(text.join('\n')).not.toContain('Fee Balance');
+    // The emoji are left out rather than drawn as boxes.
+    expect(layoutText(path)).not.toMatch(/[\u{1F300}-\u{1FAFF}\u2764\uFFFD]/u);
+  });
+
   test.each([
     ['no assessments', { assessments: [] }, ['No assessments recorded yet for this learner.'], ['Subject Assessment Score Grade Remarks']],
     ['attendance not logged', { student: { ...learner, has_attendance: false } }, ['Attendance: No logs'], ['96.5']],
@@ -419,6 +459,93 @@ describe('report card', () => {
   });
 });
 
+describe('exam analysis', () => {
+  test('prints the class figures, both charts as drawings and the tables behind them', async () => {
+    const analysis = {
+      grade_level: 'Form 2',
+      stream: 'West',
+      exam: 'End-Term',
+      term: 'Term 2',
+      academic_year: '2025',
+      previous_exam: { term: 'Term 1', academic_year: '2025' },
+      learner_count: 6,
+      class_mean: 58.33,
+      class_grade: 'C+',
+      class_deviation: 4.17,
+      subjects: [
+        { subject: 'English', entries: 6, mean: 58.33, grade: 'C+', previous_mean: 58.33, deviation: 0 },
+        { subject: 'Mathematics', entries: 6, mean: 58.33, grade: 'C+', previous_mean: 49.17, deviation: 9.17 },
+      ],
+      grade_counts: [
+        { grade: 'A', count: 1 },
+        { grade: 'C', count: 2 },
+      ],
+      most_improved: [{ full_name: 'Learner 12', admission_no: 'ADM-12', previous_mean: 25, mean: 50, improvement: 25 }],
+      ranked: true,
+      learners: [{ position: 1, full_name: 'Learner 11', admission_no: 'ADM-11', stream: 'West', mean: 80, grade: 'A' }],
+    };
+    const path = save('exam-analysis', await PdfDocuments.buildExamAnalysisPdf({ campusName: 'Main Campus', schoolName: 'Mwangaza Girls Sekondari', analysis, clock }));
+    png(path);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'MWANGAZA GIRLS SEKONDARI EXAM ANALYSIS',
+        'Learners: 6 • Class mean: 58.33 (C+) • Change since Term 1 2025: +4.17',
+        'Subject Entries Mean Grade Last exam Change',
+        'Mathematics 6 58.33 C+ 49.17 +9.17',
+        'English 6 58.33 C+ 58.33 0.00',
+        'Learner 12 (ADM-12) 25.00 50.00 +25.00',
+        '1 Learner 11 (ADM-11) West 80.00 A',
+      ]),
+    );
+    // The charts arrive as vector drawings with their axis labels, not as a picture of text.
+    expect(text.join('\n')).toMatch(/This exam\s+Last exam/);
+  });
+});
+
+describe('payroll summary', () => {
+  test('lists every slip with bare amounts, the totals from the store and what each body is owed', async () => {
+    const slips = [
+      { staff_name: 'Amani', staff_no: 'STF-004', gross_pay: 8000, nssf_deduction: 480, shif_deduction: 300, housing_levy_deduction: 120, paye_tax: 0, other_deduction: 0, net_pay: 7100 },
+      { staff_name: 'Jane Muthoni', staff_no: 'STF-001', gross_pay: 60000, nssf_deduction: 3600, shif_deduction: 1650, housing_levy_deduction: 900, paye_tax: 8538.35, other_deduction: 0, net_pay: 45311.65 },
+    ];
+    const path = save(
+      'payroll-summary',
+      await PdfDocuments.buildPayrollSummaryPdf({
+        campusName: 'Main Campus',
+        currency: 'KES',
+        schoolName: 'Mwangaza Girls Sekondari',
+        payPeriod: '2026-03',
+        payslips: slips,
+        remittances: {
+          due_date: '2026-04-09',
+          totals: { gross_pay: 68000, nssf_deduction: 4080, shif_deduction: 1950, housing_levy_deduction: 1020, paye_tax: 8538.35, net_pay: 52411.65, employer_cost: 73100 },
+          remittances: [
+            { body: 'KRA', item: 'PAYE', employee: 8538.35, employer: 0, amount: 8538.35 },
+            { body: 'NSSF', item: 'NSSF', employee: 4080, employer: 4080, amount: 8160 },
+          ],
+        },
+        clock,
+      }),
+    );
+    png(path);
+    const text = lines(layoutText(path));
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'MWANGAZA GIRLS SEKONDARI PAYROLL SUMMARY',
+        'Main Campus Period: 2026-03',
+        'Staff Gross NSSF SHIF Levy PAYE Other Net',
+        'Amani (STF-004) 8,000.00 480.00 300.00 120.00 0.00 0.00 7,100.00',
+        'Jane Muthoni (STF-001) 60,000.00 3,600.00 1,650.00 900.00 8,538.35 0.00 45,311.65',
+        'Totals 68,000.00 4,080.00 1,950.00 1,020.00 8,538.35 52,411.65',
+        'Statutory remittances due 2026-04-09',
+        'NSSF NSSF KES 4,080.00 KES 4,080.00 KES 8,160.00',
+        'Employer cost (gross pay and employer contributions): KES 73,100.00',
+      ]),
+    );
+  });
+});
+
 describe('payslip', () => {
   test('prints earnings beside deductions and the net pay in emerald', async () => {
     const path = save('payslip', await payslip());
@@ -444,6 +571,58 @@ describe('payslip', () => {
       ]),
     );
     expect(near(inkColour(path, word(words(path), '42,655.15')), '#047857')).toBe(true);
+  });
+
+  test('a slip with its tax working prints the statutory numbers, the tiers, relief and the back pay line', async () => {
+    const path = save(
+      'payslip-working',
+      await payslip({
+        kra_pin: 'A012345678Z',
+        nssf_no: '2001234567',
+        sha_no: '',
+        employment_type: 'Secondary',
+        basic_salary: 40000,
+        house_allowance: 8000,
+        transport_allowance: 2000,
+        arrears_pay: 10000,
+        arrears_note: 'March rise',
+        gross_pay: 60000,
+        nssf_tier1: 540,
+        nssf_tier2: 3060,
+        nssf_deduction: 3600,
+        shif_deduction: 1650,
+        housing_levy_deduction: 900,
+        taxable_pay: 53850,
+        disability_exemption: 0,
+        paye_before_relief: 10938.35,
+        personal_relief: 0,
+        paye_tax: 10938.35,
+        total_deductions: 17088.35,
+        net_pay: 42911.65,
+      }),
+    );
+    png(path);
+    const text = lines(layoutText(path));
+    expect(pageCount(path)).toBe(1);
+    const order = [
+      'KRA PIN: A012345678Z • NSSF No: 2001234567 • SHA No: - • Secondary employment',
+      'Other Allowance KES 0.00 PAYE Tax KES 10,938.35',
+      'Arrears / Back Pay (March rise) KES 10,000.00',
+      'Gross Pay KES 60,000.00 Other Deductions KES 0.00',
+      'NSSF Tier I KES 540.00',
+      'NSSF Tier II KES 3,060.00',
+      'Taxable Pay KES 53,850.00',
+      'PAYE Before Relief KES 10,938.35',
+      'Personal Relief KES 0.00',
+      'PAYE KES 10,938.35',
+      'Total Deductions KES 17,088.35',
+      'NET SALARY PAYABLE (PAID) KES 42,911.65',
+      'Employer NSSF KES 1,080.00',
+    ];
+    const at = order.map((line) => text.indexOf(line));
+    expect(at.every((index) => index >= 0), JSON.stringify(order.filter((_, i) => at[i] < 0))).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(text.join('\n')).not.toContain('Disability Exemption');
   });
 
   test('a slip without employer figures prints no employer block', async () => {

@@ -4,7 +4,9 @@ import { type Clock, systemClock } from './clock';
 import { counted, pdfActivity } from './pdf/activity';
 import type { PageComposer, PageContent } from './pdf/composer';
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
+import type { ExamAnalysisContent } from './pdf/examAnalysis';
 import type { FeeReceiptContent } from './pdf/feeReceipt';
+import type { PayrollSummaryContent } from './pdf/payrollSummary';
 import type { PayslipContent } from './pdf/payslip';
 import type { ReconciliationContent } from './pdf/reconciliation';
 import type { ReportCardContent } from './pdf/reportCard';
@@ -20,6 +22,8 @@ interface Stamped {
 export type FeeReceiptInput = FeeReceiptContent & Stamped;
 export type ReportCardInput = ReportCardContent & Stamped;
 export type PayslipInput = PayslipContent & Stamped;
+export type PayrollSummaryInput = PayrollSummaryContent & Stamped;
+export type ExamAnalysisInput = ExamAnalysisContent & Stamped;
 export type ReconciliationInput = ReconciliationContent & Stamped;
 export type StatementOfAccountInput = StatementOfAccountContent & Stamped;
 
@@ -66,6 +70,25 @@ function buildPayslipPdf(input: PayslipInput): Promise<Uint8Array> {
   });
 }
 
+function buildPayrollSummaryPdf(input: PayrollSummaryInput): Promise<Uint8Array> {
+  return build(input.clock, async () => {
+    const { PAYROLL_SUMMARY_MARGIN, payrollSummaryPage } = await import('./pdf/payrollSummary');
+    return { margin: PAYROLL_SUMMARY_MARGIN, page: (now, composer) => payrollSummaryPage(input, now, composer) };
+  });
+}
+
+/** The charts are drawn first, with the chart library loaded only for this document. */
+function buildExamAnalysisPdf(input: ExamAnalysisInput): Promise<Uint8Array> {
+  return build(input.clock, async () => {
+    const [{ EXAM_ANALYSIS_MARGIN, examAnalysisPage }, { examChartSvgs }] = await Promise.all([
+      import('./pdf/examAnalysis'),
+      import('./charts/examCharts'),
+    ]);
+    const charts = await examChartSvgs(input.analysis);
+    return { margin: EXAM_ANALYSIS_MARGIN, page: (now, composer) => examAnalysisPage(input, charts, now, composer) };
+  });
+}
+
 function buildReconciliationPdf(input: ReconciliationInput): Promise<Uint8Array> {
   return build(input.clock, async () => {
     const { RECONCILIATION_MARGIN, reconciliationPage } = await import('./pdf/reconciliation');
@@ -92,6 +115,8 @@ export const PdfDocuments = Object.freeze({
   buildFeeReceiptPdf,
   buildReportCardPdf,
   buildPayslipPdf,
+  buildPayrollSummaryPdf,
+  buildExamAnalysisPdf,
   buildReconciliationPdf,
   buildStatementOfAccountPdf,
 });

@@ -9,6 +9,7 @@ import type { FetchFn, KeyValueStore } from '../platform/ports';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
 import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
 import type { SaveMessageSettingsInput } from '../store/messaging/templates';
+import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
 import type { ExportSheetInput } from '../store/sheets/exports';
@@ -948,6 +949,72 @@ export class ApiService {
       async () => ({ ok: false, message: 'SMS/Email executive digest runs from the school office computer.' }),
       { method: 'POST', path: '/api/send-digest' },
     );
+  }
+
+  // Payroll (finance roles on the office computer)
+
+  fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchPayrollPeriod(payPeriod), {
+      method: 'GET',
+      path: `/api/payroll/period?pay_period=${encodeURIComponent(payPeriod)}`,
+    });
+  }
+
+  /** The period's slips, and the slips earlier runs replaced (`corrected`). */
+  fetchPayrollSlips(payPeriod: string): Promise<Payload> {
+    return this.dispatch(
+      async () => ({
+        ok: true,
+        payslips: await this.store.fetchPayslips(payPeriod),
+        corrected: await this.store.fetchPayslipCorrections(payPeriod),
+      }),
+      { method: 'GET', path: `/api/payroll/payslips?pay_period=${encodeURIComponent(payPeriod)}` },
+    );
+  }
+
+  runPayroll(payPeriod: string): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, written: await this.store.generateMonthlyPayroll(payPeriod) }), {
+      method: 'POST',
+      path: '/api/payroll/run',
+      body: { pay_period: payPeriod },
+    });
+  }
+
+  lockPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return this.dispatch(() => this.store.lockPayrollPeriod(payPeriod), {
+      method: 'POST',
+      path: '/api/payroll/lock',
+      body: { pay_period: payPeriod },
+    });
+  }
+
+  savePayArrears(input: PayArrearsInput): Promise<Payload> {
+    return this.dispatch(
+      async () => {
+        await this.store.savePayArrears(input);
+        return { ok: true };
+      },
+      {
+        method: 'POST',
+        path: '/api/payroll/arrears',
+        body: { staff_id: input.staffId, pay_period: input.payPeriod, amount: input.amount, note: input.note ?? '' },
+      },
+    );
+  }
+
+  /** One body's return (`NSSF`, `SHA`, `KRA_P10`, `HOUSING_LEVY`) as CSV text under `csv`. */
+  fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchStatutoryReturn(payPeriod, body), {
+      method: 'GET',
+      path: `/api/payroll/return?pay_period=${encodeURIComponent(payPeriod)}&body=${encodeURIComponent(body)}`,
+    });
+  }
+
+  fetchBankTransferCsv(payPeriod: string): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchBankTransferCsv(payPeriod) }), {
+      method: 'GET',
+      path: `/api/payroll/bank-transfers?pay_period=${encodeURIComponent(payPeriod)}`,
+    });
   }
 
   // M-Pesa (the office computer, when it has internet)

@@ -72,7 +72,22 @@ import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput,
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
 import { withPlainErrors } from './plainErrors';
+import {
+  fetchPayrollPeriod,
+  fetchPayslipCorrections,
+  lockPayrollPeriod,
+  type PayArrearsInput,
+  savePayArrears,
+} from './payrollRuns/periods';
 import { fetchPayrollRemittances, fetchStatutoryRemittancesCsv } from './remittances';
+import {
+  fetchReportCardSettings,
+  fetchReportCardTerm,
+  type ReportCardSettingsInput,
+  saveReportCardSettings,
+} from './reportCardTerm';
+import { type ExamAnalysisInput, fetchExamAnalysis } from './examAnalysis';
+import { fetchBankTransferCsv, fetchStatutoryReturn } from './statutoryFiles/returns';
 import {
   cancelMessage,
   claimNextMessage,
@@ -463,6 +478,18 @@ export class LocalSchoolStore {
   async saveReportRemarks(input: ReportRemarksInput): Promise<Payload> {
     return saveReportRemarks(this.ctx, input);
   }
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    return fetchExamAnalysis(this.ctx, input);
+  }
+  async fetchReportCardTerm(studentId: number): Promise<Payload> {
+    return fetchReportCardTerm(this.ctx, studentId);
+  }
+  async fetchReportCardSettings(): Promise<Payload> {
+    return fetchReportCardSettings(this.ctx);
+  }
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    return saveReportCardSettings(this.ctx, input);
+  }
 
   // Staff and payroll
   async saveStaff(input: SaveStaffInput): Promise<number> {
@@ -482,6 +509,24 @@ export class LocalSchoolStore {
   }
   async fetchStatutoryRemittancesCsv(payPeriod: string): Promise<string> {
     return fetchStatutoryRemittancesCsv(this.ctx, payPeriod);
+  }
+  async fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return fetchPayrollPeriod(this.ctx, payPeriod);
+  }
+  async lockPayrollPeriod(payPeriod: string): Promise<Payload> {
+    return lockPayrollPeriod(this.ctx, payPeriod);
+  }
+  async fetchPayslipCorrections(payPeriod: string): Promise<Payload[]> {
+    return fetchPayslipCorrections(this.ctx, payPeriod);
+  }
+  async savePayArrears(input: PayArrearsInput): Promise<void> {
+    savePayArrears(this.ctx, input);
+  }
+  async fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
+    return fetchStatutoryReturn(this.ctx, payPeriod, body);
+  }
+  async fetchBankTransferCsv(payPeriod: string): Promise<string> {
+    return fetchBankTransferCsv(this.ctx, payPeriod);
   }
 
   // Dashboard

@@ -126,6 +126,18 @@ describe.each(engines)('payroll on $name', (engineCase) => {
         generated_at: '2026-03-14',
         employer_nssf: 480,
         employer_housing_levy: 120,
+        arrears_pay: 0,
+        arrears_note: '',
+        nssf_tier1: 480,
+        nssf_tier2: 0,
+        disability_exemption: 0,
+        paye_before_relief: 0,
+        personal_relief: 0,
+        employment_type: 'Primary',
+        kra_pin: '',
+        national_id: '',
+        nssf_no: '',
+        sha_no: '',
       }),
     );
     expect(await store.fetchPayslips('2026-04')).toEqual([]);
@@ -191,11 +203,54 @@ describe.each(engines)('staff records on $name', (engineCase) => {
         other_allowance: 0,
         kra_pin: 'A012345678Z',
         national_id: '23456789',
+        nssf_no: '',
+        sha_no: '',
+        disability_exempt: 0,
+        disability_cert_no: '',
+        disability_cert_expiry: '',
+        employment_type: 'Primary',
+        bank_name: '',
+        bank_account: '',
+        date_joined: '',
+        date_left: '',
         status: 'Active',
       },
     ]);
     await store.saveStaff({ id, fullName: 'Jane M. Muthoni', roleDepartment: 'Deputy', basicSalary: 50000, staffNo: 'TSC-9', kraPin: ' ', houseAllowance: 0 });
     expect(await store.fetchStaff()).toMatchObject([{ staff_no: 'TSC-9', kra_pin: '', national_id: '23456789', house_allowance: 0, transport_allowance: 2500 }]);
+  });
+
+  test('statutory, exemption, bank and service details are stored trimmed and an edit keeps those it is not given', async () => {
+    const { store } = current();
+    const id = await store.saveStaff({
+      fullName: 'Grace Wanjiru',
+      roleDepartment: 'Teacher',
+      basicSalary: 180000,
+      nssfNo: ' 2045678 ',
+      shaNo: ' SHA-77 ',
+      disabilityExempt: true,
+      disabilityCertNo: ' PWD/123 ',
+      disabilityCertExpiry: '2027-06-30',
+      employmentType: 'Secondary',
+      bankName: ' Equity Bank ',
+      bankAccount: ' 0123456789 ',
+      dateJoined: '2020-01-06',
+    });
+    await store.saveStaff({ id, fullName: 'Grace Wanjiru', roleDepartment: 'Teacher', basicSalary: 180000, dateLeft: '2026-12-31', bankAccount: '999' });
+    expect(await store.fetchStaff()).toMatchObject([
+      {
+        nssf_no: '2045678',
+        sha_no: 'SHA-77',
+        disability_exempt: 1,
+        disability_cert_no: 'PWD/123',
+        disability_cert_expiry: '2027-06-30',
+        employment_type: 'Secondary',
+        bank_name: 'Equity Bank',
+        bank_account: '999',
+        date_joined: '2020-01-06',
+        date_left: '2026-12-31',
+      },
+    ]);
   });
 
   test.each([
@@ -205,6 +260,11 @@ describe.each(engines)('staff records on $name', (engineCase) => {
     { field: 'a short KRA PIN', input: { kraPin: 'A01234567Z' }, message: 'KRA PIN must be a letter, nine digits and a letter, for example A012345678Z.' },
     { field: 'a KRA PIN of digits only', input: { kraPin: '10123456789' }, message: 'KRA PIN must be a letter, nine digits and a letter, for example A012345678Z.' },
     { field: 'an unknown staff id', input: { id: 999 }, message: 'Staff member not found.' },
+    { field: 'an exemption without its certificate', input: { disabilityExempt: true, disabilityCertNo: ' ' }, message: 'A disability exemption needs its certificate number.' },
+    { field: 'an impossible expiry date', input: { disabilityCertExpiry: '2026-02-30' }, message: 'Certificate expiry must be a date written as yyyy-MM-dd, for example 2026-03-01.' },
+    { field: 'a leaving date before joining', input: { dateJoined: '2026-03-01', dateLeft: '2026-02-28' }, message: 'Date left cannot be before the date joined.' },
+    { field: 'an over-long bank account', input: { bankAccount: '1'.repeat(35) }, message: 'Bank account is too long: at most 34 characters.' },
+    { field: 'an unknown kind of employment', input: { employmentType: 'Casual' as 'Primary' }, message: 'Employment must be Primary or Secondary.' },
   ])('$field is refused and nothing is written', async ({ input, message }) => {
     const { store } = current();
     await expect(store.saveStaff({ fullName: 'Peter Kamau', roleDepartment: 'Bursar', basicSalary: 30000, ...input })).rejects.toThrow(

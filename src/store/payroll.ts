@@ -2,14 +2,16 @@
 import type { Payload } from '../core/payload';
 import { checkAmountLimit, checkNonNegativeAmount } from './amounts';
 import type { StoreContext } from './context';
-import { todayText } from './dates';
+import { formatLocalMinute, todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
 import { checkPhone } from './phones';
 import type { SqlDriver, SqlRow } from './sqlDriver';
-import { computeSlipFigures, isPayPeriod, statutoryRatesFor } from './statutoryRates';
+import { type StaffDetailsInput, staffDetailColumns, staffDetailDefaults, staffDetailValues } from './staffDetails';
+import { checkedPayPeriod, refuseLockedPeriod } from './payrollRuns/periods';
+import { computeSlipFigures, statutoryRatesFor } from './statutoryRates';
 import { checkLength, maxPersonName } from './textLimits';
 
-export interface SaveStaffInput {
+export interface SaveStaffInput extends StaffDetailsInput {
   fullName: string;
   roleDepartment: string;
   basicSalary: number;
@@ -34,13 +36,26 @@ function storedAmount(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** Whether the row's exemption certificate holds for the period: recorded, and not expired before it starts. */
+function disabilityExemptIn(staff: SqlRow, payPeriod: string): boolean {
+  if (Number(staff.disability_exempt ?? 0) !== 1) return false;
+  const expiry = text(staff.disability_cert_expiry);
+  return expiry === '' || expiry >= `${payPeriod}-01`;
+}
+
 /** The payslip of one staff row for the period: pure computation, keys in the stored column order. */
-function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): Payload {
+function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string, arrears: SqlRow | undefined): Payload {
   const basic = storedAmount(staff.basic_salary);
   const houseAllowance = storedAmount(staff.house_allowance);
   const transportAllowance = storedAmount(staff.transport_allowance);
   const otherAllowance = storedAmount(staff.other_allowance);
-  const figures = computeSlipFigures({ basic, houseAllowance, transportAllowance, otherAllowance }, statutoryRatesFor(payPeriod));
+  const arrearsPay = storedAmount(arrears?.amount);
+  const secondaryEmployment = text(staff.employment_type) === 'Secondary';
+  const figures = computeSlipFigures(
+    { basic, houseAllowance, transportAllowance, otherAllowance, arrears: arrearsPay },
+    statutoryRatesFor(payPeriod),
+    { disabilityExempt: disabilityExemptIn(staff, payPeriod), secondaryEmployment },
+  );
 
   return {
     staff_id: Number(staff.id),
@@ -67,6 +82,18 @@ function computeStatutorySlip(staff: SqlRow, payPeriod: string, today: string): 
     generated_at: today,
     employer_nssf: figures.employerNssf,
     employer_housing_levy: figures.employerHousingLevy,
+    arrears_pay: arrearsPay,
+    arrears_note: text(arrears?.note),
+    nssf_tier1: figures.nssfTier1,
+    nssf_tier2: figures.nssfTier2,
+    disability_exemption: figures.exemption,
+    paye_before_relief: figures.payeBeforeRelief,
+    personal_relief: figures.relief,
+    employment_type: secondaryEmployment ? 'Secondary' : 'Primary',
+    kra_pin: text(staff.kra_pin),
+    national_id: text(staff.national_id),
+    nssf_no: text(staff.nssf_no),
+    sha_no: text(staff.sha_no),
   };
 }
 
@@ -106,6 +133,8 @@ function freeStaffNumber(db: SqlDriver): string {
   }
 }
 
+const detailUpdates = staffDetailColumns.map((column) => `${column} = COALESCE(?, ${column})`).join(', ');
+
 /** Adds a staff member, or edits one when `id` is above 0; returns the row id. */
 export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
   const fullName = input.fullName.trim();
@@ -121,6 +150,7 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
     kraPinOf(input.kraPin),
     input.nationalId === undefined ? null : input.nationalId.trim(),
   ];
+  const detailValues = staffDetailValues(input);
   const typedNo = (input.staffNo ?? '').trim();
   const details = [fullName, input.roleDepartment.trim(), (input.phone ?? '').trim(), input.basicSalary];
   const id = input.id ?? 0;
@@ -132,16 +162,22 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
       `UPDATE staff SET full_name = ?, role_department = ?, phone = ?, basic_salary = ?,
          house_allowance = COALESCE(?, house_allowance), transport_allowance = COALESCE(?, transport_allowance),
          other_allowance = COALESCE(?, other_allowance), kra_pin = COALESCE(?, kra_pin),
-         national_id = COALESCE(?, national_id), staff_no = ? WHERE id = ?`,
-      [...details, ...optional, typedNo !== '' ? typedNo : text(existing.staff_no), id],
+         national_id = COALESCE(?, national_id), ${detailUpdates}, staff_no = ? WHERE id = ?`,
+      [...details, ...optional, ...detailValues, typedNo !== '' ? typedNo : text(existing.staff_no), id],
     );
     return id;
   }
   const staffNo = typedNo !== '' ? typedNo : freeStaffNumber(db);
   const result = db.run(
     `INSERT INTO staff (full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
-       other_allowance, kra_pin, national_id, staff_no, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Active')`,
-    [...details, ...optional.map((value, i) => value ?? (i < 3 ? 0 : '')), staffNo],
+       other_allowance, kra_pin, national_id, ${staffDetailColumns.join(', ')}, staff_no, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${staffDetailColumns.map(() => '?').join(', ')}, ?, 'Active')`,
+    [
+      ...details,
+      ...optional.map((value, i) => value ?? (i < 3 ? 0 : '')),
+      ...detailValues.map((value, i) => value ?? staffDetailDefaults[i]),
+      staffNo,
+    ],
   );
   return result.lastInsertRowid;
 }
@@ -152,7 +188,7 @@ export function fetchStaff(ctx: StoreContext): Payload[] {
     .db()
     .all(
       `SELECT id, staff_no, full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
-         other_allowance, kra_pin, national_id, status FROM staff ORDER BY full_name, id`,
+         other_allowance, kra_pin, national_id, ${staffDetailColumns.join(', ')}, status FROM staff ORDER BY full_name, id`,
     );
 }
 
@@ -181,26 +217,54 @@ const slipColumns = [
   'generated_at',
   'employer_nssf',
   'employer_housing_levy',
+  'arrears_pay',
+  'arrears_note',
+  'nssf_tier1',
+  'nssf_tier2',
+  'disability_exemption',
+  'paye_before_relief',
+  'personal_relief',
+  'employment_type',
+  'kra_pin',
+  'national_id',
+  'nssf_no',
+  'sha_no',
 ] as const;
 
 // Replacing on (staff_id, pay_period) gives a rerun a fresh row with the status reset.
 const insertSlipSql = `INSERT OR REPLACE INTO staff_payslips (${slipColumns.join(', ')}) VALUES (${slipColumns.map(() => '?').join(', ')})`;
 
-export function checkedPayPeriod(payPeriod: string): string {
-  const period = payPeriod.trim();
-  if (!isPayPeriod(period)) throw new Error('Pay period must be a month written as yyyy-MM, for example 2026-03.');
-  return period;
-}
+/** Staff on the books during the period: active, joined by its last day and not left before its first. */
+const payableStaffSql = `SELECT * FROM staff WHERE status = 'Active'
+  AND (date_joined = '' OR substr(date_joined, 1, 7) <= ?)
+  AND (date_left = '' OR substr(date_left, 1, 7) >= ?) ORDER BY id`;
 
-/** Writes a payslip for every active staff member in one transaction; returns how many. */
+/**
+ * Writes a payslip for every staff member on the books in the period, in one transaction; returns how
+ * many. A slip the run replaces is kept as a corrected slip. A locked period is refused.
+ */
 export function generateMonthlyPayroll(ctx: StoreContext, payPeriod: string): number {
   const period = checkedPayPeriod(payPeriod);
   const db = ctx.db();
   const today = todayText(ctx.clock);
+  const replacedAt = formatLocalMinute(ctx.clock.now());
   return db.transaction(() => {
-    const staff = db.all("SELECT * FROM staff WHERE status = 'Active' ORDER BY id");
+    refuseLockedPeriod(db, period);
+    const staff = db.all(payableStaffSql, [period, period]);
+    const arrears = new Map(
+      db.all('SELECT staff_id, amount, note FROM staff_pay_arrears WHERE pay_period = ?', [period]).map((row) => [Number(row.staff_id), row]),
+    );
     for (const row of staff) {
-      const slip = computeStatutorySlip(row, period, today);
+      const earlier = db.get('SELECT * FROM staff_payslips WHERE staff_id = ? AND pay_period = ?', [Number(row.id), period]);
+      if (earlier) {
+        db.run('INSERT INTO staff_payslip_corrections (staff_id, pay_period, replaced_at, slip) VALUES (?, ?, ?, ?)', [
+          Number(row.id),
+          period,
+          replacedAt,
+          JSON.stringify(earlier),
+        ]);
+      }
+      const slip = computeStatutorySlip(row, period, today, arrears.get(Number(row.id)));
       db.run(
         insertSlipSql,
         slipColumns.map((column) => slip[column] as string | number),

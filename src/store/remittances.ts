@@ -2,7 +2,7 @@
 import { type CsvCell, csvText } from '../core/csv';
 import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
-import { checkedPayPeriod } from './payroll';
+import { checkedPayPeriod } from './payrollRuns/periods';
 import type { SqlRow } from './sqlDriver';
 import { remittanceDueDate } from './statutoryRates';
 
@@ -31,7 +31,9 @@ function columnTotals(slips: readonly SqlRow[]): Record<SummedColumn, number> {
 
 function periodSlips(ctx: StoreContext, payPeriod: string): SqlRow[] {
   return ctx.db().all(
-    `SELECT p.*, COALESCE(s.kra_pin, '') AS kra_pin, COALESCE(s.national_id, '') AS national_id
+    // Slips made before they carried the numbers take them from the register.
+    `SELECT p.*, COALESCE(NULLIF(p.kra_pin, ''), s.kra_pin, '') AS kra_pin_filed,
+       COALESCE(NULLIF(p.national_id, ''), s.national_id, '') AS national_id_filed
      FROM staff_payslips p LEFT JOIN staff s ON s.id = p.staff_id
      WHERE p.pay_period = ? ORDER BY p.staff_name, p.id`,
     [payPeriod],
@@ -99,7 +101,7 @@ export function fetchStatutoryRemittancesCsv(ctx: StoreContext, payPeriod: strin
   for (const slip of slips) {
     const values = {} as Record<SummedColumn, number>;
     for (const column of summedColumns) values[column] = Number(slip[column] ?? 0);
-    rows.push([String(slip.staff_no ?? ''), String(slip.staff_name ?? ''), String(slip.kra_pin), String(slip.national_id), ...amountsOf(values)]);
+    rows.push([String(slip.staff_no ?? ''), String(slip.staff_name ?? ''), String(slip.kra_pin_filed), String(slip.national_id_filed), ...amountsOf(values)]);
   }
   rows.push(['Totals', '', '', '', ...amountsOf(columnTotals(slips))]);
   return csvText(rows);

@@ -13,7 +13,7 @@ export interface ReportRemarksInput {
 
 export const remarksLimit = 600;
 
-function currentTermAndYear(ctx: StoreContext): { term: string; year: string } {
+export function currentTermAndYear(ctx: StoreContext): { term: string; year: string } {
   const db = ctx.db();
   return { term: getSetting(db, 'current_term', defaultTerm), year: getSetting(db, 'academic_year', currentYearText(ctx.clock)) };
 }

@@ -7,6 +7,7 @@ import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
+import { payrollAddedColumns, payrollSchemaStatements } from './payrollRuns/schema';
 import { sheetSchemaStatements } from './sheets/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
@@ -426,6 +427,7 @@ const schemaStatements: readonly string[] = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_boarding_changes_student ON boarding_status_changes (student_id, ledger_mark)',
   ...statementSchemaStatements,
+  ...payrollSchemaStatements,
   ...receiptSchemaStatements,
   ...sheetSchemaStatements,
   learnerSummarySchema,
@@ -453,6 +455,19 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ['staff', 'other_allowance', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff', 'kra_pin', "TEXT NOT NULL DEFAULT ''"],
   ['staff', 'national_id', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'nssf_no', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'sha_no', "TEXT NOT NULL DEFAULT ''"],
+  // 1 while a registered disability exemption applies, up to its certificate's expiry (empty: none).
+  ['staff', 'disability_exempt', 'INTEGER NOT NULL DEFAULT 0'],
+  ['staff', 'disability_cert_no', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'disability_cert_expiry', "TEXT NOT NULL DEFAULT ''"],
+  // 'Primary' or 'Secondary'; a secondary employment gets no personal relief.
+  ['staff', 'employment_type', "TEXT NOT NULL DEFAULT 'Primary'"],
+  ['staff', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'bank_account', "TEXT NOT NULL DEFAULT ''"],
+  // yyyy-MM-dd; empty when not recorded. No slip before the month joined or after the month left.
+  ['staff', 'date_joined', "TEXT NOT NULL DEFAULT ''"],
+  ['staff', 'date_left', "TEXT NOT NULL DEFAULT ''"],
   ['staff_payslips', 'employer_nssf', 'REAL NOT NULL DEFAULT 0.0'],
   ['staff_payslips', 'employer_housing_levy', 'REAL NOT NULL DEFAULT 0.0'],
   // The id of the entry that corrected this mark; 0 while the mark counts.
@@ -467,6 +482,7 @@ const addedColumns: readonly (readonly [table: string, column: string, definitio
   ...messagingAddedColumns,
   ...learnerSummaryAddedColumns,
   ...statementAddedColumns,
+  ...payrollAddedColumns,
 ];
 
 // Indexes over added columns, made once those columns exist. The status overview counts today's

@@ -22,6 +22,8 @@ export interface StatutoryRateSet {
   readonly payeThreshold: number;
   readonly payeBands: readonly PayeBand[];
   readonly personalRelief: number;
+  /** Monthly income of a registered person with a disability that bears no PAYE. */
+  readonly disabilityExemption: number;
 }
 
 const monthlyPayeBands: readonly PayeBand[] = Object.freeze([
@@ -50,6 +52,7 @@ export const kenyanStatutoryRates: readonly StatutoryRateSet[] = Object.freeze(
       payeThreshold: 24000,
       payeBands: monthlyPayeBands,
       personalRelief: 2400,
+      disabilityExemption: 150000,
     },
     {
       effectiveFrom: '2026-02',
@@ -63,6 +66,7 @@ export const kenyanStatutoryRates: readonly StatutoryRateSet[] = Object.freeze(
       payeThreshold: 24000,
       payeBands: monthlyPayeBands,
       personalRelief: 2400,
+      disabilityExemption: 150000,
     },
   ].map((set) => Object.freeze(set)),
 );
@@ -102,14 +106,33 @@ export interface PayInputs {
   houseAllowance: number;
   transportAllowance: number;
   otherAllowance: number;
+  /** Arrears or back pay paid with this month, taxed in it. */
+  arrears?: number;
 }
+
+/** What the PAYE of one person depends on beyond the pay itself. */
+export interface TaxStanding {
+  /** A valid disability exemption certificate for the period. */
+  disabilityExempt: boolean;
+  /** A second job: no personal relief. */
+  secondaryEmployment: boolean;
+}
+
+const primaryStanding: TaxStanding = Object.freeze({ disabilityExempt: false, secondaryEmployment: false });
 
 export interface SlipFigures {
   gross: number;
   nssf: number;
+  nssfTier1: number;
+  nssfTier2: number;
   shif: number;
   housingLevy: number;
   taxable: number;
+  /** The part of taxable pay the disability exemption took off. */
+  exemption: number;
+  payeBeforeRelief: number;
+  /** The relief actually used, never more than the tax it offsets. */
+  relief: number;
   paye: number;
   totalDeductions: number;
   net: number;
@@ -117,25 +140,53 @@ export interface SlipFigures {
   employerHousingLevy: number;
 }
 
+const zeroFigures: SlipFigures = Object.freeze({
+  gross: 0,
+  nssf: 0,
+  nssfTier1: 0,
+  nssfTier2: 0,
+  shif: 0,
+  housingLevy: 0,
+  taxable: 0,
+  exemption: 0,
+  payeBeforeRelief: 0,
+  relief: 0,
+  paye: 0,
+  totalDeductions: 0,
+  net: 0,
+  employerNssf: 0,
+  employerHousingLevy: 0,
+});
+
 /** Every figure of one month's slip; amounts are expected to be 0 or more. */
-export function computeSlipFigures(pay: PayInputs, rates: StatutoryRateSet): SlipFigures {
-  const gross = round2(pay.basic + pay.houseAllowance + pay.transportAllowance + pay.otherAllowance);
-  if (gross === 0) {
-    return { gross, nssf: 0, shif: 0, housingLevy: 0, taxable: 0, paye: 0, totalDeductions: 0, net: 0, employerNssf: 0, employerHousingLevy: 0 };
-  }
-  const nssf = round2(Math.min(gross, rates.nssfUpperLimit) * rates.nssfRate);
+export function computeSlipFigures(pay: PayInputs, rates: StatutoryRateSet, standing: TaxStanding = primaryStanding): SlipFigures {
+  const gross = round2(pay.basic + pay.houseAllowance + pay.transportAllowance + pay.otherAllowance + (pay.arrears ?? 0));
+  if (gross === 0) return { ...zeroFigures };
+  const nssfTier1 = round2(Math.min(gross, rates.nssfLowerLimit) * rates.nssfRate);
+  const nssfTier2 = round2(Math.max(0, Math.min(gross, rates.nssfUpperLimit) - rates.nssfLowerLimit) * rates.nssfRate);
+  const nssf = round2(nssfTier1 + nssfTier2);
   const shif = round2(Math.max(gross * rates.shifRate, rates.shifMinimum));
   const housingLevy = round2(gross * rates.housingLevyRate);
   const taxable = round2(Math.max(0, gross - nssf - shif - housingLevy));
-  const paye =
-    taxable > rates.payeThreshold ? round2(Math.max(0, payeBandTotal(taxable, rates.payeBands) - rates.personalRelief)) : 0;
+  const exemption = standing.disabilityExempt ? Math.min(taxable, rates.disabilityExemption) : 0;
+  const chargeable = round2(taxable - exemption);
+  // A main job's pay at or below the threshold bears no tax; a second job's is taxed from the first shilling.
+  const taxed = standing.secondaryEmployment || chargeable > rates.payeThreshold;
+  const payeBeforeRelief = taxed ? round2(payeBandTotal(chargeable, rates.payeBands)) : 0;
+  const relief = standing.secondaryEmployment ? 0 : Math.min(rates.personalRelief, payeBeforeRelief);
+  const paye = round2(payeBeforeRelief - relief);
   const totalDeductions = round2(nssf + shif + housingLevy + paye);
   return {
     gross,
     nssf,
+    nssfTier1,
+    nssfTier2,
     shif,
     housingLevy,
     taxable,
+    exemption,
+    payeBeforeRelief,
+    relief,
     paye,
     totalDeductions,
     net: round2(Math.max(0, gross - totalDeductions)),

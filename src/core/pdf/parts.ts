@@ -8,10 +8,21 @@ import { palette } from './theme';
 // Keeps the two ends of a row from touching when one of them is long.
 const ROW_GAP = 12;
 
+// The documents' font draws Latin, Greek and Cyrillic letters and the common signs. Anything else
+// (emoji, other scripts) would print as an empty box, so it is left out instead; the joiners and
+// selectors that build emoji go with it. ©, ® and ™ count as pictographs but the font has them.
+const UNPRINTABLE =
+  /(?![©®™])\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}]|\u200D|[\uFE0E\uFE0F\u20E3]|[^\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Common}\p{Script=Inherited}]/gu;
+
+/** The text with what the font cannot draw left out. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, '');
+}
+
 /** A payload value as printed: texts as they are, numbers and booleans in their text form, anything else empty. */
 export function textOf(map: Payload, key: string): string {
   const value = map[key];
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return printable(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
@@ -64,7 +75,7 @@ function breakable(text: string): string | ContentText[] {
 
 function wrapping(line: Line): ContentText {
   const node = typeof line === 'string' ? { text: line } : line;
-  return { ...node, text: breakable(node.text) };
+  return { ...node, text: breakable(printable(node.text)) };
 }
 
 // pdfmake squeezes an 'auto' column down to its longest word when the other end is long, which
@@ -91,7 +102,7 @@ export function endsApart(left: Line[], right: Line[]): Content {
 export interface GridTable {
   widths: ('*' | 'auto')[];
   header: string[];
-  rows: string[][];
+  rows: Line[][];
   padding: number;
   headerFontSize?: number;
   fontSize?: number;

@@ -1,10 +1,10 @@
 // The learner's academic progress report.
 import type { Column, Content } from 'pdfmake/interfaces';
-import { toDouble } from '../formatters';
+import { toDouble, toMapList } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
 import { gradingScales } from '../curriculumCatalog';
-import { divider, documentTitle, endsApart, gridTable, headerBanner, letterhead, type Line, localStamp, money, oneDecimal, spaced, textOf, textOr } from './parts';
+import { divider, documentTitle, endsApart, gridTable, headerBanner, letterhead, type Line, localStamp, money, oneDecimal, printable, spaced, textOf, textOr } from './parts';
 import { palette } from './theme';
 
 export interface ReportCardContent {
@@ -22,6 +22,11 @@ export interface ReportCardContent {
   /** What the class teacher and head teacher wrote; a blank one leaves lines to write by hand. */
   classTeacherRemarks?: string;
   headTeacherRemarks?: string;
+  /**
+   * The current term by exam kind, as the device's store reports it (`kinds`, `rows`, `mean_score`,
+   * `mean_grade`, `show_fee_balance`, `next_term_opens`); without it each mark is a row of its own.
+   */
+  termTable?: Payload;
 }
 
 export const REPORT_CARD_MARGIN = 26;
@@ -57,7 +62,32 @@ function levelsBlock(assessments: Payload[]): Content {
   });
 }
 
-function assessmentsBlock(assessments: Payload[], levelsOnly: boolean): Content {
+/** One row per subject in the school's order, the term's exam kinds as columns, then its mean and grade. */
+function termBlock(table: Payload): Content {
+  const kinds = Array.isArray(table.kinds) ? table.kinds.map(String) : [];
+  const rows = toMapList(table.rows);
+  if (rows.length === 0) return { text: NO_ASSESSMENTS, margin: 20 };
+  return gridTable({
+    widths: ['*', ...kinds.map(() => 'auto' as const), 'auto', 'auto', '*'],
+    header: ['Subject', ...kinds, 'Mean', 'Grade', 'Remarks'],
+    rows: rows.map((row) => {
+      const scores = Array.isArray(row.scores) ? row.scores : [];
+      return [
+        textOf(row, 'subject'),
+        ...kinds.map((_, i) => (scores[i] === null || scores[i] === undefined ? '-' : oneDecimal(toDouble(scores[i])))),
+        oneDecimal(toDouble(row.mean)),
+        textOf(row, 'grade'),
+        textOf(row, 'remarks'),
+      ];
+    }),
+    padding: 6,
+    headerFontSize: 10,
+    fontSize: 9.5,
+  });
+}
+
+function assessmentsBlock(assessments: Payload[], levelsOnly: boolean, termTable: Payload | undefined): Content {
+  if (termTable !== undefined && !levelsOnly) return termBlock(termTable);
   if (assessments.length === 0) return { text: NO_ASSESSMENTS, margin: 20 };
   if (levelsOnly) return levelsBlock(assessments);
   return gridTable({
@@ -85,7 +115,7 @@ function writingLines(page: PageComposer, count: number): Content {
 }
 
 function remarksBlock(page: PageComposer, heading: string, remarks: string): Content {
-  const written = remarks.trim();
+  const written = printable(remarks).trim();
   return {
     stack: [
       { text: heading, bold: true, fontSize: 10 },
@@ -120,6 +150,15 @@ function periodLine(input: ReportCardContent): Line[] {
   return [`Term: ${term || '-'}  •  Academic Year: ${year || '-'}`];
 }
 
+/** The fee balance unless the school hides it, and the next term's opening day once it is set. */
+function closingLines(input: ReportCardContent, student: Payload): string[] {
+  const lines: string[] = [];
+  if (input.termTable?.show_fee_balance !== false) lines.push(`Fee Balance: ${money(toDouble(student.balance), input.currency)}`);
+  const opens = textOf(input.termTable ?? {}, 'next_term_opens');
+  if (opens !== '') lines.push(`Next term opens: ${opens}`);
+  return lines;
+}
+
 export function reportCardPage(input: ReportCardContent, now: Date, page: PageComposer): PageContent {
   const { student } = input;
   const admissionNo = textOf(student, 'admission_no');
@@ -133,11 +172,13 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
     identity.push(`Birth Certificate No.: ${textOf(student, 'birth_certificate_no')}`);
   }
   const scaleName = gradingScales.find((scale) => scale.id === textOf(student, 'grading_scale'))?.name ?? '';
+  // With the term's table the means are the term's; without it, the learner's over every mark.
+  const means = input.termTable ?? student;
   const figures: Line[] = levelsOnly
     ? [{ text: `Grading: ${scaleName}`, bold: true }, `Attendance: ${attendance}`]
     : [
-        { text: `Mean Score: ${oneDecimal(toDouble(student.mean_score))}%`, bold: true },
-        `Mean Grade: ${textOr(student, 'mean_grade', '-')}`,
+        { text: `Mean Score: ${oneDecimal(toDouble(means.mean_score))}%`, bold: true },
+        `Mean Grade: ${textOr(means, 'mean_grade', '-')}`,
         `Attendance: ${attendance}`,
       ];
   const learner = page.box(
@@ -162,13 +203,13 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
       ...headerBanner(page, input.schoolName, input.campusName, 'ACADEMIC PROGRESS REPORT', `Adm: ${admissionNo}`),
       ...letterhead(input.schoolLogo, input.schoolMotto).below,
       spaced(learner, 14),
-      assessmentsBlock(input.assessments, levelsOnly),
+      assessmentsBlock(input.assessments, levelsOnly, input.termTable),
       remarksBlock(page, "Class Teacher's Remarks", input.classTeacherRemarks ?? ''),
       remarksBlock(page, "Head Teacher's Remarks", input.headTeacherRemarks ?? ''),
     ],
     footer: [
       signatureLines(page),
-      { text: `Fee Balance: ${money(toDouble(student.balance), input.currency)}`, fontSize: 10, ...small },
+      ...closingLines(input, student).map((text) => ({ text, fontSize: 10, ...small })),
       divider(page),
       { text: `Drovana Quorvex | Generated ${localStamp(now)}`, fontSize: 9, ...small },
     ],

@@ -2,6 +2,7 @@
 // the learner's report card for the current term.
 import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { useAppServices } from '../app/services';
@@ -16,6 +17,8 @@ export interface ReportCardExtras {
   academicYear: string;
   classTeacherRemarks: string;
   headTeacherRemarks: string;
+  /** The device's term table by exam kind; the office computer's report card lists each mark instead. */
+  termTable?: Payload;
 }
 
 /** Term, year and remarks for the report card: the device's own, or the session's term alone. */
@@ -27,8 +30,9 @@ export async function reportCardExtras(
   if (session === null || !session.isStandalone) {
     return { term: session?.currentTerm ?? '', academicYear: session?.academicYear ?? '', classTeacherRemarks: '', headTeacherRemarks: '' };
   }
-  const saved = await store.fetchReportRemarks(studentId);
+  const [saved, termTable] = await Promise.all([store.fetchReportRemarks(studentId), store.fetchReportCardTerm(studentId)]);
   return {
+    termTable,
     term: text(saved.term),
     academicYear: text(saved.academic_year),
     classTeacherRemarks: text(saved.class_teacher_remarks),

@@ -7,6 +7,7 @@ import type { ApiSession } from '../../core/session';
 import { type ClosePage, presentDialog, presentSheet, type SheetStops } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { AdmitStudentSheet } from './admin/AdmitStudentSheet';
+import { ExamAnalysisSheet } from './admin/ExamAnalysisSheet';
 import { FeeBillingSheet } from './admin/FeeBillingSheet';
 import { FeePaymentSheet } from './admin/FeePaymentSheet';
 import { PayrollSheet } from './admin/PayrollSheet';
@@ -66,6 +67,11 @@ export async function showPayrollSheet(refresh: RefreshAction, session: ApiSessi
   await tallSheet(PAYROLL_STOPS, <PayrollSheet session={session} refresh={refresh} />);
 }
 
+/** One class's or stream's analysis after an exam; completes when closed. */
+export async function showExamAnalysisSheet(grades: readonly string[], session: ApiSession): Promise<void> {
+  await tallSheet(PAYROLL_STOPS, <ExamAnalysisSheet grades={grades} session={session} />);
+}
+
 /** Fee items per class for the current term, and billing a class; completes when closed. */
 export async function showFeeStructuresAndBillingSheet(
   grades: readonly string[],
@@ -84,6 +90,7 @@ export const StandaloneAdminSheets = Object.freeze({
   showAdmitStudentSheet,
   showRecordPaymentSheet,
   showPayrollSheet,
+  showExamAnalysisSheet,
   showFeeStructuresAndBillingSheet,
   showSchoolSettingsSheet,
 });

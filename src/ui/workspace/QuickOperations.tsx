@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  barChartOutline,
   cashOutline,
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
@@ -27,6 +28,7 @@ import { openClassMarkSheet } from '../spreadsheets/ClassMarkSheet';
 import { openSpreadsheets } from '../spreadsheets/SpreadsheetsScreen';
 import {
   showAdmitStudentSheet,
+  showExamAnalysisSheet,
   showFeeStructuresAndBillingSheet,
   showPayrollSheet,
   showSchoolSettingsSheet,
@@ -46,6 +48,7 @@ const icons: Record<QuickOperation, string> = {
   syncGate: fingerPrintOutline,
   digest: chatbubbleEllipsesOutline,
   enterMarks: createOutline,
+  examAnalysis: barChartOutline,
   history: timeOutline,
   campusOps: gitNetworkOutline,
   messages: chatbubblesOutline,
@@ -103,6 +106,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),
     enterMarks: async () => selectTab(WorkspaceTab.Learners),
+    examAnalysis: () => showExamAnalysisSheet(grades, session),
     history: async () => {
       await openHistory();
       await loadAll();

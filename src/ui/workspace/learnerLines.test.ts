@@ -50,11 +50,11 @@ describe('role rules', () => {
     ['Principal', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages']],
     ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'classMarkSheet', 'campusOps']],
-    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'classMarkSheet', 'campusOps']],
+    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'classMarkSheet', 'examAnalysis', 'campusOps']],
     [
       'Principal',
       true,
-      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages'],
+      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'examAnalysis', 'history', 'campusOps', 'messages'],
     ],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);

@@ -15,6 +15,7 @@ export type QuickOperation =
   | 'syncGate'
   | 'digest'
   | 'enterMarks'
+  | 'examAnalysis'
   | 'history'
   | 'campusOps'
   | 'messages'
@@ -32,6 +33,7 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   syncGate: 'Sync Gate Terminal',
   digest: 'Send Admin Summary',
   enterMarks: 'Enter Marks',
+  examAnalysis: 'Exam Analysis',
   history: 'History',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
   messages: 'Messages to Parents',
@@ -52,6 +54,8 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   }
   if (canFinance(session)) shown.push('spreadsheets');
   if (canEnterMarks(session)) shown.push('enterMarks', 'classMarkSheet');
+  // The analysis reads the device's own marks.
+  if (session.isStandalone && canEnterMarks(session)) shown.push('examAnalysis');
   if (canCorrect(session.role)) shown.push('history');
   shown.push('campusOps');
   if (canFinance(session)) shown.push('messages');

@@ -12,9 +12,12 @@ import { closeKeyboard } from '../../components/keyboard';
 import { showSnackBar } from '../../components/snackBar';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
-import { payPeriodOf } from './amounts';
-import { TextField } from './fields';
+import { confirmAction } from '../../components/confirmDialog';
+import { payPeriodChoices, payPeriodOf, readAmount } from './amounts';
+import { ChoiceField, TextField } from './fields';
+import { type PayrollFile, PayrollFiles } from './PayrollFiles';
 import { RemittancesPanel } from './RemittancesPanel';
+import { StaffDetailFields } from './StaffDetailFields';
 import { draftOf, emptyStaffDraft, type StaffDraft, staffInputOf } from './staffDraft';
 import { useLatest } from './useLatest';
 import './admin.css';
@@ -26,18 +29,28 @@ interface PayrollSheetProps {
 
 const NO_ROWS: Payload[] = [];
 const NO_REMITTANCES: Payload = {};
+const NO_PERIOD: Payload = {};
+
+function backPayOf(period: Payload, staffId: number): Payload | undefined {
+  const arrears = Array.isArray(period.arrears) ? (period.arrears as Payload[]) : [];
+  return arrears.find((line) => Number(line.staff_id) === staffId);
+}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** Staff register and the current month's payroll; the period is fixed when the sheet opens. */
+/** Staff register and a month's payroll: the current month unless another is chosen. */
 export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   const { api, store, share, clock } = useAppServices();
   const isShown = useIsShown();
-  const [payPeriod] = useState(() => payPeriodOf(clock.now()));
+  const [periods] = useState(() => payPeriodChoices(clock.now()));
+  const [payPeriod, setPayPeriod] = useState(() => payPeriodOf(clock.now()));
   const [draft, setDraft] = useState<StaffDraft>(emptyStaffDraft);
+  const [backPay, setBackPay] = useState({ amount: '', note: '' });
   const [version, setVersion] = useState(0);
+  const period = useLatest(() => store.fetchPayrollPeriod(payPeriod), version, NO_PERIOD);
+  const locked = period.locked === true;
   const payslips = useLatest(() => store.fetchPayslips(payPeriod), version, NO_ROWS);
   const staff = useLatest(() => store.fetchStaff(), version, NO_ROWS);
   const remittances = useLatest(() => store.fetchPayrollRemittances(payPeriod), version, NO_REMITTANCES);
@@ -46,6 +59,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   const adding = useOneTap();
   const running = useOneTap();
   const exporting = useOneTap();
+  const locking = useOneTap();
   const editing = draft.id > 0;
   const field = (key: keyof Omit<StaffDraft, 'id'>) => (value: string) => setDraft((d) => ({ ...d, [key]: value }));
   const money = (value: unknown) => formatMoney(value, session.currency);
@@ -63,10 +77,18 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     }
     if (!adding.begin()) return;
     try {
-      await store.saveStaff(staffInputOf(draft));
+      const id = await store.saveStaff(staffInputOf(draft));
+      if (editing && !locked) {
+        const earlier = backPayOf(period, id);
+        const amount = readAmount(backPay.amount);
+        if (amount !== Number(earlier?.amount ?? 0) || backPay.note.trim() !== String(earlier?.note ?? '')) {
+          await store.savePayArrears({ staffId: id, payPeriod, amount, note: backPay.note });
+        }
+      }
       if (!isShown()) return;
       showSnackBar(editing ? `Details of ${name} saved.` : `${name} added to the staff list.`, 'success');
       setDraft(emptyStaffDraft);
+      setBackPay({ amount: '', note: '' });
       refresh();
       setVersion((v) => v + 1);
     } catch (failure) {
@@ -80,14 +102,75 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     closeKeyboard();
     if (!running.begin()) return;
     try {
-      await store.generateMonthlyPayroll(payPeriod);
+      const count = await store.generateMonthlyPayroll(payPeriod);
       if (!isShown()) return;
+      showSnackBar(`Payroll for ${payPeriod} run for ${count} staff.`, 'success');
       refresh();
       setVersion((v) => v + 1);
     } catch (failure) {
       reportFailure(failure);
     } finally {
       running.release();
+    }
+  };
+
+  const choosePeriod = (chosen: string) => {
+    setPayPeriod(chosen);
+    setVersion((v) => v + 1);
+  };
+
+  const editStaff = (member: Payload) => {
+    const next = draftOf(member);
+    const earlier = backPayOf(period, next.id);
+    setBackPay({ amount: earlier === undefined ? '' : String(earlier.amount ?? ''), note: String(earlier?.note ?? '') });
+    setDraft(next);
+  };
+
+  const lockPeriod = async () => {
+    const sure = await confirmAction({
+      header: `Lock ${payPeriod}?`,
+      message: 'Lock a month once its deductions are remitted. Its payslips can no longer be re-run or changed.',
+      confirmLabel: 'Lock Period',
+    });
+    if (!sure || !locking.begin()) return;
+    try {
+      await store.lockPayrollPeriod(payPeriod);
+      if (!isShown()) return;
+      showSnackBar(`Payroll for ${payPeriod} locked.`, 'success');
+      setVersion((v) => v + 1);
+    } catch (failure) {
+      reportFailure(failure);
+    } finally {
+      locking.release();
+    }
+  };
+
+  const shareFile = async (file: PayrollFile) => {
+    if (!exporting.begin()) return;
+    try {
+      if (file === 'summary') {
+        const bytes = await PdfDocuments.buildPayrollSummaryPdf({
+          campusName: session.campusName,
+          currency: session.currency,
+          schoolName: session.schoolName,
+          payPeriod,
+          payslips: await store.fetchPayslips(payPeriod),
+          remittances: await store.fetchPayrollRemittances(payPeriod),
+          clock,
+        });
+        await share.shareFile({ bytes, fileName: `Payroll_Summary_${payPeriod}.pdf`, mimeType: 'application/pdf' });
+      } else if (file === 'bank') {
+        const bytes = new TextEncoder().encode(await store.fetchBankTransferCsv(payPeriod));
+        await share.shareFile({ bytes, fileName: `Bank_Transfers_${payPeriod}.csv`, mimeType: 'text/csv' });
+      } else {
+        const made = await store.fetchStatutoryReturn(payPeriod, file);
+        const bytes = new TextEncoder().encode(String(made.csv));
+        await share.shareFile({ bytes, fileName: String(made.file_name), mimeType: 'text/csv' });
+      }
+    } catch (failure) {
+      reportFailure(failure);
+    } finally {
+      exporting.release();
     }
   };
 
@@ -127,6 +210,11 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   return (
     <div className="qvx-sheet-body">
       <h2 className="qvx-sheet-title">{`Staff & Monthly Payroll (${payPeriod})`}</h2>
+      <ChoiceField className="qvx-sheet-gap" label="Pay Period" value={payPeriod} choices={periods} onChange={choosePeriod} />
+      {locked ? <p className="qvx-sheet-line">{`Locked on ${String(period.locked_at ?? '')}: remitted, no more runs.`}</p> : null}
+      {Number(period.corrected_count ?? 0) > 0 ? (
+        <p className="qvx-sheet-line">{`${String(period.corrected_count)} earlier slips kept as corrected slips.`}</p>
+      ) : null}
       {editing ? <p className="qvx-sheet-line">{`Editing ${draft.fullName || 'staff member'}`}</p> : null}
       <TextField label="Staff Full Name" value={draft.fullName} onChange={field('fullName')} />
       <div className="qvx-sheet-pair">
@@ -148,6 +236,18 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
         <TextField label="KRA PIN" value={draft.kraPin} onChange={field('kraPin')} autocapitalize="characters" />
         <TextField label="National ID" value={draft.nationalId} onChange={field('nationalId')} />
       </div>
+      <StaffDetailFields draft={draft} field={field} />
+      {editing && !locked ? (
+        <div className="qvx-sheet-pair">
+          <TextField
+            label={`Back Pay (${payPeriod})`}
+            value={backPay.amount}
+            onChange={(amount) => setBackPay((b) => ({ ...b, amount }))}
+            inputMode="decimal"
+          />
+          <TextField label="Back Pay Note" value={backPay.note} onChange={(note) => setBackPay((b) => ({ ...b, note }))} />
+        </div>
+      ) : null}
       <div className="qvx-sheet-pair qvx-sheet-buttons">
         {editing ? (
           <>
@@ -163,7 +263,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
             <IonButton fill="outline" disabled={adding.held} onClick={() => void saveStaff()}>
               + Add Staff
             </IonButton>
-            <IonButton className="qvx-blue-button" disabled={running.held} onClick={() => void runPayroll()}>
+            <IonButton className="qvx-blue-button" disabled={running.held || locked} onClick={() => void runPayroll()}>
               Run Payroll
             </IonButton>
           </>
@@ -200,6 +300,12 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
               onShareCsv={() => void shareRemittancesCsv()}
             />
           )}
+          <PayrollFiles busy={exporting.held} onShare={(file) => void shareFile(file)} />
+          {locked ? null : (
+            <IonButton fill="outline" color="danger" className="qvx-sheet-action" expand="block" disabled={locking.held} onClick={() => void lockPeriod()}>
+              Lock Period as Remitted
+            </IonButton>
+          )}
         </>
       )}
       {staff.length === 0 ? null : (
@@ -212,7 +318,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
                   <h3>{`${text(member.full_name)} (${text(member.staff_no)})`}</h3>
                   <p>{`${text(member.role_department)} • Basic: ${money(member.basic_salary)}`}</p>
                 </IonLabel>
-                <IconButton slot="end" icon={createOutline} label="Edit Staff Details" onClick={() => setDraft(draftOf(member))} />
+                <IconButton slot="end" icon={createOutline} label="Edit Staff Details" onClick={() => editStaff(member)} />
               </IonItem>
             ))}
           </IonList>

@@ -10,6 +10,7 @@ import { useIsShown } from '../../hooks/useIsShown';
 import { useOneTap } from '../../hooks/useOneTap';
 import { ClassListSettings } from './ClassListSettings';
 import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
+import { type ReportCardDraft, ReportCardSettingsFields, reportCardInputOf } from './ReportCardSettingsFields';
 import { SchoolContactFields, type SchoolContactDraft } from './SchoolContactFields';
 import { SchoolProfileFields, type SchoolProfileDraft } from './SchoolProfileFields';
 import './admin.css';
@@ -27,6 +28,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
   const [applies, setApplies] = useState(true);
   const [contact, setContact] = useState<SchoolContactDraft | null>(null);
   const [profile, setProfile] = useState<SchoolProfileDraft | null>(null);
+  const [reportCard, setReportCard] = useState<ReportCardDraft | null>(null);
   const oneTap = useOneTap();
 
   useEffect(() => {
@@ -59,6 +61,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       // A school outside CBC keeps its curriculum's grade bands: only its contact is saved.
       const graded = applies ? await store.saveGradingScale(gradingInputOf(draft)) : null;
       const saved = contact === null ? null : await store.saveSchoolContact(contact);
+      if (reportCard !== null) await store.saveReportCardSettings(reportCardInputOf(reportCard));
       const details = profile === null ? null : await api.saveSchoolProfile(profile);
       const answer = graded ?? saved ?? details ?? {};
       if (isShown()) close(String(answer.message ?? ''));
@@ -77,6 +80,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       {draft !== null && <GradingScaleFields draft={draft} onChange={setDraft} />}
       <SchoolContactFields draft={contact} onChange={setContact} />
       <SchoolProfileFields draft={profile} onChange={setProfile} />
+      <ReportCardSettingsFields draft={reportCard} onChange={setReportCard} />
       <IonButton
         expand="block"
         className="qvx-sheet-action qvx-blue-button"

@@ -23,3 +23,10 @@ export function readPaymentAmount(text: string): { ok: true; value: number } | {
 export function payPeriodOf(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
+
+/** The months a payroll may be run for, newest first: next month back to two years ago. */
+export function payPeriodChoices(today: Date): string[] {
+  const periods: string[] = [];
+  for (let back = -1; back <= 24; back++) periods.push(payPeriodOf(new Date(today.getFullYear(), today.getMonth() - back, 1)));
+  return periods;
+}

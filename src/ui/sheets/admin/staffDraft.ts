@@ -13,7 +13,20 @@ export interface StaffDraft {
   other: string;
   kraPin: string;
   nationalId: string;
+  nssfNo: string;
+  shaNo: string;
+  employment: string;
+  disability: string;
+  certNo: string;
+  certExpiry: string;
+  bankName: string;
+  bankAccount: string;
+  dateJoined: string;
+  dateLeft: string;
 }
+
+export const EMPLOYMENT_CHOICES = ['Primary', 'Secondary'];
+export const DISABILITY_CHOICES = ['No', 'Yes'];
 
 export const emptyStaffDraft: StaffDraft = {
   id: 0,
@@ -25,6 +38,16 @@ export const emptyStaffDraft: StaffDraft = {
   other: '',
   kraPin: '',
   nationalId: '',
+  nssfNo: '',
+  shaNo: '',
+  employment: 'Primary',
+  disability: 'No',
+  certNo: '',
+  certExpiry: '',
+  bankName: '',
+  bankAccount: '',
+  dateJoined: '',
+  dateLeft: '',
 };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -42,6 +65,16 @@ export function draftOf(staff: Payload): StaffDraft {
     other: amountText(staff.other_allowance),
     kraPin: text(staff.kra_pin),
     nationalId: text(staff.national_id),
+    nssfNo: text(staff.nssf_no),
+    shaNo: text(staff.sha_no),
+    employment: text(staff.employment_type) === 'Secondary' ? 'Secondary' : 'Primary',
+    disability: Number(staff.disability_exempt ?? 0) === 1 ? 'Yes' : 'No',
+    certNo: text(staff.disability_cert_no),
+    certExpiry: text(staff.disability_cert_expiry),
+    bankName: text(staff.bank_name),
+    bankAccount: text(staff.bank_account),
+    dateJoined: text(staff.date_joined),
+    dateLeft: text(staff.date_left),
   };
 }
 
@@ -60,5 +93,15 @@ export function staffInputOf(draft: StaffDraft): SaveStaffInput {
     otherAllowance: allowance(draft.other, 'Other Allowance'),
     kraPin: draft.kraPin,
     nationalId: draft.nationalId,
+    nssfNo: draft.nssfNo,
+    shaNo: draft.shaNo,
+    employmentType: draft.employment === 'Secondary' ? 'Secondary' : 'Primary',
+    disabilityExempt: draft.disability === 'Yes',
+    disabilityCertNo: draft.certNo,
+    disabilityCertExpiry: draft.certExpiry,
+    bankName: draft.bankName,
+    bankAccount: draft.bankAccount,
+    dateJoined: draft.dateJoined,
+    dateLeft: draft.dateLeft,
   };
 }
