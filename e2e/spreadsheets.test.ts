@@ -46,7 +46,7 @@ test('the template is filled with 60 learners, imported, seen in the register an
   await registerSchool(page, { schoolName: 'Hillside Academy', username: 'principal', password: 'Chalk&Board-2026', principal: 'Grace Wanjiru' });
 
   await quickOperation(page, 'Import & Export');
-  await shown(page.getByText('Import Learners', { exact: true }));
+  await shown(page.getByText('Import from a Spreadsheet', { exact: true }));
   await snap(page, 'sheets-start');
   const template = await download(page, () => button(page, 'Download Template').click(), 'template.xlsx');
   // The template's own header, under its title line, is what the school fills in.

@@ -77,6 +77,30 @@ const importFees = staffRoute<SheetBody>({
   },
 });
 
+const previewStaff = staffRoute<SheetBody>({
+  methods: ['POST'],
+  url: '/api/sheets/staff/preview',
+  access: 'finance',
+  bodyLimit: uploadLimit,
+  schema: { body: sheetBody },
+  handle: async ({ body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.previewStaffSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes) });
+  },
+});
+
+const importStaff = staffRoute<SheetBody>({
+  methods: ['POST'],
+  url: '/api/sheets/staff/import',
+  access: 'finance',
+  bodyLimit: uploadLimit,
+  schema: { body: sheetBody },
+  handle: async ({ caller, body, deps }) => {
+    const bytes = fileBytes(body.content_base64);
+    return deps.store.importStaffSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), importedBy: actingName(caller) });
+  },
+});
+
 const columns = staffRoute<{ mapping: Record<string, string> }>({
   methods: ['POST'],
   url: '/api/sheets/learners/columns',
@@ -101,9 +125,9 @@ const undo = staffRoute<{ import_id: number; reason: string }>({
     deps.store.undoSheetImport({ importId: body.import_id, reason: body.reason, actor: actingName(caller), actorRole: caller.role }),
 });
 
-const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'fee-structure', 'fee-template', 'balances', 'marks', 'roll-call', 'payslips', 'remittances', 'cashbook'];
+const listKinds: readonly SheetListKind[] = ['learners', 'learner-template', 'fee-structure', 'fee-template', 'staff', 'staff-template', 'balances', 'marks', 'roll-call', 'payslips', 'remittances', 'cashbook'];
 /** Money lists stay with the finance office. */
-const financeLists: readonly SheetListKind[] = ['balances', 'payslips', 'remittances', 'cashbook'];
+const financeLists: readonly SheetListKind[] = ['staff', 'balances', 'payslips', 'remittances', 'cashbook'];
 
 interface ExportBody {
   list: SheetListKind;
@@ -257,4 +281,4 @@ const saveProfile = staffRoute<ProfileBody>({
     }),
 });
 
-export const sheetRoutes: OfficeRoute[] = [preview, importSheet, previewFees, importFees, columns, imports, undo, exportList, markSheet, saveMarks, importMarks, profile, saveProfile];
+export const sheetRoutes: OfficeRoute[] = [preview, importSheet, previewFees, importFees, previewStaff, importStaff, columns, imports, undo, exportList, markSheet, saveMarks, importMarks, profile, saveProfile];

@@ -1165,6 +1165,26 @@ export class ApiService {
     );
   }
 
+  previewStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.previewStaffSheet({ fileName, bytes });
+      },
+      { method: 'POST', path: '/api/sheets/staff/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  importStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.importStaffSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
+      },
+      { method: 'POST', path: '/api/sheets/staff/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
   saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
     return this.dispatch(
       (session) => {

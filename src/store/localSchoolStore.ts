@@ -163,6 +163,7 @@ import { fetchSheetImports, type ImportProgress, importLearnerSheet, type Learne
 import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
 import { type FeeSheetInput, importFeeSheet, previewFeeSheet } from './sheets/feeSheet';
 import { importMarksSheet, type MarksSheetInput } from './sheets/marksImport';
+import { importStaffSheet, previewStaffSheet, type StaffSheetInput } from './sheets/staffSheet';
 import { fetchSchoolProfile, type SchoolProfileInput, saveSchoolProfile } from './schoolProfile';
 import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
@@ -410,6 +411,12 @@ export class LocalSchoolStore {
   }
   async importFeeSheet(input: FeeSheetInput & { importedBy: string }): Promise<Payload> {
     return importFeeSheet(this.ctx, input);
+  }
+  async previewStaffSheet(input: StaffSheetInput): Promise<Payload> {
+    return previewStaffSheet(this.ctx, input);
+  }
+  async importStaffSheet(input: StaffSheetInput & { importedBy: string }): Promise<Payload> {
+    return importStaffSheet(this.ctx, input);
   }
   async fetchSheetImports(): Promise<Payload[]> {
     return fetchSheetImports(this.ctx);

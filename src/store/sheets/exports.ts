@@ -9,8 +9,9 @@ import type { SqlDriver } from '../sqlDriver';
 import { type ListColumn, type ListValue, listsToXlsx, listToCsv, type SheetList } from './files';
 import { feeColumns, feeStructureList } from './feeSheet';
 import { learnerList, learnerTemplate } from './learnerExport';
+import { staffColumns, staffList } from './staffSheet';
 
-export type SheetListKind = 'learners' | 'learner-template' | 'fee-structure' | 'fee-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'remittances' | 'cashbook';
+export type SheetListKind = 'learners' | 'learner-template' | 'fee-structure' | 'fee-template' | 'staff' | 'staff-template' | 'balances' | 'marks' | 'roll-call' | 'payslips' | 'remittances' | 'cashbook';
 export type SheetFormat = 'xlsx' | 'csv';
 
 export interface ExportSheetInput {
@@ -203,6 +204,17 @@ function listsOf(ctx: StoreContext, input: ExportSheetInput): SheetList[] {
           name: 'Column notes',
           columns: [text('Column'), text('Required'), text('Note'), id('Example')],
           rows: feeColumns.map((column) => [column.header, column.required ? 'Yes' : 'No', column.note, String(column.example)]),
+        },
+      ];
+    case 'staff':
+      return [staffList(ctx)];
+    case 'staff-template':
+      return [
+        { ...staffList(ctx), rows: [], title: ['Staff: one row per staff member, then import this file'] },
+        {
+          name: 'Column notes',
+          columns: [text('Column'), text('Required'), text('Note'), id('Example')],
+          rows: staffColumns.map((column) => [column.header, column.required ? 'Yes' : 'No', column.note, String(column.example)]),
         },
       ];
     case 'balances':

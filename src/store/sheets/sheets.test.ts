@@ -310,3 +310,52 @@ describe('money and register lists', () => {
     await expect(t().store.exportSheet({ list: 'payslips', format: 'csv', month: 'March' })).rejects.toThrow('Choose the month of the list.');
   });
 });
+
+describe('staff sheet', () => {
+  const [engine] = engines;
+  const t = useTestStore(engine);
+  const header = ['Full Name', 'Staff No', 'Role', 'Basic Salary', 'KRA PIN', 'National ID', 'NSSF No', 'SHA No', 'Bank Account', 'House Allowance'];
+  const baraka: SheetRow = { 'Full Name': 'Baraka Oduya', 'Staff No': '007', Role: 'Teacher', 'Basic Salary': 45000, 'KRA PIN': 'A012345678Z', 'National ID': '01234567', 'NSSF No': '2012345678', 'SHA No': 'SHA1234567', 'Bank Account': '0042123456' };
+
+  test('staff rows get their outcomes through the register rules; import, export and undo keep identifiers whole', async () => {
+    await registerSampleSchool(t().store);
+    await t().store.saveStaff({ fullName: 'Neema Wairimu', roleDepartment: 'Bursar', basicSalary: 52000, staffNo: 'STF-010' });
+    await t().store.saveStaff({ fullName: 'Otieno Juma', roleDepartment: 'Teacher', basicSalary: 40000, staffNo: 'STF-011' });
+    const cases: [SheetRow, string, string][] = [
+      [baraka, 'new', ''],
+      [{ 'Full Name': 'Neema Wairimu', 'Staff No': 'stf-010', Role: 'Bursar', 'Basic Salary': 55000 }, 'update', ''],
+      [{ 'Full Name': 'Otieno Juma', 'Staff No': 'STF-011', Role: 'Teacher', 'Basic Salary': '40,000' }, 'unchanged', ''],
+      [{ ...baraka, 'Staff No': 'S-9', 'KRA PIN': 'P05' }, 'refused', 'KRA PIN must be a letter, nine digits and a letter'],
+      [{ ...baraka, 'Full Name': 'Other' }, 'refused', 'Staff number 007 repeats row 5.'],
+      [{ ...baraka, 'Staff No': 'S-10', 'Basic Salary': '' }, 'refused', 'Basic Salary is empty.'],
+      [{ ...baraka, 'Staff No': 'S-11', 'House Allowance': 'lots' }, 'refused', '"lots" is not an amount.'],
+    ];
+    const bytes = await learnerXlsx(cases.map(([row]) => row), header);
+    const preview = await t().store.previewStaffSheet({ fileName: 'staff.xlsx', bytes });
+    const rows = preview.rows as { outcome: string; problems: { reason: string }[]; changes: string[] }[];
+    expect(rows.map((row) => row.outcome)).toEqual(cases.map(([, outcome]) => outcome));
+    for (const [i, [, , reason]] of cases.entries()) expect(rows[i].problems.map((p) => p.reason).join(' | ')).toContain(reason);
+    expect(rows[1].changes).toEqual(['Basic Salary']);
+    expect(t().db().get('SELECT COUNT(*) AS n FROM staff')?.n).toBe(2);
+
+    const imported = await t().store.importStaffSheet({ fileName: 'staff.xlsx', bytes, importedBy: 'Grace' });
+    expect(imported.written).toBe(2);
+    expect(t().db().get("SELECT national_id, bank_account, nssf_no, sha_no, kra_pin FROM staff WHERE staff_no = '007'")).toEqual({
+      national_id: '01234567',
+      bank_account: '0042123456',
+      nssf_no: '2012345678',
+      sha_no: 'SHA1234567',
+      kra_pin: 'A012345678Z',
+    });
+    await expect(t().store.importStaffSheet({ fileName: 'staff.xlsx', bytes, importedBy: 'Grace' })).rejects.toThrow('Nothing to import');
+    for (const format of ['xlsx', 'csv'] as const) {
+      const exported = base64Bytes(await t().store.exportSheet({ list: 'staff', format }));
+      expect((await t().store.previewStaffSheet({ fileName: `staff.${format}`, bytes: exported })).counts, format).toEqual({ new: 0, update: 0, unchanged: 3, refused: 0 });
+    }
+    await t().store.undoSheetImport({ importId: Number(imported.import_id), actor: 'Grace', actorRole: 'Principal', reason: 'Wrong file' });
+    expect(t().db().all('SELECT staff_no, basic_salary FROM staff ORDER BY staff_no')).toEqual([
+      { staff_no: 'STF-010', basic_salary: 52000 },
+      { staff_no: 'STF-011', basic_salary: 40000 },
+    ]);
+  });
+});

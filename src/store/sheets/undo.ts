@@ -12,6 +12,7 @@ import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
 import { feeSheetKind, retireImportedFeeItems } from './feeSheet';
 import { guardianFields, upsertGuardians } from './schema';
+import { staffSheetKind, undoStaffRows } from './staffSheet';
 
 export interface UndoSheetImportInput extends CorrectionActor {
   importId: number;
@@ -61,6 +62,18 @@ function feeUndo(ctx: StoreContext, importId: number, fileName: string, reason: 
   };
 }
 
+function staffUndo(ctx: StoreContext, importId: number, fileName: string, reason: string, actor: string) {
+  return {
+    action: 'UNDO_SHEET_IMPORT',
+    details: { import_id: importId, file_name: fileName, reason, staff: true },
+    apply(tx: SqlDriver) {
+      const count = undoStaffRows(tx, importId);
+      tx.run("UPDATE sheet_imports SET status = 'Undone', undone_at = ?, undone_by = ? WHERE id = ?", [formatLocalTimestamp(ctx.clock.now()), actor, importId]);
+      return { ok: true, import_id: importId, message: `Import undone: ${count} ${count === 1 ? 'row' : 'rows'} taken back.` };
+    },
+  };
+}
+
 export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportInput): Promise<Payload> {
   const reason = checkCorrection(input);
   const actor = input.actor.trim() || input.actorRole.trim();
@@ -69,6 +82,7 @@ export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportI
     if (!sheet) throw new Error('Import not found.');
     if (sheet.status === 'Undone') throw new Error('This import was already undone.');
     if (sheet.kind === feeSheetKind) return feeUndo(ctx, input.importId, String(sheet.file_name), reason, actor);
+    if (sheet.kind === staffSheetKind) return staffUndo(ctx, input.importId, String(sheet.file_name), reason, actor);
     const rows = db.all('SELECT * FROM sheet_import_rows WHERE import_id = ? ORDER BY row_no DESC', [input.importId]);
     const blocked = laterRecords(db, rows);
     if (blocked) throw new Error(`${blocked} has records made after the import, so the import cannot be undone as a whole.`);

@@ -22,6 +22,7 @@ export const spreadsheetsTitle = 'Import & Export';
 const listLabels: [SheetListKind, string][] = [
   ['learners', 'Learners with guardians'],
   ['fee-structure', 'Fee structure'],
+  ['staff', 'Staff'],
   ['balances', 'Fee balances'],
   ['marks', 'Marks by class and exam'],
   ['roll-call', 'Roll-call by month'],
@@ -36,7 +37,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
   const today = clock.now();
   const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const [balanceDate, setBalanceDate] = useState(todayText);
-  const [kind, setKind] = useState<'learners' | 'fees'>('learners');
+  const [kind, setKind] = useState<'learners' | 'fees' | 'staff'>('learners');
   const [picked, setPicked] = useState<{ name: string; bytes: Uint8Array } | null>(null);
   const [preview, setPreview] = useState<Payload | null>(null);
   const [imports, setImports] = useState<Payload[]>([]);
@@ -83,9 +84,9 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
     else showSnackBar('The file was not saved: the save dialog closed before a place was chosen.', 'error');
   };
 
-  const downloadTemplate = () => run(async () => save(await api.exportSheet({ list: kind === 'fees' ? 'fee-template' : 'learner-template', format: 'xlsx' })));
+  const downloadTemplate = () => run(async () => save(await api.exportSheet({ list: kind === 'fees' ? 'fee-template' : kind === 'staff' ? 'staff-template' : 'learner-template', format: 'xlsx' })));
 
-  const previewOf = (name: string, bytes: Uint8Array) => (kind === 'fees' ? api.previewFeeSheet(name, bytes) : api.previewLearnerSheet(name, bytes, balanceDate));
+  const previewOf = (name: string, bytes: Uint8Array) => kind === 'fees' ? api.previewFeeSheet(name, bytes) : kind === 'staff' ? api.previewStaffSheet(name, bytes) : api.previewLearnerSheet(name, bytes, balanceDate);
 
   const choose = () =>
     run(async () => {
@@ -115,7 +116,9 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
         const result =
           kind === 'fees'
             ? await api.importFeeSheet(picked.name, picked.bytes)
-            : await api.importLearnerSheet(picked.name, picked.bytes, balanceDate, (done, total) => isShown() && setProgress(total > 0 ? done / total : 1));
+            : kind === 'staff'
+              ? await api.importStaffSheet(picked.name, picked.bytes)
+              : await api.importLearnerSheet(picked.name, picked.bytes, balanceDate, (done, total) => isShown() && setProgress(total > 0 ? done / total : 1));
         if (!isShown()) return;
         showSnackBar(String(result.message ?? 'Imported.'), 'success');
         setPreview(null);
@@ -164,19 +167,24 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
         ) : (
           <>
             <section className="qvx-sheets-card">
-              <h2 className="qvx-sheets-heading">Import Learners</h2>
-              <IonSegment value={kind} onIonChange={(event) => setKind(event.detail.value === 'fees' ? 'fees' : 'learners')}>
+              <h2 className="qvx-sheets-heading">Import from a Spreadsheet</h2>
+              <IonSegment value={kind} onIonChange={(event) => setKind(event.detail.value === 'fees' ? 'fees' : event.detail.value === 'staff' ? 'staff' : 'learners')}>
                 <IonSegmentButton value="learners">
                   <IonLabel>Learners</IonLabel>
                 </IonSegmentButton>
                 <IonSegmentButton value="fees">
                   <IonLabel>Fee Structure</IonLabel>
                 </IonSegmentButton>
+                <IonSegmentButton value="staff">
+                  <IonLabel>Staff</IonLabel>
+                </IonSegmentButton>
               </IonSegment>
               <p className="qvx-sheets-muted">
                 {kind === 'learners'
                   ? 'Learners with their guardians, class, route and opening balance, from Excel (.xlsx) or CSV. You see every row before anything is written.'
-                  : 'Fee items by grade and votehead, with who each bills, from Excel (.xlsx) or CSV. You see every row before anything is written.'}
+                  : kind === 'staff'
+                    ? 'Staff with role, salary and allowances, KRA PIN, national ID, NSSF and SHA numbers, bank account and phone, from Excel (.xlsx) or CSV. You see every row before anything is written.'
+                    : 'Fee items by grade and votehead, with who each bills, from Excel (.xlsx) or CSV. You see every row before anything is written.'}
               </p>
               {kind === 'learners' && <IonInput label="Balances As Of" labelPlacement="floating" fill="outline" type="date" value={balanceDate} onIonInput={(event) => setBalanceDate(event.detail.value ?? '')} />}
               <div className="qvx-sheets-actions">
@@ -184,7 +192,7 @@ function SpreadsheetsScreen({ onClose, grades }: { onClose: () => void; grades: 
                   Download Template
                 </IonButton>
                 <IonButton disabled={busy} onClick={choose}>
-                  {kind === 'learners' ? 'Choose Learner File' : 'Choose Fee File'}
+                  {kind === 'learners' ? 'Choose Learner File' : kind === 'staff' ? 'Choose Staff File' : 'Choose Fee File'}
                 </IonButton>
               </div>
               {busy && <IonSpinner name="crescent" aria-label="Working" />}
