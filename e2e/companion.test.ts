@@ -7,7 +7,8 @@ import { createAccessCode } from '../server/auth/accessCodes';
 import { learners, type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
 import { button, fill, openFreshDevice, selectSegment, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './support/app';
 import { card, fillIn, openCampusTab, openSection, openSheet, settled, submitAndClose } from './support/campus';
-import { pickLearner } from './support/daily';
+import { choose as chooseEntry, quickOperation } from './support/adminSteps';
+import { answerDialog, pickLearner } from './support/daily';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { choose, kpi, learnerCard, openTab, rollCallCard, signInToOffice, topModal, visibleTab } from './support/workspace';
 
@@ -218,5 +219,31 @@ test('an expired token sends the app back to sign-in at the next start', { timeo
   } finally {
     office.clock.advance(-13 * 60 * 60_000);
   }
+  await context.close();
+});
+
+test("a bursar runs and locks the office computer's payroll from the phone", { timeout: 240_000 }, async () => {
+  const { context, page } = await openFreshDevice(browser, server);
+  await signInToOffice(page, { peerAddress: address, username: 'bursar', password: passwords.bursar, schoolName });
+  await quickOperation(page, 'Staff & Payroll');
+  const sheet = topModal(page);
+  await shown(sheet.getByText(/^Staff & Monthly Payroll \(\d{4}-\d{2}\)$/));
+  await chooseEntry(page, 'Pay Period', '2026-01');
+  await shown(sheet.getByText('Staff & Monthly Payroll (2026-01)', { exact: true }));
+  await fill(page, 'Staff Full Name', 'Grace Achieng');
+  await fill(page, 'Basic Salary', '60000');
+  await button(page, '+ Add Staff').click();
+  await expectSnack(page, 'Grace Achieng added to the staff list.');
+  await button(page, 'Run Payroll').click();
+  await expectSnack(page, 'Payroll for 2026-01 run for 1 staff.');
+  await expect(sheet.locator('.qvx-sheet-card').first().innerText()).resolves.toMatch(/Grace Achieng \(STF-001\)\s+Gross: KES 60,000\.00 • Net: KES 45,311\.65/);
+  expect(db().all("SELECT net_pay FROM staff_payslips WHERE pay_period = '2026-01'")).toEqual([{ net_pay: 45311.65 }]);
+
+  await button(page, 'Lock Period as Remitted').click();
+  await answerDialog(page, 'Lock 2026-01?', 'Lock Period');
+  await expectSnack(page, 'Payroll for 2026-01 locked.');
+  await expect(button(page, 'Run Payroll').isDisabled()).resolves.toBe(true);
+  expect(db().all("SELECT pay_period FROM payroll_periods WHERE locked_at <> ''")).toEqual([{ pay_period: '2026-01' }]);
+  await snap(page, 'companion-payroll-locked');
   await context.close();
 });

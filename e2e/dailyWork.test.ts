@@ -281,7 +281,7 @@ test('remarks entered on the profile print on the report card with the term, the
   await expect(remarks.locator('.qvx-remarks-title').innerText()).resolves.toBe(`Report Card Remarks (Term 1 ${year})`);
   const field = (label: string) => remarks.locator('ion-textarea', { hasText: label }).locator('textarea');
   await field("Class Teacher's Remarks").fill('Reads widely and helps others.');
-  await field("Head Teacher's Remarks").fill('A good term. Keep it up.');
+  await field("Principal's Remarks").fill('A good term. Keep it up.');
   await remarks.getByRole('button', { name: 'Save Remarks', exact: true }).click();
   await expectGreen(page, `Report card remarks saved for Term 1 ${year}.`);
   await snap(page, 'daily-profile-remarks');

@@ -428,6 +428,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
   await expect(quickOperationLabels(page)).resolves.toEqual([
     'Sync Gate Terminal',
     'Reconcile Statements',
+    'Staff & Payroll',
     'Import & Export',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
@@ -493,6 +494,7 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Sync Gate Terminal',
     'Send Admin Summary',
     'Reconcile Statements',
+    'Staff & Payroll',
     'Import & Export',
     'Enter Marks',
     'Class Mark Sheet',

@@ -49,6 +49,20 @@ const studentDetail = learnerRoute<undefined, { id: string }>({
   },
 });
 
+// The current term's marks by exam kind, so a companion's report card matches the device's layout.
+const reportCardTerm = learnerRoute<undefined, { id: string }>({
+  methods: ['GET'],
+  url: '/api/report-card-term',
+  schema: { querystring: objectSchema({ id: idQuery }) },
+  async handle({ caller, query, deps }) {
+    const id = Number(query.id);
+    if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller).has(id)) {
+      throw new HttpError(403, 'That learner is not linked to your sign-in.');
+    }
+    return deps.store.fetchReportCardTerm(id);
+  },
+});
+
 const status = staffRoute({
   methods: ['GET'],
   url: '/api/status',
@@ -109,6 +123,7 @@ const markGateReturn = staffRoute<undefined, { pass_id: string }>({
 export const classroomRoutes: OfficeRoute[] = [
   students,
   studentDetail,
+  reportCardTerm,
   status,
   recordAssessment,
   markAttendance,

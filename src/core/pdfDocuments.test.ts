@@ -413,7 +413,7 @@ describe('report card', () => {
         'Term: Term 2 • Academic Year: 2025',
         "Class Teacher's Remarks",
         'A focused learner who helps others.',
-        "Head Teacher's Remarks",
+        "Principal's Remarks",
         'Well done; aim higher in Kiswahili.',
       ]),
     );
@@ -425,7 +425,7 @@ describe('report card', () => {
   });
 
   test.each([
-    ['no remarks yet', {}, ["Class Teacher's Remarks", "Head Teacher's Remarks"], ['Term:']],
+    ['no remarks yet', {}, ["Class Teacher's Remarks", "Principal's Remarks"], ['Term:']],
     ['a term without a year', { term: 'Term 3' }, ['Term: Term 3 • Academic Year: -'], []],
   ])('with %s', async (_name, over, present, absent) => {
     const text = lines(layoutText(save('report-card-period', await reportCard(over)))).join('\n');

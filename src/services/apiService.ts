@@ -9,6 +9,7 @@ import type { FetchFn, KeyValueStore } from '../platform/ports';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
 import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
 import type { SaveMessageSettingsInput } from '../store/messaging/templates';
+import type { SaveStaffInput } from '../store/payroll';
 import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
@@ -422,6 +423,11 @@ export class ApiService {
       { method: 'GET', path: `/api/student-detail?id=${id}` },
       true,
     );
+  }
+
+  /** The learner's current term by exam kind, as the report card lists it. */
+  fetchReportCardTerm(id: number): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchReportCardTerm(id), { method: 'GET', path: `/api/report-card-term?id=${id}` });
   }
 
   /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
@@ -952,6 +958,36 @@ export class ApiService {
   }
 
   // Payroll (finance roles on the office computer)
+
+  fetchStaffRegister(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, staff: await this.store.fetchStaff() }), {
+      method: 'GET',
+      path: '/api/payroll/staff',
+    });
+  }
+
+  /** Adds or (with `id`) edits a staff member; the answer carries the member's `id`. */
+  saveStaff(input: SaveStaffInput): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, id: await this.store.saveStaff(input) }), {
+      method: 'POST',
+      path: '/api/payroll/staff',
+      body: { ...input },
+    });
+  }
+
+  fetchPayrollRemittances(payPeriod: string): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchPayrollRemittances(payPeriod), {
+      method: 'GET',
+      path: `/api/payroll/remittances?pay_period=${encodeURIComponent(payPeriod)}`,
+    });
+  }
+
+  fetchStatutoryRemittancesCsv(payPeriod: string): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchStatutoryRemittancesCsv(payPeriod) }), {
+      method: 'GET',
+      path: `/api/payroll/remittances-csv?pay_period=${encodeURIComponent(payPeriod)}`,
+    });
+  }
 
   fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
     return this.dispatch(() => this.store.fetchPayrollPeriod(payPeriod), {

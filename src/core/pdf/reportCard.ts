@@ -205,7 +205,7 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
       spaced(learner, 14),
       assessmentsBlock(input.assessments, levelsOnly, input.termTable),
       remarksBlock(page, "Class Teacher's Remarks", input.classTeacherRemarks ?? ''),
-      remarksBlock(page, "Head Teacher's Remarks", input.headTeacherRemarks ?? ''),
+      remarksBlock(page, "Principal's Remarks", input.headTeacherRemarks ?? ''),
     ],
     footer: [
       signatureLines(page),

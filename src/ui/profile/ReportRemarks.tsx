@@ -4,6 +4,7 @@ import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
+import type { ApiService } from '../../services/apiService';
 import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
@@ -17,18 +18,24 @@ export interface ReportCardExtras {
   academicYear: string;
   classTeacherRemarks: string;
   headTeacherRemarks: string;
-  /** The device's term table by exam kind; the office computer's report card lists each mark instead. */
+  /** The term table by exam kind; absent, the report card lists each mark instead. */
   termTable?: Payload;
 }
 
-/** Term, year and remarks for the report card: the device's own, or the session's term alone. */
+/** Term, year, remarks and term table for the report card: the device's own, or the office computer's term table. */
 export async function reportCardExtras(
   store: LocalStoreClient,
+  api: ApiService,
   session: ApiSession | null,
   studentId: number,
 ): Promise<ReportCardExtras> {
   if (session === null || !session.isStandalone) {
-    return { term: session?.currentTerm ?? '', academicYear: session?.academicYear ?? '', classTeacherRemarks: '', headTeacherRemarks: '' };
+    const plain = { term: session?.currentTerm ?? '', academicYear: session?.academicYear ?? '', classTeacherRemarks: '', headTeacherRemarks: '' };
+    if (session === null) return plain;
+    // An office computer without the term table still gets a report card, one row per mark.
+    const termTable = await api.fetchReportCardTerm(studentId).catch(() => undefined);
+    if (termTable === undefined || !Array.isArray(termTable.rows)) return plain;
+    return { ...plain, termTable, term: text(termTable.term) || plain.term, academicYear: text(termTable.academic_year) || plain.academicYear };
   }
   const [saved, termTable] = await Promise.all([store.fetchReportRemarks(studentId), store.fetchReportCardTerm(studentId)]);
   return {
@@ -105,7 +112,7 @@ export function ReportRemarksCard({ studentId, recordedBy }: { studentId: number
     <section className="qvx-remarks-card">
       <h3 className="qvx-remarks-title">{`Report Card Remarks (${period})`}</h3>
       <RemarksField label="Class Teacher's Remarks" value={classTeacher} onChange={setClassTeacher} />
-      <RemarksField label="Head Teacher's Remarks" value={headTeacher} onChange={setHeadTeacher} />
+      <RemarksField label="Principal's Remarks" value={headTeacher} onChange={setHeadTeacher} />
       <IonButton disabled={saving} onClick={() => void save()}>
         {saving && <IonSpinner slot="start" name="circular" aria-hidden="true" />}
         Save Remarks

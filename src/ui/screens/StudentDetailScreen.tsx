@@ -109,7 +109,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReportCard = async () => {
     try {
       const names = documentNames(payload, api.currentSession);
-      const extras = await reportCardExtras(store, viewer, studentId);
+      const extras = await reportCardExtras(store, api, viewer, studentId);
       // The letterhead is a nicety (a parent's sign-in cannot read it): the card is made without it.
       const school = await api.fetchSchoolProfile().catch(() => null);
       const bytes = await PdfDocuments.buildReportCardPdf({

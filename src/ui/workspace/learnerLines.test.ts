@@ -46,9 +46,9 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'statements', 'spreadsheets', 'history', 'campusOps', 'messages']],
-    ['Principal', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages']],
-    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'campusOps', 'messages']],
+    ['Bursar', false, ['syncGate', 'statements', 'payroll', 'spreadsheets', 'history', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'statements', 'payroll', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages']],
+    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'payroll', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'campusOps', 'messages']],
     ['Teacher', false, ['syncGate', 'enterMarks', 'classMarkSheet', 'campusOps']],
     ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'classMarkSheet', 'examAnalysis', 'campusOps']],
     [

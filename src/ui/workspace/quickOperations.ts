@@ -50,7 +50,7 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
   } else {
     shown.push('syncGate');
     if (session.isPrincipalOrDean) shown.push('digest');
-    if (canFinance(session)) shown.push('statements');
+    if (canFinance(session)) shown.push('statements', 'payroll');
   }
   if (canFinance(session)) shown.push('spreadsheets');
   if (canEnterMarks(session)) shown.push('enterMarks', 'classMarkSheet');

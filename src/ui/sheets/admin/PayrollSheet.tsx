@@ -36,24 +36,29 @@ function backPayOf(period: Payload, staffId: number): Payload | undefined {
   return arrears.find((line) => Number(line.staff_id) === staffId);
 }
 
+function rowsOf(value: unknown): Payload[] {
+  return Array.isArray(value) ? (value as Payload[]) : [];
+}
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /** Staff register and a month's payroll: the current month unless another is chosen. */
 export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
-  const { api, store, share, clock } = useAppServices();
+  const { api, share, clock } = useAppServices();
   const isShown = useIsShown();
   const [periods] = useState(() => payPeriodChoices(clock.now()));
   const [payPeriod, setPayPeriod] = useState(() => payPeriodOf(clock.now()));
   const [draft, setDraft] = useState<StaffDraft>(emptyStaffDraft);
   const [backPay, setBackPay] = useState({ amount: '', note: '' });
   const [version, setVersion] = useState(0);
-  const period = useLatest(() => store.fetchPayrollPeriod(payPeriod), version, NO_PERIOD);
+  // Through ApiService, so the sheet reads and writes the office computer's payroll in companion mode.
+  const period = useLatest(() => api.fetchPayrollPeriod(payPeriod), version, NO_PERIOD);
   const locked = period.locked === true;
-  const payslips = useLatest(() => store.fetchPayslips(payPeriod), version, NO_ROWS);
-  const staff = useLatest(() => store.fetchStaff(), version, NO_ROWS);
-  const remittances = useLatest(() => store.fetchPayrollRemittances(payPeriod), version, NO_REMITTANCES);
+  const payslips = useLatest(async () => rowsOf((await api.fetchPayrollSlips(payPeriod)).payslips), version, NO_ROWS);
+  const staff = useLatest(async () => rowsOf((await api.fetchStaffRegister()).staff), version, NO_ROWS);
+  const remittances = useLatest(() => api.fetchPayrollRemittances(payPeriod), version, NO_REMITTANCES);
   // The desk stays open: each button ignores taps only while its own write runs. A double tap on
   // Add Staff would make two staff records.
   const adding = useOneTap();
@@ -77,12 +82,12 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     }
     if (!adding.begin()) return;
     try {
-      const id = await store.saveStaff(staffInputOf(draft));
+      const id = Number((await api.saveStaff(staffInputOf(draft))).id);
       if (editing && !locked) {
         const earlier = backPayOf(period, id);
         const amount = readAmount(backPay.amount);
         if (amount !== Number(earlier?.amount ?? 0) || backPay.note.trim() !== String(earlier?.note ?? '')) {
-          await store.savePayArrears({ staffId: id, payPeriod, amount, note: backPay.note });
+          await api.savePayArrears({ staffId: id, payPeriod, amount, note: backPay.note });
         }
       }
       if (!isShown()) return;
@@ -102,7 +107,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     closeKeyboard();
     if (!running.begin()) return;
     try {
-      const count = await store.generateMonthlyPayroll(payPeriod);
+      const count = Number((await api.runPayroll(payPeriod)).written ?? 0);
       if (!isShown()) return;
       showSnackBar(`Payroll for ${payPeriod} run for ${count} staff.`, 'success');
       refresh();
@@ -134,7 +139,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     });
     if (!sure || !locking.begin()) return;
     try {
-      await store.lockPayrollPeriod(payPeriod);
+      await api.lockPayrollPeriod(payPeriod);
       if (!isShown()) return;
       showSnackBar(`Payroll for ${payPeriod} locked.`, 'success');
       setVersion((v) => v + 1);
@@ -154,16 +159,16 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
           currency: session.currency,
           schoolName: session.schoolName,
           payPeriod,
-          payslips: await store.fetchPayslips(payPeriod),
-          remittances: await store.fetchPayrollRemittances(payPeriod),
+          payslips: rowsOf((await api.fetchPayrollSlips(payPeriod)).payslips),
+          remittances: await api.fetchPayrollRemittances(payPeriod),
           clock,
         });
         await share.shareFile({ bytes, fileName: `Payroll_Summary_${payPeriod}.pdf`, mimeType: 'application/pdf' });
       } else if (file === 'bank') {
-        const bytes = new TextEncoder().encode(await store.fetchBankTransferCsv(payPeriod));
+        const bytes = new TextEncoder().encode(String((await api.fetchBankTransferCsv(payPeriod)).csv ?? ''));
         await share.shareFile({ bytes, fileName: `Bank_Transfers_${payPeriod}.csv`, mimeType: 'text/csv' });
       } else {
-        const made = await store.fetchStatutoryReturn(payPeriod, file);
+        const made = await api.fetchStatutoryReturn(payPeriod, file);
         const bytes = new TextEncoder().encode(String(made.csv));
         await share.shareFile({ bytes, fileName: String(made.file_name), mimeType: 'text/csv' });
       }
@@ -197,7 +202,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
   const shareRemittancesCsv = async () => {
     if (!exporting.begin()) return;
     try {
-      const csv = await store.fetchStatutoryRemittancesCsv(payPeriod);
+      const csv = String((await api.fetchStatutoryRemittancesCsv(payPeriod)).csv ?? '');
       const bytes = new TextEncoder().encode(csv);
       await share.shareFile({ bytes, fileName: `Statutory_Remittances_${payPeriod}.csv`, mimeType: 'text/csv' });
     } catch (failure) {
