@@ -82,7 +82,9 @@ const standaloneOperations = [
   'Backup (.qvxbackup)',
   'Restore',
   'School Settings',
+  'Import & Export',
   'Enter Marks',
+  'Class Mark Sheet',
   'Exam Analysis',
   'Campus Ops (Store, Buses, Clinic)',
   'Messages to Parents',
@@ -306,9 +308,9 @@ test('a restored school signs its teacher in with the standalone buttons and the
   await expect(page.locator('ion-header .qvx-title-sub').innerText()).resolves.toBe(
     `Riverside • ${backup.teacher.fullName} (Teacher)`,
   );
-  // School settings and messages to parents are for the principal and the finance office, not a teacher.
+  // School settings, imports and messages to parents are for the principal and the finance office, not a teacher.
   await expect(quickOperationLabels(page)).resolves.toEqual(
-    standaloneOperations.filter((label) => label !== 'School Settings' && label !== 'Messages to Parents'),
+    standaloneOperations.filter((label) => !['School Settings', 'Import & Export', 'Messages to Parents'].includes(label)),
   );
 
   await button(page, 'Enter Marks').click();
@@ -427,6 +429,7 @@ test('a companion bursar sees the office figures, syncs the gate and gets no mar
     'Sync Gate Terminal',
     'Reconcile Statements',
     'Staff & Payroll',
+    'Import & Export',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',
@@ -492,7 +495,9 @@ test('a companion principal sends the digest, enters a mark, takes roll-call and
     'Send Admin Summary',
     'Reconcile Statements',
     'Staff & Payroll',
+    'Import & Export',
     'Enter Marks',
+    'Class Mark Sheet',
     'History',
     'Campus Ops (Store, Buses, Clinic)',
     'Messages to Parents',

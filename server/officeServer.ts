@@ -27,6 +27,7 @@ import { createMessageSender, createSmsProvider, type MessageSender } from './of
 import { createGroupCommit } from './office/groupCommit';
 import { createQuickReads, type QuickReads } from './office/quickReads';
 import { createRollCallWriter } from './office/rollCallWriter';
+import { createSheetReader } from './office/sheetReading';
 import { createStatementParser, defaultUploadLimits, type UploadLimits } from './office/statementParsing';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { campusRoutes } from './routes/campus';
@@ -35,6 +36,7 @@ import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
 import { payrollRoutes } from './routes/payroll';
+import { sheetRoutes } from './routes/sheets';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -310,6 +312,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
     parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
+    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }),
   };
 
   const app = Fastify({
@@ -405,6 +408,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
     ...payrollRoutes,
+    ...sheetRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';

@@ -7,6 +7,7 @@ import type { Caller, StaffCaller } from '../auth/caller';
 import type { StatementParser } from '../office/statementParsing';
 import type { OfficeEquipment } from '../office/equipment';
 import type { RollCallWriter } from '../office/rollCallWriter';
+import type { SheetReader } from '../office/sheetReading';
 
 /**
  * learners: staff, and parents for their own learners; staff: any staff account; finance, store,
@@ -22,6 +23,8 @@ export interface RouteDeps {
   markAttendance: RollCallWriter;
   /** Reads an uploaded statement file off the event loop. */
   parseStatement: StatementParser;
+  /** Reads an uploaded import sheet off the event loop. */
+  readSheet: SheetReader;
 }
 
 export interface RouteInput<B, Q, C extends Caller> {

@@ -3,6 +3,7 @@
 import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
 import type { Payload } from '../core/payload';
+import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
@@ -12,6 +13,10 @@ import type { SaveStaffInput } from '../store/payroll';
 import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
 import type { PostingProgress } from '../store/statements/posting';
+import type { ExportSheetInput } from '../store/sheets/exports';
+import type { ImportProgress } from '../store/sheets/learnerImport';
+import type { MarkSheetQuery } from '../store/markSheet';
+import type { SchoolProfileInput } from '../store/schoolProfile';
 import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
   AssessmentEntry,
@@ -1148,6 +1153,155 @@ export class ApiService {
     );
   }
 
+  // Spreadsheets: the learner import (finance roles and the principal), exports, the class mark sheet
+
+  private requireFinance(session: ApiSession): void {
+    if (!canFinance(session.role)) throw new Error('Only the principal or the finance office can import sheets.');
+  }
+
+  /** What importing the file would do, row by row; nothing is written. */
+  previewLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = ''): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.previewLearnerSheet({ fileName, bytes, balanceDate });
+      },
+      { method: 'POST', path: '/api/sheets/learners/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
+    );
+  }
+
+  /** Progress comes only on the device; the office computer answers once, when all is written. */
+  importLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = '', onProgress?: ImportProgress): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.importLearnerSheet({ fileName, bytes, balanceDate, importedBy: session.fullName.trim() || session.username }, onProgress);
+      },
+      { method: 'POST', path: '/api/sheets/learners/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
+    );
+  }
+
+  previewFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.previewFeeSheet({ fileName, bytes });
+      },
+      { method: 'POST', path: '/api/sheets/fees/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  importFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.importFeeSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
+      },
+      { method: 'POST', path: '/api/sheets/fees/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  previewStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.previewStaffSheet({ fileName, bytes });
+      },
+      { method: 'POST', path: '/api/sheets/staff/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  importStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.importStaffSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
+      },
+      { method: 'POST', path: '/api/sheets/staff/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
+    );
+  }
+
+  saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
+    return this.dispatch(
+      (session) => {
+        this.requireFinance(session);
+        return this.store.saveLearnerSheetColumns(mapping);
+      },
+      { method: 'POST', path: '/api/sheets/learners/columns', body: { mapping } },
+    );
+  }
+
+  fetchSheetImports(): Promise<Payload> {
+    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchSheetImports() }), { method: 'GET', path: '/api/sheets/imports' });
+  }
+
+  undoSheetImport(importId: number, reason: string): Promise<Payload> {
+    return this.dispatch((session) => this.store.undoSheetImport({ importId, reason, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/sheets/undo',
+      body: { import_id: importId, reason },
+    });
+  }
+
+  /** A list as a file: `file_name`, `mime_type` and `content_base64`. */
+  exportSheet(input: ExportSheetInput): Promise<Payload> {
+    return this.dispatch(() => this.store.exportSheet(input), {
+      method: 'POST',
+      path: '/api/sheets/export',
+      body: {
+        list: input.list,
+        format: input.format,
+        grade: input.grade ?? '',
+        stream: input.stream ?? '',
+        exam_type: input.examType ?? '',
+        term: input.term ?? '',
+        academic_year: input.academicYear ?? '',
+        month: input.month ?? '',
+      },
+    });
+  }
+
+  fetchSchoolProfile(): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchSchoolProfile(), { method: 'GET', path: '/api/school-profile' });
+  }
+
+  saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
+    return this.dispatch(() => this.store.saveSchoolProfile(input), {
+      method: 'POST',
+      path: '/api/school-profile',
+      body: {
+        motto: input.motto,
+        email: input.email,
+        postal_address: input.postalAddress,
+        logo: input.logo,
+        paybill: input.paybill,
+        account_rule: input.accountRule,
+        terms: input.terms.map((term) => ({ ...term })),
+      },
+    });
+  }
+
+  fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
+    return this.dispatch(() => this.store.fetchMarkSheet(query), { method: 'POST', path: '/api/mark-sheet', body: markSheetBody(query) });
+  }
+
+  saveMarkSheet(query: MarkSheetQuery, marks: readonly { studentId: number; score: number }[], reason = ''): Promise<Payload> {
+    return this.dispatch((session) => this.store.saveMarkSheet({ ...query, marks, reason, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/mark-sheet/save',
+      body: { ...markSheetBody(query), marks: marks.map((mark) => ({ student_id: mark.studentId, score: mark.score })), reason },
+    });
+  }
+
+  /** A class's marks for several subjects, from a sheet in the layout the marks export writes. */
+  importMarksSheet(query: Omit<MarkSheetQuery, 'subject'>, bytes: Uint8Array, reason = ''): Promise<Payload> {
+    return this.dispatch((session) => this.store.importMarksSheet({ ...query, bytes, reason, ...this.correctingUser(session) }), {
+      method: 'POST',
+      path: '/api/mark-sheet/import',
+      body: { ...markSheetBody({ ...query, subject: '' }), content_base64: bytesToBase64(bytes), reason },
+    });
+  }
+
   // Backups (device only: no session check and no office-computer path)
 
   /** Backups restore from any password (the desktop program's too), but a new one is sealed only with a real one. */
@@ -1160,6 +1314,17 @@ export class ApiService {
   restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return this.store.restoreQvxBackupBytes(bytes, password);
   }
+}
+
+function markSheetBody(query: MarkSheetQuery): Payload {
+  return {
+    grade: query.grade,
+    stream: query.stream ?? '',
+    subject: query.subject,
+    exam_type: query.examType,
+    term: query.term ?? '',
+    academic_year: query.academicYear ?? '',
+  };
 }
 
 function displayNameFallback(session: ApiSession): string {

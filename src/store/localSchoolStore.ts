@@ -158,6 +158,14 @@ import {
 } from './statements/posting';
 import { type UndoStatementInput, undoStatementImport } from './statements/undo';
 import { clearAllLocalData, getLocalSummary, type LocalSchoolSummary } from './settings';
+import { type ExportSheetInput, exportSheet } from './sheets/exports';
+import { fetchSheetImports, type ImportProgress, importLearnerSheet, type LearnerImportInput, type LearnerSheetInput, previewLearnerSheet, saveLearnerSheetColumns } from './sheets/learnerImport';
+import { type UndoSheetImportInput, undoSheetImport } from './sheets/undo';
+import { type FeeSheetInput, importFeeSheet, previewFeeSheet } from './sheets/feeSheet';
+import { importMarksSheet, type MarksSheetInput } from './sheets/marksImport';
+import { importStaffSheet, previewStaffSheet, type StaffSheetInput } from './sheets/staffSheet';
+import { fetchSchoolProfile, type SchoolProfileInput, saveSchoolProfile } from './schoolProfile';
+import { fetchMarkSheet, type MarkSheetInput, type MarkSheetQuery, saveMarkSheet } from './markSheet';
 import type { SqlDriver } from './sqlDriver';
 
 export type { ReplacementCheck, SafetyCopyEntry } from './safetyCopies';
@@ -387,6 +395,54 @@ export class LocalSchoolStore {
   async saveBankStatementMapping(mapping: BankColumnMapping): Promise<Payload> {
     return saveBankStatementMapping(this.ctx, mapping);
   }
+  // Spreadsheets: learner import, exports, the class mark sheet
+  async previewLearnerSheet(input: LearnerSheetInput): Promise<Payload> {
+    return previewLearnerSheet(this.ctx, input);
+  }
+  /** `onProgress` is its own argument so that the worker proxy can pass it by reference. */
+  async importLearnerSheet(input: LearnerImportInput, onProgress?: ImportProgress): Promise<Payload> {
+    return importLearnerSheet(this.ctx, input, onProgress);
+  }
+  async saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
+    return saveLearnerSheetColumns(this.ctx, mapping);
+  }
+  async previewFeeSheet(input: FeeSheetInput): Promise<Payload> {
+    return previewFeeSheet(this.ctx, input);
+  }
+  async importFeeSheet(input: FeeSheetInput & { importedBy: string }): Promise<Payload> {
+    return importFeeSheet(this.ctx, input);
+  }
+  async previewStaffSheet(input: StaffSheetInput): Promise<Payload> {
+    return previewStaffSheet(this.ctx, input);
+  }
+  async importStaffSheet(input: StaffSheetInput & { importedBy: string }): Promise<Payload> {
+    return importStaffSheet(this.ctx, input);
+  }
+  async fetchSheetImports(): Promise<Payload[]> {
+    return fetchSheetImports(this.ctx);
+  }
+  async undoSheetImport(input: UndoSheetImportInput): Promise<Payload> {
+    return undoSheetImport(this.ctx, input);
+  }
+  async exportSheet(input: ExportSheetInput): Promise<Payload> {
+    return exportSheet(this.ctx, input);
+  }
+  async fetchSchoolProfile(): Promise<Payload> {
+    return fetchSchoolProfile(this.ctx);
+  }
+  async saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
+    return saveSchoolProfile(this.ctx, input);
+  }
+  async fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
+    return fetchMarkSheet(this.ctx, query);
+  }
+  async importMarksSheet(input: MarksSheetInput): Promise<Payload> {
+    return importMarksSheet(this.ctx, input);
+  }
+  async saveMarkSheet(input: MarkSheetInput): Promise<Payload> {
+    return saveMarkSheet(this.ctx, input);
+  }
+
   async fetchUnappliedReceipts(): Promise<Payload[]> {
     return fetchUnappliedReceipts(this.ctx);
   }

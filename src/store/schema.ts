@@ -8,6 +8,7 @@ import { paymentReferenceIndexSql } from './paymentReferences';
 import type { SqlDriver } from './sqlDriver';
 import { receiptSchemaStatements } from './receipts/schema';
 import { payrollAddedColumns, payrollSchemaStatements } from './payrollRuns/schema';
+import { sheetSchemaStatements } from './sheets/schema';
 import { statementAddedColumns, statementSchemaStatements } from './statements/schema';
 
 const schemaVersion = 1;
@@ -428,6 +429,7 @@ const schemaStatements: readonly string[] = [
   ...statementSchemaStatements,
   ...payrollSchemaStatements,
   ...receiptSchemaStatements,
+  ...sheetSchemaStatements,
   learnerSummarySchema,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds

@@ -37,6 +37,7 @@ describe.each(engines)('database and settings on $name', (engineCase) => {
       'idx_message_outbox_due',
       'idx_mpesa_prompts_checkout',
       'idx_payslip_corrections_period',
+      'idx_sheet_import_rows',
       'idx_statement_lines_import',
       'idx_students_admission_key',
       'idx_students_grade',

@@ -97,6 +97,8 @@ const clearedTables = [
   'DELETE FROM message_outbox',
   'DELETE FROM message_opt_outs',
   'DELETE FROM gate_passes',
+  'DELETE FROM sheet_import_rows',
+  'DELETE FROM sheet_imports',
   'DELETE FROM statement_lines',
   'DELETE FROM statement_imports',
   'DELETE FROM unapplied_receipts',

@@ -9,6 +9,7 @@ import {
   endsApart,
   gridTable,
   headerBanner,
+  letterhead,
   type Line,
   localStamp,
   money,
@@ -29,6 +30,11 @@ export interface FeeReceiptContent {
   duplicate?: boolean;
   schoolPhone?: string;
   schoolAddress?: string;
+  schoolEmail?: string;
+  schoolPostalAddress?: string;
+  schoolMotto?: string;
+  /** The school's logo as a PNG or JPEG data URL, shown above the banner. */
+  schoolLogo?: string;
 }
 
 export const FEE_RECEIPT_MARGIN = 28;
@@ -128,15 +134,20 @@ export function feeReceiptPage(input: FeeReceiptContent, now: Date, page: PageCo
   const contact = [
     (input.schoolPhone ?? '').trim() === '' ? '' : `Tel: ${(input.schoolPhone ?? '').trim()}`,
     (input.schoolAddress ?? '').trim(),
+    (input.schoolPostalAddress ?? '').trim(),
+    (input.schoolEmail ?? '').trim(),
   ]
     .filter((part) => part !== '')
     .join('  •  ');
 
   const footerText = { fontSize: 9, color: palette.slate };
+  const school = letterhead(input.schoolLogo, input.schoolMotto);
   return {
     title: documentTitle(voided ? 'VOID FEE RECEIPT' : input.duplicate === true ? 'DUPLICATE FEE RECEIPT' : 'OFFICIAL FEE RECEIPT', receiptNo),
     body: [
+      ...school.above,
       ...headerBanner(page, input.schoolName, input.campusName, 'OFFICIAL FEE RECEIPT', receiptNo),
+      ...school.below,
       ...(contact === '' ? [] : [spaced({ text: contact, fontSize: 9, color: palette.slate }, 10)]),
       ...(voided ? [spaced(voidNotice(page, payment), 16)] : input.duplicate === true ? [spaced(duplicateNotice(page, payment), 16)] : []),
       spaced(learner, 16),

@@ -154,6 +154,16 @@ export function divider(page: PageComposer): Content {
   };
 }
 
+/** The school's logo above the banner and its motto below it, when the school has them. */
+export function letterhead(logo: string | undefined, motto: string | undefined): { above: Content[]; below: Content[] } {
+  const picture = (logo ?? '').trim();
+  const words = (motto ?? '').trim();
+  return {
+    above: /^data:image\/(png|jpeg);base64,/.test(picture) ? [{ image: picture, fit: [56, 56], alignment: 'center', margin: [0, 0, 0, 8] }] : [],
+    below: words === '' ? [] : [{ text: words, fontSize: 9, color: palette.slate, margin: [0, 0, 0, 4] }],
+  };
+}
+
 /** The dark banner at the top of every document, with the cobalt rule below it. */
 export function headerBanner(
   page: PageComposer,

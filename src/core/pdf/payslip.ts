@@ -3,10 +3,13 @@ import type { Content } from 'pdfmake/interfaces';
 import { toDouble } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
-import { documentTitle, endsApart, gridTable, headerBanner, type Line, money, spaced, textOf, textOr } from './parts';
+import { documentTitle, endsApart, gridTable, headerBanner, letterhead, type Line, money, spaced, textOf, textOr } from './parts';
 import { palette } from './theme';
 
 export interface PayslipContent {
+  /** The school's logo (PNG or JPEG data URL) and motto, when it has them. */
+  schoolLogo?: string;
+  schoolMotto?: string;
   campusName: string;
   currency: string;
   schoolName: string;
@@ -103,7 +106,9 @@ export function payslipPage(input: PayslipContent, page: PageComposer): PageCont
   return {
     title: documentTitle('STAFF PAYSLIP', `Period: ${period}`),
     body: [
+      ...letterhead(input.schoolLogo, input.schoolMotto).above,
       ...headerBanner(page, input.schoolName, input.campusName, 'STAFF PAYSLIP', `Period: ${period}`),
+      ...letterhead(input.schoolLogo, input.schoolMotto).below,
       {
         text: `Staff: ${textOf(payslip, 'staff_name')} (${textOf(payslip, 'staff_no')})`,
         fontSize: 12,

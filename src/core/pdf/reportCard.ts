@@ -4,10 +4,13 @@ import { toDouble, toMapList } from '../formatters';
 import type { Payload } from '../payload';
 import type { PageComposer, PageContent } from './composer';
 import { gradingScales } from '../curriculumCatalog';
-import { divider, documentTitle, endsApart, gridTable, headerBanner, type Line, localStamp, money, oneDecimal, printable, spaced, textOf, textOr } from './parts';
+import { divider, documentTitle, endsApart, gridTable, headerBanner, letterhead, type Line, localStamp, money, oneDecimal, printable, spaced, textOf, textOr } from './parts';
 import { palette } from './theme';
 
 export interface ReportCardContent {
+  /** The school's logo (PNG or JPEG data URL) and motto, when it has them. */
+  schoolLogo?: string;
+  schoolMotto?: string;
   assessments: Payload[];
   campusName: string;
   currency: string;
@@ -196,7 +199,9 @@ export function reportCardPage(input: ReportCardContent, now: Date, page: PageCo
   return {
     title: documentTitle('ACADEMIC PROGRESS REPORT', `Adm: ${admissionNo}`),
     body: [
+      ...letterhead(input.schoolLogo, input.schoolMotto).above,
       ...headerBanner(page, input.schoolName, input.campusName, 'ACADEMIC PROGRESS REPORT', `Adm: ${admissionNo}`),
+      ...letterhead(input.schoolLogo, input.schoolMotto).below,
       spaced(learner, 14),
       assessmentsBlock(input.assessments, levelsOnly, input.termTable),
       remarksBlock(page, "Class Teacher's Remarks", input.classTeacherRemarks ?? ''),

@@ -129,6 +129,10 @@ export function receiptView(ctx: StoreContext, db: SqlDriver, row: SqlRow): Payl
     campus_name: school.campusName,
     school_phone: getSetting(db, 'school_phone', '').trim(),
     school_address: getSetting(db, 'school_address', '').trim(),
+    school_motto: getSetting(db, 'school_motto', '').trim(),
+    school_email: getSetting(db, 'school_email', '').trim(),
+    school_postal_address: getSetting(db, 'school_postal_address', '').trim(),
+    school_logo: getSetting(db, 'school_logo', '').trim(),
     currency: school.currency,
   };
 }

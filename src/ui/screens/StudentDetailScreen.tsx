@@ -110,7 +110,18 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
     try {
       const names = documentNames(payload, api.currentSession);
       const extras = await reportCardExtras(store, api, viewer, studentId);
-      const bytes = await PdfDocuments.buildReportCardPdf({ ...names, ...extras, assessments, currency, student, clock });
+      // The letterhead is a nicety (a parent's sign-in cannot read it): the card is made without it.
+      const school = await api.fetchSchoolProfile().catch(() => null);
+      const bytes = await PdfDocuments.buildReportCardPdf({
+        ...names,
+        ...extras,
+        assessments,
+        currency,
+        student,
+        schoolLogo: String(school?.logo ?? ''),
+        schoolMotto: String(school?.motto ?? ''),
+        clock,
+      });
       const fileName = `ReportCard_${textOr(student.admission_no, String(studentId))}.pdf`;
       await share.shareFile({ bytes, fileName, mimeType: PDF });
     } catch (failure) {
@@ -133,6 +144,10 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
         duplicate: true,
         schoolPhone: textOr(copy?.school_phone, ''),
         schoolAddress: textOr(copy?.school_address, ''),
+        schoolPostalAddress: textOr(copy?.school_postal_address, ''),
+        schoolEmail: textOr(copy?.school_email, ''),
+        schoolMotto: textOr(copy?.school_motto, ''),
+        schoolLogo: textOr(copy?.school_logo, ''),
         clock,
       });
       await share.shareFile({ bytes, fileName: `${textOr(transaction.receipt_no, 'Receipt')}.pdf`, mimeType: PDF });

@@ -7,7 +7,9 @@ import {
   createOutline,
   documentTextOutline,
   fingerPrintOutline,
+  gridOutline,
   gitNetworkOutline,
+  swapVerticalOutline,
   lockClosedOutline,
   personAddOutline,
   refreshCircleOutline,
@@ -22,6 +24,8 @@ import { useOneTap } from '../hooks/useOneTap';
 import { showSnackBar } from '../components/snackBar';
 import { showMessagesPage } from '../messages/MessagesPage';
 import { openStatements } from '../statements/StatementsScreen';
+import { openClassMarkSheet } from '../spreadsheets/ClassMarkSheet';
+import { openSpreadsheets } from '../spreadsheets/SpreadsheetsScreen';
 import {
   showAdmitStudentSheet,
   showExamAnalysisSheet,
@@ -48,6 +52,8 @@ const icons: Record<QuickOperation, string> = {
   history: timeOutline,
   campusOps: gitNetworkOutline,
   messages: chatbubblesOutline,
+  spreadsheets: swapVerticalOutline,
+  classMarkSheet: gridOutline,
 };
 
 const filled: ReadonlySet<QuickOperation> = new Set(['admit', 'syncGate']);
@@ -60,7 +66,7 @@ interface QuickOperationsProps {
 
 /** The overview's "Quick School Operations" card. */
 export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) {
-  const { ctx, session, grades, loadAll, runQuickAction, showBanner, busy } = workspace;
+  const { ctx, session, grades, subjects, loadAll, runQuickAction, showBanner, busy } = workspace;
   const { api } = ctx.services;
   const refresh = () => void loadAll();
   // A double tap would open the sheet or the backup dialog twice, one over the other.
@@ -107,6 +113,14 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     },
     campusOps: async () => selectTab(WorkspaceTab.CampusOps),
     messages: () => showMessagesPage(session, grades),
+    spreadsheets: async () => {
+      await openSpreadsheets(grades);
+      await loadAll();
+    },
+    classMarkSheet: async () => {
+      await openClassMarkSheet(grades, subjects, session.currentTerm);
+      await loadAll();
+    },
   };
 
   const open = async (operation: QuickOperation) => {

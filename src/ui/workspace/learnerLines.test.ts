@@ -46,15 +46,15 @@ describe('role rules', () => {
   });
 
   test.each([
-    ['Bursar', false, ['syncGate', 'statements', 'payroll', 'history', 'campusOps', 'messages']],
-    ['Principal', false, ['syncGate', 'digest', 'statements', 'payroll', 'enterMarks', 'history', 'campusOps', 'messages']],
-    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'payroll', 'enterMarks', 'campusOps', 'messages']],
-    ['Teacher', false, ['syncGate', 'enterMarks', 'campusOps']],
-    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'examAnalysis', 'campusOps']],
+    ['Bursar', false, ['syncGate', 'statements', 'payroll', 'spreadsheets', 'history', 'campusOps', 'messages']],
+    ['Principal', false, ['syncGate', 'digest', 'statements', 'payroll', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'history', 'campusOps', 'messages']],
+    ['Academic Dean', false, ['syncGate', 'digest', 'statements', 'payroll', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'campusOps', 'messages']],
+    ['Teacher', false, ['syncGate', 'enterMarks', 'classMarkSheet', 'campusOps']],
+    ['Teacher', true, ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'enterMarks', 'classMarkSheet', 'examAnalysis', 'campusOps']],
     [
       'Principal',
       true,
-      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'enterMarks', 'examAnalysis', 'history', 'campusOps', 'messages'],
+      ['admit', 'feeItems', 'statements', 'payroll', 'backup', 'restore', 'settings', 'spreadsheets', 'enterMarks', 'classMarkSheet', 'examAnalysis', 'history', 'campusOps', 'messages'],
     ],
   ])('quick operations of a %s (standalone %s)', (role, isStandalone, expected) => {
     expect(quickOperationsFor(session(role, isStandalone))).toEqual(expected);

@@ -18,7 +18,9 @@ export type QuickOperation =
   | 'examAnalysis'
   | 'history'
   | 'campusOps'
-  | 'messages';
+  | 'messages'
+  | 'spreadsheets'
+  | 'classMarkSheet';
 
 export const quickOperationLabels: Record<QuickOperation, string> = {
   admit: 'Admit Learner',
@@ -35,6 +37,8 @@ export const quickOperationLabels: Record<QuickOperation, string> = {
   history: 'History',
   campusOps: 'Campus Ops (Store, Buses, Clinic)',
   messages: 'Messages to Parents',
+  spreadsheets: 'Import & Export',
+  classMarkSheet: 'Class Mark Sheet',
 };
 
 /** The operations shown for this session, in display order. */
@@ -48,7 +52,8 @@ export function quickOperationsFor(session: ApiSession): QuickOperation[] {
     if (session.isPrincipalOrDean) shown.push('digest');
     if (canFinance(session)) shown.push('statements', 'payroll');
   }
-  if (canEnterMarks(session)) shown.push('enterMarks');
+  if (canFinance(session)) shown.push('spreadsheets');
+  if (canEnterMarks(session)) shown.push('enterMarks', 'classMarkSheet');
   // The analysis reads the device's own marks.
   if (session.isStandalone && canEnterMarks(session)) shown.push('examAnalysis');
   if (canCorrect(session.role)) shown.push('history');

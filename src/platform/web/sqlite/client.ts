@@ -20,12 +20,15 @@ function storeClient(remote: Comlink.Remote<LocalSchoolStore>): LocalStoreClient
   // by reference, not copied.
   const postStatementImport: LocalStoreClient['postStatementImport'] = (input, onProgress) =>
     remote.postStatementImport(input, onProgress ? Comlink.proxy(onProgress) : undefined);
+  const importLearnerSheet: LocalStoreClient['importLearnerSheet'] = (input, onProgress) =>
+    remote.importLearnerSheet(input, onProgress ? Comlink.proxy(onProgress) : undefined);
   return new Proxy(typed, {
     get(target, property, receiver) {
       // A Comlink proxy answers `then`, which would make the store look like a promise.
       if (property === 'then') return undefined;
       if (property === 'restoreQvxBackupBytes') return restoreQvxBackupBytes;
       if (property === 'postStatementImport') return postStatementImport;
+      if (property === 'importLearnerSheet') return importLearnerSheet;
       return Reflect.get(target, property, receiver);
     },
   });

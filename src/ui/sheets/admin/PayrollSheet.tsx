@@ -181,11 +181,15 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
 
   const sharePayslip = async (payslip: Payload) => {
     try {
+      // The letterhead is a nicety: a payslip is still made without it.
+      const school = await api.fetchSchoolProfile().catch(() => null);
       const bytes = await PdfDocuments.buildPayslipPdf({
         campusName: session.campusName,
         currency: session.currency,
         schoolName: session.schoolName,
         payslip,
+        schoolLogo: String(school?.logo ?? ''),
+        schoolMotto: String(school?.motto ?? ''),
         clock,
       });
       const fileName = `Payslip_${text(payslip.staff_no)}_${payPeriod}.pdf`;

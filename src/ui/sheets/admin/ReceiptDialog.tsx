@@ -37,6 +37,10 @@ export function ReceiptDialog({ session, learner, receipt, balanceAfter, view, c
       balanceAfter,
       schoolPhone: String(view.school_phone ?? ''),
       schoolAddress: String(view.school_address ?? ''),
+      schoolPostalAddress: String(view.school_postal_address ?? ''),
+      schoolEmail: String(view.school_email ?? ''),
+      schoolMotto: String(view.school_motto ?? ''),
+      schoolLogo: String(view.school_logo ?? ''),
       clock,
     });
 

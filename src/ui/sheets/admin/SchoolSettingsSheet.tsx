@@ -12,6 +12,7 @@ import { ClassListSettings } from './ClassListSettings';
 import { defaultGradingDraft, type GradingDraft, GradingScaleFields, gradingInputOf } from './GradingScaleFields';
 import { type ReportCardDraft, ReportCardSettingsFields, reportCardInputOf } from './ReportCardSettingsFields';
 import { SchoolContactFields, type SchoolContactDraft } from './SchoolContactFields';
+import { SchoolProfileFields, type SchoolProfileDraft } from './SchoolProfileFields';
 import './admin.css';
 
 interface SchoolSettingsSheetProps {
@@ -21,11 +22,12 @@ interface SchoolSettingsSheetProps {
 
 /** The school's settings that staff may change after setup: how CBC marks are graded, and the class list. */
 export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
-  const { store } = useAppServices();
+  const { store, api } = useAppServices();
   const isShown = useIsShown();
   const [draft, setDraft] = useState<GradingDraft | null>(null);
   const [applies, setApplies] = useState(true);
   const [contact, setContact] = useState<SchoolContactDraft | null>(null);
+  const [profile, setProfile] = useState<SchoolProfileDraft | null>(null);
   const [reportCard, setReportCard] = useState<ReportCardDraft | null>(null);
   const oneTap = useOneTap();
 
@@ -60,7 +62,8 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       const graded = applies ? await store.saveGradingScale(gradingInputOf(draft)) : null;
       const saved = contact === null ? null : await store.saveSchoolContact(contact);
       if (reportCard !== null) await store.saveReportCardSettings(reportCardInputOf(reportCard));
-      const answer = graded ?? saved ?? {};
+      const details = profile === null ? null : await api.saveSchoolProfile(profile);
+      const answer = graded ?? saved ?? details ?? {};
       if (isShown()) close(String(answer.message ?? ''));
     } catch (failure) {
       oneTap.release();
@@ -76,6 +79,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       )}
       {draft !== null && <GradingScaleFields draft={draft} onChange={setDraft} />}
       <SchoolContactFields draft={contact} onChange={setContact} />
+      <SchoolProfileFields draft={profile} onChange={setProfile} />
       <ReportCardSettingsFields draft={reportCard} onChange={setReportCard} />
       <IonButton
         expand="block"
