@@ -76,10 +76,7 @@ test('a backup exported from the workspace restores the school onto a fresh devi
     ' tide pool ',
     ' tide poll ',
   ]);
-  await expect(typed.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).type))).resolves.toEqual([
-    'text',
-    'text',
-  ]);
+  await expect.poll(() => typed.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).type))).toEqual(['text', 'text']);
   await fill(source.page, repeatDialog, ' tide pool ');
   await expect(source.page.getByText('The two passwords do not match.', { exact: true }).count()).resolves.toBe(0);
   await button(source.page, 'Hide password').click();
