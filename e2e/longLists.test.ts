@@ -129,6 +129,20 @@ async function onScreen(target: Locator): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Scrolls the list to its end until `target` lies wholly on screen, as a thumb flicks again: rows
+ * measured on the way down can be taller than their estimate, which moves the end further.
+ */
+async function scrollToEnd(list: Locator, target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollTo(list, 'end');
+      const box = await target.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= phoneViewport.height;
+    })
+    .toBe(true);
+}
+
 test('campus lists of hundreds build a window of cards and scroll to their last row', async () => {
   const { page, close } = await signInAsPrincipal();
   await openCampusTab(page);
@@ -148,9 +162,8 @@ test('campus lists of hundreds build a window of cards and scroll to their last 
   await onScreen(card(page, 'Desk 1 (BOM-0001)'));
   await expect(cards.count()).resolves.toBeLessThan(40);
 
-  await scrollTo(list, 'end');
   const last = card(page, 'Desk 400 (BOM-0400)');
-  await onScreen(last);
+  await scrollToEnd(list, last);
   expect((await cardLines(last))[1]).toBe('Furniture • Room 400 • Good');
   await expect(cards.count()).resolves.toBeLessThan(40);
   await expect(card(page, 'Boarder 1 (HS-0001)').count()).resolves.toBe(0);
@@ -168,9 +181,8 @@ test('campus lists of hundreds build a window of cards and scroll to their last 
   await shown(page.getByText('Active SKUs: 250  •  Low-Stock Reorder Alerts: 0', { exact: true }));
   await onScreen(card(page, 'Item 0001 (STR-0001)'));
   await expect(cards.count()).resolves.toBeLessThan(30);
-  await scrollTo(list, 'end');
   const lastItem = card(page, 'Item 0250 (STR-0250)');
-  await onScreen(lastItem);
+  await scrollToEnd(list, lastItem);
   await expect(lastItem.getByRole('button', { name: 'Restock (+)', exact: true }).count()).resolves.toBe(1);
   await expect(cards.count()).resolves.toBeLessThan(30);
   await close();
