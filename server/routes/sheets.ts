@@ -2,10 +2,11 @@
 // list exports, and the class mark sheet.
 import { canFinance } from '../../src/core/roles';
 import type { SheetFormat, SheetListKind } from '../../src/store/sheets/exports';
-import { maxSheetBytes } from '../../src/store/sheets/table';
-import { actingName } from '../auth/caller';
+import type { Payload } from '../../src/core/payload';
+import { maxSheetBytes, type Table } from '../../src/store/sheets/table';
+import { actingName, type StaffCaller } from '../auth/caller';
 import { HttpError } from '../http';
-import { number, objectSchema, type OfficeRoute, optionalText, staffRoute, text, wholeNumber } from './route';
+import { number, objectSchema, type OfficeRoute, optionalText, type RouteInput, staffRoute, text, wholeNumber } from './route';
 
 // Base64 makes four characters of every three bytes; the rest of the body is small.
 const uploadLimit = Math.ceil((maxSheetBytes * 4) / 3) + 64 * 1024;
@@ -23,83 +24,47 @@ interface SheetBody {
 
 const sheetBody = objectSchema({ content_base64: text }, { file_name: optionalText, balance_date: optionalText });
 
-const preview = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/learners/preview',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.previewLearnerSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), balanceDate: body.balance_date });
-  },
-});
+/** An uploaded sheet as the store reads it: its name, its bytes and its cells, read off the event loop. */
+interface UploadedSheet {
+  fileName: string;
+  bytes: Uint8Array;
+  table: Table;
+}
 
-const importSheet = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/learners/import',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ caller, body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.importLearnerSheet({
-      fileName: body.file_name,
-      bytes,
-      table: await deps.readSheet(bytes),
-      balanceDate: body.balance_date,
-      importedBy: actingName(caller),
-    });
-  },
-});
+/** A finance route that takes one uploaded sheet and hands it to the store. */
+function sheetRoute(url: string, use: (sheet: UploadedSheet, input: RouteInput<SheetBody, undefined, StaffCaller>) => Promise<Payload>): OfficeRoute {
+  return staffRoute<SheetBody>({
+    methods: ['POST'],
+    url,
+    access: 'finance',
+    bodyLimit: uploadLimit,
+    schema: { body: sheetBody },
+    handle: async (input) => {
+      const bytes = fileBytes(input.body.content_base64);
+      return use({ fileName: input.body.file_name, bytes, table: await input.deps.readSheet(bytes) }, input);
+    },
+  });
+}
 
-const previewFees = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/fees/preview',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.previewFeeSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes) });
-  },
-});
+const preview = sheetRoute('/api/sheets/learners/preview', (sheet, { body, deps }) =>
+  deps.store.previewLearnerSheet({ ...sheet, balanceDate: body.balance_date }),
+);
 
-const importFees = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/fees/import',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ caller, body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.importFeeSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), importedBy: actingName(caller) });
-  },
-});
+const importSheet = sheetRoute('/api/sheets/learners/import', (sheet, { caller, body, deps }) =>
+  deps.store.importLearnerSheet({ ...sheet, balanceDate: body.balance_date, importedBy: actingName(caller) }),
+);
 
-const previewStaff = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/staff/preview',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.previewStaffSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes) });
-  },
-});
+const previewFees = sheetRoute('/api/sheets/fees/preview', (sheet, { deps }) => deps.store.previewFeeSheet(sheet));
 
-const importStaff = staffRoute<SheetBody>({
-  methods: ['POST'],
-  url: '/api/sheets/staff/import',
-  access: 'finance',
-  bodyLimit: uploadLimit,
-  schema: { body: sheetBody },
-  handle: async ({ caller, body, deps }) => {
-    const bytes = fileBytes(body.content_base64);
-    return deps.store.importStaffSheet({ fileName: body.file_name, bytes, table: await deps.readSheet(bytes), importedBy: actingName(caller) });
-  },
-});
+const importFees = sheetRoute('/api/sheets/fees/import', (sheet, { caller, deps }) =>
+  deps.store.importFeeSheet({ ...sheet, importedBy: actingName(caller) }),
+);
+
+const previewStaff = sheetRoute('/api/sheets/staff/preview', (sheet, { deps }) => deps.store.previewStaffSheet(sheet));
+
+const importStaff = sheetRoute('/api/sheets/staff/import', (sheet, { caller, deps }) =>
+  deps.store.importStaffSheet({ ...sheet, importedBy: actingName(caller) }),
+);
 
 const columns = staffRoute<{ mapping: Record<string, string> }>({
   methods: ['POST'],

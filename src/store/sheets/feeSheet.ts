@@ -15,6 +15,7 @@ import type { SheetList } from './files';
 import type { CellProblem } from './learnerSheet';
 import { readSheetTable, type Table } from './table';
 import { readAmountCell } from './values';
+import { recordSheetImport } from './importRecord';
 
 export const feeSheetKind = 'fee-structure';
 
@@ -139,14 +140,7 @@ export async function importFeeSheet(ctx: StoreContext, input: FeeSheetInput & {
     if (missingColumns.length > 0) throw new Error(`The sheet has no ${missingColumns.join(', ')} column. Map its columns first.`);
     const fresh = rows.filter((row) => row.outcome === 'new');
     if (fresh.length === 0) throw new Error('Nothing to import: every row is unchanged or refused.');
-    const importId = db.run('INSERT INTO sheet_imports (kind, file_name, status, row_count, imported_at, imported_by) VALUES (?, ?, ?, ?, ?, ?)', [
-      feeSheetKind,
-      input.fileName.trim().slice(0, 200),
-      'Imported',
-      fresh.length,
-      formatLocalTimestamp(ctx.clock.now()),
-      input.importedBy,
-    ]).lastInsertRowid;
+    const importId = recordSheetImport(db, { kind: feeSheetKind, fileName: input.fileName, rowCount: fresh.length, importedAt: formatLocalTimestamp(ctx.clock.now()), importedBy: input.importedBy });
     for (const row of fresh) {
       addFeeStructure(ctx, { ...row.item, routeId: row.item.routeId || undefined });
       const itemId = Number(db.get('SELECT MAX(id) AS id FROM fee_structures')?.id ?? 0);

@@ -16,6 +16,7 @@ import { findHeader, savedColumnMapping, saveColumnMapping } from './columns';
 import { type CellProblem, type LearnerDraft, type LearnerField, learnerColumns, readLearnerRow } from './learnerSheet';
 import { guardianFields, learnersWithGuardiansSql, upsertGuardians } from './schema';
 import { readSheetTable, type Table } from './table';
+import { recordSheetImport } from './importRecord';
 
 export const learnerSheetKind = 'learners';
 /** How an opening entry is named in the ledger. */
@@ -273,14 +274,7 @@ export async function importLearnerSheet(ctx: StoreContext, input: LearnerImport
     const term = getSetting(db, 'current_term', defaultTerm);
     const academicYear = getSetting(db, 'academic_year', currentYearText(ctx.clock));
     const year = currentYearText(ctx.clock);
-    const importId = db.run('INSERT INTO sheet_imports (kind, file_name, status, row_count, imported_at, imported_by) VALUES (?, ?, ?, ?, ?, ?)', [
-      learnerSheetKind,
-      input.fileName.trim().slice(0, 200),
-      'Imported',
-      writable.length,
-      now,
-      input.importedBy,
-    ]).lastInsertRowid;
+    const importId = recordSheetImport(db, { kind: learnerSheetKind, fileName: input.fileName, rowCount: writable.length, importedAt: now, importedBy: input.importedBy });
     const allocations = new Map(db.all('SELECT student_id, route_id, trip_mode, stop_point, active FROM transport_allocations').map((row) => [Number(row.student_id), row]));
     let counter = nextLedgerCounter(db);
     let done = 0;

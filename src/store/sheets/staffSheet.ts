@@ -11,6 +11,7 @@ import type { SheetList } from './files';
 import type { CellProblem } from './learnerSheet';
 import { readSheetTable, type Table } from './table';
 import { readAmountCell } from './values';
+import { recordSheetImport } from './importRecord';
 
 export const staffSheetKind = 'staff';
 
@@ -195,14 +196,7 @@ export async function importStaffSheet(ctx: StoreContext, input: StaffSheetInput
     if (missingColumns.length > 0) throw new Error(`The sheet has no ${missingColumns.join(', ')} column.`);
     const written = rows.filter((row) => row.outcome === 'new' || row.outcome === 'update');
     if (written.length === 0) throw new Error('Nothing to import: every row is unchanged or refused.');
-    const importId = db.run('INSERT INTO sheet_imports (kind, file_name, status, row_count, imported_at, imported_by) VALUES (?, ?, ?, ?, ?, ?)', [
-      staffSheetKind,
-      input.fileName.trim().slice(0, 200),
-      'Imported',
-      written.length,
-      formatLocalTimestamp(ctx.clock.now()),
-      input.importedBy,
-    ]).lastInsertRowid;
+    const importId = recordSheetImport(db, { kind: staffSheetKind, fileName: input.fileName, rowCount: written.length, importedAt: formatLocalTimestamp(ctx.clock.now()), importedBy: input.importedBy });
     for (const row of written) {
       db.run('INSERT INTO sheet_import_rows (import_id, row_no, outcome, student_id, before_json, entry_id) VALUES (?, ?, ?, 0, ?, ?)', [
         importId,
