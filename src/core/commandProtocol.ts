@@ -73,3 +73,12 @@ export async function commandHash(operation: string, version: number, input: Pay
 
 /** How far a phone's clock may be from the office's before the phone is warned. */
 export const clockWarningMs = 5 * 60_000;
+
+/** What `changesPath?after=N` answers: the learners whose data changed after sequence N. */
+export interface ChangesAnswer {
+  ok: true;
+  server_seq: number;
+  changed_learners: number[];
+  /** The office no longer knows what changed that far back (or too much did): reload everything. */
+  everything: boolean;
+}
