@@ -31,6 +31,7 @@ import { createStatementParser } from './office/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { classRoutes } from './routes/classes';
+import { officeHandlers } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
@@ -371,7 +372,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const routes: OfficeRoute[] = [
     ...classroomRoutes,
     ...classRoutes,
-    ...operationRoutes,
+    ...operationRoutes(officeHandlers),
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow, () => sender?.status() ?? null),

@@ -104,7 +104,7 @@ const cases: Case[] = [
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...operationRoutes, ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+    const writes = [...classroomRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
       .filter((route) => route.methods.includes('POST'))
       .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));
