@@ -36,9 +36,6 @@ import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
-import { payrollRoutes } from './routes/payroll';
-import { sheetRoutes } from './routes/sheets';
-import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { messageRoutes } from './routes/messages';
@@ -376,11 +373,8 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow, () => sender?.status() ?? null),
-    ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
     ...receiptRoutes,
-    ...payrollRoutes,
-    ...sheetRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
@@ -400,7 +394,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller));
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller, route.refusal));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

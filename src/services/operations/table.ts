@@ -3,9 +3,15 @@
 import type { Payload } from '../../core/payload';
 import { campusOperations } from './campus';
 import type { AnyOperation, Operation } from './operation';
+import { payrollOperations } from './payroll';
+import { sheetOperations } from './sheets';
+import { statementOperations } from './statements';
 
 export const operations = {
   ...campusOperations,
+  ...payrollOperations,
+  ...statementOperations,
+  ...sheetOperations,
 } satisfies Record<string, AnyOperation>;
 
 export type Operations = typeof operations;
