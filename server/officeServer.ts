@@ -30,18 +30,13 @@ import { createSheetReader } from './office/sheetReading';
 import { createStatementParser } from './office/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { classRoutes } from './routes/classes';
 import { officeHandlers } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
-import { classroomRoutes } from './routes/classroom';
-import { correctionRoutes } from './routes/corrections';
-import { receiptRoutes } from './routes/receipts';
 import { payrollRoutes } from './routes/payroll';
 import { sheetRoutes } from './routes/sheets';
 import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
-import { messageRoutes } from './routes/messages';
 import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
 import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
@@ -370,15 +365,10 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
   const routes: OfficeRoute[] = [
-    ...classroomRoutes,
-    ...classRoutes,
-    ...operationRoutes(officeHandlers),
-    ...correctionRoutes,
+    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })),
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...messageRoutes(sendNow, () => sender?.status() ?? null),
     ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
-    ...receiptRoutes,
     ...payrollRoutes,
     ...sheetRoutes,
   ];
