@@ -97,7 +97,7 @@ const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
 /** The table's operations are the class's methods too, added to its prototype below. */
 export interface ApiService extends OperationCalls {}
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every operation the interface names is defined on the prototype below
 export class ApiService {
   private static current: ApiService | null = null;
 
