@@ -318,13 +318,14 @@ export class ApiService {
   async perform(name: OperationName, args: unknown[]): Promise<Payload> {
     const entry: AnyOperation = operations[name];
     const session = this.requireSession();
-    const request = entry.send(...args);
     if (session.isStandalone) {
       const actor = actorOfSession(session);
       if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
       return entry.run(this.store, checked, actor);
     }
+    const request = entry.send(...args);
     const payload = await this.send(session, {
       method: entry.method,
       path: requestPath(entry.url, request.query),
