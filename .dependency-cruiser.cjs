@@ -1,5 +1,5 @@
 /** Layer rule: core <- store <- services <- ui; adapters only from composition roots. */
-const roots = '^src/(main\\.tsx|platform/[^/]+/(index|root|worker)\\.tsx?)$|^(server|hub|bench|e2e|scripts)/|\\.test\\.tsx?$';
+const roots = '^src/(main\\.tsx|platform/[^/]+/(index|root|worker)\\.tsx?)$|^(server|hub|test|bench|e2e|scripts)/|\\.test\\.tsx?$';
 module.exports = {
   forbidden: [
     {
@@ -36,7 +36,7 @@ module.exports = {
       name: 'hub-uses-core-and-store-only',
       comment: 'The group hub reads the app through its pure core and store helpers; never the UI or an adapter.',
       severity: 'error',
-      from: { path: '^hub/', pathNot: '^hub/testing/|\\.test\\.tsx?$' },
+      from: { path: '^hub/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/', pathNot: '^src/(core|store)/' },
     },
     {
@@ -52,6 +52,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src|server)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^hub/' },
+    },
+    {
+      name: 'test-support-only-from-tests',
+      comment: 'Fixtures, fakes and harnesses live in test/support/; the shipped app, office server and hub never load them.',
+      severity: 'error',
+      from: { path: '^(src|server|hub)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^test/' },
     },
     {
       name: 'no-circular',

@@ -3,8 +3,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { parseOfficeEquipment } from '../server/office/equipment';
-import { type FakeAfricasTalking, startFakeAfricasTalking } from '../server/testing/fakeAfricasTalking';
-import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../server/testing/officeFixture';
+import { type FakeAfricasTalking, startFakeAfricasTalking } from '../test/support/server/fakeAfricasTalking';
+import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../test/support/server/officeFixture';
 import { button, openFreshDevice, shown, snap } from './support/app';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { signInToOffice } from './support/workspace';

@@ -11,7 +11,7 @@ import { parseOfficeEquipment } from './office/equipment';
 import { punchesOn } from './office/gateSync';
 import { createGroupCommit } from './office/groupCommit';
 import { createRollCallWriter } from './office/rollCallWriter';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

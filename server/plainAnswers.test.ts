@@ -6,7 +6,7 @@ import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { messageRoutes } from './routes/messages';
 import { statementRoutes } from './routes/statements';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let token = '';

@@ -1,8 +1,8 @@
 // Test doubles for ApiService's ports and a real office-computer stand-in on loopback.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { KeyValueStore } from '../platform/ports';
-import type { LocalStoreClient } from '../store/localSchoolStore';
+import type { KeyValueStore } from '../../../src/platform/ports';
+import type { LocalStoreClient } from '../../../src/store/localSchoolStore';
 
 /** An in-memory key-value store; `failing` makes every call reject, as a broken keystore would. */
 export class MemoryKeyValueStore implements KeyValueStore {

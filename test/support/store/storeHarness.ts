@@ -1,13 +1,13 @@
 // Builds a LocalSchoolStore for tests on a given engine, with a fixed clock. Test files pass in
 // the engines (better-sqlite3 on a scratch file, sqlite-wasm in memory) so the same suite runs on both.
 import { afterEach, beforeEach } from 'vitest';
-import type { Clock } from '../../core/clock';
-import { VaultCrypto } from '../../core/vaultCrypto';
-import type { StoreEngine } from '../engine';
-import { LocalSchoolStore } from '../localSchoolStore';
-import type { SaveStudentInput } from '../learners';
-import type { RegistrationInput } from '../registration';
-import type { SqlDriver } from '../sqlDriver';
+import type { Clock } from '../../../src/core/clock';
+import { VaultCrypto } from '../../../src/core/vaultCrypto';
+import type { StoreEngine } from '../../../src/store/engine';
+import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import type { SaveStudentInput } from '../../../src/store/learners';
+import type { RegistrationInput } from '../../../src/store/registration';
+import type { SqlDriver } from '../../../src/store/sqlDriver';
 
 export interface EngineUnderTest {
   name: string;

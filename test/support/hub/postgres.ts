@@ -2,7 +2,7 @@
 // postgres system user (PostgreSQL refuses root), stopped at the end.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { clusterDir, freePort, pgBinary, runPg } from '../localPostgres';
+import { clusterDir, freePort, pgBinary, runPg } from '../../../hub/localPostgres';
 
 export { clusterDir, freePort, pgBinary, runPg };
 

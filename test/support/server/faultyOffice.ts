@@ -1,14 +1,14 @@
 // An office server in a process of its own whose database commits fail while a marker file
 // exists, as they do on a full disk. Prints {"port": N} once it listens on 127.0.0.1.
-// Usage: tsx server/testing/faultyOffice.ts DATABASE MARKER
+// Usage: tsx test/support/server/faultyOffice.ts DATABASE MARKER
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { createSqliteEngine } from '../../src/platform/node/index';
-import type { StoreEngine } from '../../src/store/engine';
-import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import type { SqlDriver } from '../../src/store/sqlDriver';
-import { buildOfficeServer } from '../officeServer';
+import { createSqliteEngine } from '../../../src/platform/node/index';
+import type { StoreEngine } from '../../../src/store/engine';
+import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import type { SqlDriver } from '../../../src/store/sqlDriver';
+import { buildOfficeServer } from '../../../server/officeServer';
 
 const [databasePath, marker] = process.argv.slice(2);
 

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Payload } from '../../src/core/payload';
-import { createNodeStore } from '../../src/platform/node/index';
-import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { addStaffAccount } from '../admin';
-import { buildOfficeServer, type OfficeServerOptions } from '../officeServer';
+import type { Payload } from '../../../src/core/payload';
+import { createNodeStore } from '../../../src/platform/node/index';
+import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import { addStaffAccount } from '../../../server/admin';
+import { buildOfficeServer, type OfficeServerOptions } from '../../../server/officeServer';
 
 /** A clock the test moves by hand. */
 export class TestClock {

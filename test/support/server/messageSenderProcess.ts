@@ -1,10 +1,10 @@
 // The office's message sender in a process of its own, over a school database file, sending to
 // the gateway address given. Prints "ready" once started; a test kills it mid-send.
-// Usage: tsx server/testing/messageSenderProcess.ts DATABASE GATEWAY_URL
-import { createSqliteEngine } from '../../src/platform/node/index';
-import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { systemClock } from '../../src/core/clock';
-import { createMessageSender, createSmsProvider } from '../office/messageSender';
+// Usage: tsx test/support/server/messageSenderProcess.ts DATABASE GATEWAY_URL
+import { createSqliteEngine } from '../../../src/platform/node/index';
+import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import { systemClock } from '../../../src/core/clock';
+import { createMessageSender, createSmsProvider } from '../../../server/office/messageSender';
 
 const [databasePath, url] = process.argv.slice(2);
 const store = new LocalSchoolStore({ engine: createSqliteEngine(databasePath), practiceAdminPassword: 'unused-here' });

@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../../src/core/clock';
-import { createNodeStore } from '../../src/platform/node/index';
-import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { type HubFeeder, type HubFeederOptions, startHubFeeder } from '../../server/hubFeed/feeder';
-import { createHubDatabase, type HubDatabase } from '../database';
-import { addSchool } from '../groupUsers';
-import { buildHubServer, type HubServerOptions } from '../hubServer';
+import type { Clock } from '../../../src/core/clock';
+import { createNodeStore } from '../../../src/platform/node/index';
+import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import { type HubFeeder, type HubFeederOptions, startHubFeeder } from '../../../server/hubFeed/feeder';
+import { createHubDatabase, type HubDatabase } from '../../../hub/database';
+import { addSchool } from '../../../hub/groupUsers';
+import { buildHubServer, type HubServerOptions } from '../../../hub/hubServer';
 
 export interface HubFixture {
   db: HubDatabase;

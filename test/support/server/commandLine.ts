@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-const mainScript = join(import.meta.dirname, '..', 'main.ts');
+const mainScript = join(import.meta.dirname, '../../../server/main.ts');
 
 function spawnOffice(args: readonly string[]): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', mainScript, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
