@@ -5,16 +5,16 @@
 // The school database still runs in the WebView's SQLite worker.
 import { registerPlugin } from '@capacitor/core';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import { createWebFilePicker } from '../web/files';
-import { type PlatformAdapters, type StoreStart, startWebApp } from '../web/root';
-import { createCapacitorAppShell } from './appShell';
-import { createDocumentsFileSaver, createNativeShare } from './files';
-import { createCapacitorHardwareDeps, type QuorvexHardwarePlugin } from './hardware';
-import { createNativeFetch } from './http';
-import { createCapacitorPreferences } from './preferences';
-import { createAndroidPrint } from './print';
-import { createMlKitQrScanner } from './qrScanner';
-import { createKeystoreSecureStore } from './secureStore';
+import { createWebFilePicker } from '../platform/web/files';
+import { type PlatformAdapters, type StoreStart, startWebApp } from './webRoot';
+import { createCapacitorAppShell } from '../platform/capacitor/appShell';
+import { createDocumentsFileSaver, createNativeShare } from '../platform/capacitor/files';
+import { createCapacitorHardwareDeps, type QuorvexHardwarePlugin } from '../platform/capacitor/hardware';
+import { createNativeFetch } from '../platform/capacitor/http';
+import { createCapacitorPreferences } from '../platform/capacitor/preferences';
+import { createAndroidPrint } from '../platform/capacitor/print';
+import { createMlKitQrScanner } from '../platform/capacitor/qrScanner';
+import { createKeystoreSecureStore } from '../platform/capacitor/secureStore';
 
 function nativeAdapters(): PlatformAdapters {
   return {
