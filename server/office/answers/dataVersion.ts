@@ -4,7 +4,7 @@
 // `data_version`. Cached answers and remembered tokens are only good for the version they were made at.
 // Reading `data_version` takes a read lock on the file, so the requests of one turn of the event loop
 // share one reading: a busy server would otherwise spend a seventh of its time on it.
-import type { SqlDriver } from '../../src/store/sqlDriver';
+import type { SqlDriver } from '../../../src/store/sqlDriver';
 
 export interface DataVersion {
   /** The current version; notices changes made by anyone since the last call. */

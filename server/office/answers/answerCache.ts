@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { Payload } from '../../src/core/payload';
+import type { Payload } from '../../../src/core/payload';
 
 const gzipAsync = promisify(gzip);
 

@@ -4,11 +4,11 @@
 // than sending the answer. Anything else (a first read, a changed school, a token not checked
 // before, a refusal, a preflight, a server closing) goes the full way, which also readies the answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Clock } from '../../src/core/clock';
-import type { Caller } from '../auth/caller';
-import type { TokenBook } from '../auth/tokens';
-import { acceptsGzip } from '../compression';
-import { bearerToken } from '../routes/logout';
+import type { Clock } from '../../../src/core/clock';
+import type { Caller } from '../../auth/caller';
+import type { TokenBook } from '../../auth/tokens';
+import { acceptsGzip } from '../../compression';
+import { bearerToken } from '../../routes/logout';
 import { type AnswerCache, matchesEtag, type ReadyAnswer } from './answerCache';
 import type { DataVersion } from './dataVersion';
 
