@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test, vi } from 'vitest';
 import { VaultCrypto } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
-import { runNightlyBackup } from './office/backups';
+import { runNightlyBackup } from './office/backups/backups';
 import { runOffice, startServing } from '../test/support/server/commandLine';
 import { passwords, TestClock } from '../test/support/server/officeFixture';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
-import { parseOfficeEquipment } from './office/equipment';
+import { parseOfficeEquipment } from './office/equipment/equipment';
 import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
 import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 

@@ -4,7 +4,7 @@
 import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { parseOfficeEquipment } from './office/equipment';
+import { parseOfficeEquipment } from './office/equipment/equipment';
 import { buildOfficeServer } from './officeServer';
 import { type FakeMpesa, type FakeTransaction, startFakeMpesa } from '../test/support/server/fakeMpesa';
 import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';

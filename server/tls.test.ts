@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { certificateFingerprint, extractAddress } from '../src/ui/screens/qr/scanResult';
-import { loadTls } from './office/tls';
+import { loadTls } from './office/tls/tls';
 import { phoneSyncCode, plainHttpWarning } from './phoneSync';
 import { runOffice, startServing } from '../test/support/server/commandLine';
 import { startOffice } from '../test/support/server/officeFixture';

@@ -3,7 +3,7 @@
 // carry balances and guardian phones.
 import { isMessageKind, type MessageKind } from '../../src/store/messaging/templates';
 import { HttpError } from '../http';
-import type { SenderStatus } from '../office/messageSender';
+import type { SenderStatus } from '../office/messages/messageSender';
 import { flag, number, objectSchema, type OfficeRoute, optionalText, staffRoute, wholeNumber } from './route';
 
 const audience = { grade: optionalText, stream: optionalText };

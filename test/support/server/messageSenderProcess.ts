@@ -4,7 +4,7 @@
 import { createSqliteEngine } from '../../../src/platform/node/index';
 import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import { systemClock } from '../../../src/core/clock';
-import { createMessageSender, createSmsProvider } from '../../../server/office/messageSender';
+import { createMessageSender, createSmsProvider } from '../../../server/office/messages/messageSender';
 
 const [databasePath, url] = process.argv.slice(2);
 const store = new LocalSchoolStore({ engine: createSqliteEngine(databasePath), practiceAdminPassword: 'unused-here' });

@@ -2,7 +2,7 @@
 // that unpacks to hundreds of megabytes) holds nobody else. Answers with the lines, or with the
 // parser's own refusal.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type BankColumnMapping, parseStatement } from '../../src/store/statements/parse';
+import { type BankColumnMapping, parseStatement } from '../../../src/store/statements/parse';
 
 const job = workerData as { bytes: Uint8Array; mapping: BankColumnMapping | null };
 try {

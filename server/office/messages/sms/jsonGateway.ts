@@ -1,7 +1,7 @@
 // The generic bulk-SMS gateway: JSON with a bearer key and an idempotency key, one message a request.
 // A 2xx answer is sent; 400 and 422 refuse this message for good; anything else is tried again.
-import type { Clock } from '../../../src/core/clock';
-import type { FetchFn } from '../../../src/platform/ports';
+import type { Clock } from '../../../../src/core/clock';
+import type { FetchFn } from '../../../../src/platform/ports';
 import { failedAnswer, type OutgoingSms, requestTimeoutMs, type SmsOutcome, type SmsProvider, unreachable } from './provider';
 
 const name = 'The SMS gateway';

@@ -1,10 +1,10 @@
 // What the office computer is set up with: its peripherals, its gate terminal's attendance log
 // and its digest gateway. Read from a JSON file given with --config; nothing here probes the LAN.
 import { readFile } from 'node:fs/promises';
-import type { Payload } from '../../src/core/payload';
-import type { NightlyBackup } from './backups';
-import { darajaBaseUrls } from './mpesa/daraja';
-import { africasTalkingUrls } from './sms/africasTalking';
+import type { Payload } from '../../../src/core/payload';
+import type { NightlyBackup } from '../backups/backups';
+import { darajaBaseUrls } from '../mpesa/daraja';
+import { africasTalkingUrls } from '../messages/sms/africasTalking';
 
 export interface OfficeDevice {
   uid: string;

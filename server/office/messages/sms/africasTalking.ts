@@ -1,7 +1,7 @@
 // Africa's Talking's bulk SMS: a form-encoded POST with the account's username and an `apiKey`
 // header; the answer lists each recipient with a status code (101 sent), its cost and its parts.
-import type { Clock } from '../../../src/core/clock';
-import type { FetchFn } from '../../../src/platform/ports';
+import type { Clock } from '../../../../src/core/clock';
+import type { FetchFn } from '../../../../src/platform/ports';
 import { failedAnswer, type OutgoingSms, requestTimeoutMs, type SmsOutcome, type SmsProvider, unreachable } from './provider';
 
 const name = "Africa's Talking";

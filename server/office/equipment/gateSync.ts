@@ -1,9 +1,9 @@
 // Gate terminal sync: today's punches in the terminal's attendance log become "Present" on the
 // roll-call. A learner the roll-call already has for today keeps what a teacher marked.
 import { readFile } from 'node:fs/promises';
-import type { Payload } from '../../src/core/payload';
-import { todayText } from '../../src/store/dates';
-import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
+import type { Payload } from '../../../src/core/payload';
+import { todayText } from '../../../src/store/dates';
+import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import type { GateTerminal } from './equipment';
 
 const punchLine = /^\s*(\S+)\s+(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}/;

@@ -1,6 +1,6 @@
 // One interface for every SMS provider the office can send through. An adapter turns the
 // provider's answer into one of three outcomes for the message's one recipient.
-import type { Clock } from '../../../src/core/clock';
+import type { Clock } from '../../../../src/core/clock';
 
 export interface OutgoingSms {
   /** The recipient in full international form, e.g. +254712345678. */

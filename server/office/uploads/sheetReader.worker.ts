@@ -1,7 +1,7 @@
 // Reads one uploaded import sheet on a thread of its own, so a large or hostile file holds nobody
 // else. Answers with the rows of cells, or with the reader's own refusal.
 import { parentPort, workerData } from 'node:worker_threads';
-import { readSheetTable } from '../../src/store/sheets/table';
+import { readSheetTable } from '../../../src/store/sheets/table';
 
 const job = workerData as { bytes: Uint8Array };
 try {

@@ -1,10 +1,10 @@
 // The executive digest: the day's headline figures, handed to the school's SMS/e-mail gateway.
-import type { Payload } from '../../src/core/payload';
-import { todayText } from '../../src/store/dates';
-import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { toInternationalPhone } from '../../src/store/phones';
-import type { FetchFn } from '../../src/platform/ports';
-import type { DigestGateway } from './equipment';
+import type { Payload } from '../../../src/core/payload';
+import { todayText } from '../../../src/store/dates';
+import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import { toInternationalPhone } from '../../../src/store/phones';
+import type { FetchFn } from '../../../src/platform/ports';
+import type { DigestGateway } from '../equipment/equipment';
 
 const gatewayTimeoutMs = 10_000;
 

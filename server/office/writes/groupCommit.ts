@@ -5,7 +5,7 @@
 // out after the commit that holds its rows. A failure that costs the whole transaction (a full
 // disk, in the middle of the batch or at the commit) leaves none of the batch on disk: the calls
 // after it are not run, and every waiting call hears that failure.
-import type { SqlDriver } from '../../src/store/sqlDriver';
+import type { SqlDriver } from '../../../src/store/sqlDriver';
 
 /** Runs work whose database writes happen synchronously within the call, in the next group commit. */
 export type GroupCommit = <T>(work: () => Promise<T>) => Promise<T>;

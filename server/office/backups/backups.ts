@@ -5,10 +5,10 @@ import { mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Clock } from '../../src/core/clock';
-import { createNodeStore } from '../../src/platform/node/index';
-import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
-import type { LocalSchoolSummary } from '../../src/store/settings';
+import type { Clock } from '../../../src/core/clock';
+import { createNodeStore } from '../../../src/platform/node/index';
+import { writeDurably } from '../../../src/platform/node/betterSqliteDriver';
+import type { LocalSchoolSummary } from '../../../src/store/settings';
 
 export const backupExtension = '.qvxbackup';
 

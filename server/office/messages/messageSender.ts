@@ -3,12 +3,12 @@
 // mid-send is retried under the same key and a provider that honours keys delivers it once. The
 // outcome is written with retries: a database busy at that moment must not leave a sent message
 // looking unsent. A provider that is down is tried with back-off for a day, and says so.
-import type { Clock } from '../../src/core/clock';
-import type { Payload } from '../../src/core/payload';
-import type { FetchFn } from '../../src/platform/ports';
-import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { formatLocalTimestamp } from '../../src/store/dates';
-import type { SmsGateway } from './equipment';
+import type { Clock } from '../../../src/core/clock';
+import type { Payload } from '../../../src/core/payload';
+import type { FetchFn } from '../../../src/platform/ports';
+import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import { formatLocalTimestamp } from '../../../src/store/dates';
+import type { SmsGateway } from '../equipment/equipment';
 import { createAfricasTalking } from './sms/africasTalking';
 import { createJsonGateway } from './sms/jsonGateway';
 import { requestTimeoutMs, type SmsOutcome, type SmsProvider } from './sms/provider';

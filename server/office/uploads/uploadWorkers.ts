@@ -1,7 +1,7 @@
 // Uploaded files are read off the event loop: each file on a worker thread with a memory limit and
 // a time limit, at most a few at once, so one upload never holds the other users.
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http';
+import { HttpError } from '../../http';
 
 export interface UploadLimits {
   /** The heap one file may use while it is read. */

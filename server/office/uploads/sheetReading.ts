@@ -1,5 +1,5 @@
 // Uploaded import sheets are read off the event loop, as statements are.
-import type { Table } from '../../src/store/sheets/table';
+import type { Table } from '../../../src/store/sheets/table';
 import { createUploadWorkers, type UploadLimits } from './uploadWorkers';
 
 export type SheetReader = (bytes: Uint8Array) => Promise<Table>;

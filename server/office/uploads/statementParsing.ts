@@ -1,5 +1,5 @@
 // Uploaded statements are read off the event loop, so one upload never holds the other users.
-import type { BankColumnMapping, ParsedStatement } from '../../src/store/statements/parse';
+import type { BankColumnMapping, ParsedStatement } from '../../../src/store/statements/parse';
 import { createUploadWorkers, defaultUploadLimits, type UploadLimits } from './uploadWorkers';
 
 export type StatementParser = (bytes: Uint8Array, mapping: BankColumnMapping | null) => Promise<ParsedStatement>;
