@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiService } from '../src/services/apiService';
 import { type OperationName, operations } from '../src/services/operations/table';
-import { MemoryKeyValueStore } from '../src/services/testSupport';
+import { MemoryKeyValueStore } from '../test/support/services/testSupport';
 import { addStaffAccount } from './admin';
-import { call, type OfficeFixture, passwords, signIn, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, passwords, signIn, startOffice } from '../test/support/server/officeFixture';
 
 const extraStaff = [
   { username: 'dean', fullName: 'Ruth Achieng', role: 'Academic Dean', password: 'Timetable#88' },

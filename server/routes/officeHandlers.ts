@@ -5,7 +5,7 @@ import type { Payload } from '../../src/core/payload';
 import type { Caller } from '../auth/caller';
 import { parentScope } from '../auth/parentScope';
 import { HttpError } from '../http';
-import type { SenderStatus } from '../office/messageSender';
+import type { SenderStatus } from '../office/messages/messageSender';
 import type { OfficeHandlers } from './operations';
 import type { RouteDeps } from './route';
 
