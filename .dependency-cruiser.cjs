@@ -28,6 +28,13 @@ module.exports = {
       to: { path: '^src/ui/' },
     },
     {
+      name: 'ui-reaches-data-through-services',
+      comment: 'Screens call ApiService (or hooks over it), never the store; its types come through services/ too.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/store/' },
+    },
+    {
       name: 'adapters-only-from-roots',
       severity: 'error',
       from: { pathNot: `${roots}|^src/platform/(web|node|capacitor)/` },

@@ -69,7 +69,7 @@ function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreSt
   // The default receipt printer is remembered beside the last office-computer address.
   const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
-  return { api, hardware, store, summaryHint, ...ports, clock };
+  return { api, hardware, summaryHint, ...ports, clock };
 }
 
 function webAdapters(storeStart: StoreStart): PlatformAdapters {

@@ -7,7 +7,14 @@ import { admits, refusalOf } from '../core/access';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
-import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
+import type { LocalSchoolSummary, LocalStoreClient, ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
+import type { AssignDormBedInput, AssignTransportRiderInput, DormBedChoice, SaveDormitoryInput, SaveTransportRouteInput } from '../store/campus/boarding';
+import type { BatchInvoiceInput, FeeItemLearnersInput, FeeStructureInput } from '../store/fees';
+import type { TermBillInput } from '../store/billing';
+import type { ExamAnalysisInput } from '../store/examAnalysis';
+import type { SchoolContactInput } from '../store/receipts/contact';
+import type { GradingScaleInput } from '../store/grading';
+import type { ReportCardSettingsInput } from '../store/reportCardTerm';
 import type { SaveStaffInput } from '../store/payroll';
 import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
@@ -17,7 +24,10 @@ import type { ImportProgress } from '../store/sheets/learnerImport';
 import type { MarkSheetQuery } from '../store/markSheet';
 import type { SchoolProfileInput } from '../store/schoolProfile';
 import type {
+  FeePaymentEntry,
+  GatePassEntry,
   LocalStudentInput,
+  ReportRemarksEntry,
   SchoolRegistration,
   StatementLineReview,
 } from './apiInputs';
@@ -93,6 +103,7 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
 }
 
 const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+const onDeviceOnlyText = 'This is done on the school office computer; the phone offers it only for a school kept on the phone.';
 
 /** The table's operations are the class's methods too, added to its prototype below. */
 export interface ApiService extends OperationCalls {}
@@ -813,6 +824,155 @@ export class ApiService {
 
   restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return this.store.restoreQvxBackupBytes(bytes, password);
+  }
+
+  // Screens that used to reach the store directly. What only a school kept on this device offers
+  // (the fee desk, boarding and buses, gate passes, report remarks, the school's settings) needs
+  // a standalone session and is refused on a phone signed in to the office computer; the sign-in
+  // screen's reads need no session, like the backups above.
+
+  private onDevice(): ApiSession {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error(onDeviceOnlyText);
+    return session;
+  }
+
+  fetchLocalSummary(): Promise<LocalSchoolSummary> {
+    return this.store.getLocalSummary();
+  }
+
+  listSafetyCopies(): Promise<SafetyCopyEntry[]> {
+    return this.store.listSafetyCopies();
+  }
+
+  restoreSafetyCopy(id: string): Promise<LocalSchoolSummary> {
+    return this.store.restoreSafetyCopy(id);
+  }
+
+  fetchReplacementCheck(): Promise<ReplacementCheck> {
+    return this.store.fetchReplacementCheck();
+  }
+
+  verifyAdministratorPassword(password: string): Promise<boolean> {
+    return this.store.verifyAdministratorPassword(password);
+  }
+
+  async fetchReportRemarks(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportRemarks(studentId);
+  }
+
+  async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
+  }
+
+  async issueGatePass(input: GatePassEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
+  }
+
+  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveDormitory(input);
+  }
+
+  /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
+  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
+    this.onDevice();
+    return this.store.dormBedConcerns(input);
+  }
+
+  async assignDormBed(input: AssignDormBedInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignDormBed(input);
+  }
+
+  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveTransportRoute(input);
+  }
+
+  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignTransportRider(input);
+  }
+
+  async fetchFeeDues(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchFeeDues(studentId);
+  }
+
+  async recordPayment(input: FeePaymentEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
+  }
+
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchExamAnalysis(input);
+  }
+
+  async fetchSchoolContact(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchSchoolContact();
+  }
+
+  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveSchoolContact(input);
+  }
+
+  async fetchGradingScale(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchGradingScale();
+  }
+
+  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveGradingScale(input);
+  }
+
+  async fetchReportCardSettings(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportCardSettings();
+  }
+
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveReportCardSettings(input);
+  }
+
+  async fetchFeeStructures(): Promise<Payload[]> {
+    this.onDevice();
+    return this.store.fetchFeeStructures();
+  }
+
+  async addFeeStructure(input: FeeStructureInput): Promise<void> {
+    this.onDevice();
+    return this.store.addFeeStructure(input);
+  }
+
+  /** The learners an optional fee item bills, by id. */
+  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
+    this.onDevice();
+    return this.store.fetchFeeItemLearners(feeItemId);
+  }
+
+  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.setFeeItemLearners(input);
+  }
+
+  /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
+  async previewTermBill(input: TermBillInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.previewTermBill(input);
+  }
+
+  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
+    this.onDevice();
+    return this.store.batchInvoiceGrade(input);
   }
 }
 
