@@ -1,9 +1,9 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
 import { ApiService } from '../src/services/apiService';
-import { MemoryKeyValueStore } from '../src/services/testSupport';
-import { learnerXlsx, odsFile } from '../src/store/sheets/testing/learnerFiles';
-import { call, type OfficeFixture, passwords, staffToken, startOffice } from './testing/officeFixture';
+import { MemoryKeyValueStore } from '../test/support/services/testSupport';
+import { learnerXlsx, odsFile } from '../test/support/store/sheets/learnerFiles';
+import { call, type OfficeFixture, passwords, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

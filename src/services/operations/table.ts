@@ -2,6 +2,8 @@
 // the office's routes and their access checks are all made from this table.
 import type { Payload } from '../../core/payload';
 import { campusOperations } from './campus';
+import { messageOperations } from './messages';
+import { recordOperations } from './records';
 import type { AnyOperation, Operation } from './operation';
 import { payrollOperations } from './payroll';
 import { sheetOperations } from './sheets';
@@ -9,6 +11,8 @@ import { statementOperations } from './statements';
 
 export const operations = {
   ...campusOperations,
+  ...recordOperations,
+  ...messageOperations,
   ...payrollOperations,
   ...statementOperations,
   ...sheetOperations,
