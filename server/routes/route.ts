@@ -44,6 +44,8 @@ interface RouteShape {
    * whose database writes all happen synchronously within its one store call.
    */
   groupCommit?: boolean;
+  /** What staff without the access are told, where the route words it its own way. */
+  refusal?: string;
 }
 
 export type OfficeRoute = RouteShape &

@@ -4,8 +4,12 @@ import type { Payload } from '../../core/payload';
 import { campusOperations } from './campus';
 import { deviceOperations } from './device';
 import { messageOperations } from './messages';
-import type { AnyDeviceOperation, AnyOperation, DeviceOperation, Operation } from './operation';
+import type { AnyDeviceOperation, DeviceOperation, } from './operation';
 import { counterOperations, recordOperations } from './records';
+import type { AnyOperation, Operation } from './operation';
+import { payrollOperations } from './payroll';
+import { sheetOperations } from './sheets';
+import { statementOperations } from './statements';
 
 /** The operations the office computer serves too, each under its own address. */
 export const operations = {
@@ -13,6 +17,9 @@ export const operations = {
   ...recordOperations,
   ...counterOperations,
   ...messageOperations,
+  ...payrollOperations,
+  ...statementOperations,
+  ...sheetOperations,
 } satisfies Record<string, AnyOperation>;
 
 export { deviceOperations };
