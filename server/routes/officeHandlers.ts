@@ -7,8 +7,8 @@ import { parentScope } from '../auth/parentScope';
 import { HttpError } from '../http';
 import type { SenderStatus } from '../office/messages/messageSender';
 import type { OfficeHandlers } from './operations';
-import { uploadHandlers } from './uploadHandlers';
 import type { RouteDeps } from './route';
+import { uploadHandlers } from './uploadHandlers';
 
 export interface OfficeParts {
   /** Wakes the message sender after something was queued. */

@@ -5,25 +5,24 @@ import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
-import type { LocalSchoolSummary, LocalStoreClient, ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
-import type { AssignDormBedInput, AssignTransportRiderInput, DormBedChoice, SaveDormitoryInput, SaveTransportRouteInput } from '../store/campus/boarding';
-import type { BatchInvoiceInput, FeeItemLearnersInput, FeeStructureInput } from '../store/fees';
-import type { TermBillInput } from '../store/billing';
-import type { ExamAnalysisInput } from '../store/examAnalysis';
-import type { SchoolContactInput } from '../store/receipts/contact';
-import type { GradingScaleInput } from '../store/grading';
-import type { ReportCardSettingsInput } from '../store/reportCardTerm';
+import type { ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
+import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
 import type {
-  FeePaymentEntry,
-  GatePassEntry,
   LocalStudentInput,
-  ReportRemarksEntry,
   SchoolRegistration,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
 import { type Actor, type AnyOperation, requestPath } from './operations/operation';
 import { withDefaults } from './operations/schema';
-import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
+import {
+  type DeviceOperationName,
+  deviceOperationNamed,
+  deviceOperationNames,
+  type OperationCalls,
+  type OperationName,
+  operationNames,
+  operations,
+} from './operations/table';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -314,9 +313,19 @@ export class ApiService {
   }
 
   /** Runs one operation of the table: on this device for a standalone session, else at the office. */
-  async perform<N extends OperationName>(name: N, args: Parameters<OperationCalls[N]>): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
-  async perform(name: OperationName, args: unknown[]): Promise<Payload> {
-    const entry: AnyOperation = operations[name];
+  async perform<N extends OperationName | DeviceOperationName>(
+    name: N,
+    args: Parameters<OperationCalls[N]>,
+  ): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
+  async perform(name: OperationName | DeviceOperationName, args: unknown[]): Promise<Payload> {
+    const onDevice = deviceOperationNamed(name);
+    if (onDevice !== null) {
+      const session = this.onDevice();
+      const actor = actorOfSession(session);
+      if (!admits(onDevice.access, actor)) throw new Error(refusalOf(onDevice.access, actor));
+      return onDevice.run(this.store, actor, ...args) as Promise<Payload>;
+    }
+    const entry: AnyOperation = operations[name as OperationName];
     const session = this.requireSession();
     if (session.isStandalone) {
       const actor = actorOfSession(session);
@@ -517,123 +526,6 @@ export class ApiService {
     return this.store.verifyAdministratorPassword(password);
   }
 
-  async fetchReportRemarks(studentId: number): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchReportRemarks(studentId);
-  }
-
-  async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
-  }
-
-  async issueGatePass(input: GatePassEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
-  }
-
-  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
-    this.onDevice();
-    return this.store.saveDormitory(input);
-  }
-
-  /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
-  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
-    this.onDevice();
-    return this.store.dormBedConcerns(input);
-  }
-
-  async assignDormBed(input: AssignDormBedInput): Promise<void> {
-    this.onDevice();
-    return this.store.assignDormBed(input);
-  }
-
-  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
-    this.onDevice();
-    return this.store.saveTransportRoute(input);
-  }
-
-  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
-    this.onDevice();
-    return this.store.assignTransportRider(input);
-  }
-
-  async fetchFeeDues(studentId: number): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchFeeDues(studentId);
-  }
-
-  async recordPayment(input: FeePaymentEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
-  }
-
-  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchExamAnalysis(input);
-  }
-
-  async fetchSchoolContact(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchSchoolContact();
-  }
-
-  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveSchoolContact(input);
-  }
-
-  async fetchGradingScale(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchGradingScale();
-  }
-
-  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveGradingScale(input);
-  }
-
-  async fetchReportCardSettings(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchReportCardSettings();
-  }
-
-  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveReportCardSettings(input);
-  }
-
-  async fetchFeeStructures(): Promise<Payload[]> {
-    this.onDevice();
-    return this.store.fetchFeeStructures();
-  }
-
-  async addFeeStructure(input: FeeStructureInput): Promise<void> {
-    this.onDevice();
-    return this.store.addFeeStructure(input);
-  }
-
-  /** The learners an optional fee item bills, by id. */
-  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
-    this.onDevice();
-    return this.store.fetchFeeItemLearners(feeItemId);
-  }
-
-  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.setFeeItemLearners(input);
-  }
-
-  /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
-  async previewTermBill(input: TermBillInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.previewTermBill(input);
-  }
-
-  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
-    this.onDevice();
-    return this.store.batchInvoiceGrade(input);
-  }
 }
 
 function displayNameFallback(session: ApiSession): string {
@@ -641,7 +533,7 @@ function displayNameFallback(session: ApiSession): string {
   return session.username !== '' ? session.username : session.role;
 }
 
-for (const name of operationNames) {
+for (const name of [...operationNames, ...deviceOperationNames]) {
   Object.defineProperty(ApiService.prototype, name, {
     configurable: true,
     writable: true,

@@ -88,3 +88,20 @@ export function requestPath(url: string, query: Payload | undefined): string {
   if (fields.length === 0) return url;
   return `${url}?${fields.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')}`;
 }
+
+/** An operation only a school kept on this device offers: the office computer has no route for it. */
+export interface DeviceOperation<Args extends unknown[], R> {
+  access: Access;
+  deviceOnly: true;
+  run(store: LocalStoreClient, actor: Actor, ...args: Args): Promise<R>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the table holds device operations of every argument type
+export type AnyDeviceOperation = DeviceOperation<any[], unknown>;
+
+export function deviceOperation<Args extends unknown[], R>(entry: {
+  access: Access;
+  run(store: LocalStoreClient, actor: Actor, ...args: Args): Promise<R>;
+}): DeviceOperation<Args, R> {
+  return { ...entry, deviceOnly: true };
+}

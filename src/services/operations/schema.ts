@@ -52,10 +52,10 @@ export type Value<S> = S extends { readonly enum: readonly (infer E)[] }
         ? boolean
         : S extends { readonly type: 'array'; readonly items: infer I }
           ? Value<I>[]
-          : S extends ObjectSchema<infer R, infer O>
-            ? Checked<ObjectSchema<R, O>>
-            : S extends { readonly type: 'object'; readonly additionalProperties: infer A }
-              ? Record<string, Value<A>>
+          : S extends { readonly type: 'object'; readonly additionalProperties: infer V }
+            ? Record<string, Value<V>>
+            : S extends ObjectSchema<infer R, infer O>
+              ? Checked<ObjectSchema<R, O>>
               : unknown;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
