@@ -6,10 +6,8 @@
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { readAppConfig } from '../../appConfig';
 import { systemClock } from '../../core/clock';
 import type { ApiSession } from '../../core/session';
-import { VaultCrypto } from '../../core/vaultCrypto';
 import { ApiService, type ApiServiceDeps } from '../../services/apiService';
 import { type NativeHardwareDeps, NativeHardwareService } from '../../services/nativeHardwareService';
 import type { LocalStoreClient } from '../../store/localSchoolStore';
@@ -53,8 +51,6 @@ export interface StoreStart {
 }
 
 function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreStart) => PlatformAdapters): AppServices {
-  const config = readAppConfig(import.meta.env);
-  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
   const clock = systemClock;
   const { store, summaryHint } = createHintedStore({
