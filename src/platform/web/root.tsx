@@ -7,6 +7,7 @@ import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../core/clock';
+import { createPdfDocuments } from '../../core/pdfDocuments';
 import type { ApiSession } from '../../core/session';
 import { ApiService, type ApiServiceDeps } from '../../services/apiService';
 import { type NativeHardwareDeps, NativeHardwareService } from '../../services/nativeHardwareService';
@@ -22,7 +23,7 @@ import { createWebHardwareDeps } from './hardware';
 import { createWebPreferences } from './preferences';
 import { createWebPrint } from './print';
 import { createWebQrScanner } from './qrCamera';
-import { configurePdfFontsFromAssets } from './pdfFonts';
+import { webAssetFonts } from './pdfFonts';
 import { createWebSecureStore } from './secureStore';
 import { createWebShare } from './share';
 import { deferredStore } from './sqlite/client';
@@ -51,7 +52,6 @@ export interface StoreStart {
 }
 
 function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreStart) => PlatformAdapters): AppServices {
-  configurePdfFontsFromAssets();
   const clock = systemClock;
   const { store, summaryHint } = createHintedStore({
     store: deferredStore(storeStart.ready),
@@ -65,7 +65,7 @@ function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreSt
   // The default receipt printer is remembered beside the last office-computer address.
   const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
-  return { api, hardware, summaryHint, ...ports, clock };
+  return { api, hardware, summaryHint, ...ports, clock, pdf: createPdfDocuments(webAssetFonts) };
 }
 
 function webAdapters(storeStart: StoreStart): PlatformAdapters {

@@ -2,6 +2,7 @@
 // root. Screens reach data, hardware, files and the camera only through `useAppServices()`.
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Clock } from '../../core/clock';
+import type { PdfDocumentSet } from '../../core/pdfDocuments';
 import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
@@ -19,6 +20,8 @@ export interface AppServices {
    * (yet). The store's own answer replaces it.
    */
   summaryHint: () => LocalSchoolSummary | null;
+  /** Builds receipts, report cards, payslips and the other printable documents. */
+  pdf: PdfDocumentSet;
   /** Hands finished PDF bytes to the platform's share sheet. */
   share: ShareService;
   /** Prints finished PDF bytes. */
