@@ -15,6 +15,7 @@ import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { prepareFirstScreen } from '../../ui/app/firstScreen';
 import { QuorvexApp } from '../../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../../ui/app/services';
+import { createBackStack } from '../../ui/components/backNavigation';
 import { ContentPage, IonicApp, markIonicMode } from '../../ui/components/ionElements';
 import { SvgIcon } from '../../ui/components/SvgIcon';
 import type { KeyValueStore } from '../ports';
@@ -65,7 +66,7 @@ function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreSt
   // The default receipt printer is remembered beside the last office-computer address.
   const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
-  return { api, hardware, summaryHint, ...ports, clock, pdf: createPdfDocuments(webAssetFonts) };
+  return { api, hardware, summaryHint, ...ports, clock, pdf: createPdfDocuments(webAssetFonts), backStack: createBackStack(window) };
 }
 
 function webAdapters(storeStart: StoreStart): PlatformAdapters {

@@ -7,6 +7,7 @@ import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareSer
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
 import type { LocalSchoolSummary } from '../../services/apiResults';
+import type { BackStack } from '../components/backNavigation';
 import { useIsShown } from '../hooks/useIsShown';
 
 export interface AppServices {
@@ -34,6 +35,8 @@ export interface AppServices {
   qrCamera: QrScanner;
   /** The device's local time; every "now" and "today" of the screens. */
   clock: Clock;
+  /** The open pages', sheets' and dialogs' history entries: back closes the topmost first. */
+  backStack: BackStack;
   /** The Android app's window (back leaves it from the root screen); null in a browser. */
   appShell: AppShell | null;
 }
