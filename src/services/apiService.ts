@@ -3,7 +3,7 @@
 import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
 import type { Payload } from '../core/payload';
-import { admits, refusalOf } from '../core/access';
+import { type Access, admits, refusalOf } from '../core/access';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
@@ -52,6 +52,7 @@ import type {
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
+import { actingName } from './operations/actor';
 import { type Actor, type AnyOperation, requestPath } from './operations/operation';
 import { withDefaults } from './operations/schema';
 import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
@@ -1087,13 +1088,17 @@ export class ApiService {
 
   // Screens that used to reach the store directly. What only a school kept on this device offers
   // (the fee desk, boarding and buses, gate passes, report remarks, the school's settings) needs
-  // a standalone session and is refused on a phone signed in to the office computer; the sign-in
-  // screen's reads need no session, like the backups above.
+  // a standalone session whose account the operation admits, like the table's operations on the
+  // device, and is refused on a phone signed in to the office computer; the sign-in screen's
+  // reads need no session, like the backups above.
 
-  private onDevice(): ApiSession {
+  /** The acting user of a device-only operation, once the session and its role are checked. */
+  private onDevice(access: Access): Actor {
     const session = this.requireSession();
     if (!session.isStandalone) throw new Error(onDeviceOnlyText);
-    return session;
+    const actor = actorOfSession(session);
+    if (!admits(access, actor)) throw new Error(refusalOf(access, actor));
+    return actor;
   }
 
   fetchLocalSummary(): Promise<LocalSchoolSummary> {
@@ -1117,120 +1122,120 @@ export class ApiService {
   }
 
   async fetchReportRemarks(studentId: number): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.fetchReportRemarks(studentId);
   }
 
   async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
+    const actor = this.onDevice('staff');
+    return this.store.saveReportRemarks({ ...input, recordedBy: actingName(actor) });
   }
 
   async issueGatePass(input: GatePassEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
+    const actor = this.onDevice('staff');
+    return this.store.issueGatePass({ ...input, authorizedBy: actingName(actor) });
   }
 
   async saveDormitory(input: SaveDormitoryInput): Promise<number> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.saveDormitory(input);
   }
 
   /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
   async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.dormBedConcerns(input);
   }
 
   async assignDormBed(input: AssignDormBedInput): Promise<void> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.assignDormBed(input);
   }
 
   async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.saveTransportRoute(input);
   }
 
   async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.assignTransportRider(input);
   }
 
   async fetchFeeDues(studentId: number): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.fetchFeeDues(studentId);
   }
 
   async recordPayment(input: FeePaymentEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
+    const actor = this.onDevice('staff');
+    return this.store.recordPayment({ ...input, recordedBy: actingName(actor) });
   }
 
   async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.fetchExamAnalysis(input);
   }
 
   async fetchSchoolContact(): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.fetchSchoolContact();
   }
 
   async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.saveSchoolContact(input);
   }
 
   async fetchGradingScale(): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.fetchGradingScale();
   }
 
   async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.saveGradingScale(input);
   }
 
   async fetchReportCardSettings(): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.fetchReportCardSettings();
   }
 
   async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('principal');
     return this.store.saveReportCardSettings(input);
   }
 
   async fetchFeeStructures(): Promise<Payload[]> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.fetchFeeStructures();
   }
 
   async addFeeStructure(input: FeeStructureInput): Promise<void> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.addFeeStructure(input);
   }
 
   /** The learners an optional fee item bills, by id. */
   async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.fetchFeeItemLearners(feeItemId);
   }
 
   async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.setFeeItemLearners(input);
   }
 
   /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
   async previewTermBill(input: TermBillInput): Promise<Payload> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.previewTermBill(input);
   }
 
   async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
-    this.onDevice();
+    this.onDevice('staff');
     return this.store.batchInvoiceGrade(input);
   }
 }
