@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 let office: OfficeComputer;
 let api: ApiService;

@@ -6,7 +6,7 @@ import { toMap, toMapList } from '../core/formatters';
 import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService, type LocalStudentInput } from './apiService';
-import { MemoryKeyValueStore } from './testSupport';
+import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
 
 let dir: string;
 let store: LocalStoreClient;
