@@ -14,11 +14,11 @@ import { ParentDashboard, StaffHomeScreen } from './lazyScreens';
  * first renders.
  */
 export function RootRouter({ startSession }: { startSession: ApiSession | null }) {
-  const { api, appShell, clock } = useAppServices();
+  const { api, appShell, backStack, clock } = useAppServices();
   const isShown = useIsShown();
   const [session, setSession] = useState<ApiSession | null>(startSession);
   const now = useCallback(() => clock.now().getTime(), [clock]);
-  useRootBackButton(appShell, now, session !== null && !session.isParent);
+  useRootBackButton(appShell, backStack, now, session !== null && !session.isParent);
 
   const logout = useCallback(async () => {
     const notDeleted = await api.signOut();
