@@ -1,7 +1,7 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
 import { bytesToBase64 } from '../core/base64';
-import type { Clock } from '../core/clock';
+import { type Clock, systemClock } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
@@ -41,6 +41,8 @@ import type {
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
+import { CommandOutbox } from './outbox/commandOutbox';
+import { type FeePaymentEntry, type GatePassEntry, gatePassInput, paymentInput } from './outbox/keptInputs';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -136,6 +138,8 @@ export class ApiService {
   private readonly preferences: KeyValueStore;
   private readonly store: LocalStoreClient;
   private readonly transport: TransportHost;
+  /** Work a companion phone keeps while the office computer cannot be reached. */
+  readonly outbox: CommandOutbox;
 
   constructor(deps: ApiServiceDeps) {
     this.secureStore = deps.secureStore;
@@ -148,6 +152,7 @@ export class ApiService {
       requireSession: () => this.requireSession(),
       clearSession: () => this.clearSession(),
     };
+    this.outbox = new CommandOutbox({ preferences: deps.preferences, clock: deps.clock ?? systemClock, transport: this.transport });
   }
 
   get currentSession(): ApiSession | null {
@@ -335,7 +340,7 @@ export class ApiService {
   ): Promise<Payload> {
     const session = this.requireSession();
     if (session.isStandalone) return local(session);
-    const payload = await this.send(session, remote);
+    const payload = await this.outbox.send(session, remote, () => this.send(session, remote));
     if (refreshDetails) this.updateMetaFromPayload(payload);
     return payload;
   }
@@ -475,6 +480,20 @@ export class ApiService {
       path: '/api/mark-attendance',
       body: { date, records },
     });
+  }
+
+  /** A fee payment; a companion phone sends it as a command, kept until the office receipts it. */
+  recordPayment(input: FeePaymentEntry): Promise<Payload> {
+    const session = this.requireSession();
+    if (session.isStandalone) return this.store.recordPayment({ ...input, recordedBy: session.fullName });
+    return this.outbox.submit(session, 'recordPayment', paymentInput(input));
+  }
+
+  /** A boarding learner's gate pass; a companion phone sends it as a command. */
+  issueGatePass(input: GatePassEntry): Promise<Payload> {
+    const session = this.requireSession();
+    if (session.isStandalone) return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
+    return this.outbox.submit(session, 'issueGatePass', gatePassInput(input));
   }
 
   markGateReturn(passId: number): Promise<Payload> {

@@ -88,6 +88,18 @@ export class OfficeUnreachableError extends Error {
   }
 }
 
+/** The office answered with a refusal (a 4xx status); the message is the office's own. */
+export class OfficeRefusalError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly answer: Payload,
+  ) {
+    super(message);
+    this.name = 'OfficeRefusalError';
+  }
+}
+
 function unreachable(host: TransportHost, url: string): OfficeUnreachableError {
   const address = host.currentSession()?.serverUrl || url;
   return new OfficeUnreachableError(
@@ -202,7 +214,8 @@ export async function sendRequest(
     throw new Error(valueText(payload.message) ?? 'Your school session expired. Please sign in again.');
   }
   if (status < 400) return payload;
-  throw new Error(valueText(payload.message) ?? `School computer returned an error (${status}).`);
+  const message = valueText(payload.message) ?? `School computer returned an error (${status}).`;
+  throw new OfficeRefusalError(message, status, payload);
 }
 
 /** The session with the school details an answer reports; the same session when it reports none. */
