@@ -58,7 +58,7 @@ export interface OutboxStatus {
   pendingAttendance: ReadonlyMap<number, string>;
   /** Local receipt numbers of kept payments, by learner id. */
   pendingReceipts: ReadonlyMap<number, readonly string[]>;
-  /** Kept payments the office receipted, by learner id. */
+  /** Kept payments the office receipted today, by learner id. */
   receiptsGiven: ReadonlyMap<number, readonly ReceiptGiven[]>;
   /** Goes up whenever the office's data changed under the phone (commands applied, changes pulled). */
   officeChanges: number;
@@ -200,7 +200,9 @@ export class CommandOutbox {
       if (pendingReceipt !== undefined) pushTo(pendingReceipts, Number(command.input.student_id), pendingReceipt);
     }
     const receiptsGiven = new Map<number, ReceiptGiven[]>();
-    for (const given of this.state.receipts) if (given.owner === owner) pushTo(receiptsGiven, given.student_id, given);
+    for (const given of this.state.receipts) {
+      if (given.owner === owner && isoDay(new Date(given.given_at)) === today) pushTo(receiptsGiven, given.student_id, given);
+    }
     return {
       waiting: waitingItems.length,
       lastExchange: office?.last_exchange ? new Date(office.last_exchange) : null,
@@ -509,6 +511,7 @@ export class CommandOutbox {
               student_id: Number(item.command.input.student_id),
               pending_receipt: item.pendingReceipt,
               receipt_no: receiptNo,
+              given_at: this.deps.clock.now().toISOString(),
             });
           }
         }

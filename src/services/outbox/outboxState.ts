@@ -37,6 +37,8 @@ export interface ReceiptGiven {
   student_id: number;
   pending_receipt: string;
   receipt_no: string;
+  /** When the office's answer came (this phone's clock): shown on the learner's card that day. */
+  given_at: string;
 }
 
 /** One sequence of commands: a user's work at one office, numbered 1, 2, 3 … without gaps. */

@@ -1,0 +1,90 @@
+// Work kept on a companion phone while the office computer is switched off: the built app in
+// Chromium at 412 x 915 against the real office server on 127.0.0.1, stopped and started again
+// on the same port over the same school database.
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { buildOfficeServer } from '../server/officeServer';
+import { type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
+import { button, fill, openFreshDevice, shown, snap } from './support/app';
+import { launchBrowser, type StaticServer, serveApp } from './support/harness';
+import { type CommandFront, startCommandFront } from './support/interimCommands';
+import { choose, learnerCard, openTab, rollCallCard, signInToOffice, topModal } from './support/workspace';
+import type { Browser } from 'playwright-core';
+
+let server: StaticServer;
+let browser: Browser;
+let office: OfficeFixture;
+let front: CommandFront;
+let running: FastifyInstance | null;
+let port: number;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  office = await startOffice({ allowedOrigins: [server.url] }, new Date());
+  running = office.app;
+  port = (office.app.server.address() as AddressInfo).port;
+  front = await startCommandFront(() => office.baseUrl, office.store, 'Amina Odhiambo');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await front?.close();
+  await office?.close();
+});
+
+async function stopOffice(): Promise<void> {
+  await running?.close();
+  running = null;
+}
+
+async function startOfficeAgain(): Promise<void> {
+  running = await buildOfficeServer({ store: office.store, clock: office.clock, allowedOrigins: [server.url] });
+  await running.listen({ port, host: '127.0.0.1' });
+}
+
+test('roll-call and a cash payment taken with the office switched off are kept, then applied with the real receipt number', { timeout: 240_000 }, async () => {
+  const { context, page } = await openFreshDevice(browser, server);
+  await signInToOffice(page, { peerAddress: front.address, username: 'principal', password: passwords.principal, schoolName: 'Hilltop Secondary' });
+  await shown(page.getByText('All work is with the office computer.', { exact: true }));
+  await openTab(page, 'Roll-Call');
+  await choose(page, page, 'Class', 'Grade 1');
+  await shown(rollCallCard(page, 'Amani Njeri (ADM-0001)'));
+
+  await stopOffice();
+  await button(page, 'Mark All Present').click();
+  await rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByRole('radio', { name: 'Absent' }).click();
+  await button(page, 'Save Roll-Call').click();
+  await shown(page.getByText('Roll-call kept on this phone: 2 present · 1 absent. It goes to the office computer when it answers again.', { exact: true }));
+  await shown(rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByText('Pending', { exact: true }));
+  await shown(page.getByText('1 record waits for the office computer.', { exact: true }));
+  await snap(page, 'kept-rollcall-pending');
+
+  await openTab(page, 'Learners');
+  await learnerCard(page, 'Amani Njeri').getByRole('button', { name: 'Record Fee Payment' }).click();
+  const sheet = topModal(page);
+  await shown(sheet.getByText('Record Fee Payment', { exact: true }));
+  await choose(sheet, page, 'Payment Channel', 'Cash');
+  await fill(page, 'Amount Paid (KES) *', '1500');
+  await button(page, 'Save Payment & Issue Receipt').click();
+  await shown(page.getByText('Pending receipt P-0001. The office computer gives the receipt number when it answers again.', { exact: true }));
+  await shown(learnerCard(page, 'Amani Njeri').getByText('Pending receipt P-0001', { exact: true }));
+  await shown(page.getByText('2 records wait for the office computer.', { exact: true }));
+  await snap(page, 'kept-payment-pending');
+  expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(0);
+
+  await startOfficeAgain();
+  await button(page, 'Sync with Quorvex').click();
+  await shown(page.getByText('All work is with the office computer.', { exact: true }), 60_000);
+  const receipt = office.store._openDb().get("SELECT receipt_no, amount, payment_method FROM fee_transactions WHERE tx_type = 'PAYMENT'");
+  expect(receipt).toMatchObject({ amount: 1500, payment_method: 'Cash' });
+  const receiptNo = String(receipt?.receipt_no);
+  await shown(learnerCard(page, 'Amani Njeri').getByText(`Receipt ${receiptNo} (was P-0001)`, { exact: true }));
+  const marks = office.store._openDb().all('SELECT status FROM attendance ORDER BY student_id');
+  expect(marks.map((row) => row.status)).toEqual(['Present', 'Present', 'Absent']);
+  await snap(page, 'kept-work-applied');
+  await openTab(page, 'Roll-Call');
+  await expect(rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByText('Pending', { exact: true }).count()).resolves.toBe(0);
+  await context.close();
+});
