@@ -62,6 +62,8 @@ export interface OutboxStatus {
   receiptsGiven: ReadonlyMap<number, readonly ReceiptGiven[]>;
   /** Goes up whenever the office's data changed under the phone (commands applied, changes pulled). */
   officeChanges: number;
+  /** The last call found the office computer out of reach. */
+  officeAway: boolean;
 }
 
 export const keptMessage = 'Saved on this phone. It goes to the office computer when it answers again.';
@@ -107,6 +109,7 @@ export class CommandOutbox {
   private syncAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private problem: string | null = null;
+  private officeAway = false;
   private lastWriteMs = Number.NEGATIVE_INFINITY;
   private officeChanges = 0;
   private readonly settled = new Map<string, CommandOutcome>();
@@ -214,6 +217,7 @@ export class CommandOutbox {
       pendingReceipts,
       receiptsGiven,
       officeChanges: this.officeChanges,
+      officeAway: this.officeAway,
     };
   }
 
@@ -312,6 +316,7 @@ export class CommandOutbox {
         return answer;
       } catch (failure) {
         if (!(failure instanceof OfficeUnreachableError)) throw failure;
+        this.away(true);
         const entry = await this.keepOrFail(session, kept.operation, kept.input);
         this.scheduleRetry();
         return this.keptAnswer(entry);
@@ -324,6 +329,7 @@ export class CommandOutbox {
       this.answered();
       return readKey === null ? answer : this.withKeptWork(session, answer);
     } catch (failure) {
+      if (failure instanceof OfficeUnreachableError) this.away(true);
       const last = readKey === null ? undefined : this.lastReads.get(readKey);
       if (!(failure instanceof OfficeUnreachableError) || last === undefined) throw failure;
       this.scheduleRetry();
@@ -354,10 +360,17 @@ export class CommandOutbox {
 
   /** A successful call: the office is back, so kept work goes out. */
   private answered(): void {
+    this.away(false);
     const session = this.companionSession();
     if (session === null) return;
     void this.change((state) => [this.withExchange(state, session.serverUrl, null), undefined], 'later').catch(() => undefined);
     if (this.state.waiting.some((item) => item.owner === ownerOf(session))) void this.sync();
+  }
+
+  private away(away: boolean): void {
+    if (this.officeAway === away) return;
+    this.officeAway = away;
+    this.notify();
   }
 
   private companionSession(): ApiSession | null {
@@ -439,7 +452,10 @@ export class CommandOutbox {
           commands: batch.map((item) => item.command),
         });
       } catch (failure) {
-        if (failure instanceof OfficeUnreachableError) return 'unreachable';
+        if (failure instanceof OfficeUnreachableError) {
+          this.away(true);
+          return 'unreachable';
+        }
         if (failure instanceof OfficeRefusalError && failure.status === 409) {
           // The same id with another input: that command is refused and nothing else is touched.
           const named = batch.find((item) => item.command.command_id === failure.answer.command_id);
@@ -462,6 +478,7 @@ export class CommandOutbox {
       if (parsed === null) return 'unreachable';
       sent = true;
       this.problem = null;
+      this.away(false);
       const known = new Set(batch.map((item) => item.command.command_id));
       const settledNow = parsed.outcomes.filter((outcome) => known.has(outcome.command_id));
       await this.settle(settledNow, session.serverUrl, parsed.server_time);

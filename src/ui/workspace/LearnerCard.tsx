@@ -10,7 +10,7 @@ interface LearnerCardProps {
   onOpenProfile: () => void;
   /** Present when the session may enter marks. */
   onMark?: () => void;
-  /** Present in standalone sessions, and for finance roles in companion sessions. */
+  /** Present in standalone sessions, and for finance roles while the office is out of reach. */
   onRecordPayment?: () => void;
   /** Payments kept on the phone and the receipts the office gave them. */
   keptLines?: readonly { text: string; given: boolean }[];

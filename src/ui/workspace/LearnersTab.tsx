@@ -37,9 +37,10 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const { loadAll, reloadStudents, chooseGrade } = workspace;
   const gradeItems = [allGrades, ...grades];
   const mayMark = canEnterMarks(session);
-  // Off the Wi-Fi a bursar still takes money: a companion payment is kept until the office receipts it.
-  const mayTakePayment = session.isStandalone || canFinance(session.role);
   const kept = useKeptWork(session);
+  // Payments are taken at the office computer; while it is out of reach, a finance role takes
+  // them on the phone, kept until the office receipts them.
+  const mayTakePayment = session.isStandalone || (canFinance(session.role) && kept.officeAway);
   const keptLinesOf = (studentId: number) => [
     ...(kept.pendingReceipts.get(studentId) ?? []).map((local) => ({ text: `Pending receipt ${local}`, given: false })),
     ...(kept.receiptsGiven.get(studentId) ?? []).map((given) => ({
