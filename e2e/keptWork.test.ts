@@ -9,7 +9,7 @@ import { type OfficeFixture, passwords, startOffice } from '../server/testing/of
 import { button, fill, openFreshDevice, shown, snap } from './support/app';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { type CommandFront, startCommandFront } from './support/interimCommands';
-import { choose, learnerCard, openTab, rollCallCard, signInToOffice, topModal } from './support/workspace';
+import { choose, closeTopModal, learnerCard, openTab, rollCallCard, signInToOffice, topModal } from './support/workspace';
 import type { Browser } from 'playwright-core';
 
 let server: StaticServer;
@@ -52,13 +52,25 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await choose(page, page, 'Class', 'Grade 1');
   await shown(rollCallCard(page, 'Amani Njeri (ADM-0001)'));
 
+  // The desktop receipts an M-Pesa code that the phone will also take while it is off the Wi-Fi.
+  const desktop = await office.store.recordPayment({
+    studentId: office.learnerIds[1],
+    amount: 2000,
+    paymentMethod: 'M-Pesa Paybill',
+    referenceCode: 'QJK4H7T2LM',
+    votehead: '',
+    recordedBy: 'Office desk',
+  });
+  const desktopReceipt = String((desktop.receipt as { receipt_no: string }).receipt_no);
+
   await stopOffice();
   await button(page, 'Mark All Present').click();
   await rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByRole('radio', { name: 'Absent' }).click();
   await button(page, 'Save Roll-Call').click();
   await shown(page.getByText('Roll-call kept on this phone: 2 present · 1 absent. It goes to the office computer when it answers again.', { exact: true }));
   await shown(rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByText('Pending', { exact: true }));
-  await shown(page.getByText('1 record waits for the office computer.', { exact: true }));
+  await shown(page.getByText('1 record waits to be sent.', { exact: true }));
+  await shown(page.getByText('Office computer out of reach.', { exact: true }));
   await snap(page, 'kept-rollcall-pending');
 
   await openTab(page, 'Learners');
@@ -70,20 +82,42 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await button(page, 'Save Payment & Issue Receipt').click();
   await shown(page.getByText('Pending receipt P-0001. The office computer gives the receipt number when it answers again.', { exact: true }));
   await shown(learnerCard(page, 'Amani Njeri').getByText('Pending receipt P-0001', { exact: true }));
-  await shown(page.getByText('2 records wait for the office computer.', { exact: true }));
+  await shown(page.getByText('2 records wait to be sent.', { exact: true }));
+  await learnerCard(page, 'Baraka Njeri').getByRole('button', { name: 'Record Fee Payment' }).click();
+  await shown(topModal(page).getByText('Record Fee Payment', { exact: true }));
+  await fill(page, 'Amount Paid (KES) *', '2000');
+  await fill(page, 'Reference / M-Pesa Code (Optional)', 'QJK4H7T2LM');
+  await button(page, 'Save Payment & Issue Receipt').click();
+  await shown(learnerCard(page, 'Baraka Njeri').getByText('Pending receipt P-0002', { exact: true }));
+  await shown(page.getByText('3 records wait to be sent.', { exact: true }));
   await snap(page, 'kept-payment-pending');
-  expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(0);
+  expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(1);
 
   await startOfficeAgain();
   await button(page, 'Sync with Quorvex').click();
   await shown(page.getByText('All work is with the office computer.', { exact: true }), 60_000);
-  const receipt = office.store._openDb().get("SELECT receipt_no, amount, payment_method FROM fee_transactions WHERE tx_type = 'PAYMENT'");
+  const receipt = office.store._openDb().get(
+    "SELECT receipt_no, amount, payment_method FROM fee_transactions WHERE tx_type = 'PAYMENT' AND student_id = ?",
+    [office.learnerIds[0]],
+  );
   expect(receipt).toMatchObject({ amount: 1500, payment_method: 'Cash' });
   const receiptNo = String(receipt?.receipt_no);
   await shown(learnerCard(page, 'Amani Njeri').getByText(`Receipt ${receiptNo} (was P-0001)`, { exact: true }));
   const marks = office.store._openDb().all('SELECT status FROM attendance ORDER BY student_id');
   expect(marks.map((row) => row.status)).toEqual(['Present', 'Present', 'Absent']);
+  // The second phone payment of the same code is refused and waits for the user on "Needs attention".
+  expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE reference_code = 'QJK4H7T2LM'")?.n).toBe(1);
+  await expect(learnerCard(page, 'Baraka Njeri').getByText('Pending receipt P-0002', { exact: true }).count()).resolves.toBe(0);
   await snap(page, 'kept-work-applied');
+  await button(page, 'Needs attention (1)').click();
+  const list = topModal(page);
+  await shown(list.getByText(`M-Pesa code QJK4H7T2LM is already on receipt ${desktopReceipt}.`, { exact: true }));
+  await shown(list.getByText('M-Pesa Paybill payment of 2000 for Baraka Njeri (QJK4H7T2LM)', { exact: true }));
+  await snap(page, 'kept-work-needs-attention');
+  await list.getByRole('button', { name: 'Dismiss' }).click();
+  await shown(list.getByText('All work is with the office computer.', { exact: true }));
+  await expect(button(page, 'Needs attention (1)').count()).resolves.toBe(0);
+  await closeTopModal(page);
   await openTab(page, 'Roll-Call');
   await expect(rollCallCard(page, 'Chege Mwangi (ADM-0003)').getByText('Pending', { exact: true }).count()).resolves.toBe(0);
   await context.close();

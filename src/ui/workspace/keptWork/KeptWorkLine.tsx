@@ -15,7 +15,7 @@ export function KeptWorkLine({ session }: { session: ApiSession }) {
   const exchange =
     kept.lastExchange === null
       ? 'No exchange with the office computer yet.'
-      : `Last exchange with the office: ${exchangeTime(kept.lastExchange, clock.now())}.`;
+      : `Last exchange: ${exchangeTime(kept.lastExchange, clock.now())}.`;
   const open = () => void presentSheet<never>(() => <KeptWorkSheet session={session} api={api} />);
   return (
     <section className="qvx-kept-line" aria-label="Work kept on this phone">
@@ -26,6 +26,7 @@ export function KeptWorkLine({ session }: { session: ApiSession }) {
           aria-hidden="true"
         />
         <p className="qvx-kept-text" aria-live="polite">
+          {kept.officeAway && <span className="qvx-kept-away">Office computer out of reach. </span>}
           <span>{waitingLine(kept.waiting)}</span> <span className="qvx-kept-muted">{exchange}</span>
         </p>
         {kept.waiting > 0 && (

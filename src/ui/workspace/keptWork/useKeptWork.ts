@@ -25,5 +25,5 @@ export function exchangeTime(when: Date, now: Date): string {
 
 export function waitingLine(waiting: number): string {
   if (waiting === 0) return 'All work is with the office computer.';
-  return waiting === 1 ? '1 record waits for the office computer.' : `${waiting} records wait for the office computer.`;
+  return waiting === 1 ? '1 record waits to be sent.' : `${waiting} records wait to be sent.`;
 }
