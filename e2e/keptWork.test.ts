@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildOfficeServer } from '../server/officeServer';
-import { type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
+import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 import { button, fill, openFreshDevice, shown, snap } from './support/app';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { type CommandFront, startCommandFront } from './support/interimCommands';

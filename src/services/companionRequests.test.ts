@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 let office: OfficeComputer;
 let api: ApiService;
@@ -202,4 +202,49 @@ test.each([
 ])('hardware answer %j lists %j', async (answer, expected) => {
   office.answer = () => ({ body: answer });
   await expect(api.fetchHardwareDevices(false)).resolves.toEqual(expected);
+});
+
+// A school kept on the phone is no substitute for the office's: these have no request there.
+test.each<[string, Call]>([
+  ['fetchReportRemarks', (a) => a.fetchReportRemarks(5)],
+  ['saveReportRemarks', (a) => a.saveReportRemarks({ studentId: 5, classTeacherRemarks: 'Steady', headTeacherRemarks: '' })],
+  ['saveDormitory', (a) => a.saveDormitory({ bedCapacity: 40, gender: 'Girls', houseName: 'Elgon', matronPatron: '' })],
+  ['dormBedConcerns', (a) => a.dormBedConcerns({ studentId: 5, dormitoryId: 1 })],
+  ['fetchFeeStructures', (a) => a.fetchFeeStructures()],
+  ['batchInvoiceGrade', (a) => a.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 4', term: 'Term 1', previewKey: 'k' })],
+  ['saveGradingScale', (a) => a.saveGradingScale({ scale: 'cbc_4_level' })],
+  ['fetchExamAnalysis', (a) => a.fetchExamAnalysis({ gradeLevel: 'Grade 4', stream: '', examType: 'End-Term' })],
+])('%s is refused on a phone signed in to the office computer', async (_name, call) => {
+  await expect(call(api)).rejects.toThrow('This is done on the school office computer; the phone offers it only for a school kept on the phone.');
+  expect(office.requests).toHaveLength(0);
+});
+
+// Payments and gate passes taken on a companion phone go to the office as kept commands, so a
+// retry after a lost answer cannot take the money twice.
+test.each<[string, Call, string, Record<string, unknown>]>([
+  [
+    'issueGatePass',
+    (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: ' Clinic ', expectedReturn: '2026-03-02' }),
+    'issueGatePass',
+    { student_id: 5, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02', accompanied_by: '' },
+  ],
+  [
+    'recordPayment',
+    (a) => a.recordPayment({ paymentMethod: 'Cash', referenceCode: ' ', studentId: 5, votehead: '', amount: 800 }),
+    'recordPayment',
+    { student_id: 5, amount: 800, payment_method: 'Cash', reference_code: '', votehead: '', split: [], notify_parent: false },
+  ],
+])('%s goes to the office as a kept command and yields what the office applied', async (_name, call, operation, input) => {
+  office.answer = (request) => {
+    if (request.url !== '/api/commands') return { body: { ok: true, server_seq: 1, changed_learners: [5], everything: false } };
+    const [command] = JSON.parse(request.body).commands;
+    const outcome = { command_id: command.command_id, status: 'applied', result: { ok: true, message: 'Done at the office.' }, server_seq: 1 };
+    return { body: { ok: true, outcomes: [outcome], server_seq: 1, server_time: new Date().toISOString() } };
+  };
+  await expect(call(api)).resolves.toEqual({ ok: true, message: 'Done at the office.' });
+  const [sent] = office.requests;
+  expect(sent.method).toBe('POST');
+  expect(sent.url).toBe('/api/commands');
+  expect(sent.headers.authorization).toBe('Bearer tok-5');
+  expect(JSON.parse(sent.body).commands[0]).toMatchObject({ operation, version: 1, input });
 });

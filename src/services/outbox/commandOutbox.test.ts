@@ -5,7 +5,7 @@ import type { Clock } from '../../core/clock';
 import { commandHash, type KeptCommand } from '../../core/commandProtocol';
 import type { Payload } from '../../core/payload';
 import { ApiService } from '../apiService';
-import { MemoryKeyValueStore, untouchableStore } from '../testSupport';
+import { MemoryKeyValueStore, untouchableStore } from '../../../test/support/services/testSupport';
 import { keptMessage } from './commandOutbox';
 import { outboxKey } from './outboxState';
 

@@ -1,14 +1,7 @@
 // The command inputs of the two kept operations that have no online route of their own: the
 // same keys the office's store call takes, in the lower_snake_case of every other route's body.
 import type { Payload } from '../../core/payload';
-import type { PaymentInput } from '../../store/fees';
-import type { IssueGatePassInput } from '../../store/gatePasses';
-
-/** A fee payment as the screen gives it; the service adds who recorded it. */
-export type FeePaymentEntry = Omit<PaymentInput, 'recordedBy'> & { notifyParent?: boolean };
-
-/** A gate pass as the screen gives it; the service adds who authorised it. */
-export type GatePassEntry = Omit<IssueGatePassInput, 'authorizedBy'>;
+import type { FeePaymentEntry, GatePassEntry } from '../apiInputs';
 
 export function paymentInput(input: FeePaymentEntry): Payload {
   return {

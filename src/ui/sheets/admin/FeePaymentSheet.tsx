@@ -33,7 +33,7 @@ function text(value: unknown): string {
 }
 
 export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProps) {
-  const { api, store } = useAppServices();
+  const { api } = useAppServices();
   const isShown = useIsShown();
   const [votehead, setVotehead] = useState(SCHOOL_ORDER);
   const [dues, setDues] = useState<Payload[]>([]);
@@ -49,7 +49,7 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
     // The dues come from this device's ledger; a companion phone takes the amount alone.
     if (!session.isStandalone) return;
     let current = true;
-    store.fetchFeeDues(toInt(learner.id)).then(
+    api.fetchFeeDues(toInt(learner.id)).then(
       (answer) => {
         if (current) setDues(Array.isArray(answer.dues) ? (answer.dues as Payload[]) : []);
       },
