@@ -306,6 +306,37 @@ describe('work kept while the office computer is out of reach', () => {
     expect(preferences.items.get('quorvex_outbox_unreadable')).toBe('{not json');
   });
 
+  test('an outbox as this version stores it is read after an app update and its work is sent', async () => {
+    const input = { date: '2027-01-04', records: [{ student_id: 7, status: 'Late' }] };
+    const hash = await commandHash('markAttendance', 1, input);
+    const owner = `${office.baseUrl}|grace`;
+    preferences.items.set(
+      outboxKey,
+      JSON.stringify({
+        format: 1,
+        streams: { [owner]: { device_id: 'a1'.repeat(16), next_seq: 2 } },
+        waiting: [
+          {
+            command: { command_id: 'c3'.repeat(16), seq: 1, operation: 'markAttendance', version: 1, input, hash, device_time: '2027-01-04T06:00:00.000Z' },
+            owner,
+            summary: 'Roll-call of 1 learner for 2027-01-04',
+          },
+        ],
+        refused: [],
+        receipts: [],
+        offices: {},
+        next_local_receipt: 1,
+        // A key a later version adds is no reason to lose the work.
+        later_setting: true,
+      }),
+    );
+    const api = await signedIn();
+    await api.fetchStatus();
+    await api.outbox.sync();
+    expect(office.batches.flat()).toMatchObject([{ command_id: 'c3'.repeat(16), seq: 1, hash }]);
+    expect(office.expected.get('a1'.repeat(16))).toBe(2);
+  });
+
   test('work that cannot be written down is refused, not lost silently', async () => {
     const api = await signedIn();
     office.down = true;

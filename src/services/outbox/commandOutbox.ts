@@ -397,12 +397,6 @@ export class CommandOutbox {
     this.retryTimer = timer;
   }
 
-  /** Stops the retry timer (the service is being thrown away). */
-  stop(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   // Replay
 
   /**
