@@ -182,6 +182,19 @@ describe('work kept while the office computer is out of reach', () => {
     expect(office.batches.flat()).toHaveLength(2);
   });
 
+  test.each<[string, (api: ApiService) => Promise<Payload>]>([
+    ['the status', (api) => api.fetchStatus()],
+    ['the welfare overview', (api) => api.fetchWelfareOverview()],
+    ['the storeroom', (api) => api.fetchStoreInventory()],
+  ])('%s is shown from the last answer while the office is away, and a read never made still fails', async (_name, read) => {
+    const api = await signedIn();
+    const answered = await read(api);
+    office.down = true;
+    await expect(read(api)).resolves.toEqual(answered);
+    await expect(api.fetchStudentDetail(7)).rejects.toThrow(/^Could not reach your School Office Computer/);
+    expect(api.outbox.status(api.currentSession).officeAway).toBe(true);
+  });
+
   test('a payment the office can take at once gets its real receipt; new work waits behind older kept work', async () => {
     const api = await signedIn();
     await expect(api.recordPayment(payment('QJK4H7T2LM'))).resolves.toMatchObject({ receipt: { receipt_no: 'RCT-2027-0001' } });

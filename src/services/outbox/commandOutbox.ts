@@ -78,8 +78,11 @@ const exchangeWriteMs = 60_000;
 /** Rounds of one replay; each sends a batch, so this bounds a replay that makes no progress. */
 const maxRounds = 1_000;
 
-/** The reads shown from the last answer while the office is out of reach, with kept work on top. */
-const keptReads = ['/api/students', '/api/status'];
+/**
+ * The reads shown from the last answer while the office is out of reach (with kept work on top),
+ * so the workspace and the campus sections stay usable for the work a phone may keep.
+ */
+const keptReads = ['/api/students', '/api/status', '/api/tier2', '/api/welfare', '/api/store', '/api/finance-ops'];
 
 function randomHex(bytes: number): string {
   return toHex(crypto.getRandomValues(new Uint8Array(bytes)));
