@@ -92,6 +92,13 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await shown(page.getByText('3 records wait to be sent.', { exact: true }));
   await snap(page, 'kept-payment-pending');
   expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(1);
+  // Signing out now would leave the work on this phone: the user is asked first.
+  await button(page, 'Sign Out').click();
+  const ask = page.locator('ion-alert');
+  await shown(ask.getByText('Sign out with work still waiting?', { exact: true }));
+  await shown(ask.getByText('3 records wait to be sent. It stays on this phone and is sent after you sign in here again.', { exact: true }));
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await ask.waitFor({ state: 'detached' });
 
   await startOfficeAgain();
   await button(page, 'Sync with Quorvex').click();

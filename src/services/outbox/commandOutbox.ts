@@ -157,7 +157,9 @@ export class CommandOutbox {
       await this.loaded();
       const [next, result] = await change(this.state);
       const nowMs = this.deps.clock.now().getTime();
-      if (store !== 'later' || Math.abs(nowMs - this.lastWriteMs) > exchangeWriteMs) {
+      // A mere exchange is written, and shown, once a minute: the screens need not redraw at every call.
+      const due = store !== 'later' || Math.abs(nowMs - this.lastWriteMs) > exchangeWriteMs;
+      if (due) {
         try {
           await this.deps.preferences.write(outboxKey, JSON.stringify(next));
           this.lastWriteMs = nowMs;
@@ -166,7 +168,7 @@ export class CommandOutbox {
         }
       }
       this.state = next;
-      this.notify();
+      if (due) this.notify();
       return result;
     });
     this.queue = run.catch(() => undefined);
