@@ -176,6 +176,13 @@ test.each<[string, Call, string, string, unknown]>([
     '/api/record-bursary-or-credit',
     { mode: 'bursary', student_id: 5, amount: 5000, sponsor_or_reason: 'NG-CDF Bursary', ref_code: 'MIN-3', votehead: 'Tuition & School Fees' },
   ],
+  [
+    'issueGatePass',
+    (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: 'Clinic', expectedReturn: '2026-03-02' }),
+    'POST',
+    '/api/issue-gate-pass',
+    { student_id: 5, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02', accompanied_by: '' },
+  ],
   ['fetchHardwareDevices', (a) => a.fetchHardwareDevices(false), 'GET', '/api/hardware', null],
   ['fetchHardwareDevices with a scan', (a) => a.fetchHardwareDevices(true), 'POST', '/api/hardware/scan', null],
   ['syncBiometricGate', (a) => a.syncBiometricGate(), 'POST', '/api/sync-zkteco', null],
@@ -219,32 +226,39 @@ test.each<[string, Call]>([
   expect(office.requests).toHaveLength(0);
 });
 
-// Payments and gate passes taken on a companion phone go to the office as kept commands, so a
-// retry after a lost answer cannot take the money twice.
-test.each<[string, Call, string, Record<string, unknown>]>([
-  [
-    'issueGatePass',
-    (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: ' Clinic ', expectedReturn: '2026-03-02' }),
-    'issueGatePass',
-    { student_id: 5, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02', accompanied_by: '' },
-  ],
-  [
-    'recordPayment',
-    (a) => a.recordPayment({ paymentMethod: 'Cash', referenceCode: ' ', studentId: 5, votehead: '', amount: 800 }),
-    'recordPayment',
-    { student_id: 5, amount: 800, payment_method: 'Cash', reference_code: '', votehead: '', split: [], notify_parent: false },
-  ],
-])('%s goes to the office as a kept command and yields what the office applied', async (_name, call, operation, input) => {
+// A payment from a companion phone goes to the office as a kept command, even while the office
+// answers, so a retry after a lost answer cannot take the money twice.
+test('recordPayment goes to the office as a kept command with the route\'s body, and yields what the office applied', async () => {
   office.answer = (request) => {
     if (request.url !== '/api/commands') return { body: { ok: true, server_seq: 1, changed_learners: [5], everything: false } };
     const [command] = JSON.parse(request.body).commands;
     const outcome = { command_id: command.command_id, status: 'applied', result: { ok: true, message: 'Done at the office.' }, server_seq: 1 };
     return { body: { ok: true, outcomes: [outcome], server_seq: 1, server_time: new Date().toISOString() } };
   };
-  await expect(call(api)).resolves.toEqual({ ok: true, message: 'Done at the office.' });
+  const paid = api.recordPayment({
+    paymentMethod: 'M-Pesa',
+    referenceCode: 'SJK4H7TQ2X',
+    studentId: 5,
+    votehead: '',
+    amount: 800,
+    split: [{ votehead: 'Lunch', amount: 300 }],
+    notifyParent: true,
+  });
+  await expect(paid).resolves.toEqual({ ok: true, message: 'Done at the office.' });
   const [sent] = office.requests;
-  expect(sent.method).toBe('POST');
-  expect(sent.url).toBe('/api/commands');
+  expect({ method: sent.method, url: sent.url }).toEqual({ method: 'POST', url: '/api/commands' });
   expect(sent.headers.authorization).toBe('Bearer tok-5');
-  expect(JSON.parse(sent.body).commands[0]).toMatchObject({ operation, version: 1, input });
+  expect(JSON.parse(sent.body).commands[0]).toMatchObject({
+    operation: 'recordPayment',
+    version: 1,
+    input: {
+      student_id: 5,
+      amount: 800,
+      payment_method: 'M-Pesa',
+      reference_code: 'SJK4H7TQ2X',
+      votehead: '',
+      split: [{ votehead: 'Lunch', amount: 300 }],
+      notify_parent: true,
+    },
+  });
 });

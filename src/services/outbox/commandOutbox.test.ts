@@ -169,7 +169,7 @@ describe('work kept while the office computer is out of reach', () => {
       expect(command.hash).toBe(await commandHash(command.operation, command.version, command.input));
       expect(command.device_time).toBe(new Date('2027-01-04T09:30:00').toISOString());
     }
-    expect(sent[1].input).toEqual({ student_id: 7, amount: 1500, payment_method: 'Cash', reference_code: '', votehead: '', split: [], notify_parent: false });
+    expect(sent[1].input).toEqual({ student_id: 7, amount: 1500, payment_method: 'Cash', reference_code: '', votehead: '', notify_parent: false });
     const after = restarted.outbox.status(restarted.currentSession);
     expect(after.waiting).toBe(0);
     expect(after.receiptsGiven.get(7)).toMatchObject([{ pending_receipt: 'P-0001', receipt_no: 'RCT-2027-0001' }]);

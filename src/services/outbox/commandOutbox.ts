@@ -17,7 +17,7 @@ import {
   type TransportHost,
 } from '../transport';
 import { batchAnswerOf, changesAnswerOf, clockWarningText, receiptNumberOf } from './officeAnswers';
-import { describeKept, type KeptOperationName, keptOperationVersions, keptRequestOf } from './keptOperations';
+import { alwaysKept, describeKept, type KeptOperationName, keptOperationVersions, keptRequestOf } from './keptOperations';
 import {
   emptyOutbox,
   type OutboxState,
@@ -278,11 +278,10 @@ export class CommandOutbox {
   }
 
   /**
-   * An operation with no online route of its own: kept, then sent at once. Yields the office's
-   * answer when it applied it, fails with its reason when it refused, and otherwise the kept
-   * answer (the work waits for the office).
+   * Kept, then sent at once. Yields the office's answer when it applied it, fails with its reason
+   * when it refused, and otherwise the kept answer (the work waits for the office).
    */
-  async submit(session: ApiSession, operation: KeptOperationName, input: Payload): Promise<Payload> {
+  private async submit(session: ApiSession, operation: KeptOperationName, input: Payload): Promise<Payload> {
     const entry = await this.keepOrFail(session, operation, input);
     await this.sync();
     const outcome = this.settled.get(entry.command.command_id);
@@ -314,7 +313,8 @@ export class CommandOutbox {
     if (kept !== null) {
       await this.loaded();
       const owner = ownerOf(session);
-      if (this.state.waiting.some((item) => item.owner === owner)) return this.submit(session, kept.operation, kept.input);
+      const behindKept = this.state.waiting.some((item) => item.owner === owner);
+      if (behindKept || alwaysKept.has(kept.operation)) return this.submit(session, kept.operation, kept.input);
       try {
         const answer = await online();
         this.answered();

@@ -1,7 +1,6 @@
 // The operations a school does away from the office, which a companion phone keeps as commands
 // while the office computer cannot be reached. A command's input is the JSON body its online
-// route takes; the two with no route of their own (payments, gate passes) have a body of the
-// same kind.
+// route takes.
 import type { Payload } from '../../core/payload';
 
 export type KeptOperationName =
@@ -34,7 +33,15 @@ const keptRoutes: Readonly<Record<string, KeptOperationName>> = {
   '/api/welfare/sickbay': 'logSickbayVisit',
   '/api/welfare/discipline': 'logDisciplineCase',
   '/api/store/tx': 'recordStoreTx',
+  '/api/record-payment': 'recordPayment',
+  '/api/issue-gate-pass': 'issueGatePass',
 };
+
+/**
+ * Sent as a command even while the office answers: a payment retried after its answer was lost
+ * must not take the money twice, and only a command carries an id the office applies once.
+ */
+export const alwaysKept: ReadonlySet<KeptOperationName> = new Set(['recordPayment']);
 
 export interface KeptRequest {
   operation: KeptOperationName;
