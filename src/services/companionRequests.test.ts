@@ -294,30 +294,6 @@ test.each<[string, Call, string, string, unknown]>([
     },
   ],
   [
-    'recordPayment',
-    (a) =>
-      a.recordPayment({
-        paymentMethod: 'M-Pesa',
-        referenceCode: 'SJK4H7TQ2X',
-        studentId: 5,
-        votehead: '',
-        amount: 800,
-        split: [{ votehead: 'Lunch', amount: 300 }],
-        notifyParent: true,
-      }),
-    'POST',
-    '/api/record-payment',
-    {
-      student_id: 5,
-      amount: 800,
-      payment_method: 'M-Pesa',
-      reference_code: 'SJK4H7TQ2X',
-      votehead: '',
-      split: [{ votehead: 'Lunch', amount: 300 }],
-      notify_parent: true,
-    },
-  ],
-  [
     'issueGatePass',
     (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: 'Clinic', expectedReturn: '2026-03-02' }),
     'POST',
@@ -365,4 +341,41 @@ test.each<[string, Call]>([
 ])('%s is refused on a phone signed in to the office computer', async (_name, call) => {
   await expect(call(api)).rejects.toThrow('This is done on the school office computer; the phone offers it only for a school kept on the phone.');
   expect(office.requests).toHaveLength(0);
+});
+
+// A payment from a companion phone goes to the office as a kept command, even while the office
+// answers, so a retry after a lost answer cannot take the money twice.
+test('recordPayment goes to the office as a kept command with the route\'s body, and yields what the office applied', async () => {
+  office.answer = (request) => {
+    if (request.url !== '/api/commands') return { body: { ok: true, server_seq: 1, changed_learners: [5], everything: false } };
+    const [command] = JSON.parse(request.body).commands;
+    const outcome = { command_id: command.command_id, status: 'applied', result: { ok: true, message: 'Done at the office.' }, server_seq: 1 };
+    return { body: { ok: true, outcomes: [outcome], server_seq: 1, server_time: new Date().toISOString() } };
+  };
+  const paid = api.recordPayment({
+    paymentMethod: 'M-Pesa',
+    referenceCode: 'SJK4H7TQ2X',
+    studentId: 5,
+    votehead: '',
+    amount: 800,
+    split: [{ votehead: 'Lunch', amount: 300 }],
+    notifyParent: true,
+  });
+  await expect(paid).resolves.toEqual({ ok: true, message: 'Done at the office.' });
+  const [sent] = office.requests;
+  expect({ method: sent.method, url: sent.url }).toEqual({ method: 'POST', url: '/api/commands' });
+  expect(sent.headers.authorization).toBe('Bearer tok-5');
+  expect(JSON.parse(sent.body).commands[0]).toMatchObject({
+    operation: 'recordPayment',
+    version: 1,
+    input: {
+      student_id: 5,
+      amount: 800,
+      payment_method: 'M-Pesa',
+      reference_code: 'SJK4H7TQ2X',
+      votehead: '',
+      split: [{ votehead: 'Lunch', amount: 300 }],
+      notify_parent: true,
+    },
+  });
 });

@@ -156,7 +156,11 @@ export function useRollCall(workspace: Workspace): RollCall {
         return;
       }
       setSaved(new Map(marks));
-      showBanner(`Roll-call saved: ${countLine(learners, marks)}.`);
+      showBanner(
+        result.pending === true
+          ? `Roll-call kept on this phone: ${countLine(learners, marks)}. It goes to the office computer when it answers again.`
+          : `Roll-call saved: ${countLine(learners, marks)}.`,
+      );
       // The overview's figures count today's marks.
       const reloadFailure = await loadAll();
       if (reloadFailure !== null) showBanner(reloadFailure, true);
