@@ -31,7 +31,7 @@ export interface StudentQuery {
 const profileAttendanceWindow = 60;
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
-function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary): Payload {
+function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary) {
   if (marks.count === 0) {
     return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
   }
@@ -171,7 +171,7 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
   return linkedId > 0 ? parentScope(db, linkedId, rows) : rows;
 }
 
-export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
   const db = ctx.db();
   const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
   const grader = schoolGrader(db);
@@ -290,7 +290,7 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   return result.lastInsertRowid;
 }
 
-export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Payload {
+export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
   const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]);
   if (!learner) throw new Error('Learner not found.');

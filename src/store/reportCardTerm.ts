@@ -41,7 +41,7 @@ function parseOrder(stored: string): string[] {
   }
 }
 
-export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Payload {
+export function fetchReportCardTerm(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
   const learner = db.get('SELECT curriculum_id FROM students WHERE id = ?', [studentId]);
   if (!learner) throw new Error('Learner not found.');

@@ -73,7 +73,7 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchWelfareOverview(ctx: StoreContext): Payload {
+export function fetchWelfareOverview(ctx: StoreContext) {
   const db = ctx.db();
   return {
     ok: true,
@@ -120,7 +120,7 @@ export function fetchWelfareOverview(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchStoreInventory(ctx: StoreContext): Payload {
+export function fetchStoreInventory(ctx: StoreContext) {
   const db = ctx.db();
   return {
     ok: true,
@@ -134,7 +134,7 @@ export function fetchStoreInventory(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchFinanceOps(ctx: StoreContext): Payload {
+export function fetchFinanceOps(ctx: StoreContext) {
   const db = ctx.db();
   const expenses = db.all('SELECT * FROM school_expenses ORDER BY id DESC');
   const totalExpenses = total(

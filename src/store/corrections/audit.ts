@@ -91,7 +91,7 @@ function parseDetails(text: string): unknown {
 }
 
 /** The history, newest first, with the details decoded and the chain checked. */
-export async function fetchAuditLog(ctx: StoreContext): Promise<Payload> {
+export async function fetchAuditLog(ctx: StoreContext) {
   const entries = ctx
     .db()
     .all('SELECT id, actor, action, details, created_at FROM audit_logs ORDER BY id DESC')

@@ -75,7 +75,7 @@ function balanceThrough(db: SqlDriver, row: SqlRow): number {
 }
 
 /** The receipt with everything a copy of it prints. */
-export function fetchReceiptView(ctx: StoreContext, receiptNo: string): Payload {
+export function fetchReceiptView(ctx: StoreContext, receiptNo: string) {
   const db = ctx.db();
   const number = receiptNo.trim();
   if (number === '') throw new Error('Choose the receipt to print.');
