@@ -17,6 +17,7 @@ import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { checkPhone, phoneMatchKey } from './phones';
+import type { FeeTransactionRow, StudentRow } from './rows';
 import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -292,7 +293,7 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
 
 export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
-  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]);
+  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]) as StudentRow | undefined;
   if (!learner) throw new Error('Learner not found.');
   const storedCurriculum =
     learner.curriculum_id === null || learner.curriculum_id === undefined
@@ -346,8 +347,7 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
 
   const links = receiptLinks(db, studentId);
   const splits = readSplits(db, studentId);
-  const transactions = db
-    .all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId])
+  const transactions = (db.all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId]) as FeeTransactionRow[])
     .map((row) => {
       const link = links.get(Number(row.id));
       return { ...row, split: splits.get(Number(row.id)) ?? [], voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };
