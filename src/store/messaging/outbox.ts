@@ -1,7 +1,6 @@
 // The one outbox every parent message goes through, whoever sends it: the office server's gateway
 // worker, or the phone's own SMS app one message at a time. A message is marked SENDING (and
 // committed) before it leaves, so a crash mid-send never makes it look unsent.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalTimestamp } from '../dates';
 import { studentBalance } from '../fees';
@@ -331,7 +330,7 @@ const handOverChannels = ['sms-app', 'whatsapp'] as const;
  * The phone handed the text to its SMS app or WhatsApp. It is not sent until the user says it went:
  * the app only opened with the text filled in.
  */
-export function markMessageHandedOver(ctx: StoreContext, id: number, channel: string): Payload {
+export function markMessageHandedOver(ctx: StoreContext, id: number, channel: string) {
   if (!(handOverChannels as readonly string[]).includes(channel)) throw new Error('Unknown way of sending.');
   const db = ctx.db();
   const row = messageRow(db, id);
@@ -347,7 +346,7 @@ export function markMessageHandedOver(ctx: StoreContext, id: number, channel: st
 }
 
 /** The user's word on a handed-over message: it went (sent), or it did not (back in the queue). */
-export function confirmMessageHandOver(ctx: StoreContext, id: number, went: boolean): Payload {
+export function confirmMessageHandOver(ctx: StoreContext, id: number, went: boolean) {
   const db = ctx.db();
   const row = messageRow(db, id);
   if (row.status !== 'HANDED_OVER') throw new Error('This message is not waiting to be confirmed.');
