@@ -35,7 +35,7 @@ export function fetchBankStatementMapping(ctx: StoreContext): BankColumnMapping 
   }
 }
 
-export function saveBankStatementMapping(ctx: StoreContext, mapping: BankColumnMapping): Payload {
+export function saveBankStatementMapping(ctx: StoreContext, mapping: BankColumnMapping) {
   const clean = {
     date: mapping.date.trim(),
     amount: mapping.amount.trim(),
@@ -301,7 +301,7 @@ function candidateLearners(db: SqlDriver, lines: readonly Payload[]): Map<number
 }
 
 /** One import with its lines, the count and total of each state, and what "Post" would write. */
-export function fetchStatementImport(ctx: StoreContext, importId: number): Payload {
+export function fetchStatementImport(ctx: StoreContext, importId: number) {
   const db = ctx.db();
   let statement = readImport(db, importId);
   if (statement.status !== 'Undone') {
@@ -360,7 +360,7 @@ export interface ReviewStatementLineInput {
 
 const reviewable: ReadonlySet<string> = new Set(['MATCHED', 'SUGGESTED', 'UNMATCHED']);
 
-export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLineInput): Payload {
+export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLineInput) {
   const db = ctx.db();
   const line = db.get(
     `SELECT l.state, l.posted_at, i.status FROM statement_lines l JOIN statement_imports i ON i.id = l.import_id WHERE l.id = ?`,
