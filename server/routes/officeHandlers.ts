@@ -33,7 +33,7 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
       });
       if (caller.kind === 'staff') return answer;
       const scope = parentScope(deps.store._openDb(), caller);
-      return { ...answer, students: (answer.students as { id: unknown }[]).filter((learner) => scope.has(Number(learner.id))) };
+      return { ...answer, students: answer.students.filter((learner) => scope.has(Number(learner.id))) };
     },
     async fetchStudentDetail({ caller, query, deps }) {
       checkScope(caller, deps, Number(query.id));

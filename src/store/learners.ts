@@ -2,7 +2,6 @@
 // profile. The list reads each learner's balance, roll-call window and mark totals from the stored
 // summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
-import type { Payload } from '../core/payload';
 import { admissionNumberKey, admissionRegister, admissionTakenMessage, findAdmissionHolder } from './admissionNumbers';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
@@ -49,7 +48,7 @@ export function buildStudentListRow(
   balance: number,
   marks: MarksSummary,
   grader: Grader,
-): Payload {
+) {
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined ? schoolCurriculumId : String(learner.curriculum_id);
   const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(grader, curriculumId, marks);
@@ -79,6 +78,8 @@ export function buildStudentListRow(
     mean_band,
   };
 }
+
+export type StudentListRow = ReturnType<typeof buildStudentListRow>;
 
 /** Learners matching the search text and grade, every status, by admission number. */
 function filterClause(query: StudentQuery): { where: string; params: SqlValue[] } {
@@ -118,7 +119,7 @@ function listColumnsSql(db: SqlDriver): string {
 }
 
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
-function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): Payload[] {
+function parentScope(db: SqlDriver, linkedStudentId: number, rows: StudentListRow[]): StudentListRow[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
   if (!linked) return [];
   const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
@@ -134,7 +135,7 @@ function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): P
  * newest roll-call row when that is today's; only a learner with roll-call dated after today has
  * today's row looked up (and only inside the window).
  */
-function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): Payload[] | null {
+function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): StudentListRow[] | null {
   const filter = filterClause(query);
   const row = db.get(
     `SELECT json_group_array(json_array(${listColumnsSql(db)},
@@ -150,7 +151,7 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
     [today, today, today, ...filter.params],
   );
   const width = listColumns.length;
-  const rows: Payload[] = [];
+  const rows: StudentListRow[] = [];
   for (const values of JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]) {
     const balance = values[width];
     if (balance === null) return null;
