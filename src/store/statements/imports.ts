@@ -127,7 +127,23 @@ function earlierImportOf(db: SqlDriver, codes: readonly string[]): Payload | nul
 /** "2026-03-14T09:30:00.000" as "2026-03-14 09:30". */
 const stamp = (text: unknown) => String(text ?? '').slice(0, 16).replace('T', ' ');
 
-export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<Payload> {
+/** The new import with its lines; or, for a file imported before, the earlier import, nothing written. */
+export type StatementImportAnswer =
+  | (ReturnType<typeof fetchStatementImport> & { already_imported?: undefined })
+  | {
+      ok: boolean;
+      already_imported: true;
+      previous: Payload;
+      message: string;
+      import?: undefined;
+      lines?: undefined;
+      summary?: undefined;
+      to_post?: undefined;
+      to_post_total?: undefined;
+      to_post_date_warnings?: undefined;
+    };
+
+export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<StatementImportAnswer> {
   const fileName = input.fileName.trim() || 'statement';
   const parsed = input.parsed ?? (await parseStatement(input.bytes, fetchBankStatementMapping(ctx)));
   if (parsed.lines.length === 0) throw new Error('The statement holds no transactions.');
