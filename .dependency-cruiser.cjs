@@ -54,6 +54,16 @@ module.exports = {
       to: { path: '^hub/' },
     },
     {
+      name: 'system-clock-only-from-roots',
+      comment:
+        'The wall clock is picked by the composition roots (and by test support, for tests of real time); everything else is handed a Clock. The PDF and vault stamps keep their fixed input shapes, where the clock is optional.',
+      severity: 'error',
+      from: {
+        pathNot: '^src/(platform/[^/]+/root\\.tsx?|platform/web/sqlite/worker\\.ts|core/(pdfDocuments|vaultCrypto)\\.ts)$|^(server|hub)/main\\.ts$|^(bench|e2e|scripts|testing)/',
+      },
+      to: { path: '^src/core/systemClock\\.ts$' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

@@ -3,14 +3,14 @@
 // acknowledged must be there exactly once, and the feeders must carry on by themselves.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FeedBatch } from '../src/core/hubFeed';
-import { TestClock } from '../server/testing/officeFixture';
+import { manualClock } from '../testing/manualClock';
 import { startCluster, type TestCluster } from './testing/cluster';
 import { createSchool, type FeedingSchool, type HubFixture, startHub } from './testing/hubFixture';
 import { waitFor } from './testing/postgres';
 
 let cluster: TestCluster;
 let hub: HubFixture;
-const clock = new TestClock(new Date('2026-03-10T08:00:00Z'));
+const clock = manualClock(new Date('2026-03-10T08:00:00Z'));
 
 beforeAll(async () => {
   cluster = await startCluster();

@@ -5,6 +5,7 @@ import type { Payload } from '../src/core/payload';
 import { ApiService } from '../src/services/apiService';
 import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
 import { type OfficeFixture, passwords, startOffice } from './testing/officeFixture';
+import { manualClock } from '../testing/manualClock';
 
 let office: OfficeFixture;
 let address: string;
@@ -23,6 +24,7 @@ function newPhone(): ApiService {
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     store: untouchableStore,
+    clock: manualClock(),
     fetch: globalThis.fetch,
   });
 }

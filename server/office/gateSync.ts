@@ -1,6 +1,7 @@
 // Gate terminal sync: today's punches in the terminal's attendance log become "Present" on the
 // roll-call. A learner the roll-call already has for today keeps what a teacher marked.
 import { readFile } from 'node:fs/promises';
+import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import { todayText } from '../../src/store/dates';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
@@ -41,7 +42,7 @@ function learnerIndex(rows: Payload[]): (pin: string) => number | null {
   };
 }
 
-export async function syncGateTerminal(store: LocalSchoolStore, terminal: GateTerminal, clock: { now(): Date }): Promise<Payload> {
+export async function syncGateTerminal(store: LocalSchoolStore, terminal: GateTerminal, clock: Clock): Promise<Payload> {
   let log: string;
   try {
     log = await readFile(terminal.attendanceLog, 'utf8');

@@ -1,6 +1,7 @@
 // The printable documents: fee receipt, report card and payslip, as A4 PDF bytes. Callers
 // hand the bytes to the share or print service; the builders only lay the pages out.
-import { type Clock, systemClock } from './clock';
+import type { Clock } from './clock';
+import { createSystemClock } from './systemClock';
 import { counted, pdfActivity } from './pdf/activity';
 import type { PageComposer, PageContent } from './pdf/composer';
 import { configureFontSource, type FontSource, pdfEngine } from './pdf/engine';
@@ -15,7 +16,10 @@ import type { StatementOfAccountContent } from './pdf/statementOfAccount';
 export type { FontSource };
 
 interface Stamped {
-  /** Supplies the printed time and the PDF's creation date. */
+  /**
+   * Supplies the printed time and the PDF's creation date. Every caller of the app passes its
+   * clock; the fixed input shapes of these builders leave it optional, and then the wall time is printed.
+   */
   clock?: Clock;
 }
 
@@ -44,7 +48,7 @@ async function build(clock: Clock | undefined, layout: () => Promise<Layout>): P
       import('./pdf/composer'),
       layout(),
     ]);
-    const now = (clock ?? systemClock).now();
+    const now = (clock ?? createSystemClock()).now();
     return renderPage(engine, { margin, createdAt: now }, (composer) => page(now, composer));
   });
 }

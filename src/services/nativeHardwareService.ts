@@ -2,7 +2,6 @@
 // and devices answering on known TCP ports of the Wi-Fi subnet), builds ESC/POS receipts and
 // delivers them. Keeps no state between calls: every discovery starts from nothing.
 import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
 import { buildFeeReceipt, buildTestReceipt, type FeeReceiptInput, localIsoSeconds } from '../core/escpos';
 import type { Payload } from '../core/payload';
 import type { HardwareBridge, KeyValueStore, NetworkInterfaces, PlatformError, TcpConnector } from '../platform/ports';
@@ -213,7 +212,8 @@ export class NativeHardwareService {
     this.interfaces = deps.interfaces;
     this.hasNativeSide = deps.nativeSide ?? true;
     this.preferences = deps.preferences;
-    this.clock = deps.clock ?? systemClock;
+    if (!deps.clock) throw new Error('The hardware service needs the clock of its composition root.');
+    this.clock = deps.clock;
   }
 
   /**

@@ -2,7 +2,6 @@
 // the one connection and hands it to them. Every operation is async so the in-process
 // store and the worker proxy share one type.
 import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { type BackupHost, exportQvxBackupBytes, replaceDatabase, restoreQvxBackupBytes } from './backup';
 import { fetchFinanceOps, fetchStoreInventory, fetchTier2Overview, fetchWelfareOverview } from './campus/overview';
@@ -173,7 +172,7 @@ export type { LocalSchoolSummary } from './settings';
 
 export interface LocalSchoolStoreOptions {
   engine: StoreEngine;
-  clock?: Clock;
+  clock: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
   /**
@@ -207,7 +206,7 @@ export class LocalSchoolStore {
     this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
-      clock: options.clock ?? systemClock,
+      clock: options.clock,
       practiceAdminPassword: options.practiceAdminPassword,
       keepSafetyCopy: () => keepSafetyCopy(this.safetyHost),
     };

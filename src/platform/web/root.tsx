@@ -7,7 +7,7 @@ import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { readAppConfig } from '../../appConfig';
-import { systemClock } from '../../core/clock';
+import { createSystemClock } from '../../core/systemClock';
 import type { ApiSession } from '../../core/session';
 import { VaultCrypto } from '../../core/vaultCrypto';
 import { ApiService, type ApiServiceDeps } from '../../services/apiService';
@@ -56,7 +56,7 @@ function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreSt
   const config = readAppConfig(import.meta.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   configurePdfFontsFromAssets();
-  const clock = systemClock;
+  const clock = createSystemClock();
   const { store, summaryHint } = createHintedStore({
     store: deferredStore(storeStart.ready),
     ready: storeStart.ready,

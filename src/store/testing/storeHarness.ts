@@ -1,7 +1,7 @@
 // Builds a LocalSchoolStore for tests on a given engine, with a fixed clock. Test files pass in
 // the engines (better-sqlite3 on a scratch file, sqlite-wasm in memory) so the same suite runs on both.
 import { afterEach, beforeEach } from 'vitest';
-import type { Clock } from '../../core/clock';
+import { type ManualClock, manualClock } from '../../../testing/manualClock';
 import { VaultCrypto } from '../../core/vaultCrypto';
 import type { StoreEngine } from '../engine';
 import { LocalSchoolStore } from '../localSchoolStore';
@@ -24,20 +24,9 @@ export function engineCases(
   ];
 }
 
-export interface FixedClock extends Clock {
-  set(date: Date): void;
-}
-
-/** 14 March 2026, 09:30 local time, unless told otherwise. */
-export function fixedClock(start = new Date(2026, 2, 14, 9, 30, 0)): FixedClock {
-  let current = start;
-  return {
-    now: () => new Date(current.getTime()),
-    set: (date) => {
-      current = date;
-    },
-  };
-}
+// The store's tests hold time still and set it by hand (14 March 2026, 09:30 unless told otherwise).
+export const fixedClock = manualClock;
+export type FixedClock = ManualClock;
 
 export const testPracticePassword = 'practice-pass-for-tests';
 
