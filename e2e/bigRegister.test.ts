@@ -12,7 +12,7 @@ import { setUpJourneys } from './support/journey';
 import { choose, openTab, rollCallCard, visibleTab } from './support/workspace';
 import type { Page } from 'playwright-core';
 import { shown, snap } from './support/app';
-import { runningClock } from '../testing/runningClock';
+import { runningClock } from '../test/support/runningClock';
 
 const LEARNERS = 800;
 const app = setUpJourneys();

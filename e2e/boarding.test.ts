@@ -10,7 +10,7 @@ import { snap } from './support/app';
 import { card, cardLines, fillIn, openCampusTab, openSection, openSheet, pick, settled } from './support/campus';
 import { expectGreen, openRestoredSchool, pickLearner, type SchoolBackup } from './support/daily';
 import { setUpJourneys } from './support/journey';
-import { runningClock } from '../testing/runningClock';
+import { runningClock } from '../test/support/runningClock';
 
 const app = setUpJourneys();
 let backup: SchoolBackup;

@@ -11,7 +11,7 @@ import { choose, chosen, dragSheetDown, learnerCard, openLearnersTab, postBill, 
 import { button, confirmReplacing, fill, hidden, registerSchool, shown, signOut, snackBarColour, snackGreen, snackRed, snap, workspaceTitle } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
-import { runningClock } from '../testing/runningClock';
+import { runningClock } from '../test/support/runningClock';
 
 const app = setUpJourneys();
 

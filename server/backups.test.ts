@@ -8,12 +8,12 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test, vi } from 'vitest';
 import { VaultCrypto } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
-import { runNightlyBackup, startNightlyBackups } from './office/backups';
-import { runOffice, startServing } from './testing/commandLine';
+import { runNightlyBackup, startNightlyBackups } from './office/backups/backups';
+import { runOffice, startServing } from '../test/support/server/commandLine';
+import { passwords } from '../test/support/server/officeFixture';
 import type { Clock } from '../src/core/clock';
-import { manualClock } from '../testing/manualClock';
-import { runningClock } from '../testing/runningClock';
-import { passwords } from './testing/officeFixture';
+import { manualClock } from '../test/support/manualClock';
+import { runningClock } from '../test/support/runningClock';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });

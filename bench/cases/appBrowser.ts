@@ -28,7 +28,7 @@ import {
 } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const clock = manualClock(new Date(2026, 2, 14, 9, 30));

@@ -11,7 +11,7 @@ import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { type MemoryPeak, peakText, sampleMemory } from '../memory';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const LEARNERS = 2000;

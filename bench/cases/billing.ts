@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const CLASS = 1_000;
 const LEDGER = 100_000;

@@ -16,7 +16,7 @@ import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { schoolCurriculum } from '../../src/store/settings';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const DAYS = 90;

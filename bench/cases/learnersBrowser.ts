@@ -4,7 +4,7 @@
 import { bigSchool, builtBenchPage, chromiumPath, median, openPhoneOnDisk, schoolBackupFile, serveBuild, spread } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const SAMPLES = 7;

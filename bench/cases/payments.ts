@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { normalizePaymentReference, receiptByReferenceSql } from '../../src/store/paymentReferences';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEDGER = 200_000;
 const PAYMENTS = 300;

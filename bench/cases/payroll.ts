@@ -5,7 +5,7 @@ import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import type { StoreEngine } from '../../src/store/engine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, millis } from '../harness';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const STAFF = 500;
 const RUNS = 7;

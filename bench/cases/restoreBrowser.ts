@@ -19,7 +19,7 @@ import { type BenchServer, buildPage, chromiumPath, repoRoot, scratchDir, serveB
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { chromiumTree, type MemoryPeak, peakText, sampleMemory } from '../memory';
 import { seedSchool } from './backup';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const PASSWORD = 'bench-restore-pass';
 const targetMs = 2000;

@@ -8,10 +8,10 @@ import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine'
 import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import type { StoreEngine } from '../../src/store/engine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { learnerXlsx, type SheetRow } from '../../src/store/sheets/testing/learnerFiles';
+import { learnerXlsx, type SheetRow } from '../../test/support/store/sheets/learnerFiles';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { seed } from './statements';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 2000;
 const clock = manualClock(new Date(2026, 0, 12, 9, 30));

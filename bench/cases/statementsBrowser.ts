@@ -13,12 +13,12 @@ import { readAppConfig } from '../../src/appConfig';
 import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import type { MpesaRow } from '../../src/store/statements/testing/statementFiles';
-import { mpesaCsv } from '../../src/store/statements/testing/statementFiles';
+import type { MpesaRow } from '../../test/support/store/statements/statementFiles';
+import { mpesaCsv } from '../../test/support/store/statements/statementFiles';
 import { browserArgs, buildPage, chromiumPath, openPhoneOnDisk, repoRoot, scratchDir } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { seed } from './statements';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const LINES = 10_000;

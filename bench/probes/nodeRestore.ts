@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const [mode, vaultPath, dir, password] = process.argv.slice(2);
 const clock = manualClock(new Date(2026, 2, 14, 9, 30));

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import { createNodeStore } from '../../src/platform/node';
 import { type AppPage, button, fill, shown, snackBarColour, snackGreen, workspaceTitle } from './app';
 import { newPhonePage, type StaticServer } from './harness';
-import { runningClock } from '../../testing/runningClock';
+import { runningClock } from '../../test/support/runningClock';
 
 export interface SchoolBackup {
   path: string;

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { createNodeStore } from '../../src/platform/node';
 import { button, fill, selectSegment, shown, workspaceTitle } from './app';
-import { runningClock } from '../../testing/runningClock';
+import { runningClock } from '../../test/support/runningClock';
 
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: label }).click();

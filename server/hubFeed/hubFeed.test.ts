@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeStore } from '../../src/platform/node/index';
 import { installChangeLog, parseKey, readChanges } from './changeLog';
 import { parseHubFeedSetting } from './setting';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 describe('the change log', () => {
   it.each([

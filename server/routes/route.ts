@@ -4,17 +4,14 @@ import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
-import type { StatementParser } from '../office/statementParsing';
-import type { OfficeEquipment } from '../office/equipment';
-import type { RollCallWriter } from '../office/rollCallWriter';
-import type { SheetReader } from '../office/sheetReading';
+import type { StatementParser } from '../office/uploads/statementParsing';
+import type { OfficeEquipment } from '../office/equipment/equipment';
+import type { RollCallWriter } from '../office/writes/rollCallWriter';
+import type { SheetReader } from '../office/uploads/sheetReading';
 
-/**
- * learners: staff, and parents for their own learners; staff: any staff account; finance, store,
- * principal: the role rules of the campus sections and the admin summary; corrections: the
- * principal, bursar or accountant.
- */
-export type Access = 'learners' | 'staff' | 'finance' | 'store' | 'principal' | 'corrections';
+import type { Access } from '../../src/core/access';
+
+export type { Access };
 
 export interface RouteDeps {
   store: LocalSchoolStore;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Payload } from './payload';
 import { PdfDocuments } from './pdfDocuments';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(root, 'test-results/pdf');

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes as nodeRandomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { VaultCrypto } from './vaultCrypto';
-import { manualClock } from '../../testing/manualClock';
+import { manualClock } from '../../test/support/manualClock';
 
 // Test-only key material, deliberately not the development defaults.
 const secretKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);

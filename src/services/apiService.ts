@@ -3,12 +3,18 @@
 import { bytesToBase64 } from '../core/base64';
 import { type Clock, sleep, timeLimit } from '../core/clock';
 import type { Payload } from '../core/payload';
+import { admits, refusalOf } from '../core/access';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
-import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
-import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
-import type { SaveMessageSettingsInput } from '../store/messaging/templates';
+import type { LocalSchoolSummary, LocalStoreClient, ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
+import type { AssignDormBedInput, AssignTransportRiderInput, DormBedChoice, SaveDormitoryInput, SaveTransportRouteInput } from '../store/campus/boarding';
+import type { BatchInvoiceInput, FeeItemLearnersInput, FeeStructureInput } from '../store/fees';
+import type { TermBillInput } from '../store/billing';
+import type { ExamAnalysisInput } from '../store/examAnalysis';
+import type { SchoolContactInput } from '../store/receipts/contact';
+import type { GradingScaleInput } from '../store/grading';
+import type { ReportCardSettingsInput } from '../store/reportCardTerm';
 import type { SaveStaffInput } from '../store/payroll';
 import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
@@ -17,30 +23,18 @@ import type { ExportSheetInput } from '../store/sheets/exports';
 import type { ImportProgress } from '../store/sheets/learnerImport';
 import type { MarkSheetQuery } from '../store/markSheet';
 import type { SchoolProfileInput } from '../store/schoolProfile';
-import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
-  AssessmentEntry,
-  AttendanceMark,
-  BursaryOrCreditEntry,
-  CbcProjectEntry,
-  ClubEnrolment,
-  DisciplineCaseEntry,
-  ExpenseEntry,
-  FeeItemRetirement,
-  LearnerCorrection,
-  MarkCorrection,
-  ReceiptVoid,
+  FeePaymentEntry,
+  GatePassEntry,
   LocalStudentInput,
-  PocketMoneyEntry,
-  SchoolAssetEntry,
+  ReportRemarksEntry,
   SchoolRegistration,
-  SickbayVisitEntry,
-  StoreItemEntry,
-  StoreMovementEntry,
-  StudentFilter,
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
+import { type Actor, type AnyOperation, requestPath } from './operations/operation';
+import { withDefaults } from './operations/schema';
+import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -77,9 +71,6 @@ const serverUrlKey = 'quorvex_server_url';
 /** How long sign-out waits for the office computer before forgetting the session anyway. */
 const signOutWaitMs = 5_000;
 
-/** Points a one-tap house award gives. */
-const housePointsAward = 10;
-
 interface CompanionRequest {
   method: HttpMethod;
   path: string;
@@ -110,7 +101,12 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
 }
 
 const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+const onDeviceOnlyText = 'This is done on the school office computer; the phone offers it only for a school kept on the phone.';
 
+/** The table's operations are the class's methods too, added to its prototype below. */
+export interface ApiService extends OperationCalls {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every operation the interface names is defined on the prototype below
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -331,6 +327,28 @@ export class ApiService {
     return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
   }
 
+  /** Runs one operation of the table: on this device for a standalone session, else at the office. */
+  async perform<N extends OperationName>(name: N, args: Parameters<OperationCalls[N]>): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
+  async perform(name: OperationName, args: unknown[]): Promise<Payload> {
+    const entry: AnyOperation = operations[name];
+    const session = this.requireSession();
+    if (session.isStandalone) {
+      const actor = actorOfSession(session);
+      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      const request = entry.send(...args);
+      const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
+      return entry.run(this.store, checked, actor);
+    }
+    const request = entry.send(...args);
+    const payload = await this.send(session, {
+      method: entry.method,
+      path: requestPath(entry.url, request.query),
+      body: request.body,
+    });
+    if (entry.refreshesSchoolDetails === true) this.updateMetaFromPayload(payload);
+    return payload;
+  }
+
   private async dispatch(
     local: (session: ApiSession) => Promise<Payload>,
     remote: CompanionRequest,
@@ -398,404 +416,16 @@ export class ApiService {
 
   // Learners, dashboard, marks and roll-call
 
-  fetchStatus(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatusMap(), { method: 'GET', path: '/api/status' }, true);
-  }
-
-  fetchStudents({ grade = '', query = '' }: StudentFilter = {}): Promise<Payload> {
-    const params: string[] = [];
-    const q = query.trim();
-    if (q !== '') params.push(`q=${encodeURIComponent(q)}`);
-    const g = grade.trim();
-    if (g !== '' && g !== 'All Grades') params.push(`grade=${encodeURIComponent(g)}`);
-    return this.dispatch(
-      (session) =>
-        this.store.fetchStudentsMap({
-          grade,
-          query,
-          linkedStudentId: session.isParent ? session.studentId : undefined,
-        }),
-      { method: 'GET', path: params.length > 0 ? `/api/students?${params.join('&')}` : '/api/students' },
-      true,
-    );
-  }
-
-  fetchStudentDetail(id: number): Promise<Payload> {
-    return this.dispatch(
-      () => this.store.fetchStudentDetailMap(id),
-      { method: 'GET', path: `/api/student-detail?id=${id}` },
-      true,
-    );
-  }
-
-  /** The learner's current term by exam kind, as the report card lists it. */
-  fetchReportCardTerm(id: number): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReportCardTerm(id), { method: 'GET', path: `/api/report-card-term?id=${id}` });
-  }
-
-  /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
-  fetchReceipt(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
-      method: 'GET',
-      path: `/api/receipt?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  /** Every ledger entry of a term (or, with no term, the year) with a running balance. */
-  fetchStatementOfAccount(input: StatementOfAccountRequest): Promise<Payload> {
-    const params = [`id=${input.studentId}`];
-    if ((input.term ?? '') !== '') params.push(`term=${encodeURIComponent(input.term ?? '')}`);
-    if ((input.academicYear ?? '') !== '') params.push(`year=${encodeURIComponent(input.academicYear ?? '')}`);
-    return this.dispatch(() => this.store.fetchStatementOfAccount(input), {
-      method: 'GET',
-      path: `/api/statement-of-account?${params.join('&')}`,
-    });
-  }
-
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {
     return this.store.saveStudent(input);
   }
 
-  recordAssessment(input: AssessmentEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.recordAssessment(input), {
-      method: 'POST',
-      path: '/api/record-assessment',
-      body: {
-        student_id: input.studentId,
-        subject: input.subject.trim(),
-        score: input.score,
-        term: '',
-        exam_type: input.examType.trim(),
-        remarks: input.teacherRemarks.trim(),
-      },
-    });
-  }
-
-  markAttendance(date: string, records: AttendanceMark[]): Promise<Payload> {
-    return this.dispatch(() => this.store.markAttendance(date, records), {
-      method: 'POST',
-      path: '/api/mark-attendance',
-      body: { date, records },
-    });
-  }
-
-  markGateReturn(passId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.markGateReturn(passId), {
-      method: 'POST',
-      path: `/api/mark-gate-return?pass_id=${passId}`,
-    });
-  }
-
-  // Campus overviews
-
-  fetchTier2Overview(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchTier2Overview(), { method: 'GET', path: '/api/tier2' });
-  }
-
-  fetchWelfareOverview(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchWelfareOverview(), { method: 'GET', path: '/api/welfare' });
-  }
-
-  fetchStoreInventory(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStoreInventory(), { method: 'GET', path: '/api/store' });
-  }
-
-  fetchFinanceOps(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchFinanceOps(), { method: 'GET', path: '/api/finance-ops' });
-  }
-
-  // Sickbay and conduct
-
-  logSickbayVisit(input: SickbayVisitEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.logSickbayVisit({
-          diagnosis: input.diagnosis,
-          recordedBy: session.fullName,
-          studentId: input.studentId,
-          symptoms: input.symptoms,
-          treatment: input.treatment,
-          referredHospital: input.referredHospital,
-          notifyParent: input.notifyParent,
-        }),
-      {
-        method: 'POST',
-        path: '/api/welfare/sickbay',
-        body: {
-          student_id: input.studentId,
-          symptoms: input.symptoms,
-          diagnosis: input.diagnosis,
-          treatment_given: input.treatment,
-          referred_hospital: input.referredHospital,
-          notify_parent: input.notifyParent,
-        },
-      },
-    );
-  }
-
-  logDisciplineCase(input: DisciplineCaseEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.logDisciplineCase({
-          actionTaken: input.actionTaken,
-          category: input.category,
-          description: input.description,
-          recordedBy: session.fullName,
-          severity: input.severity,
-          studentId: input.studentId,
-        }),
-      {
-        method: 'POST',
-        path: '/api/welfare/discipline',
-        body: {
-          student_id: input.studentId,
-          category: input.category,
-          severity: input.severity,
-          description: input.description,
-          action_taken: input.actionTaken,
-          parent_summoned: false,
-        },
-      },
-    );
-  }
-
-  resolveDisciplineCase(caseId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.resolveDisciplineCase(caseId), {
-      method: 'POST',
-      path: '/api/welfare/discipline-status',
-      body: { case_id: caseId, status: 'Resolved', action_taken: 'Resolved via Mobile App' },
-    });
-  }
-
-  // Assets and wallets
-
-  saveSchoolAsset(input: SchoolAssetEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.saveSchoolAsset(input), {
-      method: 'POST',
-      path: '/api/assets',
-      body: {
-        asset_tag: '',
-        asset_name: input.assetName,
-        category: input.category,
-        location: input.location,
-        purchase_value: input.value,
-        condition: input.condition,
-        custodian: '',
-      },
-    });
-  }
-
-  recordPocketMoneyTx(input: PocketMoneyEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordPocketMoneyTx({ ...input, recordedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/pocket-money/tx',
-      body: {
-        student_id: input.studentId,
-        tx_type: input.txType,
-        amount: input.amount,
-        payment_mode: 'Cash',
-        ref_code: input.referenceCode,
-        description: input.description,
-      },
-    });
-  }
-
-  // Projects and clubs
-
-  saveCbcProject(input: CbcProjectEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.saveCbcProject(input), {
-      method: 'POST',
-      path: '/api/projects',
-      body: {
-        student_id: input.studentId,
-        subject: input.learningArea,
-        project_title: input.projectTitle,
-        strand_substrand: '',
-        evidence_type: input.evidenceType,
-        score: input.score,
-        max_score: input.maxScore,
-        facilitator_remarks: input.remarks,
-      },
-    });
-  }
-
-  enrollClubMember(input: ClubEnrolment): Promise<Payload> {
-    return this.dispatch(() => this.store.enrollClubMember(input), {
-      method: 'POST',
-      path: '/api/clubs/enroll',
-      body: {
-        club_id: input.clubId,
-        new_club_name: input.newClubName,
-        category: 'Academic Club',
-        student_id: input.studentId,
-        role_in_club: input.role,
-        achievement: 'Active',
-      },
-    });
-  }
-
-  // Corrections, made by the signed-in user and written to the history
-
   private correctingUser(session: ApiSession): { actor: string; actorRole: string } {
     return { actor: session.fullName.trim() || session.username, actorRole: session.role };
   }
 
-  fetchSchoolClasses(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchSchoolClasses(), { method: 'GET', path: '/api/classes' });
-  }
-
-  addSchoolStream(stream: string): Promise<Payload> {
-    return this.dispatch(() => this.store.addSchoolStream(stream), { method: 'POST', path: '/api/classes/streams', body: { stream } });
-  }
-
-  /** Moves every learner carrying a grade or stream that is in no list to a listed one. */
-  moveLearnersClass(input: { kind: 'grade' | 'stream'; from: string; to: string }): Promise<Payload> {
-    return this.dispatch((session) => this.store.moveLearnersClass({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/classes/move',
-      body: { kind: input.kind, from: input.from, to: input.to },
-    });
-  }
-
-  voidReceipt(input: ReceiptVoid): Promise<Payload> {
-    return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/void-receipt',
-      body: {
-        receipt_no: input.receiptNo,
-        reason: input.reason,
-        ...(input.correctionMessage === undefined ? {} : { correction_message: input.correctionMessage }),
-      },
-    });
-  }
-
-  /** Before a void: whether the parent was told of the receipt, and the correction it would get. */
-  previewVoidNotice(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.previewVoidNotice(receiptNo), {
-      method: 'GET',
-      path: `/api/corrections/void-notice?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  correctStudentDetails(input: LearnerCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctStudentDetails({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/learner',
-      body: {
-        student_id: input.studentId,
-        full_name: input.fullName,
-        grade_level: input.grade,
-        stream: input.stream,
-        guardian_name: input.guardianName,
-        guardian_phone: input.guardianPhone,
-        boarding_status: input.boardingStatus,
-        reason: input.reason,
-        ...(input.nemisUpi === undefined ? {} : { nemis_upi: input.nemisUpi }),
-        ...(input.birthCertificateNo === undefined ? {} : { birth_certificate_no: input.birthCertificateNo }),
-      },
-    });
-  }
-
-  correctAssessment(input: MarkCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctAssessment({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/mark',
-      body: { assessment_id: input.assessmentId, score: input.score, reason: input.reason },
-    });
-  }
-
-  retireFeeItem(input: FeeItemRetirement): Promise<Payload> {
-    return this.dispatch((session) => this.store.retireFeeItem({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/retire-fee-item',
-      body: { fee_item_id: input.feeItemId, reason: input.reason },
-    });
-  }
-
-  fetchAuditLog(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchAuditLog(), { method: 'GET', path: '/api/audit-log' });
-  }
-
   // Messages to parents
-
-  fetchMessages(status = ''): Promise<Payload> {
-    const query = status === '' ? '' : `?status=${encodeURIComponent(status)}`;
-    return this.dispatch(() => this.store.fetchMessages({ status }), { method: 'GET', path: `/api/messages${query}` });
-  }
-
-  fetchMessageTemplates(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchMessageTemplates(), { method: 'GET', path: '/api/messages/settings' });
-  }
-
-  saveMessageSettings(input: SaveMessageSettingsInput): Promise<Payload> {
-    return this.dispatch(() => this.store.saveMessageSettings(input), {
-      method: 'POST',
-      path: '/api/messages/settings',
-      body: {
-        templates: input.templates ?? {},
-        ...(input.paybill === undefined ? {} : { paybill: input.paybill }),
-        ...(input.optOutWording === undefined ? {} : { opt_out_wording: input.optOutWording }),
-        ...(input.allowQuietHours === undefined ? {} : { allow_quiet_hours: input.allowQuietHours }),
-      },
-    });
-  }
-
-  previewFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders/preview',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  queueFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  previewNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice/preview',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  queueNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  setParentOptOut(studentId: number, optedOut: boolean): Promise<Payload> {
-    return this.dispatch(() => this.store.setParentOptOut(studentId, optedOut), {
-      method: 'POST',
-      path: '/api/messages/opt-out',
-      body: { student_id: studentId, opted_out: optedOut },
-    });
-  }
-
-  cancelMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.cancelMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/cancel',
-      body: { message_id: messageId },
-    });
-  }
-
-  retryMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.retryMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/retry',
-      body: { message_id: messageId },
-    });
-  }
 
   /** On a standalone phone the user sends each message from the phone's SMS app or WhatsApp. */
   async markMessageHandedOver(messageId: number, channel: 'sms-app' | 'whatsapp'): Promise<Payload> {
@@ -809,125 +439,6 @@ export class ApiService {
     const session = this.requireSession();
     if (!session.isStandalone) throw new Error('The school computer sends messages through its SMS gateway.');
     return this.store.confirmMessageHandOver(messageId, went);
-  }
-
-  // Dorms and buses
-
-  billTransportRoute(routeId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.billTransportRouteFees(routeId), {
-      method: 'POST',
-      path: '/api/welfare/bill-transport',
-      body: { route_id: routeId },
-    });
-  }
-
-  previewTransportRouteBill(routeId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.previewTransportRouteBill(routeId), {
-      method: 'GET',
-      path: `/api/welfare/bill-transport-preview?route_id=${routeId}`,
-    });
-  }
-
-  awardHousePoints(dormitoryId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.awardHousePoints(dormitoryId, housePointsAward), {
-      method: 'POST',
-      path: '/api/welfare/house-points',
-      body: { dorm_id: dormitoryId, delta_points: housePointsAward },
-    });
-  }
-
-  // Store and kitchen
-
-  recordStoreTx(input: StoreMovementEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.recordStoreTx({
-          itemId: input.itemId,
-          notes: '',
-          quantity: input.quantity,
-          recipientName: input.recipientName,
-          recipientRole: '',
-          recordedBy: session.fullName,
-          txType: input.txType,
-        }),
-      {
-        method: 'POST',
-        path: '/api/store/tx',
-        body: {
-          item_id: input.itemId,
-          tx_type: input.txType,
-          quantity: input.quantity,
-          recipient_name: input.recipientName,
-          recipient_role: '',
-          notes: '',
-        },
-      },
-    );
-  }
-
-  saveStoreItem(input: StoreItemEntry): Promise<Payload> {
-    return this.dispatch(
-      async () => {
-        await this.store.saveStoreItem({
-          category: input.category,
-          itemName: input.itemName,
-          location: '',
-          reorderLevel: input.reorderLevel,
-          quantity: input.quantity,
-          unitCost: 0,
-          supplier: '',
-          unit: input.unit,
-        });
-        return { ok: true, message: 'Store item saved.' };
-      },
-      {
-        method: 'POST',
-        path: '/api/store/item',
-        body: {
-          id: 0,
-          item_name: input.itemName,
-          category: input.category,
-          unit: input.unit,
-          quantity_in_stock: input.quantity,
-          min_reorder_level: input.reorderLevel,
-          unit_cost: 0,
-          supplier: '',
-          location: '',
-        },
-      },
-    );
-  }
-
-  // Expenses, bursaries and credit notes
-
-  recordExpense(input: ExpenseEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordExpense({ ...input, approvedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/record-expense',
-      body: {
-        category: input.category,
-        amount: input.amount,
-        payee: input.payee,
-        payment_mode: input.paymentMode,
-        ref_code: input.reference,
-        notes: input.notes,
-      },
-    });
-  }
-
-  recordBursaryOrCreditNote(input: BursaryOrCreditEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordBursaryOrCreditNote({ ...input, recordedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/record-bursary-or-credit',
-      body: {
-        mode: input.mode,
-        student_id: input.studentId,
-        amount: input.amount,
-        sponsor_or_reason: input.sponsorOrReason,
-        ref_code: input.reference,
-        votehead: 'Tuition & School Fees',
-      },
-    });
   }
 
   // Office-computer-only operations
@@ -1317,6 +828,155 @@ export class ApiService {
   restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return this.store.restoreQvxBackupBytes(bytes, password);
   }
+
+  // Screens that used to reach the store directly. What only a school kept on this device offers
+  // (the fee desk, boarding and buses, gate passes, report remarks, the school's settings) needs
+  // a standalone session and is refused on a phone signed in to the office computer; the sign-in
+  // screen's reads need no session, like the backups above.
+
+  private onDevice(): ApiSession {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error(onDeviceOnlyText);
+    return session;
+  }
+
+  fetchLocalSummary(): Promise<LocalSchoolSummary> {
+    return this.store.getLocalSummary();
+  }
+
+  listSafetyCopies(): Promise<SafetyCopyEntry[]> {
+    return this.store.listSafetyCopies();
+  }
+
+  restoreSafetyCopy(id: string): Promise<LocalSchoolSummary> {
+    return this.store.restoreSafetyCopy(id);
+  }
+
+  fetchReplacementCheck(): Promise<ReplacementCheck> {
+    return this.store.fetchReplacementCheck();
+  }
+
+  verifyAdministratorPassword(password: string): Promise<boolean> {
+    return this.store.verifyAdministratorPassword(password);
+  }
+
+  async fetchReportRemarks(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportRemarks(studentId);
+  }
+
+  async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
+  }
+
+  async issueGatePass(input: GatePassEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
+  }
+
+  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveDormitory(input);
+  }
+
+  /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
+  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
+    this.onDevice();
+    return this.store.dormBedConcerns(input);
+  }
+
+  async assignDormBed(input: AssignDormBedInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignDormBed(input);
+  }
+
+  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveTransportRoute(input);
+  }
+
+  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignTransportRider(input);
+  }
+
+  async fetchFeeDues(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchFeeDues(studentId);
+  }
+
+  async recordPayment(input: FeePaymentEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
+  }
+
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchExamAnalysis(input);
+  }
+
+  async fetchSchoolContact(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchSchoolContact();
+  }
+
+  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveSchoolContact(input);
+  }
+
+  async fetchGradingScale(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchGradingScale();
+  }
+
+  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveGradingScale(input);
+  }
+
+  async fetchReportCardSettings(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportCardSettings();
+  }
+
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveReportCardSettings(input);
+  }
+
+  async fetchFeeStructures(): Promise<Payload[]> {
+    this.onDevice();
+    return this.store.fetchFeeStructures();
+  }
+
+  async addFeeStructure(input: FeeStructureInput): Promise<void> {
+    this.onDevice();
+    return this.store.addFeeStructure(input);
+  }
+
+  /** The learners an optional fee item bills, by id. */
+  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
+    this.onDevice();
+    return this.store.fetchFeeItemLearners(feeItemId);
+  }
+
+  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.setFeeItemLearners(input);
+  }
+
+  /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
+  async previewTermBill(input: TermBillInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.previewTermBill(input);
+  }
+
+  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
+    this.onDevice();
+    return this.store.batchInvoiceGrade(input);
+  }
 }
 
 function markSheetBody(query: MarkSheetQuery): Payload {
@@ -1333,4 +993,20 @@ function markSheetBody(query: MarkSheetQuery): Payload {
 function displayNameFallback(session: ApiSession): string {
   if (session.isParent) return session.studentName !== '' ? `${session.studentName} Guardian` : 'Parent / Guardian';
   return session.username !== '' ? session.username : session.role;
+}
+
+for (const name of operationNames) {
+  Object.defineProperty(ApiService.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: ApiService, ...args: never) {
+      return this.perform(name, args);
+    },
+  });
+}
+
+/** The signed-in user as the operations see them. */
+function actorOfSession(session: ApiSession): Actor {
+  if (session.isParent) return { kind: 'parent', studentId: session.studentId };
+  return { kind: 'staff', name: session.fullName.trim() || session.username, username: session.username, role: session.role };
 }

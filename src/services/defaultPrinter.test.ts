@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildTestReceipt } from '../core/escpos';
 import { createNodeTcpConnector } from '../platform/node/tcpConnector';
 import { DEFAULT_PRINTER_KEY, NativeHardwareService } from './nativeHardwareService';
-import { MemoryKeyValueStore } from './testSupport';
-import { manualClock } from '../../testing/manualClock';
+import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 const clock = manualClock(new Date(2026, 2, 4, 10, 15, 30));
 

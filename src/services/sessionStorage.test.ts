@@ -6,8 +6,8 @@ import { ApiSession } from '../core/session';
 import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, untouchableStore } from './testSupport';
-import { type ManualClock, manualClock } from '../../testing/manualClock';
+import { MemoryKeyValueStore, untouchableStore } from '../../test/support/services/testSupport';
+import { type ManualClock, manualClock } from '../../test/support/manualClock';
 
 const sessionKey = 'quorvex_session_json';
 

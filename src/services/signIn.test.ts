@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
-import { manualClock } from '../../testing/manualClock';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 describe('signing in at the office computer', () => {
   let office: OfficeComputer;

@@ -8,8 +8,8 @@ import {
   type OfficeComputer,
   startOfficeComputer,
   untouchableStore,
-} from './testSupport';
-import { manualClock } from '../../testing/manualClock';
+} from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 const unreachableAt = (address: string) =>
   `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`;

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { PdfDocuments } from '../pdfDocuments';
-import { manualClock } from '../../../testing/manualClock';
+import { manualClock } from '../../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../../..');
 const outDir = join(root, 'test-results/pdf');

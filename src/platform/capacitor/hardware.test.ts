@@ -14,7 +14,7 @@ import {
 import type { BiometricPromptPlugin, QuorvexHardwarePlugin } from './hardware';
 import { createCapacitorHardwareDeps } from './hardware';
 import { createAndroidPrint } from './print';
-import { manualClock } from '../../../testing/manualClock';
+import { manualClock } from '../../../test/support/manualClock';
 
 const samples: Record<string, Payload> = Object.fromEntries(
   readFileSync(

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiSession } from '../../core/session';
 import { ApiService } from '../../services/apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../services/testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../../test/support/services/testSupport';
 import { listedSections } from './campusSections';
 import { fetchCampusData } from './useCampusData';
-import { manualClock } from '../../../testing/manualClock';
+import { manualClock } from '../../../test/support/manualClock';
 
 let office: OfficeComputer;
 

@@ -5,7 +5,7 @@ import { ApiSession } from '../../core/session';
 import { createNodeTcpConnector } from '../../platform/node/tcpConnector';
 import { type DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
 import { printThermalFeeReceipt, type ReprintInput, reprintValues } from './thermalReceipt';
-import { manualClock } from '../../../testing/manualClock';
+import { manualClock } from '../../../test/support/manualClock';
 
 const session = ApiSession.fromJson({ school_name: 'Hillside Academy', is_standalone: true });
 

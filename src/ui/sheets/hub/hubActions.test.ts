@@ -6,7 +6,7 @@ import { createNodeTcpConnector } from '../../../platform/node/tcpConnector';
 import type { HardwareBridge } from '../../../platform/ports';
 import { type DetectedHardwareDevice, NativeHardwareService } from '../../../services/nativeHardwareService';
 import { deviceAction, type HubDeps, scanHardware, testBiometrics, testPrint } from './hubActions';
-import { manualClock } from '../../../../testing/manualClock';
+import { manualClock } from '../../../../test/support/manualClock';
 
 const standalone = ApiSession.fromJson({ school_name: 'Hillside Academy', is_standalone: true, role: 'Principal' });
 const companion = ApiSession.fromJson({ school_name: 'Hillside Academy', server_url: 'http://127.0.0.1:8480', token: 't' });
