@@ -1,7 +1,7 @@
 // Sends the school's changes to the group hub in order, in batches the hub applies once each.
 // It runs beside the office server and never holds up its work: a hub that is away only means
 // the change log grows until it is back, and the feeder retries with a growing pause.
-import { type Clock, sleep } from '../../src/core/clock';
+import type { Clock, TimerHandle } from '../../src/core/clock';
 import type { FeedBatch, FeedPosition, FeedTable } from '../../src/core/hubFeed';
 import type { FetchFn } from '../../src/platform/ports';
 import type { SqlDriver } from '../../src/store/sqlDriver';
@@ -52,6 +52,8 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
   let stopped = false;
   let wanted = true;
   let wake: (() => void) | null = null;
+  /** The back-off under way; a stop ends it rather than leaving it to run out. */
+  let pause: TimerHandle | null = null;
   let drainedWaiters: (() => void)[] = [];
   let stopping: () => void = () => undefined;
   const stoppedSignal = new Promise<void>((done) => {
@@ -123,7 +125,12 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
         failures += 1;
         if (failures === 1) options.onTrouble?.(error instanceof Error ? error.message : String(error));
         if (stopped) break;
-        await Promise.race([sleep(clock, Math.min(1_000 * 2 ** Math.min(failures - 1, 6), maxPauseMs)), stoppedSignal]);
+        const pauseMs = Math.min(1_000 * 2 ** Math.min(failures - 1, 6), maxPauseMs);
+        const waited = new Promise<void>((done) => {
+          pause = clock.setTimeout(done, pauseMs);
+        });
+        await Promise.race([waited, stoppedSignal]);
+        pause = null;
       }
     }
     for (const done of drainedWaiters) done();
@@ -157,6 +164,7 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
       stopped = true;
       stopping();
       clock.clearInterval(poll);
+      clock.clearTimeout(pause);
       wake?.();
       await running;
     },

@@ -1,6 +1,6 @@
 // Uploaded statements are read off the event loop, so one upload never holds the other users.
 import type { BankColumnMapping, ParsedStatement } from '../../../src/store/statements/parse';
-import { createUploadWorkers, defaultUploadLimits, type UploadLimits } from './uploadWorkers';
+import { createUploadWorkers, type UploadLimits } from './uploadWorkers';
 import type { Clock } from '../../../src/core/clock';
 
 export type StatementParser = (bytes: Uint8Array, mapping: BankColumnMapping | null) => Promise<ParsedStatement>;
