@@ -113,6 +113,35 @@ describe('the stored companion session', () => {
     await expect(api.loadSavedServerUrl()).resolves.toBe(companion.serverUrl);
   });
 
+  test('signing out waits five seconds of the phone clock for an office computer that never answers, then forgets the session', async () => {
+    const asked: string[] = [];
+    // Takes the request and never answers; only the request's own time limit ends it.
+    const silentOffice = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return new Promise<Response>((_, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason)));
+    }) as typeof fetch;
+    const phoneClock = manualClock();
+    const api = new ApiService({ secureStore, preferences, store: untouchableStore, clock: phoneClock, fetch: silentOffice });
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    await api.restoreSession();
+    let answer: string | null | undefined;
+    void api.signOut().then((said) => {
+      answer = said;
+    });
+    await turns();
+    expect(asked).toEqual([`${companion.serverUrl}/api/logout`]);
+    phoneClock.advance(4_999);
+    await turns();
+    expect(answer).toBeUndefined();
+    expect(secureStore.items.has(sessionKey)).toBe(true);
+    phoneClock.advance(1);
+    await turns();
+    expect(answer).toBeNull();
+    expect(api.currentSession).toBeNull();
+    expect(secureStore.items.has(sessionKey)).toBe(false);
+    expect(phoneClock.pendingTimers()).toEqual([]);
+  });
+
   test('the remembered address falls back to the session when preferences cannot be read', async () => {
     const api = service();
     await expect(api.loadSavedServerUrl()).resolves.toBe('');
