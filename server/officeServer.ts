@@ -8,13 +8,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
-import { correctionRefusal } from '../src/store/corrections/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
 import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
-import { canCorrect, canFinance, canStore, isPrincipalOrDean } from './auth/roles';
+import { mayUse, refusalFor } from './auth/routeAccess';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
@@ -47,7 +46,9 @@ import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
 import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
-import type { Access, OfficeRoute, RouteDeps } from './routes/route';
+import { keptCommandRoutes } from './routes/keptCommands';
+import { applyKeptCommandTables } from './keptCommands/tables';
+import type { OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
 
 export const defaultTokenTtlMs = 12 * 60 * 60_000;
@@ -112,40 +113,6 @@ const busyMessage = 'The school database is busy with another program. Try again
 export const diskFullMessage = "The office computer's disk is full, so nothing was saved. Free some space on it, then try again.";
 /** A full disk fails every write until space is freed: one log line a minute says so. */
 const diskFullLogEveryMs = 60_000;
-
-const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
-  finance: 'Only the principal, academic dean, bursar or accountant can do this.',
-  store: 'Only store, kitchen or finance staff can do this.',
-  principal: 'Only the principal or academic dean can do this.',
-  corrections: correctionRefusal,
-};
-
-/** Whether the caller may use a route of this access; the route hook and the ready answers both ask. */
-function mayUse(access: Access, caller: Caller): boolean {
-  if (caller.kind === 'parent') return access === 'learners';
-  return allowedFor(access, caller);
-}
-
-/** Why `mayUse` said no: a parent reaches only its learners; staff lack the role the route needs. */
-function refusalFor(access: Access, caller: Caller): string {
-  if (caller.kind === 'parent' || access === 'learners' || access === 'staff') return 'A parent sign-in can only view its own learners.';
-  return forbidden[access];
-}
-
-function allowedFor(access: Access, caller: StaffCaller): boolean {
-  switch (access) {
-    case 'finance':
-      return canFinance(caller.role);
-    case 'store':
-      return canStore(caller.role);
-    case 'principal':
-      return isPrincipalOrDean(caller.role);
-    case 'corrections':
-      return canCorrect(caller.role);
-    default:
-      return true;
-  }
-}
 
 async function authenticate(tokens: TokenBook, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request.headers.authorization);
@@ -285,6 +252,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const clock = options.clock ?? systemClock;
   const store = options.store;
   applyOfficeTables(store._openDb());
+  applyKeptCommandTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
   let holdLog: HoldNotice = () => undefined;
@@ -410,6 +378,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...receiptRoutes,
     ...payrollRoutes,
     ...sheetRoutes,
+    ...keptCommandRoutes(),
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';

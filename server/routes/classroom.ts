@@ -1,5 +1,6 @@
 // The learner register, the dashboard, marks, roll-call and gate returns.
 import type { AttendanceRecord } from '../../src/store/classroom';
+import { actingName } from '../auth/caller';
 import { parentScope } from '../auth/parentScope';
 import { HttpError } from '../http';
 import {
@@ -120,6 +121,28 @@ const markGateReturn = staffRoute<undefined, { pass_id: string }>({
   handle: ({ query, deps }) => deps.store.markGateReturn(Number(query.pass_id)),
 });
 
+const issueGatePass = staffRoute<{ student_id: number; pass_type: string; reason: string; expected_return: string; accompanied_by: string }>({
+  methods: ['POST'],
+  url: '/api/issue-gate-pass',
+  groupCommit: true,
+  access: 'staff',
+  schema: {
+    body: objectSchema(
+      { student_id: wholeNumber, pass_type: text, reason: text, expected_return: text },
+      { accompanied_by: optionalText },
+    ),
+  },
+  handle: ({ caller, body, deps }) =>
+    deps.store.issueGatePass({
+      studentId: body.student_id,
+      passType: body.pass_type,
+      reason: body.reason,
+      expectedReturn: body.expected_return,
+      authorizedBy: actingName(caller),
+      accompaniedBy: body.accompanied_by,
+    }),
+});
+
 export const classroomRoutes: OfficeRoute[] = [
   students,
   studentDetail,
@@ -128,4 +151,5 @@ export const classroomRoutes: OfficeRoute[] = [
   recordAssessment,
   markAttendance,
   markGateReturn,
+  issueGatePass,
 ];

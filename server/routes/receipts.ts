@@ -2,9 +2,9 @@
 // their sign-in covers, by the same rule as the learner profile.
 import type { Payload } from '../../src/core/payload';
 import { parentScope } from '../auth/parentScope';
-import type { Caller } from '../auth/caller';
+import { actingName, type Caller } from '../auth/caller';
 import { HttpError } from '../http';
-import { idQuery, learnerRoute, objectSchema, type OfficeRoute, type RouteDeps, text } from './route';
+import { flag, idQuery, learnerRoute, number, objectSchema, type OfficeRoute, optionalText, type RouteDeps, staffRoute, text, wholeNumber } from './route';
 
 function checkScope(caller: Caller, deps: RouteDeps, studentId: number): void {
   if (caller.kind === 'parent' && !parentScope(deps.store._openDb(), caller).has(studentId)) {
@@ -34,4 +34,45 @@ const statementOfAccount = learnerRoute<undefined, { id: string; term?: string; 
   },
 });
 
-export const receiptRoutes: OfficeRoute[] = [receipt, statementOfAccount];
+interface PaymentBody {
+  student_id: number;
+  amount: number;
+  payment_method: string;
+  reference_code: string;
+  votehead: string;
+  split?: { votehead: string; amount: number }[];
+  notify_parent: boolean;
+}
+
+// A payment taken at a phone (cash, or M-Pesa with its code), receipted under the signed-in account.
+const recordPayment = staffRoute<PaymentBody>({
+  methods: ['POST'],
+  url: '/api/record-payment',
+  groupCommit: true,
+  access: 'finance',
+  schema: {
+    body: objectSchema(
+      { student_id: wholeNumber, amount: number },
+      {
+        payment_method: optionalText,
+        reference_code: optionalText,
+        votehead: optionalText,
+        split: { type: 'array', maxItems: 50, items: objectSchema({ votehead: text, amount: number }) },
+        notify_parent: { ...flag, default: false },
+      },
+    ),
+  },
+  handle: ({ caller, body, deps }) =>
+    deps.store.recordPayment({
+      paymentMethod: body.payment_method,
+      recordedBy: actingName(caller),
+      referenceCode: body.reference_code,
+      studentId: body.student_id,
+      votehead: body.votehead,
+      amount: body.amount,
+      split: body.split,
+      notifyParent: body.notify_parent,
+    }),
+});
+
+export const receiptRoutes: OfficeRoute[] = [receipt, statementOfAccount, recordPayment];
