@@ -10,6 +10,14 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { CommandOutcome } from '../src/core/commandProtocol';
 import type { Payload } from '../src/core/payload';
+import type { StaffCaller } from './auth/caller';
+import { keptOperations, type KeptOperations } from './keptCommands/operations';
+import { replayBatch } from './keptCommands/replay';
+import { noEquipment } from './office/equipment';
+import { createSheetReader } from './office/sheetReading';
+import { createStatementParser } from './office/statementParsing';
+import { defaultUploadLimits } from './office/uploadWorkers';
+import type { RouteDeps } from './routes/route';
 import { type FaultProxy, startFaultProxy } from './testing/faultProxy';
 import { TestPhone } from './testing/keptCommandPhone';
 import { call, type OfficeFixture, passwords, signIn, startOffice, staffToken } from './testing/officeFixture';
@@ -266,6 +274,38 @@ describe('what the office checks beyond the command id', () => {
     expect(rows(office, 'SELECT symptoms FROM sickbay_visits')).toEqual([{ symptoms: 'Headache' }]);
     expect(rows(office, 'SELECT MAX(device_seq) AS last FROM office_applied_commands')[0].last).toBe(cases.length + 2);
     expect(rows(office, 'SELECT DISTINCT username FROM office_applied_commands')).toEqual([{ username: 'teacher' }]);
+  });
+
+  test('an office one version ahead reads an older command through its mapping, and names the update for the rest', async () => {
+    office = await startOffice();
+    // The sickbay visit as a later office would have it: version 2, whose first version named its fields otherwise.
+    const operations: KeptOperations = {
+      logSickbayVisit: {
+        ...keptOperations.logSickbayVisit,
+        version: 2,
+        fromPrevious: (input) => ({ student_id: input.learner, symptoms: input.complaint }),
+      },
+    };
+    const caller: StaffCaller = { kind: 'staff', userId: 3, username: 'teacher', fullName: 'Grace Wanjiru', role: 'Teacher' };
+    const store = office.store;
+    const deps: RouteDeps = {
+      store,
+      clock: office.clock,
+      equipment: noEquipment,
+      markAttendance: (date, records) => store.markAttendance(date, records),
+      parseStatement: createStatementParser(),
+      readSheet: createSheetReader(defaultUploadLimits),
+    };
+    const phone = new TestPhone('old-phone');
+    const older = await phone.keep('logSickbayVisit', { learner: office.learnerIds[0], complaint: 'Stomach ache' }, 1);
+    const oldest = await phone.keep('logSickbayVisit', { student_id: office.learnerIds[0], symptoms: 'Fever' }, 0);
+    const answer = await replayBatch({ caller, deps, operations }, { device_id: phone.state.deviceId, commands: phone.state.outbox });
+    expect(answer.outcomes.map((outcome) => [outcome.command_id, outcome.status])).toEqual([
+      [older.command_id, 'applied'],
+      [oldest.command_id, 'refused'],
+    ]);
+    expect(answer.outcomes[1]).toMatchObject({ advice: 'Update Quorvex on this phone, then record it again.' });
+    expect(rows(office, 'SELECT symptoms FROM sickbay_visits')).toEqual([{ symptoms: 'Stomach ache' }]);
   });
 
   test('a parent sign-in cannot send commands', async () => {
