@@ -8,12 +8,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
+import { admits, refusalOf } from '../src/core/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
 import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
-import { mayUse, refusalFor } from './auth/routeAccess';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
@@ -30,8 +30,9 @@ import { createSheetReader } from './office/sheetReading';
 import { createStatementParser } from './office/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { campusRoutes } from './routes/campus';
 import { classRoutes } from './routes/classes';
+import { officeHandlers } from './routes/officeHandlers';
+import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
@@ -48,7 +49,7 @@ import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
 import { keptCommandRoutes } from './routes/keptCommands';
 import { applyKeptCommandTables } from './keptCommands/tables';
-import type { OfficeRoute, RouteDeps } from './routes/route';
+import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
 
 export const defaultTokenTtlMs = 12 * 60 * 60_000;
@@ -113,6 +114,11 @@ const busyMessage = 'The school database is busy with another program. Try again
 export const diskFullMessage = "The office computer's disk is full, so nothing was saved. Free some space on it, then try again.";
 /** A full disk fails every write until space is freed: one log line a minute says so. */
 const diskFullLogEveryMs = 60_000;
+
+/** Whether the caller may use a route of this access; the route hook and the ready answers both ask. */
+function mayUse(access: Access, caller: Caller): boolean {
+  return admits(access, caller);
+}
 
 async function authenticate(tokens: TokenBook, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request.headers.authorization);
@@ -369,7 +375,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const routes: OfficeRoute[] = [
     ...classroomRoutes,
     ...classRoutes,
-    ...campusRoutes,
+    ...operationRoutes(officeHandlers),
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow, () => sender?.status() ?? null),
@@ -398,7 +404,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalFor(route.access, caller));
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

@@ -2,8 +2,9 @@
 // method that made them, each with the office route that applies it online and its version. A
 // command runs through the same route, with the same access rule and input check, as the online call.
 import type { Payload } from '../../src/core/payload';
-import { campusRoutes } from '../routes/campus';
 import { classroomRoutes } from '../routes/classroom';
+import { officeHandlers } from '../routes/officeHandlers';
+import { operationRoutes } from '../routes/operations';
 import { receiptRoutes } from '../routes/receipts';
 import type { OfficeRoute } from '../routes/route';
 
@@ -20,7 +21,7 @@ export interface KeptOperation {
 export type KeptOperations = Readonly<Record<string, KeptOperation>>;
 
 function routeAt(url: string): OfficeRoute {
-  const route = [...classroomRoutes, ...campusRoutes, ...receiptRoutes].find((candidate) => candidate.url === url && candidate.methods.includes('POST'));
+  const route = [...classroomRoutes, ...receiptRoutes, ...operationRoutes(officeHandlers)].find((candidate) => candidate.url === url && candidate.methods.includes('POST'));
   if (!route) throw new Error(`No office route ${url}.`);
   return route;
 }

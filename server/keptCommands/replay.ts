@@ -13,7 +13,7 @@ import { formatLocalTimestamp } from '../../src/store/dates';
 import { plainDatabaseError } from '../../src/store/plainErrors';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import type { StaffCaller } from '../auth/caller';
-import { mayUse, refusalFor } from '../auth/routeAccess';
+import { admits, refusalOf } from '../../src/core/access';
 import { HttpError } from '../http';
 import type { OfficeRoute, RouteDeps } from '../routes/route';
 import { describeValidation } from '../validation';
@@ -155,8 +155,8 @@ function admit(context: ReplayContext, command: KeptCommand): { operation: KeptO
     }
     input = operation.fromPrevious(input);
   }
-  if (!mayUse(operation.route.access, context.caller)) {
-    return refused(refusalFor(operation.route.access, context.caller), 'Ask a colleague who may do this to record it.');
+  if (!admits(operation.route.access, context.caller)) {
+    return refused(refusalOf(operation.route.access, context.caller), 'Ask a colleague who may do this to record it.');
   }
   const split = routeInput(operation.route, input);
   if (typeof split === 'string') return refused(split, checkAdvice);
