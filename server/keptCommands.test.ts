@@ -129,6 +129,26 @@ describe('the fault proxy between a phone and the office', () => {
     expect(payments(office).map((row) => row.amount)).toEqual([1000]);
   });
 
+  test.each([
+    ['writing', 'BEGIN IMMEDIATE'],
+    // The office gets its write lock, but its commit has to wait for the desktop's reading to end.
+    ['reading', 'BEGIN; SELECT COUNT(*) FROM students'],
+  ])('while the desktop is %s a batch is answered busy and nothing of it is kept; sent again, it is applied once', async (_what, hold) => {
+    const { office, proxy } = await officeBehindProxy();
+    const bursar = await staffToken(office, 'bursar');
+    const phone = new TestPhone('bursar-phone');
+    const command = await phone.keep('recordPayment', payment(office.learnerIds[0], 'QBUSY12345'));
+    const desktop = new Database(office.databasePath);
+    desktop.exec(hold);
+    expect(await phone.sendOnce(proxy.url, bursar)).toMatchObject({ kind: 'refused', status: 503 });
+    desktop.exec('COMMIT');
+    desktop.close();
+    expect(rows(office, 'SELECT COUNT(*) AS n FROM office_applied_commands')[0].n).toBe(0);
+    await phone.sendAll(proxy.url, bursar);
+    expect(receiptOf(phone.state.outcomes[command.command_id])).toBe(payments(office)[0].receipt_no);
+    expect(payments(office)).toHaveLength(1);
+  });
+
   test('phones with clocks 3 days ahead and a year behind are applied in the order sent; their times are kept, not trusted', async () => {
     const { office, proxy } = await officeBehindProxy();
     const teacher = await staffToken(office, 'teacher');

@@ -127,11 +127,16 @@ async function inTransaction<T>(db: SqlDriver, work: () => Promise<T>): Promise<
   let outcome: T;
   try {
     outcome = await work();
+    db.exec('COMMIT');
   } catch (error) {
-    db.exec('ROLLBACK');
+    // A commit refused (the file busy) leaves the transaction open; a full disk has already ended it.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing left to roll back.
+    }
     throw error;
   }
-  db.exec('COMMIT');
   return outcome;
 }
 

@@ -60,6 +60,8 @@ export function applyKeptCommandTables(db: SqlDriver): void {
   db.transaction(() => {
     for (const statement of tableStatements) db.exec(statement);
     for (const [table, learner] of learnerTables) for (const statement of triggerStatements(table, learner)) db.exec(statement);
+    // The desktop's writes fill the log while no office server runs.
+    pruneChangeLog(db);
   });
 }
 
