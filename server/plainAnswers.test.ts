@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
+import { receiptRoutes } from './routes/receipts';
 import { correctionRoutes } from './routes/corrections';
 import { messageRoutes } from './routes/messages';
 import { statementRoutes } from './routes/statements';
@@ -57,6 +58,10 @@ const cases: Case[] = [
   ['/api/mark-attendance', () => `{"records": [{"student_id": ${ids.learner}, "status": "Present"}, {"student_id": 404, "status": "Present"}]}`, learnerNotFound],
   ['/api/mark-attendance', json({ records: 'all present' }), ''],
   ['/api/mark-gate-return?pass_id=1%20OR%201', () => '', ''],
+  ['/api/issue-gate-pass', json({ student_id: 404, pass_type: 'Medical', reason: 'Clinic', expected_return: '2099-01-01 17:00' }), learnerNotFound],
+  ['/api/issue-gate-pass', () => JSON.stringify({ student_id: ids.learner, pass_type: 'Medical', reason: 'Clinic', expected_return: 'tomorrow' }), 'Expected return must be a date and time like 2026-12-21 17:00.'],
+  ['/api/record-payment', json({ student_id: 404, amount: 100 }), learnerNotFound],
+  ['/api/record-payment', () => JSON.stringify({ student_id: ids.learner, amount: 0 }), 'Payment amount must be greater than zero.'],
   ['/api/welfare/sickbay', json({ student_id: 404, symptoms: 'Cough' }), learnerNotFound],
   ['/api/welfare/discipline', json({ student_id: 404, description: 'Late' }), learnerNotFound],
   ['/api/welfare/discipline-status', json({ case_id: 'x' }), ''],
@@ -104,7 +109,7 @@ const cases: Case[] = [
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+    const writes = [...classroomRoutes, ...receiptRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
       .filter((route) => route.methods.includes('POST'))
       .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));
