@@ -125,7 +125,7 @@ describe('the fault proxy between a phone and the office', () => {
     const fresh = await tampered.keep('recordPayment', payment(office.learnerIds[1], '', 700));
     fresh.seq = 2;
     const answer = await tampered.sendOnce(proxy.url, bursar);
-    expect(answer).toMatchObject({ kind: 'refused', status: 409 });
+    expect(answer).toMatchObject({ kind: 'refused', status: 409, commandId: original.command_id });
     expect(payments(office).map((row) => row.amount)).toEqual([1000]);
   });
 

@@ -315,7 +315,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send({ ...refusal(error.message), ...error.fields });
     const status = (error as FastifyError).statusCode;
     if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.code(400).send(refusal('The request body is not valid JSON.'));

@@ -231,7 +231,7 @@ export async function replayBatch(context: ReplayContext, batch: CommandBatch): 
     const known = db.get('SELECT hash FROM office_applied_commands WHERE command_id = ?', [command.command_id]);
     const earlier = known ? String(known.hash) : hashes.get(command.command_id);
     if (earlier !== undefined && earlier !== command.hash) {
-      throw new HttpError(409, `Record ${command.command_id} was sent before with other contents, so nothing from this batch was saved.`);
+      throw new HttpError(409, 'A record was sent before with other contents, so nothing from this batch was saved.', {}, { command_id: command.command_id });
     }
     hashes.set(command.command_id, command.hash);
   }

@@ -19,7 +19,11 @@ export interface PhoneState {
   outcomes: Record<string, CommandOutcome>;
 }
 
-export type SendResult = { kind: 'sent'; answer: CommandBatchAnswer } | { kind: 'unreachable' } | { kind: 'refused'; status: number; message: string };
+export type SendResult =
+  | { kind: 'sent'; answer: CommandBatchAnswer }
+  | { kind: 'unreachable' }
+  /** `commandId`: the command a 409 names. */
+  | { kind: 'refused'; status: number; message: string; commandId?: string };
 
 function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -75,7 +79,9 @@ export class TestPhone {
     } catch {
       return { kind: 'unreachable' };
     }
-    if (response.status !== 200 || body.ok !== true) return { kind: 'refused', status: response.status, message: String(body.message) };
+    if (response.status !== 200 || body.ok !== true) {
+      return { kind: 'refused', status: response.status, message: String(body.message), ...(typeof body.command_id === 'string' ? { commandId: body.command_id } : {}) };
+    }
     const answer = body as unknown as CommandBatchAnswer;
     for (const outcome of answer.outcomes) this.state.outcomes[outcome.command_id] = outcome;
     this.state.outbox = this.state.outbox.filter((command) => !(command.command_id in this.state.outcomes));
