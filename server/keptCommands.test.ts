@@ -11,16 +11,18 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { CommandOutcome } from '../src/core/commandProtocol';
 import type { Payload } from '../src/core/payload';
 import type { StaffCaller } from './auth/caller';
-import { keptOperations, type KeptOperations } from './keptCommands/operations';
+import { type KeptOperations, keptOperationsOf } from './keptCommands/operations';
 import { replayBatch } from './keptCommands/replay';
-import { noEquipment } from './office/equipment';
-import { createSheetReader } from './office/sheetReading';
-import { createStatementParser } from './office/statementParsing';
-import { defaultUploadLimits } from './office/uploadWorkers';
+import { noEquipment } from './office/equipment/equipment';
+import { createSheetReader } from './office/uploads/sheetReading';
+import { createStatementParser } from './office/uploads/statementParsing';
+import { defaultUploadLimits } from './office/uploads/uploadWorkers';
+import { operationRoutes } from './routes/operations';
+import { counterRoutes } from './routes/counter';
 import type { RouteDeps } from './routes/route';
-import { type FaultProxy, startFaultProxy } from './testing/faultProxy';
-import { TestPhone } from './testing/keptCommandPhone';
-import { call, type OfficeFixture, passwords, signIn, startOffice, staffToken } from './testing/officeFixture';
+import { type FaultProxy, startFaultProxy } from '../test/support/server/faultProxy';
+import { TestPhone } from '../test/support/server/keptCommandPhone';
+import { call, type OfficeFixture, passwords, signIn, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture | undefined;
 let proxy: FaultProxy | undefined;
@@ -301,7 +303,7 @@ describe('what the office checks beyond the command id', () => {
     // The sickbay visit as a later office would have it: version 2, whose first version named its fields otherwise.
     const operations: KeptOperations = {
       logSickbayVisit: {
-        ...keptOperations.logSickbayVisit,
+        ...keptOperationsOf([...operationRoutes(), ...counterRoutes]).logSickbayVisit,
         version: 2,
         fromPrevious: (input) => ({ student_id: input.learner, symptoms: input.complaint }),
       },
@@ -350,7 +352,7 @@ afterEach(() => {
 
 /** The office in a process of its own over `databasePath`, killing itself at a commit while a marker says so. */
 async function startKillableOffice(databasePath: string, markers: string): Promise<{ url: string; exited: Promise<NodeJS.Signals | null> }> {
-  const started = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing/killableOffice.ts'), databasePath, markers], {
+  const started = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../test/support/server/killableOffice.ts'), databasePath, markers], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   child = started;

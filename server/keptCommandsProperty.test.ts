@@ -14,9 +14,9 @@ import type { Payload } from '../src/core/payload';
 import { createNodeStore } from '../src/platform/node/index';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { buildOfficeServer } from './officeServer';
-import { type FaultProxy, startFaultProxy } from './testing/faultProxy';
-import { TestPhone } from './testing/keptCommandPhone';
-import { type OfficeFixture, type passwords, startOffice, staffToken } from './testing/officeFixture';
+import { type FaultProxy, startFaultProxy } from '../test/support/server/faultProxy';
+import { TestPhone } from '../test/support/server/keptCommandPhone';
+import { type OfficeFixture, type passwords, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 type Account = keyof typeof passwords;
 const accounts: readonly Account[] = ['bursar', 'principal', 'teacher'];

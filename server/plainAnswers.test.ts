@@ -1,13 +1,10 @@
 // Every write of the office API, sent what a careless or hostile phone might send: the answer is a
 // refusal in the store's own words, never the database's text or a stack.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { counterRoutes } from './routes/counter';
 import { operationRoutes } from './routes/operations';
-import { classroomRoutes } from './routes/classroom';
-import { receiptRoutes } from './routes/receipts';
-import { correctionRoutes } from './routes/corrections';
-import { messageRoutes } from './routes/messages';
 import { statementRoutes } from './routes/statements';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let token = '';
@@ -89,6 +86,8 @@ const cases: Case[] = [
   ['/api/corrections/learner', json({ student_id: 404, full_name: 'A', grade_level: 'Grade 1', stream: '', guardian_name: '', guardian_phone: '', boarding_status: 'Day', reason: 'Typo' }), ''],
   ['/api/corrections/mark', () => '{"assessment_id": 999, "score": 50, "reason": "Typo"}', 'Mark not found.'],
   ['/api/corrections/retire-fee-item', json({ fee_item_id: 999, reason: 'Not billed' }), 'Fee item not found.'],
+  ['/api/classes/streams', json({ stream: '   ' }), ''],
+  ['/api/classes/move', json({ kind: 'grade', from: 'Grade 99', to: 'Nowhere' }), ''],
   ['/api/messages/settings', json({ templates: { nope: 'Hello' } }), 'Unknown message kind.'],
   ['/api/messages/reminders/preview', () => '{"min_balance": "lots"}', ''],
   ['/api/messages/reminders', () => '{"min_balance": 1e400}', ''],
@@ -109,7 +108,7 @@ const cases: Case[] = [
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...receiptRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+    const writes = [...operationRoutes(), ...statementRoutes, ...counterRoutes]
       .filter((route) => route.methods.includes('POST'))
       .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));

@@ -1,7 +1,7 @@
 // The routes a companion phone replays its kept work through, and asks what changed since.
 import { type CommandBatch, type ChangesAnswer, changesPath, commandBatchLimit, commandsPath } from '../../src/core/commandProtocol';
 import type { Payload } from '../../src/core/payload';
-import { keptOperations } from '../keptCommands/operations';
+import { keptOperationsOf } from '../keptCommands/operations';
 import { replayBatch } from '../keptCommands/replay';
 import { changesAfter } from '../keptCommands/tables';
 import { idQuery, objectSchema, type OfficeRoute, staffRoute, wholeNumber } from './route';
@@ -16,8 +16,12 @@ const keptCommand = objectSchema({
   device_time: { type: 'string', maxLength: 40 },
 });
 
-/** Made once per server: its batches run one at a time, so two copies of a batch sent at once never race. */
-export function keptCommandRoutes(): OfficeRoute[] {
+/**
+ * Made once per server over the routes it serves: its batches run one at a time, so two copies of
+ * a batch sent at once never race.
+ */
+export function keptCommandRoutes(served: readonly OfficeRoute[]): OfficeRoute[] {
+  const operations = keptOperationsOf(served);
   let queue: Promise<unknown> = Promise.resolve();
   const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
     const run = queue.then(work, work);
@@ -36,7 +40,7 @@ export function keptCommandRoutes(): OfficeRoute[] {
       }),
     },
     handle: ({ caller, body, deps }) =>
-      oneAtATime(async () => (await replayBatch({ caller, deps, operations: keptOperations }, body)) as unknown as Payload),
+      oneAtATime(async () => (await replayBatch({ caller, deps, operations }, body)) as unknown as Payload),
   });
 
   const changes = staffRoute<undefined, { after: string }>({

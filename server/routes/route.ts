@@ -4,10 +4,10 @@ import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
-import type { StatementParser } from '../office/statementParsing';
-import type { OfficeEquipment } from '../office/equipment';
-import type { RollCallWriter } from '../office/rollCallWriter';
-import type { SheetReader } from '../office/sheetReading';
+import type { StatementParser } from '../office/uploads/statementParsing';
+import type { OfficeEquipment } from '../office/equipment/equipment';
+import type { RollCallWriter } from '../office/writes/rollCallWriter';
+import type { SheetReader } from '../office/uploads/sheetReading';
 
 import type { Access } from '../../src/core/access';
 

@@ -7,9 +7,14 @@ import { admits, refusalOf } from '../core/access';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
-import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
-import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
-import type { SaveMessageSettingsInput } from '../store/messaging/templates';
+import type { LocalSchoolSummary, LocalStoreClient, ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
+import type { AssignDormBedInput, AssignTransportRiderInput, DormBedChoice, SaveDormitoryInput, SaveTransportRouteInput } from '../store/campus/boarding';
+import type { BatchInvoiceInput, FeeItemLearnersInput, FeeStructureInput } from '../store/fees';
+import type { TermBillInput } from '../store/billing';
+import type { ExamAnalysisInput } from '../store/examAnalysis';
+import type { SchoolContactInput } from '../store/receipts/contact';
+import type { GradingScaleInput } from '../store/grading';
+import type { ReportCardSettingsInput } from '../store/reportCardTerm';
 import type { SaveStaffInput } from '../store/payroll';
 import type { PayArrearsInput } from '../store/payrollRuns/periods';
 import type { BankColumnMapping } from '../store/statements/parse';
@@ -18,27 +23,12 @@ import type { ExportSheetInput } from '../store/sheets/exports';
 import type { ImportProgress } from '../store/sheets/learnerImport';
 import type { MarkSheetQuery } from '../store/markSheet';
 import type { SchoolProfileInput } from '../store/schoolProfile';
-import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
-  AssessmentEntry,
-  AttendanceMark,
-  BursaryOrCreditEntry,
-  CbcProjectEntry,
-  ClubEnrolment,
-  DisciplineCaseEntry,
-  ExpenseEntry,
-  FeeItemRetirement,
-  LearnerCorrection,
-  MarkCorrection,
-  ReceiptVoid,
+  FeePaymentEntry,
+  GatePassEntry,
   LocalStudentInput,
-  PocketMoneyEntry,
-  SchoolAssetEntry,
+  ReportRemarksEntry,
   SchoolRegistration,
-  SickbayVisitEntry,
-  StoreItemEntry,
-  StoreMovementEntry,
-  StudentFilter,
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
@@ -113,11 +103,12 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
 }
 
 const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+const onDeviceOnlyText = 'This is done on the school office computer; the phone offers it only for a school kept on the phone.';
 
 /** The table's operations are the class's methods too, added to its prototype below. */
 export interface ApiService extends OperationCalls {}
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every operation the interface names is defined on the prototype below
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -338,13 +329,14 @@ export class ApiService {
   async perform(name: OperationName, args: unknown[]): Promise<Payload> {
     const entry: AnyOperation = operations[name];
     const session = this.requireSession();
-    const request = entry.send(...args);
     if (session.isStandalone) {
       const actor = actorOfSession(session);
       if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
       return entry.run(this.store, checked, actor);
     }
+    const request = entry.send(...args);
     const payload = await this.send(session, {
       method: entry.method,
       path: requestPath(entry.url, request.query),
@@ -421,256 +413,16 @@ export class ApiService {
 
   // Learners, dashboard, marks and roll-call
 
-  fetchStatus(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatusMap(), { method: 'GET', path: '/api/status' }, true);
-  }
-
-  fetchStudents({ grade = '', query = '' }: StudentFilter = {}): Promise<Payload> {
-    const params: string[] = [];
-    const q = query.trim();
-    if (q !== '') params.push(`q=${encodeURIComponent(q)}`);
-    const g = grade.trim();
-    if (g !== '' && g !== 'All Grades') params.push(`grade=${encodeURIComponent(g)}`);
-    return this.dispatch(
-      (session) =>
-        this.store.fetchStudentsMap({
-          grade,
-          query,
-          linkedStudentId: session.isParent ? session.studentId : undefined,
-        }),
-      { method: 'GET', path: params.length > 0 ? `/api/students?${params.join('&')}` : '/api/students' },
-      true,
-    );
-  }
-
-  fetchStudentDetail(id: number): Promise<Payload> {
-    return this.dispatch(
-      () => this.store.fetchStudentDetailMap(id),
-      { method: 'GET', path: `/api/student-detail?id=${id}` },
-      true,
-    );
-  }
-
-  /** The learner's current term by exam kind, as the report card lists it. */
-  fetchReportCardTerm(id: number): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReportCardTerm(id), { method: 'GET', path: `/api/report-card-term?id=${id}` });
-  }
-
-  /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
-  fetchReceipt(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
-      method: 'GET',
-      path: `/api/receipt?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  /** Every ledger entry of a term (or, with no term, the year) with a running balance. */
-  fetchStatementOfAccount(input: StatementOfAccountRequest): Promise<Payload> {
-    const params = [`id=${input.studentId}`];
-    if ((input.term ?? '') !== '') params.push(`term=${encodeURIComponent(input.term ?? '')}`);
-    if ((input.academicYear ?? '') !== '') params.push(`year=${encodeURIComponent(input.academicYear ?? '')}`);
-    return this.dispatch(() => this.store.fetchStatementOfAccount(input), {
-      method: 'GET',
-      path: `/api/statement-of-account?${params.join('&')}`,
-    });
-  }
-
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {
     return this.store.saveStudent(input);
   }
 
-  recordAssessment(input: AssessmentEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.recordAssessment(input), {
-      method: 'POST',
-      path: '/api/record-assessment',
-      body: {
-        student_id: input.studentId,
-        subject: input.subject.trim(),
-        score: input.score,
-        term: '',
-        exam_type: input.examType.trim(),
-        remarks: input.teacherRemarks.trim(),
-      },
-    });
-  }
-
-  markAttendance(date: string, records: AttendanceMark[]): Promise<Payload> {
-    return this.dispatch(() => this.store.markAttendance(date, records), {
-      method: 'POST',
-      path: '/api/mark-attendance',
-      body: { date, records },
-    });
-  }
-
-  markGateReturn(passId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.markGateReturn(passId), {
-      method: 'POST',
-      path: `/api/mark-gate-return?pass_id=${passId}`,
-    });
-  }
-
-  // Corrections, made by the signed-in user and written to the history
-
   private correctingUser(session: ApiSession): { actor: string; actorRole: string } {
     return { actor: session.fullName.trim() || session.username, actorRole: session.role };
   }
 
-  fetchSchoolClasses(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchSchoolClasses(), { method: 'GET', path: '/api/classes' });
-  }
-
-  addSchoolStream(stream: string): Promise<Payload> {
-    return this.dispatch(() => this.store.addSchoolStream(stream), { method: 'POST', path: '/api/classes/streams', body: { stream } });
-  }
-
-  /** Moves every learner carrying a grade or stream that is in no list to a listed one. */
-  moveLearnersClass(input: { kind: 'grade' | 'stream'; from: string; to: string }): Promise<Payload> {
-    return this.dispatch((session) => this.store.moveLearnersClass({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/classes/move',
-      body: { kind: input.kind, from: input.from, to: input.to },
-    });
-  }
-
-  voidReceipt(input: ReceiptVoid): Promise<Payload> {
-    return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/void-receipt',
-      body: {
-        receipt_no: input.receiptNo,
-        reason: input.reason,
-        ...(input.correctionMessage === undefined ? {} : { correction_message: input.correctionMessage }),
-      },
-    });
-  }
-
-  /** Before a void: whether the parent was told of the receipt, and the correction it would get. */
-  previewVoidNotice(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.previewVoidNotice(receiptNo), {
-      method: 'GET',
-      path: `/api/corrections/void-notice?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  correctStudentDetails(input: LearnerCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctStudentDetails({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/learner',
-      body: {
-        student_id: input.studentId,
-        full_name: input.fullName,
-        grade_level: input.grade,
-        stream: input.stream,
-        guardian_name: input.guardianName,
-        guardian_phone: input.guardianPhone,
-        boarding_status: input.boardingStatus,
-        reason: input.reason,
-        ...(input.nemisUpi === undefined ? {} : { nemis_upi: input.nemisUpi }),
-        ...(input.birthCertificateNo === undefined ? {} : { birth_certificate_no: input.birthCertificateNo }),
-      },
-    });
-  }
-
-  correctAssessment(input: MarkCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctAssessment({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/mark',
-      body: { assessment_id: input.assessmentId, score: input.score, reason: input.reason },
-    });
-  }
-
-  retireFeeItem(input: FeeItemRetirement): Promise<Payload> {
-    return this.dispatch((session) => this.store.retireFeeItem({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/retire-fee-item',
-      body: { fee_item_id: input.feeItemId, reason: input.reason },
-    });
-  }
-
-  fetchAuditLog(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchAuditLog(), { method: 'GET', path: '/api/audit-log' });
-  }
-
   // Messages to parents
-
-  fetchMessages(status = ''): Promise<Payload> {
-    const query = status === '' ? '' : `?status=${encodeURIComponent(status)}`;
-    return this.dispatch(() => this.store.fetchMessages({ status }), { method: 'GET', path: `/api/messages${query}` });
-  }
-
-  fetchMessageTemplates(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchMessageTemplates(), { method: 'GET', path: '/api/messages/settings' });
-  }
-
-  saveMessageSettings(input: SaveMessageSettingsInput): Promise<Payload> {
-    return this.dispatch(() => this.store.saveMessageSettings(input), {
-      method: 'POST',
-      path: '/api/messages/settings',
-      body: {
-        templates: input.templates ?? {},
-        ...(input.paybill === undefined ? {} : { paybill: input.paybill }),
-        ...(input.optOutWording === undefined ? {} : { opt_out_wording: input.optOutWording }),
-        ...(input.allowQuietHours === undefined ? {} : { allow_quiet_hours: input.allowQuietHours }),
-      },
-    });
-  }
-
-  previewFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders/preview',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  queueFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  previewNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice/preview',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  queueNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  setParentOptOut(studentId: number, optedOut: boolean): Promise<Payload> {
-    return this.dispatch(() => this.store.setParentOptOut(studentId, optedOut), {
-      method: 'POST',
-      path: '/api/messages/opt-out',
-      body: { student_id: studentId, opted_out: optedOut },
-    });
-  }
-
-  cancelMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.cancelMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/cancel',
-      body: { message_id: messageId },
-    });
-  }
-
-  retryMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.retryMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/retry',
-      body: { message_id: messageId },
-    });
-  }
 
   /** On a standalone phone the user sends each message from the phone's SMS app or WhatsApp. */
   async markMessageHandedOver(messageId: number, channel: 'sms-app' | 'whatsapp'): Promise<Payload> {
@@ -1072,6 +824,155 @@ export class ApiService {
 
   restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return this.store.restoreQvxBackupBytes(bytes, password);
+  }
+
+  // Screens that used to reach the store directly. What only a school kept on this device offers
+  // (the fee desk, boarding and buses, gate passes, report remarks, the school's settings) needs
+  // a standalone session and is refused on a phone signed in to the office computer; the sign-in
+  // screen's reads need no session, like the backups above.
+
+  private onDevice(): ApiSession {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error(onDeviceOnlyText);
+    return session;
+  }
+
+  fetchLocalSummary(): Promise<LocalSchoolSummary> {
+    return this.store.getLocalSummary();
+  }
+
+  listSafetyCopies(): Promise<SafetyCopyEntry[]> {
+    return this.store.listSafetyCopies();
+  }
+
+  restoreSafetyCopy(id: string): Promise<LocalSchoolSummary> {
+    return this.store.restoreSafetyCopy(id);
+  }
+
+  fetchReplacementCheck(): Promise<ReplacementCheck> {
+    return this.store.fetchReplacementCheck();
+  }
+
+  verifyAdministratorPassword(password: string): Promise<boolean> {
+    return this.store.verifyAdministratorPassword(password);
+  }
+
+  async fetchReportRemarks(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportRemarks(studentId);
+  }
+
+  async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
+  }
+
+  async issueGatePass(input: GatePassEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
+  }
+
+  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveDormitory(input);
+  }
+
+  /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
+  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
+    this.onDevice();
+    return this.store.dormBedConcerns(input);
+  }
+
+  async assignDormBed(input: AssignDormBedInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignDormBed(input);
+  }
+
+  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
+    this.onDevice();
+    return this.store.saveTransportRoute(input);
+  }
+
+  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
+    this.onDevice();
+    return this.store.assignTransportRider(input);
+  }
+
+  async fetchFeeDues(studentId: number): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchFeeDues(studentId);
+  }
+
+  async recordPayment(input: FeePaymentEntry): Promise<Payload> {
+    const session = this.onDevice();
+    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
+  }
+
+  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchExamAnalysis(input);
+  }
+
+  async fetchSchoolContact(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchSchoolContact();
+  }
+
+  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveSchoolContact(input);
+  }
+
+  async fetchGradingScale(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchGradingScale();
+  }
+
+  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveGradingScale(input);
+  }
+
+  async fetchReportCardSettings(): Promise<Payload> {
+    this.onDevice();
+    return this.store.fetchReportCardSettings();
+  }
+
+  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.saveReportCardSettings(input);
+  }
+
+  async fetchFeeStructures(): Promise<Payload[]> {
+    this.onDevice();
+    return this.store.fetchFeeStructures();
+  }
+
+  async addFeeStructure(input: FeeStructureInput): Promise<void> {
+    this.onDevice();
+    return this.store.addFeeStructure(input);
+  }
+
+  /** The learners an optional fee item bills, by id. */
+  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
+    this.onDevice();
+    return this.store.fetchFeeItemLearners(feeItemId);
+  }
+
+  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.setFeeItemLearners(input);
+  }
+
+  /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
+  async previewTermBill(input: TermBillInput): Promise<Payload> {
+    this.onDevice();
+    return this.store.previewTermBill(input);
+  }
+
+  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
+    this.onDevice();
+    return this.store.batchInvoiceGrade(input);
   }
 }
 

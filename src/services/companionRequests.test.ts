@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 let office: OfficeComputer;
 let api: ApiService;
@@ -202,4 +202,21 @@ test.each([
 ])('hardware answer %j lists %j', async (answer, expected) => {
   office.answer = () => ({ body: answer });
   await expect(api.fetchHardwareDevices(false)).resolves.toEqual(expected);
+});
+
+// A school kept on the phone is no substitute for the office's: these have no request there.
+test.each<[string, Call]>([
+  ['fetchReportRemarks', (a) => a.fetchReportRemarks(5)],
+  ['saveReportRemarks', (a) => a.saveReportRemarks({ studentId: 5, classTeacherRemarks: 'Steady', headTeacherRemarks: '' })],
+  ['issueGatePass', (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: 'Clinic', expectedReturn: '2026-03-02' })],
+  ['saveDormitory', (a) => a.saveDormitory({ bedCapacity: 40, gender: 'Girls', houseName: 'Elgon', matronPatron: '' })],
+  ['dormBedConcerns', (a) => a.dormBedConcerns({ studentId: 5, dormitoryId: 1 })],
+  ['recordPayment', (a) => a.recordPayment({ paymentMethod: 'Cash', referenceCode: '', studentId: 5, votehead: '', amount: 800 })],
+  ['fetchFeeStructures', (a) => a.fetchFeeStructures()],
+  ['batchInvoiceGrade', (a) => a.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 4', term: 'Term 1', previewKey: 'k' })],
+  ['saveGradingScale', (a) => a.saveGradingScale({ scale: 'cbc_4_level' })],
+  ['fetchExamAnalysis', (a) => a.fetchExamAnalysis({ gradeLevel: 'Grade 4', stream: '', examType: 'End-Term' })],
+])('%s is refused on a phone signed in to the office computer', async (_name, call) => {
+  await expect(call(api)).rejects.toThrow('This is done on the school office computer; the phone offers it only for a school kept on the phone.');
+  expect(office.requests).toHaveLength(0);
 });

@@ -46,7 +46,9 @@ export type Value<S> = S extends { readonly enum: readonly (infer E)[] }
           ? Value<I>[]
           : S extends ObjectSchema<infer R, infer O>
             ? Checked<ObjectSchema<R, O>>
-            : unknown;
+            : S extends { readonly type: 'object'; readonly additionalProperties: infer A }
+              ? Record<string, Value<A>>
+              : unknown;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 

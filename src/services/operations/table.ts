@@ -2,10 +2,14 @@
 // the office's routes and their access checks are all made from this table.
 import type { Payload } from '../../core/payload';
 import { campusOperations } from './campus';
+import { messageOperations } from './messages';
+import { recordOperations } from './records';
 import type { AnyOperation, Operation } from './operation';
 
 export const operations = {
   ...campusOperations,
+  ...recordOperations,
+  ...messageOperations,
 } satisfies Record<string, AnyOperation>;
 
 export type Operations = typeof operations;
