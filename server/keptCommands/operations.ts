@@ -3,6 +3,7 @@
 // version. A command runs through the route the office serves at that address, with the same
 // access rule and input check as the online call.
 import type { Payload } from '../../src/core/payload';
+import { operationNamed } from '../../src/services/operations/table';
 import type { OfficeRoute } from '../routes/route';
 
 export interface KeptOperation {
@@ -17,21 +18,23 @@ export interface KeptOperation {
 
 export type KeptOperations = Readonly<Record<string, KeptOperation>>;
 
-const keptAt: Readonly<Record<string, { url: string; version: number; label: string }>> = {
-  markAttendance: { url: '/api/mark-attendance', version: 1, label: 'roll-call' },
-  recordAssessment: { url: '/api/record-assessment', version: 1, label: 'mark' },
+/** The operation table's own address for most; the two the table lacks name theirs. */
+const kept: Readonly<Record<string, { url?: string; version: number; label: string }>> = {
+  markAttendance: { version: 1, label: 'roll-call' },
+  recordAssessment: { version: 1, label: 'mark' },
   issueGatePass: { url: '/api/issue-gate-pass', version: 1, label: 'gate pass' },
-  markGateReturn: { url: '/api/mark-gate-return', version: 1, label: 'gate return' },
-  logSickbayVisit: { url: '/api/welfare/sickbay', version: 1, label: 'sickbay visit' },
-  logDisciplineCase: { url: '/api/welfare/discipline', version: 1, label: 'discipline case' },
+  markGateReturn: { version: 1, label: 'gate return' },
+  logSickbayVisit: { version: 1, label: 'sickbay visit' },
+  logDisciplineCase: { version: 1, label: 'discipline case' },
   recordPayment: { url: '/api/record-payment', version: 1, label: 'payment' },
-  recordStoreTx: { url: '/api/store/tx', version: 1, label: 'storeroom issue' },
+  recordStoreTx: { version: 1, label: 'storeroom issue' },
 };
 
 /** The kept operations over the routes the office serves. */
 export function keptOperationsOf(served: readonly OfficeRoute[]): KeptOperations {
   return Object.fromEntries(
-    Object.entries(keptAt).map(([name, { url, version, label }]) => {
+    Object.entries(kept).map(([name, { version, label, ...named }]) => {
+      const url = named.url ?? operationNamed(name)?.url;
       const route = served.find((candidate) => candidate.url === url && candidate.methods.includes('POST'));
       if (!route) throw new Error(`The office serves no route ${url} for kept ${label}s.`);
       return [name, { route, version, label }];
