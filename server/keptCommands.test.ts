@@ -330,6 +330,23 @@ describe('what the office checks beyond the command id', () => {
     expect(rows(office, 'SELECT symptoms FROM sickbay_visits')).toEqual([{ symptoms: 'Stomach ache' }]);
   });
 
+  test('an office brought back from an older copy asks for a sequence the phone no longer holds; renumbered, the waiting commands are applied', async () => {
+    office = await startOffice();
+    const teacher = await staffToken(office, 'teacher');
+    const phone = new TestPhone('teacher-phone');
+    await phone.keep('logSickbayVisit', { student_id: office.learnerIds[0], symptoms: 'Cough' });
+    await phone.sendAll(office.baseUrl, teacher);
+    // The restore took away the office's record of that command (and the visit with it).
+    office.store._openDb().exec('DELETE FROM office_applied_commands; DELETE FROM sickbay_visits');
+    const waiting = await phone.keep('logSickbayVisit', { student_id: office.learnerIds[1], symptoms: 'Fever' });
+    const asked = await phone.sendOnce(office.baseUrl, teacher);
+    expect(asked.kind === 'sent' && asked.answer).toMatchObject({ outcomes: [], send_from: 1 });
+    phone.state.outbox[0].seq = 1;
+    await phone.sendAll(office.baseUrl, teacher);
+    expect(applied(phone.state.outcomes[waiting.command_id]).ok).toBe(true);
+    expect(rows(office, 'SELECT symptoms FROM sickbay_visits')).toEqual([{ symptoms: 'Fever' }]);
+  });
+
   test('a parent sign-in cannot send commands', async () => {
     office = await startOffice();
     const phone = new TestPhone('parent-phone');
