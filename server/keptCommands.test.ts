@@ -17,8 +17,8 @@ import { noEquipment } from './office/equipment/equipment';
 import { createSheetReader } from './office/uploads/sheetReading';
 import { createStatementParser } from './office/uploads/statementParsing';
 import { defaultUploadLimits } from './office/uploads/uploadWorkers';
+import { officeHandlers } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
-import { counterRoutes } from './routes/counter';
 import type { RouteDeps } from './routes/route';
 import { type FaultProxy, startFaultProxy } from '../test/support/server/faultProxy';
 import { TestPhone } from '../test/support/server/keptCommandPhone';
@@ -303,7 +303,7 @@ describe('what the office checks beyond the command id', () => {
     // The sickbay visit as a later office would have it: version 2, whose first version named its fields otherwise.
     const operations: KeptOperations = {
       logSickbayVisit: {
-        ...keptOperationsOf([...operationRoutes(), ...counterRoutes]).logSickbayVisit,
+        ...keptOperationsOf(operationRoutes(officeHandlers({ sendNow: () => {}, senderStatus: () => null }))).logSickbayVisit,
         version: 2,
         fromPrevious: (input) => ({ student_id: input.learner, symptoms: input.complaint }),
       },

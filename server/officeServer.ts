@@ -32,9 +32,6 @@ import { defaultUploadLimits, type UploadLimits } from './office/uploads/uploadW
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
 import { officeHandlers } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
-import { payrollRoutes } from './routes/payroll';
-import { sheetRoutes } from './routes/sheets';
-import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
 import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
@@ -42,7 +39,6 @@ import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
 import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
-import { counterRoutes } from './routes/counter';
 import { keptCommandRoutes } from './routes/keptCommands';
 import { applyKeptCommandTables } from './keptCommands/tables';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
@@ -371,11 +367,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const routes: OfficeRoute[] = [
     ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })),
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
-    ...payrollRoutes,
-    ...sheetRoutes,
-    ...counterRoutes,
   ];
   routes.push(...keptCommandRoutes(routes));
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
@@ -396,7 +388,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller));
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller, route.refusal));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

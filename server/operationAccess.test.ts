@@ -3,7 +3,7 @@
 // desktop program may store them ("principal " in lower case with a blank) count as the role.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiService } from '../src/services/apiService';
-import { type OperationName, operations } from '../src/services/operations/table';
+import { type DeviceOperationName, deviceOperations, type OperationName, operations } from '../src/services/operations/table';
 import { MemoryKeyValueStore } from '../test/support/services/testSupport';
 import { addStaffAccount } from './admin';
 import { call, type OfficeFixture, passwords, signIn, startOffice } from '../test/support/server/officeFixture';
@@ -50,11 +50,17 @@ const refusals: Record<string, string> = {
 };
 const parentRefusal = 'A parent sign-in can only view its own learners.';
 
-function refusalFor(access: string, who: Signee): string {
-  return who === 'parent' ? parentRefusal : refusals[access];
+/** An entry may word its own refusal to staff (the sheet imports do); parents always hear the same. */
+function refusalFor(access: string, who: Signee, own?: string): string {
+  return who === 'parent' ? parentRefusal : (own ?? refusals[access]);
 }
 
 const names = Object.keys(operations) as OperationName[];
+const deviceNames = Object.keys(deviceOperations) as DeviceOperationName[];
+const accessOf = (name: OperationName | DeviceOperationName) =>
+  name in operations ? operations[name as OperationName].access : deviceOperations[name as DeviceOperationName].access;
+const ownRefusal = (name: OperationName | DeviceOperationName): string | undefined =>
+  name in operations ? (operations[name as OperationName] as { refusal?: string }).refusal : undefined;
 let office: OfficeFixture;
 const tokens = {} as Record<Signee, string>;
 
@@ -99,12 +105,12 @@ describe.each(Object.keys(signees) as Signee[])('signed in as %s', (who) => {
   test('on the device, through the service', async () => {
     const api = await deviceService(who);
     const wrong: string[] = [];
-    for (const name of names) {
-      const entry = operations[name];
-      const expected = refusalFor(entry.access, who);
+    for (const name of [...names, ...deviceNames]) {
+      const access = accessOf(name);
+      const expected = refusalFor(access, who, ownRefusal(name));
       const refusal = await refusalOfCall(() => api.perform(name, [] as never), expected);
-      const shouldPass = admitted[entry.access].includes(who);
-      if (shouldPass !== (refusal === null)) wrong.push(`${name} (${entry.access}): ${shouldPass ? 'refused' : 'let through'}`);
+      const shouldPass = admitted[access].includes(who);
+      if (shouldPass !== (refusal === null)) wrong.push(`${name} (${access}): ${shouldPass ? 'refused' : 'let through'}`);
     }
     expect(wrong).toEqual([]);
   });
@@ -117,7 +123,7 @@ describe.each(Object.keys(signees) as Signee[])('signed in as %s', (who) => {
         token: tokens[who],
         body: entry.method === 'POST' ? {} : undefined,
       });
-      const refused = answer.status === 403 && answer.body.message === refusalFor(entry.access, who);
+      const refused = answer.status === 403 && answer.body.message === refusalFor(entry.access, who, ownRefusal(name));
       const shouldPass = admitted[entry.access].includes(who);
       if (shouldPass === refused) wrong.push(`${name} (${entry.access}): ${shouldPass ? 'refused' : `answered ${answer.status}`}`);
     }

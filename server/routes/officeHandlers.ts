@@ -8,6 +8,7 @@ import { HttpError } from '../http';
 import type { SenderStatus } from '../office/messages/messageSender';
 import type { OfficeHandlers } from './operations';
 import type { RouteDeps } from './route';
+import { uploadHandlers } from './uploadHandlers';
 
 export interface OfficeParts {
   /** Wakes the message sender after something was queued. */
@@ -24,6 +25,7 @@ function checkScope(caller: Caller, deps: RouteDeps, studentId: number): void {
 
 export function officeHandlers(parts: OfficeParts): OfficeHandlers {
   return {
+    ...uploadHandlers,
     async fetchStudents({ caller, query, deps }) {
       const answer = await deps.store.fetchStudentsMap({
         query: query.q ?? '',

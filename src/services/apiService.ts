@@ -1,40 +1,28 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
-import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
-import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
-import type { LocalSchoolSummary, LocalStoreClient, ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
-import type { AssignDormBedInput, AssignTransportRiderInput, DormBedChoice, SaveDormitoryInput, SaveTransportRouteInput } from '../store/campus/boarding';
-import type { BatchInvoiceInput, FeeItemLearnersInput, FeeStructureInput } from '../store/fees';
-import type { TermBillInput } from '../store/billing';
-import type { ExamAnalysisInput } from '../store/examAnalysis';
-import type { SchoolContactInput } from '../store/receipts/contact';
-import type { GradingScaleInput } from '../store/grading';
-import type { ReportCardSettingsInput } from '../store/reportCardTerm';
-import type { SaveStaffInput } from '../store/payroll';
-import type { PayArrearsInput } from '../store/payrollRuns/periods';
-import type { BankColumnMapping } from '../store/statements/parse';
-import type { PostingProgress } from '../store/statements/posting';
-import type { ExportSheetInput } from '../store/sheets/exports';
-import type { ImportProgress } from '../store/sheets/learnerImport';
-import type { MarkSheetQuery } from '../store/markSheet';
-import type { SchoolProfileInput } from '../store/schoolProfile';
+import type { ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
+import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
 import type {
-  FeePaymentEntry,
-  GatePassEntry,
   LocalStudentInput,
-  ReportRemarksEntry,
   SchoolRegistration,
-  StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
 import { type Actor, type AnyOperation, requestPath } from './operations/operation';
 import { withDefaults } from './operations/schema';
-import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
+import {
+  type DeviceOperationName,
+  deviceOperationNamed,
+  deviceOperationNames,
+  type OperationCalls,
+  type OperationName,
+  operationNames,
+  operations,
+} from './operations/table';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -325,13 +313,25 @@ export class ApiService {
   }
 
   /** Runs one operation of the table: on this device for a standalone session, else at the office. */
-  async perform<N extends OperationName>(name: N, args: Parameters<OperationCalls[N]>): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
-  async perform(name: OperationName, args: unknown[]): Promise<Payload> {
-    const entry: AnyOperation = operations[name];
+  async perform<N extends OperationName | DeviceOperationName>(
+    name: N,
+    args: Parameters<OperationCalls[N]>,
+  ): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
+  async perform(name: OperationName | DeviceOperationName, args: unknown[]): Promise<Payload> {
+    const onDevice = deviceOperationNamed(name);
+    if (onDevice !== null) {
+      const session = this.onDevice();
+      const actor = actorOfSession(session);
+      if (!admits(onDevice.access, actor)) throw new Error(refusalOf(onDevice.access, actor));
+      return onDevice.run(this.store, actor, ...args) as Promise<Payload>;
+    }
+    const entry: AnyOperation = operations[name as OperationName];
     const session = this.requireSession();
     if (session.isStandalone) {
       const actor = actorOfSession(session);
-      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor, entry.refusal));
+      if (entry.runOnDevice) return entry.runOnDevice(this.store, args, actor);
+      if (!entry.run) throw new Error(`The ${name} operation has no way to run on this device.`);
       const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
       return entry.run(this.store, checked, actor);
@@ -418,10 +418,6 @@ export class ApiService {
     return this.store.saveStudent(input);
   }
 
-  private correctingUser(session: ApiSession): { actor: string; actorRole: string } {
-    return { actor: session.fullName.trim() || session.username, actorRole: session.role };
-  }
-
   // Messages to parents
 
   /** On a standalone phone the user sends each message from the phone's SMS app or WhatsApp. */
@@ -468,102 +464,6 @@ export class ApiService {
     );
   }
 
-  // Payroll (finance roles on the office computer)
-
-  fetchStaffRegister(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, staff: await this.store.fetchStaff() }), {
-      method: 'GET',
-      path: '/api/payroll/staff',
-    });
-  }
-
-  /** Adds or (with `id`) edits a staff member; the answer carries the member's `id`. */
-  saveStaff(input: SaveStaffInput): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, id: await this.store.saveStaff(input) }), {
-      method: 'POST',
-      path: '/api/payroll/staff',
-      body: { ...input },
-    });
-  }
-
-  fetchPayrollRemittances(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchPayrollRemittances(payPeriod), {
-      method: 'GET',
-      path: `/api/payroll/remittances?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  fetchStatutoryRemittancesCsv(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchStatutoryRemittancesCsv(payPeriod) }), {
-      method: 'GET',
-      path: `/api/payroll/remittances-csv?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchPayrollPeriod(payPeriod), {
-      method: 'GET',
-      path: `/api/payroll/period?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  /** The period's slips, and the slips earlier runs replaced (`corrected`). */
-  fetchPayrollSlips(payPeriod: string): Promise<Payload> {
-    return this.dispatch(
-      async () => ({
-        ok: true,
-        payslips: await this.store.fetchPayslips(payPeriod),
-        corrected: await this.store.fetchPayslipCorrections(payPeriod),
-      }),
-      { method: 'GET', path: `/api/payroll/payslips?pay_period=${encodeURIComponent(payPeriod)}` },
-    );
-  }
-
-  runPayroll(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, written: await this.store.generateMonthlyPayroll(payPeriod) }), {
-      method: 'POST',
-      path: '/api/payroll/run',
-      body: { pay_period: payPeriod },
-    });
-  }
-
-  lockPayrollPeriod(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.lockPayrollPeriod(payPeriod), {
-      method: 'POST',
-      path: '/api/payroll/lock',
-      body: { pay_period: payPeriod },
-    });
-  }
-
-  savePayArrears(input: PayArrearsInput): Promise<Payload> {
-    return this.dispatch(
-      async () => {
-        await this.store.savePayArrears(input);
-        return { ok: true };
-      },
-      {
-        method: 'POST',
-        path: '/api/payroll/arrears',
-        body: { staff_id: input.staffId, pay_period: input.payPeriod, amount: input.amount, note: input.note ?? '' },
-      },
-    );
-  }
-
-  /** One body's return (`NSSF`, `SHA`, `KRA_P10`, `HOUSING_LEVY`) as CSV text under `csv`. */
-  fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatutoryReturn(payPeriod, body), {
-      method: 'GET',
-      path: `/api/payroll/return?pay_period=${encodeURIComponent(payPeriod)}&body=${encodeURIComponent(body)}`,
-    });
-  }
-
-  fetchBankTransferCsv(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchBankTransferCsv(payPeriod) }), {
-      method: 'GET',
-      path: `/api/payroll/bank-transfers?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
   // M-Pesa (the office computer, when it has internet)
 
   fetchMpesaStatus(): Promise<Payload> {
@@ -579,237 +479,6 @@ export class ApiService {
       method: 'POST',
       path: '/api/mpesa/pay-prompt',
       body: amount === undefined ? { student_id: studentId } : { student_id: studentId, amount },
-    });
-  }
-
-  // Statement reconciliation (finance roles on the office computer)
-
-  /** Without `again`, a file whose transactions were all imported before answers `already_imported` and writes nothing. */
-  importStatement(fileName: string, bytes: Uint8Array, again = false): Promise<Payload> {
-    return this.dispatch(
-      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username, again }),
-      {
-        method: 'POST',
-        path: '/api/statements',
-        body: { file_name: fileName, content_base64: bytesToBase64(bytes), ...(again ? { again: true } : {}) },
-      },
-    );
-  }
-
-  fetchStatementImports(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchStatementImports() }), {
-      method: 'GET',
-      path: '/api/statements',
-    });
-  }
-
-  fetchStatementImport(importId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatementImport(importId), {
-      method: 'GET',
-      path: `/api/statements/detail?id=${encodeURIComponent(String(importId))}`,
-    });
-  }
-
-  reviewStatementLine(input: StatementLineReview): Promise<Payload> {
-    return this.dispatch(() => this.store.reviewStatementLine(input), {
-      method: 'POST',
-      path: '/api/statements/review',
-      body: { line_id: input.lineId, action: input.action, student_id: input.studentId ?? 0 },
-    });
-  }
-
-  /** Progress is reported on the device only; the office computer answers when it is done. */
-  postStatementImport(importId: number, onProgress?: PostingProgress): Promise<Payload> {
-    return this.dispatch(
-      (session) => this.store.postStatementImport({ importId, recordedBy: session.fullName.trim() || session.username }, onProgress),
-      { method: 'POST', path: '/api/statements/post', body: { import_id: importId } },
-    );
-  }
-
-  undoStatementImport(importId: number, reason: string): Promise<Payload> {
-    return this.dispatch((session) => this.store.undoStatementImport({ importId, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/statements/undo',
-      body: { import_id: importId, reason },
-    });
-  }
-
-  fetchBankStatementColumns(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, mapping: await this.store.fetchBankStatementMapping() }), {
-      method: 'GET',
-      path: '/api/statements/bank-columns',
-    });
-  }
-
-  saveBankStatementColumns(mapping: BankColumnMapping): Promise<Payload> {
-    return this.dispatch(() => this.store.saveBankStatementMapping(mapping), {
-      method: 'POST',
-      path: '/api/statements/bank-columns',
-      body: { ...mapping },
-    });
-  }
-
-  fetchUnappliedReceipts(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, unapplied: await this.store.fetchUnappliedReceipts() }), {
-      method: 'GET',
-      path: '/api/statements/unapplied',
-    });
-  }
-
-  allocateUnappliedReceipt(unappliedId: number, studentId: number): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.allocateUnappliedReceipt({ unappliedId, studentId, recordedBy: session.fullName.trim() || session.username }),
-      { method: 'POST', path: '/api/statements/unapplied/allocate', body: { unapplied_id: unappliedId, student_id: studentId } },
-    );
-  }
-
-  // Spreadsheets: the learner import (finance roles and the principal), exports, the class mark sheet
-
-  private requireFinance(session: ApiSession): void {
-    if (!canFinance(session.role)) throw new Error('Only the principal or the finance office can import sheets.');
-  }
-
-  /** What importing the file would do, row by row; nothing is written. */
-  previewLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = ''): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewLearnerSheet({ fileName, bytes, balanceDate });
-      },
-      { method: 'POST', path: '/api/sheets/learners/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
-    );
-  }
-
-  /** Progress comes only on the device; the office computer answers once, when all is written. */
-  importLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = '', onProgress?: ImportProgress): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importLearnerSheet({ fileName, bytes, balanceDate, importedBy: session.fullName.trim() || session.username }, onProgress);
-      },
-      { method: 'POST', path: '/api/sheets/learners/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
-    );
-  }
-
-  previewFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewFeeSheet({ fileName, bytes });
-      },
-      { method: 'POST', path: '/api/sheets/fees/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  importFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importFeeSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
-      },
-      { method: 'POST', path: '/api/sheets/fees/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  previewStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewStaffSheet({ fileName, bytes });
-      },
-      { method: 'POST', path: '/api/sheets/staff/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  importStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importStaffSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
-      },
-      { method: 'POST', path: '/api/sheets/staff/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.saveLearnerSheetColumns(mapping);
-      },
-      { method: 'POST', path: '/api/sheets/learners/columns', body: { mapping } },
-    );
-  }
-
-  fetchSheetImports(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchSheetImports() }), { method: 'GET', path: '/api/sheets/imports' });
-  }
-
-  undoSheetImport(importId: number, reason: string): Promise<Payload> {
-    return this.dispatch((session) => this.store.undoSheetImport({ importId, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/sheets/undo',
-      body: { import_id: importId, reason },
-    });
-  }
-
-  /** A list as a file: `file_name`, `mime_type` and `content_base64`. */
-  exportSheet(input: ExportSheetInput): Promise<Payload> {
-    return this.dispatch(() => this.store.exportSheet(input), {
-      method: 'POST',
-      path: '/api/sheets/export',
-      body: {
-        list: input.list,
-        format: input.format,
-        grade: input.grade ?? '',
-        stream: input.stream ?? '',
-        exam_type: input.examType ?? '',
-        term: input.term ?? '',
-        academic_year: input.academicYear ?? '',
-        month: input.month ?? '',
-      },
-    });
-  }
-
-  fetchSchoolProfile(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchSchoolProfile(), { method: 'GET', path: '/api/school-profile' });
-  }
-
-  saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
-    return this.dispatch(() => this.store.saveSchoolProfile(input), {
-      method: 'POST',
-      path: '/api/school-profile',
-      body: {
-        motto: input.motto,
-        email: input.email,
-        postal_address: input.postalAddress,
-        logo: input.logo,
-        paybill: input.paybill,
-        account_rule: input.accountRule,
-        terms: input.terms.map((term) => ({ ...term })),
-      },
-    });
-  }
-
-  fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchMarkSheet(query), { method: 'POST', path: '/api/mark-sheet', body: markSheetBody(query) });
-  }
-
-  saveMarkSheet(query: MarkSheetQuery, marks: readonly { studentId: number; score: number }[], reason = ''): Promise<Payload> {
-    return this.dispatch((session) => this.store.saveMarkSheet({ ...query, marks, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/mark-sheet/save',
-      body: { ...markSheetBody(query), marks: marks.map((mark) => ({ student_id: mark.studentId, score: mark.score })), reason },
-    });
-  }
-
-  /** A class's marks for several subjects, from a sheet in the layout the marks export writes. */
-  importMarksSheet(query: Omit<MarkSheetQuery, 'subject'>, bytes: Uint8Array, reason = ''): Promise<Payload> {
-    return this.dispatch((session) => this.store.importMarksSheet({ ...query, bytes, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/mark-sheet/import',
-      body: { ...markSheetBody({ ...query, subject: '' }), content_base64: bytesToBase64(bytes), reason },
     });
   }
 
@@ -857,134 +526,6 @@ export class ApiService {
     return this.store.verifyAdministratorPassword(password);
   }
 
-  async fetchReportRemarks(studentId: number): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchReportRemarks(studentId);
-  }
-
-  async saveReportRemarks(input: ReportRemarksEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.saveReportRemarks({ ...input, recordedBy: session.fullName });
-  }
-
-  async issueGatePass(input: GatePassEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.issueGatePass({ ...input, authorizedBy: session.fullName });
-  }
-
-  async saveDormitory(input: SaveDormitoryInput): Promise<number> {
-    this.onDevice();
-    return this.store.saveDormitory(input);
-  }
-
-  /** Why a bed would not suit the learner (a day scholar, the other gender's house); empty when it does. */
-  async dormBedConcerns(input: DormBedChoice): Promise<string[]> {
-    this.onDevice();
-    return this.store.dormBedConcerns(input);
-  }
-
-  async assignDormBed(input: AssignDormBedInput): Promise<void> {
-    this.onDevice();
-    return this.store.assignDormBed(input);
-  }
-
-  async saveTransportRoute(input: SaveTransportRouteInput): Promise<number> {
-    this.onDevice();
-    return this.store.saveTransportRoute(input);
-  }
-
-  async assignTransportRider(input: AssignTransportRiderInput): Promise<void> {
-    this.onDevice();
-    return this.store.assignTransportRider(input);
-  }
-
-  async fetchFeeDues(studentId: number): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchFeeDues(studentId);
-  }
-
-  async recordPayment(input: FeePaymentEntry): Promise<Payload> {
-    const session = this.onDevice();
-    return this.store.recordPayment({ ...input, recordedBy: session.fullName });
-  }
-
-  async fetchExamAnalysis(input: ExamAnalysisInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchExamAnalysis(input);
-  }
-
-  async fetchSchoolContact(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchSchoolContact();
-  }
-
-  async saveSchoolContact(input: SchoolContactInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveSchoolContact(input);
-  }
-
-  async fetchGradingScale(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchGradingScale();
-  }
-
-  async saveGradingScale(input: GradingScaleInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveGradingScale(input);
-  }
-
-  async fetchReportCardSettings(): Promise<Payload> {
-    this.onDevice();
-    return this.store.fetchReportCardSettings();
-  }
-
-  async saveReportCardSettings(input: ReportCardSettingsInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.saveReportCardSettings(input);
-  }
-
-  async fetchFeeStructures(): Promise<Payload[]> {
-    this.onDevice();
-    return this.store.fetchFeeStructures();
-  }
-
-  async addFeeStructure(input: FeeStructureInput): Promise<void> {
-    this.onDevice();
-    return this.store.addFeeStructure(input);
-  }
-
-  /** The learners an optional fee item bills, by id. */
-  async fetchFeeItemLearners(feeItemId: number): Promise<number[]> {
-    this.onDevice();
-    return this.store.fetchFeeItemLearners(feeItemId);
-  }
-
-  async setFeeItemLearners(input: FeeItemLearnersInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.setFeeItemLearners(input);
-  }
-
-  /** What billing the class would post; nothing is written until `batchInvoiceGrade` gets its key. */
-  async previewTermBill(input: TermBillInput): Promise<Payload> {
-    this.onDevice();
-    return this.store.previewTermBill(input);
-  }
-
-  async batchInvoiceGrade(input: BatchInvoiceInput): Promise<number> {
-    this.onDevice();
-    return this.store.batchInvoiceGrade(input);
-  }
-}
-
-function markSheetBody(query: MarkSheetQuery): Payload {
-  return {
-    grade: query.grade,
-    stream: query.stream ?? '',
-    subject: query.subject,
-    exam_type: query.examType,
-    term: query.term ?? '',
-    academic_year: query.academicYear ?? '',
-  };
 }
 
 function displayNameFallback(session: ApiSession): string {
@@ -992,7 +533,7 @@ function displayNameFallback(session: ApiSession): string {
   return session.username !== '' ? session.username : session.role;
 }
 
-for (const name of operationNames) {
+for (const name of [...operationNames, ...deviceOperationNames]) {
   Object.defineProperty(ApiService.prototype, name, {
     configurable: true,
     writable: true,

@@ -6,14 +6,16 @@ import type {
   AssessmentEntry,
   AttendanceMark,
   FeeItemRetirement,
+  FeePaymentEntry,
+  GatePassEntry,
   LearnerCorrection,
   MarkCorrection,
   ReceiptVoid,
   StudentFilter,
 } from '../apiInputs';
-import { correctingUser } from './actor';
+import { actingName, correctingUser } from './actor';
 import { operation } from './operation';
-import { idQuery, listOf, number, objectSchema, optionalText, text, wholeNumber } from './schema';
+import { flag, idQuery, listOf, number, objectSchema, optionalText, text, wholeNumber } from './schema';
 
 const receiptNumber = { type: 'string', maxLength: 60 } as const;
 const attendanceRecord = objectSchema({}, { student_id: wholeNumber, status: text, remarks: text });
@@ -277,3 +279,74 @@ const corrections = {
 };
 
 export const recordOperations = { ...register, ...classes, ...receipts, ...corrections };
+
+
+/** Taken at a phone as well as at the office: a payment (cash, or M-Pesa with its code) and a gate pass out. */
+export const counterOperations = {
+  recordPayment: operation({
+    access: 'finance',
+    method: 'POST',
+    url: '/api/record-payment',
+    groupCommit: true,
+    body: objectSchema(
+      { student_id: wholeNumber, amount: number },
+      {
+        payment_method: optionalText,
+        reference_code: optionalText,
+        votehead: optionalText,
+        split: { type: 'array', maxItems: 50, items: objectSchema({ votehead: text, amount: number }) } as const,
+        notify_parent: { ...flag, default: false },
+      },
+    ),
+    send: (input: FeePaymentEntry) => ({
+      body: {
+        student_id: input.studentId,
+        amount: input.amount,
+        payment_method: input.paymentMethod,
+        reference_code: input.referenceCode,
+        votehead: input.votehead,
+        ...(input.split === undefined ? {} : { split: input.split.map((part) => ({ votehead: part.votehead, amount: part.amount })) }),
+        notify_parent: input.notifyParent === true,
+      },
+    }),
+    run: (store, { body }, actor) =>
+      store.recordPayment({
+        studentId: body.student_id,
+        amount: body.amount,
+        paymentMethod: body.payment_method,
+        referenceCode: body.reference_code,
+        votehead: body.votehead,
+        ...(body.split === undefined ? {} : { split: body.split }),
+        notifyParent: body.notify_parent,
+        recordedBy: actingName(actor),
+      }),
+  }),
+  issueGatePass: operation({
+    access: 'staff',
+    method: 'POST',
+    url: '/api/issue-gate-pass',
+    groupCommit: true,
+    body: objectSchema(
+      { student_id: wholeNumber, pass_type: text, reason: text, expected_return: text },
+      { accompanied_by: optionalText },
+    ),
+    send: (input: GatePassEntry) => ({
+      body: {
+        student_id: input.studentId,
+        pass_type: input.passType,
+        reason: input.reason,
+        expected_return: input.expectedReturn,
+        accompanied_by: input.accompaniedBy ?? '',
+      },
+    }),
+    run: (store, { body }, actor) =>
+      store.issueGatePass({
+        studentId: body.student_id,
+        passType: body.pass_type,
+        reason: body.reason,
+        expectedReturn: body.expected_return,
+        authorizedBy: actingName(actor),
+        accompaniedBy: body.accompanied_by,
+      }),
+  }),
+};
