@@ -151,6 +151,22 @@ describe('the fault proxy between a phone and the office', () => {
     expect(payments(office)).toHaveLength(1);
   });
 
+  test('online writes at the office while a phone replays its work: every one of both is saved once', async () => {
+    const { office, proxy } = await officeBehindProxy();
+    const bursar = await staffToken(office, 'bursar');
+    const phone = new TestPhone('bursar-phone');
+    for (let i = 0; i < 120; i += 1) await phone.keep('recordPayment', payment(office.learnerIds[i % 3], `QKEPT${String(i).padStart(5, '0')}`, 10));
+    const online = Array.from({ length: 40 }, (_, i) =>
+      call(office, 'POST', '/api/record-payment', { token: bursar, body: payment(office.learnerIds[i % 3], `QDESK${String(i).padStart(5, '0')}`, 1) }),
+    );
+    const [replay, ...answers] = await Promise.all([phone.sendAll(proxy.url, bursar), ...online]);
+    expect(replay.kind).toBe('sent');
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(payments(office)).toHaveLength(160);
+    expect(new Set(payments(office).map((row) => row.receipt_no)).size).toBe(160);
+    expect(phone.needsAttention()).toEqual([]);
+  });
+
   test('phones with clocks 3 days ahead and a year behind are applied in the order sent; their times are kept, not trusted', async () => {
     const { office, proxy } = await officeBehindProxy();
     const teacher = await staffToken(office, 'teacher');
