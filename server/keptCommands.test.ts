@@ -363,6 +363,28 @@ describe('what the office checks beyond the command id', () => {
     expect(rows(office, 'SELECT symptoms FROM sickbay_visits')).toEqual([{ symptoms: 'Fever' }]);
   });
 
+  test('a learner the desktop removed while the phone was away is not brought back by its kept work', async () => {
+    office = await startOffice();
+    const chege = office.learnerIds[2];
+    const principal = await staffToken(office, 'principal');
+    const phone = new TestPhone('principal-phone');
+    const kept = [
+      await phone.keep('markAttendance', { date: '2026-03-10', records: [{ student_id: chege, status: 'Present' }] }),
+      await phone.keep('recordAssessment', { student_id: chege, subject: 'English', score: 70, exam_type: 'CAT', remarks: '' }),
+      await phone.keep('recordPayment', payment(chege, '')),
+      await phone.keep('logSickbayVisit', { student_id: chege, symptoms: 'Fever' }),
+    ];
+    const desktop = new Database(office.databasePath);
+    desktop.prepare('DELETE FROM students WHERE id = ?').run(chege);
+    desktop.close();
+    await phone.sendAll(office.baseUrl, principal);
+    expect(kept.map((command) => phone.state.outcomes[command.command_id])).toMatchObject(kept.map(() => ({ status: 'refused', reason: 'Learner not found.' })));
+    for (const table of ['attendance', 'assessments', 'fee_transactions', 'sickbay_visits', 'students']) {
+      const column = table === 'students' ? 'id' : 'student_id';
+      expect([table, rows(office, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [chege])[0].n]).toEqual([table, 0]);
+    }
+  });
+
   test('a parent sign-in cannot send commands', async () => {
     office = await startOffice();
     const phone = new TestPhone('parent-phone');
