@@ -39,6 +39,8 @@ import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
 import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
+import { keptCommandRoutes } from './routes/keptCommands';
+import { applyKeptCommandTables } from './keptCommands/tables';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
 
@@ -249,6 +251,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const clock = options.clock;
   const store = options.store;
   applyOfficeTables(store._openDb());
+  applyKeptCommandTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
   let holdLog: HoldNotice = () => undefined;
@@ -305,7 +308,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send({ ...refusal(error.message), ...error.fields });
     const status = (error as FastifyError).statusCode;
     if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.code(400).send(refusal('The request body is not valid JSON.'));
@@ -367,6 +370,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...mpesaRoutes(mpesa?.link ?? null),
   ];
+  routes.push(...keptCommandRoutes(routes));
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
   const deliverySecret = deliveryEnv === '' ? '' : ((options.env ?? process.env)[deliveryEnv] ?? '');
