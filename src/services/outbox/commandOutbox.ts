@@ -253,7 +253,7 @@ export class CommandOutbox {
       const entry: WaitingCommand = {
         command,
         owner,
-        summary: describeKept(operation, input, (id) => this.learnerNames.get(id) ?? null),
+        summary: describeKept(operation, input, (id) => this.learnerNames.get(id) ?? null, session.currency),
         ...(pendingReceipt === undefined ? {} : { pendingReceipt }),
       };
       const next: OutboxState = {
