@@ -342,10 +342,10 @@ export class ApiService {
       const actor = actorOfSession(session);
       if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor, entry.refusal));
       if (entry.runOnDevice) return entry.runOnDevice(this.store, args, actor);
-      if (!entry.run) throw new Error(`The ${name} operation has no way to run on this device.`);
       const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
-      return entry.run(this.store, checked, actor);
+      // `operation()` admits no entry with neither way to run.
+      return entry.run!(this.store, checked, actor);
     }
     const request = entry.send(...args);
     const payload = await this.send(session, {

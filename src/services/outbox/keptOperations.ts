@@ -3,40 +3,17 @@
 // route takes.
 import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
+import { type KeptOperationName, keptOperations, operations } from '../operations/table';
 
-export type KeptOperationName =
-  | 'markAttendance'
-  | 'recordAssessment'
-  | 'issueGatePass'
-  | 'markGateReturn'
-  | 'logSickbayVisit'
-  | 'logDisciplineCase'
-  | 'recordPayment'
-  | 'recordStoreTx';
+export type { KeptOperationName };
 
 /** The version each operation's commands are made with; raised when an input changes shape. */
-export const keptOperationVersions: Readonly<Record<KeptOperationName, number>> = {
-  markAttendance: 1,
-  recordAssessment: 1,
-  issueGatePass: 1,
-  markGateReturn: 1,
-  logSickbayVisit: 1,
-  logDisciplineCase: 1,
-  recordPayment: 1,
-  recordStoreTx: 1,
-};
+export const keptOperationVersions: Readonly<Record<KeptOperationName, number>> = keptOperations;
 
-/** Online routes whose writes are kept when the office is out of reach. */
-const keptRoutes: Readonly<Record<string, KeptOperationName>> = {
-  '/api/mark-attendance': 'markAttendance',
-  '/api/record-assessment': 'recordAssessment',
-  '/api/mark-gate-return': 'markGateReturn',
-  '/api/welfare/sickbay': 'logSickbayVisit',
-  '/api/welfare/discipline': 'logDisciplineCase',
-  '/api/store/tx': 'recordStoreTx',
-  '/api/record-payment': 'recordPayment',
-  '/api/issue-gate-pass': 'issueGatePass',
-};
+/** Online routes whose writes are kept when the office is out of reach, read off the table. */
+const keptRoutes: Readonly<Record<string, KeptOperationName>> = Object.fromEntries(
+  (Object.keys(keptOperations) as KeptOperationName[]).map((name) => [operations[name].url, name]),
+);
 
 /**
  * Sent as a command even while the office answers: a payment retried after its answer was lost

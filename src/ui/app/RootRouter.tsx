@@ -16,11 +16,11 @@ import { waitingLine } from '../workspace/keptWork/useKeptWork';
  * first renders.
  */
 export function RootRouter({ startSession }: { startSession: ApiSession | null }) {
-  const { api, appShell, clock } = useAppServices();
+  const { api, appShell, backStack, clock } = useAppServices();
   const isShown = useIsShown();
   const [session, setSession] = useState<ApiSession | null>(startSession);
   const now = useCallback(() => clock.now().getTime(), [clock]);
-  useRootBackButton(appShell, now, session !== null && !session.isParent);
+  useRootBackButton(appShell, backStack, now, session !== null && !session.isParent);
 
   const logout = useCallback(async () => {
     // Kept work is never dropped by a sign-out, but the user is told it is still on this phone.
