@@ -34,6 +34,11 @@ afterAll(async () => {
   await office?.close();
 });
 
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
 async function stopOffice(): Promise<void> {
   await running?.close();
   running = null;
@@ -92,6 +97,12 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await shown(page.getByText('3 records wait to be sent.', { exact: true }));
   await snap(page, 'kept-payment-pending');
   expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(1);
+  await button(page, 'Show Waiting Work').click();
+  const waiting = topModal(page);
+  await shown(waiting.getByText('Cash payment of KES 1,500.00 for Amani Njeri', { exact: true }));
+  await shown(waiting.getByText('Roll-call of 3 learners for ' + today(), { exact: true }));
+  await snap(page, 'kept-work-waiting-list');
+  await closeTopModal(page);
   // Signing out now would leave the work on this phone: the user is asked first.
   await button(page, 'Sign Out').click();
   const ask = page.locator('ion-alert');
@@ -119,7 +130,7 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await button(page, 'Needs attention (1)').click();
   const list = topModal(page);
   await shown(list.getByText(`M-Pesa code QJK4H7T2LM is already on receipt ${desktopReceipt}.`, { exact: true }));
-  await shown(list.getByText('M-Pesa Paybill payment of 2000 for Baraka Njeri (QJK4H7T2LM)', { exact: true }));
+  await shown(list.getByText('M-Pesa Paybill payment of KES 2,000.00 for Baraka Njeri (QJK4H7T2LM)', { exact: true }));
   await snap(page, 'kept-work-needs-attention');
   await list.getByRole('button', { name: 'Dismiss' }).click();
   await shown(list.getByText('All work is with the office computer.', { exact: true }));

@@ -150,7 +150,7 @@ describe('work kept while the office computer is out of reach', () => {
     expect(status.waiting).toBe(2);
     expect(status.pendingAttendance.get(7)).toBe('Absent');
     expect(status.pendingReceipts.get(7)).toEqual(['P-0001']);
-    expect(status.waitingItems.map((item) => item.summary)).toEqual(['Roll-call of 1 learner for 2027-01-04', 'Cash payment of 1500 for Amina Otieno']);
+    expect(status.waitingItems.map((item) => item.summary)).toEqual(['Roll-call of 1 learner for 2027-01-04', 'Cash payment of KES 1,500.00 for Amina Otieno']);
 
     // The app is closed and started again (or updated): the same preferences, a new service.
     const restarted = newApi();
@@ -223,7 +223,7 @@ describe('work kept while the office computer is out of reach', () => {
     expect(refused).toMatchObject({
       reason: 'M-Pesa code QJK4H7T2LM is already on receipt RCT-2027-0001.',
       advice: "Check the learner's statement.",
-      summary: 'M-Pesa payment of 1500 for learner 7 (QJK4H7T2LM)',
+      summary: 'M-Pesa payment of KES 1,500.00 for learner 7 (QJK4H7T2LM)',
     });
     // Still there after a restart; gone once dismissed.
     const restarted = newApi();

@@ -115,7 +115,8 @@ export class CommandOutbox {
   private officeAway = false;
   private lastWriteMs = Number.NEGATIVE_INFINITY;
   private officeChanges = 0;
-  private readonly settled = new Map<string, CommandOutcome>();
+  /** Outcomes of the commands a caller waits for (sent at once), by command id. */
+  private readonly settled = new Map<string, CommandOutcome | null>();
   private readonly lastReads = new Map<string, Payload>();
   private readonly learnerNames = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
@@ -252,7 +253,7 @@ export class CommandOutbox {
       const entry: WaitingCommand = {
         command,
         owner,
-        summary: describeKept(operation, input, (id) => this.learnerNames.get(id) ?? null),
+        summary: describeKept(operation, input, (id) => this.learnerNames.get(id) ?? null, session.currency),
         ...(pendingReceipt === undefined ? {} : { pendingReceipt }),
       };
       const next: OutboxState = {
@@ -283,8 +284,11 @@ export class CommandOutbox {
    */
   private async submit(session: ApiSession, operation: KeptOperationName, input: Payload): Promise<Payload> {
     const entry = await this.keepOrFail(session, operation, input);
+    const id = entry.command.command_id;
+    this.settled.set(id, null);
     await this.sync();
-    const outcome = this.settled.get(entry.command.command_id);
+    const outcome = this.settled.get(id);
+    this.settled.delete(id);
     if (outcome?.status === 'applied') return outcome.result;
     if (outcome?.status === 'refused') {
       // Said on the spot, so it need not wait on the list as well.
@@ -496,7 +500,7 @@ export class CommandOutbox {
 
   /** Takes answered commands off the waiting list: applied ones are done, refused ones need attention. */
   private async settle(outcomes: CommandOutcome[], office?: string, serverTime?: string): Promise<void> {
-    for (const outcome of outcomes) this.settled.set(outcome.command_id, outcome);
+    for (const outcome of outcomes) if (this.settled.has(outcome.command_id)) this.settled.set(outcome.command_id, outcome);
     if (outcomes.some((outcome) => outcome.status === 'applied')) this.officeChanges++;
     const byId = new Map(outcomes.map((outcome) => [outcome.command_id, outcome]));
     await this.change((state) => {

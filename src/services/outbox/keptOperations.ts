@@ -1,6 +1,7 @@
 // The operations a school does away from the office, which a companion phone keeps as commands
 // while the office computer cannot be reached. A command's input is the JSON body its online
 // route takes.
+import { formatMoney } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { type KeptOperationName, keptOperations, operations } from '../operations/table';
 
@@ -51,7 +52,12 @@ function count(n: number, one: string, many: string): string {
  * One line saying what a kept command is, for the lists of waiting and refused work. `learner`
  * names a learner by id (from the last list the office gave), or null when it is not known.
  */
-export function describeKept(operation: string, input: Payload, learner: (id: number) => string | null): string {
+export function describeKept(
+  operation: string,
+  input: Payload,
+  learner: (id: number) => string | null,
+  currency: string,
+): string {
   const who = learner(Number(input.student_id)) ?? `learner ${text(input.student_id)}`;
   switch (operation) {
     case 'markAttendance': {
@@ -71,7 +77,7 @@ export function describeKept(operation: string, input: Payload, learner: (id: nu
     case 'recordPayment': {
       const code = text(input.reference_code).trim();
       const method = text(input.payment_method) || 'Cash';
-      return `${method} payment of ${text(input.amount)} for ${who}${code === '' ? '' : ` (${code})`}`;
+      return `${method} payment of ${formatMoney(input.amount, currency)} for ${who}${code === '' ? '' : ` (${code})`}`;
     }
     case 'recordStoreTx':
       return `Store ${text(input.tx_type).toLowerCase() || 'movement'} of ${text(input.quantity)} (item ${text(input.item_id)})`;
