@@ -54,3 +54,123 @@ export type SchoolAssetRow = {
   custodian: string;
   notes: string;
 };
+
+export type DormitoryRow = {
+  id: number;
+  house_name: string;
+  gender: string;
+  bed_capacity: number;
+  matron_patron: string;
+  house_points: number;
+  notes: string;
+};
+
+export type DormAllocationRow = {
+  id: number;
+  student_id: number;
+  dormitory_id: number;
+  cubicle: string;
+  bed_no: string;
+  assigned_at: string;
+};
+
+export type TransportRouteRow = {
+  id: number;
+  route_name: string;
+  vehicle_reg: string;
+  driver_name: string;
+  driver_phone: string;
+  pickup_zones: string;
+  term_fee: number;
+  insurance_expiry: string;
+  inspection_expiry: string;
+  status: string;
+};
+
+export type TransportAllocationRow = {
+  id: number;
+  student_id: number;
+  route_id: number;
+  trip_mode: string;
+  stop_point: string;
+  active: number;
+};
+
+export type SickbayVisitRow = {
+  id: number;
+  student_id: number;
+  visit_date: string;
+  symptoms: string;
+  diagnosis: string;
+  treatment_given: string;
+  referred_hospital: number;
+  parent_notified: number;
+  recorded_by: string;
+  status: string;
+};
+
+export type DisciplineRecordRow = {
+  id: number;
+  student_id: number;
+  incident_date: string;
+  category: string;
+  severity: string;
+  description: string;
+  action_taken: string;
+  parent_summoned: number;
+  status: string;
+  recorded_by: string;
+};
+
+export type CertificateCollectionRow = {
+  id: number;
+  student_id: number;
+  cert_type: string;
+  cert_serial_no: string;
+  collected_by: string;
+  collector_id_no: string;
+  collection_date: string;
+  issued_by: string;
+};
+
+export type InventoryItemRow = {
+  id: number;
+  item_code: string;
+  item_name: string;
+  category: string;
+  unit: string;
+  quantity_in_stock: number;
+  min_reorder_level: number;
+  unit_cost: number;
+  supplier: string;
+  location: string;
+  last_restocked: string;
+};
+
+export type InventoryTransactionRow = {
+  id: number;
+  item_id: number;
+  item_code: string;
+  item_name: string;
+  tx_type: string;
+  quantity: number;
+  recipient_name: string;
+  recipient_role: string;
+  recorded_by: string;
+  tx_date: string;
+  notes: string;
+};
+
+export type SchoolExpenseRow = {
+  id: number;
+  voucher_no: string;
+  expense_date: string;
+  category: string;
+  amount: number;
+  payee: string;
+  payment_mode: string;
+  ref_code: string;
+  approved_by: string;
+  status: string;
+  notes: string;
+};
