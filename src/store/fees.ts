@@ -85,14 +85,29 @@ export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): vo
   });
 }
 
-export function fetchFeeStructures(ctx: StoreContext): Payload[] {
+/** A fee item as the fee list shows it: its columns, its route's name and how many learners it bills by choice. */
+export type FeeItemListRow = {
+  id: number;
+  grade_level: string;
+  term: string;
+  academic_year: string;
+  votehead: string;
+  amount: number;
+  retired_at: string;
+  applies_to: string;
+  route_id: number;
+  route_name: string;
+  chosen_learners: number;
+};
+
+export function fetchFeeStructures(ctx: StoreContext): FeeItemListRow[] {
   return ctx.db().all(
     `SELECT f.id, f.grade_level, f.term, f.academic_year, f.votehead, f.amount, f.retired_at, f.applies_to, f.route_id,
             COALESCE(r.route_name, '') AS route_name,
             (SELECT COUNT(*) FROM fee_item_learners l WHERE l.fee_item_id = f.id) AS chosen_learners
      FROM fee_structures f LEFT JOIN transport_routes r ON r.id = f.route_id AND f.applies_to = 'Route Riders'
      ORDER BY f.grade_level, f.votehead, f.id`,
-  );
+  ) as FeeItemListRow[];
 }
 
 /** The learners an optional item bills, by id. */

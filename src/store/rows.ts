@@ -174,3 +174,22 @@ export type SchoolExpenseRow = {
   status: string;
   notes: string;
 };
+
+/** A mark; a corrected one names the row that replaced it in `superseded_by`. */
+export type AssessmentRow = {
+  id: number;
+  student_id: number;
+  curriculum_id: string;
+  subject: string;
+  term: string;
+  academic_year: string;
+  exam_type: string;
+  score: number;
+  rubric_level: string;
+  points: number;
+  points_real: number;
+  competency_summary: string;
+  teacher_remarks: string;
+  assessed_at: string;
+  superseded_by: number;
+};
