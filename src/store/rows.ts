@@ -193,3 +193,74 @@ export type AssessmentRow = {
   assessed_at: string;
   superseded_by: number;
 };
+
+export type StatementImportRow = {
+  id: number;
+  file_name: string;
+  source: string;
+  status: string;
+  line_count: number;
+  imported_at: string;
+  imported_by: string;
+  posted_at: string;
+  posted_by: string;
+  undone_at: string;
+  undone_by: string;
+  number_format: string;
+  date_order: string;
+  period_from: string;
+  period_to: string;
+};
+
+export type UnappliedReceiptRow = {
+  id: number;
+  receipt_no: string;
+  reference_code: string;
+  amount: number;
+  payment_method: string;
+  payer_name: string;
+  payer_phone: string;
+  account_ref: string;
+  received_on: string;
+  status: string;
+  import_id: number | null;
+  allocated_student_id: number | null;
+  allocated_receipt_no: string;
+  recorded_by: string;
+  created_at: string;
+};
+
+export type SheetImportRow = {
+  id: number;
+  kind: string;
+  file_name: string;
+  status: string;
+  row_count: number;
+  imported_at: string;
+  imported_by: string;
+  undone_at: string;
+  undone_by: string;
+};
+
+export type StatementLineRow = {
+  id: number;
+  import_id: number;
+  line_no: number;
+  code: string;
+  completed_at: string;
+  details: string;
+  payer_name: string;
+  payer_phone: string;
+  account_ref: string;
+  amount: number;
+  state: string;
+  reason: string;
+  match_rule: string;
+  student_id: number | null;
+  action: string;
+  receipt_nos: string;
+  unapplied_no: string;
+  posted_at: string;
+  date_warning: string;
+  candidate_ids: string;
+};
