@@ -1,11 +1,11 @@
 // The fee ledger: fee structure items, term billing and payments. Balances are never stored:
 // invoices minus credit notes minus payments, recomputed at every read.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalTimestamp, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
 import { defaultTerm, getSetting, readSchoolSettings } from './settings';
 import { balanceExpression } from './figureSql';
+import type { StudentRow } from './rows';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
 import { checkMoneyAmount } from './valueRules';
@@ -170,7 +170,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput) {
   checkAmountLimit(db, input.amount);
   if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
   checkMoneyAmount(input.amount, 'The payment amount');
-  const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
+  const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]) as StudentRow | undefined;
   if (!student) throw new Error('Learner not found.');
   const reference = input.referenceCode.trim();
   // One M-Pesa code pays once: a second receipt for it would count the same money twice.
@@ -217,7 +217,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput) {
       balance_after: balanceAfter,
       message: `Receipt ${receipt.receipt_no} recorded.`,
       balance_before: balanceBefore,
-      split: (view.receipt as Payload).split,
+      split: view.receipt.split,
       receipt_view: view,
     };
   });

@@ -336,3 +336,23 @@ export type StaffPayslipRow = {
   nssf_no: string;
   sha_no: string;
 };
+
+export type GatePassRow = {
+  id: number;
+  student_id: number;
+  admission_no: string;
+  student_name: string;
+  grade_level: string;
+  stream: string;
+  pass_type: string;
+  reason: string;
+  authorized_by: string;
+  accompanied_by: string;
+  departure_time: string;
+  expected_return_time: string;
+  actual_return_time: string;
+  status: string;
+  guardian_phone: string;
+  sms_sent: number;
+  created_at: string;
+};

@@ -9,7 +9,7 @@ import { formatLocalMinute } from '../dates';
 import { balanceExpression } from '../figureSql';
 import { getSetting, readSchoolSettings } from '../settings';
 import type { SqlRow } from '../sqlDriver';
-import type { StudentRow } from '../rows';
+import type { FeeTransactionRow, StudentRow } from '../rows';
 import { readSplits } from './issue';
 
 export interface StatementOfAccountInput {
@@ -158,7 +158,7 @@ export function fetchStatementOfAccount(ctx: StoreContext, input: StatementOfAcc
   const periods = db.all(
     'SELECT DISTINCT academic_year, term FROM fee_transactions WHERE student_id = ? ORDER BY academic_year DESC, term DESC',
     [input.studentId],
-  );
+  ) as Pick<FeeTransactionRow, 'academic_year' | 'term'>[];
   return {
     ok: true,
     student: learner,

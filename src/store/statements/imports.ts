@@ -407,5 +407,5 @@ export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLin
   } else {
     throw new Error('Unknown review action.');
   }
-  return { ok: true, line: db.get('SELECT * FROM statement_lines WHERE id = ?', [input.lineId]) };
+  return { ok: true, line: db.get('SELECT * FROM statement_lines WHERE id = ?', [input.lineId]) as StatementLineRow | undefined };
 }
