@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream';
 import { Server as TlsServer } from 'node:tls';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { type Clock, systemClock } from '../src/core/clock';
+import type { Clock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
 import { admits, refusalOf } from '../src/core/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
@@ -47,7 +47,8 @@ export const defaultAllowedOrigins = ['http://localhost:5173'];
 
 export interface OfficeServerOptions {
   store: LocalSchoolStore;
-  clock?: Clock;
+  /** Every reading of the time and every timer of the server (senders, pulls, time limits). */
+  clock: Clock;
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
@@ -192,7 +193,7 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
     app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
     return null;
   }
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const sender = createMessageSender({
     store: options.store,
     provider: createSmsProvider(gateway, apiKey, options.fetch ?? globalThis.fetch, clock),
@@ -215,7 +216,7 @@ function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { l
     app.log.warn(`M-Pesa is set up but ${missing.join(', ')} is not set; payments are not pulled.`);
     return null;
   }
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const callbackSecret = settings.callbackTokenEnv === '' ? '' : (env[settings.callbackTokenEnv] ?? '');
   const daraja = createDaraja(
     {
@@ -245,14 +246,14 @@ function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { l
 }
 
 export async function buildOfficeServer(options: OfficeServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const store = options.store;
   applyOfficeTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
   let holdLog: HoldNotice = () => undefined;
   const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db, (hold) => holdLog(hold));
-  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing });
+  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing }, clock);
   const dataVersion = createDataVersion(db);
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
@@ -275,8 +276,8 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     clock,
     equipment: options.equipment ?? noEquipment,
     markAttendance: createRollCallWriter(store, groupCommit),
-    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
-    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }),
+    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }, clock),
+    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }, clock),
   };
 
   const app = Fastify({

@@ -28,9 +28,10 @@ import {
 } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 const COLD_SAMPLES = 5;
 const SIGN_IN_SAMPLES = { fast: 5, slow: 3 };
 const SLOW_CPU = 6;

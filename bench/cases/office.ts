@@ -8,8 +8,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { createSystemClock } from '../../src/core/systemClock';
 import { createNodeStore } from '../../src/platform/node/index';
 import { type BenchCase, type BenchRow, millis } from '../harness';
+
+// The office program runs on the wall clock; the school written for it is dated by the same one.
+const clock = createSystemClock();
 
 const LEARNERS = 500;
 const MARKS = 12;
@@ -28,7 +32,7 @@ function dayText(daysAgo: number): string {
 
 /** 500 learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
 export async function seedSchool(databasePath: string, rollCallDays: number): Promise<void> {
-  const store = createNodeStore({ databasePath });
+  const store = createNodeStore({ databasePath, clock });
   await store.registerStandaloneSchool({
     principalFullName: 'Bench Principal',
     campusName: 'Bench Campus',
@@ -174,7 +178,7 @@ export const cases: BenchCase[] = [
 
         // Store time per list, in this process: the roll-call window keeps it flat across years.
         const storeTime = async (path: string) => {
-          const store = createNodeStore({ databasePath: path });
+          const store = createNodeStore({ databasePath: path, clock });
           await store.fetchStudentsMap();
           const t = process.hrtime.bigint();
           for (let i = 0; i < 10; i += 1) await store.fetchStudentsMap();
@@ -227,7 +231,7 @@ export const cases: BenchCase[] = [
 
         const mixed = await mixedWorkload(years.url, yearsToken);
         await stop(years.child);
-        const check = createNodeStore({ databasePath: threeYears });
+        const check = createNodeStore({ databasePath: threeYears, clock });
         const missing = mixed.check(check._openDb());
         await check.closeDatabase();
 

@@ -6,11 +6,12 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Payload } from './payload';
-import { PdfDocuments } from './pdfDocuments';
+import { createPdfDocuments, PdfDocuments } from './pdfDocuments';
+import { manualClock } from '../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(root, 'test-results/pdf');
-const clock = { now: () => new Date(2025, 1, 14, 9, 5) };
+const clock = manualClock(new Date(2025, 1, 14, 9, 5));
 const PAGE_W = 595.275590551181;
 const PAGE_H = 841.8897637795275;
 
@@ -634,5 +635,28 @@ describe('payslip', () => {
   test('without a payment status the net line reads GENERATED', async () => {
     const text = layoutText(save('payslip-generated', await payslip({ payment_status: undefined })));
     expect(text).toContain('NET SALARY PAYABLE (GENERATED)');
+  });
+});
+
+describe('a set of documents made by a composition root', () => {
+  test('takes its fonts from its own source and counts only its own builds', async () => {
+    const asked: string[] = [];
+    const set = createPdfDocuments(async (file) => {
+      asked.push(file);
+      return new Uint8Array(await readFile(join(root, 'public/fonts', file)));
+    });
+    const counts: number[] = [];
+    const stop = set.activity.subscribe(() => counts.push(set.activity.current()));
+    const sharedCounts: number[] = [];
+    const stopShared = PdfDocuments.activity.subscribe(() => sharedCounts.push(PdfDocuments.activity.current()));
+    const bytes = await set.buildPayslipPdf({ campusName: 'Main Campus', currency: 'KES', schoolName: 'Mwangaza', payslip: slip, clock });
+    await set.buildPayslipPdf({ campusName: 'Main Campus', currency: 'KES', schoolName: 'Mwangaza', payslip: slip, clock });
+    stop();
+    stopShared();
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    // The fonts are read once, for the first document.
+    expect(asked.sort()).toEqual(['Roboto-Medium.ttf', 'Roboto-Regular.ttf']);
+    expect(counts).toEqual([1, 0, 1, 0]);
+    expect(sharedCounts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
-import type { Clock } from '../core/clock';
+import { type Clock, sleep, timeLimit } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
 import { ApiSession } from '../core/session';
@@ -23,6 +23,7 @@ import {
   operationNames,
   operations,
 } from './operations/table';
+import { CommandOutbox } from './outbox/commandOutbox';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -42,7 +43,7 @@ export interface ApiServiceDeps {
   preferences: KeyValueStore;
   store: LocalStoreClient;
   fetch?: FetchFn;
-  /** Accepted like every service's clock; nothing here reads the time. */
+  /** Times the sign-out's wait and the retries of the stored session; optional in the type only, always given. */
   clock?: Clock;
 }
 
@@ -70,8 +71,6 @@ export const signOutNotDeletedText =
   "Signed out, but this phone could not delete its saved sign-in. It will not be used again; if this keeps happening, clear the app's storage in the phone's settings.";
 export const signOutNotDeletedUnsafeText =
   "Signed out, but this phone could not delete its saved sign-in and may sign you in again at the next start. Clear the app's storage in the phone's settings before handing the phone on.";
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function succeeds(work: () => Promise<void>): Promise<boolean> {
   try {
@@ -120,8 +119,13 @@ export class ApiService {
   private readonly preferences: KeyValueStore;
   private readonly store: LocalStoreClient;
   private readonly transport: TransportHost;
+  /** Work a companion phone keeps while the office computer cannot be reached. */
+  readonly outbox: CommandOutbox;
+  private readonly clock: Clock;
 
   constructor(deps: ApiServiceDeps) {
+    if (!deps.clock) throw new Error('The school service needs the clock of its composition root.');
+    this.clock = deps.clock;
     this.secureStore = deps.secureStore;
     this.preferences = deps.preferences;
     this.store = deps.store;
@@ -132,6 +136,11 @@ export class ApiService {
       requireSession: () => this.requireSession(),
       clearSession: () => this.clearSession(),
     };
+    this.outbox = new CommandOutbox({
+      preferences: deps.preferences,
+      clock: this.clock,
+      transport: this.transport,
+    });
   }
 
   get currentSession(): ApiSession | null {
@@ -222,7 +231,7 @@ export class ApiService {
     for (let attempt = 0; ; attempt++) {
       if (await succeeds(() => this.secureStore.delete(sessionKey))) return null;
       if (attempt >= deleteRetryWaitsMs.length) break;
-      await wait(deleteRetryWaitsMs[attempt]);
+      await sleep(this.clock, deleteRetryWaitsMs[attempt]);
     }
     // An empty text counts as nothing stored, so overwriting works where deleting did not.
     if (await succeeds(() => this.secureStore.write(sessionKey, ''))) return null;
@@ -244,13 +253,15 @@ export class ApiService {
       session.serverUrl !== '' &&
       plainHttpRefusal(session.serverUrl) === null
     ) {
+      const limit = timeLimit(this.clock, signOutWaitMs);
       await ignoringFailure(async () => {
         await this.transport.fetch(`${session.serverUrl}/api/logout`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-          signal: AbortSignal.timeout(signOutWaitMs),
+          signal: limit.signal,
         });
       });
+      limit.clear();
     }
     return this.forgetStoredSession();
   }
@@ -309,7 +320,10 @@ export class ApiService {
   }
 
   private async send(session: ApiSession, request: CompanionRequest): Promise<Payload> {
-    return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
+    // Kept work and the last answers while the office is away: all in the outbox.
+    return this.outbox.send(session, request, () =>
+      sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body),
+    );
   }
 
   /** Runs one operation of the table: on this device for a standalone session, else at the office. */
@@ -331,10 +345,10 @@ export class ApiService {
       const actor = actorOfSession(session);
       if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor, entry.refusal));
       if (entry.runOnDevice) return entry.runOnDevice(this.store, args, actor);
-      if (!entry.run) throw new Error(`The ${name} operation has no way to run on this device.`);
       const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
-      return entry.run(this.store, checked, actor);
+      // `operation()` admits no entry with neither way to run.
+      return entry.run!(this.store, checked, actor);
     }
     const request = entry.send(...args);
     const payload = await this.send(session, {

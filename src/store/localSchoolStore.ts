@@ -2,7 +2,7 @@
 // the one connection and hands it to them. Every operation is async so the in-process
 // store and the worker proxy share one type.
 import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
+import { type Vault, VaultCrypto } from '../core/vaultCrypto';
 import { type BackupHost, exportQvxBackupBytes, replaceDatabase, restoreQvxBackupBytes } from './backup';
 import type { StoreContext } from './context';
 import type { StoreEngine } from './engine';
@@ -25,7 +25,7 @@ export type { LocalSchoolSummary } from './settings';
 
 export interface LocalSchoolStoreOptions {
   engine: StoreEngine;
-  clock?: Clock;
+  clock: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
   /**
@@ -33,6 +33,8 @@ export interface LocalSchoolStoreOptions {
    * school fewer; for callers that hand them over (the worker receives them by transfer).
    */
   restoreTakesBytes?: boolean;
+  /** Seals and opens backups; without one, the vault `VaultCrypto.configure` set up. */
+  vault?: Vault;
 }
 
 type StoreCalls = {
@@ -75,13 +77,15 @@ export class LocalSchoolStore {
   private readonly ctx: StoreContext;
 
   private readonly restoreTakesBytes: boolean;
+  private readonly vault: Vault;
 
   constructor(options: LocalSchoolStoreOptions) {
     this.engine = options.engine;
+    this.vault = options.vault ?? VaultCrypto;
     this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
-      clock: options.clock ?? systemClock,
+      clock: options.clock,
       practiceAdminPassword: options.practiceAdminPassword,
       keepSafetyCopy: () => keepSafetyCopy(this.safetyHost),
     };
@@ -107,6 +111,7 @@ export class LocalSchoolStore {
     return {
       ctx: this.ctx,
       engine: this.engine,
+      vault: this.vault,
       closeDatabase: () => this.closeSync(),
       reopen: () => this._openDb(),
       keepSafetyCopy: this.ctx.keepSafetyCopy,

@@ -1,12 +1,13 @@
 // Builds the school store on a database file in Node (the office server, tests, benchmarks).
 import { readAppConfig } from '../../appConfig';
 import type { Clock } from '../../core/clock';
-import { VaultCrypto } from '../../core/vaultCrypto';
+import { createVault } from '../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../store/localSchoolStore';
 import { createSqliteEngine } from './sqliteEngine';
 
 export interface NodeStoreOptions {
   databasePath: string;
+  /** Required: optional in the type only because callers have long been able to leave it out. */
   clock?: Clock;
   /** Defaults to the configured practice password (QUORVEX_PRACTICE_ADMIN_PASSWORD). */
   practiceAdminPassword?: string;
@@ -16,18 +17,15 @@ export interface NodeStoreOptions {
   restoreTakesBytes?: boolean;
 }
 
-let vaultConfigured = false;
-
 export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
+  // Time comes from the caller's root; a store that quietly read the wall clock would hide a missing one.
+  if (!options.clock) throw new Error('A school store on Node needs the clock of its composition root.');
   const config = readAppConfig(process.env);
-  if (!vaultConfigured) {
-    VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
-    vaultConfigured = true;
-  }
   return new LocalSchoolStore({
     engine: createSqliteEngine(options.databasePath, { busyTimeoutMs: options.busyTimeoutMs }),
     clock: options.clock,
     practiceAdminPassword: options.practiceAdminPassword ?? config.practiceAdminPassword,
     restoreTakesBytes: options.restoreTakesBytes,
+    vault: createVault({ secretKey: config.vaultKey, label: config.vaultLabel }),
   });
 }

@@ -5,11 +5,13 @@ import { expectTypeOf, test } from 'vitest';
 import type { Payload } from '../../core/payload';
 import type { ApiService } from '../apiService';
 import type { SenderState } from './messages';
+import type { KeptAnswer } from './table';
 
 type AnswerOf<N extends keyof ApiService> = ApiService[N] extends (...args: never[]) => Promise<infer R> ? R : never;
 
 test('answers name their fields and the types of their values', () => {
-  expectTypeOf<AnswerOf<'logSickbayVisit'>>().toEqualTypeOf<{ ok: boolean; message: string }>();
+  // A sickbay visit may be kept on the phone while the office is out of reach.
+  expectTypeOf<AnswerOf<'logSickbayVisit'>>().toEqualTypeOf<{ ok: boolean; message: string } | KeptAnswer>();
   expectTypeOf<AnswerOf<'recordExpense'>>().toHaveProperty('voucher_no').toEqualTypeOf<string>();
   expectTypeOf<AnswerOf<'queueFeeReminders'>>().toHaveProperty('queued').toEqualTypeOf<number>();
   expectTypeOf<AnswerOf<'fetchStudentDetail'>['student']>().toHaveProperty('mean_grade').toEqualTypeOf<string>();
