@@ -1,6 +1,7 @@
 // The school status overview: head counts, today's roll-call, fee collection, subject averages,
 // learners out on gate passes and the staff list.
 import type { StoreContext } from './context';
+import type { GatePassRow, StaffRow } from './rows';
 import { currentMarks } from './figureSql';
 import { todayText } from './dates';
 import { schoolGrader } from './grading';
@@ -37,40 +38,48 @@ export function fetchStatusMap(ctx: StoreContext) {
   const collected = Number(ledger?.collected ?? 0);
 
   const grade = schoolGrader(db);
-  const subjectDiagnostics = db
-    .all(`SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments WHERE ${currentMarks} GROUP BY subject ORDER BY average DESC, subject`)
-    .map((row) => ({
-      subject: row.subject,
-      average: Number(row.average),
-      rubric: grade(school.curriculum.id, Number(row.average)).code,
-      count: Number(row.n),
-    }));
+  const subjectDiagnostics = (
+    db.all(
+      `SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments WHERE ${currentMarks} GROUP BY subject ORDER BY average DESC, subject`,
+    ) as { subject: string; average: number; n: number }[]
+  ).map((row) => ({
+    subject: row.subject,
+    average: Number(row.average),
+    rubric: grade(school.curriculum.id, Number(row.average)).code,
+    count: Number(row.n),
+  }));
 
-  const gatePasses = db
-    .all(
+  const gatePasses = (
+    db.all(
       `SELECT id, admission_no, student_name, grade_level, stream, pass_type, reason, departure_time, expected_return_time
        FROM gate_passes WHERE status = 'ACTIVE' ORDER BY id DESC`,
-    )
-    .map((row) => ({
-      id: row.id,
-      adm: row.admission_no,
-      name: row.student_name,
-      grade: `${String(row.grade_level ?? '')} ${String(row.stream ?? '')}`.trim(),
-      reason: `${String(row.pass_type ?? '')} - ${String(row.reason ?? '')}`,
-      dep_time: row.departure_time,
-      exp_return: row.expected_return_time,
-      status: 'OUT_ON_PASS',
-    }));
+    ) as Pick<
+      GatePassRow,
+      'id' | 'admission_no' | 'student_name' | 'grade_level' | 'stream' | 'pass_type' | 'reason' | 'departure_time' | 'expected_return_time'
+    >[]
+  ).map((row) => ({
+    id: row.id,
+    adm: row.admission_no,
+    name: row.student_name,
+    grade: `${String(row.grade_level ?? '')} ${String(row.stream ?? '')}`.trim(),
+    reason: `${String(row.pass_type ?? '')} - ${String(row.reason ?? '')}`,
+    dep_time: row.departure_time,
+    exp_return: row.expected_return_time,
+    status: 'OUT_ON_PASS',
+  }));
 
-  const faculty = db
-    .all("SELECT staff_no, full_name, role_department, assigned_class FROM staff WHERE status = 'Active' ORDER BY full_name, id")
-    .map((row) => ({
-      staff_no: row.staff_no,
-      name: row.full_name,
-      department: row.role_department,
-      current_room: row.assigned_class === '' || row.assigned_class === null ? 'Main Campus' : row.assigned_class,
-      status: 'Active',
-    }));
+  const faculty = (
+    db.all("SELECT staff_no, full_name, role_department, assigned_class FROM staff WHERE status = 'Active' ORDER BY full_name, id") as Pick<
+      StaffRow,
+      'staff_no' | 'full_name' | 'role_department' | 'assigned_class'
+    >[]
+  ).map((row) => ({
+    staff_no: row.staff_no,
+    name: row.full_name,
+    department: row.role_department,
+    current_room: row.assigned_class === '' || row.assigned_class === null ? 'Main Campus' : row.assigned_class,
+    status: 'Active',
+  }));
 
   return {
     ok: true,

@@ -16,7 +16,7 @@ import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { checkPhone, phoneMatchKey } from './phones';
-import type { FeeTransactionRow, StudentRow } from './rows';
+import type { AssessmentRow, FeeTransactionRow, StudentRow } from './rows';
 import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -188,7 +188,7 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
     if (students === null) throw new Error('The learner list could not be read. Please try again.');
   }
 
-  const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
+  const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name') as { name: string }[];
   const subjects = subjectRows.length > 0 ? subjectRows.map((row) => row.name) : [...curriculum.subjects];
   const grades: string[] = [...curriculum.grades];
   for (const row of db.all("SELECT DISTINCT grade_level FROM students WHERE grade_level <> '' ORDER BY grade_level")) {
@@ -302,12 +302,12 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
       : String(learner.curriculum_id);
   const curriculum = CurriculumCatalog.byId(storedCurriculum);
 
-  const attendance = db
-    .all('SELECT att_date, status, remarks FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
+  const attendance = (
+    db.all('SELECT att_date, status, remarks FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
       studentId,
       profileAttendanceWindow,
-    ])
-    .map((row) => ({ date: row.att_date, status: row.status, remarks: row.remarks }));
+    ]) as { att_date: string; status: string; remarks: string }[]
+  ).map((row) => ({ date: row.att_date, status: row.status, remarks: row.remarks }));
   const countOf = (status: string) => attendance.filter((row) => row.status === status).length;
   const present = countOf('Present');
   const late = countOf('Late');
@@ -321,8 +321,7 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const choice = readGradingChoice(db);
   const grader: Grader = (id, score) => CurriculumCatalog.evaluateScoreOnScale(id, score, choice);
   const levelsOnly = CurriculumCatalog.reportsLevelsOnly(curriculum.id, choice);
-  const assessments = db
-    .all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId])
+  const assessments = (db.all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId]) as AssessmentRow[])
     .map((row) => {
       const score = Number(row.score);
       const level = levelsOnly ? grader(curriculum.id, score) : null;
