@@ -331,8 +331,8 @@ describe('what the office checks beyond the command id', () => {
       clock: office.clock,
       equipment: noEquipment,
       markAttendance: (date, records) => store.markAttendance(date, records),
-      parseStatement: createStatementParser(),
-      readSheet: createSheetReader(defaultUploadLimits),
+      parseStatement: createStatementParser(defaultUploadLimits, office.clock),
+      readSheet: createSheetReader(defaultUploadLimits, office.clock),
     };
     const phone = new TestPhone('old-phone');
     const older = await phone.keep('logSickbayVisit', { learner: office.learnerIds[0], complaint: 'Stomach ache' }, 1);

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { commandBatchLimit, commandHash, type KeptCommand } from '../../src/core/commandProtocol';
 import type { Payload } from '../../src/core/payload';
+import { createSystemClock } from '../../src/core/systemClock';
 import { createNodeStore } from '../../src/platform/node';
 import { addStaffAccount } from '../../server/admin';
 import { applyKeptCommandTables } from '../../server/keptCommands/tables';
@@ -18,7 +19,8 @@ import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
 const PAYMENTS = 500;
 const LEDGER_ROWS = 5_000;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+// The office's clock and timers run in real time here, as on a school's computer.
+const clock = createSystemClock();
 
 async function post(url: string, token: string, body: unknown): Promise<Payload> {
   const response = await fetch(url, {

@@ -1,7 +1,7 @@
 // An office server in a process of its own that kills itself (SIGKILL, as a power cut or kill -9
 // would) right before or right after a kept command's commit, while a marker file says so.
 // Prints {"port": N} once it listens on 127.0.0.1.
-// Usage: tsx server/testing/killableOffice.ts DATABASE MARKER_DIRECTORY
+// Usage: tsx test/support/server/killableOffice.ts DATABASE MARKER_DIRECTORY
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import type { StoreEngine } from '../../../src/store/engine';
 import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import type { SqlDriver } from '../../../src/store/sqlDriver';
 import { buildOfficeServer } from '../../../server/officeServer';
+import { runningClock } from '../runningClock';
 
 const [databasePath, markers] = process.argv.slice(2);
 
@@ -28,7 +29,9 @@ function killingAtCommit(driver: SqlDriver): SqlDriver {
 
 const real = createSqliteEngine(databasePath);
 const engine: StoreEngine = { ...real, open: () => killingAtCommit(real.open()) };
-const store = new LocalSchoolStore({ engine, practiceAdminPassword: 'unused in this process' });
-const app = await buildOfficeServer({ store });
+// A process of its own keeps real time, like the office it stands for.
+const clock = runningClock();
+const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: 'unused in this process' });
+const app = await buildOfficeServer({ store, clock });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
