@@ -19,6 +19,9 @@ class ProtocolOffice {
   down = false;
   /** Answers the next batch as if it had lost it: no outcomes, send again from its first number. */
   loseNextBatch = false;
+  /** Applies the next batch, then drops the connection instead of answering (an answer lost on the way). */
+  dropNextAnswer = false;
+  readonly paths: string[] = [];
   /** Answers batches with this status and body instead (an older office, a refusal). */
   override: { status: number; body: Payload } | null = null;
   serverTime: () => Date = () => new Date();
@@ -43,7 +46,13 @@ class ProtocolOffice {
         body += chunk.toString('utf8');
       });
       req.on('end', () => {
+        this.paths.push(req.url ?? '');
         const [status, answer] = this.answer(req.method ?? '', req.url ?? '', body === '' ? {} : JSON.parse(body));
+        if (this.dropNextAnswer && req.url === '/api/commands') {
+          this.dropNextAnswer = false;
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(answer));
       });
@@ -199,6 +208,8 @@ describe('work kept while the office computer is out of reach', () => {
   test('a payment the office can take at once gets its real receipt; new work waits behind older kept work', async () => {
     const api = await signedIn();
     await expect(api.recordPayment(payment('QJK4H7T2LM'))).resolves.toMatchObject({ receipt: { receipt_no: 'RCT-2027-0001' } });
+    // Receipted on the spot: no pending number is left on the learner's card.
+    expect(api.outbox.status(api.currentSession).receiptsGiven.size).toBe(0);
     // The same code again is refused on the spot, with the office's reason, and nothing waits.
     await expect(api.recordPayment(payment('QJK4H7T2LM'))).rejects.toThrow('M-Pesa code QJK4H7T2LM is already on receipt RCT-2027-0001.');
     expect(api.outbox.status(api.currentSession)).toMatchObject({ waiting: 0, refused: [] });
@@ -209,6 +220,27 @@ describe('work kept while the office computer is out of reach', () => {
     // The office is back, but the discipline case must not overtake the sickbay visit kept before it.
     await api.logDisciplineCase({ studentId: 7, category: 'Lateness', severity: 'Minor', description: 'Late', actionTaken: 'Warned' });
     expect(office.batches.flat().map((command) => command.operation)).toEqual(['recordPayment', 'recordPayment', 'logSickbayVisit', 'logDisciplineCase']);
+  });
+
+  test('once the office has taken commands, every kept write goes as one, so a lost answer never applies it twice', async () => {
+    const api = await signedIn();
+    office.down = true;
+    await api.markAttendance('2027-01-04', [{ student_id: 7, status: 'Present' }]);
+    office.down = false;
+    await api.outbox.sync();
+    office.paths.length = 0;
+
+    office.dropNextAnswer = true;
+    const visit = { studentId: 7, symptoms: 'Fever', diagnosis: 'Malaria', treatment: 'Referred', referredHospital: true, notifyParent: true };
+    await expect(api.logSickbayVisit(visit)).resolves.toMatchObject({ pending: true });
+    await api.outbox.sync();
+
+    expect(office.paths.filter((path) => path === '/api/welfare/sickbay')).toEqual([]);
+    const sickbay = office.batches.flat().filter((command) => command.operation === 'logSickbayVisit');
+    expect(sickbay).toHaveLength(2);
+    expect(new Set(sickbay.map((command) => command.command_id)).size).toBe(1);
+    expect([...office.applied.values()].length).toBe(2);
+    expect(api.outbox.status(api.currentSession).waiting).toBe(0);
   });
 
   test('a refused command waits on "Needs attention" with the reason and advice until dismissed', async () => {

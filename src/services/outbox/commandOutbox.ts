@@ -113,6 +113,8 @@ export class CommandOutbox {
   private retryTimer: TimerHandle | null = null;
   private problem: string | null = null;
   private officeAway = false;
+  /** Work went out in the background: what changed at the office is asked for after the replay. */
+  private pullWanted = false;
   private lastWriteMs = Number.NEGATIVE_INFINITY;
   private officeChanges = 0;
   /** Outcomes of the commands a caller waits for (sent at once), by command id. */
@@ -289,7 +291,13 @@ export class CommandOutbox {
     await this.sync();
     const outcome = this.settled.get(id);
     this.settled.delete(id);
-    if (outcome?.status === 'applied') return outcome.result;
+    if (outcome?.status === 'applied') {
+      // Receipted on the spot: the caller shows the real receipt, so no "was P-…" line is kept.
+      await this.change((state) => [{ ...state, receipts: state.receipts.filter((r) => r.command_id !== id) }, undefined], 'try').catch(
+        () => undefined,
+      );
+      return outcome.result;
+    }
     if (outcome?.status === 'refused') {
       // Said on the spot, so it need not wait on the list as well.
       await this.dismiss(outcome.command_id).catch(() => undefined);
@@ -318,7 +326,10 @@ export class CommandOutbox {
       await this.loaded();
       const owner = ownerOf(session);
       const behindKept = this.state.waiting.some((item) => item.owner === owner);
-      if (behindKept || alwaysKept.has(kept.operation)) return this.submit(session, kept.operation, kept.input);
+      // An office that takes commands gets every kept write as one: a write whose answer was lost
+      // is then sent again under its id and applied once, not twice.
+      const asCommand = alwaysKept.has(kept.operation) || this.state.offices[session.serverUrl]?.takes_commands === true;
+      if (behindKept || asCommand) return this.submit(session, kept.operation, kept.input);
       try {
         const answer = await online();
         this.answered();
@@ -392,7 +403,9 @@ export class CommandOutbox {
     const mark = state.offices[office] ?? { changes_after: 0, last_exchange: null, clock_offset_ms: null };
     const serverMs = serverTime === null ? Number.NaN : Date.parse(serverTime);
     const offset = Number.isNaN(serverMs) ? mark.clock_offset_ms : now.getTime() - serverMs;
-    return { ...state, offices: { ...state.offices, [office]: { ...mark, last_exchange: now.toISOString(), clock_offset_ms: offset } } };
+    const takesCommands = serverTime === null ? mark.takes_commands : true;
+    const next = { ...mark, last_exchange: now.toISOString(), clock_offset_ms: offset, takes_commands: takesCommands };
+    return { ...state, offices: { ...state.offices, [office]: next } };
   }
 
   private scheduleRetry(): void {
@@ -422,7 +435,7 @@ export class CommandOutbox {
           if (session === null) break;
           const sent = await this.replay(session);
           if (sent === 'unreachable') this.scheduleRetry();
-          if (sent === 'sent') await this.pullChanges(session);
+          if (sent === 'sent' && this.pullWanted) await this.pullChanges(session);
         } while (this.syncAgain);
       } finally {
         this.syncing = null;
@@ -472,6 +485,7 @@ export class CommandOutbox {
         }
         const oldOffice = failure instanceof OfficeRefusalError && failure.status === 404;
         this.problem = oldOffice ? oldOfficeText : (failure as Error).message;
+        if (oldOffice) await this.forgetCommandRoute(session.serverUrl);
         return 'stopped';
       }
       const parsed = batchAnswerOf(answer);
@@ -500,8 +514,12 @@ export class CommandOutbox {
 
   /** Takes answered commands off the waiting list: applied ones are done, refused ones need attention. */
   private async settle(outcomes: CommandOutcome[], office?: string, serverTime?: string): Promise<void> {
+    // Work sent in the background changes what the screens show; a write sent at once is the
+    // caller's own to show, so it asks for no reload.
+    const background = outcomes.filter((outcome) => !this.settled.has(outcome.command_id));
     for (const outcome of outcomes) if (this.settled.has(outcome.command_id)) this.settled.set(outcome.command_id, outcome);
-    if (outcomes.some((outcome) => outcome.status === 'applied')) this.officeChanges++;
+    if (background.length > 0) this.pullWanted = true;
+    if (background.some((outcome) => outcome.status === 'applied')) this.officeChanges++;
     const byId = new Map(outcomes.map((outcome) => [outcome.command_id, outcome]));
     await this.change((state) => {
       const refused = [...state.refused];
@@ -539,7 +557,17 @@ export class CommandOutbox {
     }, 'try');
   }
 
+  /** An office that no longer takes commands (another Quorvex answers there) gets writes online again. */
+  private forgetCommandRoute(office: string): Promise<void> {
+    return this.change((state) => {
+      const mark = state.offices[office];
+      if (mark?.takes_commands !== true) return [state, undefined];
+      return [{ ...state, offices: { ...state.offices, [office]: { ...mark, takes_commands: false } } }, undefined];
+    }, 'try').catch(() => undefined);
+  }
+
   private async pullChanges(session: ApiSession): Promise<void> {
+    this.pullWanted = false;
     const mark = this.state.offices[session.serverUrl];
     let answer: Payload;
     try {

@@ -54,6 +54,8 @@ export interface OfficeMark {
   last_exchange: string | null;
   /** This phone's clock minus the office's, at the last batch; never used for order. */
   clock_offset_ms: number | null;
+  /** The office has answered a batch of commands: it applies each command id once. */
+  takes_commands?: boolean;
 }
 
 export interface OutboxState {
