@@ -237,10 +237,19 @@ describe('what the office checks beyond the command id', () => {
       expect([name, phone.state.outcomes[command.command_id].status]).toEqual([name, expected]);
       expect([name, status().find((row) => row.student_id === amani)?.status]).toEqual([name, after]);
     }
+    // A roll-call the teacher took online is theirs to change from a phone; not the storekeeper's.
+    const chege = office.learnerIds[2];
+    expect((await call(office, 'POST', '/api/mark-attendance', { token: tokens.teacher, body: { date: day, records: [{ student_id: chege, status: 'Absent' }] } })).status).toBe(200);
+    const notTheirs = await rollCall(storekeeper, [{ student_id: chege, status: 'Present' }]);
+    const theirs = await rollCall(teacher, [{ student_id: chege, status: 'Late' }]);
+    await storekeeper.sendAll(office.baseUrl, tokens.storekeeper);
+    await teacher.sendAll(office.baseUrl, tokens.teacher);
+    expect([storekeeper.state.outcomes[notTheirs.command_id].status, teacher.state.outcomes[theirs.command_id].status]).toEqual(['refused', 'applied']);
+    expect(status().find((row) => row.student_id === chege)?.status).toBe('Late');
     // A status the desktop wrote has no author here: a teacher's different one is refused whole, naming the learner.
     const mixed = await rollCall(teacher, [
       { student_id: baraka, status: 'Present' },
-      { student_id: office.learnerIds[2], status: 'Present' },
+      { student_id: chege, status: 'Present' },
     ]);
     await teacher.sendAll(office.baseUrl, tokens.teacher);
     expect(teacher.state.outcomes[mixed.command_id]).toMatchObject({
@@ -251,6 +260,7 @@ describe('what the office checks beyond the command id', () => {
     expect(status()).toEqual([
       { student_id: amani, status: 'Present' },
       { student_id: baraka, status: 'Absent' },
+      { student_id: chege, status: 'Late' },
     ]);
   });
 
