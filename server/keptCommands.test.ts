@@ -13,6 +13,7 @@ import type { Payload } from '../src/core/payload';
 import type { StaffCaller } from './auth/caller';
 import { type KeptOperations, keptOperationsOf } from './keptCommands/operations';
 import { replayBatch } from './keptCommands/replay';
+import { applyKeptCommandTables } from './keptCommands/tables';
 import { noEquipment } from './office/equipment/equipment';
 import { createSheetReader } from './office/uploads/sheetReading';
 import { createStatementParser } from './office/uploads/statementParsing';
@@ -546,7 +547,7 @@ describe('long partitions and a killed office', () => {
     desktop.close();
   }, 90_000);
 
-  test('changes: a desktop write is listed, a phone further back than the log keeps reloads everything, as does one that saw another copy', async () => {
+  test('changes: a desktop write is listed; a phone further back than the log knows reloads everything, as does one that saw another copy', async () => {
     office = await startOffice();
     const token = await staffToken(office, 'teacher');
     const changes = async (after: number) => (await call(office!, 'GET', `/api/changes?after=${after}`, { token })).body;
@@ -563,5 +564,17 @@ describe('long partitions and a killed office', () => {
     office.store._openDb().run('DELETE FROM office_change_log WHERE seq <= ?', [start + 1]);
     expect(await changes(start)).toMatchObject({ everything: true });
     expect(await changes(start + 1)).toMatchObject({ changed_learners: [baraka], everything: false });
+    // The learners were written before the office's triggers existed: a phone that saw nothing reloads all.
+    expect(await changes(0)).toMatchObject({ everything: true });
+    // A restore drops the triggers; what the desktop writes before the office starts again is not logged.
+    const db = office.store._openDb();
+    for (const kind of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER office_changes_students_${kind}`);
+    const unlogged = new Database(office.databasePath);
+    unlogged.prepare("UPDATE students SET stream = 'West' WHERE id = ?").run(baraka);
+    unlogged.close();
+    applyKeptCommandTables(db);
+    expect(await changes(start + 2)).toMatchObject({ everything: true });
+    const restarted = Number((await changes(start + 2)).server_seq);
+    expect(await changes(restarted)).toMatchObject({ changed_learners: [], everything: false });
   });
 });
