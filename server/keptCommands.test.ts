@@ -13,6 +13,7 @@ import type { Payload } from '../src/core/payload';
 import type { StaffCaller } from './auth/caller';
 import { type KeptOperations, keptOperationsOf } from './keptCommands/operations';
 import { replayBatch } from './keptCommands/replay';
+import { applyKeptCommandTables } from './keptCommands/tables';
 import { noEquipment } from './office/equipment/equipment';
 import { createSheetReader } from './office/uploads/sheetReading';
 import { createStatementParser } from './office/uploads/statementParsing';
@@ -237,10 +238,19 @@ describe('what the office checks beyond the command id', () => {
       expect([name, phone.state.outcomes[command.command_id].status]).toEqual([name, expected]);
       expect([name, status().find((row) => row.student_id === amani)?.status]).toEqual([name, after]);
     }
+    // A roll-call the teacher took online is theirs to change from a phone; not the storekeeper's.
+    const chege = office.learnerIds[2];
+    expect((await call(office, 'POST', '/api/mark-attendance', { token: tokens.teacher, body: { date: day, records: [{ student_id: chege, status: 'Absent' }] } })).status).toBe(200);
+    const notTheirs = await rollCall(storekeeper, [{ student_id: chege, status: 'Present' }]);
+    const theirs = await rollCall(teacher, [{ student_id: chege, status: 'Late' }]);
+    await storekeeper.sendAll(office.baseUrl, tokens.storekeeper);
+    await teacher.sendAll(office.baseUrl, tokens.teacher);
+    expect([storekeeper.state.outcomes[notTheirs.command_id].status, teacher.state.outcomes[theirs.command_id].status]).toEqual(['refused', 'applied']);
+    expect(status().find((row) => row.student_id === chege)?.status).toBe('Late');
     // A status the desktop wrote has no author here: a teacher's different one is refused whole, naming the learner.
     const mixed = await rollCall(teacher, [
       { student_id: baraka, status: 'Present' },
-      { student_id: office.learnerIds[2], status: 'Present' },
+      { student_id: chege, status: 'Present' },
     ]);
     await teacher.sendAll(office.baseUrl, tokens.teacher);
     expect(teacher.state.outcomes[mixed.command_id]).toMatchObject({
@@ -251,6 +261,7 @@ describe('what the office checks beyond the command id', () => {
     expect(status()).toEqual([
       { student_id: amani, status: 'Present' },
       { student_id: baraka, status: 'Absent' },
+      { student_id: chege, status: 'Late' },
     ]);
   });
 
@@ -536,7 +547,7 @@ describe('long partitions and a killed office', () => {
     desktop.close();
   }, 90_000);
 
-  test('changes: a desktop write is listed, a phone further back than the log keeps reloads everything, as does one that saw another copy', async () => {
+  test('changes: a desktop write is listed; a phone further back than the log knows reloads everything, as does one that saw another copy', async () => {
     office = await startOffice();
     const token = await staffToken(office, 'teacher');
     const changes = async (after: number) => (await call(office!, 'GET', `/api/changes?after=${after}`, { token })).body;
@@ -553,5 +564,17 @@ describe('long partitions and a killed office', () => {
     office.store._openDb().run('DELETE FROM office_change_log WHERE seq <= ?', [start + 1]);
     expect(await changes(start)).toMatchObject({ everything: true });
     expect(await changes(start + 1)).toMatchObject({ changed_learners: [baraka], everything: false });
+    // The learners were written before the office's triggers existed: a phone that saw nothing reloads all.
+    expect(await changes(0)).toMatchObject({ everything: true });
+    // A restore drops the triggers; what the desktop writes before the office starts again is not logged.
+    const db = office.store._openDb();
+    for (const kind of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER office_changes_students_${kind}`);
+    const unlogged = new Database(office.databasePath);
+    unlogged.prepare("UPDATE students SET stream = 'West' WHERE id = ?").run(baraka);
+    unlogged.close();
+    applyKeptCommandTables(db);
+    expect(await changes(start + 2)).toMatchObject({ everything: true });
+    const restarted = Number((await changes(start + 2)).server_seq);
+    expect(await changes(restarted)).toMatchObject({ changed_learners: [], everything: false });
   });
 });

@@ -278,7 +278,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     store,
     clock,
     equipment: options.equipment ?? noEquipment,
-    markAttendance: createRollCallWriter(store, groupCommit),
+    markAttendance: createRollCallWriter(store, groupCommit, clock),
     parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }, clock),
     readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }, clock),
   };

@@ -6,12 +6,13 @@ import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
 import { canCorrect } from '../../src/core/roles';
 import type { AttendanceRecord } from '../../src/store/classroom';
-import { currentYearText, todayText } from '../../src/store/dates';
+import { currentYearText } from '../../src/store/dates';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { findReceiptByReference } from '../../src/store/paymentReferences';
 import { defaultTerm, getSetting } from '../../src/store/settings';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import { actingName, type StaffCaller } from '../auth/caller';
+import { rollCallDay } from './rollCallAuthors';
 
 export interface KeyContext {
   db: SqlDriver;
@@ -23,7 +24,7 @@ export interface KeyContext {
 
 /** Before the route runs: go ahead, refuse, or the record is already as the command would make it. */
 export type KeyVerdict =
-  | { kind: 'run'; after?: (result: Payload) => void }
+  | { kind: 'run' }
   | { kind: 'refuse'; reason: string; advice: string }
   | { kind: 'same'; result: Payload }
   /** A correction with its history, which seals its entry before it writes, so it runs on its own. */
@@ -60,24 +61,20 @@ const paymentKey: NaturalKey = {
 
 /**
  * One status per learner and day. A later command changes a status set by someone else only when
- * its author may correct records; the same author may change their own. A status written by
- * another program (the desktop, an online roll-call) has no author here and counts as someone else's.
+ * its author may correct records; the same author may change their own (taken online or kept). A
+ * status the desktop wrote has no author here and counts as someone else's.
  */
 const rollCallKey: NaturalKey = {
   check({ db, clock, caller, body }) {
     const records = (body.records ?? []) as unknown as AttendanceRecord[];
-    const date = String(body.date ?? '').trim();
-    const day = date === '' ? todayText(clock) : date;
+    const day = rollCallDay(clock, String(body.date ?? ''));
     const mayOverride = canCorrect(caller.role);
-    const changed: number[] = [];
     const held: string[] = [];
     for (const record of records) {
       const studentId = Number(record.student_id);
       if (!(studentId > 0) || String(record.status ?? '') === '') continue;
       const existing = db.get('SELECT status FROM attendance WHERE student_id = ? AND att_date = ?', [studentId, day]);
-      if (existing && sameText(existing.status, record.status)) continue;
-      changed.push(studentId);
-      if (!existing || mayOverride) continue;
+      if (!existing || mayOverride || sameText(existing.status, record.status)) continue;
       const author = db.get('SELECT user_id FROM office_roll_call_authors WHERE student_id = ? AND att_date = ?', [studentId, day]);
       if (Number(author?.user_id) !== caller.userId) held.push(`${learnerName(db, studentId)} (${String(existing.status)})`);
     }
@@ -88,20 +85,7 @@ const rollCallKey: NaturalKey = {
         advice: `${correctorsAdvice} to change it, or take roll-call again without ${held.length === 1 ? 'this learner' : 'these learners'}.`,
       };
     }
-    return {
-      kind: 'run',
-      after: (result) => {
-        // The store's reading of the date, the one its rows carry.
-        const written = String(result.date ?? day);
-        for (const studentId of changed) {
-          db.run(
-            `INSERT INTO office_roll_call_authors (student_id, att_date, user_id) VALUES (?, ?, ?)
-             ON CONFLICT (student_id, att_date) DO UPDATE SET user_id = excluded.user_id`,
-            [studentId, written, caller.userId],
-          );
-        }
-      },
-    };
+    return { kind: 'run' };
   },
 };
 

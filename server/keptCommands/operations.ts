@@ -3,7 +3,7 @@
 // version. A command runs through the route the office serves at the operation table's address
 // for it, with the same access rule and input check as the online call.
 import type { Payload } from '../../src/core/payload';
-import { type OperationName, operations } from '../../src/services/operations/table';
+import { type KeptOperationName, keptOperations, operations } from '../../src/services/operations/table';
 import type { OfficeRoute } from '../routes/route';
 
 export interface KeptOperation {
@@ -18,23 +18,24 @@ export interface KeptOperation {
 
 export type KeptOperations = Readonly<Record<string, KeptOperation>>;
 
-// Each name is an operation of the table; its address is the table's.
-const kept = {
-  markAttendance: { version: 1, label: 'roll-call' },
-  recordAssessment: { version: 1, label: 'mark' },
-  issueGatePass: { version: 1, label: 'gate pass' },
-  markGateReturn: { version: 1, label: 'gate return' },
-  logSickbayVisit: { version: 1, label: 'sickbay visit' },
-  logDisciplineCase: { version: 1, label: 'discipline case' },
-  recordPayment: { version: 1, label: 'payment' },
-  recordStoreTx: { version: 1, label: 'storeroom issue' },
-} satisfies Partial<Record<OperationName, { version: number; label: string }>>;
+/** What each kept operation is called in the office's sentences; names and versions are the table's. */
+const labels: Readonly<Record<KeptOperationName, string>> = {
+  markAttendance: 'roll-call',
+  recordAssessment: 'mark',
+  issueGatePass: 'gate pass',
+  markGateReturn: 'gate return',
+  logSickbayVisit: 'sickbay visit',
+  logDisciplineCase: 'discipline case',
+  recordPayment: 'payment',
+  recordStoreTx: 'storeroom issue',
+};
 
 /** The kept operations over the routes the office serves. */
 export function keptOperationsOf(served: readonly OfficeRoute[]): KeptOperations {
   return Object.fromEntries(
-    (Object.keys(kept) as (keyof typeof kept)[]).map((name) => {
-      const { version, label } = kept[name];
+    (Object.keys(keptOperations) as KeptOperationName[]).map((name) => {
+      const version = keptOperations[name];
+      const label = labels[name];
       const url = operations[name].url;
       const route = served.find((candidate) => candidate.url === url && candidate.methods.includes('POST'));
       if (!route) throw new Error(`The office serves no route ${url} for kept ${label}s.`);

@@ -19,6 +19,7 @@ import type { OfficeRoute, RouteDeps } from '../routes/route';
 import { describeValidation } from '../validation';
 import { type KeyVerdict, type NaturalKey, naturalKeys } from './naturalKeys';
 import type { KeptOperation, KeptOperations } from './operations';
+import { writingRollCall } from './rollCallAuthors';
 import { latestSeq, pruneChangeLog, takeSeq } from './tables';
 
 export interface ReplayContext {
@@ -182,7 +183,10 @@ async function applyOne(context: ReplayContext, deviceId: string, command: KeptC
   const { operation, body, query } = admitted;
   const key = (context.keys ?? naturalKeys)[command.operation];
   // Roll-call is written at once here, not through the group commit: its rows belong to this transaction.
-  const commandDeps: RouteDeps = { ...deps, markAttendance: (date, records) => deps.store.markAttendance(date, records) };
+  const commandDeps: RouteDeps = {
+    ...deps,
+    markAttendance: (date, records) => writingRollCall(db, clock, date, records, caller.userId, () => deps.store.markAttendance(date, records)),
+  };
   const step = await inTransaction(db, async (): Promise<CommandOutcome | { correction: () => Promise<Payload> }> => {
     const keyContext = { db, store: deps.store, clock, caller, body: body ?? query ?? {} };
     const verdict: KeyVerdict = key ? key.check(keyContext) : { kind: 'run' };
@@ -191,9 +195,7 @@ async function applyOne(context: ReplayContext, deviceId: string, command: KeptC
     if (verdict.kind === 'correct') return { correction: verdict.run };
     let settled: Settled;
     try {
-      const result = await operation.route.handle({ caller, body, query, deps: commandDeps });
-      verdict.after?.(result);
-      settled = { status: 'applied', result };
+      settled = { status: 'applied', result: await operation.route.handle({ caller, body, query, deps: commandDeps }) };
     } catch (error) {
       const reason = refusalSentence(error);
       if (reason === null) throw error;

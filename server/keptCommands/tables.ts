@@ -18,6 +18,12 @@ const tableStatements = [
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     student_id INTEGER
   )`,
+  // `known_from`: the log may lack changes made before this number (the triggers were new, or
+  // missing after a restore), so a phone that saw less reloads everything.
+  `CREATE TABLE IF NOT EXISTS office_change_state (
+    key TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  )`,
   `CREATE TABLE IF NOT EXISTS office_applied_commands (
     command_id TEXT PRIMARY KEY,
     device_id TEXT NOT NULL,
@@ -55,11 +61,23 @@ function triggerStatements(table: string, learner: string): string[] {
   ];
 }
 
-/** Makes the tables and the log's triggers; a restore drops the triggers, so this runs at every start. */
+const triggerNames = learnerTables.flatMap(([table]) => ['insert', 'update', 'delete'].map((kind) => `office_changes_${table}_${kind}`));
+
+/**
+ * Makes the tables and the log's triggers; a restore drops the triggers, so this runs at every
+ * start. Writes made while a trigger was missing were not logged: the log is known only from here.
+ */
 export function applyKeptCommandTables(db: SqlDriver): void {
   db.transaction(() => {
+    const present = new Set(db.all("SELECT name FROM sqlite_master WHERE type = 'trigger'").map((row) => String(row.name)));
     for (const statement of tableStatements) db.exec(statement);
     for (const [table, learner] of learnerTables) for (const statement of triggerStatements(table, learner)) db.exec(statement);
+    if (triggerNames.some((name) => !present.has(name))) {
+      db.run(
+        "INSERT INTO office_change_state (key, value) VALUES ('known_from', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [takeSeq(db)],
+      );
+    }
     // The desktop's writes fill the log while no office server runs.
     pruneChangeLog(db);
   });
@@ -95,8 +113,9 @@ export interface LearnerChanges {
 export function changesAfter(db: SqlDriver, after: number, limit = changedLearnersLimit): LearnerChanges {
   const serverSeq = latestSeq(db);
   const oldest = db.get('SELECT MIN(seq) AS seq FROM office_change_log')?.seq;
+  const floor = Number(db.get("SELECT value FROM office_change_state WHERE key = 'known_from'")?.value ?? 0);
   // Everything before the oldest entry kept is forgotten; with no entry, everything up to now is.
-  const knownFrom = oldest === null || oldest === undefined ? serverSeq : Number(oldest) - 1;
+  const knownFrom = Math.max(floor, oldest === null || oldest === undefined ? serverSeq : Number(oldest) - 1);
   // A phone that saw more than this file holds saw another copy of the school (a restored backup).
   if (after < knownFrom || after > serverSeq) return { serverSeq, changedLearners: [], everything: true };
   const rows = db.all(

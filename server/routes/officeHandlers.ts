@@ -54,7 +54,8 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
       return deps.store.fetchStatementOfAccount({ studentId, term: query.term ?? '', academicYear: query.year ?? '' });
     },
     // Roll-call of many phones at once shares commits through the office's writer.
-    markAttendance: ({ body, deps }) => deps.markAttendance(body.date, body.records as Parameters<RouteDeps['markAttendance']>[1]),
+    markAttendance: ({ caller, body, deps }) =>
+      deps.markAttendance(body.date, body.records as Parameters<RouteDeps['markAttendance']>[1], caller.kind === 'staff' ? caller.userId : undefined),
     async fetchMessages({ query, deps }) {
       const answer = await deps.store.fetchMessages({ status: query.status ?? '' });
       const status = parts.senderStatus();
