@@ -17,16 +17,32 @@ import {
 interface StudentsQuery {
   q?: string;
   grade?: string;
+  /** Comma-separated learner ids: only those rows (what a phone refetches after a write). */
+  ids?: string;
+}
+
+/** Rows one request may ask for by id; a phone that needs more reads the whole list. */
+export const maxListedIds = 500;
+
+function listedIds(text: string | undefined): number[] | undefined {
+  if (text === undefined) return undefined;
+  if (text === '') return [];
+  const ids = text.split(',');
+  if (ids.length > maxListedIds || ids.some((id) => !/^\d{1,15}$/.test(id))) {
+    throw new HttpError(400, 'The learner list was asked for with ids that are not a list of learner numbers.');
+  }
+  return ids.map(Number);
 }
 
 const students = learnerRoute<undefined, StudentsQuery>({
   methods: ['GET'],
   url: '/api/students',
-  schema: { querystring: objectSchema({}, { q: text, grade: text }) },
+  schema: { querystring: objectSchema({}, { q: text, grade: text, ids: text }) },
   async handle({ caller, query, deps }) {
     const answer = await deps.store.fetchStudentsMap({
       query: query.q ?? '',
       grade: query.grade ?? '',
+      ids: listedIds(query.ids),
       linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
     });
     if (caller.kind === 'staff') return answer;

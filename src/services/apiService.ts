@@ -2,6 +2,7 @@
 // on-device store; any other session sends one request to the office computer.
 import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
+import { type ChangesAnswer, changesPath } from '../core/commandProtocol';
 import type { Payload } from '../core/payload';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
@@ -41,11 +42,13 @@ import type {
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
+import { changesAnswerOf } from './registerRefresh';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
   normalizeServerUrl,
+  OfficeRefusal,
   refreshSchoolDetails,
   sendRequest,
   sessionExpiredText,
@@ -399,22 +402,39 @@ export class ApiService {
     return this.dispatch(() => this.store.fetchStatusMap(), { method: 'GET', path: '/api/status' }, true);
   }
 
-  fetchStudents({ grade = '', query = '' }: StudentFilter = {}): Promise<Payload> {
+  fetchStudents({ grade = '', query = '', ids }: StudentFilter = {}): Promise<Payload> {
     const params: string[] = [];
     const q = query.trim();
     if (q !== '') params.push(`q=${encodeURIComponent(q)}`);
     const g = grade.trim();
     if (g !== '' && g !== 'All Grades') params.push(`grade=${encodeURIComponent(g)}`);
+    if (ids !== undefined) params.push(`ids=${ids.join(',')}`);
     return this.dispatch(
       (session) =>
         this.store.fetchStudentsMap({
           grade,
           query,
+          ids,
           linkedStudentId: session.isParent ? session.studentId : undefined,
         }),
       { method: 'GET', path: params.length > 0 ? `/api/students?${params.join('&')}` : '/api/students' },
       true,
     );
+  }
+
+  /**
+   * The learners the office saw change after its sequence number `after`; null when the office
+   * keeps no such list (an office program without the route) or the session is on the device.
+   */
+  async fetchChanges(after: number): Promise<ChangesAnswer | null> {
+    const session = this.requireSession();
+    if (session.isStandalone) return null;
+    try {
+      return changesAnswerOf(await this.send(session, { method: 'GET', path: `${changesPath}?after=${Math.max(0, Math.trunc(after))}` }));
+    } catch (failure) {
+      if (failure instanceof OfficeRefusal && failure.status === 404) return null;
+      throw failure;
+    }
   }
 
   fetchStudentDetail(id: number): Promise<Payload> {

@@ -95,6 +95,16 @@ function unreachable(host: TransportHost, url: string): Error {
   );
 }
 
+/** A request the office computer answered with a refusal (4xx); a missing route is a 404. */
+export class OfficeRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** Sends one JSON request and returns the answer as a payload, or fails with the user's text. */
 export async function sendRequest(
   host: TransportHost,
@@ -135,7 +145,7 @@ export async function sendRequest(
     throw new Error(valueText(payload.message) ?? 'Your school session expired. Please sign in again.');
   }
   if (status < 400) return payload;
-  throw new Error(valueText(payload.message) ?? `School computer returned an error (${status}).`);
+  throw new OfficeRefusal(valueText(payload.message) ?? `School computer returned an error (${status}).`, status);
 }
 
 /** The session with the school details an answer reports; the same session when it reports none. */

@@ -2,6 +2,7 @@
 // every open: a database brought in from elsewhere gains the tables, indexes and added columns it
 // lacks. Added columns always carry a default, so rows written by older programs read sensibly.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
+import { applySchoolFigureTriggers, schoolFigureTables } from './schoolFigures';
 import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
 import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
@@ -431,6 +432,7 @@ const schemaStatements: readonly string[] = [
   ...receiptSchemaStatements,
   ...sheetSchemaStatements,
   learnerSummarySchema,
+  ...schoolFigureTables,
   // Look-ups that compare as staff read: admission numbers without case or surrounding blanks,
   // payment references without case or blanks. Plain indexes, so a desktop register that holds
   // "pr-001" beside "PR-001" still opens.
@@ -557,6 +559,7 @@ export function applySchema(db: SqlDriver): void {
     db.exec('DROP INDEX IF EXISTS idx_attendance_student_date');
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
+    applySchoolFigureTriggers(db);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });

@@ -30,23 +30,26 @@ function tallSheet(stops: SheetStops, content: ReactNode): Promise<unknown> {
   return presentSheet<never>(() => <IonContent className="qvx-sheet-content">{content}</IonContent>, stops);
 }
 
-/** Admission form; yields true when a learner was saved, false when closed without saving. */
-export async function showAdmitStudentSheet(grades: readonly string[]): Promise<boolean> {
-  const admitted = await fitContentSheet<string>((close) => <AdmitStudentSheet grades={grades} close={close} />);
-  if (admitted === null) return false;
-  showSnackBar(`${admitted} admitted.`);
-  return true;
+/** Admission form; yields the admitted learner's record id, or null when closed without saving. */
+export async function showAdmitStudentSheet(grades: readonly string[]): Promise<number | null> {
+  const admitted = await fitContentSheet<{ name: string; id: number }>((close) => <AdmitStudentSheet grades={grades} close={close} />);
+  if (admitted === null) return null;
+  showSnackBar(`${admitted.name} admitted.`);
+  return admitted.id;
 }
 
 /**
  * Fee payment for one learner card, then the receipt dialog. Yields true when a payment was
- * recorded, whatever was done with the receipt, and false when the sheet was closed without one.
+ * recorded, whatever was done with the receipt, and false when the sheet was closed without one;
+ * `onRecorded` runs as soon as the payment is recorded.
  */
-export async function showRecordPaymentSheet(session: ApiSession, learner: Payload): Promise<boolean> {
+export async function showRecordPaymentSheet(session: ApiSession, learner: Payload, onRecorded?: () => void): Promise<boolean> {
   const result = await fitContentSheet<Payload>((close) => (
     <FeePaymentSheet session={session} learner={learner} close={close} />
   ));
   if (result === null) return false;
+  // The caller's list follows the payment while the receipt is on screen.
+  onRecorded?.();
   const receipt = toMap(result.receipt);
   const balanceAfter = toDouble(result.balance_after);
   await presentDialog<never>((close) => (

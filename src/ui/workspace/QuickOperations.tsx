@@ -66,7 +66,7 @@ interface QuickOperationsProps {
 
 /** The overview's "Quick School Operations" card. */
 export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) {
-  const { ctx, session, grades, subjects, loadAll, runQuickAction, showBanner, busy } = workspace;
+  const { ctx, session, grades, subjects, loadAll, refreshLearners, runQuickAction, showBanner, busy } = workspace;
   const { api } = ctx.services;
   const refresh = () => void loadAll();
   // A double tap would open the sheet or the backup dialog twice, one over the other.
@@ -74,7 +74,10 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
 
   const run: Record<QuickOperation, () => Promise<unknown>> = {
     admit: async () => {
-      if (await showAdmitStudentSheet(grades)) await loadAll();
+      const admitted = await showAdmitStudentSheet(grades);
+      if (admitted === null) return;
+      const failure = await refreshLearners([admitted]);
+      if (failure !== null) showBanner(failure, true);
     },
     feeItems: () => showFeeStructuresAndBillingSheet(grades, refresh, session),
     payroll: () => showPayrollSheet(refresh, session),

@@ -15,8 +15,8 @@ import './admin.css';
 
 interface AdmitStudentSheetProps {
   grades: readonly string[];
-  /** Closes with the admitted learner's name. */
-  close: ClosePage<string>;
+  /** Closes with the admitted learner's name and record id. */
+  close: ClosePage<{ name: string; id: number }>;
 }
 
 /** The admission form; the store trims, checks the required fields and numbers a blank admission. */
@@ -47,7 +47,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
     closeKeyboard();
     if (!oneTap.begin()) return;
     try {
-      await api.saveLocalStudent({
+      const id = await api.saveLocalStudent({
         admissionNo,
         boardingStatus: boarding,
         fullName,
@@ -61,7 +61,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         nemisUpi,
         birthCertificateNo,
       });
-      if (isShown()) close(fullName.trim());
+      if (isShown()) close({ name: fullName.trim(), id });
     } catch (failure) {
       oneTap.release();
       if (isShown()) showSnackBar(failureText(failure), 'error');
