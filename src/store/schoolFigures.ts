@@ -2,7 +2,8 @@
 // collected, present per roll-call day, each subject's current marks) kept in the school database,
 // so the overview reads a handful of rows instead of passing over the whole ledger, every mark and
 // every roll-call row. Triggers on the raw tables move the figures in the writing transaction,
-// whichever program writes the file; they are plain statements any SQLite of the last decade runs.
+// whichever program writes the file; they are plain statements any SQLite of the last decade runs,
+// with no conflict clause (an outer upsert's would override it).
 // A file that lacks the triggers or the figures (a desktop-made database, a table another program
 // rebuilt) has them computed afresh at open, and a restored file always does.
 import { currentMarks } from './figureSql';
@@ -33,10 +34,14 @@ export const schoolFigureTables: readonly string[] = [
 const cents = (value: string) => `CAST(ROUND(COALESCE(${value}, 0) * 100) AS INTEGER)`;
 const millionths = (value: string) => `CAST(ROUND(COALESCE(${value}, 0) * 1000000) AS INTEGER)`;
 
+// An emptied school (a new registration) has no figures row: its figures are zero until a write
+// makes the row. A file that has rows but no figures row is computed afresh at open.
+const figuresRow = 'INSERT INTO school_figures (id) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM school_figures WHERE id = 1);';
+
 /** What one ledger row adds to the invoiced and collected figures (`sign` -1 takes it away). */
 function ledgerMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
   const s = sign === 1 ? '+' : '-';
-  return `UPDATE school_figures SET
+  return `${sign === 1 ? figuresRow : ''} UPDATE school_figures SET
       invoiced_cents = invoiced_cents ${s} CASE ${row}.tx_type WHEN 'INVOICE' THEN ${cents(`${row}.amount`)}
         WHEN 'CREDIT_NOTE' THEN -${cents(`${row}.amount`)} ELSE 0 END,
       collected_cents = collected_cents ${s} CASE ${row}.tx_type WHEN 'PAYMENT' THEN ${cents(`${row}.amount`)} ELSE 0 END
@@ -44,7 +49,7 @@ function ledgerMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
 }
 
 function registerMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
-  return `UPDATE school_figures SET active_students = active_students ${sign === 1 ? '+' : '-'}
+  return `${sign === 1 ? figuresRow : ''} UPDATE school_figures SET active_students = active_students ${sign === 1 ? '+' : '-'}
       CASE WHEN ${row}.status = 'Active' THEN 1 ELSE 0 END WHERE id = 1;`;
 }
 
@@ -52,7 +57,10 @@ const presentStatuses = "('Present', 'Late')";
 
 function rollCallMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
   const add =
-    sign === 1 ? `INSERT OR IGNORE INTO roll_call_day_figures (att_date, present) SELECT NEW.att_date, 0 WHERE NEW.status IN ${presentStatuses};` : '';
+    sign === 1
+      ? `INSERT INTO roll_call_day_figures (att_date, present) SELECT NEW.att_date, 0 WHERE NEW.status IN ${presentStatuses}
+           AND NOT EXISTS (SELECT 1 FROM roll_call_day_figures WHERE att_date = NEW.att_date);`
+      : '';
   return `${add}
     UPDATE roll_call_day_figures SET present = present ${sign === 1 ? '+' : '-'} 1
     WHERE att_date = ${row}.att_date AND ${row}.status IN ${presentStatuses};`;
@@ -61,7 +69,10 @@ function rollCallMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
 function marksMove(row: 'NEW' | 'OLD', sign: 1 | -1): string {
   const counts = `${row}.superseded_by = 0`;
   const add =
-    sign === 1 ? `INSERT OR IGNORE INTO subject_mark_figures (subject) SELECT NEW.subject WHERE ${counts};` : '';
+    sign === 1
+      ? `INSERT INTO subject_mark_figures (subject) SELECT NEW.subject WHERE ${counts}
+           AND NOT EXISTS (SELECT 1 FROM subject_mark_figures WHERE subject = NEW.subject);`
+      : '';
   const s = sign === 1 ? '+' : '-';
   return `${add}
     UPDATE subject_mark_figures SET marks_count = marks_count ${s} 1,
@@ -97,26 +108,49 @@ export function schoolFigureTriggerSql(): ReadonlyMap<string, string> {
   return new Map(figureTriggers.map(([name, body]) => [name, `CREATE TRIGGER ${name} ${body}`]));
 }
 
+// Every kept figure as the raw rows give it, in the columns and order of its table.
+const freshTotals = `SELECT 1 AS id, (SELECT COUNT(*) FROM students WHERE status = 'Active') AS active_students,
+    COALESCE((SELECT SUM(CASE tx_type WHEN 'INVOICE' THEN ${cents('amount')} WHEN 'CREDIT_NOTE' THEN -${cents('amount')} ELSE 0 END)
+              FROM fee_transactions), 0) AS invoiced_cents,
+    COALESCE((SELECT SUM(${cents('amount')}) FROM fee_transactions WHERE tx_type = 'PAYMENT'), 0) AS collected_cents`;
+const freshDays = `SELECT att_date, COUNT(*) AS present FROM attendance WHERE status IN ${presentStatuses} GROUP BY att_date`;
+const freshSubjects = `SELECT subject, COUNT(*) AS marks_count, SUM(${millionths('score')}) AS score_millionths
+    FROM assessments WHERE ${currentMarks} GROUP BY subject`;
+
+/** Each kept table, what it holds when right, and its rows as kept (a count fallen to nothing reads as absent). */
+const keptTables: readonly [table: string, fresh: string, kept: string][] = [
+  [
+    'school_figures',
+    freshTotals,
+    `SELECT id, active_students, invoiced_cents, collected_cents FROM school_figures WHERE id = 1
+     UNION ALL SELECT 1, 0, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM school_figures WHERE id = 1)`,
+  ],
+  ['roll_call_day_figures', `${freshDays} ORDER BY att_date`, 'SELECT att_date, present FROM roll_call_day_figures WHERE present <> 0 ORDER BY att_date'],
+  [
+    'subject_mark_figures',
+    `${freshSubjects} ORDER BY subject`,
+    'SELECT subject, marks_count, score_millionths FROM subject_mark_figures WHERE marks_count <> 0 ORDER BY subject',
+  ],
+];
+
 /** Computes every kept figure afresh from the raw rows, in one transaction. */
 export function rebuildSchoolFigures(db: SqlDriver): void {
   db.transaction(() => {
-    db.exec('DELETE FROM school_figures; DELETE FROM roll_call_day_figures; DELETE FROM subject_mark_figures;');
-    db.exec(
-      `INSERT INTO school_figures (id, active_students, invoiced_cents, collected_cents)
-       SELECT 1, (SELECT COUNT(*) FROM students WHERE status = 'Active'),
-         COALESCE((SELECT SUM(CASE tx_type WHEN 'INVOICE' THEN ${cents('amount')} WHEN 'CREDIT_NOTE' THEN -${cents('amount')} ELSE 0 END)
-                   FROM fee_transactions), 0),
-         COALESCE((SELECT SUM(${cents('amount')}) FROM fee_transactions WHERE tx_type = 'PAYMENT'), 0)`,
-    );
-    db.exec(
-      `INSERT INTO roll_call_day_figures (att_date, present)
-       SELECT att_date, COUNT(*) FROM attendance WHERE status IN ${presentStatuses} GROUP BY att_date`,
-    );
-    db.exec(
-      `INSERT INTO subject_mark_figures (subject, marks_count, score_millionths)
-       SELECT subject, COUNT(*), SUM(${millionths('score')}) FROM assessments WHERE ${currentMarks} GROUP BY subject`,
-    );
+    for (const [table, fresh] of keptTables) {
+      db.exec(`DELETE FROM ${table}`);
+      db.exec(`INSERT INTO ${table} ${fresh}`);
+    }
   });
+}
+
+/**
+ * Puts right whatever kept figure differs from the raw rows (a restored backup may carry figures
+ * written without the triggers). Figures already right are left as they are, so the file's bytes
+ * stay those of the backup.
+ */
+export function correctSchoolFigures(db: SqlDriver): void {
+  const rowsOf = (sql: string) => JSON.stringify(db.all(sql).map((row) => Object.values(row)));
+  if (keptTables.some(([, fresh, kept]) => rowsOf(fresh) !== rowsOf(kept))) rebuildSchoolFigures(db);
 }
 
 /**
@@ -131,7 +165,9 @@ export function applySchoolFigureTriggers(db: SqlDriver): void {
     .map((row) => String(row.name));
   const foreign = present.filter((name) => !wanted.has(name));
   const missing = figureTriggers.filter(([name]) => !present.includes(name));
-  const kept = db.get('SELECT 1 AS kept FROM school_figures WHERE id = 1') !== undefined;
+  const kept =
+    db.get('SELECT 1 AS kept FROM school_figures WHERE id = 1') !== undefined ||
+    db.get('SELECT 1 AS held FROM students LIMIT 1') === undefined;
   if (foreign.length === 0 && missing.length === 0 && kept) return;
   for (const name of foreign) db.exec(`DROP TRIGGER IF EXISTS "${name}"`);
   for (const [name, body] of missing) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
