@@ -30,12 +30,17 @@ function tallSheet(stops: SheetStops, content: ReactNode): Promise<unknown> {
   return presentSheet<never>(() => <IonContent className="qvx-sheet-content">{content}</IonContent>, stops);
 }
 
-/** Admission form; yields the admitted learner's record id, or null when closed without saving. */
-export async function showAdmitStudentSheet(grades: readonly string[]): Promise<number | null> {
-  const admitted = await fitContentSheet<{ name: string; id: number }>((close) => <AdmitStudentSheet grades={grades} close={close} />);
-  if (admitted === null) return null;
+/**
+ * Admission form; yields true when a learner was saved, false when closed without saving.
+ * `onAdmitted` gets the new learner's record id as soon as it is saved.
+ */
+export async function showAdmitStudentSheet(grades: readonly string[], onAdmitted?: (id: number) => void): Promise<boolean> {
+  const admitted = await fitContentSheet<{ name: string; id: number }>((close) => (
+    <AdmitStudentSheet grades={grades} close={close} onAdmitted={onAdmitted} />
+  ));
+  if (admitted === null) return false;
   showSnackBar(`${admitted.name} admitted.`);
-  return admitted.id;
+  return true;
 }
 
 /**

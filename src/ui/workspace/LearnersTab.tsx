@@ -47,10 +47,8 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
     if (failure !== null) showBanner(failure, true);
   };
 
-  const admit = async () => {
-    const admitted = await showAdmitStudentSheet(grades);
-    if (admitted !== null) await refresh([admitted]);
-  };
+  // The new row is read while the sheet closes.
+  const admit = () => showAdmitStudentSheet(grades, (id) => void refresh([id]));
 
   const mark = async (learner: Payload) => {
     if (await showRecordMarkSheet(ctx, learner, workspace.subjects)) await refresh([toInt(learner.id)]);

@@ -17,10 +17,12 @@ interface AdmitStudentSheetProps {
   grades: readonly string[];
   /** Closes with the admitted learner's name and record id. */
   close: ClosePage<{ name: string; id: number }>;
+  /** Runs as soon as the learner is saved, before the sheet has gone. */
+  onAdmitted?: (id: number) => void;
 }
 
 /** The admission form; the store trims, checks the required fields and numbers a blank admission. */
-export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
+export function AdmitStudentSheet({ grades, close, onAdmitted }: AdmitStudentSheetProps) {
   const { api } = useAppServices();
   const isShown = useIsShown();
   const { classes } = useSchoolClasses();
@@ -61,6 +63,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         nemisUpi,
         birthCertificateNo,
       });
+      onAdmitted?.(id);
       if (isShown()) close({ name: fullName.trim(), id });
     } catch (failure) {
       oneTap.release();
