@@ -207,7 +207,7 @@ async function daySteps(phone: DiskPhone, learners: number, searchText: string, 
   await card.waitFor({ timeout: 60_000 });
   await card.getByRole('button', { name: 'Record Fee Payment' }).click();
   await page.getByLabel('Amount Paid (KES) *', { exact: true }).fill('100');
-  const collectedBefore = await page.locator('.qvx-kpi-card').filter({ hasText: 'Fee Recovery' }).innerText();
+  const collectedBefore = await page.locator('.qvx-kpi-card').filter({ hasText: 'Fee Recovery' }).textContent();
   await startWorkerClock(page);
   const receipt = await timed(page, 'pointerdown', () => button(page, 'Save Payment & Issue Receipt').click(), 'ion-modal', 'New balance:');
   // The overview (a hidden tab) and the learner's row follow behind the receipt.
@@ -215,7 +215,7 @@ async function daySteps(phone: DiskPhone, learners: number, searchText: string, 
     async ({ before, startAt }) => {
       for (;;) {
         const card = [...document.querySelectorAll('.qvx-kpi-card')].find((element) => (element.textContent ?? '').includes('Fee Recovery'));
-        if (card && (card as HTMLElement).innerText !== before) return performance.now() - (startAt ?? 0);
+        if (card && card.textContent !== before) return performance.now() - (startAt ?? 0);
         await new Promise((done) => requestAnimationFrame(done));
       }
     },
