@@ -101,25 +101,45 @@ function filterOf(grade: string, query: string, ids?: readonly number[]): Studen
   return ids === undefined ? { grade, query } : { grade, query, ids };
 }
 
-/** Reads everything the workspace shows. A companion first learns the office's sequence number. */
-export async function loadRegister(api: RegisterReads, filter: RegisterFilter, companion: boolean): Promise<HeldRegister> {
+/** The overview alone, first thing at sign-in, so its tab shows while the lists are read. A companion first learns the office's sequence number. */
+export async function loadOverview(api: RegisterReads, held: HeldRegister, companion: boolean): Promise<HeldRegister> {
   const changes = companion ? await api.fetchChanges(0) : null;
-  const [status, listed, unsearched] = await Promise.all([
-    api.fetchStatus(),
+  return { ...held, status: await api.fetchStatus(), seq: changes?.server_seq ?? 0, feed: changes !== null };
+}
+
+/** The learner lists for `filter` (the class's list without the search text too). */
+export async function loadLists(api: RegisterReads, held: HeldRegister, filter: RegisterFilter): Promise<HeldRegister> {
+  const [listed, unsearched] = await Promise.all([
     api.fetchStudents(filterOf(filter.grade, filter.query)),
     filter.query === '' ? null : api.fetchStudents(filterOf(filter.grade, '')),
   ]);
   const learners = toMapList(listed.students);
   return {
-    status,
+    ...held,
     filter,
     learners,
     unsearched: unsearched === null ? learners : toMapList(unsearched.students),
     subjects: textList(listed.subjects),
     grades: textList(listed.grades),
-    seq: changes?.server_seq ?? 0,
-    feed: changes !== null,
   };
+}
+
+const nothingHeld: HeldRegister = {
+  status: {},
+  filter: { grade: '', query: '' },
+  learners: [],
+  unsearched: [],
+  subjects: [],
+  grades: [],
+  seq: 0,
+  feed: false,
+};
+
+/** Reads everything the workspace shows; a companion's sequence number is read before any row. */
+export async function loadRegister(api: RegisterReads, filter: RegisterFilter, companion: boolean): Promise<HeldRegister> {
+  const changes = companion ? await api.fetchChanges(0) : null;
+  const [status, lists] = await Promise.all([api.fetchStatus(), loadLists(api, nothingHeld, filter)]);
+  return { ...lists, status, seq: changes?.server_seq ?? 0, feed: changes !== null };
 }
 
 /** The held register with the rows of `ids` read again, and the overview's figures. */

@@ -15,6 +15,8 @@ import {
   followWrites,
   type HeldRegister,
   heldClass,
+  loadLists,
+  loadOverview,
   loadRegister,
   searchRegister,
 } from '../../services/registerRefresh';
@@ -42,6 +44,8 @@ export interface Workspace {
   ctx: ScreenContext;
   session: ApiSession;
   loading: boolean;
+  /** True until the learner lists of the first load have arrived (the overview may show before). */
+  listsLoading: boolean;
   busy: boolean;
   error: string | null;
   status: Payload;
@@ -87,6 +91,8 @@ export function useWorkspace(session: ApiSession): Workspace {
   const companion = !session.isStandalone;
   const [data, setData] = useState<HeldRegister>(emptyData);
   const [loading, setLoading] = useState(true);
+  const [listsLoading, setListsLoading] = useState(true);
+  const listsHeld = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearchState] = useState('');
@@ -125,24 +131,38 @@ export function useWorkspace(session: ApiSession): Workspace {
   );
 
   const loadAll = useCallback(async (): Promise<string | null> => {
-    // The spinner stands in for the tabs only until there is something to show.
-    if (latest.current === emptyData) setLoading(true);
     setError(null);
     try {
-      await inTurn(() => loadRegister(api, wantedFilter(), companion));
+      if (listsHeld.current) {
+        // Read again behind what is shown: no spinner over tabs that already show something.
+        await inTurn(() => loadRegister(api, wantedFilter(), companion));
+        return null;
+      }
+      // The first load: the overview shows as soon as its figures are read, the lists follow.
+      setLoading(true);
+      setListsLoading(true);
+      await inTurn((held) => loadOverview(api, held, companion));
+      if (isShown()) setLoading(false);
+      await inTurn((held) => loadLists(api, held, wantedFilter()));
+      listsHeld.current = true;
+      if (isShown()) setListsLoading(false);
       return null;
     } catch (failure) {
       const text = failureText(failure);
       if (isShown()) setError(text);
       return text;
     } finally {
-      if (isShown()) setLoading(false);
+      // A failure shows the error state in every tab, the lists' ones included.
+      if (isShown()) {
+        setLoading(false);
+        setListsLoading(false);
+      }
     }
   }, [api, companion, wantedFilter, inTurn, isShown]);
 
   const refreshLearners = useCallback(
     async (ids: readonly number[]): Promise<string | null> => {
-      if (latest.current === emptyData) return loadAll();
+      if (!listsHeld.current) return loadAll();
       try {
         await inTurn((held) => followWrites(api, held, ids, companion));
         return null;
@@ -192,14 +212,14 @@ export function useWorkspace(session: ApiSession): Workspace {
     [reloadStudents],
   );
 
-  const heldClassLearners = useCallback((grade: string) => (latest.current === emptyData ? null : heldClass(latest.current, grade)), []);
+  const heldClassLearners = useCallback((grade: string) => (listsHeld.current ? heldClass(latest.current, grade) : null), []);
 
   // A companion hears of others' writes from the office's list of changes while the workspace is open.
   useEffect(() => {
     if (!companion) return undefined;
     const timer = setInterval(() => {
       const held = latest.current;
-      if (held === emptyData || !held.feed || !isShown()) return;
+      if (!listsHeld.current || !held.feed || !isShown()) return;
       void inTurn((current) => followWrites(api, current, [], true)).catch(() => undefined);
     }, officeChangesEveryMs);
     return () => clearInterval(timer);
@@ -256,6 +276,7 @@ export function useWorkspace(session: ApiSession): Workspace {
       ctx,
       session,
       loading,
+      listsLoading,
       busy,
       error,
       status: data.status,
@@ -283,6 +304,7 @@ export function useWorkspace(session: ApiSession): Workspace {
       ctx,
       session,
       loading,
+      listsLoading,
       busy,
       error,
       data,
