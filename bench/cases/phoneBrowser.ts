@@ -6,7 +6,8 @@
 // second phone, sample for sample, so the ratio shows what the register's size still costs.
 // Chromium throttles the page's thread only, never a worker: the throttled rows time the SQLite
 // worker's busy share (bench/browser.ts) and add it again (factor - 1) times, as the app rows do.
-// The sign-in's memory peak is the renderer's resident set sampled from /proc.
+// The sign-in's memory peak is the renderer's resident set sampled from /proc, until the learner
+// lists (read behind the overview) have arrived.
 import type { Page } from 'playwright-core';
 import { todayText } from '../../src/store/dates';
 import type { SqlDriver } from '../../src/store/sqlDriver';
@@ -160,6 +161,7 @@ async function restoreSchool(page: Page, backup: string, learners: number): Prom
 interface Sample {
   signIn: number;
   signInWorker: number;
+  signInWorkerAll: number;
   signInPeak: number;
   signInIdle: number;
   rollCall: number;
@@ -189,8 +191,11 @@ async function daySteps(phone: DiskPhone, learners: number, searchText: string, 
   await startWorkerClock(page);
   const memory = sampleMemory(() => chromiumTree(phone.profile));
   const signIn = await timed(page, 'pointerdown', () => button(page, `Open ${bigSchool.schoolName}`).click(), `${visibleTab} .qvx-kpi-card`, 'Active Learners');
-  const peak = memory.stop();
   const signInWorker = await workerBusyMs(page);
+  // The learner lists are read behind the overview: the worker's whole share of the sign-in, them included.
+  await page.waitForTimeout(1500);
+  const signInWorkerAll = await workerBusyMs(page);
+  const peak = memory.stop();
 
   await startWorkerClock(page);
   const rollCall = await timed(
@@ -238,6 +243,7 @@ async function daySteps(phone: DiskPhone, learners: number, searchText: string, 
   return {
     signIn,
     signInWorker,
+    signInWorkerAll,
     signInPeak: peak.peak,
     signInIdle: peak.idle,
     rollCall,
@@ -313,10 +319,12 @@ async function phoneRows(): Promise<BenchRow[]> {
         text:
           `${spread(fastBig)} (worker busy ${spread(of('fast', 'big', worker))}); baseline one class of ${SMALL} ${spread(fastSmall)} ` +
           `(${ratio(fastBig, fastSmall)}); CPU ${SLOW_CPU}x with the worker counted at ${SLOW_CPU}x too ` +
-          `(page figure + ${SLOW_CPU - 1} x worker busy) ${spread(slowBig)}, baseline ${spread(slowSmall)} (${ratio(slowBig, slowSmall)})`,
+          `(page figure + ${SLOW_CPU - 1} x worker busy ${spread(of('slow', 'big', worker))}) ${spread(slowBig)}, ` +
+          `baseline ${spread(slowSmall)} (${ratio(slowBig, slowSmall)})`,
       };
     };
     const signIn = figures('signIn', 'signInWorker');
+    const signInAll = counted('slow', 'big', 'signIn', 'signInWorkerAll');
     const rollCall = figures('rollCall', 'rollCallWorker');
     const payment = figures('receipt', 'paymentWorker');
     const clear = figures('cleared', 'clearedWorker');
@@ -329,7 +337,9 @@ async function phoneRows(): Promise<BenchRow[]> {
       {
         case: names.signIn,
         result:
-          `${signIn.text}; first after the restore ${first.big.signIn.toFixed(0)} ms (one class ${first.small.signIn.toFixed(0)} ms); ` +
+          `${signIn.text}; the learner lists are read behind the overview: the worker's whole share, them included, ` +
+          `${spread(of('fast', 'big', 'signInWorkerAll'))}, at CPU ${SLOW_CPU}x counted so ${spread(signInAll)}; ` +
+          `first after the restore ${first.big.signIn.toFixed(0)} ms (one class ${first.small.signIn.toFixed(0)} ms); ` +
           `renderer memory during sign-in: peak ${megabytes(peaks[peakAt])} MB, ${megabytes(peaks[peakAt] - idles[peakAt])} MB above its idle ` +
           `${megabytes(idles[peakAt])} MB (one class: peak ${megabytes(Math.max(...smallPeaks))} MB)`,
         target: `<= 600 ms; CPU ${SLOW_CPU}x with the worker <= 1500 ms`,

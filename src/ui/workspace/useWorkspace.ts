@@ -37,6 +37,10 @@ const emptyData: HeldRegister = {
   feed: false,
 };
 
+function afterNextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 /** How often a companion asks the office what others changed while the workspace is open. */
 const officeChangesEveryMs = 30_000;
 
@@ -143,6 +147,8 @@ export function useWorkspace(session: ApiSession): Workspace {
       setListsLoading(true);
       await inTurn((held) => loadOverview(api, held, companion));
       if (isShown()) setLoading(false);
+      // The overview is drawn (and answers a tap) before the lists' rows arrive on this thread.
+      await afterNextFrame();
       await inTurn((held) => loadLists(api, held, wantedFilter()));
       listsHeld.current = true;
       if (isShown()) setListsLoading(false);
