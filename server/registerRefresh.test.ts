@@ -1,6 +1,7 @@
 // A companion phone's held register followed over real HTTP on 127.0.0.1: the office server answers
 // every read and write, and a small front on loopback adds the office's list of changed learners
-// (the answer the phone reads from `/api/changes`), or leaves it out as an older office does.
+// (the answer the phone reads from `/api/changes`), says it lost track, leaves it out as an older
+// office does, or refuses it.
 // After each write, the phone's own or one the office program made behind its back, the phone
 // holds exactly what a full reload reads.
 import { createServer, type Server } from 'node:http';
@@ -13,7 +14,7 @@ import { followWrites, type HeldRegister, loadRegister, type RegisterFilter } fr
 import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
 import { type OfficeFixture, passwords, startOffice } from './testing/officeFixture';
 
-type FeedMode = 'lists changes' | 'forgot what changed' | 'has no such route';
+type FeedMode = 'lists changes' | 'forgot what changed' | 'has no such route' | 'refuses the list to this role';
 
 interface Front {
   address: string;
@@ -30,6 +31,10 @@ async function startFront(office: OfficeFixture, mode: FeedMode): Promise<Front>
   const server: Server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (request.method === 'GET') reads.push(url.pathname + url.search);
+    if (url.pathname === changesPath && mode === 'refuses the list to this role') {
+      response.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: false, message: 'Not for this role.' }));
+      return;
+    }
     if (url.pathname === changesPath && mode !== 'has no such route') {
       const after = Number(url.searchParams.get('after') ?? 0);
       const answer: ChangesAnswer = {
@@ -156,7 +161,7 @@ const filters: RegisterFilter[] = [
   { grade: 'Grade 1', query: 'njeri' },
 ];
 
-describe.each<FeedMode>(['lists changes', 'forgot what changed', 'has no such route'])('an office that %s', (mode) => {
+describe.each<FeedMode>(['lists changes', 'forgot what changed', 'has no such route', 'refuses the list to this role'])('an office that %s', (mode) => {
   test.each(filters)('the phone holds what a full reload reads after every write (class "$grade", search "$query")', async (filter) => {
     const front = await startFront(office, mode);
     try {
@@ -164,7 +169,8 @@ describe.each<FeedMode>(['lists changes', 'forgot what changed', 'has no such ro
       await api.loginStaff(front.address, 'principal', passwords.principal);
       const ids = [...office.learnerIds];
       let held = await loadRegister(api, filter, true);
-      expect(held.feed).toBe(mode !== 'has no such route');
+      const listless = mode === 'has no such route' || mode === 'refuses the list to this role';
+      expect(held.feed).toBe(!listless);
       for (const [name, by, write] of writes) {
         const touched = await write(api, ids);
         front.changed(touched);
@@ -176,7 +182,7 @@ describe.each<FeedMode>(['lists changes', 'forgot what changed', 'has no such ro
         expect({ name, held: rowsOf(held) }).toEqual({ name, held: rowsOf(full) });
         const wholeLists = reads.filter((path) => path.startsWith('/api/students') && !path.includes('ids='));
         // Only an office that cannot say what changed has the phone read whole lists, and then only for others' writes.
-        const fallsBack = mode === 'forgot what changed' || (mode === 'has no such route' && by === 'office');
+        const fallsBack = mode === 'forgot what changed' || (listless && by === 'office');
         expect({ name, wholeLists: wholeLists.length > 0 }).toEqual({ name, wholeLists: fallsBack });
       }
     } finally {

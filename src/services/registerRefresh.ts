@@ -101,9 +101,24 @@ function filterOf(grade: string, query: string, ids?: readonly number[]): Studen
   return ids === undefined ? { grade, query } : { grade, query, ids };
 }
 
+/**
+ * What the office says changed: null when it keeps no such list, 'failed' when asking failed. A
+ * refusal of the list (an office that keeps it for some roles only) is no reason to refuse the
+ * workspace: the rows are then read as without it, and a failed connection shows at the reads
+ * that follow.
+ */
+async function officeChanges(api: RegisterReads, after: number): Promise<ChangesAnswer | null | 'failed'> {
+  try {
+    return await api.fetchChanges(after);
+  } catch {
+    return 'failed';
+  }
+}
+
 /** The overview alone, first thing at sign-in, so its tab shows while the lists are read. A companion first learns the office's sequence number. */
 export async function loadOverview(api: RegisterReads, held: HeldRegister, companion: boolean): Promise<HeldRegister> {
-  const changes = companion ? await api.fetchChanges(0) : null;
+  const answer = companion ? await officeChanges(api, 0) : null;
+  const changes = answer === 'failed' ? null : answer;
   return { ...held, status: await api.fetchStatus(), seq: changes?.server_seq ?? 0, feed: changes !== null };
 }
 
@@ -137,7 +152,8 @@ const nothingHeld: HeldRegister = {
 
 /** Reads everything the workspace shows; a companion's sequence number is read before any row. */
 export async function loadRegister(api: RegisterReads, filter: RegisterFilter, companion: boolean): Promise<HeldRegister> {
-  const changes = companion ? await api.fetchChanges(0) : null;
+  const answer = companion ? await officeChanges(api, 0) : null;
+  const changes = answer === 'failed' ? null : answer;
   const [status, lists] = await Promise.all([api.fetchStatus(), loadLists(api, nothingHeld, filter)]);
   return { ...lists, status, seq: changes?.server_seq ?? 0, feed: changes !== null };
 }
@@ -171,11 +187,13 @@ export async function refreshRows(api: RegisterReads, held: HeldRegister, ids: r
  */
 export async function followWrites(api: RegisterReads, held: HeldRegister, ids: readonly number[], companion: boolean): Promise<HeldRegister> {
   if (!companion) return refreshRows(api, held, ids);
-  const changes = await api.fetchChanges(held.seq);
-  if (changes === null) {
-    // An office without the list: its own rows are still read alone, a plain refresh reads everything.
-    if (ids.length > 0) return { ...(await refreshRows(api, held, ids)), feed: false };
-    return { ...(await loadRegister(api, held.filter, false)), feed: false };
+  const changes = await officeChanges(api, held.seq);
+  if (changes === null || changes === 'failed') {
+    // Without the list: the phone's own rows are still read alone, a plain refresh reads everything.
+    // A list that failed this once is asked for again next time, from the same number.
+    const kept = changes === null ? { seq: 0, feed: false } : { seq: held.seq, feed: held.feed };
+    if (ids.length > 0) return { ...(await refreshRows(api, held, ids)), ...kept };
+    return { ...(await loadRegister(api, held.filter, false)), ...kept };
   }
   if (changes.everything) return { ...(await loadRegister(api, held.filter, false)), seq: changes.server_seq, feed: true };
   const refreshed = await refreshRows(api, held, [...ids, ...changes.changed_learners]);
