@@ -343,7 +343,8 @@ async function phoneRows(): Promise<BenchRow[]> {
           `renderer memory during sign-in: peak ${megabytes(peaks[peakAt])} MB, ${megabytes(peaks[peakAt] - idles[peakAt])} MB above its idle ` +
           `${megabytes(idles[peakAt])} MB (one class: peak ${megabytes(Math.max(...smallPeaks))} MB)`,
         target: `<= 600 ms; CPU ${SLOW_CPU}x with the worker <= 1500 ms`,
-        pass: signIn.fast <= 600 && signIn.slow <= 1500,
+        // Judged with the worker's whole share counted, the lists read behind the overview included.
+        pass: signIn.fast <= 600 && median(signInAll) <= 1500,
       },
       {
         case: names.rollCall,
