@@ -10,7 +10,7 @@ const config: UserConfig = {
   plugins: [
     react(),
     splitBarrels(),
-    preloadChunkOf('/src/platform/web/root.tsx'),
+    preloadChunkOf('/src/app/webRoot.tsx'),
     compressedAssets(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test, vi } from 'vitest';
 import { VaultCrypto } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
-import { runNightlyBackup } from './office/backups';
-import { runOffice, startServing } from './testing/commandLine';
-import { passwords, TestClock } from './testing/officeFixture';
+import { runNightlyBackup } from './office/backups/backups';
+import { runOffice, startServing } from '../test/support/server/commandLine';
+import { passwords, TestClock } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });

@@ -11,8 +11,8 @@ import { type ChangesAnswer, changesPath } from '../src/core/commandProtocol';
 import type { Payload } from '../src/core/payload';
 import { ApiService } from '../src/services/apiService';
 import { followWrites, type HeldRegister, loadRegister, type RegisterFilter } from '../src/services/registerRefresh';
-import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
-import { type OfficeFixture, passwords, startOffice } from './testing/officeFixture';
+import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
+import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 
 type FeedMode = 'lists changes' | 'forgot what changed' | 'has no such route' | 'refuses the list to this role';
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { learnerXlsx, odsFile } from '../src/store/sheets/testing/learnerFiles';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { learnerXlsx, odsFile } from '../test/support/store/sheets/learnerFiles';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

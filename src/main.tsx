@@ -20,13 +20,13 @@ if (container) {
   const pool = lookForPool();
   if (Capacitor.isNativePlatform()) {
     // The Android app carries its own files (no service worker) and uses the phone's adapters.
-    const root = import('./platform/capacitor/root');
+    const root = import('./app/androidRoot');
     const ready = createWorkerStore(pool);
     // A failed start is shown by the app once it is up; until then it is not an unhandled one.
     ready.catch(() => undefined);
     void root.then(({ startNativeApp }) => startNativeApp(container, { ready, pool }));
   } else {
-    const root = import('./platform/web/root');
+    const root = import('./app/webRoot');
     const ready = createWorkerStore(pool);
     // The stored session is read first of all; its database opens while the screens download.
     const secureStore = createWebSecureStore({ openNow: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 let office: OfficeComputer;
 let api: ApiService;
@@ -176,6 +176,37 @@ test.each<[string, Call, string, string, unknown]>([
     '/api/record-bursary-or-credit',
     { mode: 'bursary', student_id: 5, amount: 5000, sponsor_or_reason: 'NG-CDF Bursary', ref_code: 'MIN-3', votehead: 'Tuition & School Fees' },
   ],
+  [
+    'recordPayment',
+    (a) =>
+      a.recordPayment({
+        paymentMethod: 'M-Pesa',
+        referenceCode: 'SJK4H7TQ2X',
+        studentId: 5,
+        votehead: '',
+        amount: 800,
+        split: [{ votehead: 'Lunch', amount: 300 }],
+        notifyParent: true,
+      }),
+    'POST',
+    '/api/record-payment',
+    {
+      student_id: 5,
+      amount: 800,
+      payment_method: 'M-Pesa',
+      reference_code: 'SJK4H7TQ2X',
+      votehead: '',
+      split: [{ votehead: 'Lunch', amount: 300 }],
+      notify_parent: true,
+    },
+  ],
+  [
+    'issueGatePass',
+    (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: 'Clinic', expectedReturn: '2026-03-02' }),
+    'POST',
+    '/api/issue-gate-pass',
+    { student_id: 5, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02', accompanied_by: '' },
+  ],
   ['fetchHardwareDevices', (a) => a.fetchHardwareDevices(false), 'GET', '/api/hardware', null],
   ['fetchHardwareDevices with a scan', (a) => a.fetchHardwareDevices(true), 'POST', '/api/hardware/scan', null],
   ['syncBiometricGate', (a) => a.syncBiometricGate(), 'POST', '/api/sync-zkteco', null],
@@ -202,4 +233,19 @@ test.each([
 ])('hardware answer %j lists %j', async (answer, expected) => {
   office.answer = () => ({ body: answer });
   await expect(api.fetchHardwareDevices(false)).resolves.toEqual(expected);
+});
+
+// A school kept on the phone is no substitute for the office's: these have no request there.
+test.each<[string, Call]>([
+  ['fetchReportRemarks', (a) => a.fetchReportRemarks(5)],
+  ['saveReportRemarks', (a) => a.saveReportRemarks({ studentId: 5, classTeacherRemarks: 'Steady', headTeacherRemarks: '' })],
+  ['saveDormitory', (a) => a.saveDormitory({ bedCapacity: 40, gender: 'Girls', houseName: 'Elgon', matronPatron: '' })],
+  ['dormBedConcerns', (a) => a.dormBedConcerns({ studentId: 5, dormitoryId: 1 })],
+  ['fetchFeeStructures', (a) => a.fetchFeeStructures()],
+  ['batchInvoiceGrade', (a) => a.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 4', term: 'Term 1', previewKey: 'k' })],
+  ['saveGradingScale', (a) => a.saveGradingScale({ scale: 'cbc_4_level' })],
+  ['fetchExamAnalysis', (a) => a.fetchExamAnalysis({ gradeLevel: 'Grade 4', stream: '', examType: 'End-Term' })],
+])('%s is refused on a phone signed in to the office computer', async (_name, call) => {
+  await expect(call(api)).rejects.toThrow('This is done on the school office computer; the phone offers it only for a school kept on the phone.');
+  expect(office.requests).toHaveLength(0);
 });

@@ -10,7 +10,7 @@ import type { LocalStoreClient } from '../store/localSchoolStore';
 import type { StudentFilter } from './apiInputs';
 import { ApiService, type LocalStudentInput } from './apiService';
 import { followWrites, type HeldRegister, loadRegister, type RegisterFilter, type RegisterReads, searchRegister } from './registerRefresh';
-import { MemoryKeyValueStore } from './testSupport';
+import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
 
 let dir: string;
 let store: LocalStoreClient;

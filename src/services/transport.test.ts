@@ -8,7 +8,7 @@ import {
   type OfficeComputer,
   startOfficeComputer,
   untouchableStore,
-} from './testSupport';
+} from '../../test/support/services/testSupport';
 
 const unreachableAt = (address: string) =>
   `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`;

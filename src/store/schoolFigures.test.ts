@@ -4,7 +4,7 @@ import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { rebuildSchoolFigures, schoolFigureTriggerSql } from './schoolFigures';
 import type { SqlDriver } from './sqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, type TestStore, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, registerSampleSchool, type TestStore, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const today = '2026-03-14';

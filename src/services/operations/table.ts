@@ -2,22 +2,51 @@
 // the office's routes and their access checks are all made from this table.
 import type { Payload } from '../../core/payload';
 import { campusOperations } from './campus';
+import { deviceOperations } from './device';
+import { messageOperations } from './messages';
+import type { AnyDeviceOperation, DeviceOperation, } from './operation';
+import { counterOperations, recordOperations } from './records';
 import type { AnyOperation, Operation } from './operation';
+import { payrollOperations } from './payroll';
+import { sheetOperations } from './sheets';
+import { statementOperations } from './statements';
 
+/** The operations the office computer serves too, each under its own address. */
 export const operations = {
   ...campusOperations,
+  ...recordOperations,
+  ...counterOperations,
+  ...messageOperations,
+  ...payrollOperations,
+  ...statementOperations,
+  ...sheetOperations,
 } satisfies Record<string, AnyOperation>;
+
+export { deviceOperations };
 
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
+export type DeviceOperations = typeof deviceOperations;
+export type DeviceOperationName = keyof DeviceOperations;
 
-type CallOf<O> = O extends Operation<infer Args, infer _B, infer _Q, infer R extends Payload> ? (...args: Args) => Promise<R> : never;
+type CallOf<O> = O extends Operation<infer Args, infer _B, infer _Q, infer R extends Payload>
+  ? (...args: Args) => Promise<R>
+  : O extends DeviceOperation<infer Args, infer R>
+    ? (...args: Args) => Promise<R>
+    : never;
 
 /** The service's method for each operation: the same arguments, the operation's result. */
-export type OperationCalls = { [N in OperationName]: CallOf<Operations[N]> };
+export type OperationCalls = { [N in OperationName]: CallOf<Operations[N]> } & {
+  [N in DeviceOperationName]: CallOf<DeviceOperations[N]>;
+};
 
 export const operationNames = Object.keys(operations) as OperationName[];
+export const deviceOperationNames = Object.keys(deviceOperations) as DeviceOperationName[];
 
 export function operationNamed(name: string): AnyOperation | null {
   return Object.hasOwn(operations, name) ? (operations as Record<string, AnyOperation>)[name] : null;
+}
+
+export function deviceOperationNamed(name: string): AnyDeviceOperation | null {
+  return Object.hasOwn(deviceOperations, name) ? (deviceOperations as Record<string, AnyDeviceOperation>)[name] : null;
 }

@@ -5,7 +5,7 @@ import type { Clock } from '../../core/clock';
 import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
-import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localSchoolStore';
+import type { LocalSchoolSummary } from '../../services/apiResults';
 import { useIsShown } from '../hooks/useIsShown';
 
 export interface AppServices {
@@ -13,8 +13,6 @@ export interface AppServices {
   api: ApiService;
   /** Discovery, receipt printing and the phone's biometrics. */
   hardware: NativeHardwareService;
-  /** The on-device store, for what only standalone sessions offer (summary, payments, payroll...). */
-  store: LocalStoreClient;
   /**
    * What the sign-in card may show while the store is still starting: the device's school as
    * last read, or no school on a device that never had one; null when the device cannot tell

@@ -64,7 +64,7 @@ type Tab = 'marks' | 'attendance' | 'fees';
 const PDF = 'application/pdf';
 
 export function StudentDetailScreen({ studentId, studentName, currency, onClose }: StudentDetailScreenProps) {
-  const { api, hardware, share, clock, store } = useAppServices();
+  const { api, hardware, share, clock } = useAppServices();
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -109,7 +109,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReportCard = async () => {
     try {
       const names = documentNames(payload, api.currentSession);
-      const extras = await reportCardExtras(store, api, viewer, studentId);
+      const extras = await reportCardExtras(api, viewer, studentId);
       // The letterhead is a nicety (a parent's sign-in cannot read it): the card is made without it.
       const school = await api.fetchSchoolProfile().catch(() => null);
       const bytes = await PdfDocuments.buildReportCardPdf({
@@ -216,7 +216,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   if (shownTab === 'marks') {
     page = (
       <>
-        {remarksShown && <ReportRemarksCard studentId={studentId} recordedBy={viewer?.fullName ?? ''} />}
+        {remarksShown && <ReportRemarksCard studentId={studentId} />}
         <MarksTab
           assessments={assessments}
           onCorrectMark={correcting ? (mark) => void corrected(correctMarkFlow(mark)) : undefined}

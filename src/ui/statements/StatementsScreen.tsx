@@ -6,7 +6,7 @@ import { formatMoney, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
 import { PdfDocuments } from '../../core/pdfDocuments';
 import { reconciliationCsv, reconciliationFileName } from '../../core/statementReport';
-import type { BankColumnMapping } from '../../store/statements/parse';
+import type { BankColumnMapping } from '../../services/apiInputs';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
 import { confirmAction } from '../components/confirmDialog';

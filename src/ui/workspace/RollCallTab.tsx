@@ -115,7 +115,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
       return;
     }
     const issued = await presentSheet<true>((close) => (
-      <GatePassSheet learners={register} authorizedBy={session.fullName} onSaved={() => close(true)} />
+      <GatePassSheet learners={register} onSaved={() => close(true)} />
     ));
     if (!issued || !ctx.isShown()) return;
     showBanner('Gate pass issued.');

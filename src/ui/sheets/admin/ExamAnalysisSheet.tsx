@@ -27,7 +27,7 @@ interface ExamAnalysisSheetProps {
 }
 
 export function ExamAnalysisSheet({ grades, session }: ExamAnalysisSheetProps) {
-  const { store, share, clock } = useAppServices();
+  const { api, share, clock } = useAppServices();
   const isShown = useIsShown();
   const [gradeLevel, setGradeLevel] = useState(grades[0] ?? '');
   const [stream, setStream] = useState('');
@@ -44,7 +44,7 @@ export function ExamAnalysisSheet({ grades, session }: ExamAnalysisSheetProps) {
   const analyse = async () => {
     if (!working.begin()) return;
     try {
-      const answer = await store.fetchExamAnalysis({
+      const answer = await api.fetchExamAnalysis({
         gradeLevel,
         stream,
         examType: exam,
