@@ -1,7 +1,6 @@
 // Operations the office serves with parts of its own: the store call is the table's, but the
 // office adds what only it has (the roll-call writer, the message sender, parent scoping by the
 // phone a sign-in was granted for).
-import type { Payload } from '../../src/core/payload';
 import type { Caller } from '../auth/caller';
 import { parentScope } from '../auth/parentScope';
 import { listedIds } from '../../src/services/operations/records';
@@ -36,7 +35,7 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
       });
       if (caller.kind === 'staff') return answer;
       const scope = parentScope(deps.store._openDb(), caller);
-      return { ...answer, students: (answer.students as { id: unknown }[]).filter((learner) => scope.has(Number(learner.id))) };
+      return { ...answer, students: answer.students.filter((learner) => scope.has(Number(learner.id))) };
     },
     async fetchStudentDetail({ caller, query, deps }) {
       checkScope(caller, deps, Number(query.id));
@@ -48,7 +47,7 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
     },
     async fetchReceipt({ caller, query, deps }) {
       const answer = await deps.store.fetchReceipt(query.receipt_no);
-      checkScope(caller, deps, Number((answer.receipt as Payload).student_id));
+      checkScope(caller, deps, Number(answer.receipt.student_id));
       return answer;
     },
     async fetchStatementOfAccount({ caller, query, deps }) {

@@ -24,7 +24,10 @@ export type OfficeHandler<N extends OperationName> = (
   input: RouteInput<BodyOf<Operations[N]>, QueryOf<Operations[N]>, Caller>,
 ) => Promise<ResultOf<Operations[N]>>;
 
-export type OfficeHandlers = { [N in OperationName]?: OfficeHandler<N> };
+/** The operations without a store call of their own: the office serves them only with its handler. */
+type OfficeServedName = { [N in OperationName]: Operations[N] extends { run(...args: never[]): unknown } ? never : N }[OperationName];
+
+export type OfficeHandlers = { [N in OperationName]?: OfficeHandler<N> } & { [N in OfficeServedName]: OfficeHandler<N> };
 
 function operationRoute(name: OperationName, entry: AnyOperation, office: OfficeHandler<OperationName> | undefined): OfficeRoute {
   const schema = {
@@ -32,7 +35,8 @@ function operationRoute(name: OperationName, entry: AnyOperation, office: Office
     ...(entry.query === undefined ? {} : { querystring: entry.query }),
   };
   const run = entry.run;
-  // An operation without a store call of its own is served only by the office's handler.
+  // `OfficeHandlers` names every operation without a store call of its own; this is the same rule
+  // for a table reached by name.
   if (office === undefined && run === undefined) throw new Error(`The office has no handler for the ${name} operation.`);
   const handle =
     office ??

@@ -6,16 +6,16 @@
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { readAppConfig } from '../appConfig';
 import { systemClock } from '../core/clock';
+import { createPdfDocuments } from '../core/pdfDocuments';
 import type { ApiSession } from '../core/session';
-import { VaultCrypto } from '../core/vaultCrypto';
 import { ApiService, type ApiServiceDeps } from '../services/apiService';
 import { type NativeHardwareDeps, NativeHardwareService } from '../services/nativeHardwareService';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { prepareFirstScreen } from '../ui/app/firstScreen';
 import { QuorvexApp } from '../ui/app/QuorvexApp';
 import { type AppServices, AppServicesProvider } from '../ui/app/services';
+import { createBackStack } from '../ui/components/backNavigation';
 import { ContentPage, IonicApp, markIonicMode } from '../ui/components/ionElements';
 import { SvgIcon } from '../ui/components/SvgIcon';
 import type { KeyValueStore } from '../platform/ports';
@@ -24,7 +24,7 @@ import { createWebHardwareDeps } from '../platform/web/hardware';
 import { createWebPreferences } from '../platform/web/preferences';
 import { createWebPrint } from '../platform/web/print';
 import { createWebQrScanner } from '../platform/web/qrCamera';
-import { configurePdfFontsFromAssets } from '../platform/web/pdfFonts';
+import { webAssetFonts } from '../platform/web/pdfFonts';
 import { createWebSecureStore } from '../platform/web/secureStore';
 import { createWebShare } from '../platform/web/share';
 import { deferredStore } from '../platform/web/sqlite/client';
@@ -53,9 +53,6 @@ export interface StoreStart {
 }
 
 function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreStart) => PlatformAdapters): AppServices {
-  const config = readAppConfig(import.meta.env);
-  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
-  configurePdfFontsFromAssets();
   const clock = systemClock;
   const { store, summaryHint } = createHintedStore({
     store: deferredStore(storeStart.ready),
@@ -69,7 +66,7 @@ function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreSt
   // The default receipt printer is remembered beside the last office-computer address.
   const hardware = new NativeHardwareService({ ...hardwareDeps, preferences: apiDeps.preferences, clock });
   NativeHardwareService.setInstance(hardware);
-  return { api, hardware, summaryHint, ...ports, clock };
+  return { api, hardware, summaryHint, ...ports, clock, pdf: createPdfDocuments(webAssetFonts), backStack: createBackStack(window) };
 }
 
 function webAdapters(storeStart: StoreStart): PlatformAdapters {

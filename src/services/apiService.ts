@@ -1,6 +1,6 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
-import type { Clock } from '../core/clock';
+import { type Clock, systemClock } from '../core/clock';
 import { type ChangesAnswer, changesPath } from '../core/commandProtocol';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
@@ -24,13 +24,14 @@ import {
   operationNames,
   operations,
 } from './operations/table';
+import { CommandOutbox } from './outbox/commandOutbox';
 import { changesAnswerOf } from './registerRefresh';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
   normalizeServerUrl,
-  OfficeRefusal,
+  OfficeRefusalError,
   refreshSchoolDetails,
   sendRequest,
   sessionExpiredText,
@@ -123,6 +124,8 @@ export class ApiService {
   private readonly preferences: KeyValueStore;
   private readonly store: LocalStoreClient;
   private readonly transport: TransportHost;
+  /** Work a companion phone keeps while the office computer cannot be reached. */
+  readonly outbox: CommandOutbox;
 
   constructor(deps: ApiServiceDeps) {
     this.secureStore = deps.secureStore;
@@ -135,6 +138,11 @@ export class ApiService {
       requireSession: () => this.requireSession(),
       clearSession: () => this.clearSession(),
     };
+    this.outbox = new CommandOutbox({
+      preferences: deps.preferences,
+      clock: deps.clock ?? systemClock,
+      transport: this.transport,
+    });
   }
 
   get currentSession(): ApiSession | null {
@@ -312,7 +320,10 @@ export class ApiService {
   }
 
   private async send(session: ApiSession, request: CompanionRequest): Promise<Payload> {
-    return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
+    // Kept work and the last answers while the office is away: all in the outbox.
+    return this.outbox.send(session, request, () =>
+      sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body),
+    );
   }
 
   /** Runs one operation of the table: on this device for a standalone session, else at the office. */
@@ -334,10 +345,10 @@ export class ApiService {
       const actor = actorOfSession(session);
       if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor, entry.refusal));
       if (entry.runOnDevice) return entry.runOnDevice(this.store, args, actor);
-      if (!entry.run) throw new Error(`The ${name} operation has no way to run on this device.`);
       const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
-      return entry.run(this.store, checked, actor);
+      // `operation()` admits no entry with neither way to run.
+      return entry.run!(this.store, checked, actor);
     }
     const request = entry.send(...args);
     const payload = await this.send(session, {
@@ -426,7 +437,7 @@ export class ApiService {
     try {
       return changesAnswerOf(await this.send(session, { method: 'GET', path: `${changesPath}?after=${Math.max(0, Math.trunc(after))}` }));
     } catch (failure) {
-      if (failure instanceof OfficeRefusal && failure.status === 404) return null;
+      if (failure instanceof OfficeRefusalError && failure.status === 404) return null;
       throw failure;
     }
   }

@@ -161,3 +161,14 @@ test('the sign-in screen reads the device without a session; the school’s own 
   await expect(api.listSafetyCopies()).resolves.toEqual([]);
   await expect(api.fetchFeeStructures()).rejects.toThrow('Session expired. Please sign in again.');
 });
+
+test('a parent signed in on the device reaches none of the school’s own desks', async () => {
+  const studentId = await api.saveLocalStudent(learner('Amani Otieno', '0712 345 678'));
+  const { admission_no } = toMap((await api.fetchStudentDetail(studentId)).student);
+  await api.loginStandaloneParent(String(admission_no), '0712 345 678');
+  const refusal = 'A parent sign-in can only view its own learners.';
+  await expect(api.recordPayment({ paymentMethod: 'Cash', referenceCode: '', studentId, votehead: '', amount: 800 })).rejects.toThrow(refusal);
+  await expect(api.fetchGradingScale()).rejects.toThrow(refusal);
+  await expect(api.issueGatePass({ studentId, passType: 'Medical', reason: 'Clinic', expectedReturn: '2999-12-31' })).rejects.toThrow(refusal);
+  expect(toMapList((await api.fetchStudentDetail(studentId)).transactions)).toEqual([]);
+});

@@ -2,7 +2,6 @@
 // profile. The list reads each learner's balance, roll-call window and mark totals from the stored
 // summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
-import type { Payload } from '../core/payload';
 import { admissionNumberKey, admissionRegister, admissionTakenMessage, findAdmissionHolder } from './admissionNumbers';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
@@ -17,6 +16,7 @@ import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { checkPhone, phoneMatchKey } from './phones';
+import type { FeeTransactionRow, StudentRow } from './rows';
 import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -33,7 +33,7 @@ export interface StudentQuery {
 const profileAttendanceWindow = 60;
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
-function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary): Payload {
+function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary) {
   if (marks.count === 0) {
     return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
   }
@@ -50,7 +50,7 @@ export function buildStudentListRow(
   balance: number,
   marks: MarksSummary,
   grader: Grader,
-): Payload {
+) {
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined ? schoolCurriculumId : String(learner.curriculum_id);
   const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(grader, curriculumId, marks);
@@ -80,6 +80,8 @@ export function buildStudentListRow(
     mean_band,
   };
 }
+
+export type StudentListRow = ReturnType<typeof buildStudentListRow>;
 
 /** Learners matching the search text and grade, every status, by admission number. */
 function filterClause(query: StudentQuery): { where: string; params: SqlValue[] } {
@@ -123,7 +125,7 @@ function listColumnsSql(db: SqlDriver): string {
 }
 
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
-function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): Payload[] {
+function parentScope(db: SqlDriver, linkedStudentId: number, rows: StudentListRow[]): StudentListRow[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
   if (!linked) return [];
   const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
@@ -139,7 +141,7 @@ function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): P
  * newest roll-call row when that is today's; only a learner with roll-call dated after today has
  * today's row looked up (and only inside the window).
  */
-function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): Payload[] | null {
+function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): StudentListRow[] | null {
   const filter = filterClause(query);
   const row = db.get(
     `SELECT json_group_array(json_array(${listColumnsSql(db)},
@@ -155,7 +157,7 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
     [today, today, today, ...filter.params],
   );
   const width = listColumns.length;
-  const rows: Payload[] = [];
+  const rows: StudentListRow[] = [];
   for (const values of JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]) {
     const balance = values[width];
     if (balance === null) return null;
@@ -177,7 +179,7 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
   return linkedId > 0 ? parentScope(db, linkedId, rows) : rows;
 }
 
-export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
   const db = ctx.db();
   const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
   const grader = schoolGrader(db);
@@ -296,9 +298,9 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   return result.lastInsertRowid;
 }
 
-export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Payload {
+export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
-  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]);
+  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]) as StudentRow | undefined;
   if (!learner) throw new Error('Learner not found.');
   const storedCurriculum =
     learner.curriculum_id === null || learner.curriculum_id === undefined
@@ -352,8 +354,7 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
 
   const links = receiptLinks(db, studentId);
   const splits = readSplits(db, studentId);
-  const transactions = db
-    .all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId])
+  const transactions = (db.all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId]) as FeeTransactionRow[])
     .map((row) => {
       const link = links.get(Number(row.id));
       return { ...row, split: splits.get(Number(row.id)) ?? [], voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };

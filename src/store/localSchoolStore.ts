@@ -3,6 +3,7 @@
 // store and the worker proxy share one type.
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
+import { type Vault, VaultCrypto } from '../core/vaultCrypto';
 import { type BackupHost, exportQvxBackupBytes, replaceDatabase, restoreQvxBackupBytes } from './backup';
 import type { StoreContext } from './context';
 import type { StoreEngine } from './engine';
@@ -33,6 +34,8 @@ export interface LocalSchoolStoreOptions {
    * school fewer; for callers that hand them over (the worker receives them by transfer).
    */
   restoreTakesBytes?: boolean;
+  /** Seals and opens backups; without one, the vault `VaultCrypto.configure` set up. */
+  vault?: Vault;
 }
 
 type StoreCalls = {
@@ -75,9 +78,11 @@ export class LocalSchoolStore {
   private readonly ctx: StoreContext;
 
   private readonly restoreTakesBytes: boolean;
+  private readonly vault: Vault;
 
   constructor(options: LocalSchoolStoreOptions) {
     this.engine = options.engine;
+    this.vault = options.vault ?? VaultCrypto;
     this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
@@ -107,6 +112,7 @@ export class LocalSchoolStore {
     return {
       ctx: this.ctx,
       engine: this.engine,
+      vault: this.vault,
       closeDatabase: () => this.closeSync(),
       reopen: () => this._openDb(),
       keepSafetyCopy: this.ctx.keepSafetyCopy,

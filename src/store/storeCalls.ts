@@ -1,5 +1,4 @@
 
-import type { Payload } from '../core/payload';
 import { fetchFinanceOps, fetchStoreInventory, fetchTier2Overview, fetchWelfareOverview } from './campus/overview';
 import { saveSchoolAsset, recordPocketMoneyTx } from './campus/assets';
 import { enrollClubMember, saveCbcProject } from './campus/activities';
@@ -129,7 +128,7 @@ import { fetchMarkSheet, saveMarkSheet } from './markSheet';
 
 // Writes that tell parents: the notice is queued in the same transaction as the record.
 
-function recordPaymentAndTell(ctx: StoreContext, input: PaymentInput & { notifyParent?: boolean }): Payload {
+function recordPaymentAndTell(ctx: StoreContext, input: PaymentInput & { notifyParent?: boolean }) {
   return ctx.db().transaction(() => {
     const result = recordPayment(ctx, input);
     if (input.notifyParent === true) noticeOfPayment(ctx, result);
@@ -137,7 +136,7 @@ function recordPaymentAndTell(ctx: StoreContext, input: PaymentInput & { notifyP
   });
 }
 
-function markAttendanceAndTell(ctx: StoreContext, date: string, records: AttendanceRecord[]): Payload {
+function markAttendanceAndTell(ctx: StoreContext, date: string, records: AttendanceRecord[]) {
   return ctx.db().transaction(() => {
     const result = markAttendance(ctx, date, records);
     noticesOfAbsence(ctx, String(result.date ?? date), records);
@@ -145,7 +144,7 @@ function markAttendanceAndTell(ctx: StoreContext, date: string, records: Attenda
   });
 }
 
-function markGateReturnAndTell(ctx: StoreContext, passId: number): Payload {
+function markGateReturnAndTell(ctx: StoreContext, passId: number) {
   const db = ctx.db();
   return db.transaction(() => {
     const before = db.get('SELECT status FROM gate_passes WHERE id = ?', [passId]);
@@ -155,7 +154,7 @@ function markGateReturnAndTell(ctx: StoreContext, passId: number): Payload {
   });
 }
 
-function issueGatePassAndTell(ctx: StoreContext, input: IssueGatePassInput): Payload {
+function issueGatePassAndTell(ctx: StoreContext, input: IssueGatePassInput) {
   return ctx.db().transaction(() => {
     const result = issueGatePass(ctx, input);
     noticeOfGatePass(ctx, Number(result.pass_id), 'out');
@@ -163,7 +162,7 @@ function issueGatePassAndTell(ctx: StoreContext, input: IssueGatePassInput): Pay
   });
 }
 
-function logSickbayVisitAndTell(ctx: StoreContext, input: SickbayVisitInput): Payload {
+function logSickbayVisitAndTell(ctx: StoreContext, input: SickbayVisitInput) {
   return ctx.db().transaction(() => {
     const result = logSickbayVisit(ctx, input);
     if (input.notifyParent === true) noticeOfSickbayVisit(ctx, input.studentId);
@@ -173,7 +172,7 @@ function logSickbayVisitAndTell(ctx: StoreContext, input: SickbayVisitInput): Pa
 
 /** Each entry takes the store's context first, then the method's own arguments. */
 export const storeCalls = {
-  fetchStudentDetailMap: (ctx: StoreContext, studentId: number): Payload => ({
+  fetchStudentDetailMap: (ctx: StoreContext, studentId: number) => ({
     ...fetchStudentDetailMap(ctx, studentId),
     sms_opted_out: isOptedOut(ctx.db(), studentId),
   }),
@@ -183,8 +182,8 @@ export const storeCalls = {
   issueGatePass: issueGatePassAndTell,
   logSickbayVisit: logSickbayVisitAndTell,
   saveLearnerSheetColumns,
-  fetchMessageTemplates: (ctx: StoreContext): Payload => fetchMessageTemplates(ctx.db(), sampleTemplateValues(ctx)),
-  saveMessageSettings: (ctx: StoreContext, input: SaveMessageSettingsInput): Payload => saveMessageSettings(ctx.db(), input),
+  fetchMessageTemplates: (ctx: StoreContext) => fetchMessageTemplates(ctx.db(), sampleTemplateValues(ctx)),
+  saveMessageSettings: (ctx: StoreContext, input: SaveMessageSettingsInput) => saveMessageSettings(ctx.db(), input),
   getLocalSummary,
   clearAllLocalData,
   fetchGradingScale,

@@ -49,8 +49,8 @@ export interface Operation<Args extends unknown[], BS, QS, R extends Payload> {
   send(...args: Args): SentRequest<BS, QS>;
   /**
    * The request as a store call. Left out only where the office serves the operation with a
-   * handler of its own (the upload routes, which read the file off the event loop): the office
-   * then refuses to start without that handler.
+   * handler of its own (the uploads, whose file it reads off the event loop) and the device has
+   * `runOnDevice`: the office's table of handlers must then name it, or it does not compile.
    */
   run?(store: LocalStoreClient, request: CheckedRequest<BS, QS>, actor: Actor): Promise<R>;
   /**
@@ -65,9 +65,20 @@ export interface Operation<Args extends unknown[], BS, QS, R extends Payload> {
 // biome-ignore lint/suspicious/noExplicitAny: the table holds operations of every argument and body type
 export type AnyOperation = Operation<any[], any, any, Payload>;
 
+type Runs<Args extends unknown[], BS, QS, R extends Payload> = Required<Pick<Operation<Args, BS, QS, R>, 'run'>>;
+type RunsOnDeviceOnly<Args extends unknown[], BS, QS, R extends Payload> = Required<Pick<Operation<Args, BS, QS, R>, 'runOnDevice'>> & {
+  run?: undefined;
+};
+
+/** An entry that runs its request as a store call, wherever it is served. */
 export function operation<Args extends unknown[], R extends Payload, BS = undefined, QS = undefined>(
-  entry: Operation<Args, BS, QS, R>,
-): Operation<Args, BS, QS, R> {
+  entry: Operation<Args, BS, QS, R> & Runs<Args, BS, QS, R>,
+): Operation<Args, BS, QS, R> & Runs<Args, BS, QS, R>;
+/** An entry the office serves only with a handler of its own; the office's table of handlers must name it. */
+export function operation<Args extends unknown[], R extends Payload, BS = undefined, QS = undefined>(
+  entry: Operation<Args, BS, QS, R> & RunsOnDeviceOnly<Args, BS, QS, R>,
+): Operation<Args, BS, QS, R> & RunsOnDeviceOnly<Args, BS, QS, R>;
+export function operation<Args extends unknown[], R extends Payload, BS, QS>(entry: Operation<Args, BS, QS, R>): Operation<Args, BS, QS, R> {
   return entry;
 }
 

@@ -35,8 +35,47 @@ type CallOf<O> = O extends Operation<infer Args, infer _B, infer _Q, infer R ext
     ? (...args: Args) => Promise<R>
     : never;
 
+/**
+ * The operations a school does away from the office, by the version of their command form: a
+ * companion phone keeps them as commands while the office computer cannot be reached, and the
+ * office replays them. A command's input is the request the operation sends online.
+ */
+export const keptOperations = {
+  markAttendance: 1,
+  recordAssessment: 1,
+  issueGatePass: 1,
+  markGateReturn: 1,
+  logSickbayVisit: 1,
+  logDisciplineCase: 1,
+  recordPayment: 1,
+  recordStoreTx: 1,
+} as const satisfies Partial<Record<OperationName, number>>;
+
+export type KeptOperationName = keyof typeof keptOperations;
+
+/** What a kept operation answers while its command waits for the office. */
+export type KeptAnswer = {
+  ok: true;
+  pending: true;
+  message: string;
+  /** A payment's number on this phone ("P-0001") until the office gives the real one. */
+  pending_receipt?: string;
+  receipt?: Payload;
+};
+
+/** Whether an answer is a kept operation's while its command waits. */
+export function isKeptAnswer(answer: object): answer is KeptAnswer {
+  return (answer as { pending?: unknown }).pending === true;
+}
+
+type KeptCallOf<O> = O extends Operation<infer Args, infer _B, infer _Q, infer R extends Payload>
+  ? (...args: Args) => Promise<R | KeptAnswer>
+  : never;
+
 /** The service's method for each operation: the same arguments, the operation's result. */
-export type OperationCalls = { [N in OperationName]: CallOf<Operations[N]> } & {
+export type OperationCalls = { [N in Exclude<OperationName, KeptOperationName>]: CallOf<Operations[N]> } & {
+  [N in KeptOperationName]: KeptCallOf<Operations[N]>;
+} & {
   [N in DeviceOperationName]: CallOf<DeviceOperations[N]>;
 };
 

@@ -55,6 +55,11 @@ export async function showRecordPaymentSheet(session: ApiSession, learner: Paylo
   if (result === null) return false;
   // The caller's list follows the payment while the receipt is on screen.
   onRecorded?.();
+  if (result.pending === true) {
+    // No receipt to print yet: the office numbers it when the kept payment reaches it.
+    showSnackBar(`Pending receipt ${String(result.pending_receipt)}. The office computer gives the receipt number when it answers again.`);
+    return true;
+  }
   const receipt = toMap(result.receipt);
   const balanceAfter = toDouble(result.balance_after);
   await presentDialog<never>((close) => (

@@ -20,6 +20,7 @@ import { findScannedLearner, scannedIdOf } from './checkIn';
 import { ChoiceField } from '../sheets/admin/fields';
 import { GatePassCard } from './GatePassCard';
 import { GatePassSheet } from './GatePassSheet';
+import { useKeptWork } from './keptWork/useKeptWork';
 import { RollCallCard } from './RollCallCard';
 import { inRows, useRollCallColumns } from './rollcall/useColumns';
 import { type RollCall, useRollCall } from './rollcall/useRollCall';
@@ -77,6 +78,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
     workspace;
   const { api, clock } = ctx.services;
   const rollCall = useRollCall(workspace);
+  const { pendingAttendance } = useKeptWork(session);
   const gatePasses = toMapList(status.gate_passes);
   const scanCheckIn = async () => {
     const text = await openQrScanner('raw');
@@ -197,6 +199,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
                       learner={learner}
                       status={mark}
                       unsaved={mark !== rollCall.saved.get(id)}
+                      pending={pendingAttendance.get(id) === mark}
                       onMark={(choice) => rollCall.mark(learner, choice)}
                     />
                   );

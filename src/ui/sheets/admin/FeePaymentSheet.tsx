@@ -46,6 +46,8 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
   const oneTap = useOneTap();
 
   useEffect(() => {
+    // The dues come from this device's ledger; a companion phone takes the amount alone.
+    if (!session.isStandalone) return;
     let current = true;
     api.fetchFeeDues(toInt(learner.id)).then(
       (answer) => {

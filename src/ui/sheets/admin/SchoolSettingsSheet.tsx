@@ -63,7 +63,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
       const saved = contact === null ? null : await api.saveSchoolContact(contact);
       if (reportCard !== null) await api.saveReportCardSettings(reportCardInputOf(reportCard));
       const details = profile === null ? null : await api.saveSchoolProfile(profile);
-      const answer = graded ?? saved ?? details ?? {};
+      const answer: { message?: string } = graded ?? saved ?? details ?? {};
       if (isShown()) close(String(answer.message ?? ''));
     } catch (failure) {
       oneTap.release();
