@@ -71,7 +71,12 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     void loadAll();
   }, [session]);
 
-  useOfficeChanges(session, workspace.reloadStudents);
+  // Kept work the office applied: the rows it says changed (all of them when it cannot say) and the overview.
+  const { refreshLearners } = workspace;
+  const followOffice = useCallback(async () => {
+    await refreshLearners([]);
+  }, [refreshLearners]);
+  useOfficeChanges(session, followOffice);
 
   useEffect(() => (tabsHost.current ? makeTabButtonsFocusable(tabsHost.current) : undefined), []);
 
