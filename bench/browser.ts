@@ -286,6 +286,8 @@ export interface DiskPhone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The profile directory, which names this browser's processes (see `chromiumTree`). */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -314,6 +316,7 @@ export async function openPhoneOnDisk(initScript?: string): Promise<DiskPhone> {
       context,
       page,
       cdp,
+      profile: profile.path,
       close: async () => {
         await context.close();
         profile.dispose();

@@ -3,6 +3,7 @@
 // phone a sign-in was granted for).
 import type { Caller } from '../auth/caller';
 import { parentScope } from '../auth/parentScope';
+import { listedIds } from '../../src/services/operations/records';
 import { HttpError } from '../http';
 import type { SenderStatus } from '../office/messages/messageSender';
 import type { OfficeHandlers } from './operations';
@@ -29,6 +30,7 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
       const answer = await deps.store.fetchStudentsMap({
         query: query.q ?? '',
         grade: query.grade ?? '',
+        ids: listedIds(query.ids),
         linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
       });
       if (caller.kind === 'staff') return answer;

@@ -1,6 +1,7 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
 import { type Clock, sleep, timeLimit } from '../core/clock';
+import { type ChangesAnswer, changesPath } from '../core/commandProtocol';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
 import { ApiSession } from '../core/session';
@@ -24,11 +25,13 @@ import {
   operations,
 } from './operations/table';
 import { CommandOutbox } from './outbox/commandOutbox';
+import { changesAnswerOf } from './registerRefresh';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
   normalizeServerUrl,
+  OfficeRefusalError,
   refreshSchoolDetails,
   sendRequest,
   sessionExpiredText,
@@ -426,6 +429,21 @@ export class ApiService {
   }
 
   // Learners, dashboard, marks and roll-call
+
+  /**
+   * The learners the office saw change after its sequence number `after`; null when the office
+   * keeps no such list (an office program without the route) or the session is on the device.
+   */
+  async fetchChanges(after: number): Promise<ChangesAnswer | null> {
+    const session = this.requireSession();
+    if (session.isStandalone) return null;
+    try {
+      return changesAnswerOf(await this.send(session, { method: 'GET', path: `${changesPath}?after=${Math.max(0, Math.trunc(after))}` }));
+    } catch (failure) {
+      if (failure instanceof OfficeRefusalError && failure.status === 404) return null;
+      throw failure;
+    }
+  }
 
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {

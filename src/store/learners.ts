@@ -25,6 +25,8 @@ export interface StudentQuery {
   grade?: string;
   linkedStudentId?: number | null;
   query?: string;
+  /** Only these learners (the rows a write touched); left out, every learner that matches. */
+  ids?: readonly number[];
 }
 
 /** Roll-call rows a profile looks back over. */
@@ -95,6 +97,10 @@ function filterClause(query: StudentQuery): { where: string; params: SqlValue[] 
     conditions.push('grade_level = ?');
     params.push(grade);
   }
+  if (query.ids !== undefined) {
+    conditions.push('s.id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(query.ids.filter((id) => Number.isSafeInteger(id))));
+  }
   return { where: conditions.join(' AND '), params };
 }
 
@@ -145,7 +151,7 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
                      (SELECT t.status FROM attendance t
                       WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since
                       ORDER BY t.id LIMIT 1) END)
-            ORDER BY s.admission_no) AS list
+            ORDER BY s.admission_no, s.id) AS list
      FROM students s LEFT JOIN learner_summaries ls ON ls.student_id = s.id
      WHERE ${filter.where}`,
     [today, today, today, ...filter.params],
