@@ -22,6 +22,7 @@ import { acceptsGzip, addVary, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
 import { createDataVersion } from './office/dataVersion';
+import { learnerListAnswer } from './office/learnerList';
 import { noEquipment, type OfficeEquipment } from './office/equipment';
 import { createMessageSender, createSmsProvider, type MessageSender } from './office/messageSender';
 import { createGroupCommit } from './office/groupCommit';
@@ -294,6 +295,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
+  const lists = { store, dataVersion };
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
   // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
   const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
@@ -445,7 +447,14 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
           }
         }
         const key = answerKey(caller, request.url);
-        return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
+        const version = dataVersion.current();
+        const now = clock.now().getTime();
+        if (route.learnerList && caller.kind === 'staff') {
+          const query = route.learnerList(request.query);
+          const made = await answers.keep(key, version, now, (previous) => learnerListAnswer(lists, query, version, now, previous));
+          return sendReady(request, reply, made);
+        }
+        return sendReady(request, reply, await answers.get(key, version, now, answer));
       },
     });
   }

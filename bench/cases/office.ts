@@ -26,8 +26,8 @@ function dayText(daysAgo: number): string {
   return new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** 500 learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
-export async function seedSchool(databasePath: string, rollCallDays: number): Promise<void> {
+/** `learners` learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
+export async function seedSchool(databasePath: string, rollCallDays: number, learners = LEARNERS): Promise<void> {
   const store = createNodeStore({ databasePath });
   await store.registerStandaloneSchool({
     principalFullName: 'Bench Principal',
@@ -48,7 +48,7 @@ export async function seedSchool(databasePath: string, rollCallDays: number): Pr
        SELECT printf('ADM-%04d', i), 'Learner ' || i, CASE i % 2 WHEN 0 THEN 'Male' ELSE 'Female' END, 'Grade ' || (1 + i % 6),
               'Main', 'Guardian ' || i, printf('07%08d', i), '2026-01-05T08:00:00.000', '2026-01-05'
        FROM n`,
-      [LEARNERS],
+      [learners],
     );
     db.run(
       `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)

@@ -15,11 +15,27 @@ export interface ReadyAnswer {
   json: Buffer;
   /** Null when the answer is too small to be worth compressing. */
   gzip: Buffer | null;
+  /** A list answer's rows, kept so that the next version replaces only the rows that changed. */
+  rows?: KeptRows;
+}
+
+export interface KeptRows {
+  /** What every row was made with: rows kept under other terms are not reused. */
+  terms: string;
+  /** Row ids in list order. */
+  order: readonly number[];
+  /** Each listed row's JSON text by id. */
+  json: ReadonlyMap<number, string>;
 }
 
 export interface AnswerCache {
   /** The ready answer for the key at this version, made by `build` when there is none. */
   get(key: string, version: number, now: number, build: () => Promise<Payload>): Promise<ReadyAnswer>;
+  /**
+   * Like `get`, for an answer that `make` can bring up to date from the one held before (any
+   * version or age; null when there is none).
+   */
+  keep(key: string, version: number, now: number, make: (previous: ReadyAnswer | null) => Promise<ReadyAnswer>): Promise<ReadyAnswer>;
   /** The ready answer for the key when it is good at this version and time; null otherwise. */
   peek(key: string, version: number, now: number): ReadyAnswer | null;
 }
@@ -27,8 +43,13 @@ export interface AnswerCache {
 /** Answers smaller than this go out as they are. */
 export const compressFromBytes = 8 * 1024;
 
-export async function prepareAnswer(payload: Payload, version: number, now: number): Promise<ReadyAnswer> {
-  const json = Buffer.from(JSON.stringify(payload), 'utf8');
+export function prepareAnswer(payload: Payload, version: number, now: number): Promise<ReadyAnswer> {
+  return answerOfJson(Buffer.from(JSON.stringify(payload), 'utf8'), version, now);
+}
+
+/** The ready answer of these JSON bytes; the same bytes as `previous` reuse its tag and compression. */
+export async function answerOfJson(json: Buffer, version: number, now: number, previous?: ReadyAnswer | null): Promise<ReadyAnswer> {
+  if (previous?.json.equals(json)) return { ...previous, version, madeAt: now };
   const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   const packed = json.length >= compressFromBytes ? await gzipAsync(json, { level: 6 }) : null;
   return { version, madeAt: now, etag, json, gzip: packed };
@@ -42,26 +63,28 @@ export function createAnswerCache(options: { maxEntries: number; maxAgeMs: numbe
     const hit = ready.get(key);
     return hit && hit.version === version && now - hit.madeAt < options.maxAgeMs ? hit : null;
   };
+  async function keep(key: string, version: number, now: number, make: (previous: ReadyAnswer | null) => Promise<ReadyAnswer>) {
+    const hit = peek(key, version, now);
+    if (hit) return hit;
+    const flight = `${version}\n${key}`;
+    const pending = building.get(flight);
+    if (pending) return pending;
+    const made = make(ready.get(key) ?? null);
+    building.set(flight, made);
+    try {
+      const answer = await made;
+      ready.delete(key);
+      if (ready.size >= options.maxEntries) ready.delete(ready.keys().next().value as string);
+      ready.set(key, answer);
+      return answer;
+    } finally {
+      building.delete(flight);
+    }
+  }
   return {
     peek,
-    async get(key, version, now, build) {
-      const hit = peek(key, version, now);
-      if (hit) return hit;
-      const flight = `${version}\n${key}`;
-      const pending = building.get(flight);
-      if (pending) return pending;
-      const made = (async () => prepareAnswer(await build(), version, now))();
-      building.set(flight, made);
-      try {
-        const answer = await made;
-        ready.delete(key);
-        if (ready.size >= options.maxEntries) ready.delete(ready.keys().next().value as string);
-        ready.set(key, answer);
-        return answer;
-      } finally {
-        building.delete(flight);
-      }
-    },
+    keep,
+    get: (key, version, now, build) => keep(key, version, now, async () => prepareAnswer(await build(), version, now)),
   };
 }
 

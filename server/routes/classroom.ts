@@ -19,14 +19,16 @@ interface StudentsQuery {
   grade?: string;
 }
 
+const studentQuery = (query: StudentsQuery) => ({ query: query.q ?? '', grade: query.grade ?? '' });
+
 const students = learnerRoute<undefined, StudentsQuery>({
   methods: ['GET'],
   url: '/api/students',
   schema: { querystring: objectSchema({}, { q: text, grade: text }) },
+  learnerList: (query) => studentQuery(query as StudentsQuery),
   async handle({ caller, query, deps }) {
     const answer = await deps.store.fetchStudentsMap({
-      query: query.q ?? '',
-      grade: query.grade ?? '',
+      ...studentQuery(query),
       linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
     });
     if (caller.kind === 'staff') return answer;

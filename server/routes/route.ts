@@ -2,6 +2,7 @@
 // store call behind it.
 import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
+import type { StudentQuery } from '../../src/store/learners';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
 import type { StatementParser } from '../office/statementParsing';
@@ -47,6 +48,8 @@ interface RouteShape {
    * whose database writes all happen synchronously within its one store call.
    */
   groupCommit?: boolean;
+  /** The answer is the learner list for this query: staff callers' lists are kept in rows and patched after writes. */
+  learnerList?(query: unknown): StudentQuery;
 }
 
 export type OfficeRoute = RouteShape &

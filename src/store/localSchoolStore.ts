@@ -67,7 +67,15 @@ import { fetchReceiptView } from './receipts/issue';
 import { fetchStatementOfAccount, type StatementOfAccountInput } from './receipts/statementOfAccount';
 import { fetchSchoolContact, type SchoolContactInput, saveSchoolContact } from './receipts/contact';
 import { fetchGradingScale, type GradingScaleInput, saveGradingScale } from './grading';
-import { fetchStudentDetailMap, fetchStudentsMap, type SaveStudentInput, type StudentQuery, saveStudent } from './learners';
+import {
+  fetchStudentDetailMap,
+  fetchStudentListParts,
+  fetchStudentsMap,
+  type SaveStudentInput,
+  type StudentListParts,
+  type StudentQuery,
+  saveStudent,
+} from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, type SaveStaffInput, saveStaff } from './payroll';
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, type RegistrationInput, registerStandaloneSchool } from './registration';
@@ -305,6 +313,9 @@ export class LocalSchoolStore {
   // Learners
   async fetchStudentsMap(query: StudentQuery = {}): Promise<Payload> {
     return fetchStudentsMap(this.ctx, query);
+  }
+  async fetchStudentListParts(query: StudentQuery, ids: readonly number[] | null): Promise<StudentListParts> {
+    return fetchStudentListParts(this.ctx, query, ids);
   }
   async saveStudent(input: SaveStudentInput): Promise<number> {
     return saveStudent(this.ctx, input);
