@@ -8,13 +8,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
-import { correctionRefusal } from '../src/store/corrections/access';
+import { admits, refusalOf } from '../src/core/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { DatabaseFailure, plainDatabaseError } from '../src/store/plainErrors';
 import type { Caller, StaffCaller } from './auth/caller';
 import { createPasswordHashPool, defaultHashPoolLimits, type HashPoolLimits } from './auth/hashPool';
 import { createSignInLimiter, defaultSignInLimits, type HoldNotice, type SignInLimits } from './auth/rateLimit';
-import { canCorrect, canFinance, canStore, isPrincipalOrDean } from './auth/roles';
 import { applyOfficeTables } from './auth/tables';
 import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
@@ -32,8 +31,9 @@ import { createSheetReader } from './office/sheetReading';
 import { createStatementParser } from './office/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { campusRoutes } from './routes/campus';
 import { classRoutes } from './routes/classes';
+import { officeHandlers } from './routes/officeHandlers';
+import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { receiptRoutes } from './routes/receipts';
@@ -114,38 +114,9 @@ export const diskFullMessage = "The office computer's disk is full, so nothing w
 /** A full disk fails every write until space is freed: one log line a minute says so. */
 const diskFullLogEveryMs = 60_000;
 
-const forbidden: Record<Exclude<Access, 'learners' | 'staff'>, string> = {
-  finance: 'Only the principal, academic dean, bursar or accountant can do this.',
-  store: 'Only store, kitchen or finance staff can do this.',
-  principal: 'Only the principal or academic dean can do this.',
-  corrections: correctionRefusal,
-};
-
 /** Whether the caller may use a route of this access; the route hook and the ready answers both ask. */
 function mayUse(access: Access, caller: Caller): boolean {
-  if (caller.kind === 'parent') return access === 'learners';
-  return allowedFor(access, caller);
-}
-
-/** Why `mayUse` said no: a parent reaches only its learners; staff lack the role the route needs. */
-function refusalFor(access: Access, caller: Caller): string {
-  if (caller.kind === 'parent' || access === 'learners' || access === 'staff') return 'A parent sign-in can only view its own learners.';
-  return forbidden[access];
-}
-
-function allowedFor(access: Access, caller: StaffCaller): boolean {
-  switch (access) {
-    case 'finance':
-      return canFinance(caller.role);
-    case 'store':
-      return canStore(caller.role);
-    case 'principal':
-      return isPrincipalOrDean(caller.role);
-    case 'corrections':
-      return canCorrect(caller.role);
-    default:
-      return true;
-  }
+  return admits(access, caller);
 }
 
 async function authenticate(tokens: TokenBook, request: FastifyRequest): Promise<Caller> {
@@ -403,7 +374,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   const routes: OfficeRoute[] = [
     ...classroomRoutes,
     ...classRoutes,
-    ...campusRoutes,
+    ...operationRoutes(officeHandlers),
     ...correctionRoutes,
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...messageRoutes(sendNow, () => sender?.status() ?? null),
@@ -431,7 +402,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalFor(route.access, caller));
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

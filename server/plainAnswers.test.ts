@@ -1,7 +1,7 @@
 // Every write of the office API, sent what a careless or hostile phone might send: the answer is a
 // refusal in the store's own words, never the database's text or a stack.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { campusRoutes } from './routes/campus';
+import { operationRoutes } from './routes/operations';
 import { classroomRoutes } from './routes/classroom';
 import { correctionRoutes } from './routes/corrections';
 import { messageRoutes } from './routes/messages';
@@ -104,7 +104,7 @@ const cases: Case[] = [
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...campusRoutes, ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+    const writes = [...classroomRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
       .filter((route) => route.methods.includes('POST'))
       .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));

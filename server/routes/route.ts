@@ -10,12 +10,9 @@ import type { OfficeEquipment } from '../office/equipment';
 import type { RollCallWriter } from '../office/rollCallWriter';
 import type { SheetReader } from '../office/sheetReading';
 
-/**
- * learners: staff, and parents for their own learners; staff: any staff account; finance, store,
- * principal: the role rules of the campus sections and the admin summary; corrections: the
- * principal, bursar or accountant.
- */
-export type Access = 'learners' | 'staff' | 'finance' | 'store' | 'principal' | 'corrections';
+import type { Access } from '../../src/core/access';
+
+export type { Access };
 
 export interface RouteDeps {
   store: LocalSchoolStore;

@@ -3,6 +3,7 @@
 import { bytesToBase64 } from '../core/base64';
 import type { Clock } from '../core/clock';
 import type { Payload } from '../core/payload';
+import { admits, refusalOf } from '../core/access';
 import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
@@ -41,6 +42,9 @@ import type {
   StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
+import { type Actor, type AnyOperation, requestPath } from './operations/operation';
+import { withDefaults } from './operations/schema';
+import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -77,9 +81,6 @@ const serverUrlKey = 'quorvex_server_url';
 /** How long sign-out waits for the office computer before forgetting the session anyway. */
 const signOutWaitMs = 5_000;
 
-/** Points a one-tap house award gives. */
-const housePointsAward = 10;
-
 interface CompanionRequest {
   method: HttpMethod;
   path: string;
@@ -113,6 +114,10 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
 
 const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
 
+/** The table's operations are the class's methods too, added to its prototype below. */
+export interface ApiService extends OperationCalls {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -328,6 +333,27 @@ export class ApiService {
     return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
   }
 
+  /** Runs one operation of the table: on this device for a standalone session, else at the office. */
+  async perform<N extends OperationName>(name: N, args: Parameters<OperationCalls[N]>): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
+  async perform(name: OperationName, args: unknown[]): Promise<Payload> {
+    const entry: AnyOperation = operations[name];
+    const session = this.requireSession();
+    const request = entry.send(...args);
+    if (session.isStandalone) {
+      const actor = actorOfSession(session);
+      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
+      return entry.run(this.store, checked, actor);
+    }
+    const payload = await this.send(session, {
+      method: entry.method,
+      path: requestPath(entry.url, request.query),
+      body: request.body,
+    });
+    if (entry.refreshesSchoolDetails === true) this.updateMetaFromPayload(payload);
+    return payload;
+  }
+
   private async dispatch(
     local: (session: ApiSession) => Promise<Payload>,
     remote: CompanionRequest,
@@ -481,154 +507,6 @@ export class ApiService {
     return this.dispatch(() => this.store.markGateReturn(passId), {
       method: 'POST',
       path: `/api/mark-gate-return?pass_id=${passId}`,
-    });
-  }
-
-  // Campus overviews
-
-  fetchTier2Overview(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchTier2Overview(), { method: 'GET', path: '/api/tier2' });
-  }
-
-  fetchWelfareOverview(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchWelfareOverview(), { method: 'GET', path: '/api/welfare' });
-  }
-
-  fetchStoreInventory(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStoreInventory(), { method: 'GET', path: '/api/store' });
-  }
-
-  fetchFinanceOps(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchFinanceOps(), { method: 'GET', path: '/api/finance-ops' });
-  }
-
-  // Sickbay and conduct
-
-  logSickbayVisit(input: SickbayVisitEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.logSickbayVisit({
-          diagnosis: input.diagnosis,
-          recordedBy: session.fullName,
-          studentId: input.studentId,
-          symptoms: input.symptoms,
-          treatment: input.treatment,
-          referredHospital: input.referredHospital,
-          notifyParent: input.notifyParent,
-        }),
-      {
-        method: 'POST',
-        path: '/api/welfare/sickbay',
-        body: {
-          student_id: input.studentId,
-          symptoms: input.symptoms,
-          diagnosis: input.diagnosis,
-          treatment_given: input.treatment,
-          referred_hospital: input.referredHospital,
-          notify_parent: input.notifyParent,
-        },
-      },
-    );
-  }
-
-  logDisciplineCase(input: DisciplineCaseEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.logDisciplineCase({
-          actionTaken: input.actionTaken,
-          category: input.category,
-          description: input.description,
-          recordedBy: session.fullName,
-          severity: input.severity,
-          studentId: input.studentId,
-        }),
-      {
-        method: 'POST',
-        path: '/api/welfare/discipline',
-        body: {
-          student_id: input.studentId,
-          category: input.category,
-          severity: input.severity,
-          description: input.description,
-          action_taken: input.actionTaken,
-          parent_summoned: false,
-        },
-      },
-    );
-  }
-
-  resolveDisciplineCase(caseId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.resolveDisciplineCase(caseId), {
-      method: 'POST',
-      path: '/api/welfare/discipline-status',
-      body: { case_id: caseId, status: 'Resolved', action_taken: 'Resolved via Mobile App' },
-    });
-  }
-
-  // Assets and wallets
-
-  saveSchoolAsset(input: SchoolAssetEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.saveSchoolAsset(input), {
-      method: 'POST',
-      path: '/api/assets',
-      body: {
-        asset_tag: '',
-        asset_name: input.assetName,
-        category: input.category,
-        location: input.location,
-        purchase_value: input.value,
-        condition: input.condition,
-        custodian: '',
-      },
-    });
-  }
-
-  recordPocketMoneyTx(input: PocketMoneyEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordPocketMoneyTx({ ...input, recordedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/pocket-money/tx',
-      body: {
-        student_id: input.studentId,
-        tx_type: input.txType,
-        amount: input.amount,
-        payment_mode: 'Cash',
-        ref_code: input.referenceCode,
-        description: input.description,
-      },
-    });
-  }
-
-  // Projects and clubs
-
-  saveCbcProject(input: CbcProjectEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.saveCbcProject(input), {
-      method: 'POST',
-      path: '/api/projects',
-      body: {
-        student_id: input.studentId,
-        subject: input.learningArea,
-        project_title: input.projectTitle,
-        strand_substrand: '',
-        evidence_type: input.evidenceType,
-        score: input.score,
-        max_score: input.maxScore,
-        facilitator_remarks: input.remarks,
-      },
-    });
-  }
-
-  enrollClubMember(input: ClubEnrolment): Promise<Payload> {
-    return this.dispatch(() => this.store.enrollClubMember(input), {
-      method: 'POST',
-      path: '/api/clubs/enroll',
-      body: {
-        club_id: input.clubId,
-        new_club_name: input.newClubName,
-        category: 'Academic Club',
-        student_id: input.studentId,
-        role_in_club: input.role,
-        achievement: 'Active',
-      },
     });
   }
 
@@ -806,125 +684,6 @@ export class ApiService {
     const session = this.requireSession();
     if (!session.isStandalone) throw new Error('The school computer sends messages through its SMS gateway.');
     return this.store.confirmMessageHandOver(messageId, went);
-  }
-
-  // Dorms and buses
-
-  billTransportRoute(routeId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.billTransportRouteFees(routeId), {
-      method: 'POST',
-      path: '/api/welfare/bill-transport',
-      body: { route_id: routeId },
-    });
-  }
-
-  previewTransportRouteBill(routeId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.previewTransportRouteBill(routeId), {
-      method: 'GET',
-      path: `/api/welfare/bill-transport-preview?route_id=${routeId}`,
-    });
-  }
-
-  awardHousePoints(dormitoryId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.awardHousePoints(dormitoryId, housePointsAward), {
-      method: 'POST',
-      path: '/api/welfare/house-points',
-      body: { dorm_id: dormitoryId, delta_points: housePointsAward },
-    });
-  }
-
-  // Store and kitchen
-
-  recordStoreTx(input: StoreMovementEntry): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.recordStoreTx({
-          itemId: input.itemId,
-          notes: '',
-          quantity: input.quantity,
-          recipientName: input.recipientName,
-          recipientRole: '',
-          recordedBy: session.fullName,
-          txType: input.txType,
-        }),
-      {
-        method: 'POST',
-        path: '/api/store/tx',
-        body: {
-          item_id: input.itemId,
-          tx_type: input.txType,
-          quantity: input.quantity,
-          recipient_name: input.recipientName,
-          recipient_role: '',
-          notes: '',
-        },
-      },
-    );
-  }
-
-  saveStoreItem(input: StoreItemEntry): Promise<Payload> {
-    return this.dispatch(
-      async () => {
-        await this.store.saveStoreItem({
-          category: input.category,
-          itemName: input.itemName,
-          location: '',
-          reorderLevel: input.reorderLevel,
-          quantity: input.quantity,
-          unitCost: 0,
-          supplier: '',
-          unit: input.unit,
-        });
-        return { ok: true, message: 'Store item saved.' };
-      },
-      {
-        method: 'POST',
-        path: '/api/store/item',
-        body: {
-          id: 0,
-          item_name: input.itemName,
-          category: input.category,
-          unit: input.unit,
-          quantity_in_stock: input.quantity,
-          min_reorder_level: input.reorderLevel,
-          unit_cost: 0,
-          supplier: '',
-          location: '',
-        },
-      },
-    );
-  }
-
-  // Expenses, bursaries and credit notes
-
-  recordExpense(input: ExpenseEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordExpense({ ...input, approvedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/record-expense',
-      body: {
-        category: input.category,
-        amount: input.amount,
-        payee: input.payee,
-        payment_mode: input.paymentMode,
-        ref_code: input.reference,
-        notes: input.notes,
-      },
-    });
-  }
-
-  recordBursaryOrCreditNote(input: BursaryOrCreditEntry): Promise<Payload> {
-    return this.dispatch((session) => this.store.recordBursaryOrCreditNote({ ...input, recordedBy: session.fullName }), {
-      method: 'POST',
-      path: '/api/record-bursary-or-credit',
-      body: {
-        mode: input.mode,
-        student_id: input.studentId,
-        amount: input.amount,
-        sponsor_or_reason: input.sponsorOrReason,
-        ref_code: input.reference,
-        votehead: 'Tuition & School Fees',
-      },
-    });
   }
 
   // Office-computer-only operations
@@ -1330,4 +1089,20 @@ function markSheetBody(query: MarkSheetQuery): Payload {
 function displayNameFallback(session: ApiSession): string {
   if (session.isParent) return session.studentName !== '' ? `${session.studentName} Guardian` : 'Parent / Guardian';
   return session.username !== '' ? session.username : session.role;
+}
+
+for (const name of operationNames) {
+  Object.defineProperty(ApiService.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: ApiService, ...args: never) {
+      return this.perform(name, args);
+    },
+  });
+}
+
+/** The signed-in user as the operations see them. */
+function actorOfSession(session: ApiSession): Actor {
+  if (session.isParent) return { kind: 'parent', studentId: session.studentId };
+  return { kind: 'staff', name: session.fullName.trim() || session.username, username: session.username, role: session.role };
 }

@@ -67,7 +67,7 @@ test('operations run on the device and are signed with the user’s name', async
   expect(toMapList(welfare.sickbay)[0]).toMatchObject({ recorded_by: 'Grace Njeri', parent_notified: 1 });
 
   await expect(api.saveStoreItem({ category: 'Food', itemName: 'Maize flour', unit: 'Bag', reorderLevel: 5, quantity: 40 }))
-    .resolves.toEqual({ ok: true, message: 'Store item saved.' });
+    .resolves.toEqual({ ok: true, id: 1, message: 'Store item saved.' });
   const [item] = toMapList((await api.fetchStoreInventory()).items);
   await api.recordStoreTx({ itemId: Number(item.id), quantity: 4, recipientName: 'Kitchen', txType: 'ISSUE' });
   expect(toMapList((await api.fetchStoreInventory()).transactions)[0]).toMatchObject({ recorded_by: 'Grace Njeri', quantity: 4 });

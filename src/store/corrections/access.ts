@@ -1,8 +1,9 @@
 // Who may correct records: the principal and the finance office. The office server applies the
 // same rule and sentence before it reaches the store.
+import { correctionRefusal } from '../../core/access';
 import { canCorrect } from '../../core/roles';
 
-export const correctionRefusal = 'Only the principal, bursar or accountant can make corrections.';
+export { correctionRefusal };
 
 
 /** The acting user of a correction, as the signed-in session names it. */
