@@ -13,11 +13,12 @@ let token: string;
 
 beforeEach(async () => {
   office = await startOffice({ tokenTtlMs: 7 * 86_400_000 });
-  // Enough learners for the list to go out compressed, in three classes and one class in no list.
+  // Enough learners for the list to go out compressed and in several pieces, in three classes and
+  // one class in no list.
   office.store._openDb().run(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60)
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
      INSERT INTO students (admission_no, full_name, gender, grade_level, stream, guardian_name, guardian_phone, created_at, admission_date)
-     SELECT printf('BIG-%04d', i), 'Learner ' || i, 'Female', CASE WHEN i > 56 THEN 'Form 9' ELSE 'Grade ' || (1 + i % 3) END,
+     SELECT printf('BIG-%04d', i), 'Learner ' || i, 'Female', CASE WHEN i > 596 THEN 'Form 9' ELSE 'Grade ' || (1 + i % 3) END,
             'Main', 'Guardian ' || i, printf('07%08d', i), '2026-01-05T08:00:00.000', '2026-01-05'
      FROM n`,
   );

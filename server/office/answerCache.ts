@@ -26,6 +26,18 @@ export interface KeptRows {
   order: readonly number[];
   /** Each listed row's JSON text by id. */
   json: ReadonlyMap<number, string>;
+  /** The answer's JSON in pieces, each compressed on its own (see answerPieces.ts). */
+  pieces: readonly AnswerPiece[];
+  /** The row ids of each piece; the first and last piece (around the rows) hold none. */
+  pieceIds: readonly (readonly number[])[];
+}
+
+export interface AnswerPiece {
+  plain: Buffer;
+  /** The piece's deflate blocks, ending in a sync point, not in a last block. */
+  packed: Buffer;
+  /** A hash of `plain`, for the answer's entity tag. */
+  digest: Buffer;
 }
 
 export interface AnswerCache {
@@ -43,13 +55,8 @@ export interface AnswerCache {
 /** Answers smaller than this go out as they are. */
 export const compressFromBytes = 8 * 1024;
 
-export function prepareAnswer(payload: Payload, version: number, now: number): Promise<ReadyAnswer> {
-  return answerOfJson(Buffer.from(JSON.stringify(payload), 'utf8'), version, now);
-}
-
-/** The ready answer of these JSON bytes; the same bytes as `previous` reuse its tag and compression. */
-export async function answerOfJson(json: Buffer, version: number, now: number, previous?: ReadyAnswer | null): Promise<ReadyAnswer> {
-  if (previous?.json.equals(json)) return { ...previous, version, madeAt: now };
+export async function prepareAnswer(payload: Payload, version: number, now: number): Promise<ReadyAnswer> {
+  const json = Buffer.from(JSON.stringify(payload), 'utf8');
   const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   const packed = json.length >= compressFromBytes ? await gzipAsync(json, { level: 6 }) : null;
   return { version, madeAt: now, etag, json, gzip: packed };
