@@ -1,5 +1,6 @@
 /** Layer rule: core <- store <- services <- ui; adapters only from composition roots. */
-const roots = '^src/(main\\.tsx|platform/[^/]+/(index|root|worker)\\.tsx?)$|^(server|hub|bench|e2e|scripts)/|\\.test\\.tsx?$';
+/** The composition roots: the app's entry, its roots in src/app/, Node's adapter barrel, and every program outside src/. */
+const roots = '^src/(main\\.tsx|app/.+|platform/[^/]+/(index|worker)\\.tsx?)$|^(server|hub|test|bench|e2e|scripts)/|\\.test\\.tsx?$';
 module.exports = {
   forbidden: [
     {
@@ -27,16 +28,37 @@ module.exports = {
       to: { path: '^src/ui/' },
     },
     {
+      name: 'ui-reaches-data-through-services',
+      comment: 'Screens call ApiService (or hooks over it), never the store; its types come through services/ too.',
+      severity: 'error',
+      from: { path: '^src/ui/' },
+      to: { path: '^src/store/' },
+    },
+    {
       name: 'adapters-only-from-roots',
       severity: 'error',
       from: { pathNot: `${roots}|^src/platform/(web|node|capacitor)/` },
       to: { path: '^src/platform/(web|node|capacitor)/' },
     },
     {
+      name: 'platform-below-the-app',
+      comment: 'Adapters implement ports; the roots in src/app/ put them together with the services and the screens.',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(ui|app)/' },
+    },
+    {
+      name: 'roots-are-entries',
+      comment: 'A composition root is started by the entry (or by another root), never imported by the code it wires.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/(main\\.tsx|app/)|\\.test\\.tsx?$' },
+      to: { path: '^src/app/' },
+    },
+    {
       name: 'hub-uses-core-and-store-only',
       comment: 'The group hub reads the app through its pure core and store helpers; never the UI or an adapter.',
       severity: 'error',
-      from: { path: '^hub/', pathNot: '^hub/testing/|\\.test\\.tsx?$' },
+      from: { path: '^hub/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/', pathNot: '^src/(core|store)/' },
     },
     {
@@ -52,6 +74,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src|server)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^hub/' },
+    },
+    {
+      name: 'test-support-only-from-tests',
+      comment: 'Fixtures, fakes and harnesses live in test/support/; the shipped app, office server and hub never load them.',
+      severity: 'error',
+      from: { path: '^(src|server|hub)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^test/' },
     },
     {
       name: 'no-circular',

@@ -11,7 +11,7 @@ const config: UserConfig = {
   plugins: [
     react(),
     splitBarrels(),
-    preloadChunkOf('/src/platform/web/root.tsx'),
+    preloadChunkOf('/src/app/webRoot.tsx'),
     compressedAssets(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -7,7 +7,7 @@ import { button, openFreshDevice, selectSegment, shown, signOut, workspaceTitle 
 import { axeViolations } from './support/axeAudit';
 import { openCampusTab, openSection, openSheet } from './support/campus';
 import { setUpJourneys } from './support/journey';
-import { mpesaCsv, type MpesaRow } from '../src/store/statements/testing/statementFiles';
+import { mpesaCsv, type MpesaRow } from '../test/support/store/statements/statementFiles';
 import { openTab, topModal } from './support/workspace';
 
 const app = setUpJourneys();

@@ -152,8 +152,8 @@ test('on a first visit the engine is asked for only after the code the card need
   await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
   const at = (pattern: RegExp) => events.findIndex((event) => pattern.test(event));
   await expect.poll(() => at(/^asked \/assets\/workerStore-[\w-]+\.js$/), { timeout: 20_000 }).toBeGreaterThan(-1);
-  expect(at(/^got \/assets\/root-[\w-]+\.js$/)).toBeGreaterThan(-1);
-  expect(at(/^asked \/assets\/workerStore-[\w-]+\.js$/)).toBeGreaterThan(at(/^got \/assets\/root-[\w-]+\.js$/));
+  expect(at(/^got \/assets\/webRoot-[\w-]+\.js$/)).toBeGreaterThan(-1);
+  expect(at(/^asked \/assets\/workerStore-[\w-]+\.js$/)).toBeGreaterThan(at(/^got \/assets\/webRoot-[\w-]+\.js$/));
   // The app stays installable: its manifest link is back once the engine is up.
   await expect.poll(() => page.locator('link[rel="manifest"]').getAttribute('href'), { timeout: 20_000 }).toBe('/manifest.webmanifest');
   await context.close();

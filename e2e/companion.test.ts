@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createAccessCode } from '../server/auth/accessCodes';
-import { learners, type OfficeFixture, passwords, startOffice } from '../server/testing/officeFixture';
+import { learners, type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 import { button, fill, openFreshDevice, selectSegment, shown, snackBarColour, snackGreen, snap, workspaceTitle } from './support/app';
 import { card, fillIn, openCampusTab, openSection, openSheet, settled, submitAndClose } from './support/campus';
 import { choose as chooseEntry, quickOperation } from './support/adminSteps';

@@ -6,10 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { configureFontSource } from '../src/core/pdf/engine';
 import { startHubFeeder } from '../server/hubFeed/feeder';
-import { type OfficeFixture, startOffice } from '../server/testing/officeFixture';
+import { type OfficeFixture, startOffice } from '../test/support/server/officeFixture';
 import { addGroupUser, addSchool } from '../hub/groupUsers';
-import { type HubFixture, startHub } from '../hub/testing/hubFixture';
-import { startPostgres, type TestPostgres } from '../hub/testing/postgres';
+import { type HubFixture, startHub } from '../test/support/hub/hubFixture';
+import { startPostgres, type TestPostgres } from '../test/support/hub/postgres';
 import { button, shown, snap } from './support/app';
 import { launchBrowser, newPhonePage } from './support/harness';
 

@@ -4,9 +4,9 @@
 // pays. When M-Pesa refuses the school's key, reconciliation says so with the last good pull.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { parseOfficeEquipment } from '../server/office/equipment';
-import { type FakeMpesa, startFakeMpesa } from '../server/testing/fakeMpesa';
-import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../server/testing/officeFixture';
+import { parseOfficeEquipment } from '../server/office/equipment/equipment';
+import { type FakeMpesa, startFakeMpesa } from '../test/support/server/fakeMpesa';
+import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../test/support/server/officeFixture';
 import { button, openFreshDevice, shown, snackBarColour, snackGreen, snap } from './support/app';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { quickOperation } from './support/adminSteps';

@@ -7,7 +7,7 @@ import { learnerCard, openLearnersTab, quickOperation } from './support/adminSte
 import { button, shown, snap, workspaceTitle } from './support/app';
 import { openCampusTab } from './support/campus';
 import { setUpJourneys } from './support/journey';
-import { mpesaCsv, type MpesaRow } from '../src/store/statements/testing/statementFiles';
+import { mpesaCsv, type MpesaRow } from '../test/support/store/statements/statementFiles';
 import { openTab, topModal } from './support/workspace';
 
 const app = setUpJourneys();

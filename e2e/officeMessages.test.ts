@@ -2,9 +2,9 @@
 // shown in plain words with the next try, and a message it took shows its cost and parts.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { parseOfficeEquipment } from '../server/office/equipment';
-import { type FakeAfricasTalking, startFakeAfricasTalking } from '../server/testing/fakeAfricasTalking';
-import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../server/testing/officeFixture';
+import { parseOfficeEquipment } from '../server/office/equipment/equipment';
+import { type FakeAfricasTalking, startFakeAfricasTalking } from '../test/support/server/fakeAfricasTalking';
+import { call, type OfficeFixture, passwords, startOffice, staffToken } from '../test/support/server/officeFixture';
 import { button, openFreshDevice, shown, snap } from './support/app';
 import { launchBrowser, type StaticServer, serveApp } from './support/harness';
 import { signInToOffice } from './support/workspace';

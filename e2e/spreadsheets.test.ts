@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { readSheetTable } from '../src/store/sheets/table';
-import { learnerXlsx } from '../src/store/sheets/testing/learnerFiles';
+import { learnerXlsx } from '../test/support/store/sheets/learnerFiles';
 import { choose as chooseInSheet, openLearnersTab, quickOperation } from './support/adminSteps';
 import { button, registerSchool, shown, snap } from './support/app';
 import { expectGreen } from './support/daily';

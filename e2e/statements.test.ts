@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type BankRow, bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from '../src/store/statements/testing/statementFiles';
+import { type BankRow, bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from '../test/support/store/statements/statementFiles';
 import { learnerCard, openLearnersTab, quickOperation, admitLearner, billGrade } from './support/adminSteps';
 import { button, fill, hidden, registerSchool, shown, snap } from './support/app';
 import { newPhonePage } from './support/harness';

@@ -3,10 +3,10 @@
 // acknowledged must be there exactly once, and the feeders must carry on by themselves.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FeedBatch } from '../src/core/hubFeed';
-import { TestClock } from '../server/testing/officeFixture';
-import { startCluster, type TestCluster } from './testing/cluster';
-import { createSchool, type FeedingSchool, type HubFixture, startHub } from './testing/hubFixture';
-import { waitFor } from './testing/postgres';
+import { TestClock } from '../test/support/server/officeFixture';
+import { startCluster, type TestCluster } from '../test/support/hub/cluster';
+import { createSchool, type FeedingSchool, type HubFixture, startHub } from '../test/support/hub/hubFixture';
+import { waitFor } from '../test/support/hub/postgres';
 
 let cluster: TestCluster;
 let hub: HubFixture;

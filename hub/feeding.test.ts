@@ -1,10 +1,10 @@
 // A school's office copy reaching the hub: in order, once, after the hub was away, with the figures right.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedBatch } from '../src/core/hubFeed';
-import { TestClock } from '../server/testing/officeFixture';
+import { TestClock } from '../test/support/server/officeFixture';
 import { addGroupUser } from './groupUsers';
-import { createSchool, type HubFixture, startHub } from './testing/hubFixture';
-import { startPostgres, type TestPostgres, waitFor } from './testing/postgres';
+import { createSchool, type HubFixture, startHub } from '../test/support/hub/hubFixture';
+import { startPostgres, type TestPostgres, waitFor } from '../test/support/hub/postgres';
 
 let postgres: TestPostgres;
 let hub: HubFixture;

@@ -16,13 +16,13 @@ function tagsFor(bundle: Record<string, ReturnType<typeof chunk>>, suffix: strin
 describe('preloadChunkOf', () => {
   const bundle = {
     'assets/index.js': chunk('assets/index.js', ['/src/main.tsx'], [], ['assets/index.css'], true),
-    'assets/root.js': chunk('assets/root.js', ['/src/ui/a.tsx', '/src/platform/web/root.tsx'], ['assets/index.js', 'assets/shared.js'], ['assets/root.css']),
+    'assets/root.js': chunk('assets/root.js', ['/src/ui/a.tsx', '/src/app/webRoot.tsx'], ['assets/index.js', 'assets/shared.js'], ['assets/root.css']),
     'assets/shared.js': chunk('assets/shared.js', ['/node_modules/x.js'], ['assets/index.js'], ['assets/shared.css']),
     'assets/lazy.js': chunk('assets/lazy.js', ['/src/ui/later.tsx'], ['assets/shared.js']),
   };
 
   it("names the module's chunk and its static imports, styles first, but not the entry or lazy chunks", () => {
-    expect(tagsFor(bundle, '/src/platform/web/root.tsx')).toEqual([
+    expect(tagsFor(bundle, '/src/app/webRoot.tsx')).toEqual([
       { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/assets/root.css' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/assets/shared.css' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/assets/root.js' }, injectTo: 'head' },

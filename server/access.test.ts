@@ -1,7 +1,7 @@
 // Who may reach what: parent scope, the role rules, the acting user's name on records, and bodies
 // that do not have the expected shape.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { call, learners, type OfficeFixture, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, learners, type OfficeFixture, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 const tokens: Record<string, string> = {};

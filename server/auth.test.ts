@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createAccessCode } from './auth/accessCodes';
-import { call, learners, type OfficeFixture, passwords, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, learners, type OfficeFixture, passwords, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 const hour = 60 * 60_000;
 let office: OfficeFixture;

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test, vi } from 'vitest';
-import { VaultCrypto } from '../src/core/vaultCrypto';
+import { readAppConfig } from '../src/appConfig';
+import { createVault } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
-import { runNightlyBackup } from './office/backups';
-import { runOffice, startServing } from './testing/commandLine';
-import { passwords, TestClock } from './testing/officeFixture';
+import { runNightlyBackup } from './office/backups/backups';
+import { runOffice, startServing } from '../test/support/server/commandLine';
+import { passwords, TestClock } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
@@ -52,7 +53,9 @@ async function school(databasePath: string, clock?: TestClock): Promise<number> 
 
 /** The school inside a vault, opened read-only: its quick check and its wallet entries. */
 async function opened(file: string, password: string): Promise<{ check: string; deposits: number; sessions: number }> {
-  const plain = await VaultCrypto.decryptQvxBackup(new Uint8Array(readFileSync(file)), password);
+  const config = readAppConfig(process.env);
+  const vault = createVault({ secretKey: config.vaultKey, label: config.vaultLabel });
+  const plain = await vault.decryptQvxBackup(new Uint8Array(readFileSync(file)), password);
   const db = new Database(Buffer.from(plain));
   try {
     return {

@@ -2,9 +2,9 @@
 // goes over HTTP (the local store given to the service fails the test if it is touched).
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ApiService } from '../src/services/apiService';
-import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
+import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
 import { createAccessCode } from './auth/accessCodes';
-import { learners, type OfficeFixture, passwords, startOffice } from './testing/officeFixture';
+import { learners, type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let address: string;

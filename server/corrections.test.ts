@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
 import { correctionRefusal } from '../src/store/corrections/access';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

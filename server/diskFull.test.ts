@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { diskFullMessage } from './officeServer';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture | undefined;
 let mounted: string | null = null;

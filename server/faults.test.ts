@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
 import { diskFullMessage } from './officeServer';
-import { passwords } from './testing/officeFixture';
+import { passwords } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 async function startChild(databasePath: string, marker: string): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing/faultyOffice.ts'), databasePath, marker], {
+  child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../test/support/server/faultyOffice.ts'), databasePath, marker], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

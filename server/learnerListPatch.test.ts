@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let token: string;

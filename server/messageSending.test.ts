@@ -2,8 +2,8 @@
 // message is marked sent, a message whose outcome was lost, and a gateway that asks to wait.
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { type FakeSmsGateway, startFakeSmsGateway } from './testing/fakeSmsGateway';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 const offices: OfficeFixture[] = [];
 let gateway: FakeSmsGateway | undefined;

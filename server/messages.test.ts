@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
-import { parseOfficeEquipment } from './office/equipment';
-import { type FakeSmsGateway, startFakeSmsGateway } from './testing/fakeSmsGateway';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { parseOfficeEquipment } from './office/equipment/equipment';
+import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture | undefined;
 let gateway: FakeSmsGateway | undefined;
@@ -150,7 +150,7 @@ test('a sender killed mid-send delivers every message once after it starts again
   await setup.closeDatabase();
 
   const startSender = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testing/messageSenderProcess.ts'), databasePath, gateway!.url], {
+    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../test/support/server/messageSenderProcess.ts'), databasePath, gateway!.url], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! });

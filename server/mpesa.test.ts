@@ -4,10 +4,10 @@
 import { PassThrough } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { parseOfficeEquipment } from './office/equipment';
+import { parseOfficeEquipment } from './office/equipment/equipment';
 import { buildOfficeServer } from './officeServer';
-import { type FakeMpesa, type FakeTransaction, startFakeMpesa } from './testing/fakeMpesa';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { type FakeMpesa, type FakeTransaction, startFakeMpesa } from '../test/support/server/fakeMpesa';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 const secrets = { MPESA_KEY: 'ck-8d1f0e', MPESA_SECRET: 'cs-5a77b2', MPESA_PASSKEY: 'pk-bfb279f9aa9bdbcf', MPESA_RELAY_SECRET: 'relay-c0ffee' };
 let office: OfficeFixture | undefined;

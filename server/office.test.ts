@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { parseOfficeEquipment } from './office/equipment';
-import { punchesOn } from './office/gateSync';
-import { createGroupCommit } from './office/groupCommit';
-import { createRollCallWriter } from './office/rollCallWriter';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { parseOfficeEquipment } from './office/equipment/equipment';
+import { punchesOn } from './office/equipment/gateSync';
+import { createGroupCommit } from './office/writes/groupCommit';
+import { createRollCallWriter } from './office/writes/rollCallWriter';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

@@ -19,30 +19,22 @@ import { createTokenBook, type TokenBook } from './auth/tokens';
 import { noteAccount, registerAuditLog } from './auditLog';
 import { acceptsGzip, addVary, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
-import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answerCache';
-import { createDataVersion } from './office/dataVersion';
-import { learnerListAnswer } from './office/learnerList';
-import { noEquipment, type OfficeEquipment } from './office/equipment';
-import { createMessageSender, createSmsProvider, type MessageSender } from './office/messageSender';
-import { createGroupCommit } from './office/groupCommit';
-import { createQuickReads, type QuickReads } from './office/quickReads';
-import { createRollCallWriter } from './office/rollCallWriter';
-import { createSheetReader } from './office/sheetReading';
-import { createStatementParser } from './office/statementParsing';
-import { defaultUploadLimits, type UploadLimits } from './office/uploadWorkers';
+import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answers/answerCache';
+import { createDataVersion } from './office/answers/dataVersion';
+import { learnerListAnswer } from './office/answers/learnerList';
+import { noEquipment, type OfficeEquipment } from './office/equipment/equipment';
+import { createMessageSender, createSmsProvider, type MessageSender } from './office/messages/messageSender';
+import { createGroupCommit } from './office/writes/groupCommit';
+import { createQuickReads, type QuickReads } from './office/answers/quickReads';
+import { createRollCallWriter } from './office/writes/rollCallWriter';
+import { createSheetReader } from './office/uploads/sheetReading';
+import { createStatementParser } from './office/uploads/statementParsing';
+import { defaultUploadLimits, type UploadLimits } from './office/uploads/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { classRoutes } from './routes/classes';
-import { officeHandlers } from './routes/officeHandlers';
+import { officeHandlers, withKeptLearnerList } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
-import { classroomRoutes } from './routes/classroom';
-import { correctionRoutes } from './routes/corrections';
-import { receiptRoutes } from './routes/receipts';
-import { payrollRoutes } from './routes/payroll';
-import { sheetRoutes } from './routes/sheets';
-import { statementRoutes } from './routes/statements';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
-import { messageRoutes } from './routes/messages';
 import { mpesaRoutes, registerMpesaCallback } from './routes/mpesa';
 import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
@@ -372,17 +364,9 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
   const routes: OfficeRoute[] = [
-    ...classroomRoutes,
-    ...classRoutes,
-    ...operationRoutes(officeHandlers),
-    ...correctionRoutes,
+    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })).map(withKeptLearnerList),
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
-    ...messageRoutes(sendNow, () => sender?.status() ?? null),
-    ...statementRoutes,
     ...mpesaRoutes(mpesa?.link ?? null),
-    ...receiptRoutes,
-    ...payrollRoutes,
-    ...sheetRoutes,
   ];
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
@@ -402,7 +386,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
         dataVersion.current();
         const caller = await authenticate(tokens, request);
         noteAccount(request, caller.kind === 'staff' ? caller.username : `parent of learner ${caller.studentId}`);
-        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller));
+        if (!mayUse(route.access, caller)) throw new HttpError(403, refusalOf(route.access, caller, route.refusal));
         callers.set(request, caller);
       },
       handler: async (request, reply) => {

@@ -1,7 +1,7 @@
 // A parent sees its own family only: guardian phones are compared as whole numbers, not by their
 // last six digits.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { call, learners, type OfficeFixture, signIn, startOffice } from './testing/officeFixture';
+import { call, learners, type OfficeFixture, signIn, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let neighbourId: number;

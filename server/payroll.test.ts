@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

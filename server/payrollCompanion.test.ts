@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
 import { ApiService } from '../src/services/apiService';
-import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
-import { type OfficeFixture, passwords, startOffice } from './testing/officeFixture';
+import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
+import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let address: string;

@@ -1,12 +1,9 @@
 // Every write of the office API, sent what a careless or hostile phone might send: the answer is a
 // refusal in the store's own words, never the database's text or a stack.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { officeHandlers } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
-import { classroomRoutes } from './routes/classroom';
-import { correctionRoutes } from './routes/corrections';
-import { messageRoutes } from './routes/messages';
-import { statementRoutes } from './routes/statements';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let token = '';
@@ -84,6 +81,11 @@ const cases: Case[] = [
   ['/api/corrections/learner', json({ student_id: 404, full_name: 'A', grade_level: 'Grade 1', stream: '', guardian_name: '', guardian_phone: '', boarding_status: 'Day', reason: 'Typo' }), ''],
   ['/api/corrections/mark', () => '{"assessment_id": 999, "score": 50, "reason": "Typo"}', 'Mark not found.'],
   ['/api/corrections/retire-fee-item', json({ fee_item_id: 999, reason: 'Not billed' }), 'Fee item not found.'],
+  ['/api/record-payment', json({ student_id: 404, amount: 100 }), 'Learner not found.'],
+  ['/api/record-payment', () => `{"student_id": ${ids.learner}, "amount": 10.005}`, ''],
+  ['/api/issue-gate-pass', json({ student_id: 404, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02' }), ''],
+  ['/api/classes/streams', json({ stream: '   ' }), ''],
+  ['/api/classes/move', json({ kind: 'grade', from: 'Grade 99', to: 'Nowhere' }), ''],
   ['/api/messages/settings', json({ templates: { nope: 'Hello' } }), 'Unknown message kind.'],
   ['/api/messages/reminders/preview', () => '{"min_balance": "lots"}', ''],
   ['/api/messages/reminders', () => '{"min_balance": 1e400}', ''],
@@ -98,13 +100,31 @@ const cases: Case[] = [
   ['/api/statements/undo', json({ import_id: 999, reason: 'Wrong file' }), ''],
   ['/api/statements/bank-columns', json({ date: '', amount: '', reference: '' }), ''],
   ['/api/statements/unapplied/allocate', json({ unapplied_id: 999, student_id: 404 }), 'Unapplied receipt not found.'],
+  ['/api/payroll/staff', json({ fullName: '', roleDepartment: 'Teacher', basicSalary: -5 }), ''],
+  ['/api/payroll/staff', json({ id: 999, fullName: 'Jane', roleDepartment: 'Teacher', basicSalary: 1e20 }), ''],
+  ['/api/payroll/run', json({ pay_period: '2026-13' }), ''],
+  ['/api/payroll/lock', json({ pay_period: "x'; DROP TABLE staff; --" }), ''],
+  ['/api/payroll/arrears', json({ staff_id: 999, pay_period: '2026-03', amount: 100 }), 'Staff member not found.'],
+  ['/api/sheets/learners/preview', json({ content_base64: '%%%not base64%%%' }), 'The file was not sent as base64.'],
+  ['/api/sheets/learners/import', json({ content_base64: '%%%not base64%%%', file_name: '../../x.csv' }), 'The file was not sent as base64.'],
+  ['/api/sheets/learners/columns', json({ mapping: { full_name: 'x'.repeat(41) } }), ''],
+  ['/api/sheets/fees/preview', json({ content_base64: '%%%' }), 'The file was not sent as base64.'],
+  ['/api/sheets/fees/import', json({ content_base64: '%%%' }), 'The file was not sent as base64.'],
+  ['/api/sheets/staff/preview', json({ content_base64: '%%%' }), 'The file was not sent as base64.'],
+  ['/api/sheets/staff/import', json({ content_base64: '%%%' }), 'The file was not sent as base64.'],
+  ['/api/sheets/undo', json({ import_id: 999, reason: 'Wrong file' }), ''],
+  ['/api/sheets/export', json({ list: '../../etc/passwd', format: 'xlsx' }), ''],
+  ['/api/mark-sheet', json({ grade: 'Grade 1', subject: 'Maths' }), 'The request body is missing "exam_type".'],
+  ['/api/mark-sheet/save', json({ grade: 'Grade 1', subject: 'Maths', exam_type: 'Opener', marks: [{ student_id: 404, score: 50 }] }), ''],
+  ['/api/mark-sheet/import', json({ grade: 'Grade 1', exam_type: 'Opener', content_base64: '%%%' }), 'The file was not sent as base64.'],
+  ['/api/school-profile', json({ account_rule: 'admission', terms: [], logo: 'data:text/html;base64,PHNjcmlwdD4=' }), ''],
   ['/api/login', json({ mode: 'staff', username: "' OR 1=1 --", password: 'x' }), ''],
   ['/api/login', () => '{"mode": "parent", "admission_no": ', ''],
 ];
 
 describe('the office API refuses bad writes in plain words', () => {
   test('every write route is in the table', () => {
-    const writes = [...classroomRoutes, ...operationRoutes(), ...correctionRoutes, ...messageRoutes(() => {}), ...statementRoutes]
+    const writes = operationRoutes(officeHandlers({ sendNow: () => {}, senderStatus: () => null }))
       .filter((route) => route.methods.includes('POST'))
       .map((route) => route.url);
     const covered = new Set(cases.map(([path]) => path.split('?')[0]));

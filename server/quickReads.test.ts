@@ -3,7 +3,7 @@
 // the full path would refuse.
 import { request } from 'node:http';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { call, type OfficeFixture, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

@@ -2,7 +2,7 @@
 // staff and for a parent's own family only.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { call, type OfficeFixture, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let receiptNo: string;

@@ -1,8 +1,8 @@
 // A companion's report card comes from the office computer's term table, by exam kind, as on the device.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ApiService } from '../src/services/apiService';
-import { MemoryKeyValueStore, untouchableStore } from '../src/services/testSupport';
-import { call, type OfficeFixture, passwords, signIn, startOffice } from './testing/officeFixture';
+import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
+import { call, type OfficeFixture, passwords, signIn, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createAccessCode } from './auth/accessCodes';
-import { runOffice } from './testing/commandLine';
-import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { runOffice } from '../test/support/server/commandLine';
+import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { call, type OfficeFixture, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

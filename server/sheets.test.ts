@@ -1,7 +1,9 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { learnerXlsx, odsFile } from '../src/store/sheets/testing/learnerFiles';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { ApiService } from '../src/services/apiService';
+import { MemoryKeyValueStore } from '../test/support/services/testSupport';
+import { learnerXlsx, odsFile } from '../test/support/store/sheets/learnerFiles';
+import { call, type OfficeFixture, passwords, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 
@@ -52,4 +54,37 @@ test('the finance office previews, imports and undoes a learner sheet on the off
   const again = await call(office, 'POST', '/api/sheets/undo', { token: bursar, body: { import_id: imported.body.import_id, reason: 'Wrong file' } });
   expect(again.body).toMatchObject({ ok: true });
   expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM students WHERE admission_no IN ('ADM-0500', 'ADM-0501')")?.n).toBe(0);
+});
+
+/** A standalone session on the office's own database: the device's path over the same records. */
+async function onTheDevice(username: 'bursar' | 'teacher'): Promise<ApiService> {
+  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: office.store });
+  await api.loginStandaloneStaff(username, passwords[username]);
+  return api;
+}
+
+test('the device and the office tell a teacher the same about sheets; on the device an import reports its progress', async () => {
+  office = await startOffice();
+  const token = await staffToken(office, 'teacher');
+  const [teacher, bursar] = [await onTheDevice('teacher'), await onTheDevice('bursar')];
+  const file = await learnerXlsx([
+    { 'Full Name': 'Neema Atieno', 'Adm No': 'ADM-0500', Class: 'Grade 4', Sex: 'F' },
+    { 'Full Name': 'Juma Hassan', 'Adm No': 'ADM-0501', Class: 'Grade 4', Sex: 'Boy' },
+  ]);
+  const importRefusal = { status: 403, body: { ok: false, message: 'Only the principal or the finance office can import sheets.' } };
+  const exportRefusal = { status: 403, body: { ok: false, message: 'Only the principal or the finance office can export this list.' } };
+
+  await expect(teacher.previewLearnerSheet('learners.xlsx', file)).rejects.toThrow(importRefusal.body.message);
+  await expect(teacher.saveLearnerSheetColumns({ Learner: 'full_name' })).rejects.toThrow(importRefusal.body.message);
+  await expect(teacher.exportSheet({ list: 'balances', format: 'csv' })).rejects.toThrow(exportRefusal.body.message);
+  const upload = { file_name: 'learners.xlsx', content_base64: Buffer.from(file).toString('base64') };
+  expect(await call(office, 'POST', '/api/sheets/learners/preview', { token, body: upload })).toEqual(importRefusal);
+  expect(await call(office, 'POST', '/api/sheets/learners/columns', { token, body: { mapping: { Learner: 'full_name' } } })).toEqual(importRefusal);
+  expect(await call(office, 'POST', '/api/sheets/export', { token, body: { list: 'balances', format: 'csv' } })).toEqual(exportRefusal);
+
+  const progress: [number, number][] = [];
+  const imported = await bursar.importLearnerSheet('learners.xlsx', file, '', (done, total) => progress.push([done, total]));
+  expect(imported).toMatchObject({ ok: true, written: 2 });
+  expect(progress.at(-1)).toEqual([2, 2]);
+  expect(await bursar.fetchSheetImports()).toMatchObject({ ok: true, imports: [{ imported_by: 'Peter Kamau' }] });
 });

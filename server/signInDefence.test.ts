@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { buildOfficeServer } from './officeServer';
-import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from './testing/officeFixture';
+import { call, type OfficeFixture, passwords, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

@@ -3,9 +3,9 @@
 // tried again), a refused key said plainly, and the key in no log line and no answer.
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
-import { parseOfficeEquipment } from './office/equipment';
-import { type FakeAfricasTalking, startFakeAfricasTalking } from './testing/fakeAfricasTalking';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { parseOfficeEquipment } from './office/equipment/equipment';
+import { type FakeAfricasTalking, startFakeAfricasTalking } from '../test/support/server/fakeAfricasTalking';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture | undefined;
 let provider: FakeAfricasTalking | undefined;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { runOffice, startServing } from './testing/commandLine';
-import { call, type OfficeFixture, startOffice, staffToken } from './testing/officeFixture';
+import { runOffice, startServing } from '../test/support/server/commandLine';
+import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

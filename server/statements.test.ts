@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Payload } from '../src/core/payload';
-import { mpesaCsv, mpesaXlsx } from '../src/store/statements/testing/statementFiles';
-import { call, type OfficeFixture, staffToken, startOffice } from './testing/officeFixture';
+import { mpesaCsv, mpesaXlsx } from '../test/support/store/statements/statementFiles';
+import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 

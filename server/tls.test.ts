@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { certificateFingerprint, extractAddress } from '../src/ui/screens/qr/scanResult';
-import { loadTls } from './office/tls';
+import { loadTls } from './office/tls/tls';
 import { phoneSyncCode, plainHttpWarning } from './phoneSync';
-import { runOffice, startServing } from './testing/commandLine';
-import { startOffice } from './testing/officeFixture';
+import { runOffice, startServing } from '../test/support/server/commandLine';
+import { startOffice } from '../test/support/server/officeFixture';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

@@ -29,13 +29,13 @@ if (container) {
   const pool = lookForPool();
   if (Capacitor.isNativePlatform()) {
     // The Android app carries its own files (no service worker) and uses the phone's adapters.
-    const root = import('./platform/capacitor/root');
+    const root = import('./app/androidRoot');
     const ready = createWorkerStore(pool);
     // A failed start is shown by the app once it is up; until then it is not an unhandled one.
     ready.catch(() => undefined);
     void root.then(({ startNativeApp }) => startNativeApp(container, { ready, pool }));
   } else {
-    const root = import('./platform/web/root');
+    const root = import('./app/webRoot');
     // A page the app's service worker does not serve yet (a first visit) fetches every file over
     // the network: the engine (its worker and wasm, 500 kB on the wire) then waits for the screens'
     // code, so that the sign-in card, which does not need it, does not share a slow line with it.

@@ -15,8 +15,8 @@ import { groupFigures } from '../../hub/figures';
 import { addSchool } from '../../hub/groupUsers';
 import { buildHubServer } from '../../hub/hubServer';
 import { applySchoolTables, quoteName, schoolSchemaName } from '../../hub/schoolSchema';
-import { startCluster } from '../../hub/testing/cluster';
-import { pgBinary, runPg } from '../../hub/testing/postgres';
+import { startCluster } from '../../test/support/hub/cluster';
+import { pgBinary, runPg } from '../../test/support/hub/postgres';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
 const SCHOOLS = Number(process.env.HUB_BENCH_SCHOOLS ?? 100);

@@ -8,7 +8,7 @@ import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine'
 import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import type { StoreEngine } from '../../src/store/engine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { learnerXlsx, type SheetRow } from '../../src/store/sheets/testing/learnerFiles';
+import { learnerXlsx, type SheetRow } from '../../test/support/store/sheets/learnerFiles';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { seed } from './statements';
 

@@ -8,7 +8,7 @@ import { readAppConfig } from '../../src/appConfig';
 import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { createScratchSqliteEngine } from '../../src/platform/node/sqliteEngine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
-import { learnerXlsx } from '../../src/store/sheets/testing/learnerFiles';
+import { learnerXlsx } from '../../test/support/store/sheets/learnerFiles';
 import { buildPage, chromiumPath, openPhoneOnDisk, repoRoot, scratchDir } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { sheetRows } from './sheetImport';

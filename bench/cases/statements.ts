@@ -12,7 +12,7 @@ import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import { buildLearnerIndex } from '../../src/store/statements/matching';
 import { parseStatement } from '../../src/store/statements/parse';
-import { type MpesaRow, mpesaCsv } from '../../src/store/statements/testing/statementFiles';
+import { type MpesaRow, mpesaCsv } from '../../test/support/store/statements/statementFiles';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 
 const LEARNERS = 5000;

@@ -1,8 +1,8 @@
 // Operations only the office computer does: its hardware list, the gate terminal sync and the
 // executive digest.
 import type { FetchFn } from '../../src/platform/ports';
-import { queueDigest, sendDigest } from '../office/digest';
-import { syncGateTerminal } from '../office/gateSync';
+import { queueDigest, sendDigest } from '../office/messages/digest';
+import { syncGateTerminal } from '../office/equipment/gateSync';
 import { type OfficeRoute, staffRoute } from './route';
 
 export function officeRoutes(fetchFn: FetchFn, sendNow: () => void = () => undefined): OfficeRoute[] {

@@ -24,17 +24,24 @@ export type OfficeHandler<N extends OperationName> = (
   input: RouteInput<BodyOf<Operations[N]>, QueryOf<Operations[N]>, Caller>,
 ) => Promise<ResultOf<Operations[N]>>;
 
-export type OfficeHandlers = { [N in OperationName]?: OfficeHandler<N> };
+/** The operations without a store call of their own: the office serves them only with its handler. */
+type OfficeServedName = { [N in OperationName]: Operations[N] extends { run(...args: never[]): unknown } ? never : N }[OperationName];
 
-function operationRoute(entry: AnyOperation, office: OfficeHandler<OperationName> | undefined): OfficeRoute {
+export type OfficeHandlers = { [N in OperationName]?: OfficeHandler<N> } & { [N in OfficeServedName]: OfficeHandler<N> };
+
+function operationRoute(name: OperationName, entry: AnyOperation, office: OfficeHandler<OperationName> | undefined): OfficeRoute {
   const schema = {
     ...(entry.body === undefined ? {} : { body: entry.body }),
     ...(entry.query === undefined ? {} : { querystring: entry.query }),
   };
+  const run = entry.run;
+  // `OfficeHandlers` names every operation without a store call of its own; this is the same rule
+  // for a table reached by name.
+  if (office === undefined && run === undefined) throw new Error(`The office has no handler for the ${name} operation.`);
   const handle =
     office ??
     (({ caller, body, query, deps }: RouteInput<unknown, unknown, Caller>) =>
-      entry.run(deps.store, { body: body as never, query: (query ?? {}) as never }, actorOfCaller(caller)));
+      run!(deps.store, { body: body as never, query: (query ?? {}) as never }, actorOfCaller(caller)));
   return {
     methods: [entry.method],
     url: entry.url,
@@ -42,13 +49,14 @@ function operationRoute(entry: AnyOperation, office: OfficeHandler<OperationName
     ...(entry.bodyLimit === undefined ? {} : { bodyLimit: entry.bodyLimit }),
     ...(entry.groupCommit === true ? { groupCommit: true } : {}),
     access: entry.access,
+    ...(entry.refusal === undefined ? {} : { refusal: entry.refusal }),
     handle,
   } as OfficeRoute;
 }
 
 /** One route per operation; `office` replaces the store call of the operations it names. */
-export function operationRoutes(office: OfficeHandlers = {}): OfficeRoute[] {
+export function operationRoutes(office: OfficeHandlers): OfficeRoute[] {
   return (Object.keys(operations) as OperationName[]).map((name) =>
-    operationRoute(operations[name], office[name] as OfficeHandler<OperationName> | undefined),
+    operationRoute(name, operations[name], office[name] as OfficeHandler<OperationName> | undefined),
   );
 }

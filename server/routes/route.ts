@@ -5,10 +5,10 @@ import type { Payload } from '../../src/core/payload';
 import type { StudentQuery } from '../../src/store/learners';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
-import type { StatementParser } from '../office/statementParsing';
-import type { OfficeEquipment } from '../office/equipment';
-import type { RollCallWriter } from '../office/rollCallWriter';
-import type { SheetReader } from '../office/sheetReading';
+import type { StatementParser } from '../office/uploads/statementParsing';
+import type { OfficeEquipment } from '../office/equipment/equipment';
+import type { RollCallWriter } from '../office/writes/rollCallWriter';
+import type { SheetReader } from '../office/uploads/sheetReading';
 
 import type { Access } from '../../src/core/access';
 
@@ -45,6 +45,8 @@ interface RouteShape {
    * whose database writes all happen synchronously within its one store call.
    */
   groupCommit?: boolean;
+  /** What staff without the access are told, where the route words it its own way. */
+  refusal?: string;
   /** The answer is the learner list for this query: staff callers' lists are kept in rows and patched after writes. */
   learnerList?(query: unknown): StudentQuery;
 }
@@ -72,14 +74,5 @@ export function learnerRoute<B = undefined, Q = undefined>(
   return { ...route, access: 'learners' } as OfficeRoute;
 }
 
-// Schema pieces. Bodies are checked without type coercion: a number sent as text is refused.
-export const text = { type: 'string' } as const;
-export const optionalText = { type: 'string', default: '' } as const;
-export const wholeNumber = { type: 'integer' } as const;
-export const number = { type: 'number' } as const;
-export const flag = { type: 'boolean' } as const;
-export const idQuery = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-
-export function objectSchema(required: Record<string, JsonSchema>, optional: Record<string, JsonSchema> = {}): JsonSchema {
-  return { type: 'object', required: Object.keys(required), properties: { ...required, ...optional } };
-}
+// The schema pieces are the operation table's, so every route reads its input the same way.
+export { flag, idQuery, number, objectSchema, optionalText, text, wholeNumber } from '../../src/services/operations/schema';

@@ -39,8 +39,19 @@ export function admits(access: Access, who: Signee): boolean {
   }
 }
 
-/** Why `admits` said no: a parent reaches only its learners; staff lack the role the operation needs. */
-export function refusalOf(access: Access, who: Signee): string {
+/**
+ * Why `admits` said no: a parent reaches only its learners; staff lack the role the operation
+ * needs, told in the operation's own words when it has them.
+ */
+export function refusalOf(access: Access, who: Signee, staffRefusal?: string): string {
   if (who.kind === 'parent' || access === 'learners' || access === 'staff') return parentRefusal;
-  return roleRefusals[access];
+  return staffRefusal ?? roleRefusals[access];
+}
+
+/**
+ * A refusal for want of a role that shows only once the request is read (a list of money, say);
+ * the office answers it as it answers the access rule, with 403.
+ */
+export class RoleRefusal extends Error {
+  readonly statusCode = 403;
 }

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Payload } from './payload';
-import { PdfDocuments } from './pdfDocuments';
+import { createPdfDocuments, PdfDocuments } from './pdfDocuments';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(root, 'test-results/pdf');
@@ -634,5 +634,28 @@ describe('payslip', () => {
   test('without a payment status the net line reads GENERATED', async () => {
     const text = layoutText(save('payslip-generated', await payslip({ payment_status: undefined })));
     expect(text).toContain('NET SALARY PAYABLE (GENERATED)');
+  });
+});
+
+describe('a set of documents made by a composition root', () => {
+  test('takes its fonts from its own source and counts only its own builds', async () => {
+    const asked: string[] = [];
+    const set = createPdfDocuments(async (file) => {
+      asked.push(file);
+      return new Uint8Array(await readFile(join(root, 'public/fonts', file)));
+    });
+    const counts: number[] = [];
+    const stop = set.activity.subscribe(() => counts.push(set.activity.current()));
+    const sharedCounts: number[] = [];
+    const stopShared = PdfDocuments.activity.subscribe(() => sharedCounts.push(PdfDocuments.activity.current()));
+    const bytes = await set.buildPayslipPdf({ campusName: 'Main Campus', currency: 'KES', schoolName: 'Mwangaza', payslip: slip, clock });
+    await set.buildPayslipPdf({ campusName: 'Main Campus', currency: 'KES', schoolName: 'Mwangaza', payslip: slip, clock });
+    stop();
+    stopShared();
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    // The fonts are read once, for the first document.
+    expect(asked.sort()).toEqual(['Roboto-Medium.ttf', 'Roboto-Regular.ttf']);
+    expect(counts).toEqual([1, 0, 1, 0]);
+    expect(sharedCounts).toEqual([]);
   });
 });

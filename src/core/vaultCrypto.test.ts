@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes as nodeRandomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { VaultCrypto } from './vaultCrypto';
+import { createVault, VaultCrypto } from './vaultCrypto';
 
 // Test-only key material, deliberately not the development defaults.
 const secretKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -255,6 +255,20 @@ describe('configuration', () => {
     ['a non-ASCII label', secretKey, `${label.slice(0, 29)}é`],
   ])('rejects %s', (_, key, lbl) => {
     expect(() => VaultCrypto.configure({ secretKey: key, label: lbl })).toThrow();
+    expect(() => createVault({ secretKey: key, label: lbl })).toThrow();
+  });
+
+  test('a vault made with its own key seals as the desktop program does and opens only its own files', async () => {
+    vi.resetModules();
+    const fresh = await import('./vaultCrypto');
+    // Nothing configured process-wide: the vault carries its key and label itself.
+    const vault = fresh.createVault({ secretKey, label });
+    const other = fresh.createVault({ secretKey: new Uint8Array(32).fill(9), label });
+    const sealed = await vault.encryptQvxBackup(backupInput);
+    expect(nodeOpen(sealed, backupInput.password).plaintext).toEqual(Buffer.from(database));
+    expect(await vault.decryptQvxBackup(nodeSeal({ school_name: 'Desk' }, database, 'desk pass'), 'desk pass')).toEqual(database);
+    await expect(other.decryptQvxBackup(sealed, backupInput.password)).rejects.toThrow(WRONG_PASSWORD);
+    await expect(fresh.VaultCrypto.decryptQvxBackup(sealed, backupInput.password)).rejects.toThrow('not configured');
   });
 });
 

@@ -80,7 +80,23 @@ const utf8 = new TextEncoder();
 // Fatal, and a byte-order mark is kept so that JSON parsing rejects it like any stray byte.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-let vaultConfig: { secretKey: Uint8Array<ArrayBuffer>; label: string } | null = null;
+/** A checked copy of the vault's key and label. */
+interface VaultSettings {
+  secretKey: Uint8Array<ArrayBuffer>;
+  label: string;
+}
+
+/**
+ * Seals and opens backups under one key and label. Each environment's composition root makes
+ * its own from the build's configuration and hands it to the store.
+ */
+export interface Vault {
+  encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array>;
+  decryptQvxBackup(bytes: Uint8Array, password: string, options?: DecryptOptions): Promise<Uint8Array>;
+}
+
+/** The vault `VaultCrypto.configure` sets up, for callers that seal or open files without a store. */
+let configuredDefault: VaultSettings | null = null;
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
@@ -93,9 +109,9 @@ function plainView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
-function configuredVault(): { secretKey: Uint8Array<ArrayBuffer>; label: string } {
-  if (!vaultConfig) throw new Error('VaultCrypto is not configured: call VaultCrypto.configure with the vault key and label first.');
-  return vaultConfig;
+function configuredVault(): VaultSettings {
+  if (!configuredDefault) throw new Error('VaultCrypto is not configured: call VaultCrypto.configure with the vault key and label first.');
+  return configuredDefault;
 }
 
 function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
@@ -138,16 +154,20 @@ async function verifyPassword(password: string, storedHash: string): Promise<boo
   return constantTimeEquals(derived, expected);
 }
 
-function configure(config: VaultConfig): void {
+function checkedSettings(config: VaultConfig): VaultSettings {
   const { secretKey, label } = config;
   if (!(secretKey instanceof Uint8Array) || secretKey.length !== 32) throw new Error('The vault key must be 32 bytes.');
   if (typeof label !== 'string' || !/^[\x20-\x7e]{30}$/.test(label)) throw new Error('The vault label must be 30 ASCII characters.');
-  vaultConfig = { secretKey: new Uint8Array(secretKey), label };
+  return { secretKey: new Uint8Array(secretKey), label };
+}
+
+function configure(config: VaultConfig): void {
+  configuredDefault = checkedSettings(config);
 }
 
 /** HMAC of label + trimmed password under the application key, stretched with PBKDF2 over the envelope's salt. */
-async function deriveVaultKey(password: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  const { secretKey, label } = configuredVault();
+async function deriveVaultKey(settings: VaultSettings, password: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const { secretKey, label } = settings;
   const hmacKey = await subtle().importKey('raw', secretKey, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const preKey = new Uint8Array(await subtle().sign('HMAC', hmacKey, utf8.encode(label + password.trim())));
   const keyBytes = await pbkdf2(preKey, salt, VAULT_ITERATIONS, 256);
@@ -200,8 +220,7 @@ function inspectEnvelope(bytes: Uint8Array): BackupEnvelopeMeta {
   }
 }
 
-async function encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array> {
-  configuredVault();
+async function sealBackup(settings: VaultSettings, input: QvxBackupInput): Promise<Uint8Array> {
   const header = utf8.encode(
     JSON.stringify({
       package_kind: 'FULL_BACKUP',
@@ -224,7 +243,7 @@ async function encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array> {
 
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
-  const key = await deriveVaultKey(input.password, salt);
+  const key = await deriveVaultKey(settings, input.password, salt);
   const sealed = new Uint8Array(
     await subtle().encrypt({ name: 'AES-GCM', iv: nonce, additionalData: prefix, tagLength: 128 }, key, plainView(input.databaseBytes)),
   );
@@ -260,8 +279,7 @@ function release(bytes: Uint8Array): void {
   else structuredClone(buffer, { transfer: [buffer] });
 }
 
-async function decryptQvxBackup(bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
-  configuredVault();
+async function openBackup(settings: VaultSettings, bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
   const meta = inspectEnvelope(bytes);
   if (!meta.isValid) throw new Error(NOT_A_VAULT);
   if (meta.packageKind === 'PERIOD_CLOSE_DELTA') throw new Error(PERIOD_CLOSE);
@@ -291,7 +309,7 @@ async function decryptQvxBackup(bytes: Uint8Array, password: string, options: De
 
   let opening: Promise<ArrayBuffer>;
   try {
-    const key = await deriveVaultKey(password, salt);
+    const key = await deriveVaultKey(settings, password, salt);
     opening = subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
   } finally {
     // WebCrypto copies its input when called, so the file can go while it works.
@@ -302,6 +320,23 @@ async function decryptQvxBackup(bytes: Uint8Array, password: string, options: De
   } catch {
     throw new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
   }
+}
+
+/** A vault over the given key and label; a key or label of the wrong size is refused here. */
+export function createVault(config: VaultConfig): Vault {
+  const settings = checkedSettings(config);
+  return Object.freeze({
+    encryptQvxBackup: (input: QvxBackupInput) => sealBackup(settings, input),
+    decryptQvxBackup: (bytes: Uint8Array, password: string, options?: DecryptOptions) => openBackup(settings, bytes, password, options),
+  });
+}
+
+async function encryptQvxBackup(input: QvxBackupInput): Promise<Uint8Array> {
+  return sealBackup(configuredVault(), input);
+}
+
+async function decryptQvxBackup(bytes: Uint8Array, password: string, options: DecryptOptions = {}): Promise<Uint8Array> {
+  return openBackup(configuredVault(), bytes, password, options);
 }
 
 export const VaultCrypto = Object.freeze({

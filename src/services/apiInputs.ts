@@ -13,6 +13,9 @@ import type { VoidReceiptInput } from '../store/corrections/receipts';
 import type { SaveStudentInput, StudentQuery } from '../store/learners';
 import type { RegistrationInput } from '../store/registration';
 import type { ReviewStatementLineInput } from '../store/statements/imports';
+import type { PaymentInput } from '../store/fees';
+import type { IssueGatePassInput } from '../store/gatePasses';
+import type { ReportRemarksInput } from '../store/reportRemarks';
 
 export type StudentFilter = Omit<StudentQuery, 'linkedStudentId'>;
 
@@ -73,3 +76,17 @@ export type MarkCorrection = Omit<MarkCorrectionInput, ByService>;
 export type FeeItemRetirement = Omit<RetireFeeItemInput, ByService>;
 
 export type StatementLineReview = ReviewStatementLineInput;
+
+// The store's own inputs the screens build as they are.
+export type { BankColumnMapping } from '../store/statements/parse';
+export type { ExportSheetInput, SheetFormat, SheetListKind } from '../store/sheets/exports';
+export type { MarkSheetQuery } from '../store/markSheet';
+export type { SaveStaffInput } from '../store/payroll';
+export type { SchoolProfileInput, TermDates } from '../store/schoolProfile';
+export type { ReportCardSettingsInput } from '../store/reportCardTerm';
+
+export type ReportRemarksEntry = Omit<ReportRemarksInput, 'recordedBy'>;
+
+export type GatePassEntry = Omit<IssueGatePassInput, 'authorizedBy'>;
+
+export type FeePaymentEntry = Omit<PaymentInput, 'recordedBy'> & { notifyParent?: boolean };

@@ -1,50 +1,29 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
-import { bytesToBase64 } from '../core/base64';
-import type { Clock } from '../core/clock';
+import { type Clock, systemClock } from '../core/clock';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
-import { canFinance } from '../core/roles';
 import { ApiSession } from '../core/session';
 import type { FetchFn, KeyValueStore } from '../platform/ports';
+import type { ReplacementCheck, SafetyCopyEntry } from '../store/localSchoolStore';
 import type { LocalSchoolSummary, LocalStoreClient } from '../store/localSchoolStore';
-import type { FeeReminderInput, NoticeInput } from '../store/messaging/reminders';
-import type { SaveMessageSettingsInput } from '../store/messaging/templates';
-import type { SaveStaffInput } from '../store/payroll';
-import type { PayArrearsInput } from '../store/payrollRuns/periods';
-import type { BankColumnMapping } from '../store/statements/parse';
-import type { PostingProgress } from '../store/statements/posting';
-import type { ExportSheetInput } from '../store/sheets/exports';
-import type { ImportProgress } from '../store/sheets/learnerImport';
-import type { MarkSheetQuery } from '../store/markSheet';
-import type { SchoolProfileInput } from '../store/schoolProfile';
-import type { StatementOfAccountInput as StatementOfAccountRequest } from '../store/receipts/statementOfAccount';
 import type {
-  AssessmentEntry,
-  AttendanceMark,
-  BursaryOrCreditEntry,
-  CbcProjectEntry,
-  ClubEnrolment,
-  DisciplineCaseEntry,
-  ExpenseEntry,
-  FeeItemRetirement,
-  LearnerCorrection,
-  MarkCorrection,
-  ReceiptVoid,
   LocalStudentInput,
-  PocketMoneyEntry,
-  SchoolAssetEntry,
   SchoolRegistration,
-  SickbayVisitEntry,
-  StoreItemEntry,
-  StoreMovementEntry,
-  StudentFilter,
-  StatementLineReview,
 } from './apiInputs';
 import { backupPasswordProblem } from './backupPassword';
 import { type Actor, type AnyOperation, requestPath } from './operations/operation';
 import { withDefaults } from './operations/schema';
-import { type OperationCalls, type OperationName, operationNames, operations } from './operations/table';
+import {
+  type DeviceOperationName,
+  deviceOperationNamed,
+  deviceOperationNames,
+  type OperationCalls,
+  type OperationName,
+  operationNames,
+  operations,
+} from './operations/table';
+import { CommandOutbox } from './outbox/commandOutbox';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
@@ -113,11 +92,12 @@ async function ignoringFailure(work: () => Promise<void>): Promise<void> {
 }
 
 const mpesaOnOffice = 'M-Pesa pay prompts run from the school office computer.';
+const onDeviceOnlyText = 'This is done on the school office computer; the phone offers it only for a school kept on the phone.';
 
 /** The table's operations are the class's methods too, added to its prototype below. */
 export interface ApiService extends OperationCalls {}
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every operation the interface names is defined on the prototype below
 export class ApiService {
   private static current: ApiService | null = null;
 
@@ -141,6 +121,8 @@ export class ApiService {
   private readonly preferences: KeyValueStore;
   private readonly store: LocalStoreClient;
   private readonly transport: TransportHost;
+  /** Work a companion phone keeps while the office computer cannot be reached. */
+  readonly outbox: CommandOutbox;
 
   constructor(deps: ApiServiceDeps) {
     this.secureStore = deps.secureStore;
@@ -153,6 +135,11 @@ export class ApiService {
       requireSession: () => this.requireSession(),
       clearSession: () => this.clearSession(),
     };
+    this.outbox = new CommandOutbox({
+      preferences: deps.preferences,
+      clock: deps.clock ?? systemClock,
+      transport: this.transport,
+    });
   }
 
   get currentSession(): ApiSession | null {
@@ -330,21 +317,37 @@ export class ApiService {
   }
 
   private async send(session: ApiSession, request: CompanionRequest): Promise<Payload> {
-    return sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body);
+    // Kept work and the last answers while the office is away: all in the outbox.
+    return this.outbox.send(session, request, () =>
+      sendRequest(this.transport, request.method, session.serverUrl + request.path, request.body),
+    );
   }
 
   /** Runs one operation of the table: on this device for a standalone session, else at the office. */
-  async perform<N extends OperationName>(name: N, args: Parameters<OperationCalls[N]>): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
-  async perform(name: OperationName, args: unknown[]): Promise<Payload> {
-    const entry: AnyOperation = operations[name];
+  async perform<N extends OperationName | DeviceOperationName>(
+    name: N,
+    args: Parameters<OperationCalls[N]>,
+  ): Promise<Awaited<ReturnType<OperationCalls[N]>>>;
+  async perform(name: OperationName | DeviceOperationName, args: unknown[]): Promise<Payload> {
+    const onDevice = deviceOperationNamed(name);
+    if (onDevice !== null) {
+      const session = this.onDevice();
+      const actor = actorOfSession(session);
+      if (!admits(onDevice.access, actor)) throw new Error(refusalOf(onDevice.access, actor));
+      return onDevice.run(this.store, actor, ...args) as Promise<Payload>;
+    }
+    const entry: AnyOperation = operations[name as OperationName];
     const session = this.requireSession();
-    const request = entry.send(...args);
     if (session.isStandalone) {
       const actor = actorOfSession(session);
-      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor));
+      if (!admits(entry.access, actor)) throw new Error(refusalOf(entry.access, actor, entry.refusal));
+      if (entry.runOnDevice) return entry.runOnDevice(this.store, args, actor);
+      const request = entry.send(...args);
       const checked = { body: withDefaults(entry.body, request.body) as never, query: withDefaults(entry.query, request.query ?? {}) as never };
-      return entry.run(this.store, checked, actor);
+      // `operation()` admits no entry with neither way to run.
+      return entry.run!(this.store, checked, actor);
     }
+    const request = entry.send(...args);
     const payload = await this.send(session, {
       method: entry.method,
       path: requestPath(entry.url, request.query),
@@ -421,256 +424,12 @@ export class ApiService {
 
   // Learners, dashboard, marks and roll-call
 
-  fetchStatus(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatusMap(), { method: 'GET', path: '/api/status' }, true);
-  }
-
-  fetchStudents({ grade = '', query = '' }: StudentFilter = {}): Promise<Payload> {
-    const params: string[] = [];
-    const q = query.trim();
-    if (q !== '') params.push(`q=${encodeURIComponent(q)}`);
-    const g = grade.trim();
-    if (g !== '' && g !== 'All Grades') params.push(`grade=${encodeURIComponent(g)}`);
-    return this.dispatch(
-      (session) =>
-        this.store.fetchStudentsMap({
-          grade,
-          query,
-          linkedStudentId: session.isParent ? session.studentId : undefined,
-        }),
-      { method: 'GET', path: params.length > 0 ? `/api/students?${params.join('&')}` : '/api/students' },
-      true,
-    );
-  }
-
-  fetchStudentDetail(id: number): Promise<Payload> {
-    return this.dispatch(
-      () => this.store.fetchStudentDetailMap(id),
-      { method: 'GET', path: `/api/student-detail?id=${id}` },
-      true,
-    );
-  }
-
-  /** The learner's current term by exam kind, as the report card lists it. */
-  fetchReportCardTerm(id: number): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReportCardTerm(id), { method: 'GET', path: `/api/report-card-term?id=${id}` });
-  }
-
-  /** A receipt as it was issued, for a true copy (PDF or receipt printer). */
-  fetchReceipt(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchReceipt(receiptNo), {
-      method: 'GET',
-      path: `/api/receipt?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  /** Every ledger entry of a term (or, with no term, the year) with a running balance. */
-  fetchStatementOfAccount(input: StatementOfAccountRequest): Promise<Payload> {
-    const params = [`id=${input.studentId}`];
-    if ((input.term ?? '') !== '') params.push(`term=${encodeURIComponent(input.term ?? '')}`);
-    if ((input.academicYear ?? '') !== '') params.push(`year=${encodeURIComponent(input.academicYear ?? '')}`);
-    return this.dispatch(() => this.store.fetchStatementOfAccount(input), {
-      method: 'GET',
-      path: `/api/statement-of-account?${params.join('&')}`,
-    });
-  }
-
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {
     return this.store.saveStudent(input);
   }
 
-  recordAssessment(input: AssessmentEntry): Promise<Payload> {
-    return this.dispatch(() => this.store.recordAssessment(input), {
-      method: 'POST',
-      path: '/api/record-assessment',
-      body: {
-        student_id: input.studentId,
-        subject: input.subject.trim(),
-        score: input.score,
-        term: '',
-        exam_type: input.examType.trim(),
-        remarks: input.teacherRemarks.trim(),
-      },
-    });
-  }
-
-  markAttendance(date: string, records: AttendanceMark[]): Promise<Payload> {
-    return this.dispatch(() => this.store.markAttendance(date, records), {
-      method: 'POST',
-      path: '/api/mark-attendance',
-      body: { date, records },
-    });
-  }
-
-  markGateReturn(passId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.markGateReturn(passId), {
-      method: 'POST',
-      path: `/api/mark-gate-return?pass_id=${passId}`,
-    });
-  }
-
-  // Corrections, made by the signed-in user and written to the history
-
-  private correctingUser(session: ApiSession): { actor: string; actorRole: string } {
-    return { actor: session.fullName.trim() || session.username, actorRole: session.role };
-  }
-
-  fetchSchoolClasses(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchSchoolClasses(), { method: 'GET', path: '/api/classes' });
-  }
-
-  addSchoolStream(stream: string): Promise<Payload> {
-    return this.dispatch(() => this.store.addSchoolStream(stream), { method: 'POST', path: '/api/classes/streams', body: { stream } });
-  }
-
-  /** Moves every learner carrying a grade or stream that is in no list to a listed one. */
-  moveLearnersClass(input: { kind: 'grade' | 'stream'; from: string; to: string }): Promise<Payload> {
-    return this.dispatch((session) => this.store.moveLearnersClass({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/classes/move',
-      body: { kind: input.kind, from: input.from, to: input.to },
-    });
-  }
-
-  voidReceipt(input: ReceiptVoid): Promise<Payload> {
-    return this.dispatch((session) => this.store.voidReceipt({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/void-receipt',
-      body: {
-        receipt_no: input.receiptNo,
-        reason: input.reason,
-        ...(input.correctionMessage === undefined ? {} : { correction_message: input.correctionMessage }),
-      },
-    });
-  }
-
-  /** Before a void: whether the parent was told of the receipt, and the correction it would get. */
-  previewVoidNotice(receiptNo: string): Promise<Payload> {
-    return this.dispatch(() => this.store.previewVoidNotice(receiptNo), {
-      method: 'GET',
-      path: `/api/corrections/void-notice?receipt_no=${encodeURIComponent(receiptNo.trim())}`,
-    });
-  }
-
-  correctStudentDetails(input: LearnerCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctStudentDetails({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/learner',
-      body: {
-        student_id: input.studentId,
-        full_name: input.fullName,
-        grade_level: input.grade,
-        stream: input.stream,
-        guardian_name: input.guardianName,
-        guardian_phone: input.guardianPhone,
-        boarding_status: input.boardingStatus,
-        reason: input.reason,
-        ...(input.nemisUpi === undefined ? {} : { nemis_upi: input.nemisUpi }),
-        ...(input.birthCertificateNo === undefined ? {} : { birth_certificate_no: input.birthCertificateNo }),
-      },
-    });
-  }
-
-  correctAssessment(input: MarkCorrection): Promise<Payload> {
-    return this.dispatch((session) => this.store.correctAssessment({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/mark',
-      body: { assessment_id: input.assessmentId, score: input.score, reason: input.reason },
-    });
-  }
-
-  retireFeeItem(input: FeeItemRetirement): Promise<Payload> {
-    return this.dispatch((session) => this.store.retireFeeItem({ ...input, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/corrections/retire-fee-item',
-      body: { fee_item_id: input.feeItemId, reason: input.reason },
-    });
-  }
-
-  fetchAuditLog(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchAuditLog(), { method: 'GET', path: '/api/audit-log' });
-  }
-
   // Messages to parents
-
-  fetchMessages(status = ''): Promise<Payload> {
-    const query = status === '' ? '' : `?status=${encodeURIComponent(status)}`;
-    return this.dispatch(() => this.store.fetchMessages({ status }), { method: 'GET', path: `/api/messages${query}` });
-  }
-
-  fetchMessageTemplates(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchMessageTemplates(), { method: 'GET', path: '/api/messages/settings' });
-  }
-
-  saveMessageSettings(input: SaveMessageSettingsInput): Promise<Payload> {
-    return this.dispatch(() => this.store.saveMessageSettings(input), {
-      method: 'POST',
-      path: '/api/messages/settings',
-      body: {
-        templates: input.templates ?? {},
-        ...(input.paybill === undefined ? {} : { paybill: input.paybill }),
-        ...(input.optOutWording === undefined ? {} : { opt_out_wording: input.optOutWording }),
-        ...(input.allowQuietHours === undefined ? {} : { allow_quiet_hours: input.allowQuietHours }),
-      },
-    });
-  }
-
-  previewFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders/preview',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  queueFeeReminders(input: FeeReminderInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueFeeReminders(input), {
-      method: 'POST',
-      path: '/api/messages/reminders',
-      body: { grade: input.grade ?? '', stream: input.stream ?? '', min_balance: input.minBalance },
-    });
-  }
-
-  previewNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.previewNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice/preview',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  queueNotice(input: NoticeInput): Promise<Payload> {
-    return this.dispatch(() => this.store.queueNotice(input), {
-      method: 'POST',
-      path: '/api/messages/notice',
-      body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' },
-    });
-  }
-
-  setParentOptOut(studentId: number, optedOut: boolean): Promise<Payload> {
-    return this.dispatch(() => this.store.setParentOptOut(studentId, optedOut), {
-      method: 'POST',
-      path: '/api/messages/opt-out',
-      body: { student_id: studentId, opted_out: optedOut },
-    });
-  }
-
-  cancelMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.cancelMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/cancel',
-      body: { message_id: messageId },
-    });
-  }
-
-  retryMessage(messageId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.retryMessage(messageId), {
-      method: 'POST',
-      path: '/api/messages/retry',
-      body: { message_id: messageId },
-    });
-  }
 
   /** On a standalone phone the user sends each message from the phone's SMS app or WhatsApp. */
   async markMessageHandedOver(messageId: number, channel: 'sms-app' | 'whatsapp'): Promise<Payload> {
@@ -716,102 +475,6 @@ export class ApiService {
     );
   }
 
-  // Payroll (finance roles on the office computer)
-
-  fetchStaffRegister(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, staff: await this.store.fetchStaff() }), {
-      method: 'GET',
-      path: '/api/payroll/staff',
-    });
-  }
-
-  /** Adds or (with `id`) edits a staff member; the answer carries the member's `id`. */
-  saveStaff(input: SaveStaffInput): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, id: await this.store.saveStaff(input) }), {
-      method: 'POST',
-      path: '/api/payroll/staff',
-      body: { ...input },
-    });
-  }
-
-  fetchPayrollRemittances(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchPayrollRemittances(payPeriod), {
-      method: 'GET',
-      path: `/api/payroll/remittances?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  fetchStatutoryRemittancesCsv(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchStatutoryRemittancesCsv(payPeriod) }), {
-      method: 'GET',
-      path: `/api/payroll/remittances-csv?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  fetchPayrollPeriod(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchPayrollPeriod(payPeriod), {
-      method: 'GET',
-      path: `/api/payroll/period?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
-  /** The period's slips, and the slips earlier runs replaced (`corrected`). */
-  fetchPayrollSlips(payPeriod: string): Promise<Payload> {
-    return this.dispatch(
-      async () => ({
-        ok: true,
-        payslips: await this.store.fetchPayslips(payPeriod),
-        corrected: await this.store.fetchPayslipCorrections(payPeriod),
-      }),
-      { method: 'GET', path: `/api/payroll/payslips?pay_period=${encodeURIComponent(payPeriod)}` },
-    );
-  }
-
-  runPayroll(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, written: await this.store.generateMonthlyPayroll(payPeriod) }), {
-      method: 'POST',
-      path: '/api/payroll/run',
-      body: { pay_period: payPeriod },
-    });
-  }
-
-  lockPayrollPeriod(payPeriod: string): Promise<Payload> {
-    return this.dispatch(() => this.store.lockPayrollPeriod(payPeriod), {
-      method: 'POST',
-      path: '/api/payroll/lock',
-      body: { pay_period: payPeriod },
-    });
-  }
-
-  savePayArrears(input: PayArrearsInput): Promise<Payload> {
-    return this.dispatch(
-      async () => {
-        await this.store.savePayArrears(input);
-        return { ok: true };
-      },
-      {
-        method: 'POST',
-        path: '/api/payroll/arrears',
-        body: { staff_id: input.staffId, pay_period: input.payPeriod, amount: input.amount, note: input.note ?? '' },
-      },
-    );
-  }
-
-  /** One body's return (`NSSF`, `SHA`, `KRA_P10`, `HOUSING_LEVY`) as CSV text under `csv`. */
-  fetchStatutoryReturn(payPeriod: string, body: string): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatutoryReturn(payPeriod, body), {
-      method: 'GET',
-      path: `/api/payroll/return?pay_period=${encodeURIComponent(payPeriod)}&body=${encodeURIComponent(body)}`,
-    });
-  }
-
-  fetchBankTransferCsv(payPeriod: string): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, csv: await this.store.fetchBankTransferCsv(payPeriod) }), {
-      method: 'GET',
-      path: `/api/payroll/bank-transfers?pay_period=${encodeURIComponent(payPeriod)}`,
-    });
-  }
-
   // M-Pesa (the office computer, when it has internet)
 
   fetchMpesaStatus(): Promise<Payload> {
@@ -830,237 +493,6 @@ export class ApiService {
     });
   }
 
-  // Statement reconciliation (finance roles on the office computer)
-
-  /** Without `again`, a file whose transactions were all imported before answers `already_imported` and writes nothing. */
-  importStatement(fileName: string, bytes: Uint8Array, again = false): Promise<Payload> {
-    return this.dispatch(
-      (session) => this.store.importStatement({ fileName, bytes, importedBy: session.fullName.trim() || session.username, again }),
-      {
-        method: 'POST',
-        path: '/api/statements',
-        body: { file_name: fileName, content_base64: bytesToBase64(bytes), ...(again ? { again: true } : {}) },
-      },
-    );
-  }
-
-  fetchStatementImports(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchStatementImports() }), {
-      method: 'GET',
-      path: '/api/statements',
-    });
-  }
-
-  fetchStatementImport(importId: number): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchStatementImport(importId), {
-      method: 'GET',
-      path: `/api/statements/detail?id=${encodeURIComponent(String(importId))}`,
-    });
-  }
-
-  reviewStatementLine(input: StatementLineReview): Promise<Payload> {
-    return this.dispatch(() => this.store.reviewStatementLine(input), {
-      method: 'POST',
-      path: '/api/statements/review',
-      body: { line_id: input.lineId, action: input.action, student_id: input.studentId ?? 0 },
-    });
-  }
-
-  /** Progress is reported on the device only; the office computer answers when it is done. */
-  postStatementImport(importId: number, onProgress?: PostingProgress): Promise<Payload> {
-    return this.dispatch(
-      (session) => this.store.postStatementImport({ importId, recordedBy: session.fullName.trim() || session.username }, onProgress),
-      { method: 'POST', path: '/api/statements/post', body: { import_id: importId } },
-    );
-  }
-
-  undoStatementImport(importId: number, reason: string): Promise<Payload> {
-    return this.dispatch((session) => this.store.undoStatementImport({ importId, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/statements/undo',
-      body: { import_id: importId, reason },
-    });
-  }
-
-  fetchBankStatementColumns(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, mapping: await this.store.fetchBankStatementMapping() }), {
-      method: 'GET',
-      path: '/api/statements/bank-columns',
-    });
-  }
-
-  saveBankStatementColumns(mapping: BankColumnMapping): Promise<Payload> {
-    return this.dispatch(() => this.store.saveBankStatementMapping(mapping), {
-      method: 'POST',
-      path: '/api/statements/bank-columns',
-      body: { ...mapping },
-    });
-  }
-
-  fetchUnappliedReceipts(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, unapplied: await this.store.fetchUnappliedReceipts() }), {
-      method: 'GET',
-      path: '/api/statements/unapplied',
-    });
-  }
-
-  allocateUnappliedReceipt(unappliedId: number, studentId: number): Promise<Payload> {
-    return this.dispatch(
-      (session) =>
-        this.store.allocateUnappliedReceipt({ unappliedId, studentId, recordedBy: session.fullName.trim() || session.username }),
-      { method: 'POST', path: '/api/statements/unapplied/allocate', body: { unapplied_id: unappliedId, student_id: studentId } },
-    );
-  }
-
-  // Spreadsheets: the learner import (finance roles and the principal), exports, the class mark sheet
-
-  private requireFinance(session: ApiSession): void {
-    if (!canFinance(session.role)) throw new Error('Only the principal or the finance office can import sheets.');
-  }
-
-  /** What importing the file would do, row by row; nothing is written. */
-  previewLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = ''): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewLearnerSheet({ fileName, bytes, balanceDate });
-      },
-      { method: 'POST', path: '/api/sheets/learners/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
-    );
-  }
-
-  /** Progress comes only on the device; the office computer answers once, when all is written. */
-  importLearnerSheet(fileName: string, bytes: Uint8Array, balanceDate = '', onProgress?: ImportProgress): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importLearnerSheet({ fileName, bytes, balanceDate, importedBy: session.fullName.trim() || session.username }, onProgress);
-      },
-      { method: 'POST', path: '/api/sheets/learners/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes), balance_date: balanceDate } },
-    );
-  }
-
-  previewFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewFeeSheet({ fileName, bytes });
-      },
-      { method: 'POST', path: '/api/sheets/fees/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  importFeeSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importFeeSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
-      },
-      { method: 'POST', path: '/api/sheets/fees/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  previewStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.previewStaffSheet({ fileName, bytes });
-      },
-      { method: 'POST', path: '/api/sheets/staff/preview', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  importStaffSheet(fileName: string, bytes: Uint8Array): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.importStaffSheet({ fileName, bytes, importedBy: session.fullName.trim() || session.username });
-      },
-      { method: 'POST', path: '/api/sheets/staff/import', body: { file_name: fileName, content_base64: bytesToBase64(bytes) } },
-    );
-  }
-
-  saveLearnerSheetColumns(mapping: Record<string, string>): Promise<Payload> {
-    return this.dispatch(
-      (session) => {
-        this.requireFinance(session);
-        return this.store.saveLearnerSheetColumns(mapping);
-      },
-      { method: 'POST', path: '/api/sheets/learners/columns', body: { mapping } },
-    );
-  }
-
-  fetchSheetImports(): Promise<Payload> {
-    return this.dispatch(async () => ({ ok: true, imports: await this.store.fetchSheetImports() }), { method: 'GET', path: '/api/sheets/imports' });
-  }
-
-  undoSheetImport(importId: number, reason: string): Promise<Payload> {
-    return this.dispatch((session) => this.store.undoSheetImport({ importId, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/sheets/undo',
-      body: { import_id: importId, reason },
-    });
-  }
-
-  /** A list as a file: `file_name`, `mime_type` and `content_base64`. */
-  exportSheet(input: ExportSheetInput): Promise<Payload> {
-    return this.dispatch(() => this.store.exportSheet(input), {
-      method: 'POST',
-      path: '/api/sheets/export',
-      body: {
-        list: input.list,
-        format: input.format,
-        grade: input.grade ?? '',
-        stream: input.stream ?? '',
-        exam_type: input.examType ?? '',
-        term: input.term ?? '',
-        academic_year: input.academicYear ?? '',
-        month: input.month ?? '',
-      },
-    });
-  }
-
-  fetchSchoolProfile(): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchSchoolProfile(), { method: 'GET', path: '/api/school-profile' });
-  }
-
-  saveSchoolProfile(input: SchoolProfileInput): Promise<Payload> {
-    return this.dispatch(() => this.store.saveSchoolProfile(input), {
-      method: 'POST',
-      path: '/api/school-profile',
-      body: {
-        motto: input.motto,
-        email: input.email,
-        postal_address: input.postalAddress,
-        logo: input.logo,
-        paybill: input.paybill,
-        account_rule: input.accountRule,
-        terms: input.terms.map((term) => ({ ...term })),
-      },
-    });
-  }
-
-  fetchMarkSheet(query: MarkSheetQuery): Promise<Payload> {
-    return this.dispatch(() => this.store.fetchMarkSheet(query), { method: 'POST', path: '/api/mark-sheet', body: markSheetBody(query) });
-  }
-
-  saveMarkSheet(query: MarkSheetQuery, marks: readonly { studentId: number; score: number }[], reason = ''): Promise<Payload> {
-    return this.dispatch((session) => this.store.saveMarkSheet({ ...query, marks, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/mark-sheet/save',
-      body: { ...markSheetBody(query), marks: marks.map((mark) => ({ student_id: mark.studentId, score: mark.score })), reason },
-    });
-  }
-
-  /** A class's marks for several subjects, from a sheet in the layout the marks export writes. */
-  importMarksSheet(query: Omit<MarkSheetQuery, 'subject'>, bytes: Uint8Array, reason = ''): Promise<Payload> {
-    return this.dispatch((session) => this.store.importMarksSheet({ ...query, bytes, reason, ...this.correctingUser(session) }), {
-      method: 'POST',
-      path: '/api/mark-sheet/import',
-      body: { ...markSheetBody({ ...query, subject: '' }), content_base64: bytesToBase64(bytes), reason },
-    });
-  }
-
   // Backups (device only: no session check and no office-computer path)
 
   /** Backups restore from any password (the desktop program's too), but a new one is sealed only with a real one. */
@@ -1073,17 +505,38 @@ export class ApiService {
   restoreStandaloneBackup(bytes: Uint8Array, password: string): Promise<LocalSchoolSummary> {
     return this.store.restoreQvxBackupBytes(bytes, password);
   }
-}
 
-function markSheetBody(query: MarkSheetQuery): Payload {
-  return {
-    grade: query.grade,
-    stream: query.stream ?? '',
-    subject: query.subject,
-    exam_type: query.examType,
-    term: query.term ?? '',
-    academic_year: query.academicYear ?? '',
-  };
+  // Screens that used to reach the store directly. What only a school kept on this device offers
+  // (the fee desk, boarding and buses, gate passes, report remarks, the school's settings) needs
+  // a standalone session and is refused on a phone signed in to the office computer; the sign-in
+  // screen's reads need no session, like the backups above.
+
+  private onDevice(): ApiSession {
+    const session = this.requireSession();
+    if (!session.isStandalone) throw new Error(onDeviceOnlyText);
+    return session;
+  }
+
+  fetchLocalSummary(): Promise<LocalSchoolSummary> {
+    return this.store.getLocalSummary();
+  }
+
+  listSafetyCopies(): Promise<SafetyCopyEntry[]> {
+    return this.store.listSafetyCopies();
+  }
+
+  restoreSafetyCopy(id: string): Promise<LocalSchoolSummary> {
+    return this.store.restoreSafetyCopy(id);
+  }
+
+  fetchReplacementCheck(): Promise<ReplacementCheck> {
+    return this.store.fetchReplacementCheck();
+  }
+
+  verifyAdministratorPassword(password: string): Promise<boolean> {
+    return this.store.verifyAdministratorPassword(password);
+  }
+
 }
 
 function displayNameFallback(session: ApiSession): string {
@@ -1091,7 +544,7 @@ function displayNameFallback(session: ApiSession): string {
   return session.username !== '' ? session.username : session.role;
 }
 
-for (const name of operationNames) {
+for (const name of [...operationNames, ...deviceOperationNames]) {
   Object.defineProperty(ApiService.prototype, name, {
     configurable: true,
     writable: true,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 let office: OfficeComputer;
 let api: ApiService;
@@ -176,6 +176,130 @@ test.each<[string, Call, string, string, unknown]>([
     '/api/record-bursary-or-credit',
     { mode: 'bursary', student_id: 5, amount: 5000, sponsor_or_reason: 'NG-CDF Bursary', ref_code: 'MIN-3', votehead: 'Tuition & School Fees' },
   ],
+  ['fetchStatementImports', (a) => a.fetchStatementImports(), 'GET', '/api/statements', null],
+  ['fetchBankStatementColumns', (a) => a.fetchBankStatementColumns(), 'GET', '/api/statements/bank-columns', null],
+  [
+    'saveBankStatementColumns',
+    (a) => a.saveBankStatementColumns({ date: 'Value Date', amount: 'Credit', reference: 'Ref' }),
+    'POST',
+    '/api/statements/bank-columns',
+    { date: 'Value Date', amount: 'Credit', reference: 'Ref' },
+  ],
+  ['fetchUnappliedReceipts', (a) => a.fetchUnappliedReceipts(), 'GET', '/api/statements/unapplied', null],
+  ['fetchStaffRegister', (a) => a.fetchStaffRegister(), 'GET', '/api/payroll/staff', null],
+  [
+    'saveStaff',
+    (a) => a.saveStaff({ id: 3, fullName: 'Jane Wambui', roleDepartment: 'Teacher', basicSalary: 32000, employmentType: 'Secondary' }),
+    'POST',
+    '/api/payroll/staff',
+    { id: 3, fullName: 'Jane Wambui', roleDepartment: 'Teacher', basicSalary: 32000, employmentType: 'Secondary' },
+  ],
+  ['fetchPayrollRemittances', (a) => a.fetchPayrollRemittances('2026-03'), 'GET', '/api/payroll/remittances?pay_period=2026-03', null],
+  ['fetchStatutoryRemittancesCsv', (a) => a.fetchStatutoryRemittancesCsv('2026-03'), 'GET', '/api/payroll/remittances-csv?pay_period=2026-03', null],
+  ['fetchPayrollPeriod', (a) => a.fetchPayrollPeriod('2026-03'), 'GET', '/api/payroll/period?pay_period=2026-03', null],
+  ['fetchPayrollSlips', (a) => a.fetchPayrollSlips('2026 03'), 'GET', '/api/payroll/payslips?pay_period=2026%2003', null],
+  ['runPayroll', (a) => a.runPayroll('2026-03'), 'POST', '/api/payroll/run', { pay_period: '2026-03' }],
+  ['lockPayrollPeriod', (a) => a.lockPayrollPeriod('2026-03'), 'POST', '/api/payroll/lock', { pay_period: '2026-03' }],
+  [
+    'savePayArrears',
+    (a) => a.savePayArrears({ staffId: 2, payPeriod: '2026-01', amount: 1500 }),
+    'POST',
+    '/api/payroll/arrears',
+    { staff_id: 2, pay_period: '2026-01', amount: 1500, note: '' },
+  ],
+  ['fetchStatutoryReturn', (a) => a.fetchStatutoryReturn('2026-03', 'KRA_P10'), 'GET', '/api/payroll/return?pay_period=2026-03&body=KRA_P10', null],
+  ['fetchBankTransferCsv', (a) => a.fetchBankTransferCsv('2026-03'), 'GET', '/api/payroll/bank-transfers?pay_period=2026-03', null],
+  [
+    'previewLearnerSheet',
+    (a) => a.previewLearnerSheet('learners.csv', new TextEncoder().encode('Receipt No.\r\n')),
+    'POST',
+    '/api/sheets/learners/preview',
+    { file_name: 'learners.csv', content_base64: 'UmVjZWlwdCBOby4NCg==', balance_date: '' },
+  ],
+  [
+    'importLearnerSheet',
+    (a) => a.importLearnerSheet('learners.csv', new TextEncoder().encode('Receipt No.\r\n'), '2026-01-05', () => undefined),
+    'POST',
+    '/api/sheets/learners/import',
+    { file_name: 'learners.csv', content_base64: 'UmVjZWlwdCBOby4NCg==', balance_date: '2026-01-05' },
+  ],
+  [
+    'importFeeSheet',
+    (a) => a.importFeeSheet('fees.csv', new TextEncoder().encode('Receipt No.\r\n')),
+    'POST',
+    '/api/sheets/fees/import',
+    { file_name: 'fees.csv', content_base64: 'UmVjZWlwdCBOby4NCg==' },
+  ],
+  [
+    'previewStaffSheet',
+    (a) => a.previewStaffSheet('staff.csv', new TextEncoder().encode('Receipt No.\r\n')),
+    'POST',
+    '/api/sheets/staff/preview',
+    { file_name: 'staff.csv', content_base64: 'UmVjZWlwdCBOby4NCg==' },
+  ],
+  ['saveLearnerSheetColumns', (a) => a.saveLearnerSheetColumns({ Learner: 'full_name' }), 'POST', '/api/sheets/learners/columns', { mapping: { Learner: 'full_name' } }],
+  ['fetchSheetImports', (a) => a.fetchSheetImports(), 'GET', '/api/sheets/imports', null],
+  ['undoSheetImport', (a) => a.undoSheetImport(4, 'Wrong file'), 'POST', '/api/sheets/undo', { import_id: 4, reason: 'Wrong file' }],
+  [
+    'exportSheet',
+    (a) => a.exportSheet({ list: 'marks', format: 'csv', grade: 'Grade 4', examType: 'CAT 1' }),
+    'POST',
+    '/api/sheets/export',
+    { list: 'marks', format: 'csv', grade: 'Grade 4', stream: '', exam_type: 'CAT 1', term: '', academic_year: '', month: '' },
+  ],
+  [
+    'fetchMarkSheet',
+    (a) => a.fetchMarkSheet({ grade: 'Grade 4', subject: 'Mathematics', examType: 'CAT 1' }),
+    'POST',
+    '/api/mark-sheet',
+    { grade: 'Grade 4', stream: '', subject: 'Mathematics', exam_type: 'CAT 1', term: '', academic_year: '' },
+  ],
+  [
+    'saveMarkSheet',
+    (a) => a.saveMarkSheet({ grade: 'Grade 4', stream: 'East', subject: 'Mathematics', examType: 'CAT 1' }, [{ studentId: 5, score: 70 }]),
+    'POST',
+    '/api/mark-sheet/save',
+    { grade: 'Grade 4', stream: 'East', subject: 'Mathematics', exam_type: 'CAT 1', term: '', academic_year: '', marks: [{ student_id: 5, score: 70 }], reason: '' },
+  ],
+  [
+    'importMarksSheet',
+    (a) => a.importMarksSheet({ grade: 'Grade 4', examType: 'CAT 1', term: 'Term 1' }, new TextEncoder().encode('Receipt No.\r\n'), 'Typo'),
+    'POST',
+    '/api/mark-sheet/import',
+    { grade: 'Grade 4', stream: '', subject: '', exam_type: 'CAT 1', term: 'Term 1', academic_year: '', content_base64: 'UmVjZWlwdCBOby4NCg==', reason: 'Typo' },
+  ],
+  ['fetchSchoolProfile', (a) => a.fetchSchoolProfile(), 'GET', '/api/school-profile', null],
+  [
+    'saveSchoolProfile',
+    (a) =>
+      a.saveSchoolProfile({
+        motto: 'Strive',
+        email: 'office@tumaini.ac.ke',
+        postalAddress: 'P.O. Box 12',
+        logo: '',
+        paybill: '522522',
+        accountRule: 'admission',
+        terms: [{ term: 'Term 1', start: '2026-01-05', end: '2026-04-02' }],
+      }),
+    'POST',
+    '/api/school-profile',
+    {
+      motto: 'Strive',
+      email: 'office@tumaini.ac.ke',
+      postal_address: 'P.O. Box 12',
+      logo: '',
+      paybill: '522522',
+      account_rule: 'admission',
+      terms: [{ term: 'Term 1', start: '2026-01-05', end: '2026-04-02' }],
+    },
+  ],
+  [
+    'issueGatePass',
+    (a) => a.issueGatePass({ studentId: 5, passType: 'Medical', reason: 'Clinic', expectedReturn: '2026-03-02' }),
+    'POST',
+    '/api/issue-gate-pass',
+    { student_id: 5, pass_type: 'Medical', reason: 'Clinic', expected_return: '2026-03-02', accompanied_by: '' },
+  ],
   ['fetchHardwareDevices', (a) => a.fetchHardwareDevices(false), 'GET', '/api/hardware', null],
   ['fetchHardwareDevices with a scan', (a) => a.fetchHardwareDevices(true), 'POST', '/api/hardware/scan', null],
   ['syncBiometricGate', (a) => a.syncBiometricGate(), 'POST', '/api/sync-zkteco', null],
@@ -202,4 +326,56 @@ test.each([
 ])('hardware answer %j lists %j', async (answer, expected) => {
   office.answer = () => ({ body: answer });
   await expect(api.fetchHardwareDevices(false)).resolves.toEqual(expected);
+});
+
+// A school kept on the phone is no substitute for the office's: these have no request there.
+test.each<[string, Call]>([
+  ['fetchReportRemarks', (a) => a.fetchReportRemarks(5)],
+  ['saveReportRemarks', (a) => a.saveReportRemarks({ studentId: 5, classTeacherRemarks: 'Steady', headTeacherRemarks: '' })],
+  ['saveDormitory', (a) => a.saveDormitory({ bedCapacity: 40, gender: 'Girls', houseName: 'Elgon', matronPatron: '' })],
+  ['dormBedConcerns', (a) => a.dormBedConcerns({ studentId: 5, dormitoryId: 1 })],
+  ['fetchFeeStructures', (a) => a.fetchFeeStructures()],
+  ['batchInvoiceGrade', (a) => a.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 4', term: 'Term 1', previewKey: 'k' })],
+  ['saveGradingScale', (a) => a.saveGradingScale({ scale: 'cbc_4_level' })],
+  ['fetchExamAnalysis', (a) => a.fetchExamAnalysis({ gradeLevel: 'Grade 4', stream: '', examType: 'End-Term' })],
+])('%s is refused on a phone signed in to the office computer', async (_name, call) => {
+  await expect(call(api)).rejects.toThrow('This is done on the school office computer; the phone offers it only for a school kept on the phone.');
+  expect(office.requests).toHaveLength(0);
+});
+
+// A payment from a companion phone goes to the office as a kept command, even while the office
+// answers, so a retry after a lost answer cannot take the money twice.
+test('recordPayment goes to the office as a kept command with the route\'s body, and yields what the office applied', async () => {
+  office.answer = (request) => {
+    if (request.url !== '/api/commands') return { body: { ok: true, server_seq: 1, changed_learners: [5], everything: false } };
+    const [command] = JSON.parse(request.body).commands;
+    const outcome = { command_id: command.command_id, status: 'applied', result: { ok: true, message: 'Done at the office.' }, server_seq: 1 };
+    return { body: { ok: true, outcomes: [outcome], server_seq: 1, server_time: new Date().toISOString() } };
+  };
+  const paid = api.recordPayment({
+    paymentMethod: 'M-Pesa',
+    referenceCode: 'SJK4H7TQ2X',
+    studentId: 5,
+    votehead: '',
+    amount: 800,
+    split: [{ votehead: 'Lunch', amount: 300 }],
+    notifyParent: true,
+  });
+  await expect(paid).resolves.toEqual({ ok: true, message: 'Done at the office.' });
+  const [sent] = office.requests;
+  expect({ method: sent.method, url: sent.url }).toEqual({ method: 'POST', url: '/api/commands' });
+  expect(sent.headers.authorization).toBe('Bearer tok-5');
+  expect(JSON.parse(sent.body).commands[0]).toMatchObject({
+    operation: 'recordPayment',
+    version: 1,
+    input: {
+      student_id: 5,
+      amount: 800,
+      payment_method: 'M-Pesa',
+      reference_code: 'SJK4H7TQ2X',
+      votehead: '',
+      split: [{ votehead: 'Lunch', amount: 300 }],
+      notify_parent: true,
+    },
+  });
 });

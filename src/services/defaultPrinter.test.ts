@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildTestReceipt } from '../core/escpos';
 import { createNodeTcpConnector } from '../platform/node/tcpConnector';
 import { DEFAULT_PRINTER_KEY, NativeHardwareService } from './nativeHardwareService';
-import { MemoryKeyValueStore } from './testSupport';
+import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
 
 const clock = { now: () => new Date(2026, 2, 4, 10, 15, 30) };
 

@@ -6,7 +6,7 @@ import { ApiSession } from '../core/session';
 import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, untouchableStore } from '../../test/support/services/testSupport';
 
 const sessionKey = 'quorvex_session_json';
 const biometricKey = 'quorvex_bio_session_v1';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from './apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from './testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
 
 describe('signing in at the office computer', () => {
   let office: OfficeComputer;

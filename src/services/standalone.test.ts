@@ -6,7 +6,7 @@ import { toMap, toMapList } from '../core/formatters';
 import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService, type LocalStudentInput } from './apiService';
-import { MemoryKeyValueStore } from './testSupport';
+import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
 
 let dir: string;
 let store: LocalStoreClient;
@@ -134,4 +134,41 @@ test('a new backup is sealed only with a real password, while any backup still r
   // A backup made without a password (by the desktop program, or before this rule) still opens.
   const unprotected = await store.exportQvxBackupBytes('');
   await expect(api.restoreStandaloneBackup(unprotected, '')).resolves.toMatchObject({ schoolName: 'Tumaini Academy' });
+});
+
+test('the fee desk and the profile sign what they write with the signed-in user, not with what the screen sends', async () => {
+  const studentId = await api.saveLocalStudent(learner('Amani Otieno', '0712 345 678'));
+  const spoofed = { recordedBy: 'Someone Else', authorizedBy: 'Someone Else' };
+  await api.recordPayment({ paymentMethod: 'Cash', referenceCode: '', studentId, votehead: '', amount: 800, ...spoofed });
+  expect(toMapList((await api.fetchStudentDetail(studentId)).transactions)[0]).toMatchObject({ recorded_by: 'Grace Njeri', amount: 800 });
+
+  await api.saveReportRemarks({ studentId, classTeacherRemarks: ' Steady work. ', headTeacherRemarks: '', ...spoofed });
+  expect(await api.fetchReportRemarks(studentId)).toMatchObject({ class_teacher_remarks: 'Steady work.' });
+  await expect(api.issueGatePass({ studentId, passType: 'Medical', reason: 'Clinic', expectedReturn: '2999-12-31', ...spoofed }))
+    .resolves.toMatchObject({ ok: true });
+  const db = (store as unknown as { _openDb(): { all(sql: string): unknown[] } })._openDb();
+  expect(db.all('SELECT updated_by AS who FROM report_remarks UNION ALL SELECT authorized_by FROM gate_passes')).toEqual([
+    { who: 'Grace Njeri' },
+    { who: 'Grace Njeri' },
+  ]);
+});
+
+test('the sign-in screen reads the device without a session; the school’s own work needs one', async () => {
+  await api.signOut();
+  await expect(api.fetchLocalSummary()).resolves.toMatchObject({ registered: true, schoolName: 'Tumaini Academy' });
+  await expect(api.fetchReplacementCheck()).resolves.toMatchObject({ needs_confirmation: true, school_name: 'Tumaini Academy' });
+  await expect(api.verifyAdministratorPassword('correct horse')).resolves.toBe(true);
+  await expect(api.listSafetyCopies()).resolves.toEqual([]);
+  await expect(api.fetchFeeStructures()).rejects.toThrow('Session expired. Please sign in again.');
+});
+
+test('a parent signed in on the device reaches none of the school’s own desks', async () => {
+  const studentId = await api.saveLocalStudent(learner('Amani Otieno', '0712 345 678'));
+  const { admission_no } = toMap((await api.fetchStudentDetail(studentId)).student);
+  await api.loginStandaloneParent(String(admission_no), '0712 345 678');
+  const refusal = 'A parent sign-in can only view its own learners.';
+  await expect(api.recordPayment({ paymentMethod: 'Cash', referenceCode: '', studentId, votehead: '', amount: 800 })).rejects.toThrow(refusal);
+  await expect(api.fetchGradingScale()).rejects.toThrow(refusal);
+  await expect(api.issueGatePass({ studentId, passType: 'Medical', reason: 'Clinic', expectedReturn: '2999-12-31' })).rejects.toThrow(refusal);
+  expect(toMapList((await api.fetchStudentDetail(studentId)).transactions)).toEqual([]);
 });

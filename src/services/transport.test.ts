@@ -1,6 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ApiSession } from '../core/session';
 import { ApiService } from './apiService';
 import { plainHttpRefusal } from './schoolNetwork';
+import { OfficeUnreachableError, sendRequest, timeoutFor } from './transport';
 import {
   deadAddress,
   MemoryKeyValueStore,
@@ -8,7 +12,7 @@ import {
   type OfficeComputer,
   startOfficeComputer,
   untouchableStore,
-} from './testSupport';
+} from '../../test/support/services/testSupport';
 
 const unreachableAt = (address: string) =>
   `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`;
@@ -90,13 +94,20 @@ describe('requests to the office computer', () => {
   });
 
   test.each<[string, OfficeAnswer]>([
-    ['an HTML page', { body: '<html><body>Router login</body></html>', contentType: 'text/html' }],
+    ['a Wi-Fi sign-in page', { body: '<html><body>Router login</body></html>', contentType: 'text/html' }],
+    ['a proxy page sent as JSON', { body: '<html>502 Bad Gateway</html>', contentType: 'application/json' }],
     ['a JSON list', { body: [{ ok: true }] }],
     ['nothing', { status: 204 }],
-  ])('a success answer holding %s gives an empty payload', async (_name, answer) => {
+    ['a redirect page', { status: 302, body: 'Moved', contentType: 'text/html' }],
+  ])('a success answer holding %s is not the office speaking: not reachable, never success', async (_name, answer) => {
     await signIn();
     office.answer = () => answer;
-    await expect(api.fetchWelfareOverview()).resolves.toEqual({});
+    const failure = await api.resolveDisciplineCase(3).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OfficeUnreachableError);
+    expect((failure as Error).message).toBe(unreachableAt(office.baseUrl));
+    await expect(api.fetchWelfareOverview()).rejects.toThrow(unreachableAt(office.baseUrl));
+    // The session stands: the office never refused it.
+    expect(api.currentSession?.token).toBe('tok-1');
   });
 
   test('an office computer that went away is reported at the session address', async () => {
@@ -146,6 +157,50 @@ describe('requests to the office computer', () => {
     expect(api.currentSession?.schoolName).toBe('Your School');
     await api.fetchStudentDetail(4);
     expect(api.currentSession?.schoolName).toBe('Elsewhere School');
+  });
+});
+
+describe('time-outs', () => {
+  let silent: Server;
+  let address: string;
+  beforeEach(async () => {
+    // Takes the request and never answers, as an office computer frozen mid-write would.
+    silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    silent.closeAllConnections();
+    await new Promise<void>((done) => silent.close(() => done()));
+  });
+
+  test('an office that takes the request and never answers is not reachable once the wait is over', async () => {
+    const session = ApiSession.fromJson({ server_url: address, token: 'tok-1', role: 'Teacher' });
+    const host = {
+      fetch: globalThis.fetch,
+      currentSession: () => session,
+      requireSession: () => session,
+      clearSession: async () => undefined,
+      longestWaitMs: 300,
+    };
+    await expect(sendRequest(host, 'GET', `${address}/api/status`)).rejects.toThrow(
+      new OfficeUnreachableError(unreachableAt(address)),
+    );
+    // A fetch that ignores the abort (the Android app's native client) is cut off all the same.
+    const deaf: typeof fetch = (input, init) => globalThis.fetch(input, { ...init, signal: undefined });
+    await expect(sendRequest({ ...host, fetch: deaf }, 'POST', `${address}/api/mark-attendance`, {})).rejects.toThrow(
+      unreachableAt(address),
+    );
+  });
+
+  test.each([
+    ['http://10.0.0.7:8480/api/students', undefined, 15_000],
+    ['http://10.0.0.7:8480/api/mark-attendance', '{"date":"2027-01-04"}', 15_000],
+    ['http://10.0.0.7:8480/api/statements', 'x'.repeat(70_000), 120_000],
+    ['http://10.0.0.7:8480/api/sync-zkteco', '{}', 120_000],
+    ['http://10.0.0.7:8480/api/messages/reminders/preview', '{}', 15_000],
+  ])('%s waits the right time', (url, body, expected) => {
+    expect(timeoutFor(url, body)).toBe(expected);
   });
 });
 

@@ -17,6 +17,8 @@ export interface TransportHost {
   currentSession(): ApiSession | null;
   requireSession(): ApiSession;
   clearSession(): Promise<void>;
+  /** Caps every call's time-out (tests that wait for an office that never answers). */
+  readonly longestWaitMs?: number;
 }
 
 export function isPlainMap(value: unknown): value is Payload {
@@ -29,20 +31,6 @@ export function valueText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-/** Any answer as a payload; a body that is not a JSON object gives an empty map. */
-export function asMap(data: unknown): Payload {
-  if (isPlainMap(data)) return data;
-  if (typeof data === 'string' && data.trim() !== '') {
-    try {
-      const decoded: unknown = JSON.parse(data);
-      if (isPlainMap(decoded)) return decoded;
-    } catch {
-      // Not JSON: the caller gets an empty payload.
-    }
-  }
-  return {};
 }
 
 interface TypedAddress {
@@ -88,11 +76,103 @@ export function normalizeServerUrl(text: string): string {
   return `http://${parsed.host}:${officePort}${parsed.path}`;
 }
 
-function unreachable(host: TransportHost, url: string): Error {
+/**
+ * The office computer did not give an answer of its own: no connection, no answer in time, or an
+ * answer from something else on the way (a Wi-Fi sign-in page, a proxy's error). Nothing the
+ * office decided is known, so work kept on the phone may be sent again later.
+ */
+export class OfficeUnreachableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OfficeUnreachableError';
+  }
+}
+
+/** The office answered with a refusal (a 4xx status); the message is the office's own. */
+export class OfficeRefusalError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly answer: Payload,
+  ) {
+    super(message);
+    this.name = 'OfficeRefusalError';
+  }
+}
+
+function unreachable(host: TransportHost, url: string): OfficeUnreachableError {
   const address = host.currentSession()?.serverUrl || url;
-  return new Error(
+  return new OfficeUnreachableError(
     `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`,
   );
+}
+
+/** How long an ordinary call may take on the school Wi-Fi. */
+export const requestTimeoutMs = 15_000;
+/** File uploads and calls where the office waits on other equipment (gate terminal, SMS, M-Pesa). */
+export const longRequestTimeoutMs = 120_000;
+const uploadBodyChars = 64 * 1024;
+const longPaths = [
+  '/api/sync-zkteco',
+  '/api/send-digest',
+  '/api/messages/reminders',
+  '/api/messages/notice',
+  '/api/mpesa/',
+];
+
+export function timeoutFor(url: string, bodyText: string | undefined): number {
+  if (bodyText !== undefined && bodyText.length > uploadBodyChars) return longRequestTimeoutMs;
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // A relative address is matched as it stands.
+  }
+  const waitsOnEquipment = longPaths.some((prefix) => path.startsWith(prefix) && !path.endsWith('/preview'));
+  return waitsOnEquipment ? longRequestTimeoutMs : requestTimeoutMs;
+}
+
+/**
+ * The answer within `ms`, or a rejection. The abort reaches fetches that honour it; the race
+ * covers those that do not (the Android app's native client). A plain timer: a call's time-out
+ * is about real waiting, whatever the school's clock says.
+ */
+async function withinTime(
+  doFetch: FetchFn,
+  url: string,
+  init: RequestInit,
+  ms: number,
+): Promise<{ status: number; text: string }> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('timed out'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([
+      (async () => {
+        const response = await doFetch(url, { ...init, signal: abort.signal });
+        return { status: response.status, text: await response.text() };
+      })(),
+      expired,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A JSON object, as every office route answers; anything else came from something on the way. */
+function officeJson(text: string): Payload | null {
+  if (text.trim() === '') return null;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isPlainMap(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Sends one JSON request and returns the answer as a payload, or fails with the user's text. */
@@ -109,22 +189,21 @@ export async function sendRequest(
   const refusal = plainHttpRefusal(url);
   if (refusal !== null) throw new Error(refusal);
 
+  const bodyText = body === undefined ? undefined : JSON.stringify(body);
   let status: number;
   let text: string;
   try {
-    const doFetch = host.fetch;
-    const response = await doFetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    status = response.status;
-    text = await response.text();
+    const waitMs = Math.min(timeoutFor(url, bodyText), host.longestWaitMs ?? Number.POSITIVE_INFINITY);
+    ({ status, text } = await withinTime(host.fetch, url, { method, headers, body: bodyText }, waitMs));
   } catch {
     throw unreachable(host, url);
   }
 
-  const payload = asMap(text);
+  const json = officeJson(text);
+  // Every office route answers success with a JSON object: a Wi-Fi sign-in page or a proxy's
+  // page that says 200 came from something else on the way.
+  if (status < 400 && json === null) throw unreachable(host, url);
+  const payload = json ?? {};
   if (status >= 500) {
     const message = payload.message;
     if (typeof message === 'string' && message !== '') throw new Error(message);
@@ -135,7 +214,8 @@ export async function sendRequest(
     throw new Error(valueText(payload.message) ?? 'Your school session expired. Please sign in again.');
   }
   if (status < 400) return payload;
-  throw new Error(valueText(payload.message) ?? `School computer returned an error (${status}).`);
+  const message = valueText(payload.message) ?? `School computer returned an error (${status}).`;
+  throw new OfficeRefusalError(message, status, payload);
 }
 
 /** The session with the school details an answer reports; the same session when it reports none. */

@@ -16,7 +16,7 @@ import {
   type TestStore,
   testPracticePassword,
   useTestStore,
-} from './testing/storeHarness';
+} from '../../test/support/store/storeHarness';
 import { schoolTables } from './schema';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);

@@ -1,7 +1,7 @@
 // Backup export and restore: the whole database file sealed in an encrypted vault. A restore is
 // staged beside the live database and checked before it replaces it, so a bad vault or a damaged
 // file can never cost the device its school.
-import { type DecryptOptions, VaultCrypto } from '../core/vaultCrypto';
+import { type DecryptOptions, type Vault, VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { currentYearText } from './dates';
 import type { StoreEngine } from './engine';
@@ -14,6 +14,8 @@ import type { SqlDriver } from './sqlDriver';
 export interface BackupHost {
   ctx: StoreContext;
   engine: StoreEngine;
+  /** Seals and opens the backup files. */
+  vault: Vault;
   /** Closes and forgets the live connection. */
   closeDatabase(): void;
   /** Opens the live database again with foreign keys on and the schema applied. */
@@ -43,7 +45,7 @@ export async function exportQvxBackupBytes(host: BackupHost, password: string): 
   host.closeDatabase();
   const databaseBytes = host.engine.readDatabaseBytes();
   host.reopen();
-  return VaultCrypto.encryptQvxBackup({
+  return host.vault.encryptQvxBackup({
     academicYear,
     campusName: summary.campusName,
     currentTerm,
@@ -108,7 +110,7 @@ export async function restoreQvxBackupBytes(
   password: string,
   options: DecryptOptions = {},
 ): Promise<LocalSchoolSummary> {
-  const plaintext = await VaultCrypto.decryptQvxBackup(bytes, password, options);
+  const plaintext = await host.vault.decryptQvxBackup(bytes, password, options);
   if (!hasSqliteHeader(plaintext)) throw new Error(notASchoolDatabase);
   return replaceDatabase(host, plaintext, notASchoolDatabase, { releaseImage: true });
 }

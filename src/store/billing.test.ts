@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { LocalSchoolStore } from './localSchoolStore';
-import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const term1 = { academicYear: '2026', grade: 'Grade 7', term: 'Term 1' };

@@ -1,6 +1,5 @@
 // Who a fee item bills, and the term bill of a class: worked out once, shown as a preview, and
 // posted exactly as shown. A learner is never invoiced twice for a votehead in a term.
-import type { Payload } from '../core/payload';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalTimestamp, todayText } from './dates';
@@ -191,7 +190,7 @@ function billKey(lines: readonly BillLine[]): string {
 }
 
 /** The bill of a class for the term, unposted: learners, items and the total it would invoice. */
-export function previewTermBill(ctx: StoreContext, input: TermBillInput): Payload {
+export function previewTermBill(ctx: StoreContext, input: TermBillInput) {
   const db = ctx.db();
   const { items, learners, lines, alreadyBilled } = planTermBill(db, input);
   const billedLearners = new Set(lines.map((line) => line.student_id));

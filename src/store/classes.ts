@@ -57,7 +57,7 @@ function suggestionFor(names: readonly string[], stray: string): string {
 }
 
 /** The school's classes, and the grades and streams learners carry that are in no list. */
-export function fetchSchoolClasses(ctx: StoreContext): Payload {
+export function fetchSchoolClasses(ctx: StoreContext) {
   const db = ctx.db();
   const { grades, streams } = schoolClasses(db);
   const stray: Payload[] = [];
@@ -79,7 +79,7 @@ export function fetchSchoolClasses(ctx: StoreContext): Payload {
 }
 
 /** Adds a stream to every grade of the school's curriculum; one already listed is left as it is. */
-export function addSchoolStream(ctx: StoreContext, stream: string): Payload {
+export function addSchoolStream(ctx: StoreContext, stream: string) {
   const name = stream.trim().replace(/\s+/g, ' ');
   if (name === '') throw new Error('Enter the stream name, for example North.');
   if (name.length > 40) throw new Error('A stream name has at most 40 characters.');
@@ -112,7 +112,7 @@ export interface MoveClassInput {
 }
 
 /** Moves every learner carrying a grade or stream to a listed one, recorded in the correction history. */
-export async function moveLearnersClass(ctx: StoreContext, input: MoveClassInput): Promise<Payload> {
+export async function moveLearnersClass(ctx: StoreContext, input: MoveClassInput) {
   if (!canCorrect(input.actorRole)) throw new Error(correctionRefusal);
   const column = input.kind === 'grade' ? 'grade_level' : 'stream';
   const target = input.to.trim();

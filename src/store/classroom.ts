@@ -1,6 +1,5 @@
 // Marks, the daily roll-call and gate returns.
 import { toInt } from '../core/formatters';
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalMinute, todayText } from './dates';
 import { schoolGrader } from './grading';
@@ -24,7 +23,7 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-export function recordAssessment(ctx: StoreContext, input: AssessmentInput): Payload {
+export function recordAssessment(ctx: StoreContext, input: AssessmentInput) {
   const db = ctx.db();
   const learner = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
   if (!learner) throw new Error('Learner not found.');
@@ -73,7 +72,7 @@ export interface AttendanceRecord {
 const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Writes the day's marks in one transaction; a record without a learner or a status is skipped. */
-export function markAttendance(ctx: StoreContext, date: string, records: readonly AttendanceRecord[]): Payload {
+export function markAttendance(ctx: StoreContext, date: string, records: readonly AttendanceRecord[]) {
   const day = date.trim() === '' ? todayText(ctx.clock) : checkCalendarDate(date, 'The roll-call date', ctx.clock, schoolDayWindow);
   for (const record of records) if (asText(record.status) !== '') checkStatus(asText(record.status), attendanceStatuses, 'A roll-call status');
   const db = ctx.db();
@@ -101,7 +100,7 @@ export function markAttendance(ctx: StoreContext, date: string, records: readonl
   };
 }
 
-export function markGateReturn(ctx: StoreContext, passId: number): Payload {
+export function markGateReturn(ctx: StoreContext, passId: number) {
   ctx
     .db()
     .run("UPDATE gate_passes SET status = 'RETURNED', actual_return_time = ? WHERE id = ?", [

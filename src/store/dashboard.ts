@@ -1,6 +1,5 @@
 // The school status overview: head counts, today's roll-call, fee collection, subject averages,
 // learners out on gate passes and the staff list.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentMarks } from './figureSql';
 import { todayText } from './dates';
@@ -16,7 +15,7 @@ function formatWholeAmount(value: number): string {
 
 const percentOf = (part: number, whole: number) => Math.min(100, (part * 100) / whole);
 
-export function fetchStatusMap(ctx: StoreContext): Payload {
+export function fetchStatusMap(ctx: StoreContext) {
   const db = ctx.db();
   const school = readSchoolSettings(db, ctx.clock);
   const today = todayText(ctx.clock);

@@ -1,7 +1,6 @@
 // The analysis a school prints after an exam: per class or stream, each subject's mean and grade,
 // the class mean and mean grade, the change since the last exam of the same kind, how many
 // learners are at each grade, the most improved, and (where the school ranks) the order of merit.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { schoolGrader } from './grading';
 import { examKind } from './reportCardTerm';
@@ -45,7 +44,7 @@ function subjectMeans(exam: Exam): Map<string, { mean: number; entries: number }
   return new Map([...bySubject].map(([subject, scores]) => [subject, { mean: mean(scores), entries: scores.length }]));
 }
 
-export function fetchExamAnalysis(ctx: StoreContext, input: ExamAnalysisInput): Payload {
+export function fetchExamAnalysis(ctx: StoreContext, input: ExamAnalysisInput) {
   const db = ctx.db();
   const gradeLevel = input.gradeLevel.trim();
   const stream = (input.stream ?? '').trim();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const term1 = { academicYear: '2026', grade: 'Grade 4', term: 'Term 1' };

@@ -112,7 +112,7 @@ export interface FeeItemLearnersInput {
  * Replaces the learners an optional item bills. What it has already invoiced stays; a learner
  * added is billed by the next run of the class's bill.
  */
-export function setFeeItemLearners(ctx: StoreContext, input: FeeItemLearnersInput): Payload {
+export function setFeeItemLearners(ctx: StoreContext, input: FeeItemLearnersInput) {
   const db = ctx.db();
   const item = db.get('SELECT id, votehead, applies_to, retired_at FROM fee_structures WHERE id = ?', [input.feeItemId]);
   if (!item) throw new Error('Fee item not found.');
@@ -150,7 +150,7 @@ export interface PaymentInput {
   split?: readonly TypedPart[];
 }
 
-export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
+export function recordPayment(ctx: StoreContext, input: PaymentInput) {
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
@@ -209,7 +209,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput): Payload {
 }
 
 /** A learner's open voteheads and credit, for typing a split at the counter. */
-export function fetchFeeDues(ctx: StoreContext, studentId: number): Payload {
+export function fetchFeeDues(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
   if (!db.get('SELECT 1 AS found FROM students WHERE id = ?', [studentId])) throw new Error('Learner not found.');
   const order = voteheadOrder(db);

@@ -1,5 +1,4 @@
 // Issuing a boarding learner's gate pass (exeat) on the device; returns are in classroom.ts.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { formatLocalMinute, formatLocalTimestamp } from './dates';
 
@@ -31,7 +30,7 @@ export function readReturnTime(text: string): string | null {
   return real ? formatLocalMinute(date) : null;
 }
 
-export function issueGatePass(ctx: StoreContext, input: IssueGatePassInput): Payload {
+export function issueGatePass(ctx: StoreContext, input: IssueGatePassInput) {
   const reason = input.reason.trim();
   const passType = input.passType.trim();
   if (!(input.studentId > 0) || reason === '' || passType === '') {

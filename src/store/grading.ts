@@ -8,7 +8,6 @@ import {
   type GradingScaleId,
   gradingScales,
 } from '../core/curriculumCatalog';
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { getSetting, schoolCurriculum, setSetting } from './settings';
 import type { SqlDriver } from './sqlDriver';
@@ -45,7 +44,7 @@ export function schoolGrader(db: SqlDriver): Grader {
   return CurriculumCatalog.scaleGrader(readGradingChoice(db));
 }
 
-export function fetchGradingScale(ctx: StoreContext): Payload {
+export function fetchGradingScale(ctx: StoreContext) {
   const db = ctx.db();
   const choice = readGradingChoice(db);
   return {
@@ -78,7 +77,7 @@ export function gradingSettings(input: GradingScaleInput): [string, string][] {
   ];
 }
 
-export function saveGradingScale(ctx: StoreContext, input: GradingScaleInput): Payload {
+export function saveGradingScale(ctx: StoreContext, input: GradingScaleInput) {
   const rows = gradingSettings(input);
   const db = ctx.db();
   db.transaction(() => {

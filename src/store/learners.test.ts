@@ -3,7 +3,7 @@ import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { formatLocalDate } from './dates';
 import type { SqlDriver } from './sqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

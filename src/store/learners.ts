@@ -2,7 +2,6 @@
 // profile. The list reads each learner's balance, roll-call window and mark totals from the stored
 // summaries, computing from the raw rows only the learners that have none yet.
 import { CurriculumCatalog } from '../core/curriculumCatalog';
-import type { Payload } from '../core/payload';
 import { admissionNumberKey, admissionRegister, admissionTakenMessage, findAdmissionHolder } from './admissionNumbers';
 import { roundCents } from './amounts';
 import type { StoreContext } from './context';
@@ -17,6 +16,7 @@ import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { checkPhone, phoneMatchKey } from './phones';
+import type { FeeTransactionRow, StudentRow } from './rows';
 import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -31,7 +31,7 @@ export interface StudentQuery {
 const profileAttendanceWindow = 60;
 
 /** The mean mark and its band, graded in the learner's own curriculum. */
-function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary): Payload {
+function meanMarkFields(grader: Grader, curriculumId: string, marks: MarksSummary) {
   if (marks.count === 0) {
     return { has_assessments: false, mean_score: 0, mean_grade: '—', mean_band: 'No marks recorded yet' };
   }
@@ -48,7 +48,7 @@ export function buildStudentListRow(
   balance: number,
   marks: MarksSummary,
   grader: Grader,
-): Payload {
+) {
   const curriculumId =
     learner.curriculum_id === null || learner.curriculum_id === undefined ? schoolCurriculumId : String(learner.curriculum_id);
   const { has_assessments, mean_score, mean_grade, mean_band } = meanMarkFields(grader, curriculumId, marks);
@@ -78,6 +78,8 @@ export function buildStudentListRow(
     mean_band,
   };
 }
+
+export type StudentListRow = ReturnType<typeof buildStudentListRow>;
 
 /** Learners matching the search text and grade, every status, by admission number. */
 function filterClause(query: StudentQuery): { where: string; params: SqlValue[] } {
@@ -117,7 +119,7 @@ function listColumnsSql(db: SqlDriver): string {
 }
 
 /** A parent sees the linked learner and the learners whose guardian phone ends in the same six digits. */
-function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): Payload[] {
+function parentScope(db: SqlDriver, linkedStudentId: number, rows: StudentListRow[]): StudentListRow[] {
   const linked = db.get('SELECT guardian_phone FROM students WHERE id = ?', [linkedStudentId]);
   if (!linked) return [];
   const key = phoneMatchKey(String(linked.guardian_phone ?? ''));
@@ -133,12 +135,7 @@ function parentScope(db: SqlDriver, linkedStudentId: number, rows: Payload[]): P
  * newest roll-call row when that is today's; only a learner with roll-call dated after today has
  * today's row looked up (and only inside the window). `ids` narrows the rows to those learners.
  */
-function listedRows(
-  db: SqlDriver,
-  query: StudentQuery,
-  terms: RowTerms,
-  ids: readonly number[] | null,
-): Payload[] | null {
+function listedRows(db: SqlDriver, query: StudentQuery, terms: RowTerms, ids: readonly number[] | null): StudentListRow[] | null {
   const filter = filterClause(query);
   const only = ids === null ? '' : ' AND s.id IN (SELECT value FROM json_each(?))';
   const row = db.get(
@@ -155,7 +152,7 @@ function listedRows(
     [terms.today, terms.today, terms.today, ...filter.params, ...(ids === null ? [] : [JSON.stringify(ids)])],
   );
   const width = listColumns.length;
-  const rows: Payload[] = [];
+  const rows: StudentListRow[] = [];
   for (const values of JSON.parse(String(row?.list ?? '[]')) as SqlValue[][]) {
     const balance = values[width];
     if (balance === null) return null;
@@ -197,7 +194,7 @@ function rowTerms(ctx: StoreContext): RowTerms {
 }
 
 /** The rows of the learners asked for (every listed one when null), computing missing figures first. */
-function rowsWithFigures(ctx: StoreContext, query: StudentQuery, terms: RowTerms, ids: readonly number[] | null): Payload[] {
+function rowsWithFigures(ctx: StoreContext, query: StudentQuery, terms: RowTerms, ids: readonly number[] | null): StudentListRow[] {
   const db = ctx.db();
   // The list itself shows whether any learner lacks stored figures (a new learner, a restored or
   // desktop-made file); only then are they computed, and the list read again.
@@ -212,7 +209,7 @@ function rowsWithFigures(ctx: StoreContext, query: StudentQuery, terms: RowTerms
 }
 
 /** The list's answer around its rows: `students` is empty. */
-function listFrame(ctx: StoreContext): Payload {
+function listFrame(ctx: StoreContext) {
   const db = ctx.db();
   const { curriculum } = schoolCurriculum(db);
   const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
@@ -225,7 +222,7 @@ function listFrame(ctx: StoreContext): Payload {
   const school = readSchoolSettings(db, ctx.clock);
   return {
     ok: true,
-    students: [],
+    students: [] as StudentListRow[],
     subjects,
     grades,
     school_name: school.schoolName,
@@ -234,7 +231,7 @@ function listFrame(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): Payload {
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
   const terms = rowTerms(ctx);
   const students = rowsWithFigures(ctx, query, terms, null);
   return { ...listFrame(ctx), students };
@@ -243,13 +240,13 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}): P
 /** The learner list in pieces, for a reader that keeps the rows it has and replaces only some. */
 export interface StudentListParts {
   /** The answer with no rows (`students` is empty). */
-  frame: Payload;
+  frame: ReturnType<typeof listFrame>;
   /** Rows kept from a list made under other terms are stale. */
   rowTerms: string;
   /** The id of every listed learner, in list order. */
   order: number[];
   /** The rows of the learners asked for that the list shows, in list order. */
-  rows: Payload[];
+  rows: StudentListRow[];
 }
 
 /** The list's pieces with the rows of `ids` only (every row when null); parents' lists are not kept in pieces. */
@@ -352,9 +349,9 @@ export function saveStudent(ctx: StoreContext, input: SaveStudentInput): number 
   return result.lastInsertRowid;
 }
 
-export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Payload {
+export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
-  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]);
+  const learner = db.get('SELECT * FROM students WHERE id = ?', [studentId]) as StudentRow | undefined;
   if (!learner) throw new Error('Learner not found.');
   const storedCurriculum =
     learner.curriculum_id === null || learner.curriculum_id === undefined
@@ -408,8 +405,7 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number): Pay
 
   const links = receiptLinks(db, studentId);
   const splits = readSplits(db, studentId);
-  const transactions = db
-    .all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId])
+  const transactions = (db.all('SELECT * FROM fee_transactions WHERE student_id = ? ORDER BY id DESC', [studentId]) as FeeTransactionRow[])
     .map((row) => {
       const link = links.get(Number(row.id));
       return { ...row, split: splits.get(Number(row.id)) ?? [], voided: (link?.voided_by ?? '') !== '', voided_by: link?.voided_by ?? '', reverses: link?.reverses ?? '', void_reason: link?.void_reason ?? '' };

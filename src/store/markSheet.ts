@@ -1,7 +1,6 @@
 // The class mark sheet: one assessment of one subject for a whole class, read as a grid with the
 // mark each learner already has, and saved at once. A learner's existing mark is never written
 // twice: a changed score goes through the mark correction, with its reason and audit entry.
-import type { Payload } from '../core/payload';
 import { canEnterMarks } from '../core/roles';
 import { roundHalfAway } from './classroom';
 import type { StoreContext } from './context';
@@ -77,7 +76,7 @@ function gradeSteps(db: SqlDriver): { from: number; code: string }[] {
   return steps;
 }
 
-export function fetchMarkSheet(ctx: StoreContext, query: MarkSheetQuery): Payload {
+export function fetchMarkSheet(ctx: StoreContext, query: MarkSheetQuery) {
   const db = ctx.db();
   const scope = scopeOf(db, ctx, query);
   const learners = classLearners(db, scope);
@@ -109,7 +108,7 @@ export function fetchMarkSheet(ctx: StoreContext, query: MarkSheetQuery): Payloa
 }
 
 /** Writes the class's new marks in one transaction, then corrects the changed ones. */
-export async function saveMarkSheet(ctx: StoreContext, input: MarkSheetInput): Promise<Payload> {
+export async function saveMarkSheet(ctx: StoreContext, input: MarkSheetInput) {
   if (!canEnterMarks(input.actorRole)) throw new Error('Only teachers, the dean or the principal can enter marks.');
   const db = ctx.db();
   const scope = scopeOf(db, ctx, input);

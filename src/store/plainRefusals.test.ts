@@ -4,7 +4,7 @@ import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import type { LocalSchoolStore } from './localSchoolStore';
 import { DatabaseFailure } from './plainErrors';
 import { schoolTables } from './schema';
-import { admitLearner, engineCases, openTestStore, registerSampleSchool, type TestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, openTestStore, registerSampleSchool, type TestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

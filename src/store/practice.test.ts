@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import type { SqlDriver } from './sqlDriver';
-import { engineCases, testPracticePassword, useTestStore } from './testing/storeHarness';
+import { engineCases, testPracticePassword, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

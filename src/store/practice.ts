@@ -2,7 +2,6 @@
 // practice and seeded with a few records of every kind so each screen has something to show.
 // Each step waits for the one before and the first failure stops the entry; what was seeded by
 // then stays.
-import type { Payload } from '../core/payload';
 import { recordExpense } from './campus/finance';
 import { assignDormBed, assignTransportRider, awardHousePoints, saveDormitory, saveTransportRoute } from './campus/boarding';
 import { recordStoreTx, saveStoreItem } from './campus/storeroom';
@@ -49,7 +48,7 @@ const seedLearners = [
   },
 ] as const;
 
-export async function enterPracticeSchool(ctx: StoreContext): Promise<Payload> {
+export async function enterPracticeSchool(ctx: StoreContext) {
   const practiceSchool = {
     principalFullName: PRINCIPAL,
     campusName: 'Training Sandbox',

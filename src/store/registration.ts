@@ -1,7 +1,6 @@
 // Registering the school on the device, and the local staff and parent sign-ins.
 import type { Clock } from '../core/clock';
 import { CurriculumCatalog } from '../core/curriculumCatalog';
-import type { Payload } from '../core/payload';
 import { VaultCrypto } from '../core/vaultCrypto';
 import type { StoreContext } from './context';
 import { formatLocalTimestamp, formatLocalYear } from './dates';
@@ -38,7 +37,7 @@ export interface SessionIdentity {
 }
 
 /** The session map every local sign-in returns. */
-export function buildAuthSessionMap(db: SqlDriver, clock: Clock, who: SessionIdentity): Payload {
+export function buildAuthSessionMap(db: SqlDriver, clock: Clock, who: SessionIdentity) {
   const school = readSchoolSettings(db, clock);
   return {
     ok: true,
@@ -66,7 +65,7 @@ export async function registerStandaloneSchool(
   ctx: StoreContext,
   input: RegistrationInput,
   clearing: RegistrationClearing = 'whole school',
-): Promise<Payload> {
+) {
   const schoolName = input.schoolName.trim();
   const username = input.adminUsername.trim();
   if (schoolName === '' || username === '' || input.adminPassword === '') {
@@ -135,7 +134,7 @@ export async function registerStandaloneSchool(
 
 const invalidStaffLogin = 'Invalid staff username or password on this device.';
 
-export async function loginStaff(ctx: StoreContext, username: string, password: string): Promise<Payload> {
+export async function loginStaff(ctx: StoreContext, username: string, password: string) {
   const db = ctx.db();
   const row = db.get(
     'SELECT username, full_name, role, password_hash FROM users WHERE lower(username) = lower(?) AND active = 1 ORDER BY id LIMIT 1',
@@ -152,7 +151,7 @@ export async function loginStaff(ctx: StoreContext, username: string, password: 
   });
 }
 
-export async function loginParent(ctx: StoreContext, admissionNo: string, guardianPhone: string): Promise<Payload> {
+export async function loginParent(ctx: StoreContext, admissionNo: string, guardianPhone: string) {
   const admission = admissionNo.trim();
   const typedKey = phoneMatchKey(guardianPhone);
   if (admission === '' || typedKey === null) {

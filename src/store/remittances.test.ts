@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { kenyanStatutoryRates, remittanceDueDate, type StatutoryRateSet, statutoryRatesFor } from './statutoryRates';
-import { engineCases, useTestStore } from './testing/storeHarness';
+import { engineCases, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

@@ -1,6 +1,5 @@
 // What the school owes the statutory bodies for a month's payroll, per body and per staff member.
 import { type CsvCell, csvText } from '../core/csv';
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { checkedPayPeriod } from './payrollRuns/periods';
 import type { SqlRow } from './sqlDriver';
@@ -43,7 +42,7 @@ function periodSlips(ctx: StoreContext, payPeriod: string): SqlRow[] {
 const cents = (x: number) => Math.round(x * 100) / 100;
 
 /** The month's totals, the employer's cost and one remittance line per statutory body. */
-export function fetchPayrollRemittances(ctx: StoreContext, payPeriod: string): Payload {
+export function fetchPayrollRemittances(ctx: StoreContext, payPeriod: string) {
   const period = checkedPayPeriod(payPeriod);
   const slips = periodSlips(ctx, period);
   const totals = columnTotals(slips);

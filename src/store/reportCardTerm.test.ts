@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { examKind } from './reportCardTerm';
-import { admitLearner, engineCases, registerSampleSchool, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

@@ -1,6 +1,5 @@
 // A learner's current term for the report card: each subject's marks by exam kind, in the school's
 // subject order, with the subject means and grades; and the school's report card choices.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { schoolGrader } from './grading';
 import { currentTermAndYear } from './reportRemarks';
@@ -41,7 +40,7 @@ function parseOrder(stored: string): string[] {
   }
 }
 
-export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Payload {
+export function fetchReportCardTerm(ctx: StoreContext, studentId: number) {
   const db = ctx.db();
   const learner = db.get('SELECT curriculum_id FROM students WHERE id = ?', [studentId]);
   if (!learner) throw new Error('Learner not found.');
@@ -101,7 +100,7 @@ export function fetchReportCardTerm(ctx: StoreContext, studentId: number): Paylo
 }
 
 /** The report card choices as the settings sheet shows them. */
-export function fetchReportCardSettings(ctx: StoreContext): Payload {
+export function fetchReportCardSettings(ctx: StoreContext) {
   const db = ctx.db();
   return {
     subject_order: schoolSubjectOrder(db),
@@ -119,7 +118,7 @@ export interface ReportCardSettingsInput {
   nextTermOpens?: string;
 }
 
-export function saveReportCardSettings(ctx: StoreContext, input: ReportCardSettingsInput): Payload {
+export function saveReportCardSettings(ctx: StoreContext, input: ReportCardSettingsInput) {
   const db = ctx.db();
   const opens = input.nextTermOpens?.trim();
   if (opens !== undefined && opens !== '' && !/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.test(opens)) {

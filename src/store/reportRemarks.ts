@@ -1,5 +1,4 @@
 // The remarks printed on a learner's report card, kept per learner for the current term and year.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalTimestamp } from './dates';
 import { defaultTerm, getSetting } from './settings';
@@ -19,7 +18,7 @@ export function currentTermAndYear(ctx: StoreContext): { term: string; year: str
 }
 
 /** The current term's remarks of a learner; empty texts when none were entered yet. */
-export function fetchReportRemarks(ctx: StoreContext, studentId: number): Payload {
+export function fetchReportRemarks(ctx: StoreContext, studentId: number) {
   const { term, year } = currentTermAndYear(ctx);
   const row = ctx
     .db()
@@ -35,7 +34,7 @@ export function fetchReportRemarks(ctx: StoreContext, studentId: number): Payloa
   };
 }
 
-export function saveReportRemarks(ctx: StoreContext, input: ReportRemarksInput): Payload {
+export function saveReportRemarks(ctx: StoreContext, input: ReportRemarksInput) {
   const classTeacher = input.classTeacherRemarks.trim();
   const headTeacher = input.headTeacherRemarks.trim();
   if (classTeacher.length > remarksLimit || headTeacher.length > remarksLimit) {

@@ -15,7 +15,7 @@ import {
   testPracticePassword,
   type TestStore,
   useTestStore,
-} from './testing/storeHarness';
+} from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

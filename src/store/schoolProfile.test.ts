@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { type SchoolProfileInput, suggestedTermDates } from './schoolProfile';
-import { engineCases, fixedClock, registerSampleSchool, useTestStore } from './testing/storeHarness';
+import { engineCases, fixedClock, registerSampleSchool, useTestStore } from '../../test/support/store/storeHarness';
 
 const [engine] = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 // 14 May 2026: inside Term 2 of the suggested calendar.

@@ -1,7 +1,6 @@
 // The rest of the school's own details: motto, email, postal address, logo, the paybill and how
 // parents write the account, and the term dates. The current term follows the date: saving the
 // dates moves it to the term that today falls in.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { todayText } from './dates';
 import { getSetting, setSetting } from './settings';
@@ -59,7 +58,7 @@ export function termOfDay(terms: readonly TermDates[], day: string): string | nu
   return terms.find((term) => term.start <= day && day <= term.end)?.term ?? null;
 }
 
-export function fetchSchoolProfile(ctx: StoreContext): Payload {
+export function fetchSchoolProfile(ctx: StoreContext) {
   const db = ctx.db();
   const saved = storedTerms(db);
   const terms = saved ?? [...suggestedTermDates];
@@ -91,7 +90,7 @@ function checkTerms(terms: readonly TermDates[]): void {
   }
 }
 
-export function saveSchoolProfile(ctx: StoreContext, input: SchoolProfileInput): Payload {
+export function saveSchoolProfile(ctx: StoreContext, input: SchoolProfileInput) {
   const motto = input.motto.trim();
   const email = input.email.trim();
   const postal = input.postalAddress.trim();

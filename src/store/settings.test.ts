@@ -3,7 +3,7 @@ import { createScratchSqliteEngine } from '../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../platform/web/wasmSqlDriver';
 import { LocalSchoolStore } from './localSchoolStore';
 import { schoolTables } from './schema';
-import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from './testing/storeHarness';
+import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from '../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

@@ -1,7 +1,9 @@
 import { expect, test } from 'vitest';
-import { counted, pdfActivity } from './activity';
+import { createPdfActivity } from './activity';
 
 test('a build is counted while it runs, also when two overlap, and uncounted when it fails', async () => {
+  const pdfActivity = createPdfActivity();
+  const { counted } = pdfActivity;
   const seen: number[] = [];
   const stop = pdfActivity.subscribe(() => seen.push(pdfActivity.current()));
   let finish: () => void = () => {};

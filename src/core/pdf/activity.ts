@@ -1,32 +1,40 @@
 // How many documents are being built right now, for a progress indicator on screen.
 type Listener = () => void;
 
-let building = 0;
-const listeners = new Set<Listener>();
-
-function changed(by: number): void {
-  building += by;
-  for (const listener of listeners) listener();
+export interface PdfActivity {
+  /** Documents under way. */
+  current(): number;
+  /** Called whenever a build starts or ends; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void;
 }
 
-export const pdfActivity = Object.freeze({
-  /** Documents under way. */
-  current: (): number => building,
-  /** Called whenever a build starts or ends; returns the unsubscribe. */
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-});
+export interface PdfActivityCounter extends PdfActivity {
+  /** Runs one build, counted from its start to its end (also when it fails). */
+  counted<T>(work: () => Promise<T>): Promise<T>;
+}
 
-/** Runs one build, counted from its start to its end (also when it fails). */
-export async function counted<T>(work: () => Promise<T>): Promise<T> {
-  changed(1);
-  try {
-    return await work();
-  } finally {
-    changed(-1);
-  }
+export function createPdfActivity(): PdfActivityCounter {
+  let building = 0;
+  const listeners = new Set<Listener>();
+  const changed = (by: number) => {
+    building += by;
+    for (const listener of listeners) listener();
+  };
+  return Object.freeze({
+    current: () => building,
+    subscribe(listener: Listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async counted<T>(work: () => Promise<T>): Promise<T> {
+      changed(1);
+      try {
+        return await work();
+      } finally {
+        changed(-1);
+      }
+    },
+  });
 }

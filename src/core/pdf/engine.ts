@@ -15,25 +15,31 @@ export interface PdfEngine {
 
 type PdfMake = typeof import('pdfmake');
 
-let fontSource: FontSource | null = null;
-let engine: Promise<PdfEngine> | null = null;
+/** The engine over the source's fonts, started by the first document that asks for it. */
+export function createPdfEngine(source: FontSource): () => Promise<PdfEngine> {
+  let engine: Promise<PdfEngine> | null = null;
+  return () => {
+    if (engine === null) {
+      const starting = start(source);
+      engine = starting;
+      // A failed font fetch (offline, say) must not stick: the next document tries again.
+      starting.catch(() => {
+        if (engine === starting) engine = null;
+      });
+    }
+    return engine;
+  };
+}
+
+/** The engine of callers that set the fonts once for the process (the hub, `PdfDocuments`). */
+let shared: (() => Promise<PdfEngine>) | null = null;
 
 export function configureFontSource(source: FontSource): void {
-  fontSource = source;
-  engine = null;
+  shared = createPdfEngine(source);
 }
 
 export function pdfEngine(): Promise<PdfEngine> {
-  if (fontSource === null) return Promise.reject(new Error('PDF fonts are not configured.'));
-  if (engine === null) {
-    const starting = start(fontSource);
-    engine = starting;
-    // A failed font fetch (offline, say) must not stick: the next document tries again.
-    starting.catch(() => {
-      if (engine === starting) engine = null;
-    });
-  }
-  return engine;
+  return shared === null ? Promise.reject(new Error('PDF fonts are not configured.')) : shared();
 }
 
 async function start(source: FontSource): Promise<PdfEngine> {

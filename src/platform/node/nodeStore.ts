@@ -1,7 +1,7 @@
 // Builds the school store on a database file in Node (the office server, tests, benchmarks).
 import { readAppConfig } from '../../appConfig';
 import type { Clock } from '../../core/clock';
-import { VaultCrypto } from '../../core/vaultCrypto';
+import { createVault } from '../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../store/localSchoolStore';
 import { createSqliteEngine } from './sqliteEngine';
 
@@ -16,18 +16,13 @@ export interface NodeStoreOptions {
   restoreTakesBytes?: boolean;
 }
 
-let vaultConfigured = false;
-
 export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
   const config = readAppConfig(process.env);
-  if (!vaultConfigured) {
-    VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
-    vaultConfigured = true;
-  }
   return new LocalSchoolStore({
     engine: createSqliteEngine(options.databasePath, { busyTimeoutMs: options.busyTimeoutMs }),
     clock: options.clock,
     practiceAdminPassword: options.practiceAdminPassword ?? config.practiceAdminPassword,
     restoreTakesBytes: options.restoreTakesBytes,
+    vault: createVault({ secretKey: config.vaultKey, label: config.vaultLabel }),
   });
 }

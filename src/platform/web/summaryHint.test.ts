@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localSchoolStore';
 import { noSchoolSummary } from '../../store/noSchool';
-import { admitLearner, openTestStore, registerSampleSchool, type TestStore } from '../../store/testing/storeHarness';
+import { admitLearner, openTestStore, registerSampleSchool, type TestStore } from '../../../test/support/store/storeHarness';
 import { createScratchSqliteEngine } from '../node/sqliteEngine';
 import { createHintedStore, lookForPool, type PoolState, readSummaryHint } from './summaryHint';
 

@@ -40,18 +40,45 @@ export interface Operation<Args extends unknown[], BS, QS, R extends Payload> {
   groupCommit?: boolean;
   /** The answer carries the school's name and term, which the session takes over. */
   refreshesSchoolDetails?: boolean;
+  /**
+   * What a staff member without the access is told, for an operation that words it its own way;
+   * both the device and the office say it. Parents are told what every operation tells them.
+   */
+  refusal?: string;
   /** The caller's arguments as the request the office takes. */
   send(...args: Args): SentRequest<BS, QS>;
-  run(store: LocalStoreClient, request: CheckedRequest<BS, QS>, actor: Actor): Promise<R>;
+  /**
+   * The request as a store call. Left out only where the office serves the operation with a
+   * handler of its own (the uploads, whose file it reads off the event loop) and the device has
+   * `runOnDevice`: the office's table of handlers must then name it, or it does not compile.
+   */
+  run?(store: LocalStoreClient, request: CheckedRequest<BS, QS>, actor: Actor): Promise<R>;
+  /**
+   * The device's own way, used instead of `run` on what `send` makes where the two differ on
+   * purpose: a progress callback reported on the device only (the office answers once, when all
+   * is done), or a file handed to the store as bytes rather than as the base64 text the office takes.
+   */
+  runOnDevice?(store: LocalStoreClient, args: Args, actor: Actor): Promise<R>;
 }
 
 /** Any entry of the table, for code that handles them all alike. */
 // biome-ignore lint/suspicious/noExplicitAny: the table holds operations of every argument and body type
 export type AnyOperation = Operation<any[], any, any, Payload>;
 
+type Runs<Args extends unknown[], BS, QS, R extends Payload> = Required<Pick<Operation<Args, BS, QS, R>, 'run'>>;
+type RunsOnDeviceOnly<Args extends unknown[], BS, QS, R extends Payload> = Required<Pick<Operation<Args, BS, QS, R>, 'runOnDevice'>> & {
+  run?: undefined;
+};
+
+/** An entry that runs its request as a store call, wherever it is served. */
 export function operation<Args extends unknown[], R extends Payload, BS = undefined, QS = undefined>(
-  entry: Operation<Args, BS, QS, R>,
-): Operation<Args, BS, QS, R> {
+  entry: Operation<Args, BS, QS, R> & Runs<Args, BS, QS, R>,
+): Operation<Args, BS, QS, R> & Runs<Args, BS, QS, R>;
+/** An entry the office serves only with a handler of its own; the office's table of handlers must name it. */
+export function operation<Args extends unknown[], R extends Payload, BS = undefined, QS = undefined>(
+  entry: Operation<Args, BS, QS, R> & RunsOnDeviceOnly<Args, BS, QS, R>,
+): Operation<Args, BS, QS, R> & RunsOnDeviceOnly<Args, BS, QS, R>;
+export function operation<Args extends unknown[], R extends Payload, BS, QS>(entry: Operation<Args, BS, QS, R>): Operation<Args, BS, QS, R> {
   return entry;
 }
 
@@ -60,4 +87,21 @@ export function requestPath(url: string, query: Payload | undefined): string {
   const fields = Object.entries(query ?? {}).filter(([, value]) => value !== undefined);
   if (fields.length === 0) return url;
   return `${url}?${fields.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')}`;
+}
+
+/** An operation only a school kept on this device offers: the office computer has no route for it. */
+export interface DeviceOperation<Args extends unknown[], R> {
+  access: Access;
+  deviceOnly: true;
+  run(store: LocalStoreClient, actor: Actor, ...args: Args): Promise<R>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the table holds device operations of every argument type
+export type AnyDeviceOperation = DeviceOperation<any[], unknown>;
+
+export function deviceOperation<Args extends unknown[], R>(entry: {
+  access: Access;
+  run(store: LocalStoreClient, actor: Actor, ...args: Args): Promise<R>;
+}): DeviceOperation<Args, R> {
+  return { ...entry, deviceOnly: true };
 }

@@ -33,6 +33,14 @@ export function listOf<I extends JsonSchema>(items: I): { readonly type: 'array'
   return { type: 'array', items };
 }
 
+/** An object of free keys (a column mapping, say), each holding a value of one schema. */
+export function mapOf<V extends JsonSchema>(
+  values: V,
+  maxProperties: number,
+): { readonly type: 'object'; readonly additionalProperties: V; readonly maxProperties: number } {
+  return { type: 'object', additionalProperties: values, maxProperties };
+}
+
 /** The value a schema admits. */
 export type Value<S> = S extends { readonly enum: readonly (infer E)[] }
   ? E
@@ -44,9 +52,11 @@ export type Value<S> = S extends { readonly enum: readonly (infer E)[] }
         ? boolean
         : S extends { readonly type: 'array'; readonly items: infer I }
           ? Value<I>[]
-          : S extends ObjectSchema<infer R, infer O>
-            ? Checked<ObjectSchema<R, O>>
-            : unknown;
+          : S extends { readonly type: 'object'; readonly additionalProperties: infer V }
+            ? Record<string, Value<V>>
+            : S extends ObjectSchema<infer R, infer O>
+              ? Checked<ObjectSchema<R, O>>
+              : unknown;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 

@@ -1,5 +1,4 @@
 // CBC practical projects and co-curricular club memberships.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { currentYearText, todayText } from '../dates';
@@ -34,7 +33,7 @@ function activityTermAndYear(ctx: StoreContext, db: SqlDriver): { term: string; 
   };
 }
 
-export function saveCbcProject(ctx: StoreContext, input: CbcProjectInput): Payload {
+export function saveCbcProject(ctx: StoreContext, input: CbcProjectInput) {
   const subject = input.learningArea.trim();
   const title = input.projectTitle.trim();
   if (!(input.studentId > 0) || subject === '' || title === '') {
@@ -83,7 +82,7 @@ function clubIdByName(db: SqlDriver, name: string): number {
   return match ? Number(match.id) : 0;
 }
 
-export function enrollClubMember(ctx: StoreContext, input: EnrollClubMemberInput): Payload {
+export function enrollClubMember(ctx: StoreContext, input: EnrollClubMemberInput) {
   const db = ctx.db();
   const newName = input.newClubName.trim();
   // One transaction, so a refused enrolment leaves no new club behind.

@@ -1,5 +1,4 @@
 // The BOM fixed-asset register and learners' pocket-money wallets.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import type { SqlDriver } from '../sqlDriver';
 import { formatLocalDate } from '../dates';
@@ -37,7 +36,7 @@ function freeAssetTag(db: SqlDriver, nowMs: number): string {
   throw new Error('No free asset tag is left.');
 }
 
-export function saveSchoolAsset(ctx: StoreContext, input: SaveSchoolAssetInput): Payload {
+export function saveSchoolAsset(ctx: StoreContext, input: SaveSchoolAssetInput) {
   const name = input.assetName.trim();
   if (name === '') throw new Error('Asset name is required.');
   const db = ctx.db();
@@ -69,7 +68,7 @@ function yyMMdd(d: Date): string {
   return `${two(d.getFullYear() % 100)}${two(d.getMonth() + 1)}${two(d.getDate())}`;
 }
 
-export function recordPocketMoneyTx(ctx: StoreContext, input: PocketMoneyTxInput): Payload {
+export function recordPocketMoneyTx(ctx: StoreContext, input: PocketMoneyTxInput) {
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');

@@ -1,6 +1,5 @@
 // Boarding houses with their beds and house points, and school bus routes with their riders
 // and term billing.
-import type { Payload } from '../../core/payload';
 import { countOf } from '../../core/plural';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
@@ -146,7 +145,7 @@ export function assignDormBed(ctx: StoreContext, input: AssignDormBedInput): voi
   );
 }
 
-export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points: number): Payload {
+export function awardHousePoints(ctx: StoreContext, dormitoryId: number, points: number) {
   checkWholeNumber(points, -maxHousePointsPerAward, maxHousePointsPerAward, 'House points');
   ctx.db().run('UPDATE dormitories SET house_points = house_points + ? WHERE id = ?', [points, dormitoryId]);
   return { ok: true, message: 'House points updated.' };
@@ -234,7 +233,7 @@ function planRouteBill(ctx: StoreContext, routeId: number): RouteBillPlan {
 }
 
 /** What billing the route for the term would post, without posting it. */
-export function previewTransportRouteBill(ctx: StoreContext, routeId: number): Payload {
+export function previewTransportRouteBill(ctx: StoreContext, routeId: number) {
   const plan = planRouteBill(ctx, routeId);
   return {
     ok: true,
@@ -248,7 +247,7 @@ export function previewTransportRouteBill(ctx: StoreContext, routeId: number): P
   };
 }
 
-export function billTransportRouteFees(ctx: StoreContext, routeId: number): Payload {
+export function billTransportRouteFees(ctx: StoreContext, routeId: number) {
   const db = ctx.db();
   const plan = planRouteBill(ctx, routeId);
   const now = ctx.clock.now();

@@ -1,5 +1,4 @@
 // Payment vouchers, and bursaries and credit notes posted to the fee ledger.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
@@ -28,7 +27,7 @@ export interface BursaryOrCreditNoteInput {
   recordedBy: string;
 }
 
-export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
+export function recordExpense(ctx: StoreContext, input: ExpenseInput) {
   const payee = input.payee.trim();
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
@@ -55,7 +54,7 @@ export function recordExpense(ctx: StoreContext, input: ExpenseInput): Payload {
   return { ok: true, voucher_no: voucherNo, message: `Voucher ${voucherNo} recorded.` };
 }
 
-export function recordBursaryOrCreditNote(ctx: StoreContext, input: BursaryOrCreditNoteInput): Payload {
+export function recordBursaryOrCreditNote(ctx: StoreContext, input: BursaryOrCreditNoteInput) {
   const db = ctx.db();
   checkAmountLimit(db, input.amount);
   if (!(input.studentId >= 1) || !isPositiveAmount(input.amount)) throw new Error('Learner and positive amount are required.');

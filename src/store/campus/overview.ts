@@ -1,6 +1,6 @@
 // The four payloads behind the campus operations tab.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
+import type { SchoolAssetRow } from '../rows';
 import { roundCents } from '../amounts';
 import type { SqlDriver } from '../sqlDriver';
 
@@ -8,7 +8,18 @@ function total(db: SqlDriver, sql: string): number {
   return roundCents(Number(db.get(sql)?.total ?? 0));
 }
 
-export function fetchTier2Overview(ctx: StoreContext): Payload {
+/** A learner's pocket-money wallet: what was paid in and taken out. */
+type WalletBalanceRow = {
+  student_id: number;
+  admission_no: string;
+  student_name: string;
+  grade_level: string;
+  total_deposits: number;
+  total_withdrawals: number;
+  balance: number;
+};
+
+export function fetchTier2Overview(ctx: StoreContext) {
   const db = ctx.db();
   const projects = db.all(
     `SELECT p.id, p.student_id, s.full_name AS student_name, s.admission_no, s.grade_level, p.subject, p.project_title,
@@ -30,11 +41,10 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
        JOIN students s ON s.id = m.student_id
       ORDER BY m.id DESC LIMIT 200`,
   );
-  const assets = db
-    .all('SELECT * FROM school_assets ORDER BY asset_tag ASC')
+  const assets = (db.all('SELECT * FROM school_assets ORDER BY asset_tag ASC') as SchoolAssetRow[])
     .map((row) => ({ ...row, condition: row.condition_status ?? 'Good' }));
   const totalAssetValue = total(db, 'SELECT COALESCE(SUM(COALESCE(purchase_value, 0)), 0) AS total FROM school_assets');
-  const walletBalances = db
+  const walletBalances = (db
     .all(
     `SELECT s.id AS student_id, s.admission_no, s.full_name AS student_name, s.grade_level,
             COALESCE(SUM(CASE WHEN l.tx_type = 'DEPOSIT' THEN l.amount END), 0.0) AS total_deposits,
@@ -46,7 +56,7 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
      HAVING SUM(CASE WHEN l.tx_type IN ('DEPOSIT', 'WITHDRAWAL') THEN 1 ELSE 0 END) > 0
             OR s.boarding_status = 'Boarding'
       ORDER BY s.full_name ASC, s.id ASC`,
-    )
+    ) as WalletBalanceRow[])
     .map((row) => ({
       ...row,
       total_deposits: roundCents(Number(row.total_deposits ?? 0)),
@@ -73,7 +83,7 @@ export function fetchTier2Overview(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchWelfareOverview(ctx: StoreContext): Payload {
+export function fetchWelfareOverview(ctx: StoreContext) {
   const db = ctx.db();
   return {
     ok: true,
@@ -120,7 +130,7 @@ export function fetchWelfareOverview(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchStoreInventory(ctx: StoreContext): Payload {
+export function fetchStoreInventory(ctx: StoreContext) {
   const db = ctx.db();
   return {
     ok: true,
@@ -134,7 +144,7 @@ export function fetchStoreInventory(ctx: StoreContext): Payload {
   };
 }
 
-export function fetchFinanceOps(ctx: StoreContext): Payload {
+export function fetchFinanceOps(ctx: StoreContext) {
   const db = ctx.db();
   const expenses = db.all('SELECT * FROM school_expenses ORDER BY id DESC');
   const totalExpenses = total(

@@ -1,5 +1,4 @@
 // The store and kitchen stock book: items and their receipts and issues.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalYear, todayText } from '../dates';
 import { checkNonNegativeAmount, checkWholeNumber, maxEntryQuantity } from '../amounts';
@@ -56,7 +55,7 @@ export function saveStoreItem(ctx: StoreContext, input: SaveStoreItemInput): num
   return result.lastInsertRowid;
 }
 
-export function recordStoreTx(ctx: StoreContext, input: StoreTxInput): Payload {
+export function recordStoreTx(ctx: StoreContext, input: StoreTxInput) {
   if (!(input.itemId >= 1) || !(input.quantity >= 1)) {
     throw new Error('Valid item and positive quantity are required.');
   }

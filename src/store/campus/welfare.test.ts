@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, useTestStore } from '../testing/storeHarness';
+import { admitLearner, engineCases, useTestStore } from '../../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

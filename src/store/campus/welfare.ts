@@ -1,5 +1,4 @@
 // Sickbay visits and discipline cases.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalMinute, todayText } from '../dates';
 import { requireLearner } from '../lookups';
@@ -23,7 +22,7 @@ export interface DisciplineCaseInput {
   studentId: number;
 }
 
-export function logSickbayVisit(ctx: StoreContext, input: SickbayVisitInput): Payload {
+export function logSickbayVisit(ctx: StoreContext, input: SickbayVisitInput) {
   const symptoms = input.symptoms.trim();
   if (!(input.studentId > 0) || symptoms === '') throw new Error('Learner and symptoms are required.');
   const referred = input.referredHospital === true;
@@ -48,7 +47,7 @@ export function logSickbayVisit(ctx: StoreContext, input: SickbayVisitInput): Pa
   return { ok: true, message: 'Sickbay visit logged.' };
 }
 
-export function logDisciplineCase(ctx: StoreContext, input: DisciplineCaseInput): Payload {
+export function logDisciplineCase(ctx: StoreContext, input: DisciplineCaseInput) {
   const description = input.description.trim();
   if (!(input.studentId > 0) || description === '') throw new Error('Learner and description are required.');
   const db = ctx.db();
@@ -73,7 +72,7 @@ export function logDisciplineCase(ctx: StoreContext, input: DisciplineCaseInput)
 export const resolvedNote = 'Resolved via Mobile App';
 
 /** Closes an open case; the action already recorded stays, with the resolution added after it. */
-export function resolveDisciplineCase(ctx: StoreContext, caseId: number): Payload {
+export function resolveDisciplineCase(ctx: StoreContext, caseId: number) {
   ctx.db().run(
     `UPDATE discipline_records SET status = 'Resolved',
        action_taken = CASE WHEN TRIM(action_taken) = '' THEN ? ELSE action_taken || '; ' || ? END

@@ -10,12 +10,12 @@ import { formatLocalTimestamp } from '../dates';
 import type { SqlDriver } from '../sqlDriver';
 
 /** What a correction will change, worked out from the database as it is now. */
-export interface CorrectionPlan {
+export interface CorrectionPlan<R extends Payload = Payload> {
   action: string;
   /** Stored as JSON; names the record and its before and after values. */
   details: Payload;
   /** Writes the change; runs inside the transaction that writes the history row. */
-  apply(db: SqlDriver): Payload;
+  apply(db: SqlDriver): R;
 }
 
 interface ChainEnd {
@@ -52,7 +52,7 @@ const attempts = 5;
  * Plans, seals and writes one correction. `prepare` only reads (it runs again inside the
  * transaction) and throws the user's sentence when the correction is refused.
  */
-export async function runCorrection(ctx: StoreContext, actor: string, prepare: (db: SqlDriver) => CorrectionPlan): Promise<Payload> {
+export async function runCorrection<R extends Payload>(ctx: StoreContext, actor: string, prepare: (db: SqlDriver) => CorrectionPlan<R>): Promise<R> {
   for (let attempt = 0; attempt < attempts; attempt++) {
     const plan = prepare(ctx.db());
     const end = chainEnd(ctx.db());
@@ -91,10 +91,16 @@ function parseDetails(text: string): unknown {
 }
 
 /** The history, newest first, with the details decoded and the chain checked. */
-export async function fetchAuditLog(ctx: StoreContext): Promise<Payload> {
-  const entries = ctx
+/** A history row as stored; `details` is JSON text. */
+type AuditLogRow = { id: number; actor: string; action: string; details: string; created_at: string };
+
+/** Whether the history chain holds, and where it first breaks. */
+export type AuditChainCheck = { ok: boolean; checked: number; unchecked: number; broken_at: number | null; message: string };
+
+export async function fetchAuditLog(ctx: StoreContext) {
+  const entries = (ctx
     .db()
-    .all('SELECT id, actor, action, details, created_at FROM audit_logs ORDER BY id DESC')
+    .all('SELECT id, actor, action, details, created_at FROM audit_logs ORDER BY id DESC') as AuditLogRow[])
     .map((row) => ({ ...row, details: parseDetails(String(row.details ?? '')) }));
   return { ok: true, entries, chain: await verifyAuditChain(ctx) };
 }
@@ -103,7 +109,7 @@ export async function fetchAuditLog(ctx: StoreContext): Promise<Payload> {
  * Walks the chain from the first row. Each row this app sealed must name the seal of the row
  * before it (whoever wrote that one) and match its own; rows of another program are counted apart.
  */
-export async function verifyAuditChain(ctx: StoreContext): Promise<Payload> {
+export async function verifyAuditChain(ctx: StoreContext): Promise<AuditChainCheck> {
   const rows = ctx
     .db()
     .all('SELECT id, actor, action, details, created_at, prev_hash, entry_hash, hash_scheme FROM audit_logs ORDER BY id');

@@ -3,7 +3,7 @@ import type { Payload } from '../../core/payload';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
 import { LocalSchoolStore } from '../localSchoolStore';
-import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from '../testing/storeHarness';
+import { admitLearner, engineCases, fixedClock, registerSampleSchool, testPracticePassword, useTestStore } from '../../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const bursar = { actor: 'Njeri Bursar', actorRole: 'Bursar', reason: 'Paid for the wrong learner' };

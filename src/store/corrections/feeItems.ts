@@ -1,5 +1,4 @@
 // Retiring a fee item: term billing stops using it; the invoices it produced stay as they are.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { todayText } from '../dates';
 import { checkCorrection, type CorrectionActor } from './access';
@@ -9,7 +8,7 @@ export interface RetireFeeItemInput extends CorrectionActor {
   feeItemId: number;
 }
 
-export async function retireFeeItem(ctx: StoreContext, input: RetireFeeItemInput): Promise<Payload> {
+export async function retireFeeItem(ctx: StoreContext, input: RetireFeeItemInput) {
   const reason = checkCorrection(input);
   const actor = input.actor.trim() || input.actorRole.trim();
   return runCorrection(ctx, actor, (db) => {

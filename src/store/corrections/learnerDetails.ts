@@ -1,5 +1,4 @@
 // Correcting a learner's register details; the history keeps the values that were replaced.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from './access';
 import { runCorrection } from './audit';
@@ -38,7 +37,7 @@ const optionalCorrectable = [
   ['birth_certificate_no', 'birthCertificateNo'],
 ] as const;
 
-export async function correctStudentDetails(ctx: StoreContext, input: LearnerDetailsInput): Promise<Payload> {
+export async function correctStudentDetails(ctx: StoreContext, input: LearnerDetailsInput) {
   const reason = checkCorrection(input);
   const wanted: Record<string, string> = {};
   for (const [column, key] of correctable) wanted[column] = input[key].trim();

@@ -1,6 +1,5 @@
 // Correcting a mark: the corrected entry is a new row and the old row is kept, marked as
 // superseded, so means and report cards read only the current entries.
-import type { Payload } from '../../core/payload';
 import { roundHalfAway } from '../classroom';
 import type { StoreContext } from '../context';
 import { todayText } from '../dates';
@@ -15,7 +14,7 @@ export interface MarkCorrectionInput extends CorrectionActor {
   score: number;
 }
 
-export async function correctAssessment(ctx: StoreContext, input: MarkCorrectionInput): Promise<Payload> {
+export async function correctAssessment(ctx: StoreContext, input: MarkCorrectionInput) {
   const reason = checkCorrection(input);
   const score = input.score;
   if (!Number.isFinite(score) || score < 0 || score > 100) throw new Error('The corrected score must be between 0 and 100.');

@@ -64,7 +64,7 @@ export function writeReversal(tx: SqlDriver, originalId: number, reversal: Retur
   keepReceiptFigures(tx, inserted.lastInsertRowid, [], before, studentBalance(tx, reversal.student_id), reversal.tx_date);
 }
 
-export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput): Promise<Payload> {
+export async function voidReceipt(ctx: StoreContext, input: VoidReceiptInput) {
   const reason = checkCorrection(input);
   const receiptNo = input.receiptNo.trim();
   if (receiptNo === '') throw new Error('Choose the receipt to void.');

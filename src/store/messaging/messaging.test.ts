@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, fixedClock, registerSampleSchool, useTestStore } from '../testing/storeHarness';
+import { admitLearner, engineCases, fixedClock, registerSampleSchool, useTestStore } from '../../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const payment = { paymentMethod: 'M-Pesa', recordedBy: 'Bursar', referenceCode: '', votehead: 'Tuition' };

@@ -1,7 +1,6 @@
 // The one outbox every parent message goes through, whoever sends it: the office server's gateway
 // worker, or the phone's own SMS app one message at a time. A message is marked SENDING (and
 // committed) before it leaves, so a crash mid-send never makes it look unsent.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalDate, formatLocalTimestamp } from '../dates';
 import { studentBalance } from '../fees';
@@ -57,7 +56,7 @@ export function isOptedOut(db: SqlDriver, studentId: number): boolean {
   return db.get('SELECT 1 AS out FROM message_opt_outs WHERE student_id = ?', [studentId]) !== undefined;
 }
 
-export function setParentOptOut(ctx: StoreContext, studentId: number, optedOut: boolean): Payload {
+export function setParentOptOut(ctx: StoreContext, studentId: number, optedOut: boolean) {
   const db = ctx.db();
   const learner = db.get('SELECT full_name FROM students WHERE id = ?', [studentId]);
   if (!learner) throw new Error('Learner not found.');
@@ -142,7 +141,30 @@ export interface MessageQuery {
   limit?: number;
 }
 
-export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payload {
+/** An outbox entry as the list reads it: its columns, with the learner's (null once the learner is gone). */
+export type OutboxListRow = {
+  id: number;
+  recipient: string;
+  student_id: number | null;
+  learner_name: string | null;
+  admission_no: string | null;
+  kind: string;
+  body: string;
+  status: string;
+  attempts: number;
+  last_error: string;
+  created_at: string;
+  sent_at: string;
+  not_before: string;
+  channel: string;
+  cost: string;
+  parts: number;
+  failing_since: string;
+  delivery: string;
+  delivery_note: string;
+};
+
+export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}) {
   const db = ctx.db();
   const status = (query.status ?? '').trim().toUpperCase();
   const limit = Math.min(Math.max(Math.trunc(query.limit ?? 200), 1), 1000);
@@ -154,7 +176,7 @@ export function fetchMessages(ctx: StoreContext, query: MessageQuery = {}): Payl
      FROM message_outbox m LEFT JOIN students s ON s.id = m.student_id ${where}
      ORDER BY m.id DESC LIMIT ${limit}`,
     status === '' ? [] : [status],
-  );
+  ) as OutboxListRow[];
   const messages = rows.map((row) => {
     const kind = String(row.kind);
     const failingSince = String(row.failing_since ?? '');
@@ -308,7 +330,7 @@ const handOverChannels = ['sms-app', 'whatsapp'] as const;
  * The phone handed the text to its SMS app or WhatsApp. It is not sent until the user says it went:
  * the app only opened with the text filled in.
  */
-export function markMessageHandedOver(ctx: StoreContext, id: number, channel: string): Payload {
+export function markMessageHandedOver(ctx: StoreContext, id: number, channel: string) {
   if (!(handOverChannels as readonly string[]).includes(channel)) throw new Error('Unknown way of sending.');
   const db = ctx.db();
   const row = messageRow(db, id);
@@ -324,7 +346,7 @@ export function markMessageHandedOver(ctx: StoreContext, id: number, channel: st
 }
 
 /** The user's word on a handed-over message: it went (sent), or it did not (back in the queue). */
-export function confirmMessageHandOver(ctx: StoreContext, id: number, went: boolean): Payload {
+export function confirmMessageHandOver(ctx: StoreContext, id: number, went: boolean) {
   const db = ctx.db();
   const row = messageRow(db, id);
   if (row.status !== 'HANDED_OVER') throw new Error('This message is not waiting to be confirmed.');
@@ -336,7 +358,7 @@ export function confirmMessageHandOver(ctx: StoreContext, id: number, went: bool
   return { ok: true, message: 'Message kept in the queue.' };
 }
 
-export function cancelMessage(ctx: StoreContext, id: number): Payload {
+export function cancelMessage(ctx: StoreContext, id: number) {
   const db = ctx.db();
   const row = messageRow(db, id);
   if (row.status !== 'QUEUED' && row.status !== 'FAILED' && row.status !== 'HANDED_OVER') {
@@ -346,7 +368,7 @@ export function cancelMessage(ctx: StoreContext, id: number): Payload {
   return { ok: true, message: 'Message cancelled.' };
 }
 
-export function retryMessage(ctx: StoreContext, id: number): Payload {
+export function retryMessage(ctx: StoreContext, id: number) {
   const db = ctx.db();
   const row = messageRow(db, id);
   if (row.status !== 'FAILED') throw new Error('Only a failed message can be sent again.');

@@ -1,6 +1,5 @@
 // Fee reminders and general notices to many guardians at once: counted first, then queued in one
 // transaction so a class never gets half its reminders.
-import type { Payload } from '../../core/payload';
 import { smsLength } from '../../core/smsText';
 import type { StoreContext } from '../context';
 import { balanceExpression } from '../figureSql';
@@ -88,7 +87,7 @@ function reach(ctx: StoreContext, learners: SqlRow[], render: (learner: SqlRow) 
 const reminderText = (ctx: StoreContext) => (learner: SqlRow) =>
   composeMessage(ctx.db(), 'FEE_REMINDER', learnerValues(ctx, learner));
 
-export function previewFeeReminders(ctx: StoreContext, input: FeeReminderInput): Payload {
+export function previewFeeReminders(ctx: StoreContext, input: FeeReminderInput) {
   const found = reach(ctx, learnersOf(ctx, audienceOf(input), validMinimum(input.minBalance)), reminderText(ctx));
   return {
     ok: true,
@@ -100,7 +99,7 @@ export function previewFeeReminders(ctx: StoreContext, input: FeeReminderInput):
   };
 }
 
-export function queueFeeReminders(ctx: StoreContext, input: FeeReminderInput): Payload {
+export function queueFeeReminders(ctx: StoreContext, input: FeeReminderInput) {
   const found = reach(ctx, learnersOf(ctx, audienceOf(input), validMinimum(input.minBalance)), reminderText(ctx));
   if (found.learners.length === 0) throw new Error('No guardian to remind: nobody owes more than that, or no phone is on file.');
   const db = ctx.db();
@@ -123,13 +122,13 @@ function noticeReach(ctx: StoreContext, input: NoticeInput, notice: string): Rea
   return reach(ctx, learnersOf(ctx, audienceOf(input), null), render, true);
 }
 
-export function previewNotice(ctx: StoreContext, input: NoticeInput): Payload {
+export function previewNotice(ctx: StoreContext, input: NoticeInput) {
   const notice = noticeText(input);
   const found = noticeReach(ctx, input, notice);
   return { ok: true, learners: found.learners.length, parents: found.parents, parts: found.parts, sample: found.sample };
 }
 
-export function queueNotice(ctx: StoreContext, input: NoticeInput): Payload {
+export function queueNotice(ctx: StoreContext, input: NoticeInput) {
   const notice = noticeText(input);
   // One notice per guardian phone, so a family with three learners gets it once.
   const { learners } = noticeReach(ctx, input, notice);

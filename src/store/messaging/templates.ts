@@ -1,6 +1,5 @@
 // Message kinds, their default texts and the school's edited templates (kept in school_settings).
 import { formatMoney } from '../../core/formatters';
-import type { Payload } from '../../core/payload';
 import { renderTemplate, smsLength } from '../../core/smsText';
 import type { StoreContext } from '../context';
 import { formatLocalDate } from '../dates';
@@ -102,7 +101,7 @@ export function composeMessage(db: SqlDriver, kind: MessageKind, values: Templat
 }
 
 /** What a school's message settings screen shows: each template, its sample text and its length. */
-export function fetchMessageTemplates(db: SqlDriver, sample: TemplateValues): Payload {
+export function fetchMessageTemplates(db: SqlDriver, sample: TemplateValues) {
   const settings = readMessageSettings(db);
   return {
     ok: true,
@@ -132,7 +131,7 @@ export interface SaveMessageSettingsInput {
   allowQuietHours?: boolean;
 }
 
-export function saveMessageSettings(db: SqlDriver, input: SaveMessageSettingsInput): Payload {
+export function saveMessageSettings(db: SqlDriver, input: SaveMessageSettingsInput) {
   const templates = Object.entries(input.templates ?? {});
   for (const [kind, text] of templates) {
     if (!isMessageKind(kind)) throw new Error('Unknown message kind.');

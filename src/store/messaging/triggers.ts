@@ -51,7 +51,7 @@ function correctionValues(ctx: StoreContext, receipt: SqlRow): TemplateValues {
  * Before a void: whether the parent was told of the receipt (SENT), will be (QUEUED) or not at
  * all (NONE), and the correction text the template gives, with the balance the void leaves.
  */
-export function previewVoidNotice(ctx: StoreContext, receiptNo: string): Payload {
+export function previewVoidNotice(ctx: StoreContext, receiptNo: string) {
   const db = ctx.db();
   const receipt = db.get("SELECT * FROM fee_transactions WHERE receipt_no = ? AND tx_type = 'PAYMENT'", [receiptNo.trim()]);
   if (!receipt) throw new Error(`Receipt ${receiptNo.trim()} was not found.`);

@@ -2,7 +2,6 @@
 // M-Pesa, a pay prompt's answer) go through the statement matcher like an imported statement:
 // matched credits are receipted at once, the rest wait on the review screen. A code already on a
 // receipt or on a statement line is never taken again, however often it is seen.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalTimestamp } from '../dates';
 import { studentBalance } from '../fees';
@@ -42,7 +41,7 @@ function codesOnLines(db: SqlDriver): Set<string> {
   return new Set(rows.map((row) => statementCodeKey(String(row.code))));
 }
 
-export function recordMpesaPayments(ctx: StoreContext, input: RecordMpesaPaymentsInput): Payload {
+export function recordMpesaPayments(ctx: StoreContext, input: RecordMpesaPaymentsInput) {
   const db = ctx.db();
   const now = formatLocalTimestamp(ctx.clock.now());
   const importId = db.transaction(() => {
@@ -111,7 +110,7 @@ export interface PayPromptInput {
 }
 
 /** Checks and records a pay prompt before it is sent; returns what the prompt request needs. */
-export function createPayPrompt(ctx: StoreContext, input: PayPromptInput): Payload {
+export function createPayPrompt(ctx: StoreContext, input: PayPromptInput) {
   const db = ctx.db();
   const learner = db.get('SELECT id, full_name, admission_no, guardian_phone FROM students WHERE id = ?', [input.studentId]);
   if (!learner) throw new Error('Learner not found.');
@@ -161,7 +160,7 @@ export interface PayPromptResult {
  * M-Pesa's answer to a prompt. The same answer arriving twice (callbacks are retried) changes
  * nothing the second time; a paid prompt is receipted to its learner through the matcher.
  */
-export function settlePayPrompt(ctx: StoreContext, result: PayPromptResult, recordedBy: string): Payload {
+export function settlePayPrompt(ctx: StoreContext, result: PayPromptResult, recordedBy: string) {
   const db = ctx.db();
   const prompt = db.get('SELECT * FROM mpesa_prompts WHERE checkout_request_id = ? AND checkout_request_id <> ?', [
     result.checkoutRequestId,

@@ -21,7 +21,7 @@ export function refuseLockedPeriod(db: SqlDriver, payPeriod: string): void {
 }
 
 /** Locks a period once its deductions are remitted: no rerun and no back pay change after this. */
-export function lockPayrollPeriod(ctx: StoreContext, payPeriod: string): Payload {
+export function lockPayrollPeriod(ctx: StoreContext, payPeriod: string) {
   const period = checkedPayPeriod(payPeriod);
   const db = ctx.db();
   return db.transaction(() => {
@@ -35,7 +35,7 @@ export function lockPayrollPeriod(ctx: StoreContext, payPeriod: string): Payload
 }
 
 /** The state of one period: slips, slips replaced by reruns, and whether it is locked. */
-export function fetchPayrollPeriod(ctx: StoreContext, payPeriod: string): Payload {
+export function fetchPayrollPeriod(ctx: StoreContext, payPeriod: string) {
   const period = checkedPayPeriod(payPeriod);
   const db = ctx.db();
   const lock = db.get('SELECT locked_at FROM payroll_periods WHERE pay_period = ?', [period]);

@@ -1,6 +1,5 @@
 // The school's phone and address, printed on its receipts and statements, and the order in which
 // a payment settles voteheads.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { getSetting, setSetting } from '../settings';
 
@@ -23,7 +22,7 @@ function orderText(typed: string): string {
   return names.join(', ');
 }
 
-export function fetchSchoolContact(ctx: StoreContext): Payload {
+export function fetchSchoolContact(ctx: StoreContext) {
   const db = ctx.db();
   const order = getSetting(db, 'fee_allocation_order', '').trim();
   return {
@@ -34,7 +33,7 @@ export function fetchSchoolContact(ctx: StoreContext): Payload {
   };
 }
 
-export function saveSchoolContact(ctx: StoreContext, input: SchoolContactInput): Payload {
+export function saveSchoolContact(ctx: StoreContext, input: SchoolContactInput) {
   const phone = input.schoolPhone.trim();
   const address = input.schoolAddress.trim();
   if (phone.length > 40) throw new Error('The school phone may hold at most 40 characters.');

@@ -1,11 +1,11 @@
 // A receipt as it was issued: its split, the balance before and after it, who took the money, and
 // whether it was voided since. A reprint shows these figures, never today's balance.
 import { amountInWords } from '../../core/amountWords';
-import type { Payload } from '../../core/payload';
 import { roundCents } from '../amounts';
 import type { StoreContext } from '../context';
 import { balanceExpression } from '../figureSql';
 import { getSetting, readSchoolSettings } from '../settings';
+import type { FeeTransactionRow, StudentRow } from '../rows';
 import type { SqlDriver, SqlRow } from '../sqlDriver';
 import type { SplitPart } from './split';
 
@@ -43,15 +43,18 @@ export function reverseReceiptSplit(db: SqlDriver, originalId: number, reversalI
   );
 }
 
-export function readSplit(db: SqlDriver, transactionId: number): Payload[] {
+/** One votehead's share of a receipt, or the part kept as credit. */
+export type ReceiptSplit = { votehead: string; amount: number; is_credit: boolean };
+
+export function readSplit(db: SqlDriver, transactionId: number): ReceiptSplit[] {
   return db
     .all('SELECT votehead, amount, is_credit FROM fee_receipt_splits WHERE transaction_id = ? ORDER BY id', [transactionId])
     .map((part) => ({ votehead: String(part.votehead), amount: Number(part.amount), is_credit: Number(part.is_credit) === 1 }));
 }
 
 /** Splits of many ledger rows at once, by row id. */
-export function readSplits(db: SqlDriver, studentId: number): Map<number, Payload[]> {
-  const splits = new Map<number, Payload[]>();
+export function readSplits(db: SqlDriver, studentId: number): Map<number, ReceiptSplit[]> {
+  const splits = new Map<number, ReceiptSplit[]>();
   for (const part of db.all(
     `SELECT p.transaction_id, p.votehead, p.amount, p.is_credit FROM fee_receipt_splits p
        JOIN fee_transactions t ON t.id = p.transaction_id WHERE t.student_id = ? ORDER BY p.id`,
@@ -75,17 +78,17 @@ function balanceThrough(db: SqlDriver, row: SqlRow): number {
 }
 
 /** The receipt with everything a copy of it prints. */
-export function fetchReceiptView(ctx: StoreContext, receiptNo: string): Payload {
+export function fetchReceiptView(ctx: StoreContext, receiptNo: string) {
   const db = ctx.db();
   const number = receiptNo.trim();
   if (number === '') throw new Error('Choose the receipt to print.');
-  const row = db.get('SELECT * FROM fee_transactions WHERE receipt_no = ?', [number]);
+  const row = db.get('SELECT * FROM fee_transactions WHERE receipt_no = ?', [number]) as FeeTransactionRow | undefined;
   if (!row) throw new Error(`Receipt ${number} was not found.`);
   if (String(row.tx_type) !== 'PAYMENT') throw new Error(`${number} is not a receipt.`);
   return receiptView(ctx, db, row);
 }
 
-export function receiptView(ctx: StoreContext, db: SqlDriver, row: SqlRow): Payload {
+export function receiptView(ctx: StoreContext, db: SqlDriver, row: FeeTransactionRow) {
   const id = Number(row.id);
   const amount = Number(row.amount);
   const record = db.get('SELECT balance_before, balance_after, issued_at FROM fee_receipt_records WHERE transaction_id = ?', [id]);
@@ -104,7 +107,7 @@ export function receiptView(ctx: StoreContext, db: SqlDriver, row: SqlRow): Payl
   );
   const school = readSchoolSettings(db, ctx.clock);
   const { id: _id, ...ledgerRow } = row;
-  const student = db.get('SELECT * FROM students WHERE id = ?', [Number(row.student_id)]) ?? {};
+  const student: Partial<StudentRow> = (db.get('SELECT * FROM students WHERE id = ?', [Number(row.student_id)]) as StudentRow | undefined) ?? {};
   return {
     ok: true,
     receipt: {

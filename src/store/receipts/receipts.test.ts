@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Payload } from '../../core/payload';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, openTestStore, registerSampleSchool, type TestStore, useTestStore } from '../testing/storeHarness';
+import { admitLearner, engineCases, openTestStore, registerSampleSchool, type TestStore, useTestStore } from '../../../test/support/store/storeHarness';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const bursar = { actor: 'Njeri', actorRole: 'Bursar' };
@@ -102,7 +102,7 @@ describe.each(engines)('receipts on $name', (engineCase) => {
 
     const term = await t().store.fetchStatementOfAccount({ studentId: id, term: 'Term 3', academicYear: '2026' });
     expect(term).toMatchObject({ period_label: 'Term 3 2026', opening_balance: -1500, closing_balance: 0, total_billed: 28500, total_paid: 27000 });
-    expect((term.lines as Payload[]).map((line) => [line.kind, line.debit, line.credit, line.balance])).toEqual([
+    expect(term.lines.map((line) => [line.kind, line.debit, line.credit, line.balance])).toEqual([
       ['Opening', 0, 0, -1500],
       ['Invoice', 15000, 0, 13500],
       ['Credit', 0, 0, 13500],
@@ -110,11 +110,11 @@ describe.each(engines)('receipts on $name', (engineCase) => {
       ['Invoice', 1500, 0, 27000],
       ['Receipt', 0, 27000, 0],
     ]);
-    expect((term.lines as Payload[])[2].description).toBe('Credit KES 1,500.00 used by INV-2026-0005');
+    expect(term.lines[2].description).toBe('Credit KES 1,500.00 used by INV-2026-0005');
     const year = await t().store.fetchStatementOfAccount({ studentId: id, academicYear: '2026' });
     expect(year).toMatchObject({ period_label: 'Year 2026', opening_balance: 0, closing_balance: 0 });
-    expect((year.lines as Payload[]).find((line) => line.kind === 'Credit')?.description).toBe('Credit KES 1,500.00 held for the next invoices');
-    expect((year.lines as Payload[]).find((line) => line.number === 'RCT-2026-0004')?.description).toBe(
+    expect(year.lines.find((line) => line.kind === 'Credit')?.description).toBe('Credit KES 1,500.00 held for the next invoices');
+    expect(year.lines.find((line) => line.number === 'RCT-2026-0004')?.description).toBe(
       'M-Pesa Paybill QCR1: Tuition KES 15,000.00, Boarding KES 12,000.00, Activity KES 1,500.00, Credit KES 1,500.00',
     );
   });

@@ -35,7 +35,7 @@ function splitText(parts: readonly Payload[], currency: string): string {
     .join(', ');
 }
 
-export function fetchStatementOfAccount(ctx: StoreContext, input: StatementOfAccountInput): Payload {
+export function fetchStatementOfAccount(ctx: StoreContext, input: StatementOfAccountInput) {
   const db = ctx.db();
   const learner = db.get('SELECT id, full_name, admission_no, grade_level, stream FROM students WHERE id = ?', [input.studentId]);
   if (!learner) throw new Error('Learner not found.');

@@ -1,6 +1,5 @@
 // Every list a school keeps, as a spreadsheet file (XLSX or CSV) in the columns the imports read.
 import { bytesToBase64 } from '../../core/base64';
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { currentYearText, todayText } from '../dates';
 import { balanceExpression, currentMarks } from '../figureSql';
@@ -246,7 +245,7 @@ function fileStem(ctx: StoreContext, input: ExportSheetInput): string {
 }
 
 /** The list as a file: its name, type and bytes (base64, so it travels as JSON). */
-export async function exportSheet(ctx: StoreContext, input: ExportSheetInput): Promise<Payload> {
+export async function exportSheet(ctx: StoreContext, input: ExportSheetInput) {
   if (input.format !== 'xlsx' && input.format !== 'csv') throw new Error('Choose Excel (.xlsx) or CSV.');
   const lists = listsOf(ctx, input);
   const bytes = input.format === 'xlsx' ? await listsToXlsx(lists) : listToCsv(lists[0]);

@@ -3,7 +3,6 @@
 // transaction. An item already billing a different amount is refused: fee items are retired, not
 // changed, once they may have billed.
 import { formatMoney } from '../../core/formatters';
-import type { Payload } from '../../core/payload';
 import { allGrades, appliesToRules, isAppliesTo } from '../billing';
 import type { StoreContext } from '../context';
 import { currentYearText, formatLocalTimestamp } from '../dates';
@@ -109,7 +108,7 @@ export interface FeeSheetInput {
   table?: Table;
 }
 
-export async function previewFeeSheet(ctx: StoreContext, input: FeeSheetInput): Promise<Payload> {
+export async function previewFeeSheet(ctx: StoreContext, input: FeeSheetInput) {
   const { rows, missingColumns, unknownHeaders } = planFees(ctx, input.table ?? (await readSheetTable(input.bytes)));
   const counts = { new: 0, update: 0, unchanged: 0, refused: 0 };
   for (const row of rows) counts[row.outcome] += 1;
@@ -132,7 +131,7 @@ export async function previewFeeSheet(ctx: StoreContext, input: FeeSheetInput): 
   };
 }
 
-export async function importFeeSheet(ctx: StoreContext, input: FeeSheetInput & { importedBy: string }): Promise<Payload> {
+export async function importFeeSheet(ctx: StoreContext, input: FeeSheetInput & { importedBy: string }) {
   const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   return db.transaction(() => {

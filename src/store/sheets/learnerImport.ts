@@ -200,7 +200,7 @@ async function plan(ctx: StoreContext, input: LearnerSheetInput): Promise<SheetP
 }
 
 /** What importing the file would do, row by row; nothing is written. */
-export async function previewLearnerSheet(ctx: StoreContext, input: LearnerSheetInput): Promise<Payload> {
+export async function previewLearnerSheet(ctx: StoreContext, input: LearnerSheetInput) {
   const result = await plan(ctx, input);
   const counts = countOutcomes(result.rows);
   return {
@@ -223,7 +223,7 @@ export async function previewLearnerSheet(ctx: StoreContext, input: LearnerSheet
 }
 
 /** Remembers what the school's own column titles mean; '' ignores a column. */
-export function saveLearnerSheetColumns(ctx: StoreContext, mapping: Record<string, string>): Payload {
+export function saveLearnerSheetColumns(ctx: StoreContext, mapping: Record<string, string>) {
   const saved = saveColumnMapping(ctx.db(), learnerSheetKind, learnerColumns, mapping);
   return { ok: true, mapping: saved };
 }
@@ -257,7 +257,7 @@ function insertLearner(db: SqlDriver, row: PlannedRow, createdAt: string, today:
 }
 
 /** Writes every new and updated row in one transaction; returns the import's number and counts. */
-export async function importLearnerSheet(ctx: StoreContext, input: LearnerImportInput, onProgress?: ImportProgress): Promise<Payload> {
+export async function importLearnerSheet(ctx: StoreContext, input: LearnerImportInput, onProgress?: ImportProgress) {
   const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   const today = todayText(ctx.clock);

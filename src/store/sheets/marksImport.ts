@@ -23,7 +23,7 @@ export interface MarksSheetInput extends Omit<MarkSheetQuery, 'subject'> {
 
 const admissionTitles = new Set(['admissionno', 'admno', 'adm', 'admissionnumber']);
 
-export async function importMarksSheet(ctx: StoreContext, input: MarksSheetInput): Promise<Payload> {
+export async function importMarksSheet(ctx: StoreContext, input: MarksSheetInput) {
   const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name').map((row) => String(row.name));

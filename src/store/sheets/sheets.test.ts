@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { Payload } from '../../core/payload';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
-import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../testing/storeHarness';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../../../test/support/store/storeHarness';
 import { readSheetTable } from './table';
-import { learnerXlsx, odsFile, type SheetRow, unicodeText } from './testing/learnerFiles';
+import { learnerXlsx, odsFile, type SheetRow, unicodeText } from '../../../test/support/store/sheets/learnerFiles';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 const base64Bytes = (payload: Payload) => new Uint8Array(Buffer.from(String(payload.content_base64), 'base64'));

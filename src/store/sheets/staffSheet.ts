@@ -1,7 +1,6 @@
 // The staff register from a spreadsheet, matched on the staff number. Each row is tried through
 // the register's own save (so every rule of a staff record applies) and compared before and after:
 // the preview rolls every try back; the import keeps them, in one transaction.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalTimestamp } from '../dates';
 import { type SaveStaffInput, saveStaff } from '../payroll';
@@ -161,7 +160,7 @@ export interface StaffSheetInput {
   table?: Table;
 }
 
-export async function previewStaffSheet(ctx: StoreContext, input: StaffSheetInput): Promise<Payload> {
+export async function previewStaffSheet(ctx: StoreContext, input: StaffSheetInput) {
   const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   let result: ReturnType<typeof tryRows> | null = null;
@@ -188,7 +187,7 @@ export async function previewStaffSheet(ctx: StoreContext, input: StaffSheetInpu
   };
 }
 
-export async function importStaffSheet(ctx: StoreContext, input: StaffSheetInput & { importedBy: string }): Promise<Payload> {
+export async function importStaffSheet(ctx: StoreContext, input: StaffSheetInput & { importedBy: string }) {
   const table = input.table ?? (await readSheetTable(input.bytes));
   const db = ctx.db();
   return db.transaction(() => {

@@ -2,7 +2,6 @@
 // added go again (with the opening entry it wrote for them) while nothing else was recorded for
 // them since; learners it updated get their earlier details back, and an opening entry it wrote
 // for them is cancelled by a reversing entry, so the ledger stays append-only for them.
-import type { Payload } from '../../core/payload';
 import { noteBoardingChange } from '../billing';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from '../corrections/access';
@@ -74,7 +73,7 @@ function staffUndo(ctx: StoreContext, importId: number, fileName: string, reason
   };
 }
 
-export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportInput): Promise<Payload> {
+export async function undoSheetImport(ctx: StoreContext, input: UndoSheetImportInput) {
   const reason = checkCorrection(input);
   const actor = input.actor.trim() || input.actorRole.trim();
   return runCorrection(ctx, actor, (db) => {

@@ -7,8 +7,8 @@ import type { Payload } from '../../core/payload';
 import { PdfDocuments } from '../../core/pdfDocuments';
 import { reconciliationCsv, reconciliationFileName } from '../../core/statementReport';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
-import { admitLearner, registerSampleSchool, useTestStore } from '../testing/storeHarness';
-import { type MpesaRow, mpesaCsv } from './testing/statementFiles';
+import { admitLearner, registerSampleSchool, useTestStore } from '../../../test/support/store/storeHarness';
+import { type MpesaRow, mpesaCsv } from '../../../test/support/store/statements/statementFiles';
 
 const root = resolve(import.meta.dirname, '../../..');
 

@@ -35,7 +35,7 @@ export function fetchBankStatementMapping(ctx: StoreContext): BankColumnMapping 
   }
 }
 
-export function saveBankStatementMapping(ctx: StoreContext, mapping: BankColumnMapping): Payload {
+export function saveBankStatementMapping(ctx: StoreContext, mapping: BankColumnMapping) {
   const clean = {
     date: mapping.date.trim(),
     amount: mapping.amount.trim(),
@@ -127,7 +127,23 @@ function earlierImportOf(db: SqlDriver, codes: readonly string[]): Payload | nul
 /** "2026-03-14T09:30:00.000" as "2026-03-14 09:30". */
 const stamp = (text: unknown) => String(text ?? '').slice(0, 16).replace('T', ' ');
 
-export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<Payload> {
+/** The new import with its lines; or, for a file imported before, the earlier import, nothing written. */
+export type StatementImportAnswer =
+  | (ReturnType<typeof fetchStatementImport> & { already_imported?: undefined })
+  | {
+      ok: boolean;
+      already_imported: true;
+      previous: Payload;
+      message: string;
+      import?: undefined;
+      lines?: undefined;
+      summary?: undefined;
+      to_post?: undefined;
+      to_post_total?: undefined;
+      to_post_date_warnings?: undefined;
+    };
+
+export async function importStatement(ctx: StoreContext, input: ImportStatementInput): Promise<StatementImportAnswer> {
   const fileName = input.fileName.trim() || 'statement';
   const parsed = input.parsed ?? (await parseStatement(input.bytes, fetchBankStatementMapping(ctx)));
   if (parsed.lines.length === 0) throw new Error('The statement holds no transactions.');
@@ -301,7 +317,7 @@ function candidateLearners(db: SqlDriver, lines: readonly Payload[]): Map<number
 }
 
 /** One import with its lines, the count and total of each state, and what "Post" would write. */
-export function fetchStatementImport(ctx: StoreContext, importId: number): Payload {
+export function fetchStatementImport(ctx: StoreContext, importId: number) {
   const db = ctx.db();
   let statement = readImport(db, importId);
   if (statement.status !== 'Undone') {
@@ -360,7 +376,7 @@ export interface ReviewStatementLineInput {
 
 const reviewable: ReadonlySet<string> = new Set(['MATCHED', 'SUGGESTED', 'UNMATCHED']);
 
-export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLineInput): Payload {
+export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLineInput) {
   const db = ctx.db();
   const line = db.get(
     `SELECT l.state, l.posted_at, i.status FROM statement_lines l JOIN statement_imports i ON i.id = l.import_id WHERE l.id = ?`,

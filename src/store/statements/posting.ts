@@ -120,7 +120,7 @@ function receiptDate(completedAt: string): string {
   return completedAt.slice(0, 10);
 }
 
-export function postStatementImport(ctx: StoreContext, input: PostStatementInput, onProgress?: PostingProgress): Payload {
+export function postStatementImport(ctx: StoreContext, input: PostStatementInput, onProgress?: PostingProgress) {
   const db = ctx.db();
   const statement = db.get('SELECT id, source, status FROM statement_imports WHERE id = ?', [input.importId]);
   if (!statement) throw new Error('Statement import not found.');
@@ -265,7 +265,7 @@ export interface AllocateUnappliedInput {
 }
 
 /** Turns parked money into receipts for the learner it turned out to be for. */
-export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnappliedInput): Payload {
+export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnappliedInput) {
   const db = ctx.db();
   const parked = db.get('SELECT * FROM unapplied_receipts WHERE id = ?', [input.unappliedId]);
   if (!parked) throw new Error('Unapplied receipt not found.');

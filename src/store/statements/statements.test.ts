@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { createMemoryWasmEngine } from '../../platform/web/wasmSqlDriver';
 import type { Payload } from '../../core/payload';
-import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../testing/storeHarness';
-import { type BankRow, bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from './testing/statementFiles';
+import { admitLearner, engineCases, registerSampleSchool, useTestStore } from '../../../test/support/store/storeHarness';
+import { type BankRow, bankCsv, type MpesaRow, mpesaCsv, mpesaXlsx } from '../../../test/support/store/statements/statementFiles';
 
 const engines = engineCases(createScratchSqliteEngine, createMemoryWasmEngine);
 

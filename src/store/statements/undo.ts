@@ -1,7 +1,6 @@
 // Undoing a posted statement as a whole: every receipt it wrote (and every receipt its parked
 // money was allocated to) is cancelled by a reversal entry, parked money still unapplied is
 // reversed, and the import is marked undone. One correction in the audit history; nothing deleted.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { checkCorrection, type CorrectionActor } from '../corrections/access';
 import { runCorrection } from '../corrections/audit';
@@ -39,7 +38,7 @@ function livePayments(db: SqlDriver, importId: number): SqlRow[] {
     .filter((row) => numbers.has(String(row.receipt_no)) && !voided.has(Number(row.id)));
 }
 
-export async function undoStatementImport(ctx: StoreContext, input: UndoStatementInput): Promise<Payload> {
+export async function undoStatementImport(ctx: StoreContext, input: UndoStatementInput) {
   const reason = checkCorrection(input);
   const actor = input.actor.trim() || input.actorRole.trim();
   return runCorrection(ctx, actor, (db) => {

@@ -1,6 +1,5 @@
 // A month's statutory returns in the bodies' upload layouts, and the bank transfer list of net pay.
 import { type CsvCell, csvText } from '../../core/csv';
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { checkedPayPeriod } from '../payrollRuns/periods';
 import type { SqlRow } from '../sqlDriver';
@@ -74,7 +73,7 @@ export function isReturnBody(value: string): value is ReturnBody {
 }
 
 /** One row per payslip of the month in the body's layout for that month: no totals, amounts with two decimals. */
-export function fetchStatutoryReturn(ctx: StoreContext, payPeriod: string, body: string): Payload {
+export function fetchStatutoryReturn(ctx: StoreContext, payPeriod: string, body: string) {
   const period = checkedPayPeriod(payPeriod);
   const layout = isReturnBody(body) ? returnLayoutFor(body, period) : undefined;
   if (layout === undefined) throw new Error('Choose NSSF, SHA, KRA P10 or Housing Levy.');

@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useState } from 'react';
 import type { ApiSession } from '../../core/session';
+import { confirmAction } from '../components/confirmDialog';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
@@ -7,6 +8,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { useRootBackButton } from './rootBack';
 import { useAppServices } from './services';
 import { ParentDashboard, StaffHomeScreen } from './lazyScreens';
+import { waitingLine } from '../workspace/keptWork/useKeptWork';
 
 /**
  * Picks the top-level screen from the current session alone: signing in, signing out and
@@ -14,13 +16,26 @@ import { ParentDashboard, StaffHomeScreen } from './lazyScreens';
  * first renders.
  */
 export function RootRouter({ startSession }: { startSession: ApiSession | null }) {
-  const { api, appShell, clock } = useAppServices();
+  const { api, appShell, backStack, clock } = useAppServices();
   const isShown = useIsShown();
   const [session, setSession] = useState<ApiSession | null>(startSession);
   const now = useCallback(() => clock.now().getTime(), [clock]);
-  useRootBackButton(appShell, now, session !== null && !session.isParent);
+  useRootBackButton(appShell, backStack, now, session !== null && !session.isParent);
 
   const logout = useCallback(async () => {
+    // Kept work is never dropped by a sign-out, but the user is told it is still on this phone.
+    const current = api.currentSession;
+    const waiting = current && !current.isStandalone ? api.outbox.status(current).waiting : 0;
+    if (
+      waiting > 0 &&
+      !(await confirmAction({
+        header: 'Sign out with work still waiting?',
+        message: `${waitingLine(waiting)} It stays on this phone and is sent after you sign in here again.`,
+        confirmLabel: 'Sign Out',
+      }))
+    ) {
+      return;
+    }
     const notDeleted = await api.signOut();
     if (!isShown()) return;
     setSession(null);

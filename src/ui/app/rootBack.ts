@@ -3,7 +3,7 @@
 // screen), every other root screen leaves the app at once.
 import { useEffect, useRef } from 'react';
 import type { AppShell } from '../../platform/ports';
-import { hasOpenOverlay } from '../components/backNavigation';
+import type { BackStack } from '../components/backNavigation';
 import { showSnackBar } from '../components/snackBar';
 import { hasUnsavedWork, mayDiscardUnsavedWork } from '../components/unsavedWork';
 
@@ -39,7 +39,7 @@ interface IonBackButtonDetail {
 }
 
 /** Registers the root screen's back handling with Ionic while the Android app's window exists. */
-export function useRootBackButton(appShell: AppShell | null, now: () => number, confirmFirst: boolean): void {
+export function useRootBackButton(appShell: AppShell | null, backStack: BackStack, now: () => number, confirmFirst: boolean): void {
   const confirm = useRef(confirmFirst);
   confirm.current = confirmFirst;
   useEffect(() => {
@@ -51,7 +51,7 @@ export function useRootBackButton(appShell: AppShell | null, now: () => number, 
     });
     const onBack = (event: Event) => {
       (event as CustomEvent<IonBackButtonDetail>).detail.register(ROOT_BACK_PRIORITY, () => {
-        if (hasOpenOverlay()) return;
+        if (backStack.hasOpenOverlay()) return;
         // Leaving would throw away a roll-call still being marked: ask first.
         if (!hasUnsavedWork()) press(confirm.current);
         else
@@ -62,5 +62,5 @@ export function useRootBackButton(appShell: AppShell | null, now: () => number, 
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [appShell, now]);
+  }, [appShell, backStack, now]);
 }

@@ -2,10 +2,12 @@
 // root. Screens reach data, hardware, files and the camera only through `useAppServices()`.
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Clock } from '../../core/clock';
+import type { PdfDocumentSet } from '../../core/pdfDocuments';
 import type { AppShell, FilePicker, FileSaver, PrintService, QrScanner, ShareService } from '../../platform/ports';
 import type { ApiService } from '../../services/apiService';
 import type { NativeHardwareService } from '../../services/nativeHardwareService';
-import type { LocalSchoolSummary, LocalStoreClient } from '../../store/localSchoolStore';
+import type { LocalSchoolSummary } from '../../services/apiResults';
+import type { BackStack } from '../components/backNavigation';
 import { useIsShown } from '../hooks/useIsShown';
 
 export interface AppServices {
@@ -13,14 +15,14 @@ export interface AppServices {
   api: ApiService;
   /** Discovery, receipt printing and the phone's biometrics. */
   hardware: NativeHardwareService;
-  /** The on-device store, for what only standalone sessions offer (summary, payments, payroll...). */
-  store: LocalStoreClient;
   /**
    * What the sign-in card may show while the store is still starting: the device's school as
    * last read, or no school on a device that never had one; null when the device cannot tell
    * (yet). The store's own answer replaces it.
    */
   summaryHint: () => LocalSchoolSummary | null;
+  /** Builds receipts, report cards, payslips and the other printable documents. */
+  pdf: PdfDocumentSet;
   /** Hands finished PDF bytes to the platform's share sheet. */
   share: ShareService;
   /** Prints finished PDF bytes. */
@@ -33,6 +35,8 @@ export interface AppServices {
   qrCamera: QrScanner;
   /** The device's local time; every "now" and "today" of the screens. */
   clock: Clock;
+  /** The open pages', sheets' and dialogs' history entries: back closes the topmost first. */
+  backStack: BackStack;
   /** The Android app's window (back leaves it from the root screen); null in a browser. */
   appShell: AppShell | null;
 }

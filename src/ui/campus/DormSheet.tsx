@@ -1,5 +1,5 @@
-// The boarding house sheet, offered in standalone sessions only: it writes to the on-device
-// store directly, the office computer has no request for it.
+// The boarding house sheet, offered in standalone sessions only: the office computer has no
+// request for it.
 import { useState } from 'react';
 import { useAppServices } from '../app/services';
 import { choicesOf, countFrom } from './entryValues';
@@ -9,7 +9,7 @@ import { ChoiceField, TextField } from './sheetFields';
 const genders = choicesOf(['Girls', 'Boys', 'Mixed']);
 
 export function DormSheet({ onSaved }: { onSaved: () => void }) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const [houseName, setHouseName] = useState('');
   const [gender, setGender] = useState('Girls');
   const [bedCapacity, setBedCapacity] = useState('60');
@@ -19,7 +19,7 @@ export function DormSheet({ onSaved }: { onSaved: () => void }) {
       title="Add Boarding House"
       buttonLabel="Save Dormitory"
       onSaved={onSaved}
-      save={() => store.saveDormitory({ houseName, gender, bedCapacity: countFrom(bedCapacity, 'Bed Capacity', { positive: true }), matronPatron })}
+      save={() => api.saveDormitory({ houseName, gender, bedCapacity: countFrom(bedCapacity, 'Bed Capacity', { positive: true }), matronPatron })}
     >
       <TextField label="Dormitory / House Name *" value={houseName} onChange={setHouseName} />
       <div className="qvx-campus-field-row">

@@ -1,5 +1,5 @@
 // The bed, bus route and rider sheets, offered in standalone sessions only: like the house sheet
-// they write to the on-device store directly.
+// they have no request on the office computer.
 import { useState } from 'react';
 import { toInt } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
@@ -21,7 +21,7 @@ interface BedSheetProps {
 }
 
 export function BedSheet({ learners, dormitories, onSaved }: BedSheetProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const houses = choicesBy(dormitories, 'house_name');
   const [studentId, setStudentId] = useState(0);
   const [dormitoryId, setDormitoryId] = useState(() => houses[0]?.value ?? 0);
@@ -36,12 +36,12 @@ export function BedSheet({ learners, dormitories, onSaved }: BedSheetProps) {
         const choice = { studentId: chosenLearner(studentId), dormitoryId };
         // A day scholar, or a learner of the other gender than the house's, gets a bed only once confirmed.
         // (A missing bed number is refused first, before any question.)
-        const concerns = bedNo.trim() === '' ? [] : await store.dormBedConcerns(choice);
+        const concerns = bedNo.trim() === '' ? [] : await api.dormBedConcerns(choice);
         if (concerns.length > 0) {
           const sure = await confirmAction({ header: 'Give this bed anyway?', message: concerns.join(' '), confirmLabel: 'Assign Bed' });
           if (!sure) return notSaved;
         }
-        await store.assignDormBed({ ...choice, cubicle, bedNo });
+        await api.assignDormBed({ ...choice, cubicle, bedNo });
       }}
     >
       <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
@@ -55,7 +55,7 @@ export function BedSheet({ learners, dormitories, onSaved }: BedSheetProps) {
 }
 
 export function RouteSheet({ onSaved }: { onSaved: () => void }) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const [routeName, setRouteName] = useState('');
   const [vehicleReg, setVehicleReg] = useState('');
   const [driverName, setDriverName] = useState('');
@@ -70,7 +70,7 @@ export function RouteSheet({ onSaved }: { onSaved: () => void }) {
       buttonLabel="Save Route"
       onSaved={onSaved}
       save={() =>
-        store.saveTransportRoute({
+        api.saveTransportRoute({
           routeName,
           vehicleReg,
           driverName,
@@ -107,7 +107,7 @@ interface RiderSheetProps {
 }
 
 export function RiderSheet({ learners, routes, onSaved }: RiderSheetProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const routeChoices = choicesBy(routes, 'route_name');
   const [studentId, setStudentId] = useState(0);
   const [routeId, setRouteId] = useState(() => routeChoices[0]?.value ?? 0);
@@ -118,7 +118,7 @@ export function RiderSheet({ learners, routes, onSaved }: RiderSheetProps) {
       title="Add Bus Rider"
       buttonLabel="Save Rider"
       onSaved={onSaved}
-      save={() => store.assignTransportRider({ studentId: chosenLearner(studentId), routeId, tripMode, stopPoint })}
+      save={() => api.assignTransportRider({ studentId: chosenLearner(studentId), routeId, tripMode, stopPoint })}
     >
       <LearnerPicker learners={learners} value={studentId} onChange={setStudentId} />
       <ChoiceField label="Bus Route" value={routeId} choices={routeChoices} onChange={setRouteId} />

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiSession } from '../../core/session';
 import { ApiService } from '../../services/apiService';
-import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../services/testSupport';
+import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../../test/support/services/testSupport';
 import { listedSections } from './campusSections';
 import { fetchCampusData } from './useCampusData';
 

@@ -2,7 +2,8 @@
 // preloaded once the sign-in screen is idle), so Ionic's modal is not part of the first start.
 import { IonModal } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
-import { type BackEntry, holdBackEntry } from './backNavigation';
+import { useAppServices } from '../app/services';
+import type { BackEntry } from './backNavigation';
 import { confirmAction } from './confirmDialog';
 import { dismissErrorSnackBar, onConfirmationShown } from './snackBar';
 import { type BackgroundHold, focusedElement, holdBackground, keepDialogNamed, returnFocus } from './modalAccess';
@@ -28,6 +29,7 @@ const typingEvents = ['ionInput', 'ionChange', 'input'] as const;
 
 /** An IonModal that dismisses itself through `close` and reports its result once it is gone. */
 export default function ModalOverlay<T>({ className, render, finish, sheet }: ModalOverlayProps<T>) {
+  const { backStack } = useAppServices();
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T | null>(null);
   const backEntry = useRef<BackEntry | null>(null);
@@ -65,7 +67,7 @@ export default function ModalOverlay<T>({ className, render, finish, sheet }: Mo
       className={className}
       // Back (browser or Android) closes this overlay first; it resolves with no value then.
       onWillPresent={() => {
-        backEntry.current ??= holdBackEntry(() => modal.current?.dismiss() ?? Promise.resolve(false));
+        backEntry.current ??= backStack.hold(() => modal.current?.dismiss() ?? Promise.resolve(false));
         if (sheet) {
           for (const typed of typingEvents) modal.current?.addEventListener(typed, markTyped);
           stopWatchingSaves.current ??= onConfirmationShown(() => {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { PdfDocuments } from '../../core/pdfDocuments';
+import { useAppServices } from '../app/services';
 import { withIonic } from './ionElements';
 import { Loaded } from './loadable';
 import { moduleLoader } from './moduleLoader';
@@ -12,7 +12,8 @@ export const progressBar = moduleLoader(withIonic(() => import('./PdfProgressBar
  * taps: the screen under it stays usable.
  */
 export function PdfProgress() {
-  const building = useSyncExternalStore(PdfDocuments.activity.subscribe, PdfDocuments.activity.current);
+  const { activity } = useAppServices().pdf;
+  const building = useSyncExternalStore(activity.subscribe, activity.current);
   if (building === 0) return null;
   return (
     <div className="qvx-pdf-progress" role="status">

@@ -2,12 +2,10 @@
 // from it). Loaded after the first screen, which draws none of Ionic's components.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { holdBackEntriesForIonOverlays } from './backNavigation';
 import { nameSelectPopovers } from './popoverAccess';
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
   defineIonApp();
-  holdBackEntriesForIonOverlays();
   nameSelectPopovers();
 }

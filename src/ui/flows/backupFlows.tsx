@@ -1,7 +1,7 @@
 // Moving the whole on-device school in and out of an encrypted .qvxbackup file.
 import type { ApiSession } from '../../core/session';
 import { isPasswordRefusal } from '../../core/vaultCrypto';
-import type { LocalSchoolSummary } from '../../store/localSchoolStore';
+import type { LocalSchoolSummary } from '../../services/apiResults';
 import type { ScreenContext } from '../app/services';
 import { failureText } from '../components/errors';
 import { presentDialog } from '../components/pushPage';

@@ -3,7 +3,7 @@
 // holds, asks for the administrator password, and offers to back the school up first.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import type { ReplacementCheck } from '../../store/localSchoolStore';
+import type { ReplacementCheck } from '../../services/apiResults';
 import type { ScreenContext } from '../app/services';
 import { failureText } from '../components/errors';
 import { PasswordField } from '../components/PasswordField';
@@ -32,7 +32,7 @@ export type BackUpSchool = (schoolName: string) => Promise<void>;
 export async function confirmReplacement(ctx: ScreenContext, replacement: Replacement, backUp: BackUpSchool): Promise<boolean> {
   let check: ReplacementCheck;
   try {
-    check = await ctx.services.store.fetchReplacementCheck();
+    check = await ctx.services.api.fetchReplacementCheck();
   } catch {
     // A database that no longer opens has no school or administrator left to ask; a restore over
     // it is how the device recovers.
@@ -67,7 +67,7 @@ function ReplaceSchoolDialog({ ctx, check, replacement, backUp, close }: Replace
     setBusy(true);
     setError(null);
     try {
-      if (!(await ctx.services.store.verifyAdministratorPassword(password))) {
+      if (!(await ctx.services.api.verifyAdministratorPassword(password))) {
         if (isShown()) setError(`That is not the administrator password of ${school}.`);
         return;
       }

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import type { Payload } from '../../core/payload';
 import type { ApiSession } from '../../core/session';
 import type { ApiService } from '../../services/apiService';
-import type { LocalStoreClient } from '../../store/localSchoolStore';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
 import { closeKeyboard } from '../components/keyboard';
@@ -24,7 +23,6 @@ export interface ReportCardExtras {
 
 /** Term, year, remarks and term table for the report card: the device's own, or the office computer's term table. */
 export async function reportCardExtras(
-  store: LocalStoreClient,
   api: ApiService,
   session: ApiSession | null,
   studentId: number,
@@ -37,7 +35,7 @@ export async function reportCardExtras(
     if (termTable === undefined || !Array.isArray(termTable.rows)) return plain;
     return { ...plain, termTable, term: text(termTable.term) || plain.term, academicYear: text(termTable.academic_year) || plain.academicYear };
   }
-  const [saved, termTable] = await Promise.all([store.fetchReportRemarks(studentId), store.fetchReportCardTerm(studentId)]);
+  const [saved, termTable] = await Promise.all([api.fetchReportRemarks(studentId), api.fetchReportCardTerm(studentId)]);
   return {
     termTable,
     term: text(saved.term),
@@ -64,8 +62,8 @@ function RemarksField({ label, value, onChange }: { label: string; value: string
   );
 }
 
-export function ReportRemarksCard({ studentId, recordedBy }: { studentId: number; recordedBy: string }) {
-  const { store } = useAppServices();
+export function ReportRemarksCard({ studentId }: { studentId: number }) {
+  const { api } = useAppServices();
   const isShown = useIsShown();
   const [period, setPeriod] = useState('');
   const [classTeacher, setClassTeacher] = useState('');
@@ -74,7 +72,7 @@ export function ReportRemarksCard({ studentId, recordedBy }: { studentId: number
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    void store.fetchReportRemarks(studentId).then(
+    void api.fetchReportRemarks(studentId).then(
       (saved) => {
         if (!isShown()) return;
         setPeriod(`${text(saved.term)} ${text(saved.academic_year)}`.trim());
@@ -86,18 +84,17 @@ export function ReportRemarksCard({ studentId, recordedBy }: { studentId: number
         if (isShown()) showSnackBar(failureText(failure), 'error');
       },
     );
-  }, [store, studentId, isShown]);
+  }, [api, studentId, isShown]);
 
   const save = async () => {
     if (saving) return;
     closeKeyboard();
     setSaving(true);
     try {
-      const result = await store.saveReportRemarks({
+      const result = await api.saveReportRemarks({
         studentId,
         classTeacherRemarks: classTeacher,
         headTeacherRemarks: headTeacher,
-        recordedBy,
       });
       if (isShown()) showSnackBar(text(result.message));
     } catch (failure) {

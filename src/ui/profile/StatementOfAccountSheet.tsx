@@ -3,7 +3,6 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { formatMoney, toDouble, toMap, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import { PdfDocuments } from '../../core/pdfDocuments';
 import { useAppServices } from '../app/services';
 import { failureText } from '../components/errors';
 import { presentSheet, type SheetStops } from '../components/pushPage';
@@ -41,7 +40,7 @@ interface StatementOfAccountProps {
 }
 
 function StatementOfAccount({ studentId, currency, term, academicYear }: StatementOfAccountProps) {
-  const { api, share, clock } = useAppServices();
+  const { api, share, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const [period, setPeriod] = useState<Period>({ label: `${term} ${academicYear}`.trim(), term, academicYear });
   const [statement, setStatement] = useState<Payload | null>(null);
@@ -68,7 +67,7 @@ function StatementOfAccount({ studentId, currency, term, academicYear }: Stateme
   const sharePdf = async () => {
     if (statement === null) return;
     try {
-      const bytes = await PdfDocuments.buildStatementOfAccountPdf({ ...documentNames(statement, api.currentSession), currency, statement, clock });
+      const bytes = await pdf.buildStatementOfAccountPdf({ ...documentNames(statement, api.currentSession), currency, statement, clock });
       const admissionNo = text(toMap(statement.student).admission_no) || String(studentId);
       const fileName = `Statement_${admissionNo}_${text(statement.period_label).replace(/\s+/g, '-')}.pdf`;
       await share.shareFile({ bytes, fileName, mimeType: 'application/pdf' });

@@ -29,6 +29,8 @@ import { IconButton } from '../components/IconButton';
 import { useNarrowScreen } from '../hooks/useNarrowScreen';
 import { showDeviceHubSheet } from '../sheets/DeviceHubSheet';
 import { ErrorState } from '../workspace/ErrorState';
+import { KeptWorkLine } from '../workspace/keptWork/KeptWorkLine';
+import { useOfficeChanges } from '../workspace/keptWork/useOfficeChanges';
 import { LearnersTab } from '../workspace/LearnersTab';
 import { OverviewTab } from '../workspace/OverviewTab';
 import { RollCallTab } from '../workspace/RollCallTab';
@@ -68,6 +70,8 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   useEffect(() => {
     void loadAll();
   }, [session]);
+
+  useOfficeChanges(session, workspace.reloadStudents);
 
   useEffect(() => (tabsHost.current ? makeTabButtonsFocusable(tabsHost.current) : undefined), []);
 
@@ -119,6 +123,7 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
           </IonToolbar>
         )}
       </IonHeader>
+      {!session.isStandalone && <KeptWorkLine session={session} />}
       <div className="qvx-ws-body" ref={tabsHost}>
         <IonTabs onIonTabsWillChange={(event) => markOpened(event.detail.tab)}>
           <IonTab tab={tabNames[0]}>

@@ -19,7 +19,6 @@ import { arrowBack, cloudOfflineOutline, documentTextOutline, personCircleOutlin
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { toDouble, toMap, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import { PdfDocuments } from '../../core/pdfDocuments';
 import { useAppServices } from '../app/services';
 import { correctMarkFlow, editLearnerFlow, mayCorrect, voidReceiptFlow } from '../corrections/correctionFlows';
 import { failureText } from '../components/errors';
@@ -64,7 +63,7 @@ type Tab = 'marks' | 'attendance' | 'fees';
 const PDF = 'application/pdf';
 
 export function StudentDetailScreen({ studentId, studentName, currency, onClose }: StudentDetailScreenProps) {
-  const { api, hardware, share, clock, store } = useAppServices();
+  const { api, hardware, share, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -109,10 +108,10 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   const shareReportCard = async () => {
     try {
       const names = documentNames(payload, api.currentSession);
-      const extras = await reportCardExtras(store, api, viewer, studentId);
+      const extras = await reportCardExtras(api, viewer, studentId);
       // The letterhead is a nicety (a parent's sign-in cannot read it): the card is made without it.
       const school = await api.fetchSchoolProfile().catch(() => null);
-      const bytes = await PdfDocuments.buildReportCardPdf({
+      const bytes = await pdf.buildReportCardPdf({
         ...names,
         ...extras,
         assessments,
@@ -135,7 +134,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
       // A copy prints the figures of the day it was issued, marked DUPLICATE (or VOID).
       const copy = await fetchReceiptCopy(api, transaction);
       const payment = copiedPayment(transaction, copy);
-      const bytes = await PdfDocuments.buildFeeReceiptPdf({
+      const bytes = await pdf.buildFeeReceiptPdf({
         ...names,
         currency,
         student,
@@ -216,7 +215,7 @@ export function StudentDetailScreen({ studentId, studentName, currency, onClose 
   if (shownTab === 'marks') {
     page = (
       <>
-        {remarksShown && <ReportRemarksCard studentId={studentId} recordedBy={viewer?.fullName ?? ''} />}
+        {remarksShown && <ReportRemarksCard studentId={studentId} />}
         <MarksTab
           assessments={assessments}
           onCorrectMark={correcting ? (mark) => void corrected(correctMarkFlow(mark)) : undefined}

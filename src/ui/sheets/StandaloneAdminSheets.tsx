@@ -47,6 +47,11 @@ export async function showRecordPaymentSheet(session: ApiSession, learner: Paylo
     <FeePaymentSheet session={session} learner={learner} close={close} />
   ));
   if (result === null) return false;
+  if (result.pending === true) {
+    // No receipt to print yet: the office numbers it when the kept payment reaches it.
+    showSnackBar(`Pending receipt ${String(result.pending_receipt)}. The office computer gives the receipt number when it answers again.`);
+    return true;
+  }
   const receipt = toMap(result.receipt);
   const balanceAfter = toDouble(result.balance_after);
   await presentDialog<never>((close) => (

@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import type { MarkSheetQuery } from '../../store/markSheet';
+import type { MarkSheetQuery } from '../../services/apiInputs';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
 import { failureText } from '../components/errors';

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonInput, IonPage, IonSegment, IonSegmentButton,
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import type { ExportSheetInput, SheetFormat, SheetListKind } from '../../store/sheets/exports';
+import type { ExportSheetInput, SheetFormat, SheetListKind } from '../../services/apiInputs';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
 import { failureText } from '../components/errors';

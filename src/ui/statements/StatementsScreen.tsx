@@ -4,9 +4,8 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatMoney, toMapList } from '../../core/formatters';
 import type { Payload } from '../../core/payload';
-import { PdfDocuments } from '../../core/pdfDocuments';
 import { reconciliationCsv, reconciliationFileName } from '../../core/statementReport';
-import type { BankColumnMapping } from '../../store/statements/parse';
+import type { BankColumnMapping } from '../../services/apiInputs';
 import { useAppServices } from '../app/services';
 import { BackHeader } from '../components/BackHeader';
 import { confirmAction } from '../components/confirmDialog';
@@ -25,7 +24,7 @@ import './statements.css';
 export const statementsTitle = 'Statement Reconciliation';
 
 function StatementsScreen({ onClose }: { onClose: () => void }) {
-  const { api, filePicker, fileSaver, share, clock } = useAppServices();
+  const { api, filePicker, fileSaver, share, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const session = api.currentSession;
   const currency = session?.currency || 'KES';
@@ -166,7 +165,7 @@ function StatementsScreen({ onClose }: { onClose: () => void }) {
   const exportPdf = () =>
     run(async () => {
       if (!statement) return;
-      const bytes = await PdfDocuments.buildReconciliationPdf({
+      const bytes = await pdf.buildReconciliationPdf({
         schoolName: session?.schoolName || 'Your School',
         campusName: session?.campusName || 'Main Campus',
         currency,

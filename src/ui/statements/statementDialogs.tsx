@@ -8,7 +8,7 @@ import { failureText } from '../components/errors';
 import { type ClosePage, presentDialog, presentSheet } from '../components/pushPage';
 import { showSnackBar } from '../components/snackBar';
 import { useOneTap } from '../hooks/useOneTap';
-import type { BankColumnMapping } from '../../store/statements/parse';
+import type { BankColumnMapping } from '../../services/apiInputs';
 
 function PostedSummary({ result, currency, close }: { result: Payload; currency: string; close: ClosePage<true> }) {
   const receipts = toMapList(result.receipts);

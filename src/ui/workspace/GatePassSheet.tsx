@@ -13,12 +13,11 @@ const passTypes = choicesOf(['Weekend Exeat', 'Half-Term', 'Medical', 'Family Em
 
 interface GatePassSheetProps {
   learners: readonly Payload[];
-  authorizedBy: string;
   onSaved: () => void;
 }
 
-export function GatePassSheet({ learners, authorizedBy, onSaved }: GatePassSheetProps) {
-  const { store, clock } = useAppServices();
+export function GatePassSheet({ learners, onSaved }: GatePassSheetProps) {
+  const { api, clock } = useAppServices();
   const [studentId, setStudentId] = useState(0);
   const [passType, setPassType] = useState('Weekend Exeat');
   const [reason, setReason] = useState('');
@@ -33,12 +32,11 @@ export function GatePassSheet({ learners, authorizedBy, onSaved }: GatePassSheet
       buttonLabel="Issue Gate Pass"
       onSaved={onSaved}
       save={() =>
-        store.issueGatePass({
+        api.issueGatePass({
           studentId: chosenLearner(studentId),
           passType,
           reason,
           expectedReturn,
-          authorizedBy,
           accompaniedBy,
         })
       }

@@ -17,6 +17,8 @@ import { closeKeyboard, onEnterKey } from '../components/keyboard';
 import { focusWhenShown } from '../components/modalAccess';
 import { openStudentDetail } from '../screens/StudentDetailScreen';
 import { showAdmitStudentSheet, showRecordPaymentSheet } from '../sheets/StandaloneAdminSheets';
+import { canFinance } from '../../core/roles';
+import { useKeptWork } from './keptWork/useKeptWork';
 import { canEnterMarks } from './learnerLines';
 import { LearnerCard, paymentLabel } from './LearnerCard';
 import { showRecordMarkSheet } from './MarkSheet';
@@ -35,6 +37,17 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const { loadAll, reloadStudents, chooseGrade } = workspace;
   const gradeItems = [allGrades, ...grades];
   const mayMark = canEnterMarks(session);
+  const kept = useKeptWork(session);
+  // Payments are taken at the office computer; while it is out of reach, a finance role takes
+  // them on the phone, kept until the office receipts them.
+  const mayTakePayment = session.isStandalone || (canFinance(session.role) && kept.officeAway);
+  const keptLinesOf = (studentId: number) => [
+    ...(kept.pendingReceipts.get(studentId) ?? []).map((local) => ({ text: `Pending receipt ${local}`, given: false })),
+    ...(kept.receiptsGiven.get(studentId) ?? []).map((given) => ({
+      text: `Receipt ${given.receipt_no} (was ${given.pending_receipt})`,
+      given: true,
+    })),
+  ];
 
   const submitSearch = () => {
     closeKeyboard();
@@ -134,7 +147,8 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
                     })
                   }
                   onMark={mayMark ? () => void mark(learner) : undefined}
-                  onRecordPayment={session.isStandalone ? () => void recordPayment(learner) : undefined}
+                  onRecordPayment={mayTakePayment ? () => void recordPayment(learner) : undefined}
+                  keptLines={keptLinesOf(toInt(learner.id))}
                 />
               )}
             />

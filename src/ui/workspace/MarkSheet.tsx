@@ -11,6 +11,7 @@ import { showSnackBar } from '../components/snackBar';
 import { useIsShown } from '../hooks/useIsShown';
 import { useOneTap } from '../hooks/useOneTap';
 import { assessmentTypes, defaultSubjects, parseScore } from './scoreEntry';
+import { isKeptAnswer } from '../../services/operations/table';
 import { textOf, textOr } from './values';
 
 /** Opens the mark sheet for one learner; yields true when a mark was saved. */
@@ -97,7 +98,8 @@ function MarkSheet({ ctx, learner, subjects, close }: MarkSheetProps) {
       }
       close(true);
       if (ctx.isShown()) {
-        showSnackBar(`${textOr(result.message, 'Saved')} (Grade: ${textOf(result.grade_code)})`);
+        // A mark kept on the phone has no grade until the office applies it.
+        showSnackBar(isKeptAnswer(result) ? result.message : `${textOr(result.message, 'Saved')} (Grade: ${textOf(result.grade_code)})`);
       }
     } catch (failure) {
       oneTap.release();

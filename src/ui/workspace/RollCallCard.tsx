@@ -17,6 +17,8 @@ interface RollCallCardProps {
   status: string | undefined;
   /** Whether the mark on screen is not saved yet. */
   unsaved: boolean;
+  /** Whether the saved mark is kept on the phone, waiting for the office computer. */
+  pending?: boolean;
   onMark: (status: string) => void;
 }
 
@@ -25,7 +27,7 @@ interface RollCallCardProps {
  * group named by the learner. Only the chosen chip (or the first) is a Tab stop; the arrows move
  * within the group and mark as they go.
  */
-export function RollCallCard({ learner, status, unsaved, onMark }: RollCallCardProps) {
+export function RollCallCard({ learner, status, unsaved, pending = false, onMark }: RollCallCardProps) {
   const shownStatus = status ?? 'Unmarked';
   const name = textOf(learner.full_name);
   const number = `(${textOf(learner.admission_no)})`;
@@ -52,7 +54,10 @@ export function RollCallCard({ learner, status, unsaved, onMark }: RollCallCardP
           {`${name} `}
           <span className="qvx-rollcall-number">{number}</span>
         </span>
-        <span className={`qvx-rollcall-status ${statusClass(shownStatus)}`}>{shownStatus}</span>
+        <span className="qvx-rollcall-status-row">
+          <span className={`qvx-rollcall-status ${statusClass(shownStatus)}`}>{shownStatus}</span>
+          {pending && !unsaved && <span className="qvx-pending-tag">Pending</span>}
+        </span>
       </div>
       <div ref={group} role="radiogroup" aria-label={who} className="qvx-rollcall-chips" onKeyDown={onKeyDown}>
         {rollCallStatuses.map((choice, index) => {

@@ -20,6 +20,7 @@ import { findScannedLearner, scannedIdOf } from './checkIn';
 import { ChoiceField } from '../sheets/admin/fields';
 import { GatePassCard } from './GatePassCard';
 import { GatePassSheet } from './GatePassSheet';
+import { useKeptWork } from './keptWork/useKeptWork';
 import { RollCallCard } from './RollCallCard';
 import { inRows, useRollCallColumns } from './rollcall/useColumns';
 import { type RollCall, useRollCall } from './rollcall/useRollCall';
@@ -76,6 +77,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
   const { ctx, session, status, busy, loadAll, runQuickAction, showBanner, setStudentAttendance } = workspace;
   const { api, clock } = ctx.services;
   const rollCall = useRollCall(workspace);
+  const { pendingAttendance } = useKeptWork(session);
   const gatePasses = toMapList(status.gate_passes);
   const scanCheckIn = async () => {
     const text = await openQrScanner('raw');
@@ -114,7 +116,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
       return;
     }
     const issued = await presentSheet<true>((close) => (
-      <GatePassSheet learners={register} authorizedBy={session.fullName} onSaved={() => close(true)} />
+      <GatePassSheet learners={register} onSaved={() => close(true)} />
     ));
     if (!issued || !ctx.isShown()) return;
     showBanner('Gate pass issued.');
@@ -195,6 +197,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
                       learner={learner}
                       status={mark}
                       unsaved={mark !== rollCall.saved.get(id)}
+                      pending={pendingAttendance.get(id) === mark}
                       onMark={(choice) => rollCall.mark(learner, choice)}
                     />
                   );

@@ -2,7 +2,7 @@
 // other tab it goes to Overview first (asking before an unsaved roll-call is thrown away); on
 // Overview it leaves the press to the root screen ("Press back again to exit").
 import { type RefObject, useEffect } from 'react';
-import { hasOpenOverlay } from '../components/backNavigation';
+import { useAppServices } from '../app/services';
 import { mayDiscardUnsavedWork } from '../components/unsavedWork';
 import { tabNames, WorkspaceTab } from './workspaceTabs';
 
@@ -14,10 +14,11 @@ interface IonBackButtonDetail {
 }
 
 export function useTabBack(tabsHost: RefObject<HTMLElement | null>, selectTab: (tab: WorkspaceTab) => void): void {
+  const { backStack } = useAppServices();
   useEffect(() => {
     const onBack = (event: Event) => {
       const shown = tabsHost.current?.querySelector<HTMLIonTabElement>('ion-tab:not(.tab-hidden)')?.tab;
-      if (hasOpenOverlay() || shown === undefined || shown === tabNames[WorkspaceTab.Overview]) return;
+      if (backStack.hasOpenOverlay() || shown === undefined || shown === tabNames[WorkspaceTab.Overview]) return;
       (event as CustomEvent<IonBackButtonDetail>).detail.register(TAB_BACK_PRIORITY, () => {
         const leaving = shown === tabNames[WorkspaceTab.RollCall] ? mayDiscardUnsavedWork() : Promise.resolve(true);
         void leaving.then((go) => {
@@ -27,5 +28,5 @@ export function useTabBack(tabsHost: RefObject<HTMLElement | null>, selectTab: (
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [tabsHost, selectTab]);
+  }, [backStack, tabsHost, selectTab]);
 }

@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestStore, registerSampleSchool, type TestStore } from '../../../store/testing/storeHarness';
+import { openTestStore, registerSampleSchool, type TestStore } from '../../../../test/support/store/storeHarness';
 import { createScratchSqliteEngine } from '../../node/sqliteEngine';
 import { connectWorkerStore, deferredStore } from './client';
 

@@ -3,7 +3,7 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import { readAppConfig } from '../../../appConfig';
-import { VaultCrypto } from '../../../core/vaultCrypto';
+import { createVault } from '../../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../../store/localSchoolStore';
 import { loadSqliteWasm } from '../wasmSqlDriver';
 
@@ -31,7 +31,6 @@ export interface WorkerStore {
 
 export async function startWorkerStore(engineOptions: OpfsPoolEngineOptions = {}): Promise<WorkerStore> {
   const config = readAppConfig(import.meta.env);
-  VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   const sqlite3 = await loadSqliteWasm();
   const pool = await installPool(sqlite3);
   await pool.reserveMinimumCapacity(poolCapacity);
@@ -42,6 +41,7 @@ export async function startWorkerStore(engineOptions: OpfsPoolEngineOptions = {}
     practiceAdminPassword: config.practiceAdminPassword,
     // The page transfers the vault's buffer, so the worker's copy is the only one.
     restoreTakesBytes: true,
+    vault: createVault({ secretKey: config.vaultKey, label: config.vaultLabel }),
   });
   LocalSchoolStore.setInstance(store);
   return { store, pool };

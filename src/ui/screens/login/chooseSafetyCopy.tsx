@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import type { SafetyCopyEntry } from '../../../store/localSchoolStore';
+import type { SafetyCopyEntry } from '../../../services/apiResults';
 import { presentDialog } from '../../components/pushPage';
 import '../../flows/flows.css';
 

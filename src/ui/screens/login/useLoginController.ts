@@ -1,8 +1,7 @@
 // State and actions of the sign-in screen; the cards only render what this holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiSession } from '../../../core/session';
-import type { LocalSchoolSummary, SafetyCopyEntry } from '../../../store/localSchoolStore';
-import { noSchoolSummary } from '../../../store/noSchool';
+import { type LocalSchoolSummary, noSchoolSummary, type SafetyCopyEntry } from '../../../services/apiResults';
 import { LAN_SEARCH_NEEDS_ANDROID_APP } from '../../../services/nativeHardwareService';
 import { useScreenContext } from '../../app/services';
 import { failureText } from '../../components/errors';
@@ -16,7 +15,7 @@ import { type AppLaunchMode, emptyLoginFields, type LoginFields, type LoginMode,
 export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const ctx = useScreenContext();
   const { services, isShown } = ctx;
-  const { api, store, hardware } = services;
+  const { api, hardware } = services;
   const [launchMode, setLaunchModeState] = useState<AppLaunchMode>('standalone');
   const [loginMode, setLoginModeState] = useState<LoginMode>('staff');
   const [fields, setFields] = useState<LoginFields>(emptyLoginFields);
@@ -46,19 +45,19 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
 
   const refreshSafetyCopies = useCallback(async () => {
     try {
-      const copies = await store.listSafetyCopies();
+      const copies = await api.listSafetyCopies();
       if (isShown()) setSafetyCopies(copies);
     } catch {
       // Without the list the sign-in screen simply offers no copy to bring back.
     }
-  }, [store, isShown]);
+  }, [api, isShown]);
 
   /** `hinted`: the card already shows what the device told before the store answered. */
   const runStartupChecks = useCallback(
     async (hinted: boolean) => {
       // The checks do not depend on each other: without a hint the card waits for the slowest, not
       // for their sum; with one it waits for none, and the store's answer replaces the hint.
-      const real = store.getLocalSummary();
+      const real = api.fetchLocalSummary();
       const device = Promise.all([hardware.discoverAll(false), api.hasBiometricQuickSession()]);
       real.catch(() => undefined);
       device.catch(() => undefined);
@@ -88,7 +87,7 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
       if (isShown()) setInitialising(false);
       await refreshSafetyCopies();
     },
-    [api, store, hardware, isShown, refreshSafetyCopies],
+    [api, hardware, isShown, refreshSafetyCopies],
   );
 
   useEffect(() => {
@@ -242,9 +241,9 @@ export function useLoginController(onLoggedIn: (session: ApiSession) => void) {
   const bringBackSafetyCopy = () =>
     void run(async () => {
       const { chooseSafetyCopy } = await loadLoginFlows();
-      const copy = await chooseSafetyCopy(await store.listSafetyCopies());
+      const copy = await chooseSafetyCopy(await api.listSafetyCopies());
       if (copy === null || !isShown() || !(await mayReplace('safetyCopy'))) return;
-      const restored = await store.restoreSafetyCopy(copy.id);
+      const restored = await api.restoreSafetyCopy(copy.id);
       if (!isShown()) return;
       setSummary(restored);
       showSnackBar(`Brought back ${restored.schoolName} (${restored.activeStudents} learner(s)). Sign in below.`);

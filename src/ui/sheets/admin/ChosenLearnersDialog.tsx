@@ -19,7 +19,7 @@ interface ChosenLearnersDialogProps {
 }
 
 export function ChosenLearnersDialog({ item, close }: ChosenLearnersDialogProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const isShown = useIsShown();
   const saving = useOneTap();
   const [learners, setLearners] = useState<Payload[] | null>(null);
@@ -29,7 +29,7 @@ export function ChosenLearnersDialog({ item, close }: ChosenLearnersDialogProps)
 
   useEffect(() => {
     let current = true;
-    Promise.all([store.fetchStudentsMap(grade === 'All Grades' ? {} : { grade }), store.fetchFeeItemLearners(itemId)]).then(
+    Promise.all([api.fetchStudents(grade === 'All Grades' ? {} : { grade }), api.fetchFeeItemLearners(itemId)]).then(
       ([list, ids]) => {
         if (!current) return;
         const active = toMapList(list.students).filter((learner) => learner.status === 'Active' || ids.includes(toInt(learner.id)));
@@ -48,7 +48,7 @@ export function ChosenLearnersDialog({ item, close }: ChosenLearnersDialogProps)
   const save = async () => {
     if (!saving.begin()) return;
     try {
-      const answer = await store.setFeeItemLearners({ feeItemId: itemId, studentIds: [...chosen] });
+      const answer = await api.setFeeItemLearners({ feeItemId: itemId, studentIds: [...chosen] });
       if (isShown()) close(answer);
     } catch (failure) {
       saving.release();

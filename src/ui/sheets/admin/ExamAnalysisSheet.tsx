@@ -4,7 +4,6 @@ import { useState } from 'react';
 import type { ExamChartSvgs } from '../../../core/charts/examCharts';
 import { toMapList } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
-import { PdfDocuments } from '../../../core/pdfDocuments';
 import type { ApiSession } from '../../../core/session';
 import { useAppServices } from '../../app/services';
 import { failureText } from '../../components/errors';
@@ -27,7 +26,7 @@ interface ExamAnalysisSheetProps {
 }
 
 export function ExamAnalysisSheet({ grades, session }: ExamAnalysisSheetProps) {
-  const { store, share, clock } = useAppServices();
+  const { api, share, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const [gradeLevel, setGradeLevel] = useState(grades[0] ?? '');
   const [stream, setStream] = useState('');
@@ -44,7 +43,7 @@ export function ExamAnalysisSheet({ grades, session }: ExamAnalysisSheetProps) {
   const analyse = async () => {
     if (!working.begin()) return;
     try {
-      const answer = await store.fetchExamAnalysis({
+      const answer = await api.fetchExamAnalysis({
         gradeLevel,
         stream,
         examType: exam,
@@ -68,7 +67,7 @@ export function ExamAnalysisSheet({ grades, session }: ExamAnalysisSheetProps) {
   const sharePdf = async () => {
     if (analysis === null || !working.begin()) return;
     try {
-      const bytes = await PdfDocuments.buildExamAnalysisPdf({ campusName: session.campusName, schoolName: session.schoolName, analysis, clock });
+      const bytes = await pdf.buildExamAnalysisPdf({ campusName: session.campusName, schoolName: session.schoolName, analysis, clock });
       await share.shareFile({ bytes, fileName: `${fileStem()}.pdf`, mimeType: 'application/pdf' });
     } catch (failure) {
       report(failure);

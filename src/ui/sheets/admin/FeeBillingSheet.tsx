@@ -38,7 +38,7 @@ function text(value: unknown): string {
 
 /** Fee items per class and billing a whole class, always for the session's current term. */
 export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetProps) {
-  const { store, clock } = useAppServices();
+  const { api, clock } = useAppServices();
   const isShown = useIsShown();
   const gradeList = gradeChoices(grades, BILLING_DEFAULT_GRADES);
   const [grade, setGrade] = useState(gradeList[0]);
@@ -49,14 +49,14 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
   const [appliesTo, setAppliesTo] = useState<string>(APPLIES_TO[0]);
   const [routeName, setRouteName] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
-  const items = useLatest(() => store.fetchFeeStructures(), version, NO_ITEMS);
-  const routes = useLatest(async () => toMapList((await store.fetchWelfareOverview()).routes), 0, NO_ITEMS);
+  const items = useLatest(() => api.fetchFeeStructures(), version, NO_ITEMS);
+  const routes = useLatest(async () => toMapList((await api.fetchWelfareOverview()).routes), 0, NO_ITEMS);
   const routeNames = routes.map((route) => text(route.route_name));
   // The class's learners are read only while an optional item is being set up.
   const choosing = appliesTo === 'Chosen Learners';
   const classLearners = useLatest(
     async () =>
-      choosing ? toMapList((await store.fetchStudentsMap({ grade })).students).filter((learner) => learner.status === 'Active') : NO_ITEMS,
+      choosing ? toMapList((await api.fetchStudents({ grade })).students).filter((learner) => learner.status === 'Active') : NO_ITEMS,
     choosing ? gradeList.indexOf(grade) + 1 : 0,
     NO_ITEMS,
   );
@@ -83,7 +83,7 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     const route = routes.find((r) => text(r.route_name) === (routeName || routeNames[0]));
     if (!adding.begin()) return;
     try {
-      await store.addFeeStructure({
+      await api.addFeeStructure({
         academicYear,
         grade: itemGrade,
         term,
@@ -123,13 +123,13 @@ export function FeeBillingSheet({ grades, refresh, session }: FeeBillingSheetPro
     if (!billing.begin()) return;
     try {
       // Nothing is posted until the bursar has seen the bill and confirmed it.
-      const preview = await store.previewTermBill({ academicYear, grade, term });
+      const preview = await api.previewTermBill({ academicYear, grade, term });
       if (!isShown()) return;
       const confirmed = await presentDialog<boolean>((close) => (
         <BillPreviewDialog preview={preview} currency={session.currency} close={close} />
       ));
       if (confirmed !== true || !isShown()) return;
-      const posted = await store.batchInvoiceGrade({ academicYear, grade, term, previewKey: String(preview.preview_key) });
+      const posted = await api.batchInvoiceGrade({ academicYear, grade, term, previewKey: String(preview.preview_key) });
       refresh();
       if (isShown()) showSnackBar(`Posted ${posted} invoice item(s) for ${grade}.`);
     } catch (failure) {

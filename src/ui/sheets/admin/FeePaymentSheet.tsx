@@ -33,7 +33,7 @@ function text(value: unknown): string {
 }
 
 export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   const isShown = useIsShown();
   const [votehead, setVotehead] = useState(SCHOOL_ORDER);
   const [dues, setDues] = useState<Payload[]>([]);
@@ -46,8 +46,10 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
   const oneTap = useOneTap();
 
   useEffect(() => {
+    // The dues come from this device's ledger; a companion phone takes the amount alone.
+    if (!session.isStandalone) return;
     let current = true;
-    store.fetchFeeDues(toInt(learner.id)).then(
+    api.fetchFeeDues(toInt(learner.id)).then(
       (answer) => {
         if (current) setDues(Array.isArray(answer.dues) ? (answer.dues as Payload[]) : []);
       },
@@ -81,9 +83,8 @@ export function FeePaymentSheet({ session, learner, close }: FeePaymentSheetProp
     }
     if (!oneTap.begin()) return;
     try {
-      const result = await store.recordPayment({
+      const result = await api.recordPayment({
         paymentMethod: channel,
-        recordedBy: session.fullName,
         referenceCode: reference,
         studentId: toInt(learner.id),
         votehead: votehead === SCHOOL_ORDER ? '' : votehead,

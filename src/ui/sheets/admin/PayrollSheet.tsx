@@ -3,7 +3,6 @@ import { createOutline, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
-import { PdfDocuments } from '../../../core/pdfDocuments';
 import type { ApiSession } from '../../../core/session';
 import { useAppServices } from '../../app/services';
 import { failureText } from '../../components/errors';
@@ -46,7 +45,7 @@ function text(value: unknown): string {
 
 /** Staff register and a month's payroll: the current month unless another is chosen. */
 export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
-  const { api, share, clock } = useAppServices();
+  const { api, share, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const [periods] = useState(() => payPeriodChoices(clock.now()));
   const [payPeriod, setPayPeriod] = useState(() => payPeriodOf(clock.now()));
@@ -154,7 +153,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     if (!exporting.begin()) return;
     try {
       if (file === 'summary') {
-        const bytes = await PdfDocuments.buildPayrollSummaryPdf({
+        const bytes = await pdf.buildPayrollSummaryPdf({
           campusName: session.campusName,
           currency: session.currency,
           schoolName: session.schoolName,
@@ -183,7 +182,7 @@ export function PayrollSheet({ session, refresh }: PayrollSheetProps) {
     try {
       // The letterhead is a nicety: a payslip is still made without it.
       const school = await api.fetchSchoolProfile().catch(() => null);
-      const bytes = await PdfDocuments.buildPayslipPdf({
+      const bytes = await pdf.buildPayslipPdf({
         campusName: session.campusName,
         currency: session.currency,
         schoolName: session.schoolName,

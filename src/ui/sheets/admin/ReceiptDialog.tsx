@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import { formatMoney, toMap } from '../../../core/formatters';
 import type { Payload } from '../../../core/payload';
-import { PdfDocuments } from '../../../core/pdfDocuments';
 import type { ApiSession } from '../../../core/session';
 import { useAppServices } from '../../app/services';
 import { failureText } from '../../components/errors';
@@ -22,13 +21,13 @@ interface ReceiptDialogProps {
 
 /** Offers the new receipt as a PDF; the payment is recorded whatever is chosen here. */
 export function ReceiptDialog({ session, learner, receipt, balanceAfter, view, close }: ReceiptDialogProps) {
-  const { share, print, clock } = useAppServices();
+  const { share, print, clock, pdf } = useAppServices();
   const isShown = useIsShown();
   const receiptNo = String(receipt.receipt_no ?? '');
   const fileName = `${receiptNo}.pdf`;
 
   const buildPdf = () =>
-    PdfDocuments.buildFeeReceiptPdf({
+    pdf.buildFeeReceiptPdf({
       campusName: session.campusName,
       currency: session.currency,
       schoolName: session.schoolName,

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { ReportCardSettingsInput } from '../../../store/reportCardTerm';
+import type { ReportCardSettingsInput } from '../../../services/apiInputs';
 import { useAppServices } from '../../app/services';
 import { ChoiceField, TextField } from './fields';
 
@@ -29,10 +29,10 @@ interface ReportCardSettingsFieldsProps {
 
 /** How report cards list subjects, whether they print the fee balance, and when next term opens. */
 export function ReportCardSettingsFields({ draft, onChange }: ReportCardSettingsFieldsProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   useEffect(() => {
     let current = true;
-    store.fetchReportCardSettings().then(
+    api.fetchReportCardSettings().then(
       (answer) => {
         if (!current) return;
         const order = Array.isArray(answer.subject_order) ? answer.subject_order.map(String) : [];

@@ -15,10 +15,10 @@ interface SchoolContactFieldsProps {
 
 /** The phone and address printed on receipts and statements of account. */
 export function SchoolContactFields({ draft, onChange }: SchoolContactFieldsProps) {
-  const { store } = useAppServices();
+  const { api } = useAppServices();
   useEffect(() => {
     let current = true;
-    store.fetchSchoolContact().then(
+    api.fetchSchoolContact().then(
       (answer) => {
         if (current) {
           onChange({

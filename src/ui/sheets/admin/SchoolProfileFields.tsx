@@ -1,7 +1,7 @@
 // The school's motto, email, postal address, logo, paybill with its account rule, and term dates.
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect } from 'react';
-import type { SchoolProfileInput, TermDates } from '../../../store/schoolProfile';
+import type { SchoolProfileInput, TermDates } from '../../../services/apiInputs';
 import { useAppServices } from '../../app/services';
 import { showSnackBar } from '../../components/snackBar';
 import { ChoiceField, TextField } from './fields';

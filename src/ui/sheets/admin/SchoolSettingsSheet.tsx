@@ -22,7 +22,7 @@ interface SchoolSettingsSheetProps {
 
 /** The school's settings that staff may change after setup: how CBC marks are graded, and the class list. */
 export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
-  const { store, api } = useAppServices();
+  const { api } = useAppServices();
   const isShown = useIsShown();
   const [draft, setDraft] = useState<GradingDraft | null>(null);
   const [applies, setApplies] = useState(true);
@@ -33,7 +33,7 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
 
   useEffect(() => {
     let current = true;
-    store.fetchGradingScale().then(
+    api.fetchGradingScale().then(
       (answer) => {
         if (!current) return;
         const cutoffs = (Array.isArray(answer.primary_cutoffs) ? answer.primary_cutoffs : []).map(String);
@@ -59,11 +59,11 @@ export function SchoolSettingsSheet({ close }: SchoolSettingsSheetProps) {
     if (draft === null || !oneTap.begin()) return;
     try {
       // A school outside CBC keeps its curriculum's grade bands: only its contact is saved.
-      const graded = applies ? await store.saveGradingScale(gradingInputOf(draft)) : null;
-      const saved = contact === null ? null : await store.saveSchoolContact(contact);
-      if (reportCard !== null) await store.saveReportCardSettings(reportCardInputOf(reportCard));
+      const graded = applies ? await api.saveGradingScale(gradingInputOf(draft)) : null;
+      const saved = contact === null ? null : await api.saveSchoolContact(contact);
+      if (reportCard !== null) await api.saveReportCardSettings(reportCardInputOf(reportCard));
       const details = profile === null ? null : await api.saveSchoolProfile(profile);
-      const answer = graded ?? saved ?? details ?? {};
+      const answer: { message?: string } = graded ?? saved ?? details ?? {};
       if (isShown()) close(String(answer.message ?? ''));
     } catch (failure) {
       oneTap.release();

@@ -1,6 +1,6 @@
 // What the staff form holds while it is typed, and how a staff row fills it for an edit.
 import type { Payload } from '../../../core/payload';
-import type { SaveStaffInput } from '../../../store/payroll';
+import type { SaveStaffInput } from '../../../services/apiInputs';
 import { amountFrom } from '../../campus/entryValues';
 
 export interface StaffDraft {

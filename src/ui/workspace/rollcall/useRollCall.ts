@@ -9,6 +9,7 @@ import { failureText } from '../../components/errors';
 import { recallChoice, rememberChoice } from '../../components/rememberedChoice';
 import { guardUnsavedWork } from '../../components/unsavedWork';
 import type { Workspace } from '../useWorkspace';
+import { isKeptAnswer } from '../../../services/operations/table';
 import { isoDate, textOr } from '../values';
 import {
   allClasses,
@@ -156,7 +157,11 @@ export function useRollCall(workspace: Workspace): RollCall {
         return;
       }
       setSaved(new Map(marks));
-      showBanner(`Roll-call saved: ${countLine(learners, marks)}.`);
+      showBanner(
+        isKeptAnswer(result)
+          ? `Roll-call kept on this phone: ${countLine(learners, marks)}. It goes to the office computer when it answers again.`
+          : `Roll-call saved: ${countLine(learners, marks)}.`,
+      );
       // The overview's figures count today's marks.
       const reloadFailure = await loadAll();
       if (reloadFailure !== null) showBanner(reloadFailure, true);

@@ -1,0 +1,13 @@
+// Uploaded statements are read off the event loop, so one upload never holds the other users.
+import type { BankColumnMapping, ParsedStatement } from '../../../src/store/statements/parse';
+import { createUploadWorkers, defaultUploadLimits, type UploadLimits } from './uploadWorkers';
+
+export type StatementParser = (bytes: Uint8Array, mapping: BankColumnMapping | null) => Promise<ParsedStatement>;
+
+export function createStatementParser(limits: UploadLimits = defaultUploadLimits): StatementParser {
+  const parse = createUploadWorkers<{ ok: true; parsed: ParsedStatement }>(new URL('./statementParser.boot.mjs', import.meta.url), limits, {
+    busy: 'The school computer is reading other statement files. Try again in a moment.',
+    damaged: 'The statement file is damaged and cannot be read.',
+  });
+  return async (bytes, mapping) => (await parse({ bytes, mapping })).parsed;
+}
