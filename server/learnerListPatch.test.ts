@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { call, type OfficeFixture, staffToken, startOffice } from '../test/support/server/officeFixture';
+import { call, type OfficeFixture, signIn, staffToken, startOffice } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture;
 let token: string;
@@ -165,4 +165,19 @@ test('after each kind of write the kept list is the list made afresh, byte for b
     const wholeLists = parts.mock.calls.filter(([, ids]) => ids === null).length;
     expect({ write, wholeLists }).toEqual({ write, wholeLists: patched ? 0 : lists.length });
   }
+});
+
+test('every staff member reads the one kept list; a parent still gets only the linked family', async () => {
+  const parts = vi.spyOn(office.store, 'fetchStudentListParts');
+  await get('/api/students', 'identity');
+  const principal = await get('/api/students', 'identity');
+  parts.mockClear();
+  token = await staffToken(office, 'bursar');
+  expect((await get('/api/students', 'identity')).equals(principal)).toBe(true);
+  // The bursar's sign-in wrote a session row: the kept list was brought up to date, not made again.
+  expect(parts.mock.calls.filter(([, ids]) => ids === null)).toEqual([]);
+  // A parent signed in after the staff's list was kept sees the Njeri siblings only.
+  const session = await signIn(office, { mode: 'parent', admission_no: 'ADM-0002', guardian_phone: '0712345678' });
+  const list = await call(office, 'GET', '/api/students', { token: String(session.body.token) });
+  expect((list.body.students as { full_name: string }[]).map((learner) => learner.full_name)).toEqual(['Amani Njeri', 'Baraka Njeri']);
 });

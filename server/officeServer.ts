@@ -143,7 +143,12 @@ function isBusy(error: unknown): boolean {
 }
 
 /** The key of a caller's read: answers are never shared between sign-ins of different people. */
-function answerKey(caller: Caller, url: string): string {
+/**
+ * The cache key of a caller's read of `url`. Every staff member reads the same learner list (the
+ * paths in `sharedByStaff`), so one kept copy serves them all.
+ */
+function answerKey(caller: Caller, url: string, sharedByStaff: ReadonlySet<string>): string {
+  if (caller.kind === 'staff' && sharedByStaff.has(url.split('?')[0])) return `staff\n${url}`;
   return `${caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`}\n${url}`;
 }
 
@@ -259,6 +264,8 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
   const lists = { store, dataVersion };
+  // The paths of the learner lists kept in rows, filled as the routes are registered.
+  const keptLists = new Set<string>();
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
   // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
   const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
@@ -269,7 +276,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     clock,
     allowedOrigins,
     apiHeaders: { ...apiHeaders, ...transportHeaders },
-    keyOf: answerKey,
+    keyOf: (caller, url) => answerKey(caller, url, keptLists),
   });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
@@ -376,6 +383,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';
     if (readOnly) quick.allow(route.url, (caller) => mayUse(route.access, caller));
+    if (readOnly && route.learnerList) keptLists.add(route.url);
     app.route({
       method: [...route.methods],
       url: route.url,
@@ -401,7 +409,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
             dataVersion.bump();
           }
         }
-        const key = answerKey(caller, request.url);
+        const key = answerKey(caller, request.url, keptLists);
         const version = dataVersion.current();
         const now = clock.now().getTime();
         if (route.learnerList && caller.kind === 'staff') {
