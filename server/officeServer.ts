@@ -21,6 +21,7 @@ import { acceptsGzip, addVary, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answers/answerCache';
 import { createDataVersion } from './office/answers/dataVersion';
+import { learnerListAnswer } from './office/answers/learnerList';
 import { noEquipment, type OfficeEquipment } from './office/equipment/equipment';
 import { createMessageSender, createSmsProvider, type MessageSender } from './office/messages/messageSender';
 import { createGroupCommit } from './office/writes/groupCommit';
@@ -30,7 +31,7 @@ import { createSheetReader } from './office/uploads/sheetReading';
 import { createStatementParser } from './office/uploads/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploads/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { officeHandlers } from './routes/officeHandlers';
+import { officeHandlers, withKeptLearnerList } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -145,7 +146,12 @@ function isBusy(error: unknown): boolean {
 }
 
 /** The key of a caller's read: answers are never shared between sign-ins of different people. */
-function answerKey(caller: Caller, url: string): string {
+/**
+ * The cache key of a caller's read of `url`. Every staff member reads the same learner list (the
+ * paths in `sharedByStaff`), so one kept copy serves them all.
+ */
+function answerKey(caller: Caller, url: string, sharedByStaff: ReadonlySet<string>): string {
+  if (caller.kind === 'staff' && sharedByStaff.has(url.split('?')[0])) return `staff\n${url}`;
   return `${caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`}\n${url}`;
 }
 
@@ -261,6 +267,9 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
+  const lists = { store, dataVersion };
+  // The paths of the learner lists kept in rows, filled as the routes are registered.
+  const keptLists = new Set<string>();
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
   // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
   const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
@@ -271,7 +280,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     clock,
     allowedOrigins,
     apiHeaders: { ...apiHeaders, ...transportHeaders },
-    keyOf: answerKey,
+    keyOf: (caller, url) => answerKey(caller, url, keptLists),
   });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
@@ -366,7 +375,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
   const routes: OfficeRoute[] = [
-    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })),
+    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })).map(withKeptLearnerList),
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...mpesaRoutes(mpesa?.link ?? null),
   ];
@@ -379,6 +388,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';
     if (readOnly) quick.allow(route.url, (caller) => mayUse(route.access, caller));
+    if (readOnly && route.learnerList) keptLists.add(route.url);
     app.route({
       method: [...route.methods],
       url: route.url,
@@ -404,8 +414,15 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
             dataVersion.bump();
           }
         }
-        const key = answerKey(caller, request.url);
-        return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
+        const key = answerKey(caller, request.url, keptLists);
+        const version = dataVersion.current();
+        const now = clock.now().getTime();
+        const query = route.learnerList && caller.kind === 'staff' ? route.learnerList(request.query) : null;
+        if (query !== null) {
+          const made = await answers.keep(key, version, now, (previous) => learnerListAnswer(lists, query, version, now, previous));
+          return sendReady(request, reply, made);
+        }
+        return sendReady(request, reply, await answers.get(key, version, now, answer));
       },
     });
   }
