@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildOfficeServer } from '../server/officeServer';
 import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 import { button, fill, openFreshDevice, shown, snap } from './support/app';
-import { launchBrowser, type StaticServer, serveApp } from './support/harness';
+import { launchBrowser, phoneViewport, type StaticServer, serveApp } from './support/harness';
 import { type CommandFront, startCommandFront } from './support/interimCommands';
 import { choose, closeTopModal, learnerCard, openTab, rollCallCard, signInToOffice, topModal } from './support/workspace';
 import type { Browser } from 'playwright-core';
@@ -97,6 +97,10 @@ test('roll-call and a cash payment taken with the office switched off are kept, 
   await shown(page.getByText('3 records wait to be sent.', { exact: true }));
   await snap(page, 'kept-payment-pending');
   expect(office.store._openDb().get("SELECT COUNT(*) AS n FROM fee_transactions WHERE tx_type = 'PAYMENT'")?.n).toBe(1);
+  // On a 360 px phone the kept-work line still shows whole and its buttons keep their touch size.
+  await page.setViewportSize({ width: 360, height: 780 });
+  await snap(page, 'kept-work-narrow');
+  await page.setViewportSize(phoneViewport);
   await button(page, 'Show Waiting Work').click();
   const waiting = topModal(page);
   await shown(waiting.getByText('Cash payment of KES 1,500.00 for Amani Njeri', { exact: true }));
