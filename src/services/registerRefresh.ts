@@ -139,8 +139,7 @@ export async function loadLists(api: RegisterReads, held: HeldRegister, filter: 
   };
 }
 
-/** The register before anything was read. */
-export const nothingHeld: HeldRegister = {
+const nothingHeld: HeldRegister = {
   status: {},
   filter: { grade: '', query: '' },
   learners: [],

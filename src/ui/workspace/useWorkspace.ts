@@ -18,7 +18,6 @@ import {
   loadLists,
   loadOverview,
   loadRegister,
-  nothingHeld,
   searchRegister,
 } from '../../services/registerRefresh';
 import { withTodayStatus } from './checkIn';
@@ -26,6 +25,17 @@ import { metricsOf } from './overviewFigures';
 import { isoDate, textOf, textOr } from './values';
 
 export const allGrades = 'All Grades';
+
+const emptyData: HeldRegister = {
+  status: {},
+  filter: { grade: '', query: '' },
+  learners: [],
+  unsearched: [],
+  subjects: [],
+  grades: [],
+  seq: 0,
+  feed: false,
+};
 
 function afterNextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -83,7 +93,7 @@ export function useWorkspace(session: ApiSession): Workspace {
   const { api, clock } = ctx.services;
   const { isShown } = ctx;
   const companion = !session.isStandalone;
-  const [data, setData] = useState<HeldRegister>(nothingHeld);
+  const [data, setData] = useState<HeldRegister>(emptyData);
   const [loading, setLoading] = useState(true);
   const [listsLoading, setListsLoading] = useState(true);
   const listsHeld = useRef(false);
