@@ -17,6 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { phoneViewport } from '../../e2e/support/harness';
 import { createNodeStore } from '../../src/platform/node';
 import type { LocalSchoolSummary } from '../../src/store/settings';
+import type { SqlDriver } from '../../src/store/sqlDriver';
 import { type BenchServer, bigSchool, buildPage, chromiumPath, repoRoot, schoolBackupFile, scratchDir, serveBuild } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { chromiumTree, type MemoryPeak, megabytes, peakText, sampleMemory } from '../memory';
@@ -145,6 +146,12 @@ async function measure(): Promise<BenchRow[]> {
 }
 
 const bigTargetMs = 4000;
+// Earlier versions kept a second (learner, date) index on the roll-call, about 38 MB of this school;
+// their backups still hold it, and the restore's check drops it.
+const withOldRollCallIndex = (db: SqlDriver) => {
+  seeds.big(db);
+  db.run('CREATE INDEX idx_attendance_student_date ON attendance (student_id, att_date)');
+};
 const bigTargetMultiple = 3;
 const bigVaultPath = '/big.qvxbackup';
 
@@ -168,8 +175,8 @@ function durableCopyMs(from: string, dir: string): number {
  * worker share one renderer process, whose resident set is sampled from before the file is read
  * until the restore has answered.
  */
-async function measureBig(): Promise<BenchRow[]> {
-  const name = `restore: the ${bigLearners} learner school in the browser worker (OPFS, profile on disk)`;
+async function measureBig(seed: (db: SqlDriver) => void, made: string): Promise<BenchRow[]> {
+  const name = `restore: the ${bigLearners} learner school${made} in the browser worker (OPFS, profile on disk)`;
   const executable = chromiumPath();
   if (!executable) return [{ case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }];
   const pageDir = scratchDir('restore-big-page');
@@ -178,7 +185,7 @@ async function measureBig(): Promise<BenchRow[]> {
   let server: BenchServer | null = null;
   try {
     process.stderr.write(`  sealing the school of ${bigLearners} learners\n`);
-    const [backup] = await Promise.all([schoolBackupFile(seeds.big, seedClock), buildPage(join(repoRoot, 'e2e/fixtures/store-page'), pageDir.path)]);
+    const [backup] = await Promise.all([schoolBackupFile(seed, seedClock), buildPage(join(repoRoot, 'e2e/fixtures/store-page'), pageDir.path)]);
     const fileBytes = statSync(backup).size;
     const copyMs = durableCopyMs(backup, copyDir.path);
     server = await serveBuild(pageDir.path, { [bigVaultPath]: backup });
@@ -240,5 +247,9 @@ async function measureBig(): Promise<BenchRow[]> {
 
 export const cases: BenchCase[] = [
   { name: 'restore: a 50 MB backup in the browser worker', run: measure },
-  { name: `restore: the ${bigLearners} learner school in the browser worker`, run: measureBig },
+  { name: `restore: the ${bigLearners} learner school in the browser worker`, run: () => measureBig(seeds.big, '') },
+  {
+    name: `restore: the ${bigLearners} learner school as an older version backed it up`,
+    run: () => measureBig(withOldRollCallIndex, ' as an older version backed it up (with its second roll-call index)'),
+  },
 ];
