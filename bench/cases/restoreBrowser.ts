@@ -171,7 +171,7 @@ function durableCopyMs(from: string, dir: string): number {
 
 /**
  * The phone bench's school of 20,000 learners (classes of 60, three terms of roll-call, marks and
- * ledger) restored once over a small school in the worker on a profile on disk. The page and its
+ * ledger) restored in the worker on a profile on disk over a small school, then over itself. The page and its
  * worker share one renderer process, whose resident set is sampled from before the file is read
  * until the restore has answered.
  */
@@ -202,38 +202,46 @@ async function measureBig(seed: (db: SqlDriver) => void, made: string): Promise<
       const started = await page.evaluate(() => window.storeStarted);
       if (started !== 'ready') throw new Error(started);
       await page.evaluate((school) => window.store.registerStandaloneSchool(school), benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }));
-      await page.evaluate(async (path) => {
-        (window as unknown as { vault: Blob }).vault = await (await fetch(path)).blob();
-      }, bigVaultPath);
-      const pids = chromiumTree(profileDir.path);
-      const sampler = pids.length > 0 ? sampleMemory(() => pids) : null;
-      const { restoreMs, activeStudents } = await page.evaluate(
-        async ({ password }) => {
-          const holder = window as unknown as { vault: Blob | null };
-          const bytes = new Uint8Array(await (holder.vault as Blob).arrayBuffer());
-          holder.vault = null;
-          const start = performance.now();
-          const summary = await window.store.restoreQvxBackupBytes(bytes, password);
-          return { restoreMs: performance.now() - start, activeStudents: summary.activeStudents };
-        },
-        { password: bigSchool.backupPassword },
-      );
-      const memory = sampler?.stop() ?? null;
-      const rawImportMs = await page.evaluate(() => window.probe.rawImportMs());
-      const whole = activeStudents === bigLearners;
-      const multiple = memory ? (memory.peak - memory.idle) / fileBytes : null;
-      return [
-        {
-          case: `${name}, ${(fileBytes / (1024 * 1024)).toFixed(0)} MB file`,
+      const rows: BenchRow[] = [];
+      let freshIdle: number | null = null;
+      for (const over of ['over a small school', 'over the same school (kept as a safety copy first)']) {
+        await page.evaluate(async (path) => {
+          (window as unknown as { vault: Blob }).vault = await (await fetch(path)).blob();
+        }, bigVaultPath);
+        const pids = chromiumTree(profileDir.path);
+        const sampler = pids.length > 0 ? sampleMemory(() => pids) : null;
+        const { restoreMs, activeStudents } = await page.evaluate(
+          async ({ password }) => {
+            const holder = window as unknown as { vault: Blob | null };
+            const bytes = new Uint8Array(await (holder.vault as Blob).arrayBuffer());
+            holder.vault = null;
+            const start = performance.now();
+            const summary = await window.store.restoreQvxBackupBytes(bytes, password);
+            return { restoreMs: performance.now() - start, activeStudents: summary.activeStudents };
+          },
+          { password: bigSchool.backupPassword },
+        );
+        const sampled = sampler?.stop() ?? null;
+        // Measured from the fresh page's idle: what the first restore left behind counts too.
+        freshIdle ??= sampled?.idle ?? null;
+        const memory = sampled && freshIdle !== null ? { idle: freshIdle, peak: sampled.peak } : null;
+        const rawImportMs = await page.evaluate(() => window.probe.rawImportMs());
+        const whole = activeStudents === bigLearners;
+        const multiple = memory ? (memory.peak - memory.idle) / fileBytes : null;
+        rows.push({
+          case: `${name}, ${(fileBytes / (1024 * 1024)).toFixed(0)} MB file, ${over}`,
           result:
             `${restoreMs.toFixed(0)} ms, ${whole ? `${activeStudents} learners back` : `WRONG: ${activeStudents} learners`}; ` +
             `baselines: a durable copy of the file ${copyMs.toFixed(0)} ms (restore = ${(restoreMs / copyMs).toFixed(1)}x), ` +
             `raw import of the restored school into the pool ${rawImportMs.toFixed(0)} ms (${(restoreMs / rawImportMs).toFixed(1)}x); ` +
-            (memory ? `page+worker renderer ${peakText(memory, fileBytes)} (idle ${megabytes(memory.idle)} MB)` : 'memory not read (not Linux)'),
+            (memory && sampled
+              ? `page+worker renderer ${peakText(memory, fileBytes)} (fresh page idle ${megabytes(memory.idle)} MB, ${megabytes(sampled.idle)} MB as this restore began)`
+              : 'memory not read (not Linux)'),
           target: `<= ${bigTargetMs} ms, <= ${bigTargetMultiple}x the file above idle`,
           pass: whole && restoreMs <= bigTargetMs && multiple !== null && multiple <= bigTargetMultiple,
-        },
-      ];
+        });
+      }
+      return rows;
     } finally {
       await context.close();
     }
