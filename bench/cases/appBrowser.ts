@@ -198,7 +198,11 @@ function p95(deltas: readonly number[]): number {
 }
 
 function frameSummary(deltas: readonly number[]): string {
-  return `max ${Math.max(...deltas).toFixed(0)} ms, p95 ${p95(deltas).toFixed(0)} ms, ${deltas.filter((d) => d >= 50).length} of ${deltas.length} at 50 ms or more`;
+  // A frame over 20 ms missed its vsync: the count shows what p95 alone hides once it sits at one frame.
+  return (
+    `max ${Math.max(...deltas).toFixed(0)} ms, p95 ${p95(deltas).toFixed(0)} ms, ${deltas.filter((d) => d > 20).length} over 20 ms and ` +
+    `${deltas.filter((d) => d >= 50).length} at 50 ms or more of ${deltas.length}`
+  );
 }
 
 async function signInRows(): Promise<BenchRow[]> {

@@ -3,6 +3,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { builtSpan, grownSpan } from './windowSpan';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -44,6 +45,17 @@ function heightOf(element: Element, entry: ResizeObserverEntry | undefined, rows
   if (size.width > 0) return size.height;
   const index = rows.indexFromElement(element);
   return rows.itemSizeCache.get(rows.options.getItemKey(index)) ?? rows.options.estimateSize(index);
+}
+
+/** Runs `work` when the page thread has time for it; returns how to cancel it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(work, 16);
+    return () => clearTimeout(timer);
+  }
+  // The timeout keeps a page that is never idle (a long job) from leaving the margin unbuilt.
+  const handle = requestIdleCallback(work, { timeout: 300 });
+  return () => cancelIdleCallback(handle);
 }
 
 interface RowContentProps<T> {
@@ -126,9 +138,8 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     gap,
     measureElement: heightOf,
     overscan: 4,
-    // A scroll event builds the rows in the scroll event itself only when a row on screen is not
-    // built yet (so nothing shows blank); rows for the margin above and below the screen are built
-    // in a task of their own, and a frame of the scroll does not wait for them.
+    // A scroll event builds rows in the scroll event itself only when a row on screen is not built
+    // yet (so nothing shows blank); the margin above and below the screen is built when idle.
     useFlushSync: false,
     // A scroll that keeps the same rows built moves nothing but their offsets: the virtualizer
     // writes the rows' `top` and the list's height itself, and the list renders again only when
@@ -147,9 +158,23 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
   // The scroll position is the reader's: a row measured above the screen (built until then from its
   // estimate) does not move it, as in the Learners and roll-call tabs.
   rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
-  const shown = rows.getVirtualItems();
+  const wanted = rows.getVirtualItems();
+  const span = builtSpan(built.current, wanted, rows.range);
+  const shown = wanted.filter((row) => row.index >= span.first && row.index <= span.last);
   useLayoutEffect(() => {
-    built.current = { first: shown[0]?.index ?? 0, last: shown.at(-1)?.index ?? -1 };
+    built.current = span;
+  });
+  // The margin rows are built one at a time when the page thread is idle, so a step of the scroll
+  // finds the next cards already built instead of building them inside its frame.
+  const short = wanted.length > shown.length;
+  useEffect(() => {
+    if (!short) return;
+    return whenIdle(() => {
+      const next = grownSpan(built.current, wanted, rows.scrollDirection);
+      if (next.first === built.current.first && next.last === built.current.last) return;
+      built.current = next;
+      flushSync(rebuild);
+    });
   });
 
   const { containerRef } = rows;
