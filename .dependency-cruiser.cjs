@@ -83,6 +83,16 @@ module.exports = {
       to: { path: '^test/' },
     },
     {
+      name: 'system-clock-only-from-roots',
+      comment:
+        'The wall clock is picked by the composition roots (and by test support, for tests of real time); everything else is handed a Clock. The PDF and vault stamps keep their fixed input shapes, where the clock is optional.',
+      severity: 'error',
+      from: {
+        pathNot: '^src/(main\\.tsx|app/.+|platform/web/sqlite/worker\\.ts|core/(pdfDocuments|vaultCrypto)\\.ts)$|^(server|hub)/main\\.ts$|^(bench|e2e|scripts|test/support)/',
+      },
+      to: { path: '^src/core/systemClock\\.ts$' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

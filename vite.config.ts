@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedAssets } from './scripts/compressedAssets';
+import { manifestLater } from './scripts/manifestLater';
 import { preloadChunkOf } from './scripts/preloadChunk';
 import { splitBarrels } from './scripts/splitBarrels';
 import { readReleaseConfig } from './src/appConfig';
@@ -46,6 +47,8 @@ const config: UserConfig = {
         clientsClaim: true,
       },
     }),
+    // After the PWA plugin, which writes the link this takes out again.
+    manifestLater(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

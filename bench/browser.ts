@@ -18,6 +18,7 @@ import { serveCompressedCopies } from '../scripts/compressedAssets';
 import appViteConfig from '../vite.config';
 import { phoneViewport } from '../e2e/support/harness';
 import { benchSchool } from './harness';
+import type { Clock } from '../src/core/clock';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -162,7 +163,7 @@ export const bigSchool = {
 };
 
 /** A school registered in Node, filled by `seed`, as the bytes of its encrypted backup. */
-async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<Uint8Array> {
+async function schoolBackupBytes(seed: (db: SqlDriver) => void, clock: Clock): Promise<Uint8Array> {
   const config = readAppConfig(process.env);
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   const engine = createScratchSqliteEngine();
@@ -186,7 +187,7 @@ const backups = new Map<(db: SqlDriver) => void, Promise<string>>();
  * The backup of the school `seed` fills, as a file (made once per run, removed when it ends): big
  * schools reach the page by fetch or file chooser, not as an argument of evaluate.
  */
-export function schoolBackupFile(seed: (db: SqlDriver) => void, clock: { now(): Date }): Promise<string> {
+export function schoolBackupFile(seed: (db: SqlDriver) => void, clock: Clock): Promise<string> {
   let file = backups.get(seed);
   if (!file) {
     const dir = scratchDir('backup');
@@ -285,6 +286,8 @@ export interface DiskPhone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The profile directory, which names this browser's processes (see `chromiumTree`). */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -313,6 +316,7 @@ export async function openPhoneOnDisk(initScript?: string): Promise<DiskPhone> {
       context,
       page,
       cdp,
+      profile: profile.path,
       close: async () => {
         await context.close();
         profile.dispose();

@@ -12,6 +12,7 @@ import { setUpJourneys } from './support/journey';
 import { choose, openTab, rollCallCard, visibleTab } from './support/workspace';
 import type { Page } from 'playwright-core';
 import { shown, snap } from './support/app';
+import { runningClock } from '../test/support/runningClock';
 
 const LEARNERS = 800;
 const app = setUpJourneys();
@@ -22,7 +23,7 @@ async function writeBigClassBackup(): Promise<SchoolBackup> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-big-register-'));
   const databasePath = join(dir, 'school.sqlite3');
   const school = { schoolName: 'Mlima Primary School', username: 'head', userPassword: 'Big Class 800' };
-  const store = createNodeStore({ databasePath });
+  const store = createNodeStore({ databasePath, clock: runningClock() });
   await store.registerStandaloneSchool({
     schoolName: school.schoolName,
     campusName: 'Main Campus',
@@ -43,7 +44,7 @@ async function writeBigClassBackup(): Promise<SchoolBackup> {
      FROM n`,
   ).run(LEARNERS);
   db.close();
-  const reopened = createNodeStore({ databasePath });
+  const reopened = createNodeStore({ databasePath, clock: runningClock() });
   const password = 'big class 8';
   const bytes = await reopened.exportQvxBackupBytes(password);
   await reopened.closeDatabase();

@@ -10,6 +10,7 @@ import { snap } from './support/app';
 import { card, cardLines, fillIn, openCampusTab, openSection, openSheet, pick, settled } from './support/campus';
 import { expectGreen, openRestoredSchool, pickLearner, type SchoolBackup } from './support/daily';
 import { setUpJourneys } from './support/journey';
+import { runningClock } from '../test/support/runningClock';
 
 const app = setUpJourneys();
 let backup: SchoolBackup;
@@ -17,7 +18,7 @@ let backup: SchoolBackup;
 /** A school with a girls' house and three learners: a boy boarder, a girl day scholar, a girl boarder. */
 async function writeBoardingBackup(): Promise<SchoolBackup> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-boarding-'));
-  const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+  const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: runningClock() });
   const school = { schoolName: 'Moshi Boarding School', username: 'head', userPassword: 'Houses 2026' };
   await store.registerStandaloneSchool({
     schoolName: school.schoolName,

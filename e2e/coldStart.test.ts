@@ -140,3 +140,21 @@ test('a page whose code cannot be fetched is reported on the card, which keeps w
   await expect(page.getByLabel('School Computer Address', { exact: true }).inputValue()).resolves.toBe('127.0.0.1:8480');
   await context.close();
 });
+
+test('on a first visit the engine is asked for only after the code the card needs, and the manifest link once it is up', async () => {
+  const page0 = await fetch(app.server.url);
+  expect(await page0.text()).not.toContain('rel="manifest"');
+  const { context, page } = await openDevice(app.browser);
+  const events: string[] = [];
+  page.on('request', (request) => events.push(`asked ${new URL(request.url()).pathname}`));
+  page.on('requestfinished', (request) => events.push(`got ${new URL(request.url()).pathname}`));
+  await page.goto(app.server.url);
+  await shown(page.getByText('Run a Complete School on This Phone or Tablet', { exact: true }));
+  const at = (pattern: RegExp) => events.findIndex((event) => pattern.test(event));
+  await expect.poll(() => at(/^asked \/assets\/workerStore-[\w-]+\.js$/), { timeout: 20_000 }).toBeGreaterThan(-1);
+  expect(at(/^got \/assets\/webRoot-[\w-]+\.js$/)).toBeGreaterThan(-1);
+  expect(at(/^asked \/assets\/workerStore-[\w-]+\.js$/)).toBeGreaterThan(at(/^got \/assets\/webRoot-[\w-]+\.js$/));
+  // The app stays installable: its manifest link is back once the engine is up.
+  await expect.poll(() => page.locator('link[rel="manifest"]').getAttribute('href'), { timeout: 20_000 }).toBe('/manifest.webmanifest');
+  await context.close();
+});

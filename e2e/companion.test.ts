@@ -217,7 +217,7 @@ test('an expired token sends the app back to sign-in at the next start', { timeo
     await restarted.reload();
     await shown(restarted.getByText(signInText, { exact: true }));
   } finally {
-    office.clock.advance(-13 * 60 * 60_000);
+    office.clock.set(new Date(office.clock.now().getTime() - 13 * 60 * 60_000));
   }
   await context.close();
 });

@@ -11,6 +11,7 @@ import { choose, chosen, dragSheetDown, learnerCard, openLearnersTab, postBill, 
 import { button, confirmReplacing, fill, hidden, registerSchool, shown, signOut, snackBarColour, snackGreen, snackRed, snap, workspaceTitle } from './support/app';
 import { newPhonePage } from './support/harness';
 import { setUpJourneys } from './support/journey';
+import { runningClock } from '../test/support/runningClock';
 
 const app = setUpJourneys();
 
@@ -149,7 +150,7 @@ test('fee items for day scholars and boarders, the class bill previewed, posted 
 async function backupWithStrayClass(): Promise<{ path: string; password: string; dispose: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-stray-class-'));
   const databasePath = join(dir, 'school.sqlite3');
-  const store = createNodeStore({ databasePath });
+  const store = createNodeStore({ databasePath, clock: runningClock() });
   await store.registerStandaloneSchool({
     schoolName: 'Old Register School', campusName: 'Main', curriculumId: 'kenyan_cbc', currency: 'KES', currentTerm: 'Term 1',
     schoolPhone: '', principalFullName: 'Paul Kiprono', adminUsername: 'pkiprono', adminPassword: 'Head-Teacher 1',

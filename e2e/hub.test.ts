@@ -12,6 +12,7 @@ import { type HubFixture, startHub } from '../test/support/hub/hubFixture';
 import { startPostgres, type TestPostgres } from '../test/support/hub/postgres';
 import { button, shown, snap } from './support/app';
 import { launchBrowser, newPhonePage } from './support/harness';
+import { runningClock } from '../test/support/runningClock';
 
 const root = resolve(import.meta.dirname, '..');
 let postgres: TestPostgres;
@@ -36,7 +37,7 @@ beforeAll(async () => {
     const key = await addSchool(hub.db, clock, id, name);
     await store.addFeeStructure({ academicYear: '2026', grade: 'Grade 1', term: 'Term 1', votehead: 'Tuition', amount: 5_000 });
     await store.batchInvoiceGrade({ academicYear: '2026', grade: 'Grade 1', term: 'Term 1' });
-    feeders.push(startHubFeeder({ db: () => store._openDb(), hubUrl: hub.baseUrl, schoolKey: key, fetch, pollMs: 100 }));
+    feeders.push(startHubFeeder({ db: () => store._openDb(), hubUrl: hub.baseUrl, schoolKey: key, fetch, pollMs: 100, clock: runningClock() }));
   }
   await addGroupUser(hub.db, office.clock, { username: 'director', fullName: 'Group Director', role: 'director', schoolId: null, password: 'Group#Director1' });
   await addGroupUser(hub.db, office.clock, { username: 'head.lakeside', fullName: 'Lakeside Head', role: 'head', schoolId: 'lakeside', password: 'Lake#Head2026' });

@@ -100,7 +100,11 @@ test('a paybill payment and a paid pay prompt reach the learners\u2019 profiles 
     amount: '2500.0',
     organizationname: 'Hilltop Secondary',
   });
-  await until(() => receiptCodes().includes('SGR9E2E001'), 'the pulled payment to be receipted');
+  // The office pulls every 300 ms of its own clock, which moves on only while we watch.
+  await until(() => {
+    office.clock.advance(300);
+    return receiptCodes().includes('SGR9E2E001');
+  }, 'the pulled payment to be receipted');
   await openProfile(page, 'Amani Njeri', 'ADM-0001');
   await page.locator('ion-segment-button', { hasText: 'Fees (1)' }).click();
   await shown(page.locator('.qvx-profile-card', { hasText: 'M-Pesa Paybill (SGR9E2E001)' }));

@@ -3,14 +3,14 @@
 // acknowledged must be there exactly once, and the feeders must carry on by themselves.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FeedBatch } from '../src/core/hubFeed';
-import { TestClock } from '../test/support/server/officeFixture';
 import { startCluster, type TestCluster } from '../test/support/hub/cluster';
 import { createSchool, type FeedingSchool, type HubFixture, startHub } from '../test/support/hub/hubFixture';
 import { waitFor } from '../test/support/hub/postgres';
+import { manualClock } from '../test/support/manualClock';
 
 let cluster: TestCluster;
 let hub: HubFixture;
-const clock = new TestClock(new Date('2026-03-10T08:00:00Z'));
+const clock = manualClock(new Date('2026-03-10T08:00:00Z'));
 
 beforeAll(async () => {
   cluster = await startCluster();

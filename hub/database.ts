@@ -2,6 +2,7 @@
 // each host in turn, as libpq's target_session_attrs=read-write does; after a failover the next
 // transaction finds the new primary.
 import pg from 'pg';
+import { type Clock, sleep } from '../src/core/clock';
 
 export interface HubAddress {
   hosts: { host: string; port: number }[];
@@ -71,9 +72,8 @@ export interface HubDatabase {
   close(): Promise<void>;
 }
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-export function createHubDatabase(url: string, options: HubDatabaseOptions = {}): HubDatabase {
+/** `clock` times the retries through a failover. */
+export function createHubDatabase(url: string, clock: Clock, options: HubDatabaseOptions = {}): HubDatabase {
   const address = parseHubAddress(url);
   const retryForMs = options.retryForMs ?? 120_000;
   let pool: pg.Pool | null = null;
@@ -138,7 +138,7 @@ export function createHubDatabase(url: string, options: HubDatabaseOptions = {})
   }
 
   async function withRetry<T>(work: (active: pg.Pool) => Promise<T>): Promise<T> {
-    const started = performance.now();
+    const started = clock.now().getTime();
     let pause = 100;
     for (;;) {
       let active: pg.Pool | null = null;
@@ -146,9 +146,9 @@ export function createHubDatabase(url: string, options: HubDatabaseOptions = {})
         active = await currentPool();
         return await work(active);
       } catch (error) {
-        if (closed || !isTransient(error) || performance.now() - started > retryForMs) throw error;
+        if (closed || !isTransient(error) || clock.now().getTime() - started > retryForMs) throw error;
         if (active) forget(active);
-        await wait(pause);
+        await sleep(clock, pause);
         pause = Math.min(pause * 2, 2_000);
       }
     }

@@ -1,14 +1,14 @@
 // A school's office copy reaching the hub: in order, once, after the hub was away, with the figures right.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedBatch } from '../src/core/hubFeed';
-import { TestClock } from '../test/support/server/officeFixture';
+import { manualClock } from '../test/support/manualClock';
 import { addGroupUser } from './groupUsers';
 import { createSchool, type HubFixture, startHub } from '../test/support/hub/hubFixture';
 import { startPostgres, type TestPostgres, waitFor } from '../test/support/hub/postgres';
 
 let postgres: TestPostgres;
 let hub: HubFixture;
-const clock = new TestClock(new Date('2026-03-10T08:00:00Z'));
+const clock = manualClock(new Date('2026-03-10T08:00:00Z'));
 
 beforeAll(async () => {
   postgres = await startPostgres();
@@ -181,16 +181,20 @@ describe('feeding the hub', () => {
     const port = down.port;
     await down.close();
     const pauses: number[] = [];
-    const feedClock = new TestClock(new Date('2026-03-10T08:00:00Z'));
+    const feedClock = manualClock(new Date('2026-03-10T08:00:00Z'));
     const started = feedClock.now().getTime();
     school.feed({
       hubUrl: `http://127.0.0.1:${port}`,
       batchSize: 40,
-      // The back-off moves a clock of its own: an hour of retries passes in moments.
-      pause: async (ms) => {
-        pauses.push(ms);
-        feedClock.advance(ms);
-        await new Promise((done) => setImmediate(done));
+      // The back-off runs on a clock of its own, moved on as soon as the feeder waits: an hour of retries passes in moments.
+      clock: {
+        ...feedClock,
+        setTimeout: (run, ms) => {
+          pauses.push(ms);
+          const handle = feedClock.setTimeout(run, ms);
+          setImmediate(() => feedClock.advance(ms));
+          return handle;
+        },
       },
     });
     const ids: number[] = [];

@@ -2,7 +2,7 @@
 // Without --database (or HUB_DATABASE_URL) it runs a try-out PostgreSQL of its own in hub-data/.
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
-import { systemClock } from '../src/core/clock';
+import { createSystemClock } from '../src/core/systemClock';
 import { configureFontSource } from '../src/core/pdf/engine';
 import { readFile } from 'node:fs/promises';
 import { createHubDatabase } from './database';
@@ -73,7 +73,8 @@ async function run(): Promise<void> {
     url = `postgres://postgres@127.0.0.1:${tryOutPort}/postgres`;
     console.log(`Try-out PostgreSQL running in hub-data/ on 127.0.0.1:${tryOutPort}.`);
   }
-  const db = createHubDatabase(url);
+  const clock = createSystemClock();
+  const db = createHubDatabase(url, clock);
   const finish = async () => {
     await db.close();
     await stopLocal?.();
@@ -84,7 +85,7 @@ async function run(): Promise<void> {
       await applyGroupTables(client);
     });
     if (command === 'add-school') {
-      const key = await addSchool(db, systemClock, required(flags, 'id'), required(flags, 'name'));
+      const key = await addSchool(db, clock, required(flags, 'id'), required(flags, 'name'));
       console.log(`School key (shown once; put it in the office server's environment as QUORVEX_HUB_KEY): ${key}`);
       return await finish();
     }
@@ -92,7 +93,7 @@ async function run(): Promise<void> {
       const role = required(flags, 'role');
       if (role !== 'director' && role !== 'head') throw new Error('--role is director or head.');
       const password = await readLine('Password: ');
-      await addGroupUser(db, systemClock, {
+      await addGroupUser(db, clock, {
         username: required(flags, 'username'),
         fullName: flags.get('name') ?? '',
         role: role as GroupRole,
@@ -106,7 +107,7 @@ async function run(): Promise<void> {
     configureFontSource(async (file) => new Uint8Array(await readFile(resolve(root, 'public/fonts', file))));
     const app = await buildHubServer({
       db,
-      clock: systemClock,
+      clock,
       webDir: resolve(root, 'hub/web/dist'),
       logger: true,
       requireStandby: flags.has('cluster'),

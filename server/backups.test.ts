@@ -9,9 +9,12 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { readAppConfig } from '../src/appConfig';
 import { createVault } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
-import { runNightlyBackup } from './office/backups/backups';
+import { runNightlyBackup, startNightlyBackups } from './office/backups/backups';
 import { runOffice, startServing } from '../test/support/server/commandLine';
-import { passwords, TestClock } from '../test/support/server/officeFixture';
+import { passwords } from '../test/support/server/officeFixture';
+import type { Clock } from '../src/core/clock';
+import { manualClock } from '../test/support/manualClock';
+import { runningClock } from '../test/support/runningClock';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 120_000 });
@@ -24,7 +27,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function school(databasePath: string, clock?: TestClock): Promise<number> {
+async function school(databasePath: string, clock: Clock): Promise<number> {
   const store = createNodeStore({ databasePath, clock });
   await store.registerStandaloneSchool({
     principalFullName: 'Amina Odhiambo',
@@ -73,7 +76,8 @@ async function opened(file: string, password: string): Promise<{ check: string; 
 test('a backup taken while the server writes is sound; restore waits for the server to stop, then brings the school back', async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvex-backups-'));
   const db = join(dir, 'school.sqlite3');
-  const learner = await school(db);
+  // The office program works on this file in processes of its own, on the wall clock.
+  const learner = await school(db, runningClock());
   const served = await startServing(['--db', db, '--host', '127.0.0.1', '--port', '0']);
   stops.push(() => served.child.kill('SIGKILL'));
   const login = await fetch(`${served.baseUrl}/api/login`, {
@@ -128,7 +132,7 @@ test('a backup taken while the server writes is sound; restore waits for the ser
 test('the nightly backup is made once a day after its hour and keeps the newest few', async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvex-nightly-'));
   const db = join(dir, 'school.sqlite3');
-  const clock = new TestClock(new Date(2026, 2, 10, 1, 59));
+  const clock = manualClock(new Date(2026, 2, 10, 1, 59));
   await school(db, clock);
   const folder = join(dir, 'nightly');
   const setting = { folder, keep: 2, passwordEnv: 'UNUSED', at: '02:00' };
@@ -143,4 +147,30 @@ test('the nightly backup is made once a day after its hour and keeps the newest 
   expect(await runNightlyBackup(db, setting, 'Night Pass', clock)).toBeNull();
   expect(readdirSync(folder).sort()).toEqual(['notes.txt', 'quorvex-nightly-2026-03-09.qvxbackup', 'quorvex-nightly-2026-03-10.qvxbackup']);
   expect(await opened(made!.path, 'Night Pass')).toMatchObject({ check: 'ok' });
+});
+
+test('the running nightly backup looks at the office clock once a minute, and not at all once stopped', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvex-nightly-'));
+  const db = join(dir, 'school.sqlite3');
+  const clock = manualClock(new Date(2026, 2, 10, 1, 58, 30));
+  await school(db, clock);
+  const folder = join(dir, 'nightly');
+  mkdirSync(folder);
+  const lines: string[] = [];
+  const nightly = startNightlyBackups({ databasePath: db, setting: { folder, keep: 2, passwordEnv: 'UNUSED', at: '02:00' }, password: 'Night Pass', clock, log: (line) => lines.push(line) });
+  stops.push(() => nightly.stop());
+
+  // 01:59:30: too early. 02:00:30: that look makes the day's backup by itself.
+  clock.advance(60_000);
+  await nightly.lookNow();
+  expect(readdirSync(folder)).toEqual([]);
+  clock.advance(60_000);
+  for (const deadline = Date.now() + 30_000; lines.length === 0 && Date.now() < deadline; ) await new Promise((done) => setTimeout(done, 20));
+  expect(lines).toEqual([`Nightly backup written: ${join(folder, 'quorvex-nightly-2026-03-10.qvxbackup')} (1 learners).`]);
+
+  nightly.stop();
+  expect(clock.pendingTimers()).toEqual([]);
+  clock.set(new Date(2026, 2, 11, 2, 30));
+  clock.advance(10 * 60_000);
+  expect(readdirSync(folder)).toEqual(['quorvex-nightly-2026-03-10.qvxbackup']);
 });

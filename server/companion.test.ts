@@ -5,6 +5,7 @@ import { ApiService } from '../src/services/apiService';
 import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
 import { createAccessCode } from './auth/accessCodes';
 import { learners, type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
+import { manualClock } from '../test/support/manualClock';
 
 let office: OfficeFixture;
 let address: string;
@@ -45,6 +46,7 @@ function newPhone(): { api: ApiService; secureStore: MemoryKeyValueStore } {
     secureStore,
     preferences: new MemoryKeyValueStore(),
     store: untouchableStore,
+    clock: manualClock(),
     fetch: globalThis.fetch,
   });
   return { api, secureStore };
@@ -151,7 +153,7 @@ test('an expired token signs the phone out: the stored session is gone for the n
   await expect(api.fetchStatus()).rejects.toThrow('Your school session expired. Please sign in again.');
   expect(api.currentSession).toBeNull();
   expect(secureStore.items.has('quorvex_session_json')).toBe(false);
-  office.clock.advance(-60 * 60_000);
+  office.clock.set(new Date(office.clock.now().getTime() - 60 * 60_000));
 });
 
 test('signing out ends the token on the office computer; out of its reach the phone still forgets the session', async () => {

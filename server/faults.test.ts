@@ -8,6 +8,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
 import { diskFullMessage } from './officeServer';
 import { passwords } from '../test/support/server/officeFixture';
+import { runningClock } from '../test/support/runningClock';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -35,7 +36,7 @@ async function startChild(databasePath: string, marker: string): Promise<string>
 test('a failed group commit answers every waiting request, and the server answers the next one', async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvex-faults-'));
   const databasePath = join(dir, 'office.sqlite3');
-  const setup = createNodeStore({ databasePath });
+  const setup = createNodeStore({ databasePath, clock: runningClock() });
   await setup.registerStandaloneSchool({
     principalFullName: 'Amina Odhiambo',
     campusName: 'North Campus',
@@ -89,7 +90,7 @@ test('a failed group commit answers every waiting request, and the server answer
   expect(await again.json()).toMatchObject({ ok: true, updated: 1 });
   expect(child?.exitCode).toBeNull();
 
-  const check = createNodeStore({ databasePath });
+  const check = createNodeStore({ databasePath, clock: runningClock() });
   expect(check._openDb().all('SELECT student_id, status FROM attendance')).toEqual([{ student_id: learnerId, status: 'Present' }]);
   expect(check._openDb().get('SELECT COUNT(*) AS n FROM pocket_money_ledger')).toEqual({ n: 0 });
   await check.closeDatabase();

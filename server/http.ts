@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Said beside the message, for a caller that acts on more than the words. */
+    readonly fields: Payload = {},
   ) {
     super(message);
     this.name = 'HttpError';

@@ -1,9 +1,9 @@
 // The office program: `npm run office -- --db PATH` serves the companion API on port 8480.
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { systemClock } from '../src/core/clock';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createSystemClock } from '../src/core/systemClock';
 import { checkDatabaseFile, createNodeNetworkInterfaces, createNodeStore } from '../src/platform/node/index';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
 import { createAccessCode } from './auth/accessCodes';
@@ -45,6 +45,9 @@ async function readPassword(prompt: string): Promise<string> {
   }
 }
 
+/** The office program's one clock: every reading of the time and every timer of the server and its commands. */
+const clock = createSystemClock();
+
 /** How long one statement waits for another program's lock before the request answers 503. */
 const serverBusyTimeoutMs = 250;
 
@@ -69,16 +72,16 @@ function startNightly(databasePath: string, setting: NightlyBackup): { stop(): v
   }
   mkdirSync(setting.folder, { recursive: true, mode: 0o700 });
   console.log(`Nightly backups: ${setting.folder} at ${setting.at}, the newest ${setting.keep} kept.`);
-  return startNightlyBackups({ databasePath, setting, password, clock: systemClock, log: (line) => console.log(line) });
+  return startNightlyBackups({ databasePath, setting, password, clock, log: (line) => console.log(line) });
 }
 
 async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void> {
   const lock = acquireServerLock(command.db);
   process.once('exit', () => lock.release());
-  const store = createNodeStore({ databasePath: command.db, busyTimeoutMs: serverBusyTimeoutMs });
+  const store = createNodeStore({ databasePath: command.db, clock, busyTimeoutMs: serverBusyTimeoutMs });
   const equipment = command.config ? await loadOfficeEquipment(command.config) : noEquipment;
   const nightly = equipment.nightlyBackup ? startNightly(command.db, equipment.nightlyBackup) : null;
-  const tls = command.tls ? await loadTls(command.tls, command.db, await lanAddresses()) : null;
+  const tls = command.tls ? await loadTls(command.tls, command.db, await lanAddresses(), clock) : null;
   const scheme = tls ? 'https' : 'http';
   const summary = await store.getLocalSummary();
   if (!summary.registered) {
@@ -87,7 +90,7 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
   let boundPort = command.port;
   const app = await buildOfficeServer({
     store,
-    clock: systemClock,
+    clock,
     tokenTtlMs: command.tokenHours * 60 * 60_000,
     allowedOrigins: command.origins,
     equipment,
@@ -104,6 +107,7 @@ async function serve(command: Extract<Command, { name: 'serve' }>): Promise<void
         hubUrl: hubSetting.url,
         schoolKey: hubSetting.schoolKey,
         fetch,
+        clock,
         onTrouble: (message) => console.warn(`The group hub could not be reached; the school's changes wait for it. ${message}`),
       })
     : null;
@@ -152,14 +156,14 @@ function checkDatabasePath(command: Command): void {
 async function administer(store: LocalSchoolStore, command: Exclude<Command, { name: 'serve' | 'backup' }>): Promise<void> {
   switch (command.name) {
     case 'create-access-code': {
-      const created = await createAccessCode({ db: store._openDb(), clock: systemClock }, command.username, command.minutes);
+      const created = await createAccessCode({ db: store._openDb(), clock }, command.username, command.minutes);
       console.log(`Staff Access Code for ${created.fullName || created.username}: ${created.code}`);
       console.log(`It works for one sign-in until ${created.expiresAt.toLocaleString()} and is not shown again.`);
       return;
     }
     case 'add-staff': {
       const password = await readPassword(`Password for ${command.username}: `);
-      await addStaffAccount(store, systemClock, { username: command.username, fullName: command.fullName, role: command.role, password });
+      await addStaffAccount(store, clock, { username: command.username, fullName: command.fullName, role: command.role, password });
       console.log(`Staff account ${command.username} (${command.role}) added.`);
       return;
     }
@@ -215,14 +219,14 @@ async function run(command: Command): Promise<void> {
   if (command.name === 'backup') {
     // Read through a connection of its own: a running server goes on writing meanwhile.
     const password = await readPassword('Backup password: ');
-    const made = await backupToFile(command.db, command.file, password, systemClock);
+    const made = await backupToFile(command.db, command.file, password, clock);
     console.log(`Backup of ${made.summary.schoolName} (${made.summary.activeStudents} learners) written to ${made.path}.`);
     return;
   }
   // A restore swaps the file under a running server: only when none serves it.
   const lock = command.name === 'restore' ? acquireServerLock(command.db, 'Stop it before restoring over its database.') : null;
   // The restore command reads the file for the store alone, so the store may take its bytes over.
-  const store = createNodeStore({ databasePath: command.db, restoreTakesBytes: true });
+  const store = createNodeStore({ databasePath: command.db, clock, restoreTakesBytes: true });
   try {
     applyOfficeTables(store._openDb());
     await administer(store, command);

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
-import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
+import { call, type OfficeFixture, passTime, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 const offices: OfficeFixture[] = [];
 let gateway: FakeSmsGateway | undefined;
@@ -39,6 +39,10 @@ async function office(extra: { busyTimeoutMs?: number } = {}): Promise<OfficeFix
   return started;
 }
 
+/** The outbox is looked at every 50 ms of the office clock; between looks nothing else waits on it. */
+const look = (at: OfficeFixture, ms = 50) => passTime(at, ms, [50]);
+const sending = (at: OfficeFixture) => Number(at.store._openDb().get("SELECT COUNT(*) AS n FROM message_outbox WHERE status = 'SENDING'")?.n);
+
 const counts = async (at: OfficeFixture, token: string) =>
   (await call(at, 'GET', '/api/messages', { token })).body.counts as Record<string, number>;
 
@@ -67,7 +71,11 @@ test('a message sent while the database is busy is marked sent once the database
   };
   try {
     await call(at, 'POST', '/api/messages/notice', { token: bursar, body: { notice: 'Closing day is Friday.', grade: '', stream: '' } });
-    await until(async () => (await counts(at, bursar)).SENT === 2, 'both marked sent');
+    // The sender's waits between tries at marking run on the office clock: it moves on while we watch.
+    await until(async () => {
+      at.clock.advance(50);
+      return (await counts(at, bursar)).SENT === 2;
+    }, 'both marked sent');
   } finally {
     other.close();
   }
@@ -87,12 +95,13 @@ test('a message left SENDING past the send time-out is sent again under its own 
     );
   insert('qvx-lost-outcome', 2);
   insert('qvx-just-claimed', 0);
-  await until(() => gateway!.requests.length === 1, 'the stale message to be sent');
-  await new Promise((done) => setTimeout(done, 200));
+  await look(at);
   expect(gateway!.requests.map((r) => r.key)).toEqual(['qvx-lost-outcome']);
-  at.clock.advance(61_000);
-  await until(() => gateway!.requests.length === 2, 'the second once it too is stale');
-  expect(gateway!.requests[1].key).toBe('qvx-just-claimed');
+  // Another look: the one claimed a moment ago is not yet taken for lost.
+  await look(at);
+  expect(gateway!.requests.map((r) => r.key)).toEqual(['qvx-lost-outcome']);
+  await look(at, 61_000);
+  expect(gateway!.requests.map((r) => r.key)).toEqual(['qvx-lost-outcome', 'qvx-just-claimed']);
   expect(await counts(at, bursar)).toMatchObject({ SENT: 2, SENDING: 0 });
 });
 
@@ -101,8 +110,8 @@ test('a gateway that answers Retry-After is left alone until then, and the outbo
   const bursar = await staffToken(at, 'bursar');
   gateway!.script.push({ status: 429, retryAfter: '600' });
   await call(at, 'POST', '/api/messages/notice', { token: bursar, body: { notice: 'Closing day is Friday.' } });
-  await until(() => gateway!.requests.length === 1, 'the first request');
-  await new Promise((done) => setTimeout(done, 300));
+  await until(() => gateway!.requests.length === 1 && sending(at) === 0, 'the first request and its outcome');
+  await look(at);
   // The other message is due too, but the gateway asked for ten minutes.
   expect(gateway!.requests).toHaveLength(1);
   const waiting = await call(at, 'GET', '/api/messages', { token: bursar });
@@ -115,11 +124,11 @@ test('a gateway that answers Retry-After is left alone until then, and the outbo
   });
   const refused = (waiting.body.messages as { not_before: string; retry_until: string; status: string }[]).find((m) => m.not_before !== '' && m.retry_until !== '');
   expect(refused).toMatchObject({ status: 'QUEUED', not_before: '2026-03-10T08:10:00.000', retry_until: '2026-03-11T08:00:00.000' });
-  at.clock.advance(9 * 60_000);
-  await new Promise((done) => setTimeout(done, 300));
+  // Nine minutes on (counted from 08:00:00.000, before the first look).
+  await look(at, 9 * 60_000 - 50);
   expect(gateway!.requests).toHaveLength(1);
-  at.clock.advance(60_000);
-  await until(() => gateway!.requests.length === 3, 'both sent after the wait');
+  await look(at, 60_000);
+  expect(gateway!.requests).toHaveLength(3);
   const after = await call(at, 'GET', '/api/messages', { token: bursar });
   expect(after.body.sender).toMatchObject({ state: 'sending', last_sent_at: '2026-03-10T08:10:00.000', last_error: '' });
 });

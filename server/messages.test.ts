@@ -9,7 +9,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
 import { parseOfficeEquipment } from './office/equipment/equipment';
 import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
-import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
+import { call, type OfficeFixture, passTime, startOffice, staffToken } from '../test/support/server/officeFixture';
+import { runningClock } from '../test/support/runningClock';
 
 let office: OfficeFixture | undefined;
 let gateway: FakeSmsGateway | undefined;
@@ -71,10 +72,10 @@ describe('the outbox over the office API', () => {
     expect(gateway.requests[0]).toMatchObject({ authorization: 'Bearer key-from-env' });
 
     // The worker keeps looking; the refused message is due again once its minute of back-off is over.
-    await new Promise((done) => setTimeout(done, 200));
+    await passTime(office, 50, [50]);
     expect(gateway.requests).toHaveLength(2);
-    office.clock.advance(61_000);
-    await until(() => gateway.requests.length === 3, 'the retry');
+    await passTime(office, 61_000, [50]);
+    expect(gateway.requests).toHaveLength(3);
     const final = await call(office, 'GET', '/api/messages?status=SENT', { token: bursar });
     expect(final.body.counts).toMatchObject({ SENT: 2, QUEUED: 0 });
     expect(new Set(gateway.delivered).size).toBe(2);
@@ -88,7 +89,7 @@ describe('the outbox over the office API', () => {
     expect((await call(office, 'GET', '/api/messages', { token: teacher })).status).toBe(403);
     expect((await call(office, 'POST', '/api/messages/notice', { token: teacher, body: { notice: 'x' } })).status).toBe(403);
     await call(office, 'POST', '/api/messages/notice', { token: principal, body: { notice: 'Sports day moved.' } });
-    await new Promise((done) => setTimeout(done, 200));
+    await passTime(office, 50, [50]);
     expect(gateway.requests).toEqual([]);
     const queued = await call(office, 'GET', '/api/messages', { token: principal });
     expect((queued.body.messages as { not_before: string }[]).map((m) => m.not_before)).toEqual([
@@ -121,7 +122,7 @@ test('a sender killed mid-send delivers every message once after it starts again
   gateway = await startFakeSmsGateway();
   dir = mkdtempSync(join(tmpdir(), 'quorvex-sms-'));
   const databasePath = join(dir, 'office.sqlite3');
-  const setup = createNodeStore({ databasePath });
+  const setup = createNodeStore({ databasePath, clock: runningClock() });
   await setup.registerStandaloneSchool({
     principalFullName: 'Amina Odhiambo',
     campusName: 'North Campus',
@@ -167,7 +168,7 @@ test('a sender killed mid-send delivers every message once after it starts again
   await new Promise((done) => child!.once('exit', done));
 
   await startSender();
-  const store = createNodeStore({ databasePath });
+  const store = createNodeStore({ databasePath, clock: runningClock() });
   await until(async () => Number(((await store.fetchMessages()).counts as Record<string, number>).SENT) === 3, 'all three sent');
   const stored = store._openDb().all('SELECT send_key FROM message_outbox ORDER BY id').map((row) => String(row.send_key));
   await store.closeDatabase();

@@ -175,7 +175,13 @@ test('an expired token is renewed unseen; 500, 429, a time-out and a refused key
   const pullWith = async (fault: 'expired-token' | 500 | 429 | 'hang') => {
     mpesa.faults.push(fault);
     office.clock.advance(60_000);
-    const answer = await call(office, 'POST', '/api/mpesa/pull', { token: bursar });
+    const pulling = call(office, 'POST', '/api/mpesa/pull', { token: bursar });
+    if (fault === 'hang') {
+      // M-Pesa never answers: the office gives up once its own clock has waited out the request's time limit.
+      await until(() => office.clock.pendingTimers().includes(300), 'the request to M-Pesa');
+      office.clock.advance(300);
+    }
+    const answer = await pulling;
     answers.push(JSON.stringify(answer.body));
     return answer.body;
   };

@@ -188,7 +188,7 @@ describe('executive digest', () => {
 test('roll-calls written in one turn go into one transaction, and a failing one rolls back alone', async () => {
   office = await startOffice();
   const [a, b] = office.learnerIds;
-  const write = createRollCallWriter(office.store, createGroupCommit(() => office.store._openDb()));
+  const write = createRollCallWriter(office.store, createGroupCommit(() => office.store._openDb()), office.clock);
   const db = office.store._openDb();
   const outer = db.transaction.bind(db);
   let transactions = 0;

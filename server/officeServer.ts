@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream';
 import { Server as TlsServer } from 'node:tls';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { type Clock, systemClock } from '../src/core/clock';
+import type { Clock } from '../src/core/clock';
 import type { FetchFn } from '../src/platform/ports';
 import { admits, refusalOf } from '../src/core/access';
 import type { LocalSchoolStore } from '../src/store/localSchoolStore';
@@ -21,6 +21,7 @@ import { acceptsGzip, addVary, registerCompression } from './compression';
 import { HttpError, refusal } from './http';
 import { createAnswerCache, matchesEtag, type ReadyAnswer } from './office/answers/answerCache';
 import { createDataVersion } from './office/answers/dataVersion';
+import { learnerListAnswer } from './office/answers/learnerList';
 import { noEquipment, type OfficeEquipment } from './office/equipment/equipment';
 import { createMessageSender, createSmsProvider, type MessageSender } from './office/messages/messageSender';
 import { createGroupCommit } from './office/writes/groupCommit';
@@ -30,7 +31,7 @@ import { createSheetReader } from './office/uploads/sheetReading';
 import { createStatementParser } from './office/uploads/statementParsing';
 import { defaultUploadLimits, type UploadLimits } from './office/uploads/uploadWorkers';
 import { phoneSyncHeaders, phoneSyncPage } from './phoneSync';
-import { officeHandlers } from './routes/officeHandlers';
+import { officeHandlers, withKeptLearnerList } from './routes/officeHandlers';
 import { operationRoutes } from './routes/operations';
 import { registerLogin } from './routes/login';
 import { bearerToken, registerLogout } from './routes/logout';
@@ -39,6 +40,8 @@ import { registerDeliveryReports } from './routes/smsDelivery';
 import { createDaraja } from './office/mpesa/daraja';
 import { createMpesaLink, type MpesaLink } from './office/mpesa/mpesaLink';
 import { officeRoutes } from './routes/office';
+import { keptCommandRoutes } from './routes/keptCommands';
+import { applyKeptCommandTables } from './keptCommands/tables';
 import type { Access, OfficeRoute, RouteDeps } from './routes/route';
 import { describeValidation } from './validation';
 
@@ -47,7 +50,8 @@ export const defaultAllowedOrigins = ['http://localhost:5173'];
 
 export interface OfficeServerOptions {
   store: LocalSchoolStore;
-  clock?: Clock;
+  /** Every reading of the time and every timer of the server (senders, pulls, time limits). */
+  clock: Clock;
   /** How long a bearer token stays valid. */
   tokenTtlMs?: number;
   signInLimits?: SignInLimits;
@@ -142,7 +146,12 @@ function isBusy(error: unknown): boolean {
 }
 
 /** The key of a caller's read: answers are never shared between sign-ins of different people. */
-function answerKey(caller: Caller, url: string): string {
+/**
+ * The cache key of a caller's read of `url`. Every staff member reads the same learner list (the
+ * paths in `sharedByStaff`), so one kept copy serves them all.
+ */
+function answerKey(caller: Caller, url: string, sharedByStaff: ReadonlySet<string>): string {
+  if (caller.kind === 'staff' && sharedByStaff.has(url.split('?')[0])) return `staff\n${url}`;
   return `${caller.kind === 'staff' ? `staff:${caller.userId}` : `parent:${caller.studentId}`}\n${url}`;
 }
 
@@ -192,7 +201,7 @@ function startMessageSender(app: FastifyInstance, options: OfficeServerOptions):
     app.log.warn(`The SMS gateway's key is not set (${gateway.apiKeyEnv}); parent messages stay queued.`);
     return null;
   }
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const sender = createMessageSender({
     store: options.store,
     provider: createSmsProvider(gateway, apiKey, options.fetch ?? globalThis.fetch, clock),
@@ -215,7 +224,7 @@ function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { l
     app.log.warn(`M-Pesa is set up but ${missing.join(', ')} is not set; payments are not pulled.`);
     return null;
   }
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const callbackSecret = settings.callbackTokenEnv === '' ? '' : (env[settings.callbackTokenEnv] ?? '');
   const daraja = createDaraja(
     {
@@ -245,18 +254,22 @@ function startMpesaLink(app: FastifyInstance, options: OfficeServerOptions): { l
 }
 
 export async function buildOfficeServer(options: OfficeServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const store = options.store;
   applyOfficeTables(store._openDb());
+  applyKeptCommandTables(store._openDb());
   const db = () => store._openDb();
   const tokens = createTokenBook({ db, clock, ttlMs: options.tokenTtlMs ?? defaultTokenTtlMs });
   let holdLog: HoldNotice = () => undefined;
   const limiter = createSignInLimiter(options.signInLimits ?? defaultSignInLimits, clock, db, (hold) => holdLog(hold));
-  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing });
+  const hashes = createPasswordHashPool({ ...defaultHashPoolLimits, ...options.passwordHashing }, clock);
   const dataVersion = createDataVersion(db);
   // A change this server did not answer for (a deactivation on the command line) may end tokens.
   dataVersion.onChange(() => tokens.forget());
   const answers = createAnswerCache({ maxEntries: 256, maxAgeMs: 5_000 });
+  const lists = { store, dataVersion };
+  // The paths of the learner lists kept in rows, filled as the routes are registered.
+  const keptLists = new Set<string>();
   const allowedOrigins = [...(options.allowedOrigins ?? defaultAllowedOrigins)];
   // Under TLS, browsers that once reached the server never fall back to plain HTTP for it.
   const transportHeaders: Record<string, string> = options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
@@ -267,16 +280,16 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     clock,
     allowedOrigins,
     apiHeaders: { ...apiHeaders, ...transportHeaders },
-    keyOf: answerKey,
+    keyOf: (caller, url) => answerKey(caller, url, keptLists),
   });
   const groupCommit = createGroupCommit(db);
   const deps: RouteDeps = {
     store,
     clock,
     equipment: options.equipment ?? noEquipment,
-    markAttendance: createRollCallWriter(store, groupCommit),
-    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }),
-    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }),
+    markAttendance: createRollCallWriter(store, groupCommit, clock),
+    parseStatement: createStatementParser({ ...defaultUploadLimits, ...options.uploads }, clock),
+    readSheet: createSheetReader({ ...defaultUploadLimits, ...options.uploads }, clock),
   };
 
   const app = Fastify({
@@ -304,7 +317,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
 
   let lastDiskFullLog = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send({ ...refusal(error.message), ...error.fields });
     const status = (error as FastifyError).statusCode;
     if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.code(400).send(refusal('The request body is not valid JSON.'));
@@ -362,10 +375,11 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     sender?.runOnce().catch((error: unknown) => app.log.error(error));
   };
   const routes: OfficeRoute[] = [
-    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })),
+    ...operationRoutes(officeHandlers({ sendNow, senderStatus: () => sender?.status() ?? null })).map(withKeptLearnerList),
     ...officeRoutes(options.fetch ?? globalThis.fetch, sendNow),
     ...mpesaRoutes(mpesa?.link ?? null),
   ];
+  routes.push(...keptCommandRoutes(routes));
   if (mpesa !== null && mpesa.callbackSecret !== '') registerMpesaCallback(app, mpesa.link, mpesa.callbackSecret);
   const deliveryEnv = options.equipment?.smsGateway?.deliveryReportTokenEnv ?? '';
   const deliverySecret = deliveryEnv === '' ? '' : ((options.env ?? process.env)[deliveryEnv] ?? '');
@@ -374,6 +388,7 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
     const callers = new WeakMap<FastifyRequest, Caller>();
     const readOnly = route.methods.length === 1 && route.methods[0] === 'GET';
     if (readOnly) quick.allow(route.url, (caller) => mayUse(route.access, caller));
+    if (readOnly && route.learnerList) keptLists.add(route.url);
     app.route({
       method: [...route.methods],
       url: route.url,
@@ -399,8 +414,15 @@ export async function buildOfficeServer(options: OfficeServerOptions): Promise<F
             dataVersion.bump();
           }
         }
-        const key = answerKey(caller, request.url);
-        return sendReady(request, reply, await answers.get(key, dataVersion.current(), clock.now().getTime(), answer));
+        const key = answerKey(caller, request.url, keptLists);
+        const version = dataVersion.current();
+        const now = clock.now().getTime();
+        const query = route.learnerList && caller.kind === 'staff' ? route.learnerList(request.query) : null;
+        if (query !== null) {
+          const made = await answers.keep(key, version, now, (previous) => learnerListAnswer(lists, query, version, now, previous));
+          return sendReady(request, reply, made);
+        }
+        return sendReady(request, reply, await answers.get(key, version, now, answer));
       },
     });
   }

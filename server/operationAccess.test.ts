@@ -84,7 +84,7 @@ afterAll(async () => {
 });
 
 async function deviceService(who: Signee): Promise<ApiService> {
-  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: office.store });
+  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: office.store, clock: office.clock });
   if (who === 'parent') await api.loginStandaloneParent('ADM-0001', '0712 345 678');
   else await api.loginStandaloneStaff(who, signees[who]);
   return api;

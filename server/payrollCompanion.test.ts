@@ -5,6 +5,7 @@ import type { Payload } from '../src/core/payload';
 import { ApiService } from '../src/services/apiService';
 import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
 import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
+import { manualClock } from '../test/support/manualClock';
 
 let office: OfficeFixture;
 let address: string;
@@ -23,6 +24,7 @@ function newPhone(): ApiService {
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     store: untouchableStore,
+    clock: manualClock(),
     fetch: globalThis.fetch,
   });
 }

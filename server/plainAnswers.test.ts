@@ -54,6 +54,8 @@ const cases: Case[] = [
   ['/api/mark-attendance', () => `{"records": [{"student_id": ${ids.learner}, "status": "Present"}, {"student_id": 404, "status": "Present"}]}`, learnerNotFound],
   ['/api/mark-attendance', json({ records: 'all present' }), ''],
   ['/api/mark-gate-return?pass_id=1%20OR%201', () => '', ''],
+  ['/api/issue-gate-pass', () => JSON.stringify({ student_id: ids.learner, pass_type: 'Medical', reason: 'Clinic', expected_return: 'tomorrow' }), 'Expected return must be a date and time like 2026-12-21 17:00.'],
+  ['/api/record-payment', () => JSON.stringify({ student_id: ids.learner, amount: 0 }), 'Payment amount must be greater than zero.'],
   ['/api/welfare/sickbay', json({ student_id: 404, symptoms: 'Cough' }), learnerNotFound],
   ['/api/welfare/discipline', json({ student_id: 404, description: 'Late' }), learnerNotFound],
   ['/api/welfare/discipline-status', json({ case_id: 'x' }), ''],

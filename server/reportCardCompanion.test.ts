@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ApiService } from '../src/services/apiService';
 import { MemoryKeyValueStore, untouchableStore } from '../test/support/services/testSupport';
 import { call, type OfficeFixture, passwords, signIn, startOffice } from '../test/support/server/officeFixture';
+import { manualClock } from '../test/support/manualClock';
 
 let office: OfficeFixture;
 
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 test('the office answers the term by exam kind to a companion, and to a parent only for linked learners', async () => {
-  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: untouchableStore, fetch: globalThis.fetch });
+  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: untouchableStore, clock: manualClock(), fetch: globalThis.fetch });
   await api.loginStaff(office.baseUrl.replace('http://', ''), 'principal', passwords.principal);
   const [amani, , chege] = office.learnerIds;
   for (const [examType, subject, score] of [

@@ -58,7 +58,7 @@ test('the finance office previews, imports and undoes a learner sheet on the off
 
 /** A standalone session on the office's own database: the device's path over the same records. */
 async function onTheDevice(username: 'bursar' | 'teacher'): Promise<ApiService> {
-  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: office.store });
+  const api = new ApiService({ secureStore: new MemoryKeyValueStore(), preferences: new MemoryKeyValueStore(), store: office.store, clock: office.clock });
   await api.loginStandaloneStaff(username, passwords[username]);
   return api;
 }

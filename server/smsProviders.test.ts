@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
 import { parseOfficeEquipment } from './office/equipment/equipment';
 import { type FakeAfricasTalking, startFakeAfricasTalking } from '../test/support/server/fakeAfricasTalking';
-import { call, type OfficeFixture, startOffice, staffToken } from '../test/support/server/officeFixture';
+import { call, type OfficeFixture, passTime, startOffice, staffToken } from '../test/support/server/officeFixture';
 
 let office: OfficeFixture | undefined;
 let provider: FakeAfricasTalking | undefined;
@@ -91,9 +91,9 @@ test('the form POST is exactly what the provider documents; each recipient resul
     { status: 'SENT', cost: 'KES 0.8000', parts: 1, last_error: '' },
   ]);
   // The failed one goes again after its minute; the rejected one never does.
-  office.clock.advance(61_000);
-  await until(() => provider.requests.length === 5, 'the retry');
-  await new Promise((done) => setTimeout(done, 200));
+  await passTime(office, 61_000, [50]);
+  expect(provider.requests).toHaveLength(5);
+  await passTime(office, 50, [50]);
   expect(provider.requests).toHaveLength(5);
   expect(provider.requests[4].body).toBe(provider.requests[2].body);
   expect((await listed()).map((m) => m.status)).toEqual(['SENT', 'REJECTED', 'SENT', 'SENT']);
@@ -128,8 +128,8 @@ test('a refused key is said plainly, the messages wait, and the key is in no log
   });
   const { office, provider, bursar } = await officeOnAfricasTalking('wrong-secret-41c2', logs);
   await call(office, 'POST', '/api/messages/notice', { token: bursar, body: { notice: 'Closing day is Friday.' } });
-  await until(() => provider.requests.length === 1, 'the first request');
-  await new Promise((done) => setTimeout(done, 300));
+  await until(() => provider.requests.length === 1 && !office.store._openDb().get("SELECT 1 AS busy FROM message_outbox WHERE status = 'SENDING'"), 'the first request and its outcome');
+  await passTime(office, 50, [50]);
   // A refused key refuses every message: the rest wait instead of each being refused in turn.
   expect(provider.requests).toHaveLength(1);
   const answer = await call(office, 'GET', '/api/messages', { token: bursar });

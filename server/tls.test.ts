@@ -1,5 +1,6 @@
 // HTTPS: a certificate from files or a self-signed pair kept beside the database; the Phone Sync
 // code then carries the https:// address and the certificate's fingerprint, as the app reads it.
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import type { TLSSocket } from 'node:tls';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { certificateFingerprint, extractAddress } from '../src/ui/screens/qr/scanResult';
 import { loadTls } from './office/tls/tls';
+import { manualClock } from '../test/support/manualClock';
 import { phoneSyncCode, plainHttpWarning } from './phoneSync';
 import { runOffice, startServing } from '../test/support/server/commandLine';
 import { startOffice } from '../test/support/server/officeFixture';
@@ -51,10 +53,14 @@ function fetchOverTls(
 }
 
 test('the Phone Sync code of an HTTPS server gives the app its address and the fingerprint to compare', async () => {
-  const tls = await loadTls({ kind: 'self-signed' }, join(dir, 'school.sqlite3'), []);
+  const clock = manualClock(new Date(2026, 2, 10, 8, 0));
+  const tls = await loadTls({ kind: 'self-signed' }, join(dir, 'school.sqlite3'), [], clock);
   expect(tls.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  // Valid from a day before the office clock's reading, so a phone a little behind still takes it.
+  expect(new Date(new X509Certificate(tls.cert).validFrom).getTime()).toBe(new Date(2026, 2, 9, 8, 0).getTime());
   // Made once: a restart shows phones the same fingerprint.
-  expect((await loadTls({ kind: 'self-signed' }, join(dir, 'school.sqlite3'), [])).fingerprint).toBe(tls.fingerprint);
+  clock.advance(60_000);
+  expect((await loadTls({ kind: 'self-signed' }, join(dir, 'school.sqlite3'), [], clock)).fingerprint).toBe(tls.fingerprint);
   expect(statSync(join(dir, 'school.sqlite3.tls-key.pem')).mode & 0o777).toBe(0o600);
 
   const office = await startOffice({ tls: { cert: tls.cert, key: tls.key }, certificateFingerprint: tls.fingerprint });
@@ -92,7 +98,7 @@ test('--tls-self-signed serves the API over HTTPS and prints the fingerprint it 
     expect(answer.hsts).toBe('max-age=31536000');
   }
   expect(served.stderr()).not.toContain('plain HTTP');
-  const again = await loadTls({ kind: 'self-signed' }, db, []);
+  const again = await loadTls({ kind: 'self-signed' }, db, [], manualClock());
   expect(login.fingerprint).toBe(again.fingerprint);
 });
 

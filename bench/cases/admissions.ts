@@ -8,10 +8,11 @@ import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import type { StoreEngine } from '../../src/store/engine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const SAVES = 50;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 async function measure(name: string, createEngine: () => Promise<StoreEngine & { dispose?(): void }>): Promise<BenchRow> {
   const engine = await createEngine();

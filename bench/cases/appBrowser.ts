@@ -10,8 +10,10 @@
 // inside the page: the tap is its pointerdown, and a screen counts as usable in the first frame
 // that shows it once a task posted after that frame has run (the main thread is free for a tap).
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
 import {
   bigSchool,
+  buildPage,
   builtApp,
   chromiumPath,
   type DiskPhone,
@@ -19,7 +21,9 @@ import {
   network3g,
   networkSlow3g,
   openPhoneOnDisk,
+  repoRoot,
   schoolBackupFile,
+  scratchDir,
   serveBuild,
   spread,
   startWorkerClock,
@@ -28,9 +32,10 @@ import {
 } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 const COLD_SAMPLES = 5;
 const SIGN_IN_SAMPLES = { fast: 5, slow: 3 };
 const SLOW_CPU = 6;
@@ -187,10 +192,13 @@ async function scrollFrames(page: Page): Promise<{ busy: number[]; long: number[
   return { busy: deltas, long, idle, moved };
 }
 
-function frameSummary(deltas: readonly number[]): string {
+function p95(deltas: readonly number[]): number {
   const sorted = [...deltas].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-  return `max ${Math.max(...deltas).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, ${deltas.filter((d) => d >= 50).length} of ${deltas.length} at 50 ms or more`;
+  return sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+}
+
+function frameSummary(deltas: readonly number[]): string {
+  return `max ${Math.max(...deltas).toFixed(0)} ms, p95 ${p95(deltas).toFixed(0)} ms, ${deltas.filter((d) => d >= 50).length} of ${deltas.length} at 50 ms or more`;
 }
 
 async function signInRows(): Promise<BenchRow[]> {
@@ -198,6 +206,7 @@ async function signInRows(): Promise<BenchRow[]> {
     signIn: `app: sign-in to the workspace, ${LEARNERS} learners`,
     learners: `app: Learners tab opens, ${LEARNERS} learners`,
     scroll: `app: Learners list scrolled by the wheel, ${LEARNERS} learners`,
+    slowScroll: `app: Learners list scrolled by the wheel at CPU ${SLOW_CPU}x, ${LEARNERS} learners`,
   };
   if (!chromiumPath()) return Object.values(names).map((name) => ({ case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }));
   const [dist, backup] = await Promise.all([builtApp(), schoolBackupFile(seed, clock)]);
@@ -218,6 +227,7 @@ async function signInRows(): Promise<BenchRow[]> {
 
     const figures = { fast: { big: [] as number[][], small: [] as number[][] }, slow: { big: [] as number[][], small: [] as number[][] } };
     const frames = { busy: [] as number[], long: [] as number[], idle: [] as number[], moved: [] as number[] };
+    const slowFrames = { busy: [] as number[], long: [] as number[], idle: [] as number[], moved: [] as number[] };
     // Alternate the speeds so both see the same load on the machine.
     const order: ('fast' | 'slow')[] = [];
     for (let i = 0; i < Math.max(SIGN_IN_SAMPLES.fast, SIGN_IN_SAMPLES.slow); i++) {
@@ -234,12 +244,13 @@ async function signInRows(): Promise<BenchRow[]> {
         await throttle(device.cdp, rate);
         const run = await signInOnce(device.page, school);
         figures[speed][which].push([run.signIn, run.learners, run.workerSignIn, run.workerLearners]);
-        if (which === 'big' && speed === 'fast') {
+        if (which === 'big') {
           const scrolled = await scrollFrames(device.page);
-          frames.busy.push(...scrolled.busy);
-          frames.long.push(...scrolled.long);
-          frames.idle.push(...scrolled.idle);
-          frames.moved.push(scrolled.moved);
+          const into = speed === 'fast' ? frames : slowFrames;
+          into.busy.push(...scrolled.busy);
+          into.long.push(...scrolled.long);
+          into.idle.push(...scrolled.idle);
+          into.moved.push(scrolled.moved);
         }
         await throttle(device.cdp, 1);
         await button(device.page, 'Sign Out').click();
@@ -284,6 +295,16 @@ async function signInRows(): Promise<BenchRow[]> {
         target: 'every frame < 50 ms',
         pass: Math.max(...frames.busy) < 50 && longAnimation.length === 0 && Math.min(...frames.moved) > 0,
       },
+      {
+        // The list is loaded before the scroll: the worker has nothing to do while it runs.
+        case: names.slowScroll,
+        result:
+          `frame gaps ${frameSummary(slowFrames.busy)}; baseline idle frames at CPU ${SLOW_CPU}x ${frameSummary(slowFrames.idle)} ` +
+          `(p95 ${(p95(slowFrames.busy) / Math.max(1, p95(slowFrames.idle))).toFixed(2)}x idle); ` +
+          `scrolled ${Math.min(...slowFrames.moved).toFixed(0)} px or more per run; the worker is idle while the loaded list scrolls`,
+        target: 'p95 frame <= 20 ms',
+        pass: p95(slowFrames.busy) <= 20 && Math.min(...slowFrames.moved) > 0,
+      },
     ];
   } finally {
     for (const opened of phones) await opened.close();
@@ -291,23 +312,42 @@ async function signInRows(): Promise<BenchRow[]> {
   }
 }
 
-type ColdSpeed = 'fast' | 'slow' | 'fast3g';
+/** fast: unthrottled; slow: CPU 6x on the real 3G line; fast3g: DevTools' fast 3G; react: react alone on the real 3G line. */
+type ColdSpeed = 'fast' | 'slow' | 'fast3g' | 'react';
+
+let reactAlone: Promise<string> | null = null;
+
+/** The react + react-dom page of bench/fixtures/react-alone, built once per run. */
+function builtReactAlone(): Promise<string> {
+  if (!reactAlone) {
+    const dir = scratchDir('react-alone');
+    process.once('exit', dir.dispose);
+    reactAlone = buildPage(join(repoRoot, 'bench/fixtures/react-alone'), dir.path).then(() => dir.path);
+  }
+  return reactAlone;
+}
 
 async function coldStart(): Promise<BenchRow> {
   const name = 'app: cold start to the sign-in card (fresh device)';
   if (!chromiumPath()) return { case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' };
   const server = await serveBuild(await builtApp());
-  const speeds: ColdSpeed[] = ['fast', 'slow', 'fast3g'];
-  const shown: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
-  const painted: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
-  const worker: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [] };
+  const reactServer = await serveBuild(await builtReactAlone());
+  const speeds: ColdSpeed[] = ['fast', 'slow', 'fast3g', 'react'];
+  const shown: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [], react: [] };
+  const painted: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [], react: [] };
+  const worker: Record<ColdSpeed, number[]> = { fast: [], slow: [], fast3g: [], react: [] };
   try {
     for (let i = 0; i < speeds.length * COLD_SAMPLES; i++) {
       const speed = speeds[i % speeds.length];
       const device = await phone();
       const { page, cdp } = device;
       try {
-        if (speed !== 'fast') await throttle(cdp, SLOW_CPU, speed === 'slow' ? networkSlow3g : network3g);
+        if (speed !== 'fast') await throttle(cdp, SLOW_CPU, speed === 'fast3g' ? network3g : networkSlow3g);
+        if (speed === 'react') {
+          await page.goto(reactServer.url, { waitUntil: 'commit' });
+          shown.react.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.usable('.qvx-react-alone')));
+          continue;
+        }
         // The worker's clock starts as soon as the page has made it, before it loads its engine.
         const clockStarted = new Promise<void>((done) => page.once('worker', () => void startWorkerClock(page).then(done, done)));
         await page.goto(server.url, { waitUntil: 'commit' });
@@ -327,12 +367,14 @@ async function coldStart(): Promise<BenchRow> {
         `${spread(shown.fast)}; CPU ${SLOW_CPU}x + 3G at 400 kbit/s and 400 ms round trips ${spread(shown.slow)} ` +
         `(${withWorker(shown.slow, worker.slow)}); baseline CPU ${SLOW_CPU}x + DevTools fast 3G (1.44 Mbit/s, 562.5 ms) ` +
         `${spread(shown.fast3g)} (${ratio(shown.slow, shown.fast3g)}); first paint of the start-up shell ${spread(painted.fast)}, ` +
-        `on the 3G line ${spread(painted.slow)} (${ratio(shown.fast, painted.fast)}, ${ratio(shown.slow, painted.slow)})`,
+        `on the 3G line ${spread(painted.slow)} (${ratio(shown.fast, painted.fast)}, ${ratio(shown.slow, painted.slow)}); ` +
+        `baseline react + react-dom alone on the same line and CPU ${spread(shown.react)} (app ${ratio(shown.slow, shown.react)})`,
       target: `<= 800 ms; CPU ${SLOW_CPU}x + 3G with the worker <= 3500 ms`,
       pass: median(shown.fast) <= 800 && median(counted('slow')) <= 3500,
     };
   } finally {
     await server.close();
+    await reactServer.close();
   }
 }
 

@@ -11,6 +11,7 @@ import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { type MemoryPeak, peakText, sampleMemory } from '../memory';
+import { manualClock } from '../../test/support/manualClock';
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const LEARNERS = 2000;
@@ -18,7 +19,7 @@ const DAYS = 200;
 const PASSWORD = 'bench-backup-pass';
 const exportTargetMs = 1500;
 const restoreTargetMs = 1500;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 /** Registers the bench school and fills it to about 50 MB. */
 export async function seedSchool(store: LocalSchoolStore): Promise<void> {

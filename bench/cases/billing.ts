@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const CLASS = 1_000;
 const LEDGER = 100_000;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 const term = { academicYear: '2026', grade: 'Grade 7 (JSS)', term: 'Term 1' };
 
 export const cases: BenchCase[] = [

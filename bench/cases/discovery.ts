@@ -9,6 +9,7 @@ import type { TcpConnection, TcpConnector } from '../../src/platform/ports';
 import { NativeHardwareService } from '../../src/services/nativeHardwareService';
 import { median } from '../browser';
 import { type BenchCase, type BenchRow, millis } from '../harness';
+import { createSystemClock } from '../../src/core/systemClock';
 
 const silent: TcpConnector = {
   connect: (host, port, timeoutMs) =>
@@ -86,7 +87,7 @@ async function realSubnet(): Promise<BenchRow> {
   const { portFor, servers } = await openListeners();
   try {
     const tcp = loopbackConnector(portFor);
-    const service = new NativeHardwareService({ ...noNative, tcp });
+    const service = new NativeHardwareService({ ...noNative, tcp, clock: createSystemClock() });
     const expected = LISTENERS.flatMap((l) => l.ports.map((port) => `${STAND_IN}${l.last}:${port}`)).sort();
     // The baseline opens the same 1,016 connections all at once, without the batches of 48.
     const pairs = Array.from({ length: 254 }, (_, i) => i + 1).flatMap((last) =>
@@ -128,7 +129,7 @@ export const cases: BenchCase[] = [
   {
     name: 'discovery: subnet scan, two silent prefixes',
     async run() {
-      const service = new NativeHardwareService({ ...noNative, tcp: silent });
+      const service = new NativeHardwareService({ ...noNative, tcp: silent, clock: createSystemClock() });
       const start = process.hrtime.bigint();
       const { devices } = await service.scanWifiSubnet(['10.20.30.5', '192.168.50.9']);
       const ms = millis(start);

@@ -11,6 +11,7 @@ import type { FeedBatch, FeedTable } from '../../src/core/hubFeed';
 import { createNodeStore } from '../../src/platform/node';
 import { describeTables } from '../../server/hubFeed/changeLog';
 import { createHubDatabase } from '../../hub/database';
+import { createSystemClock } from '../../src/core/systemClock';
 import { groupFigures } from '../../hub/figures';
 import { addSchool } from '../../hub/groupUsers';
 import { buildHubServer } from '../../hub/hubServer';
@@ -18,6 +19,7 @@ import { applySchoolTables, quoteName, schoolSchemaName } from '../../hub/school
 import { startCluster } from '../../test/support/hub/cluster';
 import { pgBinary, runPg } from '../../test/support/hub/postgres';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const SCHOOLS = Number(process.env.HUB_BENCH_SCHOOLS ?? 100);
 const LEARNERS = 800;
@@ -26,7 +28,7 @@ const FEEDERS = Number(process.env.HUB_BENCH_FEEDERS ?? 40);
 const SECONDS = Number(process.env.HUB_BENCH_SECONDS ?? 20);
 const BATCH = 50;
 const figuresTargetMs = 1_000;
-const clock = { now: () => new Date('2026-02-20T09:00:00Z') };
+const clock = manualClock(new Date('2026-02-20T09:00:00Z'));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,7 +75,7 @@ export const cases: BenchCase[] = [
     name: 'hub: group dashboard figures and feed ingest on a three-node cluster',
     async run(): Promise<BenchRow[]> {
       const cluster = await startCluster();
-      const db = createHubDatabase(cluster.url, { poolSize: 20 });
+      const db = createHubDatabase(cluster.url, createSystemClock(), { poolSize: 20 });
       try {
         const app = await buildHubServer({ db, clock, requireStandby: true });
         await app.listen({ port: 0, host: '127.0.0.1' });

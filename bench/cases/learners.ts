@@ -16,12 +16,13 @@ import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { schoolCurriculum } from '../../src/store/settings';
 import type { SqlDriver } from '../../src/store/sqlDriver';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const DAYS = 90;
 const MARKS = 12;
 const RUNS = 5;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 export function seed(db: SqlDriver): void {
   const today = todayText(clock);

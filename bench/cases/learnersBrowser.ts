@@ -4,10 +4,11 @@
 import { bigSchool, builtBenchPage, chromiumPath, median, openPhoneOnDisk, schoolBackupFile, serveBuild, spread } from '../browser';
 import type { BenchCase, BenchRow } from '../harness';
 import { seed } from './learners';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const SAMPLES = 7;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 async function measure(): Promise<BenchRow> {
   const name = `learners: fetchStudentsMap, ${LEARNERS} learners (browser worker, OPFS on disk)`;

@@ -8,13 +8,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { createSystemClock } from '../../src/core/systemClock';
 import { createNodeStore } from '../../src/platform/node/index';
 import { type BenchCase, type BenchRow, millis } from '../harness';
+
+// The office program runs on the wall clock; the school written for it is dated by the same one.
+const clock = createSystemClock();
 
 const LEARNERS = 500;
 const MARKS = 12;
 const CLIENTS = 200;
 const MIXED_CLIENTS = 50;
+const SCALED_SCHOOLS = [5_000, 20_000];
 const DURATION_S = 10;
 // One client thread tops out near the server's own rate; four keep the servers the limit.
 const LOAD_WORKERS = 4;
@@ -26,9 +31,9 @@ function dayText(daysAgo: number): string {
   return new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** 500 learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
-export async function seedSchool(databasePath: string, rollCallDays: number): Promise<void> {
-  const store = createNodeStore({ databasePath });
+/** `learners` learners with an invoice, 12 marks and `rollCallDays` days of roll-call each. */
+export async function seedSchool(databasePath: string, rollCallDays: number, learners = LEARNERS): Promise<void> {
+  const store = createNodeStore({ databasePath, clock });
   await store.registerStandaloneSchool({
     principalFullName: 'Bench Principal',
     campusName: 'Bench Campus',
@@ -48,7 +53,7 @@ export async function seedSchool(databasePath: string, rollCallDays: number): Pr
        SELECT printf('ADM-%04d', i), 'Learner ' || i, CASE i % 2 WHEN 0 THEN 'Male' ELSE 'Female' END, 'Grade ' || (1 + i % 6),
               'Main', 'Guardian ' || i, printf('07%08d', i), '2026-01-05T08:00:00.000', '2026-01-05'
        FROM n`,
-      [LEARNERS],
+      [learners],
     );
     db.run(
       `INSERT INTO fee_transactions (receipt_no, student_id, tx_type, votehead, payment_method, amount, term, academic_year, tx_date, recorded_by)
@@ -174,7 +179,7 @@ export const cases: BenchCase[] = [
 
         // Store time per list, in this process: the roll-call window keeps it flat across years.
         const storeTime = async (path: string) => {
-          const store = createNodeStore({ databasePath: path });
+          const store = createNodeStore({ databasePath: path, clock });
           await store.fetchStudentsMap();
           const t = process.hrtime.bigint();
           for (let i = 0; i < 10; i += 1) await store.fetchStudentsMap();
@@ -227,7 +232,7 @@ export const cases: BenchCase[] = [
 
         const mixed = await mixedWorkload(years.url, yearsToken);
         await stop(years.child);
-        const check = createNodeStore({ databasePath: threeYears });
+        const check = createNodeStore({ databasePath: threeYears, clock });
         const missing = mixed.check(check._openDb());
         await check.closeDatabase();
 
@@ -280,23 +285,70 @@ export const cases: BenchCase[] = [
       }
     },
   },
+  {
+    name: 'office at scale: mixed workload with writes between reads',
+    async run(): Promise<BenchRow[]> {
+      const rows: BenchRow[] = [];
+      for (const learners of SCALED_SCHOOLS) {
+        const dir = mkdtempSync(join(tmpdir(), 'quorvex-office-scale-'));
+        const children: ChildProcess[] = [];
+        try {
+          const path = join(dir, 'school.sqlite3');
+          await seedSchool(path, 90, learners);
+          const office = await startOffice(path);
+          children.push(office.child);
+          const token = (await signIn(office.url, { mode: 'staff', username: 'bench', password })).token;
+          const bytes = await listBytes(office.url, token, dir, 'list');
+          const bare = await startChild(['bench/servers/bareAnswer.ts', bytes.plain, bytes.gzip], /listening (http:\/\/\S+)/);
+          children.push(bare.child);
+          // The baseline: the same list bytes read from memory by a bare server, same clients.
+          const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' };
+          const bareRead = await load({ url: `${bare.url}/api/students`, connections: MIXED_CLIENTS, duration: DURATION_S, headers, workers: LOAD_WORKERS });
+          await stop(bare.child);
+          const officeRead = await load({ url: `${office.url}/api/students`, connections: MIXED_CLIENTS, duration: DURATION_S, headers, workers: LOAD_WORKERS });
+          const mixed = await mixedWorkload(office.url, token, learners, 'fiveReadsOneWrite');
+          await stop(office.child);
+          const check = createNodeStore({ databasePath: path });
+          const missing = mixed.check(check._openDb());
+          await check.closeDatabase();
+          const bound = learners <= 5_000 ? 100 : undefined;
+          rows.push({
+            case: `office: mixed workload, one write per five reads (list, profiles; marks, roll-call, bursary), ${learners} learners, ${MIXED_CLIENTS} clients x ${DURATION_S} s`,
+            result: `${mixed.measured.line}; list reads alone ${officeRead.line}; bare server list read ${bareRead.line}; p99 ratio to bare ${ratio(mixed.measured.p99, Math.max(1, bareRead.p99))}; ${mixed.acknowledged} writes acknowledged, ${missing} missing or doubled`,
+            target: bound === undefined ? 'every acknowledged write present once (reported)' : `p99 < ${bound} ms, every acknowledged write present once`,
+            pass: (bound === undefined || mixed.measured.p99 < bound) && mixed.measured.errors === 0 && missing === 0,
+          });
+        } finally {
+          for (const child of children) await stop(child);
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+      return rows;
+    },
+  },
 ];
 
 type Db = ReturnType<ReturnType<typeof createNodeStore>['_openDb']>;
 
-/** 20 requests per cycle in the workload's proportions; every write carries a tag of its own. */
-async function mixedWorkload(url: string, token: string) {
+type Shape = 'proportions' | 'fiveReadsOneWrite';
+
+/**
+ * The requests of one cycle, every write with a tag of its own. `proportions`: 20 requests in the
+ * workload's proportions; `fiveReadsOneWrite`: 18 requests, each write after five reads of the list
+ * and of profiles.
+ */
+async function mixedWorkload(url: string, token: string, learners = LEARNERS, shape: Shape = 'proportions') {
   let next = 0;
   const tags = { marks: [] as string[], rollCall: [] as string[], wallet: [] as string[], bursary: [] as string[] };
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' };
-  const learner = (n: number) => (n % LEARNERS) + 1;
+  const learner = (n: number) => (n % learners) + 1;
   const write = (path: string, kind: keyof typeof tags, body: (n: number, tag: string) => unknown): autocannon.Request => ({
     method: 'POST',
     path,
     setupRequest(request, context: { tag?: string }) {
       const n = next++;
       const tag = `${kind}-${n}`;
-      context.tag = kind === 'rollCall' ? `${learner(n)}|${dayText(-1 - Math.floor(n / LEARNERS))}` : tag;
+      context.tag = kind === 'rollCall' ? `${learner(n)}|${dayText(-1 - Math.floor(n / learners))}` : tag;
       return { ...request, body: JSON.stringify(body(n, tag)) };
     },
     onResponse(status, _body, context: { tag?: string }) {
@@ -307,13 +359,16 @@ async function mixedWorkload(url: string, token: string) {
   const profile = (n: number): autocannon.Request => ({ method: 'GET', path: `/api/student-detail?id=${learner(n * 37)}` });
   const marks = write('/api/record-assessment', 'marks', (n, tag) => ({ student_id: learner(n), subject: 'Mathematics', score: n % 100, remarks: tag }));
   const rollCall = write('/api/mark-attendance', 'rollCall', (n) => ({
-    date: dayText(-1 - Math.floor(n / LEARNERS)),
+    date: dayText(-1 - Math.floor(n / learners)),
     records: [{ student_id: learner(n), status: 'Present' }],
   }));
   const wallet = write('/api/pocket-money/tx', 'wallet', (n, tag) => ({ student_id: learner(n), amount: 50, ref_code: tag }));
   const bursary = write('/api/record-bursary-or-credit', 'bursary', (n, tag) => ({ mode: 'bursary', student_id: learner(n), amount: 100, ref_code: tag }));
   // 4 list, 6 profile, 3 marks, 3 roll-call, 2 wallet, 2 bursary.
-  const cycle = [list, profile(1), marks, rollCall, profile(2), wallet, list, profile(3), bursary, marks, profile(4), rollCall, list, profile(5), wallet, marks, profile(6), rollCall, list, bursary];
+  const proportions = [list, profile(1), marks, rollCall, profile(2), wallet, list, profile(3), bursary, marks, profile(4), rollCall, list, profile(5), wallet, marks, profile(6), rollCall, list, bursary];
+  // 9 list, 6 profile, 1 marks, 1 roll-call, 1 bursary.
+  const fiveReadsOneWrite = [list, profile(1), list, profile(2), list, bursary, list, profile(3), list, profile(4), list, marks, list, profile(5), list, profile(6), list, rollCall];
+  const cycle = shape === 'proportions' ? proportions : fiveReadsOneWrite;
   const measured = await load({ url, connections: MIXED_CLIENTS, duration: DURATION_S, headers, requests: cycle });
   const acknowledged = Object.values(tags).reduce((sum, list) => sum + list.length, 0);
   return {

@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { normalizePaymentReference, receiptByReferenceSql } from '../../src/store/paymentReferences';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEDGER = 200_000;
 const PAYMENTS = 300;
 const lookUpTargetMs = 1;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

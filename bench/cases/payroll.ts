@@ -5,11 +5,12 @@ import { createMemoryWasmEngine } from '../../src/platform/web/wasmSqlDriver';
 import type { StoreEngine } from '../../src/store/engine';
 import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { type BenchCase, type BenchRow, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const STAFF = 500;
 const RUNS = 7;
 const targetMs = 100;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 
 async function measure(engineName: string, engine: StoreEngine): Promise<BenchRow> {
   const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: readAppConfig(process.env).practiceAdminPassword });

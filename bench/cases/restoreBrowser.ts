@@ -19,10 +19,11 @@ import { type BenchServer, buildPage, chromiumPath, repoRoot, scratchDir, serveB
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { chromiumTree, type MemoryPeak, peakText, sampleMemory } from '../memory';
 import { seedSchool } from './backup';
+import { manualClock } from '../../test/support/manualClock';
 
 const PASSWORD = 'bench-restore-pass';
 const targetMs = 2000;
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 const vaultPath = '/school.qvxbackup';
 
 /** The Node bench's school as a vault, and what it says about itself. */

@@ -11,9 +11,10 @@ import { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import { learnerXlsx, type SheetRow } from '../../test/support/store/sheets/learnerFiles';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
 import { seed } from './statements';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 2000;
-const clock = { now: () => new Date(2026, 0, 12, 9, 30) };
+const clock = manualClock(new Date(2026, 0, 12, 9, 30));
 
 export function sheetRows(): SheetRow[] {
   return Array.from({ length: LEARNERS }, (_, i) => ({

@@ -12,6 +12,7 @@ import { learnerXlsx } from '../../test/support/store/sheets/learnerFiles';
 import { buildPage, chromiumPath, openPhoneOnDisk, repoRoot, scratchDir } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { sheetRows } from './sheetImport';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 2000;
 const BASELINE_SAMPLE = 200;
@@ -22,7 +23,7 @@ async function schoolBackup(): Promise<string> {
   VaultCrypto.configure({ secretKey: config.vaultKey, label: config.vaultLabel });
   const engine = createScratchSqliteEngine();
   try {
-    const store = new LocalSchoolStore({ engine, clock: { now: () => new Date(2026, 0, 12, 9, 30) }, practiceAdminPassword: config.practiceAdminPassword });
+    const store = new LocalSchoolStore({ engine, clock: manualClock(new Date(2026, 0, 12, 9, 30)), practiceAdminPassword: config.practiceAdminPassword });
     await store.registerStandaloneSchool(benchSchool({ adminUsername: 'bench', adminPassword: 'bench-password' }));
     const bytes = await store.exportQvxBackupBytes(backupPassword);
     await store.closeDatabase();

@@ -14,10 +14,11 @@ import { buildLearnerIndex } from '../../src/store/statements/matching';
 import { parseStatement } from '../../src/store/statements/parse';
 import { type MpesaRow, mpesaCsv } from '../../test/support/store/statements/statementFiles';
 import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const LINES = 10_000;
-const clock = { now: () => new Date(2026, 3, 2, 9, 30) };
+const clock = manualClock(new Date(2026, 3, 2, 9, 30));
 
 /** 5,000 learners, each billed tuition and boarding for the term. */
 export function seed(db: SqlDriver): void {

@@ -18,12 +18,13 @@ import { mpesaCsv } from '../../test/support/store/statements/statementFiles';
 import { browserArgs, buildPage, chromiumPath, openPhoneOnDisk, repoRoot, scratchDir } from '../browser';
 import { type BenchCase, type BenchRow, benchSchool } from '../harness';
 import { seed } from './statements';
+import { manualClock } from '../../test/support/manualClock';
 
 const LEARNERS = 5000;
 const LINES = 10_000;
 const BASELINE_SAMPLE = 300;
 const backupPassword = 'bench-backup';
-const clock = { now: () => new Date(2026, 3, 2, 9, 30) };
+const clock = manualClock(new Date(2026, 3, 2, 9, 30));
 
 /** The school of the Node cases, as a backup file the browser restores. */
 async function schoolBackup(): Promise<string> {

@@ -5,9 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodeStore } from '../../src/platform/node';
 import { writeDurably } from '../../src/platform/node/betterSqliteDriver';
+import { manualClock } from '../../test/support/manualClock';
 
 const [mode, vaultPath, dir, password] = process.argv.slice(2);
-const clock = { now: () => new Date(2026, 2, 14, 9, 30) };
+const clock = manualClock(new Date(2026, 2, 14, 9, 30));
 // As the office program's restore command makes it: the file's bytes are the store's to take over.
 const store = createNodeStore({ databasePath: join(dir, 'quorvex_local.sqlite3'), clock, restoreTakesBytes: true });
 await store.getLocalSummary();

@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
+import { createSystemClock } from '../../src/core/systemClock';
 import { createNodeStore } from '../../src/platform/node/index';
 import { registerCompression } from '../../server/compression';
 
-const store = createNodeStore({ databasePath: process.argv[2] });
+const store = createNodeStore({ databasePath: process.argv[2], clock: createSystemClock() });
 const app = Fastify();
 registerCompression(app);
 app.get('/api/students', async (request, reply) => {

@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { createNodeStore } from '../../src/platform/node';
 import { type AppPage, button, fill, shown, snackBarColour, snackGreen, workspaceTitle } from './app';
 import { newPhonePage, type StaticServer } from './harness';
+import { runningClock } from '../../test/support/runningClock';
 
 export interface SchoolBackup {
   path: string;
@@ -27,7 +28,7 @@ const lastNames = ['Otieno', 'Wanjiru', 'Kiprono', 'Achieng', 'Mutua', 'Njeri'];
 /** A school with a class of 60 (Grade 4 East), a few other learners and one very long name. */
 export async function writeSchoolBackup(): Promise<SchoolBackup> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-daily-'));
-  const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+  const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: runningClock() });
   const school = {
     schoolName: 'Kilimani Mixed Day & Boarding Secondary School of the Rift Valley',
     username: 'head',

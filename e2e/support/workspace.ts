@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { VaultCrypto } from '../../src/core/vaultCrypto';
 import { createNodeStore } from '../../src/platform/node';
 import { button, fill, selectSegment, shown, workspaceTitle } from './app';
+import { runningClock } from '../../test/support/runningClock';
 
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: label }).click();
@@ -106,7 +107,7 @@ export async function writeTeacherBackup(): Promise<TeacherBackup> {
   const schoolName = 'Riverside Junior School';
   const teacher = { username: 'tkamau', password: 'Chalk-Dust 42', fullName: 'Tabitha Kamau' };
   const learnerName = 'Daniel Mwangi';
-  const store = createNodeStore({ databasePath });
+  const store = createNodeStore({ databasePath, clock: runningClock() });
   await store.registerStandaloneSchool({
     schoolName,
     campusName: 'Riverside',

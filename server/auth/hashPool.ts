@@ -4,6 +4,7 @@
 // too long is refused at once as busy rather than queued behind the flood.
 import { timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import type { Clock } from '../../src/core/clock';
 
 export interface HashPoolLimits {
   threads: number;
@@ -51,8 +52,9 @@ interface Job {
   fail: (error: Error) => void;
 }
 
-/** `now` reads the monotonic clock the waits are measured by. */
-export function createPasswordHashPool(limits: HashPoolLimits = defaultHashPoolLimits, now: () => number = () => performance.now()): PasswordHashPool {
+/** The waits in the queue are measured by the server's clock. */
+export function createPasswordHashPool(limits: HashPoolLimits, clock: Clock): PasswordHashPool {
+  const now = () => clock.now().getTime();
   const queue: Job[] = [];
   const idle: Worker[] = [];
   const busy = new Map<Worker, Job>();

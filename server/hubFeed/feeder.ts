@@ -1,6 +1,7 @@
 // Sends the school's changes to the group hub in order, in batches the hub applies once each.
 // It runs beside the office server and never holds up its work: a hub that is away only means
 // the change log grows until it is back, and the feeder retries with a growing pause.
+import type { Clock, TimerHandle } from '../../src/core/clock';
 import type { FeedBatch, FeedPosition, FeedTable } from '../../src/core/hubFeed';
 import type { FetchFn } from '../../src/platform/ports';
 import type { SqlDriver } from '../../src/store/sqlDriver';
@@ -12,8 +13,8 @@ export interface HubFeederOptions {
   hubUrl: string;
   schoolKey: string;
   fetch: FetchFn;
-  /** Waits between tries; tests pass one that moves a test clock instead of the wall clock. */
-  pause?: (ms: number) => Promise<void>;
+  /** Times the pauses between tries and the looks at the log. */
+  clock: Clock;
   /** How often the log is looked at for writes made by other programs. */
   pollMs?: number;
   batchSize?: number;
@@ -31,7 +32,6 @@ export interface HubFeeder {
   stop(): Promise<void>;
 }
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 export const maxPauseMs = 60_000;
 
 class HubAnswer extends Error {
@@ -44,7 +44,7 @@ class HubAnswer extends Error {
 }
 
 export function startHubFeeder(options: HubFeederOptions): HubFeeder {
-  const pause = options.pause ?? wait;
+  const { clock } = options;
   const batchSize = options.batchSize ?? 500;
   const base = options.hubUrl.replace(/\/+$/, '');
   let tables: FeedTable[] = [];
@@ -52,6 +52,8 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
   let stopped = false;
   let wanted = true;
   let wake: (() => void) | null = null;
+  /** The back-off under way; a stop ends it rather than leaving it to run out. */
+  let pause: TimerHandle | null = null;
   let drainedWaiters: (() => void)[] = [];
   let stopping: () => void = () => undefined;
   const stoppedSignal = new Promise<void>((done) => {
@@ -123,7 +125,12 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
         failures += 1;
         if (failures === 1) options.onTrouble?.(error instanceof Error ? error.message : String(error));
         if (stopped) break;
-        await Promise.race([pause(Math.min(1_000 * 2 ** Math.min(failures - 1, 6), maxPauseMs)), stoppedSignal]);
+        const pauseMs = Math.min(1_000 * 2 ** Math.min(failures - 1, 6), maxPauseMs);
+        const waited = new Promise<void>((done) => {
+          pause = clock.setTimeout(done, pauseMs);
+        });
+        await Promise.race([waited, stoppedSignal]);
+        pause = null;
       }
     }
     for (const done of drainedWaiters) done();
@@ -131,7 +138,7 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
 
   const running = loop();
   let seen = -1;
-  const poll = setInterval(() => {
+  const poll = clock.setInterval(() => {
     try {
       const last = lastChange(options.db());
       if (last !== seen) {
@@ -142,7 +149,6 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
       // The file is busy with another program: look again next time.
     }
   }, options.pollMs ?? 1_000);
-  poll.unref();
 
   const feeder: HubFeeder = {
     notify() {
@@ -157,7 +163,8 @@ export function startHubFeeder(options: HubFeederOptions): HubFeeder {
     async stop() {
       stopped = true;
       stopping();
-      clearInterval(poll);
+      clock.clearInterval(poll);
+      clock.clearTimeout(pause);
       wake?.();
       await running;
     },

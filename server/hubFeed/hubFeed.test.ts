@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeStore } from '../../src/platform/node/index';
 import { installChangeLog, parseKey, readChanges } from './changeLog';
 import { parseHubFeedSetting } from './setting';
+import { manualClock } from '../../test/support/manualClock';
 
 describe('the change log', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('the change log', () => {
 
   it('notes rows already there once, and every later write by any program', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hub-feed-log-'));
-    const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: { now: () => new Date(2026, 2, 10) } });
+    const store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: manualClock(new Date(2026, 2, 10)) });
     try {
       await store.registerStandaloneSchool({
         principalFullName: 'Amina Odhiambo',

@@ -1,12 +1,15 @@
 // Operations the office serves with parts of its own: the store call is the table's, but the
 // office adds what only it has (the roll-call writer, the message sender, parent scoping by the
 // phone a sign-in was granted for).
+import { operations } from '../../src/services/operations/table';
+import type { StudentQuery } from '../../src/store/learners';
 import type { Caller } from '../auth/caller';
 import { parentScope } from '../auth/parentScope';
+import { listedIds } from '../../src/services/operations/records';
 import { HttpError } from '../http';
 import type { SenderStatus } from '../office/messages/messageSender';
 import type { OfficeHandlers } from './operations';
-import type { RouteDeps } from './route';
+import type { OfficeRoute, RouteDeps } from './route';
 import { uploadHandlers } from './uploadHandlers';
 
 export interface OfficeParts {
@@ -22,13 +25,31 @@ function checkScope(caller: Caller, deps: RouteDeps, studentId: number): void {
   }
 }
 
+/** The store's query of a learner list read. */
+const learnerListQuery = (query: { q?: string; grade?: string }): StudentQuery => ({ query: query.q ?? '', grade: query.grade ?? '' });
+
+/**
+ * The learner list's route, marked as one whose staff answers the office keeps in rows. A read of
+ * chosen learners (`ids`) is a plain read: the kept list is the whole class or search.
+ */
+export function withKeptLearnerList(route: OfficeRoute): OfficeRoute {
+  if (route.url !== operations.fetchStudents.url) return route;
+  return {
+    ...route,
+    learnerList: (query) => {
+      const asked = query as { q?: string; grade?: string; ids?: string };
+      return asked.ids === undefined ? learnerListQuery(asked) : null;
+    },
+  };
+}
+
 export function officeHandlers(parts: OfficeParts): OfficeHandlers {
   return {
     ...uploadHandlers,
     async fetchStudents({ caller, query, deps }) {
       const answer = await deps.store.fetchStudentsMap({
-        query: query.q ?? '',
-        grade: query.grade ?? '',
+        ...learnerListQuery(query),
+        ids: listedIds(query.ids),
         linkedStudentId: caller.kind === 'parent' ? caller.studentId : undefined,
       });
       if (caller.kind === 'staff') return answer;
@@ -54,7 +75,8 @@ export function officeHandlers(parts: OfficeParts): OfficeHandlers {
       return deps.store.fetchStatementOfAccount({ studentId, term: query.term ?? '', academicYear: query.year ?? '' });
     },
     // Roll-call of many phones at once shares commits through the office's writer.
-    markAttendance: ({ body, deps }) => deps.markAttendance(body.date, body.records as Parameters<RouteDeps['markAttendance']>[1]),
+    markAttendance: ({ caller, body, deps }) =>
+      deps.markAttendance(body.date, body.records as Parameters<RouteDeps['markAttendance']>[1], caller.kind === 'staff' ? caller.userId : undefined),
     async fetchMessages({ query, deps }) {
       const answer = await deps.store.fetchMessages({ status: query.status ?? '' });
       const status = parts.senderStatus();

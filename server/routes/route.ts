@@ -2,6 +2,7 @@
 // store call behind it.
 import type { Clock } from '../../src/core/clock';
 import type { Payload } from '../../src/core/payload';
+import type { StudentQuery } from '../../src/store/learners';
 import type { LocalSchoolStore } from '../../src/store/localSchoolStore';
 import type { Caller, StaffCaller } from '../auth/caller';
 import type { StatementParser } from '../office/uploads/statementParsing';
@@ -46,6 +47,11 @@ interface RouteShape {
   groupCommit?: boolean;
   /** What staff without the access are told, where the route words it its own way. */
   refusal?: string;
+  /**
+   * The answer is the learner list for this query: staff callers' lists are kept in rows and
+   * patched after writes. Null for a query whose answer is not a kept list.
+   */
+  learnerList?(query: unknown): StudentQuery | null;
 }
 
 export type OfficeRoute = RouteShape &

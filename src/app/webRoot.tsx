@@ -6,7 +6,6 @@
 import { alertCircle } from 'ionicons/icons';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { systemClock } from '../core/clock';
 import { createPdfDocuments } from '../core/pdfDocuments';
 import type { ApiSession } from '../core/session';
 import { ApiService, type ApiServiceDeps } from '../services/apiService';
@@ -29,6 +28,7 @@ import { createWebSecureStore } from '../platform/web/secureStore';
 import { createWebShare } from '../platform/web/share';
 import { deferredStore } from '../platform/web/sqlite/client';
 import { createHintedStore, type PoolState } from '../platform/web/summaryHint';
+import { createSystemClock } from '../core/systemClock';
 
 /** What a root picks for its environment; the rest of the wiring is the same everywhere. */
 export interface PlatformAdapters {
@@ -53,7 +53,7 @@ export interface StoreStart {
 }
 
 function buildAppServices(storeStart: StoreStart, adapters: (storeStart: StoreStart) => PlatformAdapters): AppServices {
-  const clock = systemClock;
+  const clock = createSystemClock();
   const { store, summaryHint } = createHintedStore({
     store: deferredStore(storeStart.ready),
     ready: storeStart.ready,

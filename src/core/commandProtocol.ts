@@ -54,6 +54,14 @@ export interface CommandBatchAnswer {
   server_time: string;
 }
 
+/** The 409 answer to a batch holding a command id already applied with other contents: nothing of the batch was applied. */
+export interface CommandConflictAnswer {
+  ok: false;
+  message: string;
+  /** The command whose contents changed. */
+  command_id: string;
+}
+
 /** JSON with object keys sorted at every level, so both sides hash the same text. */
 export function canonicalJson(value: unknown): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';

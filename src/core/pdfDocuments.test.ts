@@ -7,10 +7,11 @@ import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Payload } from './payload';
 import { createPdfDocuments, PdfDocuments } from './pdfDocuments';
+import { manualClock } from '../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(root, 'test-results/pdf');
-const clock = { now: () => new Date(2025, 1, 14, 9, 5) };
+const clock = manualClock(new Date(2025, 1, 14, 9, 5));
 const PAGE_W = 595.275590551181;
 const PAGE_H = 841.8897637795275;
 

@@ -1,6 +1,7 @@
 // The printable documents: fee receipt, report card and payslip, as A4 PDF bytes. Callers
 // hand the bytes to the share or print service; the builders only lay the pages out.
-import { type Clock, systemClock } from './clock';
+import type { Clock } from './clock';
+import { createSystemClock } from './systemClock';
 import { createPdfActivity, type PdfActivity, type PdfActivityCounter } from './pdf/activity';
 import type { PageComposer, PageContent } from './pdf/composer';
 import { configureFontSource, createPdfEngine, type FontSource, type PdfEngine, pdfEngine } from './pdf/engine';
@@ -15,7 +16,10 @@ import type { StatementOfAccountContent } from './pdf/statementOfAccount';
 export type { FontSource, PdfActivity };
 
 interface Stamped {
-  /** Supplies the printed time and the PDF's creation date. */
+  /**
+   * Supplies the printed time and the PDF's creation date. Every caller of the app passes its
+   * clock; the fixed input shapes of these builders leave it optional, and then the wall time is printed.
+   */
   clock?: Clock;
 }
 
@@ -98,7 +102,7 @@ function documentsOn(engine: () => Promise<PdfEngine>, activity: PdfActivityCoun
   const build = <T extends Stamped>(layout: (input: T) => Promise<Layout>) => (input: T) =>
     activity.counted(async () => {
       const [ready, { renderPage }, { margin, page }] = await Promise.all([engine(), import('./pdf/composer'), layout(input)]);
-      const now = (input.clock ?? systemClock).now();
+      const now = (input.clock ?? createSystemClock()).now();
       return renderPage(ready, { margin, createdAt: now }, (composer) => page(now, composer));
     });
   return Object.freeze({

@@ -1,11 +1,12 @@
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes as nodeRandomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { createVault, VaultCrypto } from './vaultCrypto';
+import { manualClock } from '../../test/support/manualClock';
 
 // Test-only key material, deliberately not the development defaults.
 const secretKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 const label = 'QVX-TEST-VAULT-LABEL-012345678';
-const fixedClock = { now: () => new Date(2026, 2, 7, 9, 5, 3, 42) };
+const fixedClock = manualClock(new Date(2026, 2, 7, 9, 5, 3, 42));
 
 const NOT_A_VAULT = 'Not a valid encrypted Drovana Quorvex (.qvxbackup) file.';
 const PERIOD_CLOSE = 'This file is a Period-Closing (.qvxclose) package for the desktop app. Select a full .qvxbackup file.';

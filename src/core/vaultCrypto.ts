@@ -1,6 +1,7 @@
 // Password hashes for local accounts and the encrypted backup file (.qvxbackup) that the
 // desktop program reads and writes too. Everything goes through WebCrypto.
-import { type Clock, systemClock } from './clock';
+import type { Clock } from './clock';
+import { createSystemClock } from './systemClock';
 import { toInt } from './formatters';
 import { fromHex, toHex } from './hex';
 
@@ -32,7 +33,7 @@ export interface QvxBackupInput {
   schoolName: string;
   databaseBytes: Uint8Array;
   studentCount: number;
-  /** Stamps the header's created_at. */
+  /** Stamps the header's created_at; the store passes its clock, other callers may leave the wall time. */
   clock?: Clock;
 }
 
@@ -229,7 +230,7 @@ async function sealBackup(settings: VaultSettings, input: QvxBackupInput): Promi
       academic_year: input.academicYear,
       current_term: input.currentTerm,
       student_count: Math.trunc(input.studentCount),
-      created_at: localIsoStamp((input.clock ?? systemClock).now()),
+      created_at: localIsoStamp((input.clock ?? createSystemClock()).now()),
       app_version: '1.0.0',
       password_protected: input.password.trim() !== '',
     }),

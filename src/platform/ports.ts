@@ -3,8 +3,7 @@
 
 import type { Payload } from '../core/payload';
 
-export type { Clock } from '../core/clock';
-export { systemClock } from '../core/clock';
+export type { Clock, TimerHandle } from '../core/clock';
 export type { Payload };
 
 export interface KeyValueStore {

@@ -1,6 +1,7 @@
 // The facade every screen reaches school data through. A standalone session runs the
 // on-device store; any other session sends one request to the office computer.
-import { type Clock, systemClock } from '../core/clock';
+import { type Clock, sleep, timeLimit } from '../core/clock';
+import { type ChangesAnswer, changesPath } from '../core/commandProtocol';
 import type { Payload } from '../core/payload';
 import { admits, refusalOf } from '../core/access';
 import { ApiSession } from '../core/session';
@@ -24,11 +25,13 @@ import {
   operations,
 } from './operations/table';
 import { CommandOutbox } from './outbox/commandOutbox';
+import { changesAnswerOf } from './registerRefresh';
 import { plainHttpRefusal } from './schoolNetwork';
 import {
   type HttpMethod,
   isPlainMap,
   normalizeServerUrl,
+  OfficeRefusalError,
   refreshSchoolDetails,
   sendRequest,
   sessionExpiredText,
@@ -43,7 +46,7 @@ export interface ApiServiceDeps {
   preferences: KeyValueStore;
   store: LocalStoreClient;
   fetch?: FetchFn;
-  /** Accepted like every service's clock; nothing here reads the time. */
+  /** Times the sign-out's wait and the retries of the stored session; optional in the type only, always given. */
   clock?: Clock;
 }
 
@@ -71,8 +74,6 @@ export const signOutNotDeletedText =
   "Signed out, but this phone could not delete its saved sign-in. It will not be used again; if this keeps happening, clear the app's storage in the phone's settings.";
 export const signOutNotDeletedUnsafeText =
   "Signed out, but this phone could not delete its saved sign-in and may sign you in again at the next start. Clear the app's storage in the phone's settings before handing the phone on.";
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function succeeds(work: () => Promise<void>): Promise<boolean> {
   try {
@@ -123,8 +124,11 @@ export class ApiService {
   private readonly transport: TransportHost;
   /** Work a companion phone keeps while the office computer cannot be reached. */
   readonly outbox: CommandOutbox;
+  private readonly clock: Clock;
 
   constructor(deps: ApiServiceDeps) {
+    if (!deps.clock) throw new Error('The school service needs the clock of its composition root.');
+    this.clock = deps.clock;
     this.secureStore = deps.secureStore;
     this.preferences = deps.preferences;
     this.store = deps.store;
@@ -137,7 +141,7 @@ export class ApiService {
     };
     this.outbox = new CommandOutbox({
       preferences: deps.preferences,
-      clock: deps.clock ?? systemClock,
+      clock: this.clock,
       transport: this.transport,
     });
   }
@@ -230,7 +234,7 @@ export class ApiService {
     for (let attempt = 0; ; attempt++) {
       if (await succeeds(() => this.secureStore.delete(sessionKey))) return null;
       if (attempt >= deleteRetryWaitsMs.length) break;
-      await wait(deleteRetryWaitsMs[attempt]);
+      await sleep(this.clock, deleteRetryWaitsMs[attempt]);
     }
     // An empty text counts as nothing stored, so overwriting works where deleting did not.
     if (await succeeds(() => this.secureStore.write(sessionKey, ''))) return null;
@@ -252,13 +256,15 @@ export class ApiService {
       session.serverUrl !== '' &&
       plainHttpRefusal(session.serverUrl) === null
     ) {
+      const limit = timeLimit(this.clock, signOutWaitMs);
       await ignoringFailure(async () => {
         await this.transport.fetch(`${session.serverUrl}/api/logout`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
-          signal: AbortSignal.timeout(signOutWaitMs),
+          signal: limit.signal,
         });
       });
+      limit.clear();
     }
     return this.forgetStoredSession();
   }
@@ -423,6 +429,21 @@ export class ApiService {
   }
 
   // Learners, dashboard, marks and roll-call
+
+  /**
+   * The learners the office saw change after its sequence number `after`; null when the office
+   * keeps no such list (an office program without the route) or the session is on the device.
+   */
+  async fetchChanges(after: number): Promise<ChangesAnswer | null> {
+    const session = this.requireSession();
+    if (session.isStandalone) return null;
+    try {
+      return changesAnswerOf(await this.send(session, { method: 'GET', path: `${changesPath}?after=${Math.max(0, Math.trunc(after))}` }));
+    } catch (failure) {
+      if (failure instanceof OfficeRefusalError && failure.status === 404) return null;
+      throw failure;
+    }
+  }
 
   /** Device only: no session check and no office-computer path. */
   saveLocalStudent(input: LocalStudentInput): Promise<number> {

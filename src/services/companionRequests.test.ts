@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { ApiService } from './apiService';
 import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 let office: OfficeComputer;
 let api: ApiService;
@@ -11,6 +12,7 @@ beforeAll(async () => {
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     store: untouchableStore,
+    clock: manualClock(),
   });
   office.answer = () => ({ body: { ok: true, token: 'tok-5', role: 'Principal', full_name: 'Achieng Odhiambo' } });
   await api.loginStaff(office.typedAddress, 'principal', 'pw');

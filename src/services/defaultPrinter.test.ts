@@ -6,8 +6,9 @@ import { buildTestReceipt } from '../core/escpos';
 import { createNodeTcpConnector } from '../platform/node/tcpConnector';
 import { DEFAULT_PRINTER_KEY, NativeHardwareService } from './nativeHardwareService';
 import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
-const clock = { now: () => new Date(2026, 2, 4, 10, 15, 30) };
+const clock = manualClock(new Date(2026, 2, 4, 10, 15, 30));
 
 function hardware(preferences: MemoryKeyValueStore): NativeHardwareService {
   return new NativeHardwareService({

@@ -5,8 +5,9 @@ import type { Payload } from '../core/payload';
 import { createNodeTcpConnector } from '../platform/node/tcpConnector';
 import type { HardwareBridge, NetworkInterfaces, TcpConnection, TcpConnector } from '../platform/ports';
 import { type DetectedHardwareDevice, NativeHardwareService } from './nativeHardwareService';
+import { manualClock } from '../../test/support/manualClock';
 
-const clock = { now: () => new Date(2025, 4, 6, 7, 8, 9, 250) };
+const clock = manualClock(new Date(2025, 4, 6, 7, 8, 9, 250));
 
 interface Attempt {
   host: string;

@@ -2,7 +2,6 @@
 // of the phone's own devices and of what answers on the Wi-Fi, receipt printing (hardware/printing),
 // and the phone's Bluetooth permission and biometric prompt.
 import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
 import { buildFeeReceipt, buildTestReceipt, type FeeReceiptInput, localIsoSeconds } from '../core/escpos';
 import type { HardwareBridge, KeyValueStore, NetworkInterfaces, TcpConnector } from '../platform/ports';
 import { type DetectedHardwareDevice, type DiscoveredLanServer, isMap, isPlatformError, textOr } from './hardware/devices';
@@ -76,7 +75,8 @@ export class NativeHardwareService {
     this.discovery = new HardwareDiscovery(deps);
     this.hasNativeSide = deps.nativeSide ?? true;
     this.preferences = deps.preferences;
-    this.clock = deps.clock ?? systemClock;
+    if (!deps.clock) throw new Error('The hardware service needs the clock of its composition root.');
+    this.clock = deps.clock;
   }
 
   /**

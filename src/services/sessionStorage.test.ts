@@ -7,8 +7,26 @@ import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService } from './apiService';
 import { MemoryKeyValueStore, untouchableStore } from '../../test/support/services/testSupport';
+import { type ManualClock, manualClock } from '../../test/support/manualClock';
 
 const sessionKey = 'quorvex_session_json';
+
+const turns = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((done) => setImmediate(done));
+};
+
+/** Awaits work that waits on the phone's clock before trying again, moving the clock on meanwhile. */
+async function movingClock<T>(clock: ManualClock, work: Promise<T>): Promise<T> {
+  let over = false;
+  const answer = work.finally(() => {
+    over = true;
+  });
+  while (!over) {
+    await turns();
+    clock.advance(50);
+  }
+  return answer;
+}
 const biometricKey = 'quorvex_bio_session_v1';
 
 const companion = ApiSession.fromJson({
@@ -22,7 +40,8 @@ const companion = ApiSession.fromJson({
 describe('the stored companion session', () => {
   let secureStore: MemoryKeyValueStore;
   let preferences: MemoryKeyValueStore;
-  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore });
+  const clock = manualClock();
+  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore, clock });
 
   beforeEach(() => {
     secureStore = new MemoryKeyValueStore();
@@ -94,6 +113,35 @@ describe('the stored companion session', () => {
     await expect(api.loadSavedServerUrl()).resolves.toBe(companion.serverUrl);
   });
 
+  test('signing out waits five seconds of the phone clock for an office computer that never answers, then forgets the session', async () => {
+    const asked: string[] = [];
+    // Takes the request and never answers; only the request's own time limit ends it.
+    const silentOffice = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input));
+      return new Promise<Response>((_, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason)));
+    }) as typeof fetch;
+    const phoneClock = manualClock();
+    const api = new ApiService({ secureStore, preferences, store: untouchableStore, clock: phoneClock, fetch: silentOffice });
+    secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
+    await api.restoreSession();
+    let answer: string | null | undefined;
+    void api.signOut().then((said) => {
+      answer = said;
+    });
+    await turns();
+    expect(asked).toEqual([`${companion.serverUrl}/api/logout`]);
+    phoneClock.advance(4_999);
+    await turns();
+    expect(answer).toBeUndefined();
+    expect(secureStore.items.has(sessionKey)).toBe(true);
+    phoneClock.advance(1);
+    await turns();
+    expect(answer).toBeNull();
+    expect(api.currentSession).toBeNull();
+    expect(secureStore.items.has(sessionKey)).toBe(false);
+    expect(phoneClock.pendingTimers()).toEqual([]);
+  });
+
   test('the remembered address falls back to the session when preferences cannot be read', async () => {
     const api = service();
     await expect(api.loadSavedServerUrl()).resolves.toBe('');
@@ -132,7 +180,7 @@ describe('the stored companion session', () => {
     await expect(api.saveBiometricQuickSession(companion)).resolves.toBeUndefined();
     await expect(api.hasBiometricQuickSession()).resolves.toBe(false);
     await expect(api.clearBiometricQuickSession()).resolves.toBeUndefined();
-    await expect(api.clearSession()).resolves.toBeUndefined();
+    await expect(movingClock(clock, api.clearSession())).resolves.toBeUndefined();
   });
 });
 
@@ -158,21 +206,36 @@ class StubbornKeystore extends MemoryKeyValueStore {
 describe('signing out when the keystore will not delete the stored session', () => {
   let secureStore: StubbornKeystore;
   let preferences: MemoryKeyValueStore;
-  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore });
+  let clock: ManualClock;
+  const service = () => new ApiService({ secureStore, preferences, store: untouchableStore, clock });
   /** The app started again: a new service over the same stores. */
   const nextStart = () => service().restoreSession();
+  const signOut = (api: ApiService) => movingClock(clock, api.signOut());
 
   beforeEach(() => {
+    clock = manualClock();
     secureStore = new StubbornKeystore();
     preferences = new MemoryKeyValueStore();
     secureStore.items.set(sessionKey, JSON.stringify(companion.toJson()));
   });
 
-  test('tries again, and a refusal that passes leaves nothing behind', async () => {
+  test('tries again after a pause, and a refusal that passes leaves nothing behind', async () => {
     secureStore.deleteRefusals = 2;
     const api = service();
     await api.restoreSession();
-    await expect(api.signOut()).resolves.toBeNull();
+    const signingOut = api.signOut();
+    // The office computer is asked first; then each refused delete waits 150 ms, then 400 ms, of the phone's clock.
+    for (const [tries, pauseMs] of [
+      [1, 150],
+      [2, 400],
+    ]) {
+      while (secureStore.deletes < tries || clock.pendingTimers().join() !== String(pauseMs)) await turns();
+      clock.advance(pauseMs - 1);
+      await turns();
+      expect(secureStore.deletes).toBe(tries);
+      clock.advance(1);
+    }
+    await expect(signingOut).resolves.toBeNull();
     expect(secureStore.deletes).toBe(3);
     expect(secureStore.items.has(sessionKey)).toBe(false);
     await expect(nextStart()).resolves.toBeNull();
@@ -181,7 +244,7 @@ describe('signing out when the keystore will not delete the stored session', () 
   test('overwrites what it cannot delete', async () => {
     const api = service();
     await api.restoreSession();
-    await expect(api.signOut()).resolves.toBeNull();
+    await expect(signOut(api)).resolves.toBeNull();
     expect(secureStore.items.get(sessionKey)).toBe('');
     await expect(nextStart()).resolves.toBeNull();
   });
@@ -190,7 +253,7 @@ describe('signing out when the keystore will not delete the stored session', () 
     secureStore.readOnly = true;
     const api = service();
     await api.restoreSession();
-    await expect(api.signOut()).resolves.toBe(
+    await expect(signOut(api)).resolves.toBe(
       "Signed out, but this phone could not delete its saved sign-in. It will not be used again; if this keeps happening, clear the app's storage in the phone's settings.",
     );
     expect(secureStore.items.get(sessionKey)).toBe(JSON.stringify(companion.toJson()));
@@ -214,7 +277,7 @@ describe('signing out when the keystore will not delete the stored session', () 
     preferences.failing = true;
     const api = service();
     await api.restoreSession();
-    await expect(api.signOut()).resolves.toBe(
+    await expect(signOut(api)).resolves.toBe(
       "Signed out, but this phone could not delete its saved sign-in and may sign you in again at the next start. Clear the app's storage in the phone's settings before handing the phone on.",
     );
     expect(api.currentSession).toBeNull();
@@ -225,11 +288,11 @@ describe('the stored standalone session', () => {
   let dir: string;
   let store: LocalStoreClient;
   let secureStore: MemoryKeyValueStore;
-  const service = () => new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store });
+  const service = () => new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store, clock: manualClock() });
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorvex-session-'));
-    store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+    store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: manualClock() });
     secureStore = new MemoryKeyValueStore();
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiService } from './apiService';
 import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 describe('signing in at the office computer', () => {
   let office: OfficeComputer;
@@ -16,7 +17,7 @@ describe('signing in at the office computer', () => {
     office = await startOfficeComputer();
     secureStore = new MemoryKeyValueStore();
     preferences = new MemoryKeyValueStore();
-    api = new ApiService({ secureStore, preferences, store: untouchableStore });
+    api = new ApiService({ secureStore, preferences, store: untouchableStore, clock: manualClock() });
   });
 
   afterEach(async () => {

@@ -7,6 +7,7 @@ import { createNodeStore } from '../platform/node/index';
 import type { LocalStoreClient } from '../store/localSchoolStore';
 import { ApiService, type LocalStudentInput } from './apiService';
 import { MemoryKeyValueStore } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 let dir: string;
 let store: LocalStoreClient;
@@ -28,12 +29,13 @@ const learner = (fullName: string, guardianPhone: string): LocalStudentInput => 
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvex-standalone-'));
-  store = createNodeStore({ databasePath: join(dir, 'school.sqlite3') });
+  store = createNodeStore({ databasePath: join(dir, 'school.sqlite3'), clock: manualClock() });
   offline.mockClear();
   api = new ApiService({
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     store,
+    clock: manualClock(),
     fetch: offline,
   });
   await api.registerStandaloneSchool({

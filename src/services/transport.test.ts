@@ -13,6 +13,7 @@ import {
   startOfficeComputer,
   untouchableStore,
 } from '../../test/support/services/testSupport';
+import { manualClock } from '../../test/support/manualClock';
 
 const unreachableAt = (address: string) =>
   `Could not reach your School Office Computer at ${address}. Confirm both devices share the same school Wi-Fi and Quorvex is running.`;
@@ -50,7 +51,7 @@ describe('requests to the office computer', () => {
   beforeEach(async () => {
     office = await startOfficeComputer();
     secureStore = new MemoryKeyValueStore();
-    api = new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store: untouchableStore });
+    api = new ApiService({ secureStore, preferences: new MemoryKeyValueStore(), store: untouchableStore, clock: manualClock() });
   });
 
   afterEach(async () => {
@@ -236,6 +237,7 @@ describe('plain http:// outside the school network', () => {
       secureStore: new MemoryKeyValueStore(),
       preferences: new MemoryKeyValueStore(),
       store: untouchableStore,
+      clock: manualClock(),
       fetch: async (input) => {
         sent.push(String(input));
         throw new Error('nothing may be sent');

@@ -7,6 +7,7 @@ import { currentYearText } from './dates';
 import type { StoreEngine } from './engine';
 import { ForeignSchemaRefusal, screenRestoreCandidate } from './restoreSchema';
 import { applySchema, schoolTableColumns } from './schema';
+import { correctSchoolFigures } from './schoolFigures';
 import { defaultSchoolName, defaultTerm, getLocalSummary, getSetting, type LocalSchoolSummary } from './settings';
 import type { SqlDriver } from './sqlDriver';
 
@@ -77,6 +78,8 @@ function checkCandidate(candidate: SqlDriver): void {
   // Nothing of the candidate's own runs: foreign triggers go (or refuse it) before the schema does any work.
   screenRestoreCandidate(candidate);
   applySchema(candidate);
+  // A backup's kept overview figures may predate writes made without their triggers.
+  correctSchoolFigures(candidate);
   for (const [table, columns] of schoolTableColumns()) {
     const present = new Set(candidate.all('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name)));
     if (columns.some((column) => !present.has(column))) throw new Error(notASchoolDatabase);

@@ -2,7 +2,6 @@
 // streams the school has added. A learner's class is chosen from them; a class stored on learners
 // that is in no list (typed elsewhere, or from an old file) is reported with the listed class it
 // most likely means, and moved for all its learners at once.
-import type { Payload } from '../core/payload';
 import { canCorrect } from '../core/roles';
 import type { StoreContext } from './context';
 import { correctionRefusal } from './corrections/access';
@@ -56,11 +55,14 @@ function suggestionFor(names: readonly string[], stray: string): string {
   return near.length === 1 ? near[0] : '';
 }
 
+/** A grade or stream learners carry that is in no list, and the listed one it likely means. */
+export type StrayClass = { kind: 'grade' | 'stream'; name: string; learners: number; suggestion: string };
+
 /** The school's classes, and the grades and streams learners carry that are in no list. */
 export function fetchSchoolClasses(ctx: StoreContext) {
   const db = ctx.db();
   const { grades, streams } = schoolClasses(db);
-  const stray: Payload[] = [];
+  const stray: StrayClass[] = [];
   for (const row of db.all(
     "SELECT grade_level AS name, COUNT(*) AS learners FROM students GROUP BY grade_level HAVING TRIM(grade_level) <> '' ORDER BY grade_level",
   )) {

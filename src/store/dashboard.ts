@@ -1,9 +1,10 @@
 // The school status overview: head counts, today's roll-call, fee collection, subject averages,
 // learners out on gate passes and the staff list.
 import type { StoreContext } from './context';
-import { currentMarks } from './figureSql';
+import type { GatePassRow, StaffRow } from './rows';
 import { todayText } from './dates';
 import { schoolGrader } from './grading';
+import { readSchoolFigures } from './schoolFigures';
 import { countRows, readSchoolSettings } from './settings';
 
 /** Pattern #,##0: whole units, halves away from zero, comma thousands. */
@@ -20,57 +21,54 @@ export function fetchStatusMap(ctx: StoreContext) {
   const school = readSchoolSettings(db, ctx.clock);
   const today = todayText(ctx.clock);
 
-  const totalStudents = countRows(db, "SELECT COUNT(*) FROM students WHERE status = 'Active'");
+  // Kept in step with every write (see schoolFigures), so the overview costs the same at any size.
+  const figures = readSchoolFigures(db, today);
+  const totalStudents = figures.activeStudents;
   const activeStaff = countRows(db, "SELECT COUNT(*) FROM staff WHERE status = 'Active'");
-  const presentToday = countRows(db, "SELECT COUNT(*) FROM attendance WHERE att_date = ? AND status IN ('Present', 'Late')", [
-    today,
-  ]);
+  const presentToday = figures.presentOn;
   const activePasses = countRows(db, "SELECT COUNT(*) FROM gate_passes WHERE status = 'ACTIVE'");
-
-  const ledger = db.get(
-    `SELECT COALESCE(SUM(CASE WHEN tx_type = 'INVOICE' THEN amount END), 0)
-              - COALESCE(SUM(CASE WHEN tx_type = 'CREDIT_NOTE' THEN amount END), 0) AS invoiced,
-            COALESCE(SUM(CASE WHEN tx_type = 'PAYMENT' THEN amount END), 0) AS collected
-     FROM fee_transactions`,
-  );
-  const invoiced = Number(ledger?.invoiced ?? 0);
-  const collected = Number(ledger?.collected ?? 0);
+  const invoiced = figures.invoiced;
+  const collected = figures.collected;
 
   const grade = schoolGrader(db);
-  const subjectDiagnostics = db
-    .all(`SELECT subject, AVG(score) AS average, COUNT(*) AS n FROM assessments WHERE ${currentMarks} GROUP BY subject ORDER BY average DESC, subject`)
-    .map((row) => ({
-      subject: row.subject,
-      average: Number(row.average),
-      rubric: grade(school.curriculum.id, Number(row.average)).code,
-      count: Number(row.n),
-    }));
+  const subjectDiagnostics = figures.subjects.map((entry) => ({
+    subject: entry.subject,
+    average: entry.average,
+    rubric: grade(school.curriculum.id, entry.average).code,
+    count: entry.count,
+  }));
 
-  const gatePasses = db
-    .all(
+  const gatePasses = (
+    db.all(
       `SELECT id, admission_no, student_name, grade_level, stream, pass_type, reason, departure_time, expected_return_time
        FROM gate_passes WHERE status = 'ACTIVE' ORDER BY id DESC`,
-    )
-    .map((row) => ({
-      id: row.id,
-      adm: row.admission_no,
-      name: row.student_name,
-      grade: `${String(row.grade_level ?? '')} ${String(row.stream ?? '')}`.trim(),
-      reason: `${String(row.pass_type ?? '')} - ${String(row.reason ?? '')}`,
-      dep_time: row.departure_time,
-      exp_return: row.expected_return_time,
-      status: 'OUT_ON_PASS',
-    }));
+    ) as Pick<
+      GatePassRow,
+      'id' | 'admission_no' | 'student_name' | 'grade_level' | 'stream' | 'pass_type' | 'reason' | 'departure_time' | 'expected_return_time'
+    >[]
+  ).map((row) => ({
+    id: row.id,
+    adm: row.admission_no,
+    name: row.student_name,
+    grade: `${String(row.grade_level ?? '')} ${String(row.stream ?? '')}`.trim(),
+    reason: `${String(row.pass_type ?? '')} - ${String(row.reason ?? '')}`,
+    dep_time: row.departure_time,
+    exp_return: row.expected_return_time,
+    status: 'OUT_ON_PASS',
+  }));
 
-  const faculty = db
-    .all("SELECT staff_no, full_name, role_department, assigned_class FROM staff WHERE status = 'Active' ORDER BY full_name, id")
-    .map((row) => ({
-      staff_no: row.staff_no,
-      name: row.full_name,
-      department: row.role_department,
-      current_room: row.assigned_class === '' || row.assigned_class === null ? 'Main Campus' : row.assigned_class,
-      status: 'Active',
-    }));
+  const faculty = (
+    db.all("SELECT staff_no, full_name, role_department, assigned_class FROM staff WHERE status = 'Active' ORDER BY full_name, id") as Pick<
+      StaffRow,
+      'staff_no' | 'full_name' | 'role_department' | 'assigned_class'
+    >[]
+  ).map((row) => ({
+    staff_no: row.staff_no,
+    name: row.full_name,
+    department: row.role_department,
+    current_room: row.assigned_class === '' || row.assigned_class === null ? 'Main Campus' : row.assigned_class,
+    status: 'Active',
+  }));
 
   return {
     ok: true,

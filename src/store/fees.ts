@@ -1,11 +1,11 @@
 // The fee ledger: fee structure items, term billing and payments. Balances are never stored:
 // invoices minus credit notes minus payments, recomputed at every read.
-import type { Payload } from '../core/payload';
 import type { StoreContext } from './context';
 import { currentYearText, formatLocalTimestamp, todayText } from './dates';
 import { formatLedgerNumber, nextLedgerCounter } from './numbering';
 import { defaultTerm, getSetting, readSchoolSettings } from './settings';
 import { balanceExpression } from './figureSql';
+import type { StudentRow } from './rows';
 import type { SqlDriver } from './sqlDriver';
 import { checkAmountLimit, isPositiveAmount, roundCents } from './amounts';
 import { checkMoneyAmount } from './valueRules';
@@ -85,14 +85,29 @@ export function addFeeStructure(ctx: StoreContext, input: FeeStructureInput): vo
   });
 }
 
-export function fetchFeeStructures(ctx: StoreContext): Payload[] {
+/** A fee item as the fee list shows it: its columns, its route's name and how many learners it bills by choice. */
+export type FeeItemListRow = {
+  id: number;
+  grade_level: string;
+  term: string;
+  academic_year: string;
+  votehead: string;
+  amount: number;
+  retired_at: string;
+  applies_to: string;
+  route_id: number;
+  route_name: string;
+  chosen_learners: number;
+};
+
+export function fetchFeeStructures(ctx: StoreContext): FeeItemListRow[] {
   return ctx.db().all(
     `SELECT f.id, f.grade_level, f.term, f.academic_year, f.votehead, f.amount, f.retired_at, f.applies_to, f.route_id,
             COALESCE(r.route_name, '') AS route_name,
             (SELECT COUNT(*) FROM fee_item_learners l WHERE l.fee_item_id = f.id) AS chosen_learners
      FROM fee_structures f LEFT JOIN transport_routes r ON r.id = f.route_id AND f.applies_to = 'Route Riders'
      ORDER BY f.grade_level, f.votehead, f.id`,
-  );
+  ) as FeeItemListRow[];
 }
 
 /** The learners an optional item bills, by id. */
@@ -155,7 +170,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput) {
   checkAmountLimit(db, input.amount);
   if (!isPositiveAmount(input.amount)) throw new Error('Payment amount must be greater than zero.');
   checkMoneyAmount(input.amount, 'The payment amount');
-  const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]);
+  const student = db.get('SELECT * FROM students WHERE id = ?', [input.studentId]) as StudentRow | undefined;
   if (!student) throw new Error('Learner not found.');
   const reference = input.referenceCode.trim();
   // One M-Pesa code pays once: a second receipt for it would count the same money twice.
@@ -202,7 +217,7 @@ export function recordPayment(ctx: StoreContext, input: PaymentInput) {
       balance_after: balanceAfter,
       message: `Receipt ${receipt.receipt_no} recorded.`,
       balance_before: balanceBefore,
-      split: (view.receipt as Payload).split,
+      split: view.receipt.split,
       receipt_view: view,
     };
   });

@@ -16,7 +16,7 @@ import { listedSpelling, schoolClasses } from './classes';
 import { nextRowNumber, padCounter } from './numbering';
 import { fillMissingSummaries, type MarksSummary, type RollCallSummary } from './learnerSummaries';
 import { checkPhone, phoneMatchKey } from './phones';
-import type { FeeTransactionRow, StudentRow } from './rows';
+import type { AssessmentRow, FeeTransactionRow, StudentRow } from './rows';
 import { checkLength, maxPersonName } from './textLimits';
 import { defaultCurriculumId, getSetting, readSchoolSettings, schoolCurriculum } from './settings';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
@@ -25,6 +25,8 @@ export interface StudentQuery {
   grade?: string;
   linkedStudentId?: number | null;
   query?: string;
+  /** Only these learners (the rows a write touched); left out, every learner that matches. */
+  ids?: readonly number[];
 }
 
 /** Roll-call rows a profile looks back over. */
@@ -95,6 +97,10 @@ function filterClause(query: StudentQuery): { where: string; params: SqlValue[] 
     conditions.push('grade_level = ?');
     params.push(grade);
   }
+  if (query.ids !== undefined) {
+    conditions.push('s.id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(query.ids.filter((id) => Number.isSafeInteger(id))));
+  }
   return { where: conditions.join(' AND '), params };
 }
 
@@ -133,22 +139,23 @@ function parentScope(db: SqlDriver, linkedStudentId: number, rows: StudentListRo
  * listed learner has no stored figures yet. SQLite hands the whole list over as one JSON text:
  * reading thousands of rows value by value costs more than the query. Today's status is the stored
  * newest roll-call row when that is today's; only a learner with roll-call dated after today has
- * today's row looked up (and only inside the window).
+ * today's row looked up (and only inside the window). `ids` narrows the rows to those learners.
  */
-function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCurriculumId: string, grader: Grader): StudentListRow[] | null {
+function listedRows(db: SqlDriver, query: StudentQuery, terms: RowTerms, ids: readonly number[] | null): StudentListRow[] | null {
   const filter = filterClause(query);
+  const only = ids === null ? '' : ' AND s.id IN (SELECT value FROM json_each(?))';
   const row = db.get(
-    `SELECT json_group_array(json_array(${listColumnsSql(db)},
+    `SELECT json_group_array(json_array(${terms.columnsSql},
               ls.balance, ls.attendance_count, ls.attendance_present, ls.marks_count, ls.marks_total,
               CASE WHEN ls.attendance_latest_date = ? THEN ls.attendance_latest_status
                    WHEN ls.attendance_latest_date > ? THEN
                      (SELECT t.status FROM attendance t
                       WHERE t.student_id = s.id AND t.att_date = ? AND t.att_date >= ls.attendance_since
                       ORDER BY t.id LIMIT 1) END)
-            ORDER BY s.admission_no) AS list
+            ORDER BY s.admission_no, s.id) AS list
      FROM students s LEFT JOIN learner_summaries ls ON ls.student_id = s.id
-     WHERE ${filter.where}`,
-    [today, today, today, ...filter.params],
+     WHERE ${filter.where}${only}`,
+    [terms.today, terms.today, terms.today, ...filter.params, ...(ids === null ? [] : [JSON.stringify(ids)])],
   );
   const width = listColumns.length;
   const rows: StudentListRow[] = [];
@@ -161,11 +168,11 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
     rows.push(
       buildStudentListRow(
         learner,
-        schoolCurriculumId,
+        terms.schoolCurriculumId,
         { status: status === null ? null : String(status), count: Number(values[width + 1]), present: Number(values[width + 2]) },
         roundCents(Number(balance)),
         { count: Number(values[width + 3]), total: Number(values[width + 4]) },
-        grader,
+        terms.grader,
       ),
     );
   }
@@ -173,22 +180,45 @@ function listedRows(db: SqlDriver, query: StudentQuery, today: string, schoolCur
   return linkedId > 0 ? parentScope(db, linkedId, rows) : rows;
 }
 
-export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
+/** What every row of the list is made with besides the learner's own rows. */
+interface RowTerms {
+  today: string;
+  schoolCurriculumId: string;
+  grader: Grader;
+  columnsSql: string;
+  /** The same terms as one text: rows made under other terms must be made again. */
+  key: string;
+}
+
+function rowTerms(ctx: StoreContext): RowTerms {
   const db = ctx.db();
-  const { storedId: schoolCurriculumId, curriculum } = schoolCurriculum(db);
-  const grader = schoolGrader(db);
+  const { storedId } = schoolCurriculum(db);
   const today = todayText(ctx.clock);
+  const columnsSql = listColumnsSql(db);
+  const key = JSON.stringify([today, storedId, readGradingChoice(db), columnsSql]);
+  return { today, schoolCurriculumId: storedId, grader: schoolGrader(db), columnsSql, key };
+}
+
+/** The rows of the learners asked for (every listed one when null), computing missing figures first. */
+function rowsWithFigures(ctx: StoreContext, query: StudentQuery, terms: RowTerms, ids: readonly number[] | null): StudentListRow[] {
+  const db = ctx.db();
   // The list itself shows whether any learner lacks stored figures (a new learner, a restored or
   // desktop-made file); only then are they computed, and the list read again.
-  let students = listedRows(db, query, today, schoolCurriculumId, grader);
+  let students = listedRows(db, query, terms, ids);
   if (students === null) {
     fillMissingSummaries(db);
-    students = listedRows(db, query, today, schoolCurriculumId, grader);
+    students = listedRows(db, query, terms, ids);
     // Filled just before; a learner still without figures means the list cannot be trusted.
     if (students === null) throw new Error('The learner list could not be read. Please try again.');
   }
+  return students;
+}
 
-  const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name');
+/** The list's answer around its rows: `students` is empty. */
+function listFrame(ctx: StoreContext) {
+  const db = ctx.db();
+  const { curriculum } = schoolCurriculum(db);
+  const subjectRows = db.all('SELECT name FROM school_subjects ORDER BY sort_order, name') as { name: string }[];
   const subjects = subjectRows.length > 0 ? subjectRows.map((row) => row.name) : [...curriculum.subjects];
   const grades: string[] = [...curriculum.grades];
   for (const row of db.all("SELECT DISTINCT grade_level FROM students WHERE grade_level <> '' ORDER BY grade_level")) {
@@ -198,13 +228,46 @@ export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
   const school = readSchoolSettings(db, ctx.clock);
   return {
     ok: true,
-    students,
+    students: [] as StudentListRow[],
     subjects,
     grades,
     school_name: school.schoolName,
     campus_name: school.campusName,
     currency: school.currency,
   };
+}
+
+export function fetchStudentsMap(ctx: StoreContext, query: StudentQuery = {}) {
+  const terms = rowTerms(ctx);
+  const students = rowsWithFigures(ctx, query, terms, null);
+  return { ...listFrame(ctx), students };
+}
+
+/** The learner list in pieces, for a reader that keeps the rows it has and replaces only some. */
+export interface StudentListParts {
+  /** The answer with no rows (`students` is empty). */
+  frame: ReturnType<typeof listFrame>;
+  /** Rows kept from a list made under other terms are stale. */
+  rowTerms: string;
+  /** The id of every listed learner, in list order. */
+  order: number[];
+  /** The rows of the learners asked for that the list shows, in list order. */
+  rows: StudentListRow[];
+}
+
+/** The list's pieces with the rows of `ids` only (every row when null); parents' lists are not kept in pieces. */
+export function fetchStudentListParts(ctx: StoreContext, query: StudentQuery, ids: readonly number[] | null): StudentListParts {
+  const plain: StudentQuery = { query: query.query, grade: query.grade };
+  const terms = rowTerms(ctx);
+  const rows = rowsWithFigures(ctx, plain, terms, ids);
+  let order: number[];
+  if (ids === null) order = rows.map((row) => Number(row.id));
+  else {
+    const filter = filterClause(plain);
+    const listed = ctx.db().get(`SELECT json_group_array(id ORDER BY admission_no, id) AS ids FROM students WHERE ${filter.where}`, filter.params);
+    order = JSON.parse(String(listed?.ids ?? '[]')) as number[];
+  }
+  return { frame: listFrame(ctx), rowTerms: terms.key, order, rows };
 }
 
 export interface SaveStudentInput {
@@ -302,12 +365,12 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
       : String(learner.curriculum_id);
   const curriculum = CurriculumCatalog.byId(storedCurriculum);
 
-  const attendance = db
-    .all('SELECT att_date, status, remarks FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
+  const attendance = (
+    db.all('SELECT att_date, status, remarks FROM attendance WHERE student_id = ? ORDER BY att_date DESC LIMIT ?', [
       studentId,
       profileAttendanceWindow,
-    ])
-    .map((row) => ({ date: row.att_date, status: row.status, remarks: row.remarks }));
+    ]) as { att_date: string; status: string; remarks: string }[]
+  ).map((row) => ({ date: row.att_date, status: row.status, remarks: row.remarks }));
   const countOf = (status: string) => attendance.filter((row) => row.status === status).length;
   const present = countOf('Present');
   const late = countOf('Late');
@@ -321,8 +384,7 @@ export function fetchStudentDetailMap(ctx: StoreContext, studentId: number) {
   const choice = readGradingChoice(db);
   const grader: Grader = (id, score) => CurriculumCatalog.evaluateScoreOnScale(id, score, choice);
   const levelsOnly = CurriculumCatalog.reportsLevelsOnly(curriculum.id, choice);
-  const assessments = db
-    .all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId])
+  const assessments = (db.all(`SELECT * FROM assessments WHERE student_id = ? AND ${currentMarks} ORDER BY id DESC`, [studentId]) as AssessmentRow[])
     .map((row) => {
       const score = Number(row.score);
       const level = levelsOnly ? grader(curriculum.id, score) : null;

@@ -2,7 +2,6 @@
 // the one connection and hands it to them. Every operation is async so the in-process
 // store and the worker proxy share one type.
 import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
 import { type Vault, VaultCrypto } from '../core/vaultCrypto';
 import { type BackupHost, exportQvxBackupBytes, replaceDatabase, restoreQvxBackupBytes } from './backup';
 import type { StoreContext } from './context';
@@ -26,7 +25,7 @@ export type { LocalSchoolSummary } from './settings';
 
 export interface LocalSchoolStoreOptions {
   engine: StoreEngine;
-  clock?: Clock;
+  clock: Clock;
   /** Password of the practice school's administrator; configuration, never a literal here. */
   practiceAdminPassword: string;
   /**
@@ -86,7 +85,7 @@ export class LocalSchoolStore {
     this.restoreTakesBytes = options.restoreTakesBytes === true;
     this.ctx = {
       db: () => this._openDb(),
-      clock: options.clock ?? systemClock,
+      clock: options.clock,
       practiceAdminPassword: options.practiceAdminPassword,
       keepSafetyCopy: () => keepSafetyCopy(this.safetyHost),
     };

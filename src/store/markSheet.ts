@@ -10,6 +10,7 @@ import { currentYearText, todayText } from './dates';
 import { currentMarks } from './figureSql';
 import { schoolGrader } from './grading';
 import { defaultTerm, getSetting, schoolCurriculum } from './settings';
+import type { StudentRow } from './rows';
 import type { SqlDriver } from './sqlDriver';
 
 export interface MarkSheetQuery {
@@ -61,7 +62,7 @@ function classLearners(db: SqlDriver, scope: Scope) {
      WHERE s.grade_level = ? AND (? = '' OR s.stream = ?) AND s.status = 'Active'
      ORDER BY s.full_name, s.admission_no`,
     [scope.subject, scope.examType, scope.term, scope.academicYear, scope.grade, scope.stream, scope.stream],
-  );
+  ) as (Pick<StudentRow, 'id' | 'admission_no' | 'full_name' | 'curriculum_id'> & { assessment_id: number | null })[];
 }
 
 /** Where each grade of the school's scale begins, to the tenth of a mark, so a screen grades as it is typed. */

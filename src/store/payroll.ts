@@ -5,6 +5,7 @@ import type { StoreContext } from './context';
 import { formatLocalMinute, todayText } from './dates';
 import { nextRowNumber, padCounter } from './numbering';
 import { checkPhone } from './phones';
+import type { StaffPayslipRow, StaffRow } from './rows';
 import type { SqlDriver, SqlRow } from './sqlDriver';
 import { type StaffDetailsInput, staffDetailColumns, staffDetailDefaults, staffDetailValues } from './staffDetails';
 import { checkedPayPeriod, refuseLockedPeriod } from './payrollRuns/periods';
@@ -183,13 +184,31 @@ export function saveStaff(ctx: StoreContext, input: SaveStaffInput): number {
 }
 
 /** The staff register, for choosing whom to edit. */
-export function fetchStaff(ctx: StoreContext): Payload[] {
+/** A staff member as the register lists them. */
+export type StaffListRow = Pick<
+  StaffRow,
+  | 'id'
+  | 'staff_no'
+  | 'full_name'
+  | 'role_department'
+  | 'phone'
+  | 'basic_salary'
+  | 'house_allowance'
+  | 'transport_allowance'
+  | 'other_allowance'
+  | 'kra_pin'
+  | 'national_id'
+  | (typeof staffDetailColumns)[number]
+  | 'status'
+>;
+
+export function fetchStaff(ctx: StoreContext): StaffListRow[] {
   return ctx
     .db()
     .all(
       `SELECT id, staff_no, full_name, role_department, phone, basic_salary, house_allowance, transport_allowance,
          other_allowance, kra_pin, national_id, ${staffDetailColumns.join(', ')}, status FROM staff ORDER BY full_name, id`,
-    );
+    ) as StaffListRow[];
 }
 
 const slipColumns = [
@@ -274,6 +293,6 @@ export function generateMonthlyPayroll(ctx: StoreContext, payPeriod: string): nu
   });
 }
 
-export function fetchPayslips(ctx: StoreContext, payPeriod: string): Payload[] {
-  return ctx.db().all('SELECT * FROM staff_payslips WHERE pay_period = ? ORDER BY staff_name, id', [payPeriod]);
+export function fetchPayslips(ctx: StoreContext, payPeriod: string): StaffPayslipRow[] {
+  return ctx.db().all('SELECT * FROM staff_payslips WHERE pay_period = ? ORDER BY staff_name, id', [payPeriod]) as StaffPayslipRow[];
 }

@@ -8,6 +8,7 @@
 // office server makes its own at its next start), and indexes that are not ours (they hold no
 // data) are dropped.
 import { learnerSummaryTriggerSql } from './learnerSummaries';
+import { schoolFigureTriggerFamily, schoolFigureTriggerSql } from './schoolFigures';
 import { schoolIndexes, schoolTableColumnTypes } from './schema';
 import type { SqlDriver } from './sqlDriver';
 
@@ -42,7 +43,7 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export function screenRestoreCandidate(db: SqlDriver): void {
   const tables = schoolTableColumnTypes();
   const ownIndexes = new Set(schoolIndexes);
-  const summaryTriggers = learnerSummaryTriggerSql();
+  const summaryTriggers = new Map([...learnerSummaryTriggerSql(), ...schoolFigureTriggerSql()]);
   const refused: string[] = [];
   const dropped: { kind: 'TRIGGER' | 'INDEX'; name: string }[] = [];
   for (const row of db.all('SELECT type, name, tbl_name, sql FROM sqlite_master')) {
@@ -54,7 +55,7 @@ export function screenRestoreCandidate(db: SqlDriver): void {
     else if (type === 'trigger') {
       // Ours exactly as we make them stay (the file is then unchanged); any other text under our names goes.
       if (summaryTriggers.get(name) === sql) continue;
-      if (name.startsWith(summaryTriggerPrefix) || serverOwned(name)) dropped.push({ kind: 'TRIGGER', name });
+      if (name.startsWith(summaryTriggerPrefix) || name.startsWith(schoolFigureTriggerFamily) || serverOwned(name)) dropped.push({ kind: 'TRIGGER', name });
       else refused.push(`trigger "${name}"`);
     } else if (type === 'index') {
       if (!ownIndexes.has(name) && !serverOwned(name)) dropped.push({ kind: 'INDEX', name });

@@ -4,6 +4,7 @@
 // The tables' SQL lives by domain in tables/ and in the domains' own schema modules; this list
 // keeps the order in which they are made.
 import { applyLearnerSummaryTriggers, learnerSummaryAddedColumns, learnerSummarySchema } from './learnerSummaries';
+import { applySchoolFigureTriggers, schoolFigureTables } from './schoolFigures';
 import { messagingAddedColumns, messagingSchemaStatements } from './messaging/schema';
 import { mpesaSchemaStatements } from './mpesa/schema';
 import { paymentReferenceIndexSql } from './paymentReferences';
@@ -63,6 +64,7 @@ const schemaStatements: readonly string[] = [
   ...receiptSchemaStatements,
   ...sheetSchemaStatements,
   learnerSummarySchema,
+  ...schoolFigureTables,
   // Look-ups that compare as staff read: admission numbers and payment references, without case
   // or blanks. Plain indexes, so a desktop register that holds "pr-001" beside "PR-001" still opens.
   learnerTables.admissionKey,
@@ -157,6 +159,7 @@ export function applySchema(db: SqlDriver): void {
     db.exec('DROP INDEX IF EXISTS idx_attendance_student_date');
     // After the added columns: the triggers read `superseded_by` and write the summary's added columns.
     applyLearnerSummaryTriggers(db);
+    applySchoolFigureTriggers(db);
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
     if (version !== schemaVersion) db.exec(`PRAGMA user_version = ${schemaVersion}`);
   });

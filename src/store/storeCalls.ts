@@ -49,7 +49,7 @@ import { fetchReceiptView } from './receipts/issue';
 import { fetchStatementOfAccount, } from './receipts/statementOfAccount';
 import { fetchSchoolContact, saveSchoolContact } from './receipts/contact';
 import { fetchGradingScale, saveGradingScale } from './grading';
-import { fetchStudentDetailMap, fetchStudentsMap, saveStudent } from './learners';
+import { fetchStudentDetailMap, fetchStudentListParts, fetchStudentsMap, saveStudent } from './learners';
 import { fetchPayslips, fetchStaff, generateMonthlyPayroll, saveStaff } from './payroll';
 import { enterPracticeSchool } from './practice';
 import { loginParent, loginStaff, registerStandaloneSchool } from './registration';
@@ -195,6 +195,8 @@ export const storeCalls = {
   fetchReplacementCheck,
   verifyAdministratorPassword,
   fetchStudentsMap,
+  /** The learner list in pieces, for the office's kept list of a staff member. */
+  fetchStudentListParts,
   saveStudent,
   fetchSchoolClasses,
   addSchoolStream,

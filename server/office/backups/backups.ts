@@ -129,7 +129,6 @@ export function startNightlyBackups(deps: {
       });
     return running;
   };
-  const timer = setInterval(look, deps.everyMs ?? 60_000);
-  timer.unref();
-  return { stop: () => clearInterval(timer), lookNow: look };
+  const timer = deps.clock.setInterval(look, deps.everyMs ?? 60_000);
+  return { stop: () => deps.clock.clearInterval(timer), lookNow: look };
 }

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Payload } from '../../../src/core/payload';
 import { todayText } from '../../../src/store/dates';
 import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
+import type { Clock } from '../../../src/core/clock';
 import type { GateTerminal } from './equipment';
 
 const punchLine = /^\s*(\S+)\s+(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}/;
@@ -41,7 +42,7 @@ function learnerIndex(rows: Payload[]): (pin: string) => number | null {
   };
 }
 
-export async function syncGateTerminal(store: LocalSchoolStore, terminal: GateTerminal, clock: { now(): Date }): Promise<Payload> {
+export async function syncGateTerminal(store: LocalSchoolStore, terminal: GateTerminal, clock: Clock): Promise<Payload> {
   let log: string;
   try {
     log = await readFile(terminal.attendanceLog, 'utf8');

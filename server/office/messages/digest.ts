@@ -5,6 +5,7 @@ import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import { toInternationalPhone } from '../../../src/store/phones';
 import type { FetchFn } from '../../../src/platform/ports';
 import type { DigestGateway } from '../equipment/equipment';
+import { type Clock, timeLimit } from '../../../src/core/clock';
 
 const gatewayTimeoutMs = 10_000;
 
@@ -26,12 +27,13 @@ export function digestText(status: Payload, day: string): string {
 export async function sendDigest(deps: {
   gateway: DigestGateway;
   status: Payload;
-  clock: { now(): Date };
+  clock: Clock;
   fetch: FetchFn;
 }): Promise<Payload> {
   const day = todayText(deps.clock);
   const text = digestText(deps.status, day);
   let response: Response;
+  const limit = timeLimit(deps.clock, gatewayTimeoutMs);
   try {
     response = await deps.fetch(deps.gateway.url, {
       method: 'POST',
@@ -42,11 +44,13 @@ export async function sendDigest(deps: {
         recipients: deps.gateway.recipients,
         metrics: deps.status.metrics ?? {},
       }),
-      signal: AbortSignal.timeout(gatewayTimeoutMs),
+      signal: limit.signal,
     });
     await response.arrayBuffer();
   } catch {
     return { ok: false, message: 'Could not reach the SMS/e-mail gateway. The admin summary was not sent.' };
+  } finally {
+    limit.clear();
   }
   if (!response.ok) {
     return { ok: false, message: `The SMS/e-mail gateway refused the admin summary (HTTP ${response.status}).` };
@@ -62,7 +66,7 @@ export async function queueDigest(deps: {
   store: LocalSchoolStore;
   recipients: readonly string[];
   status: Payload;
-  clock: { now(): Date };
+  clock: Clock;
   sendNow: () => void;
 }): Promise<{ queued: number; others: string[]; text: string }> {
   const text = digestText(deps.status, todayText(deps.clock));

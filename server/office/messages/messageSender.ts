@@ -3,12 +3,12 @@
 // mid-send is retried under the same key and a provider that honours keys delivers it once. The
 // outcome is written with retries: a database busy at that moment must not leave a sent message
 // looking unsent. A provider that is down is tried with back-off for a day, and says so.
-import type { Clock } from '../../../src/core/clock';
 import type { Payload } from '../../../src/core/payload';
 import type { FetchFn } from '../../../src/platform/ports';
 import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import { formatLocalTimestamp } from '../../../src/store/dates';
 import type { SmsGateway } from '../equipment/equipment';
+import { type Clock, sleep, type TimerHandle } from '../../../src/core/clock';
 import { createAfricasTalking } from './sms/africasTalking';
 import { createJsonGateway } from './sms/jsonGateway';
 import { requestTimeoutMs, type SmsOutcome, type SmsProvider } from './sms/provider';
@@ -55,12 +55,10 @@ export function createSmsProvider(gateway: SmsGateway, apiKey: string, fetch: Fe
   return createJsonGateway({ url: gateway.url, apiKey, senderId: gateway.senderId }, fetch, clock);
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 export function createMessageSender(deps: MessageSenderDeps): MessageSender {
   const batchSize = deps.batchSize ?? 50;
   const clock = deps.clock;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: TimerHandle | null = null;
   let running: Promise<number> | null = null;
   let started = false;
   let halted = false;
@@ -90,7 +88,7 @@ export function createMessageSender(deps: MessageSenderDeps): MessageSender {
           unwritten.set(id, outcome);
           throw error;
         }
-        await sleep(markDelaysMs[attempt]);
+        await sleep(clock, markDelaysMs[attempt]);
       }
     }
   }
@@ -139,7 +137,7 @@ export function createMessageSender(deps: MessageSenderDeps): MessageSender {
 
   function schedule(): void {
     if (!started || halted) return;
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       runOnce()
         .catch((error: unknown) => deps.onError?.(error instanceof Error ? error.message : String(error)))
         .finally(schedule);
@@ -156,7 +154,7 @@ export function createMessageSender(deps: MessageSenderDeps): MessageSender {
     },
     async stop() {
       halted = true;
-      if (timer) clearTimeout(timer);
+      clock.clearTimeout(timer);
       timer = null;
       await running?.catch(() => undefined);
     },

@@ -2,7 +2,7 @@
 // it expires, fetched again when M-Pesa says it is no longer good), the paybill's recent
 // transactions (Pull Transactions), and the pay prompt (M-Pesa Express, STK push). Every failure
 // is one of four kinds, each said in plain words to the bursar. No secret leaves this module.
-import type { Clock } from '../../../src/core/clock';
+import { type Clock, timeLimit } from '../../../src/core/clock';
 import type { FetchFn } from '../../../src/platform/ports';
 
 export const darajaBaseUrls = {
@@ -82,11 +82,14 @@ export function createDaraja(settings: DarajaSettings, fetch: FetchFn, clock: Cl
   async function send(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
     let response: Response;
     let text: string;
+    const limit = timeLimit(clock, settings.requestTimeoutMs ?? defaultTimeoutMs);
     try {
-      response = await fetch(url, { ...init, signal: AbortSignal.timeout(settings.requestTimeoutMs ?? defaultTimeoutMs) });
+      response = await fetch(url, { ...init, signal: limit.signal });
       text = await response.text();
     } catch {
       throw new DarajaError('offline', 'The office computer could not reach M-Pesa. Is the internet connection up?');
+    } finally {
+      limit.clear();
     }
     let body: unknown = null;
     try {

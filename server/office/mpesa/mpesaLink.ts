@@ -2,7 +2,7 @@
 // transactions every few minutes into the statement matcher (matched payments receipted at once,
 // the rest left for review), sends pay prompts, and takes their answers. How the link is doing is
 // kept in plain words with the time of the last successful pull, for the bursar.
-import type { Clock } from '../../../src/core/clock';
+import type { Clock, TimerHandle } from '../../../src/core/clock';
 import type { Payload } from '../../../src/core/payload';
 import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import type { MpesaPayment } from '../../../src/store/mpesa/payments';
@@ -75,7 +75,7 @@ interface CallbackItem {
 
 export function createMpesaLink(deps: MpesaLinkDeps): MpesaLink {
   const { store, daraja, clock } = deps;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: TimerHandle | null = null;
   let running: Promise<MpesaStatus> | null = null;
   let stopped = true;
   let current: MpesaStatus = { state: 'waiting', message: 'M-Pesa has not been asked yet.', last_pull_at: '', last_attempt_at: '' };
@@ -122,7 +122,7 @@ export function createMpesaLink(deps: MpesaLinkDeps): MpesaLink {
 
   function schedule(): void {
     if (stopped) return;
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       pullNow()
         .catch((error: unknown) => deps.onError?.(error instanceof Error ? error.message : String(error)))
         .finally(schedule);
@@ -203,7 +203,7 @@ export function createMpesaLink(deps: MpesaLinkDeps): MpesaLink {
     },
     async stop() {
       stopped = true;
-      if (timer) clearTimeout(timer);
+      clock.clearTimeout(timer);
       timer = null;
       await running?.catch(() => undefined);
     },

@@ -4,6 +4,7 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { generate } from 'selfsigned';
+import type { Clock } from '../../../src/core/clock';
 
 export interface TlsMaterial {
   cert: string;
@@ -32,7 +33,7 @@ function readText(path: string, what: string): string {
   }
 }
 
-export async function loadTls(choice: TlsChoice, databasePath: string, addresses: readonly string[]): Promise<TlsMaterial> {
+export async function loadTls(choice: TlsChoice, databasePath: string, addresses: readonly string[], clock: Clock): Promise<TlsMaterial> {
   if (choice.kind === 'files') {
     return material(readText(choice.cert, 'certificate'), readText(choice.key, 'key'), choice.cert);
   }
@@ -41,7 +42,7 @@ export async function loadTls(choice: TlsChoice, databasePath: string, addresses
   if (existsSync(certPath) && existsSync(keyPath)) {
     return material(readText(certPath, 'certificate'), readText(keyPath, 'key'), certPath);
   }
-  const now = new Date();
+  const now = clock.now();
   const pems = await generate([{ name: 'commonName', value: 'Quorvex office computer' }], {
     keyType: 'ec',
     curve: 'P-256',

@@ -2,6 +2,7 @@
 // a time limit, at most a few at once, so one upload never holds the other users.
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../../http';
+import type { Clock } from '../../../src/core/clock';
 
 export interface UploadLimits {
   /** The heap one file may use while it is read. */
@@ -25,7 +26,12 @@ interface WorkerTexts {
 type Refusal = { ok: false; message: string };
 
 /** Runs the boot file's reader on one file's data; it posts its answer or a refusal and ends. */
-export function createUploadWorkers<Done extends { ok: true }>(boot: URL, limits: UploadLimits, texts: WorkerTexts): (workerData: unknown) => Promise<Done> {
+export function createUploadWorkers<Done extends { ok: true }>(
+  boot: URL,
+  limits: UploadLimits,
+  texts: WorkerTexts,
+  clock: Clock,
+): (workerData: unknown) => Promise<Done> {
   let reading = 0;
   return (workerData) => {
     if (reading >= limits.atOnce) return Promise.reject(new HttpError(503, texts.busy, { 'Retry-After': '5' }));
@@ -37,11 +43,11 @@ export function createUploadWorkers<Done extends { ok: true }>(boot: URL, limits
         if (settled) return;
         settled = true;
         reading -= 1;
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         void worker.terminate();
         outcome();
       };
-      const timer = setTimeout(() => settle(() => reject(new Error(tooLarge))), limits.timeoutMs);
+      const timer = clock.setTimeout(() => settle(() => reject(new Error(tooLarge))), limits.timeoutMs);
       worker.on('message', (answer: Done | Refusal) => settle(() => (answer.ok ? resolve(answer) : reject(new Error(answer.message)))));
       // Out of memory ends the thread with ERR_WORKER_OUT_OF_MEMORY: the file was too large to read.
       worker.on('error', (error) =>

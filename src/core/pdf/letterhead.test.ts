@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { PdfDocuments } from '../pdfDocuments';
+import { manualClock } from '../../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../../..');
 const outDir = join(root, 'test-results/pdf');
@@ -24,7 +25,7 @@ function images(path: string): number {
 }
 
 test('a report card and a payslip carry the logo and motto; without them nothing is added', async () => {
-  const clock = { now: () => new Date(2026, 2, 14, 9, 0) };
+  const clock = manualClock(new Date(2026, 2, 14, 9, 0));
   const school = { campusName: 'Main Campus', currency: 'KES', schoolName: 'Hillside Academy', clock };
   const card = (extra: object) =>
     PdfDocuments.buildReportCardPdf({ ...school, student: { full_name: 'Amani Otieno', admission_no: 'ADM-0001', grade_level: 'Grade 4' }, assessments: [], ...extra });
@@ -52,7 +53,7 @@ test('a receipt carries the logo, motto, postal address and email', async () => 
     schoolPostalAddress: 'P.O. Box 123-00100, Nairobi',
     schoolEmail: 'office@hillside.ac.ke',
     schoolLogo: logo,
-    clock: { now: () => new Date(2026, 2, 14, 9, 0) },
+    clock: manualClock(new Date(2026, 2, 14, 9, 0)),
   });
   const path = join(outDir, 'receipt-letterhead.pdf');
   writeFileSync(path, bytes);

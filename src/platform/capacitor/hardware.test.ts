@@ -14,6 +14,7 @@ import {
 import type { BiometricPromptPlugin, QuorvexHardwarePlugin } from './hardware';
 import { createCapacitorHardwareDeps } from './hardware';
 import { createAndroidPrint } from './print';
+import { manualClock } from '../../../test/support/manualClock';
 
 const samples: Record<string, Payload> = Object.fromEntries(
   readFileSync(
@@ -73,7 +74,7 @@ function scriptedPlugin(connects: (host: string, port: number) => boolean = () =
 
 function service(plugin: QuorvexHardwarePlugin, biometric?: BiometricPromptPlugin): NativeHardwareService {
   const prompt: BiometricPromptPlugin = biometric ?? { verifyIdentity: async () => {} };
-  return new NativeHardwareService(createCapacitorHardwareDeps({ hardware: plugin, biometric: prompt }));
+  return new NativeHardwareService({ ...createCapacitorHardwareDeps({ hardware: plugin, biometric: prompt }), clock: manualClock() });
 }
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');

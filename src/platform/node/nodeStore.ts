@@ -7,6 +7,7 @@ import { createSqliteEngine } from './sqliteEngine';
 
 export interface NodeStoreOptions {
   databasePath: string;
+  /** Required: optional in the type only because callers have long been able to leave it out. */
   clock?: Clock;
   /** Defaults to the configured practice password (QUORVEX_PRACTICE_ADMIN_PASSWORD). */
   practiceAdminPassword?: string;
@@ -17,6 +18,8 @@ export interface NodeStoreOptions {
 }
 
 export function createNodeStore(options: NodeStoreOptions): LocalSchoolStore {
+  // Time comes from the caller's root; a store that quietly read the wall clock would hide a missing one.
+  if (!options.clock) throw new Error('A school store on Node needs the clock of its composition root.');
   const config = readAppConfig(process.env);
   return new LocalSchoolStore({
     engine: createSqliteEngine(options.databasePath, { busyTimeoutMs: options.busyTimeoutMs }),

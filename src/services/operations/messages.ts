@@ -1,6 +1,7 @@
 // The parent-message outbox: what is queued, sent and failed, the templates, and fee reminders
 // and notices, each counted before it is queued. Finance roles only: the texts carry balances and
 // guardian phones.
+import type { fetchMessages } from '../../store/messaging/outbox';
 import type { FeeReminderInput, NoticeInput } from '../../store/messaging/reminders';
 import type { MessageKind, SaveMessageSettingsInput } from '../../store/messaging/templates';
 import { operation } from './operation';
@@ -16,6 +17,17 @@ const reminderRequest = (input: FeeReminderInput) => ({
 });
 const noticeRequest = (input: NoticeInput) => ({ body: { notice: input.notice, grade: input.grade ?? '', stream: input.stream ?? '' } });
 
+/** How the office's SMS sender is doing: the office adds it to the list it serves; a phone's own list has none. */
+export type SenderState = {
+  state: 'sending' | 'waiting';
+  last_sent_at: string;
+  failing_since: string;
+  next_try_at: string;
+  last_error: string;
+};
+
+type MessageList = ReturnType<typeof fetchMessages> & { sender?: SenderState };
+
 export const messageOperations = {
   fetchMessages: operation({
     access: 'finance',
@@ -23,7 +35,7 @@ export const messageOperations = {
     url: '/api/messages',
     query: objectSchema({}, { status: { type: 'string', maxLength: 16 } as const }),
     send: (status?: string) => ({ query: (status ?? '') === '' ? {} : { status } }),
-    run: (store, { query }) => store.fetchMessages({ status: query.status ?? '' }),
+    run: (store, { query }): Promise<MessageList> => store.fetchMessages({ status: query.status ?? '' }),
   }),
   fetchMessageTemplates: operation({
     access: 'finance',

@@ -20,6 +20,20 @@ import { flag, idQuery, listOf, number, objectSchema, optionalText, text, wholeN
 const receiptNumber = { type: 'string', maxLength: 60 } as const;
 const attendanceRecord = objectSchema({}, { student_id: wholeNumber, status: text, remarks: text });
 
+/** Rows one request may ask for by id; a phone that needs more reads the whole list. */
+export const maxListedIds = 500;
+
+/** The `ids` of a list read (comma-separated learner numbers): only those rows, what a phone reads again after a write. */
+export function listedIds(text: string | undefined): number[] | undefined {
+  if (text === undefined) return undefined;
+  if (text === '') return [];
+  const ids = text.split(',');
+  if (ids.length > maxListedIds || ids.some((id) => !/^\d{1,15}$/.test(id))) {
+    throw new Error('The learner list was asked for with ids that are not a list of learner numbers.');
+  }
+  return ids.map(Number);
+}
+
 const register = {
   fetchStatus: operation({
     access: 'staff',
@@ -34,16 +48,23 @@ const register = {
     method: 'GET',
     url: '/api/students',
     refreshesSchoolDetails: true,
-    query: objectSchema({}, { q: text, grade: text }),
-    send: ({ grade = '', query = '' }: StudentFilter = {}) => {
+    query: objectSchema({}, { q: text, grade: text, ids: text }),
+    send: ({ grade = '', query = '', ids }: StudentFilter = {}) => {
       const q = query.trim();
       const g = grade.trim();
-      return { query: { ...(q === '' ? {} : { q }), ...(g === '' || g === 'All Grades' ? {} : { grade: g }) } };
+      return {
+        query: {
+          ...(q === '' ? {} : { q }),
+          ...(g === '' || g === 'All Grades' ? {} : { grade: g }),
+          ...(ids === undefined ? {} : { ids: ids.join(',') }),
+        },
+      };
     },
     run: (store, { query }, actor) =>
       store.fetchStudentsMap({
         query: query.q ?? '',
         grade: query.grade ?? '',
+        ids: listedIds(query.ids),
         linkedStudentId: actor.kind === 'parent' ? actor.studentId : undefined,
       }),
   }),

@@ -4,6 +4,7 @@
 import { expectTypeOf, test } from 'vitest';
 import type { Payload } from '../../core/payload';
 import type { ApiService } from '../apiService';
+import type { SenderState } from './messages';
 import type { KeptAnswer } from './table';
 
 type AnswerOf<N extends keyof ApiService> = ApiService[N] extends (...args: never[]) => Promise<infer R> ? R : never;
@@ -17,6 +18,8 @@ test('answers name their fields and the types of their values', () => {
   expectTypeOf<AnswerOf<'fetchStudentDetail'>['transactions'][number]>().toHaveProperty('voided').toEqualTypeOf<boolean>();
   expectTypeOf<AnswerOf<'fetchReceipt'>['receipt']>().toHaveProperty('balance_after').toEqualTypeOf<number>();
   expectTypeOf<AnswerOf<'fetchMessages'>['messages'][number]>().toHaveProperty('status').toEqualTypeOf<string>();
+  // The office adds how its SMS sender is doing; a phone's own list has no such field.
+  expectTypeOf<AnswerOf<'fetchMessages'>>().toHaveProperty('sender').toEqualTypeOf<SenderState | undefined>();
   expectTypeOf<AnswerOf<'voidReceipt'>>().toHaveProperty('reversal_no').toEqualTypeOf<string>();
   expectTypeOf<AnswerOf<'fetchAuditLog'>['chain']>().toHaveProperty('broken_at').toEqualTypeOf<number | null>();
   expectTypeOf<AnswerOf<'fetchStatus'>>().not.toEqualTypeOf<Payload>();

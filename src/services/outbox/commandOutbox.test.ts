@@ -5,6 +5,7 @@ import type { Clock } from '../../core/clock';
 import { commandHash, type KeptCommand } from '../../core/commandProtocol';
 import type { Payload } from '../../core/payload';
 import { ApiService } from '../apiService';
+import { manualClock } from '../../../test/support/manualClock';
 import { MemoryKeyValueStore, untouchableStore } from '../../../test/support/services/testSupport';
 import { keptMessage } from './commandOutbox';
 import { outboxKey } from './outboxState';
@@ -119,7 +120,7 @@ class ProtocolOffice {
   }
 }
 
-const fixedClock = (iso: string): Clock => ({ now: () => new Date(iso) });
+const fixedClock = (iso: string): Clock => manualClock(new Date(iso));
 const payment = (code = '') => ({ studentId: 7, amount: 1500, paymentMethod: code === '' ? 'Cash' : 'M-Pesa', referenceCode: code, votehead: '' });
 
 describe('work kept while the office computer is out of reach', () => {

@@ -2,7 +2,7 @@
 // as commands (random id, the stream's sequence number, a hash of the input) and sent in order
 // when the office answers again. The office is the authority: a command counts as done only
 // when the office says it applied it, and one it refused stays on the phone until dismissed.
-import type { Clock } from '../../core/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import { type CommandOutcome, changesPath, commandBatchLimit, commandHash, commandsPath, type KeptCommand } from '../../core/commandProtocol';
 import { toHex } from '../../core/hex';
 import type { Payload } from '../../core/payload';
@@ -110,7 +110,7 @@ export class CommandOutbox {
   private queue: Promise<unknown> = Promise.resolve();
   private syncing: Promise<void> | null = null;
   private syncAgain = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: TimerHandle | null = null;
   private problem: string | null = null;
   private officeAway = false;
   /** Work went out in the background: what changed at the office is asked for after the replay. */
@@ -410,13 +410,10 @@ export class CommandOutbox {
 
   private scheduleRetry(): void {
     if (this.retryTimer !== null) return;
-    // A plain timer: the wait is about real time passing, whatever the phone's clock says.
-    const timer = setTimeout(() => {
+    this.retryTimer = this.deps.clock.setTimeout(() => {
       this.retryTimer = null;
       void this.sync();
     }, this.retryMs);
-    (timer as { unref?: () => void }).unref?.();
-    this.retryTimer = timer;
   }
 
   // Replay

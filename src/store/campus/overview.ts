@@ -1,12 +1,64 @@
 // The four payloads behind the campus operations tab.
 import type { StoreContext } from '../context';
-import type { SchoolAssetRow } from '../rows';
+import type {
+  CertificateCollectionRow,
+  DisciplineRecordRow,
+  DormAllocationRow,
+  DormitoryRow,
+  InventoryItemRow,
+  InventoryTransactionRow,
+  SchoolAssetRow,
+  SchoolExpenseRow,
+  SickbayVisitRow,
+  TransportAllocationRow,
+  TransportRouteRow,
+} from '../rows';
 import { roundCents } from '../amounts';
 import type { SqlDriver } from '../sqlDriver';
 
 function total(db: SqlDriver, sql: string): number {
   return roundCents(Number(db.get(sql)?.total ?? 0));
 }
+
+/** The columns each list of the overview selects. */
+type ProjectListRow = {
+  id: number;
+  student_id: number;
+  student_name: string;
+  admission_no: string;
+  grade_level: string;
+  subject: string;
+  project_title: string;
+  strand_substrand: string;
+  evidence_type: string;
+  score: number;
+  max_score: number;
+  rubric_level: string;
+  facilitator_remarks: string;
+};
+type ClubListRow = { id: number; club_name: string; category: string; patron_name: string; meeting_day: string; member_count: number };
+type MembershipListRow = {
+  id: number;
+  club_id: number;
+  club_name: string;
+  student_id: number;
+  student_name: string;
+  grade_level: string;
+  role_in_club: string;
+  achievement: string;
+};
+type WalletLedgerRow = {
+  id: number;
+  receipt_no: string;
+  student_id: number;
+  student_name: string;
+  tx_type: string;
+  amount: number;
+  payment_mode: string;
+  ref_code: string;
+  description: string;
+  tx_date: string;
+};
 
 /** A learner's pocket-money wallet: what was paid in and taken out. */
 type WalletBalanceRow = {
@@ -26,13 +78,13 @@ export function fetchTier2Overview(ctx: StoreContext) {
             p.strand_substrand, p.evidence_type, p.score, p.max_score, p.rubric_level, p.facilitator_remarks
        FROM cbc_projects p JOIN students s ON s.id = p.student_id
       ORDER BY p.id DESC LIMIT 200`,
-  );
+  ) as ProjectListRow[];
   const clubs = db.all(
     `SELECT c.id, c.club_name, c.category, c.patron_name, c.meeting_day,
             (SELECT COUNT(*) FROM club_memberships m WHERE m.club_id = c.id) AS member_count
        FROM cocurricular_clubs c
       ORDER BY c.club_name ASC`,
-  );
+  ) as ClubListRow[];
   const memberships = db.all(
     `SELECT m.id, m.club_id, c.club_name, m.student_id, s.full_name AS student_name, s.grade_level, m.role_in_club,
             m.achievement
@@ -40,7 +92,7 @@ export function fetchTier2Overview(ctx: StoreContext) {
        JOIN cocurricular_clubs c ON c.id = m.club_id
        JOIN students s ON s.id = m.student_id
       ORDER BY m.id DESC LIMIT 200`,
-  );
+  ) as MembershipListRow[];
   const assets = (db.all('SELECT * FROM school_assets ORDER BY asset_tag ASC') as SchoolAssetRow[])
     .map((row) => ({ ...row, condition: row.condition_status ?? 'Good' }));
   const totalAssetValue = total(db, 'SELECT COALESCE(SUM(COALESCE(purchase_value, 0)), 0) AS total FROM school_assets');
@@ -68,7 +120,7 @@ export function fetchTier2Overview(ctx: StoreContext) {
             l.ref_code, l.description, l.tx_date
        FROM pocket_money_ledger l JOIN students s ON s.id = l.student_id
       ORDER BY l.id DESC LIMIT 200`,
-  );
+  ) as WalletLedgerRow[];
   const totalWalletHeld = roundCents(walletBalances.reduce((sum, row) => sum + row.balance, 0));
   return {
     ok: true,
@@ -83,6 +135,9 @@ export function fetchTier2Overview(ctx: StoreContext) {
   };
 }
 
+/** The learner's names a campus list shows beside each of its rows. */
+type LearnerNames = { admission_no: string; student_name: string; grade_level: string };
+
 export function fetchWelfareOverview(ctx: StoreContext) {
   const db = ctx.db();
   return {
@@ -91,42 +146,42 @@ export function fetchWelfareOverview(ctx: StoreContext) {
       `SELECT d.*, (SELECT COUNT(*) FROM dorm_allocations a WHERE a.dormitory_id = d.id) AS occupied_beds
          FROM dormitories d
         ORDER BY d.house_name ASC`,
-    ),
+    ) as (DormitoryRow & { occupied_beds: number })[],
     dorm_allocations: db.all(
       `SELECT a.*, s.admission_no, s.full_name AS student_name, s.grade_level, d.house_name
          FROM dorm_allocations a
          JOIN students s ON s.id = a.student_id
          JOIN dormitories d ON d.id = a.dormitory_id
         ORDER BY d.house_name ASC, s.full_name ASC`,
-    ),
+    ) as (DormAllocationRow & LearnerNames & { house_name: string })[],
     routes: db.all(
       `SELECT r.*,
               (SELECT COUNT(*) FROM transport_allocations t WHERE t.route_id = r.id AND t.active = 1) AS assigned_learners
          FROM transport_routes r
         ORDER BY r.route_name ASC`,
-    ),
+    ) as (TransportRouteRow & { assigned_learners: number })[],
     route_allocations: db.all(
       `SELECT t.*, s.admission_no, s.full_name AS student_name, s.grade_level, r.route_name
          FROM transport_allocations t
          JOIN students s ON s.id = t.student_id
          JOIN transport_routes r ON r.id = t.route_id
         ORDER BY r.route_name ASC, s.full_name ASC`,
-    ),
+    ) as (TransportAllocationRow & LearnerNames & { route_name: string })[],
     sickbay: db.all(
       `SELECT v.*, s.admission_no, s.full_name AS student_name, s.grade_level
          FROM sickbay_visits v JOIN students s ON s.id = v.student_id
         ORDER BY v.id DESC LIMIT 60`,
-    ),
+    ) as (SickbayVisitRow & LearnerNames)[],
     discipline: db.all(
       `SELECT r.*, s.admission_no, s.full_name AS student_name, s.grade_level
          FROM discipline_records r JOIN students s ON s.id = r.student_id
         ORDER BY r.id DESC LIMIT 60`,
-    ),
+    ) as (DisciplineRecordRow & LearnerNames)[],
     certificates: db.all(
       `SELECT c.*, s.admission_no, s.full_name AS student_name
          FROM certificate_collections c JOIN students s ON s.id = c.student_id
         ORDER BY c.id DESC LIMIT 60`,
-    ),
+    ) as (CertificateCollectionRow & Omit<LearnerNames, 'grade_level'>)[],
   };
 }
 
@@ -134,8 +189,8 @@ export function fetchStoreInventory(ctx: StoreContext) {
   const db = ctx.db();
   return {
     ok: true,
-    items: db.all('SELECT * FROM inventory_items ORDER BY item_name ASC'),
-    transactions: db.all('SELECT * FROM inventory_transactions ORDER BY id DESC LIMIT 40'),
+    items: db.all('SELECT * FROM inventory_items ORDER BY item_name ASC') as InventoryItemRow[],
+    transactions: db.all('SELECT * FROM inventory_transactions ORDER BY id DESC LIMIT 40') as InventoryTransactionRow[],
     low_stock_count: total(
       db,
       `SELECT COUNT(*) AS total FROM inventory_items
@@ -146,7 +201,7 @@ export function fetchStoreInventory(ctx: StoreContext) {
 
 export function fetchFinanceOps(ctx: StoreContext) {
   const db = ctx.db();
-  const expenses = db.all('SELECT * FROM school_expenses ORDER BY id DESC');
+  const expenses = db.all('SELECT * FROM school_expenses ORDER BY id DESC') as SchoolExpenseRow[];
   const totalExpenses = total(
     db,
     "SELECT COALESCE(SUM(amount), 0.0) AS total FROM school_expenses WHERE COALESCE(status, '') <> 'Cancelled'",

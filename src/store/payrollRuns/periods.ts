@@ -1,8 +1,8 @@
 // Which pay periods are locked, the back pay owed with a period, and the slips a rerun replaced.
-import type { Payload } from '../../core/payload';
 import { checkAmountLimit } from '../amounts';
 import type { StoreContext } from '../context';
 import { formatLocalMinute } from '../dates';
+import type { StaffPayslipRow } from '../rows';
 import type { SqlDriver } from '../sqlDriver';
 import { isPayPeriod } from '../statutoryRates';
 
@@ -46,17 +46,22 @@ export function fetchPayrollPeriod(ctx: StoreContext, payPeriod: string) {
     locked_at: lock === undefined ? '' : String(lock.locked_at),
     slip_count: count('SELECT COUNT(*) AS n FROM staff_payslips WHERE pay_period = ?'),
     corrected_count: count('SELECT COUNT(*) AS n FROM staff_payslip_corrections WHERE pay_period = ?'),
-    arrears: db.all('SELECT staff_id, amount, note FROM staff_pay_arrears WHERE pay_period = ? ORDER BY staff_id', [period]),
+    arrears: db.all('SELECT staff_id, amount, note FROM staff_pay_arrears WHERE pay_period = ? ORDER BY staff_id', [period]) as {
+      staff_id: number;
+      amount: number;
+      note: string;
+    }[],
   };
 }
 
 /** The slips that reruns of the period replaced, newest replacement first, each with when it was replaced. */
-export function fetchPayslipCorrections(ctx: StoreContext, payPeriod: string): Payload[] {
+export function fetchPayslipCorrections(ctx: StoreContext, payPeriod: string): (Partial<StaffPayslipRow> & { replaced_at: string })[] {
   const period = checkedPayPeriod(payPeriod);
   return ctx
     .db()
     .all('SELECT slip, replaced_at FROM staff_payslip_corrections WHERE pay_period = ? ORDER BY id DESC', [period])
-    .map((row) => ({ ...(JSON.parse(String(row.slip)) as Payload), replaced_at: String(row.replaced_at) }));
+    // A slip is kept as the JSON of its row when it was replaced; a slip from before a column was added lacks it.
+    .map((row) => ({ ...(JSON.parse(String(row.slip)) as Partial<StaffPayslipRow>), replaced_at: String(row.replaced_at) }));
 }
 
 export interface PayArrearsInput {

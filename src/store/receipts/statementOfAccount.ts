@@ -9,6 +9,7 @@ import { formatLocalMinute } from '../dates';
 import { balanceExpression } from '../figureSql';
 import { getSetting, readSchoolSettings } from '../settings';
 import type { SqlRow } from '../sqlDriver';
+import type { FeeTransactionRow, StudentRow } from '../rows';
 import { readSplits } from './issue';
 
 export interface StatementOfAccountInput {
@@ -37,7 +38,9 @@ function splitText(parts: readonly Payload[], currency: string): string {
 
 export function fetchStatementOfAccount(ctx: StoreContext, input: StatementOfAccountInput) {
   const db = ctx.db();
-  const learner = db.get('SELECT id, full_name, admission_no, grade_level, stream FROM students WHERE id = ?', [input.studentId]);
+  const learner = db.get('SELECT id, full_name, admission_no, grade_level, stream FROM students WHERE id = ?', [input.studentId]) as
+    | Pick<StudentRow, 'id' | 'full_name' | 'admission_no' | 'grade_level' | 'stream'>
+    | undefined;
   if (!learner) throw new Error('Learner not found.');
   const school = readSchoolSettings(db, ctx.clock);
   const year = (input.academicYear ?? '').trim() || school.academicYear;
@@ -155,7 +158,7 @@ export function fetchStatementOfAccount(ctx: StoreContext, input: StatementOfAcc
   const periods = db.all(
     'SELECT DISTINCT academic_year, term FROM fee_transactions WHERE student_id = ? ORDER BY academic_year DESC, term DESC',
     [input.studentId],
-  );
+  ) as Pick<FeeTransactionRow, 'academic_year' | 'term'>[];
   return {
     ok: true,
     student: learner,

@@ -3,7 +3,6 @@
 // writes every new and updated row in one transaction and records what it did, so it can be
 // undone as a whole. Rows are matched on the admission number as the register compares them.
 import { formatMoney } from '../../core/formatters';
-import type { Payload } from '../../core/payload';
 import { admissionNumberKey, admissionRegister } from '../admissionNumbers';
 import { noteBoardingChange } from '../billing';
 import { listedSpelling, schoolClasses } from '../classes';
@@ -11,6 +10,7 @@ import type { StoreContext } from '../context';
 import { currentYearText, formatLocalTimestamp, todayText } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter } from '../numbering';
 import { defaultCurriculumId, defaultTerm, getSetting, readSchoolSettings } from '../settings';
+import type { SheetImportRow } from '../rows';
 import type { SqlDriver, SqlRow, SqlValue } from '../sqlDriver';
 import { findHeader, savedColumnMapping, saveColumnMapping } from './columns';
 import { type CellProblem, type LearnerDraft, type LearnerField, learnerColumns, readLearnerRow } from './learnerSheet';
@@ -348,8 +348,8 @@ export async function importLearnerSheet(ctx: StoreContext, input: LearnerImport
 }
 
 /** The register's imports, newest first. */
-export function fetchSheetImports(ctx: StoreContext): Payload[] {
+export function fetchSheetImports(ctx: StoreContext): SheetImportRow[] {
   return ctx
     .db()
-    .all('SELECT id, kind, file_name, status, row_count, imported_at, imported_by, undone_at, undone_by FROM sheet_imports ORDER BY id DESC');
+    .all('SELECT id, kind, file_name, status, row_count, imported_at, imported_by, undone_at, undone_by FROM sheet_imports ORDER BY id DESC') as SheetImportRow[];
 }

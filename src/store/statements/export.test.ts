@@ -9,6 +9,7 @@ import { reconciliationCsv, reconciliationFileName } from '../../core/statementR
 import { createScratchSqliteEngine } from '../../platform/node/sqliteEngine';
 import { admitLearner, registerSampleSchool, useTestStore } from '../../../test/support/store/storeHarness';
 import { type MpesaRow, mpesaCsv } from '../../../test/support/store/statements/statementFiles';
+import { manualClock } from '../../../test/support/manualClock';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -57,7 +58,7 @@ describe('the reconciliation export', () => {
       currency: 'KES',
       schoolName: 'Hillside Academy',
       statement,
-      clock: { now: () => new Date(2026, 2, 31, 17, 0) },
+      clock: manualClock(new Date(2026, 2, 31, 17, 0)),
     });
     const dir = join(root, 'test-results/pdf');
     mkdirSync(dir, { recursive: true });

@@ -1,10 +1,10 @@
 // Importing a statement: every line is classified once, stored with its state, and reviewed
 // before anything reaches the ledger.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { formatLocalTimestamp, todayText } from '../dates';
 import { normalizedReferenceSql } from '../paymentReferences';
 import { getSetting, setSetting } from '../settings';
+import type { StatementImportRow, StatementLineRow, StudentRow } from '../rows';
 import type { SqlDriver } from '../sqlDriver';
 import { rowBatch } from './batch';
 import { dateWarnings } from './dateChecks';
@@ -110,7 +110,10 @@ function matchLine(
  * The earlier import (not undone) that holds every transaction code of this file, if there is
  * one: the same statement, whether downloaded again or saved in another format.
  */
-function earlierImportOf(db: SqlDriver, codes: readonly string[]): Payload | null {
+/** An earlier import holding every transaction of a file, and how many it holds. */
+type EarlierImport = Pick<StatementImportRow, 'id' | 'file_name' | 'imported_at' | 'imported_by' | 'status'> & { held: number };
+
+function earlierImportOf(db: SqlDriver, codes: readonly string[]): EarlierImport | null {
   const keys = [...new Set(codes.map(statementCodeKey).filter((key) => key !== ''))];
   if (keys.length === 0) return null;
   const lineKey = normalizedReferenceSql.replaceAll('reference_code', 'l.code');
@@ -120,7 +123,7 @@ function earlierImportOf(db: SqlDriver, codes: readonly string[]): Payload | nul
       WHERE i.status <> 'Undone' AND l.code <> '' AND ${lineKey} IN (SELECT value FROM json_each(?))
       GROUP BY i.id ORDER BY held DESC, i.id DESC LIMIT 1`,
     [JSON.stringify(keys)],
-  );
+  ) as EarlierImport | undefined;
   return found && Number(found.held) === keys.length ? found : null;
 }
 
@@ -133,7 +136,7 @@ export type StatementImportAnswer =
   | {
       ok: boolean;
       already_imported: true;
-      previous: Payload;
+      previous: EarlierImport;
       message: string;
       import?: undefined;
       lines?: undefined;
@@ -283,13 +286,16 @@ function recheckLines(db: SqlDriver, importId: number, source: string): void {
 
 const lineStates: readonly LineState[] = ['MATCHED', 'SUGGESTED', 'UNMATCHED', 'ALREADY_RECEIPTED', 'DUPLICATE', 'SKIPPED'];
 
-function readImport(db: SqlDriver, importId: number): Payload {
-  const found = db.get('SELECT * FROM statement_imports WHERE id = ?', [importId]);
+function readImport(db: SqlDriver, importId: number): StatementImportRow {
+  const found = db.get('SELECT * FROM statement_imports WHERE id = ?', [importId]) as StatementImportRow | undefined;
   if (!found) throw new Error('Statement import not found.');
   return found;
 }
 
-export function readLines(db: SqlDriver, importId: number): Payload[] {
+/** A statement line as the review reads it, with the matched learner's names ('' when none). */
+type StatementLineListRow = Omit<StatementLineRow, 'import_id'> & { admission_no: string; full_name: string };
+
+export function readLines(db: SqlDriver, importId: number): StatementLineListRow[] {
   return db.all(
     `SELECT l.id, l.line_no, l.code, l.completed_at, l.details, l.payer_name, l.payer_phone, l.account_ref, l.amount,
             l.state, l.reason, l.match_rule, l.student_id, COALESCE(s.admission_no, '') AS admission_no,
@@ -299,18 +305,20 @@ export function readLines(db: SqlDriver, importId: number): Payload[] {
       WHERE l.import_id = ?
       ORDER BY l.line_no, l.id`,
     [importId],
-  );
+  ) as StatementLineListRow[];
 }
 
+type CandidateLearner = Pick<StudentRow, 'id' | 'full_name' | 'admission_no'>;
+
 /** The learners of lines that fit more than one, by id, for the choice on the review. */
-function candidateLearners(db: SqlDriver, lines: readonly Payload[]): Map<number, Payload> {
+function candidateLearners(db: SqlDriver, lines: readonly StatementLineListRow[]): Map<number, CandidateLearner> {
   const ids = new Set<number>();
   for (const line of lines) for (const id of String(line.candidate_ids ?? '').split(',')) if (id !== '') ids.add(Number(id));
-  const learners = new Map<number, Payload>();
+  const learners = new Map<number, CandidateLearner>();
   if (ids.size === 0) return learners;
   for (const row of db.all('SELECT id, full_name, admission_no FROM students WHERE id IN (SELECT value FROM json_each(?))', [
     JSON.stringify([...ids]),
-  ])) {
+  ]) as CandidateLearner[]) {
     learners.set(Number(row.id), row);
   }
   return learners;
@@ -326,7 +334,7 @@ export function fetchStatementImport(ctx: StoreContext, importId: number) {
   }
   const rows = readLines(db, importId);
   const learners = candidateLearners(db, rows);
-  const lines: Payload[] = rows.map(({ candidate_ids, ...line }) => ({
+  const lines = rows.map(({ candidate_ids, ...line }) => ({
     ...line,
     candidates: String(candidate_ids ?? '')
       .split(',')
@@ -361,8 +369,8 @@ export function fetchStatementImport(ctx: StoreContext, importId: number) {
   };
 }
 
-export function fetchStatementImports(ctx: StoreContext): Payload[] {
-  return ctx.db().all('SELECT * FROM statement_imports ORDER BY id DESC');
+export function fetchStatementImports(ctx: StoreContext): StatementImportRow[] {
+  return ctx.db().all('SELECT * FROM statement_imports ORDER BY id DESC') as StatementImportRow[];
 }
 
 export type LineAction = 'post' | 'park' | 'skip';
@@ -399,5 +407,5 @@ export function reviewStatementLine(ctx: StoreContext, input: ReviewStatementLin
   } else {
     throw new Error('Unknown review action.');
   }
-  return { ok: true, line: db.get('SELECT * FROM statement_lines WHERE id = ?', [input.lineId]) };
+  return { ok: true, line: db.get('SELECT * FROM statement_lines WHERE id = ?', [input.lineId]) as StatementLineRow | undefined };
 }

@@ -2,11 +2,11 @@
 // over the learner's voteheads beside it, every
 // parked one an unapplied receipt, all in one transaction. A code that reached a receipt since the
 // review (another import, a payment typed at the counter) is left out, so nothing is paid twice.
-import type { Payload } from '../../core/payload';
 import type { StoreContext } from '../context';
 import { currentYearText, formatLocalTimestamp } from '../dates';
 import { formatLedgerNumber, nextLedgerCounter, nextRowNumber, padCounter } from '../numbering';
 import { defaultTerm, getSetting } from '../settings';
+import type { StatementLineRow, UnappliedReceiptRow } from '../rows';
 import type { SqlDriver } from '../sqlDriver';
 import { roundCents } from '../amounts';
 import { balanceExpression } from '../figureSql';
@@ -120,6 +120,25 @@ function receiptDate(completedAt: string): string {
   return completedAt.slice(0, 10);
 }
 
+type PostingLine = Pick<
+  StatementLineRow,
+  'id' | 'line_no' | 'code' | 'completed_at' | 'payer_name' | 'payer_phone' | 'account_ref' | 'amount' | 'action' | 'student_id'
+> & { full_name: string; admission_no: string };
+/** A line receipted to a learner. */
+type PostedReceipt = {
+  line_no: number;
+  code: string;
+  receipt_nos: string;
+  student_id: number;
+  full_name: string;
+  admission_no: string;
+  amount: number;
+};
+/** A line parked as an unapplied receipt. */
+type ParkedLine = { line_no: number; code: string; receipt_no: string; amount: number };
+/** A line another receipt took since the review. */
+type LateLine = { line_no: number; code: string; receipt_no: string };
+
 export function postStatementImport(ctx: StoreContext, input: PostStatementInput, onProgress?: PostingProgress) {
   const db = ctx.db();
   const statement = db.get('SELECT id, source, status FROM statement_imports WHERE id = ?', [input.importId]);
@@ -135,7 +154,7 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
         WHERE l.import_id = ? AND l.posted_at = '' AND l.action IN ('post', 'park')
         ORDER BY l.line_no, l.id`,
       [input.importId],
-    );
+    ) as PostingLine[];
     if (lines.length === 0) throw new Error('There is nothing to post: accept or park at least one line.');
     const receipted = receiptedCodes(db);
     const order = voteheadOrder(db);
@@ -146,9 +165,9 @@ export function postStatementImport(ctx: StoreContext, input: PostStatementInput
     const year = currentYearText(ctx.clock);
     // Inside this one transaction every row takes the next id, so the counter is read once.
     let n = nextLedgerCounter(db);
-    const receipts: Payload[] = [];
-    const unapplied: Payload[] = [];
-    const late: Payload[] = [];
+    const receipts: PostedReceipt[] = [];
+    const unapplied: ParkedLine[] = [];
+    const late: LateLine[] = [];
     let total = 0;
     const step = Math.max(1, Math.floor(lines.length / 50));
     const payments = paymentBatch(db);
@@ -308,11 +327,11 @@ export function allocateUnappliedReceipt(ctx: StoreContext, input: AllocateUnapp
   });
 }
 
-export function fetchUnappliedReceipts(ctx: StoreContext): Payload[] {
+export function fetchUnappliedReceipts(ctx: StoreContext): (UnappliedReceiptRow & { allocated_name: string })[] {
   return ctx
     .db()
     .all(
       `SELECT u.*, COALESCE(s.full_name, '') AS allocated_name FROM unapplied_receipts u
          LEFT JOIN students s ON s.id = u.allocated_student_id ORDER BY u.id DESC`,
-    );
+    ) as (UnappliedReceiptRow & { allocated_name: string })[];
 }

@@ -4,6 +4,7 @@ import { ApiService } from '../../services/apiService';
 import { MemoryKeyValueStore, type OfficeComputer, startOfficeComputer, untouchableStore } from '../../../test/support/services/testSupport';
 import { listedSections } from './campusSections';
 import { fetchCampusData } from './useCampusData';
+import { manualClock } from '../../../test/support/manualClock';
 
 let office: OfficeComputer;
 
@@ -25,6 +26,7 @@ async function signedIn(role: string): Promise<{ api: ApiService; session: ApiSe
     secureStore: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     store: untouchableStore,
+    clock: manualClock(),
   });
   office.answer = () => ({ body: { ok: true, token: 'tok-1', role, full_name: 'Wanjiru Kamau' } });
   const session = await api.loginStaff(office.typedAddress, 'staff', 'pw');

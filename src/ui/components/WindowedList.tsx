@@ -130,6 +130,11 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     // built yet (so nothing shows blank); rows for the margin above and below the screen are built
     // in a task of their own, and a frame of the scroll does not wait for them.
     useFlushSync: false,
+    // A scroll that keeps the same rows built moves nothing but their offsets: the virtualizer
+    // writes the rows' `top` and the list's height itself, and the list renders again only when
+    // the rows to build change.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     onChange: (instance, scrolling) => {
       const onScreen = instance.range;
       if (!scrolling || !onScreen) return;
@@ -147,23 +152,23 @@ export function WindowedList<T>({ items, keyOf, estimatedHeight, gap = 0, classN
     built.current = { first: shown[0]?.index ?? 0, last: shown.at(-1)?.index ?? -1 };
   });
 
+  const { containerRef } = rows;
+  const holdList = useCallback(
+    (node: HTMLDivElement | null) => {
+      list.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
+
   return (
-    <div
-      ref={list}
-      className={className}
-      style={{ position: 'relative', height: rows.getTotalSize(), overflowAnchor: 'none' }}
-    >
+    <div ref={holdList} className={className} style={{ position: 'relative', overflowAnchor: 'none' }}>
       {shown.map((row) => (
         <div
           key={row.key}
           ref={rows.measureElement}
           data-index={row.index}
-          style={{
-            position: 'absolute',
-            top: row.start - margin,
-            left: 0,
-            width: '100%',
-          }}
+          style={{ position: 'absolute', left: 0, width: '100%' }}
         >
           <RowContent item={items[row.index]} index={row.index} render={renderItem} />
         </div>

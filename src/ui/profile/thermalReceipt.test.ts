@@ -5,6 +5,7 @@ import { ApiSession } from '../../core/session';
 import { createNodeTcpConnector } from '../../platform/node/tcpConnector';
 import { type DetectedHardwareDevice, NativeHardwareService } from '../../services/nativeHardwareService';
 import { printThermalFeeReceipt, type ReprintInput, reprintValues } from './thermalReceipt';
+import { manualClock } from '../../../test/support/manualClock';
 
 const session = ApiSession.fromJson({ school_name: 'Hillside Academy', is_standalone: true });
 
@@ -98,6 +99,7 @@ function hardwareWith(endpoints: string[]): NativeHardwareService {
     bridge: { invoke: async (method) => (method === 'detectNativeHardware' ? { devices } : null) },
     tcp: createNodeTcpConnector(),
     interfaces: { list: async () => [] },
+    clock: manualClock(),
   });
 }
 
@@ -158,6 +160,7 @@ test('a phone that has not allowed Bluetooth yet is asked before its paired prin
     },
     tcp: createNodeTcpConnector(),
     interfaces: { list: async () => [] },
+    clock: manualClock(),
   });
   await printThermalFeeReceipt({ hardware, isShown: () => true, choosePrinter: async () => null }, input());
   expect(asked).toEqual(['detectNativeHardware', 'requestBluetoothAccess', 'detectNativeHardware', 'sendBluetoothEscPos']);
@@ -196,7 +199,7 @@ test.each([
     school_phone: '+254 720 111 222',
     school_address: '',
   };
-  const hardware = new NativeHardwareService({ bridge: { invoke: async () => null }, tcp: createNodeTcpConnector(), interfaces: { list: async () => [] } });
+  const hardware = new NativeHardwareService({ bridge: { invoke: async () => null }, tcp: createNodeTcpConnector(), interfaces: { list: async () => [] }, clock: manualClock() });
   const printed = new TextDecoder().decode(hardware.buildEscPosFeeReceipt(reprintValues(input({ balance: 250, copy }))));
   for (const text of shows) expect(printed).toContain(text);
   for (const text of hides) expect(printed).not.toContain(text);

@@ -58,7 +58,7 @@ const tabButtons = [
 export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHomeScreenProps) {
   const workspace = useWorkspace(session);
   const narrow = useNarrowScreen();
-  const { loading, error, loadAll } = workspace;
+  const { loading, listsLoading, error, loadAll } = workspace;
   const tabsHost = useRef<HTMLDivElement>(null);
   // A tab is built the first time it is shown, then kept: sign-in builds only the overview.
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set([tabNames[0]]));
@@ -71,7 +71,12 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
     void loadAll();
   }, [session]);
 
-  useOfficeChanges(session, workspace.reloadStudents);
+  // Kept work the office applied: the rows it says changed (all of them when it cannot say) and the overview.
+  const { refreshLearners } = workspace;
+  const followOffice = useCallback(async () => {
+    await refreshLearners([]);
+  }, [refreshLearners]);
+  useOfficeChanges(session, followOffice);
 
   useEffect(() => (tabsHost.current ? makeTabButtonsFocusable(tabsHost.current) : undefined), []);
 
@@ -81,10 +86,11 @@ export function StaffHomeScreen({ session, onLogout, onSessionChanged }: StaffHo
   }, []);
   useTabBack(tabsHost, selectTab);
 
-  // Every tab shows the progress indicator or the error state in place of its content.
+  // A tab shows the progress indicator or the error state in place of its content; the overview
+  // needs only its figures, Learners and Roll-Call the learner lists too.
   const body = (tab: string, content: () => ReactNode): ReactNode => {
     if (!opened.has(tab)) return null;
-    if (loading) {
+    if (loading || (listsLoading && (tab === tabNames[1] || tab === tabNames[2]))) {
       return (
         <div className="qvx-centered">
           <IonSpinner name="circular" aria-label="Loading" />

@@ -30,23 +30,31 @@ function tallSheet(stops: SheetStops, content: ReactNode): Promise<unknown> {
   return presentSheet<never>(() => <IonContent className="qvx-sheet-content">{content}</IonContent>, stops);
 }
 
-/** Admission form; yields true when a learner was saved, false when closed without saving. */
-export async function showAdmitStudentSheet(grades: readonly string[]): Promise<boolean> {
-  const admitted = await fitContentSheet<string>((close) => <AdmitStudentSheet grades={grades} close={close} />);
+/**
+ * Admission form; yields true when a learner was saved, false when closed without saving.
+ * `onAdmitted` gets the new learner's record id as soon as it is saved.
+ */
+export async function showAdmitStudentSheet(grades: readonly string[], onAdmitted?: (id: number) => void): Promise<boolean> {
+  const admitted = await fitContentSheet<{ name: string; id: number }>((close) => (
+    <AdmitStudentSheet grades={grades} close={close} onAdmitted={onAdmitted} />
+  ));
   if (admitted === null) return false;
-  showSnackBar(`${admitted} admitted.`);
+  showSnackBar(`${admitted.name} admitted.`);
   return true;
 }
 
 /**
  * Fee payment for one learner card, then the receipt dialog. Yields true when a payment was
- * recorded, whatever was done with the receipt, and false when the sheet was closed without one.
+ * recorded, whatever was done with the receipt, and false when the sheet was closed without one;
+ * `onRecorded` runs as soon as the payment is recorded.
  */
-export async function showRecordPaymentSheet(session: ApiSession, learner: Payload): Promise<boolean> {
+export async function showRecordPaymentSheet(session: ApiSession, learner: Payload, onRecorded?: () => void): Promise<boolean> {
   const result = await fitContentSheet<Payload>((close) => (
     <FeePaymentSheet session={session} learner={learner} close={close} />
   ));
   if (result === null) return false;
+  // The caller's list follows the payment while the receipt is on screen.
+  onRecorded?.();
   if (result.pending === true) {
     // No receipt to print yet: the office numbers it when the kept payment reaches it.
     showSnackBar(`Pending receipt ${String(result.pending_receipt)}. The office computer gives the receipt number when it answers again.`);

@@ -34,7 +34,7 @@ const estimatedCardHeight = 150;
 
 export function LearnersTab({ workspace }: { workspace: Workspace }) {
   const { ctx, session, learners, grades, gradeFilter, search, setSearch, currencyCode } = workspace;
-  const { loadAll, reloadStudents, chooseGrade } = workspace;
+  const { reloadStudents, searchStudents, refreshLearners, chooseGrade, showBanner } = workspace;
   const gradeItems = [allGrades, ...grades];
   const mayMark = canEnterMarks(session);
   const kept = useKeptWork(session);
@@ -51,21 +51,30 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
 
   const submitSearch = () => {
     closeKeyboard();
-    void reloadStudents();
+    void searchStudents();
   };
 
-  const admit = async () => {
-    if (await showAdmitStudentSheet(grades)) await loadAll();
+  // Only the rows a write touched are read again, with the overview's figures.
+  const refresh = async (ids: readonly number[]) => {
+    const failure = await refreshLearners(ids);
+    if (failure !== null) showBanner(failure, true);
   };
+
+  // The new row is read while the sheet closes.
+  const admit = () => showAdmitStudentSheet(grades, (id) => void refresh([id]));
 
   const mark = async (learner: Payload) => {
-    if (await showRecordMarkSheet(ctx, learner, workspace.subjects)) await reloadStudents();
+    if (await showRecordMarkSheet(ctx, learner, workspace.subjects)) await refresh([toInt(learner.id)]);
   };
 
   const recordPayment = async (learner: Payload) => {
-    if (!(await showRecordPaymentSheet(session, learner))) return;
-    await loadAll();
-    // The reload rebuilt the list: the keyboard goes back to the card the payment was made from.
+    let refreshed: Promise<void> = Promise.resolve();
+    const paid = await showRecordPaymentSheet(session, learner, () => {
+      refreshed = refresh([toInt(learner.id)]);
+    });
+    if (!paid) return;
+    await refreshed;
+    // The row was put in place again: the keyboard goes back to the card the payment was made from.
     focusWhenShown(() => document.querySelector(`.qvx-ws-learner[data-learner="${toInt(learner.id)}"] [aria-label="${paymentLabel}"]`));
   };
 
@@ -140,11 +149,12 @@ export function LearnersTab({ workspace }: { workspace: Workspace }) {
                 <LearnerCard
                   learner={learner}
                   onOpenProfile={() =>
+                    // A correction or an edit on the profile (a void, a move to another class) shows on return.
                     void openStudentDetail({
                       studentId: toInt(learner.id),
                       studentName: textOf(learner.full_name),
                       currency: currencyCode,
-                    })
+                    }).then(() => refresh([toInt(learner.id)]))
                   }
                   onMark={mayMark ? () => void mark(learner) : undefined}
                   onRecordPayment={mayTakePayment ? () => void recordPayment(learner) : undefined}

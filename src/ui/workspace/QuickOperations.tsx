@@ -66,22 +66,25 @@ interface QuickOperationsProps {
 
 /** The overview's "Quick School Operations" card. */
 export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) {
-  const { ctx, session, grades, subjects, loadAll, runQuickAction, showBanner, busy } = workspace;
+  const { ctx, session, grades, subjects, loadAll, refreshLearners, runQuickAction, showBanner, busy } = workspace;
   const { api } = ctx.services;
+  // Read again behind the screen: the next quick operation does not wait for it.
   const refresh = () => void loadAll();
   // A double tap would open the sheet or the backup dialog twice, one over the other.
   const oneTap = useOneTap();
 
   const run: Record<QuickOperation, () => Promise<unknown>> = {
-    admit: async () => {
-      if (await showAdmitStudentSheet(grades)) await loadAll();
-    },
+    // The new row is read while the sheet closes; the next quick operation need not wait for it.
+    admit: () =>
+      showAdmitStudentSheet(grades, (id) => {
+        void refreshLearners([id]).then((failure) => failure !== null && showBanner(failure, true));
+      }),
     feeItems: () => showFeeStructuresAndBillingSheet(grades, refresh, session),
     payroll: () => showPayrollSheet(refresh, session),
     // Posting moves balances and the cashbook: the workspace reads them again afterwards.
     statements: async () => {
       await openStatements();
-      await loadAll();
+      refresh();
     },
     backup: async () => {
       try {
@@ -92,7 +95,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     },
     restore: async () => {
       try {
-        if (await restoreBackupFlow(ctx)) await loadAll();
+        if (await restoreBackupFlow(ctx)) refresh();
       } catch (failure) {
         showBanner(failureText(failure), true);
       }
@@ -101,7 +104,7 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
       const saved = await showSchoolSettingsSheet();
       if (saved !== null) showSnackBar(saved, 'success');
       // Classes moved in the sheet change the learner list even when nothing else was saved.
-      await loadAll();
+      refresh();
     },
     syncGate: () => runQuickAction(() => api.syncBiometricGate()),
     digest: () => runQuickAction(() => api.sendExecutiveDigest()),
@@ -109,17 +112,17 @@ export function QuickOperations({ workspace, selectTab }: QuickOperationsProps) 
     examAnalysis: () => showExamAnalysisSheet(grades, session),
     history: async () => {
       await openHistory();
-      await loadAll();
+      refresh();
     },
     campusOps: async () => selectTab(WorkspaceTab.CampusOps),
     messages: () => showMessagesPage(session, grades),
     spreadsheets: async () => {
       await openSpreadsheets(grades);
-      await loadAll();
+      refresh();
     },
     classMarkSheet: async () => {
       await openClassMarkSheet(grades, subjects, session.currentTerm);
-      await loadAll();
+      refresh();
     },
   };
 

@@ -74,7 +74,8 @@ function ClassCard({ rollCall }: { rollCall: RollCall }) {
 }
 
 export function RollCallTab({ workspace }: { workspace: Workspace }) {
-  const { ctx, session, status, busy, loadAll, runQuickAction, showBanner, setStudentAttendance } = workspace;
+  const { ctx, session, status, busy, loadAll, refreshLearners, heldClassLearners, runQuickAction, showBanner, setStudentAttendance } =
+    workspace;
   const { api, clock } = ctx.services;
   const rollCall = useRollCall(workspace);
   const { pendingAttendance } = useKeptWork(session);
@@ -87,7 +88,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
     if (!learner) {
       // A learner of another class checks in too: the card is looked up in the whole register.
       try {
-        learner = findScannedLearner(toMapList((await api.fetchStudents()).students), scannedId);
+        learner = findScannedLearner(heldClassLearners('') ?? toMapList((await api.fetchStudents()).students), scannedId);
       } catch (failure) {
         showBanner(failureText(failure), true);
         return;
@@ -105,7 +106,7 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
   const issuePass = async () => {
     let register: Payload[];
     try {
-      register = toMapList((await api.fetchStudents()).students);
+      register = heldClassLearners('') ?? toMapList((await api.fetchStudents()).students);
     } catch (failure) {
       showBanner(failureText(failure), true);
       return;
@@ -120,7 +121,8 @@ export function RollCallTab({ workspace }: { workspace: Workspace }) {
     ));
     if (!issued || !ctx.isShown()) return;
     showBanner('Gate pass issued.');
-    const reloadFailure = await loadAll();
+    // The pass shows among the overview's active ones; no learner's row changes.
+    const reloadFailure = await refreshLearners([]);
     if (reloadFailure !== null) showBanner(reloadFailure, true);
   };
 

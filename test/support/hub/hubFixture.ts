@@ -4,13 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../../../src/core/clock';
 import { createNodeStore } from '../../../src/platform/node/index';
 import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import { type HubFeeder, type HubFeederOptions, startHubFeeder } from '../../../server/hubFeed/feeder';
 import { createHubDatabase, type HubDatabase } from '../../../hub/database';
 import { addSchool } from '../../../hub/groupUsers';
 import { buildHubServer, type HubServerOptions } from '../../../hub/hubServer';
+import type { Clock } from '../../../src/core/clock';
+import { runningClock } from '../runningClock';
 
 export interface HubFixture {
   db: HubDatabase;
@@ -25,7 +26,7 @@ export async function startHub(
   clock: Clock,
   options: Partial<HubServerOptions> & { port?: number } = {},
 ): Promise<HubFixture> {
-  const db = createHubDatabase(url);
+  const db = createHubDatabase(url, runningClock());
   const app = await buildHubServer({ db, clock, ...options });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -72,7 +73,7 @@ export async function createSchool(hub: HubFixture, clock: Clock, id: string, na
     key,
     feeder: null,
     feed(options = {}) {
-      school.feeder = startHubFeeder({ db: () => store._openDb(), hubUrl: hub.baseUrl, schoolKey: key, fetch, pollMs: 50, ...options });
+      school.feeder = startHubFeeder({ db: () => store._openDb(), hubUrl: hub.baseUrl, schoolKey: key, fetch, pollMs: 50, clock: runningClock(), ...options });
       return school.feeder;
     },
     close: async () => {

@@ -9,6 +9,7 @@ import type { StoreEngine } from '../../../src/store/engine';
 import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import type { SqlDriver } from '../../../src/store/sqlDriver';
 import { buildOfficeServer } from '../../../server/officeServer';
+import { runningClock } from '../runningClock';
 
 const [databasePath, marker] = process.argv.slice(2);
 
@@ -41,7 +42,9 @@ function failingCommits(driver: SqlDriver): SqlDriver {
 
 const real = createSqliteEngine(databasePath);
 const engine: StoreEngine = { ...real, open: () => failingCommits(real.open()) };
-const store = new LocalSchoolStore({ engine, practiceAdminPassword: 'unused in this process' });
-const app = await buildOfficeServer({ store });
+// A process of its own, which the test cannot move a clock in: the wall clock.
+const clock = runningClock();
+const store = new LocalSchoolStore({ engine, clock, practiceAdminPassword: 'unused in this process' });
+const app = await buildOfficeServer({ store, clock });
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));

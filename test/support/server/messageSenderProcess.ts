@@ -3,15 +3,17 @@
 // Usage: tsx test/support/server/messageSenderProcess.ts DATABASE GATEWAY_URL
 import { createSqliteEngine } from '../../../src/platform/node/index';
 import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
-import { systemClock } from '../../../src/core/clock';
 import { createMessageSender, createSmsProvider } from '../../../server/office/messages/messageSender';
+import { runningClock } from '../runningClock';
 
 const [databasePath, url] = process.argv.slice(2);
-const store = new LocalSchoolStore({ engine: createSqliteEngine(databasePath), practiceAdminPassword: 'unused-here' });
+// A process of its own, which the test cannot move a clock in: the wall clock.
+const clock = runningClock();
+const store = new LocalSchoolStore({ engine: createSqliteEngine(databasePath), clock, practiceAdminPassword: 'unused-here' });
 const sender = createMessageSender({
   store,
-  provider: createSmsProvider({ url, apiKeyEnv: 'TEST_SMS_KEY', senderId: 'HILLSIDE' }, 'test-key', globalThis.fetch, systemClock),
-  clock: systemClock,
+  provider: createSmsProvider({ url, apiKeyEnv: 'TEST_SMS_KEY', senderId: 'HILLSIDE' }, 'test-key', globalThis.fetch, clock),
+  clock,
   intervalMs: 20,
 });
 await sender.start();

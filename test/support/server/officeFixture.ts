@@ -9,17 +9,7 @@ import { createNodeStore } from '../../../src/platform/node/index';
 import type { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import { addStaffAccount } from '../../../server/admin';
 import { buildOfficeServer, type OfficeServerOptions } from '../../../server/officeServer';
-
-/** A clock the test moves by hand. */
-export class TestClock {
-  constructor(private current: Date) {}
-  now(): Date {
-    return new Date(this.current);
-  }
-  advance(ms: number): void {
-    this.current = new Date(this.current.getTime() + ms);
-  }
-}
+import { type ManualClock, manualClock } from '../manualClock';
 
 export const passwords = {
   principal: 'Chalk&Board9',
@@ -43,7 +33,8 @@ export const learners = [
 
 export interface OfficeFixture {
   store: LocalSchoolStore;
-  clock: TestClock;
+  /** The office's clock: it stands still, and its timers (senders, pulls, backups) run only when a test moves it. */
+  clock: ManualClock;
   app: FastifyInstance;
   baseUrl: string;
   /** Learner ids in the order of `learners`. */
@@ -58,7 +49,7 @@ export async function startOffice(
   startsAt: Date = new Date(2026, 2, 10, 8, 0),
 ): Promise<OfficeFixture> {
   const dir = options.directory ?? mkdtempSync(join(tmpdir(), 'quorvex-office-'));
-  const clock = new TestClock(startsAt);
+  const clock = manualClock(startsAt);
   const databasePath = join(dir, 'office.sqlite3');
   const store = createNodeStore({ databasePath, clock, busyTimeoutMs: options.busyTimeoutMs });
   await store.registerStandaloneSchool({
@@ -104,6 +95,25 @@ export async function startOffice(
       if (options.directory === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Moves the office clock on by `ms` and lets the office's loops (`rounds`: the outbox's look every
+ * so often, M-Pesa's pull) look once, at the end, then waits until what they set off is over: the
+ * clock holds nothing but those loops, each a full round from its next look. The looks a real wait
+ * would hold on the way are skipped, so a test that finds nothing new knows the look at that time did nothing.
+ */
+export async function passTime(office: OfficeFixture, ms: number, rounds: readonly number[]): Promise<void> {
+  const round = Math.min(...rounds);
+  if (ms < round) throw new Error(`Move the office clock by at least one round (${round} ms).`);
+  office.clock.set(new Date(office.clock.now().getTime() + ms - round));
+  office.clock.advance(round);
+  const resting = [...rounds].sort((a, b) => a - b).join();
+  const deadline = Date.now() + 15_000;
+  while (office.clock.pendingTimers().join() !== resting) {
+    if (Date.now() > deadline) throw new Error(`the office did not settle after ${ms} ms: waiting ${office.clock.pendingTimers().join(', ')} ms`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
 }
 
 export interface Answer {

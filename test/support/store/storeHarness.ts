@@ -1,13 +1,13 @@
 // Builds a LocalSchoolStore for tests on a given engine, with a fixed clock. Test files pass in
 // the engines (better-sqlite3 on a scratch file, sqlite-wasm in memory) so the same suite runs on both.
 import { afterEach, beforeEach } from 'vitest';
-import type { Clock } from '../../../src/core/clock';
 import { VaultCrypto } from '../../../src/core/vaultCrypto';
 import type { StoreEngine } from '../../../src/store/engine';
 import { LocalSchoolStore } from '../../../src/store/localSchoolStore';
 import type { SaveStudentInput } from '../../../src/store/learners';
 import type { RegistrationInput } from '../../../src/store/registration';
 import type { SqlDriver } from '../../../src/store/sqlDriver';
+import { type ManualClock, manualClock } from '../manualClock';
 
 export interface EngineUnderTest {
   name: string;
@@ -24,20 +24,9 @@ export function engineCases(
   ];
 }
 
-export interface FixedClock extends Clock {
-  set(date: Date): void;
-}
-
-/** 14 March 2026, 09:30 local time, unless told otherwise. */
-export function fixedClock(start = new Date(2026, 2, 14, 9, 30, 0)): FixedClock {
-  let current = start;
-  return {
-    now: () => new Date(current.getTime()),
-    set: (date) => {
-      current = date;
-    },
-  };
-}
+// The store's tests hold time still and set it by hand (14 March 2026, 09:30 unless told otherwise).
+export const fixedClock = manualClock;
+export type FixedClock = ManualClock;
 
 export const testPracticePassword = 'practice-pass-for-tests';
 

@@ -1,7 +1,7 @@
 // Africa's Talking's bulk SMS: a form-encoded POST with the account's username and an `apiKey`
 // header; the answer lists each recipient with a status code (101 sent), its cost and its parts.
-import type { Clock } from '../../../../src/core/clock';
 import type { FetchFn } from '../../../../src/platform/ports';
+import { type Clock, timeLimit } from '../../../../src/core/clock';
 import { failedAnswer, type OutgoingSms, requestTimeoutMs, type SmsOutcome, type SmsProvider, unreachable } from './provider';
 
 const name = "Africa's Talking";
@@ -69,6 +69,7 @@ export function createAfricasTalking(settings: AfricasTalkingSettings, fetch: Fe
     async send(message: OutgoingSms): Promise<SmsOutcome> {
       let response: Response;
       let text: string;
+      const limit = timeLimit(clock, requestTimeoutMs);
       try {
         response = await fetch(settings.url, {
           method: 'POST',
@@ -78,11 +79,13 @@ export function createAfricasTalking(settings: AfricasTalkingSettings, fetch: Fe
             apiKey: settings.apiKey,
           },
           body: africasTalkingForm(settings, message),
-          signal: AbortSignal.timeout(requestTimeoutMs),
+          signal: limit.signal,
         });
         text = await response.text();
       } catch {
         return unreachable(name);
+      } finally {
+        limit.clear();
       }
       if (!response.ok) return failedAnswer(name, response, clock);
       const answer = recipientsOf(text);

@@ -1,7 +1,7 @@
 // The generic bulk-SMS gateway: JSON with a bearer key and an idempotency key, one message a request.
 // A 2xx answer is sent; 400 and 422 refuse this message for good; anything else is tried again.
-import type { Clock } from '../../../../src/core/clock';
 import type { FetchFn } from '../../../../src/platform/ports';
+import { type Clock, timeLimit } from '../../../../src/core/clock';
 import { failedAnswer, type OutgoingSms, requestTimeoutMs, type SmsOutcome, type SmsProvider, unreachable } from './provider';
 
 const name = 'The SMS gateway';
@@ -30,6 +30,7 @@ export function createJsonGateway(settings: JsonGatewaySettings, fetch: FetchFn,
     async send(message: OutgoingSms): Promise<SmsOutcome> {
       let response: Response;
       let text: string;
+      const limit = timeLimit(clock, requestTimeoutMs);
       try {
         response = await fetch(settings.url, {
           method: 'POST',
@@ -39,11 +40,13 @@ export function createJsonGateway(settings: JsonGatewaySettings, fetch: FetchFn,
             'Idempotency-Key': message.key,
           },
           body: JSON.stringify({ to: message.to, message: message.text, sender_id: settings.senderId, reference: message.key }),
-          signal: AbortSignal.timeout(requestTimeoutMs),
+          signal: limit.signal,
         });
         text = await response.text();
       } catch {
         return unreachable('the SMS gateway');
+      } finally {
+        limit.clear();
       }
       const answer = readAnswer(text);
       if (response.ok) {

@@ -11,6 +11,7 @@ import type { SqlDriver } from '../../../store/sqlDriver';
 import { wrapOo1Database } from '../wasmSqlDriver';
 import { createOpfsSafetyShelf } from './opfsSafetyShelf';
 import { poolDirectoryName } from './poolDirectory';
+import { type Clock, sleep } from '../../../core/clock';
 
 /** The first slot keeps the name the school always had, so an existing install opens unchanged. */
 const firstSlot = '/quorvex_local.sqlite3';
@@ -42,20 +43,18 @@ const poolOptions: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { for
   forceReinitIfPreviouslyFailed: true,
 };
 
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
 /**
  * Installs the pool, never deleting it when a start fails. While another page holds it the install
  * is retried; when it stays held, the start fails with the message the start screen shows.
  */
-export async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+export async function installPool(sqlite3: Sqlite3Static, clock: Clock): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (error) {
       if (!isHeldElsewhere(error)) throw error;
       if (attempt >= installAttempts) throw new Error(anotherTabMessage, { cause: error });
-      await pause(installRetryDelayMs);
+      await sleep(clock, installRetryDelayMs);
     }
   }
 }

@@ -2,6 +2,7 @@
 // engine's code and wasm load as soon as the page asks, but the pool is opened (and on a fresh
 // device made) only at `start`, once the page has looked whether it exists.
 import * as Comlink from 'comlink';
+import { createSystemClock } from '../../../core/systemClock';
 import type { LocalSchoolStore } from '../../../store/localSchoolStore';
 
 let engine: Promise<typeof import('./workerStore')> | null = null;
@@ -20,7 +21,7 @@ const api = {
   },
   async start(): Promise<void> {
     starting ??= loadEngine()
-      .then(({ startWorkerStore }) => startWorkerStore())
+      .then(({ startWorkerStore }) => startWorkerStore(createSystemClock()))
       .then(({ store }) => store);
     api.store = await starting;
   },

@@ -3,6 +3,7 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import { readAppConfig } from '../../../appConfig';
+import type { Clock } from '../../../core/clock';
 import { createVault } from '../../../core/vaultCrypto';
 import { LocalSchoolStore } from '../../../store/localSchoolStore';
 import { loadSqliteWasm } from '../wasmSqlDriver';
@@ -29,15 +30,16 @@ export interface WorkerStore {
   pool: SAHPoolUtil;
 }
 
-export async function startWorkerStore(engineOptions: OpfsPoolEngineOptions = {}): Promise<WorkerStore> {
+export async function startWorkerStore(clock: Clock, engineOptions: OpfsPoolEngineOptions = {}): Promise<WorkerStore> {
   const config = readAppConfig(import.meta.env);
   const sqlite3 = await loadSqliteWasm();
-  const pool = await installPool(sqlite3);
+  const pool = await installPool(sqlite3, clock);
   await pool.reserveMinimumCapacity(poolCapacity);
   // The database itself opens on first use, so a damaged file still lets the sign-in screen
   // offer a restore.
   const store = new WorkerSchoolStore({
     engine: createOpfsPoolEngine(sqlite3, pool, engineOptions),
+    clock,
     practiceAdminPassword: config.practiceAdminPassword,
     // The page transfers the vault's buffer, so the worker's copy is the only one.
     restoreTakesBytes: true,

@@ -15,12 +15,14 @@ import './admin.css';
 
 interface AdmitStudentSheetProps {
   grades: readonly string[];
-  /** Closes with the admitted learner's name. */
-  close: ClosePage<string>;
+  /** Closes with the admitted learner's name and record id. */
+  close: ClosePage<{ name: string; id: number }>;
+  /** Runs as soon as the learner is saved, before the sheet has gone. */
+  onAdmitted?: (id: number) => void;
 }
 
 /** The admission form; the store trims, checks the required fields and numbers a blank admission. */
-export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
+export function AdmitStudentSheet({ grades, close, onAdmitted }: AdmitStudentSheetProps) {
   const { api } = useAppServices();
   const isShown = useIsShown();
   const { classes } = useSchoolClasses();
@@ -47,7 +49,7 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
     closeKeyboard();
     if (!oneTap.begin()) return;
     try {
-      await api.saveLocalStudent({
+      const id = await api.saveLocalStudent({
         admissionNo,
         boardingStatus: boarding,
         fullName,
@@ -61,7 +63,8 @@ export function AdmitStudentSheet({ grades, close }: AdmitStudentSheetProps) {
         nemisUpi,
         birthCertificateNo,
       });
-      if (isShown()) close(fullName.trim());
+      onAdmitted?.(id);
+      if (isShown()) close({ name: fullName.trim(), id });
     } catch (failure) {
       oneTap.release();
       if (isShown()) showSnackBar(failureText(failure), 'error');

@@ -6,13 +6,14 @@ import { createNodeTcpConnector } from '../../../platform/node/tcpConnector';
 import type { HardwareBridge } from '../../../platform/ports';
 import { type DetectedHardwareDevice, NativeHardwareService } from '../../../services/nativeHardwareService';
 import { deviceAction, type HubDeps, scanHardware, testBiometrics, testPrint } from './hubActions';
+import { manualClock } from '../../../../test/support/manualClock';
 
 const standalone = ApiSession.fromJson({ school_name: 'Hillside Academy', is_standalone: true, role: 'Principal' });
 const companion = ApiSession.fromJson({ school_name: 'Hillside Academy', server_url: 'http://127.0.0.1:8480', token: 't' });
 
 function hardwareWith(answer: (method: string, args?: Payload) => unknown): NativeHardwareService {
   const bridge: HardwareBridge = { invoke: async (method, args) => answer(method, args) };
-  return new NativeHardwareService({ bridge, tcp: createNodeTcpConnector(), interfaces: { list: async () => [] } });
+  return new NativeHardwareService({ bridge, tcp: createNodeTcpConnector(), interfaces: { list: async () => [] }, clock: manualClock() });
 }
 
 const noOffice: HubDeps['api'] = {

@@ -52,7 +52,7 @@ export interface RollCall {
 }
 
 export function useRollCall(workspace: Workspace): RollCall {
-  const { ctx, grades, schoolName, showBanner, loadAll } = workspace;
+  const { ctx, grades, schoolName, showBanner, refreshLearners, heldClassLearners } = workspace;
   const { api, clock } = ctx.services;
   const { isShown } = ctx;
   const memoryKey = `rollcall:${schoolName}`;
@@ -70,9 +70,10 @@ export function useRollCall(workspace: Workspace): RollCall {
       setLoading(true);
       setError(null);
       try {
-        const payload = await api.fetchStudents({ grade: chosen === allClasses ? '' : chosen });
+        const grade = chosen === allClasses ? '' : chosen;
+        // The workspace's held register already lists the class when it covers it.
+        const listed = heldClassLearners(grade) ?? toMapList((await api.fetchStudents({ grade })).students);
         if (!isShown()) return;
-        const listed = toMapList(payload.students);
         const today = savedMarks(listed);
         setClassLearners(listed);
         setSaved(today);
@@ -83,7 +84,7 @@ export function useRollCall(workspace: Workspace): RollCall {
         if (isShown()) setLoading(false);
       }
     },
-    [api, isShown],
+    [api, isShown, heldClassLearners],
   );
 
   useEffect(() => {
@@ -162,15 +163,15 @@ export function useRollCall(workspace: Workspace): RollCall {
           ? `Roll-call kept on this phone: ${countLine(learners, marks)}. It goes to the office computer when it answers again.`
           : `Roll-call saved: ${countLine(learners, marks)}.`,
       );
-      // The overview's figures count today's marks.
-      const reloadFailure = await loadAll();
+      // The class's rows and the overview's figures count today's marks.
+      const reloadFailure = await refreshLearners(records.map((record) => record.student_id));
       if (reloadFailure !== null) showBanner(reloadFailure, true);
     } catch (failure) {
       showBanner(failureText(failure), true);
     } finally {
       if (isShown()) setSaving(false);
     }
-  }, [saving, learners, marks, saved, api, clock, isShown, showBanner, loadAll]);
+  }, [saving, learners, marks, saved, api, clock, isShown, showBanner, refreshLearners]);
 
   const checkedIn = useCallback((studentId: number) => {
     setMarks((current) => new Map(current).set(studentId, 'Present'));
