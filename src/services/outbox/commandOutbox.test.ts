@@ -155,6 +155,9 @@ describe('work kept while the office computer is out of reach', () => {
     expect(kept).toMatchObject({ ok: true, pending: true, message: 'Pending receipt P-0001', receipt: { receipt_no: 'P-0001' } });
     // The learner list is the office's last one, with the kept mark on top.
     expect(await api.fetchStudents()).toMatchObject({ students: [{ id: 7, today_attendance: 'Absent' }] });
+    // A row read again after the write comes from that list too.
+    expect(await api.fetchStudents({ ids: [7] })).toMatchObject({ students: [{ id: 7, today_attendance: 'Absent' }] });
+    expect(await api.fetchStudents({ ids: [8] })).toMatchObject({ students: [] });
     const status = api.outbox.status(api.currentSession);
     expect(status.waiting).toBe(2);
     expect(status.pendingAttendance.get(7)).toBe('Absent');

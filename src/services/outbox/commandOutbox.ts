@@ -350,11 +350,24 @@ export class CommandOutbox {
       return readKey === null ? answer : this.withKeptWork(session, answer);
     } catch (failure) {
       if (failure instanceof OfficeUnreachableError) this.away(true);
-      const last = readKey === null ? undefined : this.lastReads.get(readKey);
+      const last = readKey === null ? undefined : (this.lastReads.get(readKey) ?? this.rowsFromLastList(readKey));
       if (!(failure instanceof OfficeUnreachableError) || last === undefined) throw failure;
       this.scheduleRetry();
       return this.withKeptWork(session, last);
     }
+  }
+
+  /**
+   * Chosen rows of the learner list (`ids=`, read again after a write) from the last whole list the
+   * office gave, while it is away; undefined when there is none.
+   */
+  private rowsFromLastList(key: string): Payload | undefined {
+    const [path, query = ''] = key.split('?', 2);
+    const ids = new URLSearchParams(query).get('ids');
+    const whole = this.lastReads.get('/api/students');
+    if (path !== '/api/students' || ids === null || whole === undefined || !Array.isArray(whole.students)) return undefined;
+    const wanted = new Set(ids.split(',').map(Number));
+    return { ...whole, students: whole.students.filter((row) => isPlainMap(row) && wanted.has(Number(row.id))) };
   }
 
   private remember(key: string, answer: Payload): void {
