@@ -208,6 +208,16 @@ describe('work kept while the office computer is out of reach', () => {
     expect(api.outbox.status(api.currentSession).officeAway).toBe(true);
   });
 
+  test('what one user was shown is never shown to another while the office is away', async () => {
+    const api = await signedIn('grace');
+    await api.fetchStudents();
+    await api.signOut();
+    // The same app, another user.
+    await api.loginStaff(office.baseUrl, 'otieno', 'pw');
+    office.down = true;
+    await expect(api.fetchStudents()).rejects.toThrow(/^Could not reach your School Office Computer/);
+  });
+
   test('a payment the office can take at once gets its real receipt; new work waits behind older kept work', async () => {
     const api = await signedIn();
     await expect(api.recordPayment(payment('QJK4H7T2LM'))).resolves.toMatchObject({ receipt: { receipt_no: 'RCT-2027-0001' } });
