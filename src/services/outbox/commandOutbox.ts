@@ -32,10 +32,6 @@ export interface OutboxDeps {
   preferences: KeyValueStore;
   clock: Clock;
   transport: TransportHost;
-  /** Commands per request; the protocol's limit unless a test asks for fewer. */
-  batchLimit?: number;
-  /** The wait before trying a silent office again. */
-  retryMs?: number;
 }
 
 export interface CompanionCall {
@@ -71,7 +67,8 @@ export const notKeptMessage = 'This phone could not keep your work for the offic
 const oldOfficeText =
   'The office computer runs an older Quorvex that cannot take work kept on this phone. Update Quorvex on the office computer; your work stays here until then.';
 const unreadableKey = 'quorvex_outbox_unreadable';
-const defaultRetryMs = 30_000;
+/** The wait before trying a silent office again. */
+const retryMs = 30_000;
 const receiptsKept = 50;
 /** How often a mere exchange with the office is written down. */
 const exchangeWriteMs = 60_000;
@@ -136,13 +133,8 @@ export class CommandOutbox {
   private readonly lastReads = new Map<string, Map<string, Payload>>();
   private readonly learnerNames = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
-  private readonly batchLimit: number;
-  private readonly retryMs: number;
 
-  constructor(private readonly deps: OutboxDeps) {
-    this.batchLimit = Math.max(1, Math.min(deps.batchLimit ?? commandBatchLimit, commandBatchLimit));
-    this.retryMs = deps.retryMs ?? defaultRetryMs;
-  }
+  constructor(private readonly deps: OutboxDeps) {}
 
   // Storage
 
@@ -432,7 +424,7 @@ export class CommandOutbox {
     this.retryTimer = this.deps.clock.setTimeout(() => {
       this.retryTimer = null;
       void this.sync();
-    }, this.retryMs);
+    }, retryMs);
   }
 
   // Replay
@@ -468,7 +460,7 @@ export class CommandOutbox {
     await this.loaded();
     const owner = ownerOf(session);
     let from = 0;
-    let batchLimit = this.batchLimit;
+    let batchLimit = commandBatchLimit;
     let sent = false;
     for (let round = 0; round < maxRounds; round++) {
       const waiting = this.state.waiting
