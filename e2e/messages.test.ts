@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { choose, learnerCard, openLearnersTab, quickOperation, topModal, admitLearner, billGrade } from './support/adminSteps';
 import { button, fill, registerSchool, shown, snackBarColour, snackGreen, snap } from './support/app';
-import { newPhonePage } from './support/harness';
+import { newPhonePage, schoolHoursZone } from './support/harness';
 import { setUpJourneys } from './support/journey';
 
 const app = setUpJourneys();
@@ -95,7 +95,9 @@ test('a receipt queues its parent SMS with the new balance, and fee reminders sh
 });
 
 test('"Send all" walks five reminders through the SMS app one at a time, with a count, a stop and a confirmation each', async () => {
-  const { page } = await newPhonePage(app.browser);
+  // Reminders wait through the quiet hours (20:00 to 07:00 on the phone's clock): the phone is put
+  // in a time zone where it is school hours now, whenever the journey runs.
+  const { page } = await newPhonePage(app.browser, { timezoneId: schoolHoursZone(new Date()) });
   await page.goto(app.server.url);
   await registerSchool(page, { schoolName: 'Kilimani Hills School', username: 'bursar', password: 'Receipts!26', principal: 'Mary Wambui' });
   const families = ['Wanjiru Kamau', 'Otieno Baraka', 'Achieng Odera', 'Kiprono Langat', 'Mwende Musyoka'];

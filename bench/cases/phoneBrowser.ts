@@ -93,7 +93,10 @@ function seedOf(learners: number): (db: SqlDriver) => void {
   };
 }
 
-const seeds = { big: seedOf(BIG), small: seedOf(SMALL) };
+/** The schools the phone rows use; the restore bench restores the big one too (sealed once per run). */
+export const seeds = { big: seedOf(BIG), small: seedOf(SMALL) };
+export const seedClock = clock;
+export const bigLearners = BIG;
 
 // Installed in every document before its own scripts; plain text, so no bundler helper leaks in.
 const marks = `

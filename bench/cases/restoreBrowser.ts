@@ -8,17 +8,21 @@
 // every call (about 2 ms here), so the check's page-by-page reads cost it far more; its rows are
 // printed beside for comparison. On Linux the renderer's resident memory is sampled from /proc while
 // the file is read and restored, and its peak above idle is printed as a multiple of the file.
-import { writeFileSync } from 'node:fs';
+// A second case restores the phone bench's school of 20,000 learners the same way, against a
+// durable copy of its file made in Node and a raw write of the restored school into the pool.
+import { closeSync, copyFileSync, fsyncSync, openSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { phoneViewport } from '../../e2e/support/harness';
 import { createNodeStore } from '../../src/platform/node';
 import type { LocalSchoolSummary } from '../../src/store/settings';
-import { type BenchServer, buildPage, chromiumPath, repoRoot, scratchDir, serveBuild } from '../browser';
-import { type BenchCase, type BenchRow, benchSchool } from '../harness';
-import { chromiumTree, type MemoryPeak, peakText, sampleMemory } from '../memory';
+import type { SqlDriver } from '../../src/store/sqlDriver';
+import { type BenchServer, bigSchool, buildPage, chromiumPath, repoRoot, schoolBackupFile, scratchDir, serveBuild } from '../browser';
+import { type BenchCase, type BenchRow, benchSchool, millis } from '../harness';
+import { chromiumTree, type MemoryPeak, megabytes, peakText, sampleMemory } from '../memory';
 import { seedSchool } from './backup';
+import { bigLearners, seedClock, seeds } from './phoneBrowser';
 import { manualClock } from '../../test/support/manualClock';
 
 const PASSWORD = 'bench-restore-pass';
@@ -141,4 +145,119 @@ async function measure(): Promise<BenchRow[]> {
   }
 }
 
-export const cases: BenchCase[] = [{ name: 'restore: a 50 MB backup in the browser worker', run: measure }];
+const bigTargetMs = 4000;
+// Earlier versions kept a second (learner, date) index on the roll-call, about 38 MB of this school;
+// their backups still hold it, and the restore's check drops it.
+const withOldRollCallIndex = (db: SqlDriver) => {
+  seeds.big(db);
+  db.run('CREATE INDEX idx_attendance_student_date ON attendance (student_id, att_date)');
+};
+const bigTargetMultiple = 3;
+const bigVaultPath = '/big.qvxbackup';
+
+/** The least a restore of the file has to do outside the browser: a copy made durable, in ms. */
+function durableCopyMs(from: string, dir: string): number {
+  const to = join(dir, 'copy.qvxbackup');
+  const start = process.hrtime.bigint();
+  copyFileSync(from, to);
+  const fd = openSync(to, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return millis(start);
+}
+
+/**
+ * The phone bench's school of 20,000 learners (classes of 60, three terms of roll-call, marks and
+ * ledger) restored in the worker on a profile on disk over a small school, then over itself. The page and its
+ * worker share one renderer process, whose resident set is sampled from before the file is read
+ * until the restore has answered.
+ */
+async function measureBig(seed: (db: SqlDriver) => void, made: string): Promise<BenchRow[]> {
+  const name = `restore: the ${bigLearners} learner school${made} in the browser worker (OPFS, profile on disk)`;
+  const executable = chromiumPath();
+  if (!executable) return [{ case: name, result: 'not run: no Chromium found (set CHROMIUM_PATH)' }];
+  const pageDir = scratchDir('restore-big-page');
+  const profileDir = scratchDir('restore-big-profile');
+  const copyDir = scratchDir('restore-big-copy');
+  let server: BenchServer | null = null;
+  try {
+    process.stderr.write(`  sealing the school of ${bigLearners} learners\n`);
+    const [backup] = await Promise.all([schoolBackupFile(seed, seedClock), buildPage(join(repoRoot, 'e2e/fixtures/store-page'), pageDir.path)]);
+    const fileBytes = statSync(backup).size;
+    const copyMs = durableCopyMs(backup, copyDir.path);
+    server = await serveBuild(pageDir.path, { [bigVaultPath]: backup });
+    const context = await chromium.launchPersistentContext(profileDir.path, {
+      executablePath: executable,
+      args: browserArgs,
+      viewport: phoneViewport,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}?probe`);
+      const started = await page.evaluate(() => window.storeStarted);
+      if (started !== 'ready') throw new Error(started);
+      await page.evaluate((school) => window.store.registerStandaloneSchool(school), benchSchool({ adminUsername: 'small', adminPassword: 'small-school-pass' }));
+      const rows: BenchRow[] = [];
+      let freshIdle: number | null = null;
+      for (const over of ['over a small school', 'over the same school (kept as a safety copy first)']) {
+        await page.evaluate(async (path) => {
+          (window as unknown as { vault: Blob }).vault = await (await fetch(path)).blob();
+        }, bigVaultPath);
+        const pids = chromiumTree(profileDir.path);
+        const sampler = pids.length > 0 ? sampleMemory(() => pids) : null;
+        const { restoreMs, activeStudents } = await page.evaluate(
+          async ({ password }) => {
+            const holder = window as unknown as { vault: Blob | null };
+            const bytes = new Uint8Array(await (holder.vault as Blob).arrayBuffer());
+            holder.vault = null;
+            const start = performance.now();
+            const summary = await window.store.restoreQvxBackupBytes(bytes, password);
+            return { restoreMs: performance.now() - start, activeStudents: summary.activeStudents };
+          },
+          { password: bigSchool.backupPassword },
+        );
+        const sampled = sampler?.stop() ?? null;
+        // Measured from the fresh page's idle: what the first restore left behind counts too.
+        freshIdle ??= sampled?.idle ?? null;
+        const memory = sampled && freshIdle !== null ? { idle: freshIdle, peak: sampled.peak } : null;
+        const rawImportMs = await page.evaluate(() => window.probe.rawImportMs());
+        const whole = activeStudents === bigLearners;
+        const multiple = memory ? (memory.peak - memory.idle) / fileBytes : null;
+        rows.push({
+          case: `${name}, ${(fileBytes / (1024 * 1024)).toFixed(0)} MB file, ${over}`,
+          result:
+            `${restoreMs.toFixed(0)} ms, ${whole ? `${activeStudents} learners back` : `WRONG: ${activeStudents} learners`}; ` +
+            `baselines: a durable copy of the file ${copyMs.toFixed(0)} ms (restore = ${(restoreMs / copyMs).toFixed(1)}x), ` +
+            `raw import of the restored school into the pool ${rawImportMs.toFixed(0)} ms (${(restoreMs / rawImportMs).toFixed(1)}x); ` +
+            (memory && sampled
+              ? `page+worker renderer ${peakText(memory, fileBytes)} (fresh page idle ${megabytes(memory.idle)} MB, ${megabytes(sampled.idle)} MB as this restore began)`
+              : 'memory not read (not Linux)'),
+          target: `<= ${bigTargetMs} ms, <= ${bigTargetMultiple}x the file above idle`,
+          pass: whole && restoreMs <= bigTargetMs && multiple !== null && multiple <= bigTargetMultiple,
+        });
+      }
+      return rows;
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await server?.close();
+    pageDir.dispose();
+    profileDir.dispose();
+    copyDir.dispose();
+  }
+}
+
+export const cases: BenchCase[] = [
+  { name: 'restore: a 50 MB backup in the browser worker', run: measure },
+  { name: `restore: the ${bigLearners} learner school in the browser worker`, run: () => measureBig(seeds.big, '') },
+  {
+    name: `restore: the ${bigLearners} learner school as an older version backed it up`,
+    run: () => measureBig(withOldRollCallIndex, ' as an older version backed it up (with its second roll-call index)'),
+  },
+];

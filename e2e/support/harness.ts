@@ -76,10 +76,20 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 
 export const phoneViewport = { width: 412, height: 915 };
 
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+export async function newPhonePage(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US', ...options });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A fixed-offset time zone in which the wall clock now reads about 10:00 (11:00 late in the UTC day). */
+export function schoolHoursZone(now: Date): string {
+  const offset = Math.max(-12, 10 - now.getUTCHours());
+  // The Etc zones count the other way: Etc/GMT-3 is three hours ahead of UTC.
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
 export const screenshotDir = resolve(import.meta.dirname, '../../test-results/screens');

@@ -113,12 +113,19 @@ describe('backup envelope', () => {
   test.each([
     ['the right password', 'Kifaru#2026', null],
     ['a wrong password', 'kifaru#2026', WRONG_PASSWORD],
-  ])('a vault handed over opens in place with %s, and its buffer is let go either way', async (_, password, refusal) => {
+  ])('a vault handed over opens in its own buffer with %s, and a refused one is let go', async (_, password, refusal) => {
     const file = sealed.slice();
+    const buffer = file.buffer;
     const opening = VaultCrypto.decryptQvxBackup(file, password, { consumeInput: true });
-    if (refusal) await expect(opening).rejects.toThrow(refusal);
-    else expect(await opening).toEqual(database);
-    expect(file.buffer.byteLength).toBe(0);
+    if (refusal) {
+      await expect(opening).rejects.toThrow(refusal);
+      expect(buffer.byteLength).toBe(0);
+    } else {
+      const plaintext = await opening;
+      expect(plaintext).toEqual(database);
+      // No second copy of the school: the plaintext is the file's own memory.
+      expect(plaintext.buffer).toBe(buffer);
+    }
   });
 
   test('a vault not handed over is left as it was', async () => {

@@ -3,6 +3,7 @@
 import type { Clock } from './clock';
 import { createSystemClock } from './systemClock';
 import { toInt } from './formatters';
+import { openGcmInPlace } from './gcmInPlace';
 import { fromHex, toHex } from './hex';
 
 export interface BackupEnvelopeMeta {
@@ -167,12 +168,15 @@ function configure(config: VaultConfig): void {
 }
 
 /** HMAC of label + trimmed password under the application key, stretched with PBKDF2 over the envelope's salt. */
-async function deriveVaultKey(settings: VaultSettings, password: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+async function deriveVaultKeyBytes(settings: VaultSettings, password: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   const { secretKey, label } = settings;
   const hmacKey = await subtle().importKey('raw', secretKey, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const preKey = new Uint8Array(await subtle().sign('HMAC', hmacKey, utf8.encode(label + password.trim())));
-  const keyBytes = await pbkdf2(preKey, salt, VAULT_ITERATIONS, 256);
-  return subtle().importKey('raw', keyBytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return pbkdf2(preKey, salt, VAULT_ITERATIONS, 256);
+}
+
+async function deriveVaultKey(settings: VaultSettings, password: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle().importKey('raw', await deriveVaultKeyBytes(settings, password, salt), 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
 function startsWithMagic(bytes: Uint8Array): boolean {
@@ -261,9 +265,9 @@ async function sealBackup(settings: VaultSettings, input: QvxBackupInput): Promi
 
 export interface DecryptOptions {
   /**
-   * The caller gives the file's bytes up: they are rearranged in place for WebCrypto instead of
-   * copied, and the buffer is detached once the plaintext exists, so a restore holds one whole
-   * copy of the school fewer.
+   * The caller gives the file's bytes up: the school is decrypted in place, piece by piece, and the
+   * plaintext returned is a view of the file's own buffer (wiped and detached when the password
+   * or the file is wrong), so a restore never holds the school twice.
    */
   consumeInput?: boolean;
 }
@@ -296,30 +300,23 @@ async function openBackup(settings: VaultSettings, bytes: Uint8Array, password: 
   const additionalData = bytes.slice(0, aadEnd);
   // The file keeps the tag in front of the ciphertext; WebCrypto wants it behind.
   const tag = bytes.slice(tagAt, cipherAt);
-  const consume = options.consumeInput === true && bytes.buffer instanceof ArrayBuffer;
-  let sealed: Uint8Array<ArrayBuffer>;
-  if (consume) {
-    bytes.copyWithin(tagAt, cipherAt);
-    bytes.set(tag, bytes.length - TAG_LENGTH);
-    sealed = bytes.subarray(tagAt) as Uint8Array<ArrayBuffer>;
-  } else {
-    sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
-    sealed.set(bytes.subarray(cipherAt), 0);
-    sealed.set(tag, bytes.length - cipherAt);
+  const wrongPassword = () => new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
+  if (options.consumeInput === true && bytes.buffer instanceof ArrayBuffer) {
+    // Opened in the file's own buffer, piece by piece: the school is never held twice.
+    const keyBytes = await deriveVaultKeyBytes(settings, password, salt);
+    const cipher = (bytes as Uint8Array<ArrayBuffer>).subarray(cipherAt);
+    if (await openGcmInPlace({ subtle: subtle(), keyBytes, nonce, additionalData, tag }, cipher)) return cipher;
+    release(bytes);
+    throw wrongPassword();
   }
-
-  let opening: Promise<ArrayBuffer>;
+  const sealed = new Uint8Array(bytes.length - cipherAt + TAG_LENGTH);
+  sealed.set(bytes.subarray(cipherAt), 0);
+  sealed.set(tag, bytes.length - cipherAt);
+  const key = await deriveVaultKey(settings, password, salt);
   try {
-    const key = await deriveVaultKey(settings, password, salt);
-    opening = subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed);
-  } finally {
-    // WebCrypto copies its input when called, so the file can go while it works.
-    if (consume) release(bytes);
-  }
-  try {
-    return new Uint8Array(await opening);
+    return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: 128 }, key, sealed));
   } catch {
-    throw new Error(password.trim() !== '' ? WRONG_PASSWORD : NEEDS_PASSWORD);
+    throw wrongPassword();
   }
 }
 
