@@ -8,14 +8,12 @@ import { buildOfficeServer } from '../server/officeServer';
 import { type OfficeFixture, passwords, startOffice } from '../test/support/server/officeFixture';
 import { button, fill, openFreshDevice, shown, snap } from './support/app';
 import { launchBrowser, phoneViewport, type StaticServer, serveApp } from './support/harness';
-import { type CommandFront, startCommandFront } from './support/interimCommands';
 import { choose, closeTopModal, learnerCard, openTab, rollCallCard, signInToOffice, topModal } from './support/workspace';
 import type { Browser } from 'playwright-core';
 
 let server: StaticServer;
 let browser: Browser;
 let office: OfficeFixture;
-let front: CommandFront;
 let running: FastifyInstance | null;
 let port: number;
 
@@ -24,13 +22,11 @@ beforeAll(async () => {
   office = await startOffice({ allowedOrigins: [server.url] }, new Date());
   running = office.app;
   port = (office.app.server.address() as AddressInfo).port;
-  front = await startCommandFront(() => office.baseUrl, office.store, 'Amina Odhiambo');
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await front?.close();
   await office?.close();
 });
 
@@ -51,7 +47,7 @@ async function startOfficeAgain(): Promise<void> {
 
 test('roll-call and a cash payment taken with the office switched off are kept, then applied with the real receipt number', { timeout: 240_000 }, async () => {
   const { context, page } = await openFreshDevice(browser, server);
-  await signInToOffice(page, { peerAddress: front.address, username: 'principal', password: passwords.principal, schoolName: 'Hilltop Secondary' });
+  await signInToOffice(page, { peerAddress: office.baseUrl.replace('http://', ''), username: 'principal', password: passwords.principal, schoolName: 'Hilltop Secondary' });
   await shown(page.getByText('All work is with the office computer.', { exact: true }));
   await openTab(page, 'Roll-Call');
   await choose(page, page, 'Class', 'Grade 1');

@@ -138,6 +138,7 @@ export class ApiService {
       currentSession: () => this.session,
       requireSession: () => this.requireSession(),
       clearSession: () => this.clearSession(),
+      clock: this.clock,
     };
     this.outbox = new CommandOutbox({
       preferences: deps.preferences,

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiSession } from '../core/session';
 import { ApiService } from './apiService';
 import { plainHttpRefusal } from './schoolNetwork';
@@ -164,9 +164,13 @@ describe('requests to the office computer', () => {
 describe('time-outs', () => {
   let silent: Server;
   let address: string;
+  let arrived: number;
   beforeEach(async () => {
+    arrived = 0;
     // Takes the request and never answers, as an office computer frozen mid-write would.
-    silent = createServer(() => undefined);
+    silent = createServer(() => {
+      arrived++;
+    });
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
     address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
   });
@@ -175,23 +179,32 @@ describe('time-outs', () => {
     await new Promise<void>((done) => silent.close(() => done()));
   });
 
-  test('an office that takes the request and never answers is not reachable once the wait is over', async () => {
+  test.each<[string, typeof fetch]>([
+    ['a fetch that honours the abort', globalThis.fetch],
+    // The Android app's native client cannot be called back; the wait is cut off all the same.
+    ['a fetch that ignores it', (input, init) => globalThis.fetch(input, { ...init, signal: undefined })],
+  ])('an office that takes the request and never answers is not reachable after 15 s (%s)', async (_name, doFetch) => {
     const session = ApiSession.fromJson({ server_url: address, token: 'tok-1', role: 'Teacher' });
+    const clock = manualClock();
     const host = {
-      fetch: globalThis.fetch,
+      fetch: doFetch,
       currentSession: () => session,
       requireSession: () => session,
       clearSession: async () => undefined,
-      longestWaitMs: 300,
+      clock,
     };
-    await expect(sendRequest(host, 'GET', `${address}/api/status`)).rejects.toThrow(
-      new OfficeUnreachableError(unreachableAt(address)),
-    );
-    // A fetch that ignores the abort (the Android app's native client) is cut off all the same.
-    const deaf: typeof fetch = (input, init) => globalThis.fetch(input, { ...init, signal: undefined });
-    await expect(sendRequest({ ...host, fetch: deaf }, 'POST', `${address}/api/mark-attendance`, {})).rejects.toThrow(
-      unreachableAt(address),
-    );
+    let settled: unknown = 'waiting';
+    const sent = sendRequest(host, 'POST', `${address}/api/mark-attendance`, {}).catch((error: unknown) => {
+      settled = error;
+    });
+    await vi.waitFor(() => expect(arrived).toBe(1));
+    clock.advance(14_999);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(settled).toBe('waiting');
+    clock.advance(1);
+    await sent;
+    expect(settled).toBeInstanceOf(OfficeUnreachableError);
+    expect((settled as Error).message).toBe(unreachableAt(address));
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // The one request routine to the office computer: address normalisation, headers, status
 // handling and the failure texts the screens show.
+import type { Clock, TimerHandle } from '../core/clock';
 import type { Payload } from '../core/payload';
 import type { ApiSession } from '../core/session';
 import type { FetchFn } from '../platform/ports';
@@ -17,8 +18,8 @@ export interface TransportHost {
   currentSession(): ApiSession | null;
   requireSession(): ApiSession;
   clearSession(): Promise<void>;
-  /** Caps every call's time-out (tests that wait for an office that never answers). */
-  readonly longestWaitMs?: number;
+  /** Times each call's wait for an answer. */
+  readonly clock: Clock;
 }
 
 export function isPlainMap(value: unknown): value is Payload {
@@ -133,24 +134,24 @@ export function timeoutFor(url: string, bodyText: string | undefined): number {
 }
 
 /**
- * The answer within `ms`, or a rejection. The abort reaches fetches that honour it; the race
- * covers those that do not (the Android app's native client). A plain timer: a call's time-out
- * is about real waiting, whatever the school's clock says.
+ * The answer within `ms` of the clock's time, or a rejection. The abort reaches fetches that
+ * honour it; the race covers those that do not (the Android app's native client).
  */
 async function withinTime(
-  doFetch: FetchFn,
+  host: TransportHost,
   url: string,
   init: RequestInit,
   ms: number,
 ): Promise<{ status: number; text: string }> {
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+    timer = host.clock.setTimeout(() => {
       abort.abort();
       reject(new Error('timed out'));
     }, ms);
   });
+  const doFetch = host.fetch;
   try {
     return await Promise.race([
       (async () => {
@@ -160,7 +161,7 @@ async function withinTime(
       expired,
     ]);
   } finally {
-    clearTimeout(timer);
+    host.clock.clearTimeout(timer);
   }
 }
 
@@ -193,8 +194,7 @@ export async function sendRequest(
   let status: number;
   let text: string;
   try {
-    const waitMs = Math.min(timeoutFor(url, bodyText), host.longestWaitMs ?? Number.POSITIVE_INFINITY);
-    ({ status, text } = await withinTime(host.fetch, url, { method, headers, body: bodyText }, waitMs));
+    ({ status, text } = await withinTime(host, url, { method, headers, body: bodyText }, timeoutFor(url, bodyText)));
   } catch {
     throw unreachable(host, url);
   }

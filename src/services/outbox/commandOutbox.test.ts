@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../core/clock';
 import { commandHash, type KeptCommand } from '../../core/commandProtocol';
 import type { Payload } from '../../core/payload';
@@ -155,6 +155,9 @@ describe('work kept while the office computer is out of reach', () => {
     expect(kept).toMatchObject({ ok: true, pending: true, message: 'Pending receipt P-0001', receipt: { receipt_no: 'P-0001' } });
     // The learner list is the office's last one, with the kept mark on top.
     expect(await api.fetchStudents()).toMatchObject({ students: [{ id: 7, today_attendance: 'Absent' }] });
+    // A row read again after the write comes from that list too.
+    expect(await api.fetchStudents({ ids: [7] })).toMatchObject({ students: [{ id: 7, today_attendance: 'Absent' }] });
+    expect(await api.fetchStudents({ ids: [8] })).toMatchObject({ students: [] });
     const status = api.outbox.status(api.currentSession);
     expect(status.waiting).toBe(2);
     expect(status.pendingAttendance.get(7)).toBe('Absent');
@@ -205,6 +208,16 @@ describe('work kept while the office computer is out of reach', () => {
     expect(api.outbox.status(api.currentSession).officeAway).toBe(true);
   });
 
+  test('what one user was shown is never shown to another while the office is away', async () => {
+    const api = await signedIn('grace');
+    await api.fetchStudents();
+    await api.signOut();
+    // The same app, another user.
+    await api.loginStaff(office.baseUrl, 'otieno', 'pw');
+    office.down = true;
+    await expect(api.fetchStudents()).rejects.toThrow(/^Could not reach your School Office Computer/);
+  });
+
   test('a payment the office can take at once gets its real receipt; new work waits behind older kept work', async () => {
     const api = await signedIn();
     await expect(api.recordPayment(payment('QJK4H7T2LM'))).resolves.toMatchObject({ receipt: { receipt_no: 'RCT-2027-0001' } });
@@ -241,6 +254,31 @@ describe('work kept while the office computer is out of reach', () => {
     expect(new Set(sickbay.map((command) => command.command_id)).size).toBe(1);
     expect([...office.applied.values()].length).toBe(2);
     expect(api.outbox.status(api.currentSession).waiting).toBe(0);
+  });
+
+  test('waiting work goes out in sequence order, 50 commands a request', async () => {
+    const api = await signedIn();
+    office.down = true;
+    for (let n = 1; n <= 120; n++) await api.markAttendance('2027-01-04', [{ student_id: n, status: 'Present' }]);
+    office.down = false;
+    await api.outbox.sync();
+    expect(office.batches.map((batch) => batch.length)).toEqual([50, 50, 20]);
+    expect(office.batches.flat().map((command) => command.seq)).toEqual(Array.from({ length: 120 }, (_, n) => n + 1));
+  });
+
+  test('a silent office is tried again 30 s later without anyone asking', async () => {
+    const manual = manualClock(new Date('2027-01-04T09:30:00'));
+    clock = manual;
+    const api = await signedIn();
+    office.down = true;
+    await api.markAttendance('2027-01-04', [{ student_id: 7, status: 'Present' }]);
+    office.down = false;
+    manual.advance(29_999);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(office.batches).toHaveLength(0);
+    manual.advance(1);
+    await vi.waitFor(() => expect(api.outbox.status(api.currentSession).waiting).toBe(0));
+    expect(office.batches).toHaveLength(1);
   });
 
   test('a refused command waits on "Needs attention" with the reason and advice until dismissed', async () => {

@@ -32,10 +32,6 @@ export interface OutboxDeps {
   preferences: KeyValueStore;
   clock: Clock;
   transport: TransportHost;
-  /** Commands per request; the protocol's limit unless a test asks for fewer. */
-  batchLimit?: number;
-  /** The wait before trying a silent office again. */
-  retryMs?: number;
 }
 
 export interface CompanionCall {
@@ -71,7 +67,8 @@ export const notKeptMessage = 'This phone could not keep your work for the offic
 const oldOfficeText =
   'The office computer runs an older Quorvex that cannot take work kept on this phone. Update Quorvex on the office computer; your work stays here until then.';
 const unreadableKey = 'quorvex_outbox_unreadable';
-const defaultRetryMs = 30_000;
+/** The wait before trying a silent office again. */
+const retryMs = 30_000;
 const receiptsKept = 50;
 /** How often a mere exchange with the office is written down. */
 const exchangeWriteMs = 60_000;
@@ -103,6 +100,19 @@ function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+/**
+ * Chosen rows of the learner list (`ids=`, read again after a write) from the last whole list the
+ * office gave, while it is away; undefined when there is none.
+ */
+function rowsFromLastList(reads: ReadonlyMap<string, Payload>, key: string): Payload | undefined {
+  const [path, query = ''] = key.split('?', 2);
+  const ids = new URLSearchParams(query).get('ids');
+  const whole = reads.get('/api/students');
+  if (path !== '/api/students' || ids === null || whole === undefined || !Array.isArray(whole.students)) return undefined;
+  const wanted = new Set(ids.split(',').map(Number));
+  return { ...whole, students: whole.students.filter((row) => isPlainMap(row) && wanted.has(Number(row.id))) };
+}
+
 export class CommandOutbox {
   private state: OutboxState = emptyOutbox();
   private loading: Promise<void> | null = null;
@@ -119,16 +129,12 @@ export class CommandOutbox {
   private officeChanges = 0;
   /** Outcomes of the commands a caller waits for (sent at once), by command id. */
   private readonly settled = new Map<string, CommandOutcome | null>();
-  private readonly lastReads = new Map<string, Payload>();
+  /** The last answers of the reads shown while the office is away, by user and office, then address. */
+  private readonly lastReads = new Map<string, Map<string, Payload>>();
   private readonly learnerNames = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
-  private readonly batchLimit: number;
-  private readonly retryMs: number;
 
-  constructor(private readonly deps: OutboxDeps) {
-    this.batchLimit = Math.max(1, Math.min(deps.batchLimit ?? commandBatchLimit, commandBatchLimit));
-    this.retryMs = deps.retryMs ?? defaultRetryMs;
-  }
+  constructor(private readonly deps: OutboxDeps) {}
 
   // Storage
 
@@ -345,20 +351,25 @@ export class CommandOutbox {
     const readKey = call.method === 'GET' && keptReads.some((path) => call.path.split('?', 1)[0] === path) ? call.path : null;
     try {
       const answer = await online();
-      if (readKey !== null) this.remember(readKey, answer);
+      if (readKey !== null) this.remember(session, readKey, answer);
       this.answered();
       return readKey === null ? answer : this.withKeptWork(session, answer);
     } catch (failure) {
       if (failure instanceof OfficeUnreachableError) this.away(true);
-      const last = readKey === null ? undefined : this.lastReads.get(readKey);
+      const reads = this.lastReads.get(ownerOf(session));
+      const last = readKey === null || reads === undefined ? undefined : (reads.get(readKey) ?? rowsFromLastList(reads, readKey));
       if (!(failure instanceof OfficeUnreachableError) || last === undefined) throw failure;
       this.scheduleRetry();
       return this.withKeptWork(session, last);
     }
   }
 
-  private remember(key: string, answer: Payload): void {
-    this.lastReads.set(key, answer);
+  private remember(session: ApiSession, key: string, answer: Payload): void {
+    // Kept per user: another user signed in on this phone never sees what this one was shown.
+    const owner = ownerOf(session);
+    const reads = this.lastReads.get(owner) ?? new Map<string, Payload>();
+    reads.set(key, answer);
+    this.lastReads.set(owner, reads);
     if (!Array.isArray(answer.students)) return;
     for (const learner of answer.students) {
       if (isPlainMap(learner) && typeof learner.full_name === 'string') this.learnerNames.set(Number(learner.id), learner.full_name);
@@ -413,7 +424,7 @@ export class CommandOutbox {
     this.retryTimer = this.deps.clock.setTimeout(() => {
       this.retryTimer = null;
       void this.sync();
-    }, this.retryMs);
+    }, retryMs);
   }
 
   // Replay
@@ -449,7 +460,7 @@ export class CommandOutbox {
     await this.loaded();
     const owner = ownerOf(session);
     let from = 0;
-    let batchLimit = this.batchLimit;
+    let batchLimit = commandBatchLimit;
     let sent = false;
     for (let round = 0; round < maxRounds; round++) {
       const waiting = this.state.waiting
