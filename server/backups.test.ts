@@ -11,7 +11,7 @@ import { createVault } from '../src/core/vaultCrypto';
 import { createNodeStore } from '../src/platform/node/index';
 import { runNightlyBackup, startNightlyBackups } from './office/backups/backups';
 import { runOffice, startServing } from '../test/support/server/commandLine';
-import { passwords } from '../test/support/server/officeFixture';
+import { hilltopSchool, passwords } from '../test/support/server/officeFixture';
 import type { Clock } from '../src/core/clock';
 import { manualClock } from '../test/support/manualClock';
 import { runningClock } from '../test/support/runningClock';
@@ -29,17 +29,7 @@ afterEach(() => {
 
 async function school(databasePath: string, clock: Clock): Promise<number> {
   const store = createNodeStore({ databasePath, clock });
-  await store.registerStandaloneSchool({
-    principalFullName: 'Amina Odhiambo',
-    campusName: 'North Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: passwords.principal,
-    schoolPhone: '',
-    schoolName: 'Hilltop Secondary',
-    adminUsername: 'principal',
-  });
+  await store.registerStandaloneSchool(hilltopSchool);
   const id = await store.saveStudent({
     admissionNo: '',
     boardingStatus: 'Day',

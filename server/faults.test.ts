@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, test, vi } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
 import { diskFullMessage } from './officeServer';
-import { passwords } from '../test/support/server/officeFixture';
+import { hilltopSchool, passwords } from '../test/support/server/officeFixture';
 import { runningClock } from '../test/support/runningClock';
 
 // Each test starts the office program in processes of its own; on a busy machine that takes a while.
@@ -37,17 +37,7 @@ test('a failed group commit answers every waiting request, and the server answer
   dir = mkdtempSync(join(tmpdir(), 'quorvex-faults-'));
   const databasePath = join(dir, 'office.sqlite3');
   const setup = createNodeStore({ databasePath, clock: runningClock() });
-  await setup.registerStandaloneSchool({
-    principalFullName: 'Amina Odhiambo',
-    campusName: 'North Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: passwords.principal,
-    schoolPhone: '',
-    schoolName: 'Hilltop Secondary',
-    adminUsername: 'principal',
-  });
+  await setup.registerStandaloneSchool(hilltopSchool);
   const learnerId = await setup.saveStudent({
     admissionNo: '',
     boardingStatus: 'Day',

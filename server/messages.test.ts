@@ -9,7 +9,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createNodeStore } from '../src/platform/node/index';
 import { parseOfficeEquipment } from './office/equipment/equipment';
 import { type FakeSmsGateway, startFakeSmsGateway } from '../test/support/server/fakeSmsGateway';
-import { call, type OfficeFixture, passTime, startOffice, staffToken } from '../test/support/server/officeFixture';
+import { call, hilltopSchool, type OfficeFixture, passTime, startOffice, staffToken } from '../test/support/server/officeFixture';
 import { runningClock } from '../test/support/runningClock';
 
 let office: OfficeFixture | undefined;
@@ -123,17 +123,7 @@ test('a sender killed mid-send delivers every message once after it starts again
   dir = mkdtempSync(join(tmpdir(), 'quorvex-sms-'));
   const databasePath = join(dir, 'office.sqlite3');
   const setup = createNodeStore({ databasePath, clock: runningClock() });
-  await setup.registerStandaloneSchool({
-    principalFullName: 'Amina Odhiambo',
-    campusName: 'North Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: 'Chalk&Board9',
-    schoolPhone: '',
-    schoolName: 'Hilltop Secondary',
-    adminUsername: 'principal',
-  });
+  await setup.registerStandaloneSchool(hilltopSchool);
   for (const phone of ['0712000001', '0712000002', '0712000003']) {
     await setup.saveStudent({
       admissionNo: '',

@@ -24,6 +24,19 @@ export const staff = [
   { username: 'storekeeper', fullName: 'John Otieno', role: 'Storekeeper', password: passwords.storekeeper },
 ];
 
+/** The school every office test registers, with the principal's sign-in. */
+export const hilltopSchool = {
+  principalFullName: 'Amina Odhiambo',
+  campusName: 'North Campus',
+  currency: 'KES',
+  currentTerm: 'Term 1',
+  curriculumId: 'kenyan_cbc',
+  adminPassword: passwords.principal,
+  schoolPhone: '',
+  schoolName: 'Hilltop Secondary',
+  adminUsername: 'principal',
+};
+
 /** Two siblings sharing a guardian phone (written differently), and a learner of another family. */
 export const learners = [
   { fullName: 'Amani Njeri', guardianPhone: '+254 712 345 678', guardianName: 'Mary Njeri' },
@@ -52,17 +65,7 @@ export async function startOffice(
   const clock = manualClock(startsAt);
   const databasePath = join(dir, 'office.sqlite3');
   const store = createNodeStore({ databasePath, clock, busyTimeoutMs: options.busyTimeoutMs });
-  await store.registerStandaloneSchool({
-    principalFullName: 'Amina Odhiambo',
-    campusName: 'North Campus',
-    currency: 'KES',
-    currentTerm: 'Term 1',
-    curriculumId: 'kenyan_cbc',
-    adminPassword: passwords.principal,
-    schoolPhone: '',
-    schoolName: 'Hilltop Secondary',
-    adminUsername: 'principal',
-  });
+  await store.registerStandaloneSchool(hilltopSchool);
   for (const account of staff) await addStaffAccount(store, clock, account);
   const learnerIds: number[] = [];
   for (const learner of learners) {
