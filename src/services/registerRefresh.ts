@@ -139,7 +139,8 @@ export async function loadLists(api: RegisterReads, held: HeldRegister, filter: 
   };
 }
 
-const nothingHeld: HeldRegister = {
+/** The register before anything was read. */
+export const nothingHeld: HeldRegister = {
   status: {},
   filter: { grade: '', query: '' },
   learners: [],

@@ -18,6 +18,7 @@ import {
   loadLists,
   loadOverview,
   loadRegister,
+  nothingHeld,
   searchRegister,
 } from '../../services/registerRefresh';
 import { withTodayStatus } from './checkIn';
@@ -25,17 +26,6 @@ import { metricsOf } from './overviewFigures';
 import { isoDate, textOf, textOr } from './values';
 
 export const allGrades = 'All Grades';
-
-const emptyData: HeldRegister = {
-  status: {},
-  filter: { grade: '', query: '' },
-  learners: [],
-  unsearched: [],
-  subjects: [],
-  grades: [],
-  seq: 0,
-  feed: false,
-};
 
 function afterNextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -93,7 +83,7 @@ export function useWorkspace(session: ApiSession): Workspace {
   const { api, clock } = ctx.services;
   const { isShown } = ctx;
   const companion = !session.isStandalone;
-  const [data, setData] = useState<HeldRegister>(emptyData);
+  const [data, setData] = useState<HeldRegister>(nothingHeld);
   const [loading, setLoading] = useState(true);
   const [listsLoading, setListsLoading] = useState(true);
   const listsHeld = useRef(false);
