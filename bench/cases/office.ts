@@ -308,7 +308,7 @@ export const cases: BenchCase[] = [
           const officeRead = await load({ url: `${office.url}/api/students`, connections: MIXED_CLIENTS, duration: DURATION_S, headers, workers: LOAD_WORKERS });
           const mixed = await mixedWorkload(office.url, token, learners, 'fiveReadsOneWrite');
           await stop(office.child);
-          const check = createNodeStore({ databasePath: path });
+          const check = createNodeStore({ databasePath: path, clock });
           const missing = mixed.check(check._openDb());
           await check.closeDatabase();
           const bound = learners <= 5_000 ? 100 : undefined;
